@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  loginThroughUi,
+  newPhone,
+  phonePage,
+  registerViaApi,
+  removeDir,
+  screenshot,
+  startBackend,
+} from './harness';
+import type { Backend } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  if (backend) removeDir(backend.dataDir);
+});
+
+async function snackText(page: Page, text: string) {
+  await expect.poll(() => page.getByText(text, { exact: true }).count()).toBeGreaterThan(0);
+}
+
+describe('sign-up, sign-in and the session', () => {
+  it('registers from an invitation link, logs out, logs in and survives a reload', async () => {
+    const inviter = await registerViaApi(backend.url, { name: 'Inviter' });
+    const code = String(inviter.user.inviteCode);
+    const { context, page } = await phonePage(browser);
+
+    await page.goto(`${backend.url}/register?code=${encodeURIComponent(code)}`);
+    await expect.poll(() => page.getByLabel('Invite Code (optional)').inputValue()).toBe(code);
+    await screenshot(page, 'register-phone');
+
+    const phone = newPhone();
+    await page.getByLabel('Full Name').fill('Asha');
+    await page.getByLabel('Phone Number').fill(phone);
+    await page.getByLabel('Password', { exact: true }).fill('secret123');
+    await page.getByLabel('Confirm Password').fill('secret123');
+    await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+    await page.waitForURL('**/home');
+
+    // Log out from the account tab: back to /login, and back does not return.
+    await page.goto(`${backend.url}/account`);
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.waitForURL('**/login');
+    await page.goBack().catch(() => undefined);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
+
+    await loginThroughUi(page, backend.url, { phone, password: 'secret123' } as never);
+
+    // A reload restores the stored session through the splash page.
+    const seen: string[] = [];
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) seen.push(new URL(f.url()).pathname);
+    });
+    await page.reload();
+    await page.waitForURL('**/home', { timeout: 15_000 });
+    expect(seen).toContain('/splash');
+    await context.close();
+  });
+
+  it('keeps players on the right side of the guard', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${backend.url}/games/wingo?mode=trx`);
+    await page.waitForURL('**/login', { timeout: 15_000 });
+
+    const u = await registerViaApi(backend.url);
+    await loginThroughUi(page, backend.url, u);
+    await page.goto(`${backend.url}/register?code=ABC`);
+    await page.waitForURL('**/home', { timeout: 15_000 });
+    await context.close();
+  });
+
+  it('checks the form before asking the server', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${backend.url}/login`);
+    await page.getByLabel('Phone Number').fill('12345');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await snackText(page, 'Enter a valid 10-digit phone number');
+
+    await page.getByLabel('Phone Number').fill('9999999999');
+    await page.getByLabel('Password', { exact: true }).fill('wrong-password');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect
+      .poll(async () => (await page.locator('[data-sonner-toast]').allTextContents()).join('|'))
+      .toMatch(/\S/);
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await context.close();
+  });
+});
+
+describe('token expiry', () => {
+  let shortLived: Backend;
+  beforeAll(async () => {
+    shortLived = await startBackend({ ACCESS_TOKEN_TTL: '2' });
+  });
+  afterAll(async () => {
+    await shortLived?.stop();
+    if (shortLived) removeDir(shortLived.dataDir);
+  });
+
+  it('renews an access token that expires mid-session without the player noticing', async () => {
+    const u = await registerViaApi(shortLived.url);
+    const { context, page } = await phonePage(browser);
+    await loginThroughUi(page, shortLived.url, u);
+    let renewals = 0;
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/auth/refresh') && r.status() === 200) renewals += 1;
+    });
+    await page.waitForTimeout(3_000);
+    // A reload after expiry: the profile request meets a 401, renews and carries on.
+    await page.reload();
+    await page.waitForURL('**/home', { timeout: 15_000 });
+    await expect.poll(() => renewals, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await context.close();
+  });
+});
+
+describe('server down', () => {
+  it('tells the player how to start the backend', async () => {
+    const lonely = await startBackend();
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${lonely.url}/login`);
+    await page.getByLabel('Phone Number').waitFor();
+    await lonely.stop();
+    await page.getByLabel('Phone Number').fill('9876543210');
+    await page.getByLabel('Password', { exact: true }).fill('secret123');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await snackText(
+      page,
+      `Cannot reach server (${lonely.url}). Start the backend: cd backend && npm run dev`,
+    );
+    await context.close();
+    removeDir(lonely.dataDir);
+  });
+});
