@@ -4,7 +4,6 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const serverOnly = {
-  name: 'axios-and-socket',
   paths: [
     {
       name: 'axios',

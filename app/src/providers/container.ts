@@ -1,4 +1,4 @@
-import { createContext, createElement, useContext, useSyncExternalStore } from 'react';
+import { createContext, createElement, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
@@ -118,9 +118,7 @@ export function useNotifier<H>(p: Provider<H>): H {
 /** The holder's current record; the component redraws when it is replaced. */
 export function useProvider<S>(p: Provider<StateHolder<S>>): S {
   const holder = useNotifier(p);
-  return useSyncExternalStore(
-    (l) => holder.subscribe(l),
-    () => holder.state,
-    () => holder.state,
-  );
+  const subscribe = useCallback((l: () => void) => holder.subscribe(l), [holder]);
+  const read = useCallback(() => holder.state, [holder]);
+  return useSyncExternalStore(subscribe, read, read);
 }

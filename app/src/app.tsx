@@ -1,0 +1,89 @@
+import { Component, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
+import { ApiClient } from './core/api_client';
+import { buildRouter } from './core/router';
+import type { AppRouter } from './core/router';
+import { socketClient } from './core/socket_client';
+import { authProvider } from './providers/auth_provider';
+import { useContainer } from './providers/container';
+import type { Container } from './providers/container';
+import { SnackHost } from './widgets/snack';
+
+// StrictMode calls state initialisers twice; a second router would stay subscribed to the
+// browser's history, so there is exactly one per container.
+const routers = new WeakMap<Container, AppRouter>();
+
+function routerOf(container: Container): AppRouter {
+  let router = routers.get(container);
+  if (!router) {
+    router = buildRouter(container);
+    routers.set(container, router);
+  }
+  return router;
+}
+
+/** The root: one router for the whole run, and the end of a session that cannot be renewed. */
+export function BrivoraApp(props: { router?: AppRouter }) {
+  const container = useContainer();
+  const [router] = useState(() => props.router ?? routerOf(container));
+
+  useEffect(() => {
+    ApiClient.onUnauthorized = () => {
+      socketClient.disconnect();
+      container.read(authProvider).signedOut();
+      void router.navigate('/login', { replace: true });
+    };
+    return () => {
+      ApiClient.onUnauthorized = null;
+    };
+  }, [container, router]);
+
+  return (
+    <>
+      <LastResort>
+        <RouterProvider router={router} />
+      </LastResort>
+      <SnackHost />
+    </>
+  );
+}
+
+/**
+ * Route errors have their own page inside the router; this catches what escapes it, so that
+ * nothing leaves the player with a blank screen.
+ */
+class LastResort extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" style={lastResort}>
+        <p style={{ fontSize: 18, fontWeight: 700 }}>Something went wrong</p>
+        <button
+          type="button"
+          className="app-button"
+          style={{ marginTop: 16 }}
+          onClick={() => window.location.assign('/home')}
+        >
+          Back to Home
+        </button>
+      </div>
+    );
+  }
+}
+
+const lastResort = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 24,
+  minHeight: '100dvh',
+} as const;

@@ -1,0 +1,26 @@
+// Test support: the whole app on a memory router, with its own container.
+import { render } from '@testing-library/react';
+import { BrivoraApp } from './app';
+import { buildRouter } from './core/router';
+import type { AppRouter } from './core/router';
+import { User } from './models/user';
+import { authProvider } from './providers/auth_provider';
+import { Container, ContainerScope } from './providers/container';
+
+export const testUser = User.fromJson({
+  id: '64b7f0c2a1e4d9b3c5a6f701',
+  name: 'Asha',
+  phone: '9876543210',
+});
+
+export function startApp(path: string, options: { signedIn?: boolean } = {}) {
+  const container = new Container();
+  if (options.signedIn) container.read(authProvider).state = testUser;
+  const router: AppRouter = buildRouter(container, [path]);
+  const view = render(
+    <ContainerScope container={container}>
+      <BrivoraApp router={router} />
+    </ContainerScope>,
+  );
+  return { container, router, view, path: () => router.state.location.pathname };
+}

@@ -1,0 +1,223 @@
+// jsdom on purpose: axios then takes its XMLHttpRequest transport, as in the browser, and the
+// test server answers the CORS pre-flights that transport makes.
+import axios from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { gate, refusedUrl, startTestServer } from '../test/test_server';
+import type { Reply, TestServer } from '../test/test_server';
+import { api, ApiClient, ApiException } from './api_client';
+import { AppConfig } from './app_config';
+import { AppStorage } from './storage';
+
+const expired: Reply = { status: 401, body: { ok: false, error: 'Session expired' } };
+
+let server: TestServer;
+let sessionEnds: number;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  AppConfig.setServerUrlForTests(server.url);
+  await AppStorage.clear();
+  sessionEnds = 0;
+  ApiClient.onUnauthorized = () => {
+    sessionEnds += 1;
+  };
+});
+
+afterEach(async () => {
+  ApiClient.onUnauthorized = null;
+  AppConfig.setServerUrlForTests(null);
+  await server.close();
+});
+
+describe('request step', () => {
+  it.each([
+    { stored: null, header: undefined },
+    { stored: '', header: undefined },
+    { stored: 'tok-1', header: 'Bearer tok-1' },
+  ])('stored access token $stored sends Authorization $header', async ({ stored, header }) => {
+    if (stored !== null) await AppStorage.saveAccessToken(stored);
+    server.route('GET /api/user/balance', () => ({ body: { ok: true, balance: 10 } }));
+
+    const reply = await api.get('/user/balance', { params: { page: 1, limit: 20 } });
+
+    expect(reply).toEqual({ ok: true, balance: 10 });
+    const [request] = server.requestsTo('/api/user/balance');
+    expect(request?.headers.authorization).toBe(header);
+    expect(request?.query.toString()).toBe('page=1&limit=20');
+  });
+
+  it('reads the token anew for every request', async () => {
+    server.route('GET /api/a', () => ({ body: { ok: true } }));
+    await AppStorage.saveAccessToken('first');
+    await api.get('/a');
+    await AppStorage.saveAccessToken('second');
+    await api.get('/a');
+
+    expect(server.requestsTo('/api/a').map((r) => r.headers.authorization)).toEqual([
+      'Bearer first',
+      'Bearer second',
+    ]);
+  });
+});
+
+describe('failures seen by the caller', () => {
+  it('gives a 2xx refusal back as an ordinary reply', async () => {
+    server.route('POST /api/user/safe/deposit', () => ({
+      body: { ok: false, error: 'Insufficient balance' },
+    }));
+    await expect(api.post('/user/safe/deposit', { data: { amount: 5 } })).resolves.toEqual({
+      ok: false,
+      error: 'Insufficient balance',
+    });
+    expect(server.requestsTo('/api/user/safe/deposit')[0]?.body).toEqual({ amount: 5 });
+  });
+
+  it('turns a non-2xx answer into an exception worded for the player', async () => {
+    server.route('POST /api/withdraw', () => ({
+      status: 400,
+      body: { ok: false, error: 'Amount is required' },
+    }));
+    const error: unknown = await api.post('/withdraw').catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as Error).message).toBe('Amount is required');
+    expect(String(error)).toBe('Exception: Amount is required');
+  });
+
+  it('leaves patch failures as the HTTP client reported them', async () => {
+    server.route('PATCH /api/user/profile', () => ({ status: 400, body: { ok: false } }));
+    const error: unknown = await api.patch('/user/profile', { name: 'A' }).catch((e: unknown) => e);
+
+    expect(axios.isAxiosError(error)).toBe(true);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('lets a body that is not a JSON object through unconverted', async () => {
+    server.route('GET /api/settings', () => ({ body: 'not json' }));
+    const error: unknown = await api.get('/settings').catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(TypeError);
+  });
+
+  it('words a refused connection with the configured server address', async () => {
+    const url = await refusedUrl();
+    AppConfig.setServerUrlForTests(url);
+
+    await expect(api.get('/user/balance')).rejects.toThrow(
+      `Cannot reach server (${url}). Start the backend: cd backend && npm run dev`,
+    );
+    expect(sessionEnds).toBe(0);
+  });
+});
+
+describe('token renewal', () => {
+  it.each([
+    {
+      renewal: { ok: true, accessToken: 'a2', refreshToken: 'r2' },
+      storedRefresh: 'r2',
+    },
+    { renewal: { ok: true, accessToken: 'a2' }, storedRefresh: 'r1' },
+  ])(
+    'repeats the request after renewal $renewal and keeps refresh token $storedRefresh',
+    async ({ renewal, storedRefresh }) => {
+      await AppStorage.saveAccessToken('a1');
+      await AppStorage.saveRefreshToken('r1');
+      server.route('POST /api/games/wingo/bet', (r) =>
+        r.headers.authorization === 'Bearer a2' ? { body: { ok: true, echoed: r.body } } : expired,
+      );
+      server.route('POST /api/auth/refresh', () => ({ body: renewal }));
+
+      const reply = await api.post('/games/wingo/bet', { data: { choice: 'big', amount: 10 } });
+
+      expect(reply).toEqual({ ok: true, echoed: { choice: 'big', amount: 10 } });
+      const renewals = server.requestsTo('/api/auth/refresh');
+      expect(renewals).toHaveLength(1);
+      expect(renewals[0]?.body).toEqual({ refreshToken: 'r1' });
+      expect(renewals[0]?.headers.authorization).toBeUndefined();
+      expect(server.requestsTo('/api/games/wingo/bet')).toHaveLength(2);
+      expect(await AppStorage.getAccessToken()).toBe('a2');
+      expect(await AppStorage.getRefreshToken()).toBe(storedRefresh);
+      expect(sessionEnds).toBe(0);
+    },
+  );
+
+  it('fails a 401 that meets a running renewal at once, without a second renewal', async () => {
+    await AppStorage.saveAccessToken('a1');
+    await AppStorage.saveRefreshToken('r1');
+    server.route('GET /api/x', (r) =>
+      r.headers.authorization === 'Bearer a2'
+        ? { body: { ok: true, n: r.query.get('n') } }
+        : expired,
+    );
+    const hold = gate();
+    server.route('POST /api/auth/refresh', async () => {
+      await hold.promise;
+      return { body: { ok: true, accessToken: 'a2' } };
+    });
+
+    const calls = [1, 2].map((n) =>
+      api.get('/x', { params: { n } }).then(
+        (reply) => ({ n, reply, error: null }),
+        (error: unknown) => ({ n, reply: null, error }),
+      ),
+    );
+    // Only the call that is not renewing can finish while the renewal is held.
+    const first = await Promise.race(calls);
+    expect(first.reply).toBeNull();
+    expect(String(first.error)).toBe('Exception: Session expired');
+
+    hold.open();
+    const second = await calls[first.n === 1 ? 1 : 0];
+    expect(second?.reply).toEqual({ ok: true, n: String(second?.n) });
+    expect(server.requestsTo('/api/auth/refresh')).toHaveLength(1);
+    expect(sessionEnds).toBe(0);
+  });
+
+  it.each([
+    { situation: 'no refresh token is stored', refresh: null, renewal: null, renewals: 0 },
+    {
+      situation: 'the renewal is refused',
+      refresh: 'r1',
+      renewal: { body: { ok: false, error: 'Invalid refresh token' } },
+      renewals: 1,
+    },
+    { situation: 'the renewal fails with 401', refresh: 'r1', renewal: expired, renewals: 1 },
+    {
+      situation: 'the renewal has no access token',
+      refresh: 'r1',
+      renewal: { body: { ok: true, refreshToken: 'r2' } },
+      renewals: 1,
+    },
+    {
+      situation: 'the repeated request fails with 500',
+      refresh: 'r1',
+      renewal: { body: { ok: true, accessToken: 'a2' } },
+      repeated: { status: 500, body: { ok: false, error: 'Server error' } },
+      renewals: 1,
+    },
+    {
+      situation: 'the repeated request gets 401 again',
+      refresh: 'r1',
+      renewal: { body: { ok: true, accessToken: 'a2' } },
+      repeated: expired,
+      renewals: 1,
+    },
+  ])('ends the session when $situation', async ({ refresh, renewal, repeated, renewals }) => {
+    await AppStorage.saveAccessToken('a1');
+    if (refresh !== null) await AppStorage.saveRefreshToken(refresh);
+    if (renewal !== null) server.route('POST /api/auth/refresh', () => renewal);
+    server.route('GET /api/user/profile', (r) =>
+      r.headers.authorization === 'Bearer a2' && repeated ? repeated : expired,
+    );
+
+    // The message is that of the 401 that started it all.
+    await expect(api.get('/user/profile')).rejects.toThrow(new ApiException('Session expired'));
+
+    expect(sessionEnds).toBe(1);
+    expect(server.requestsTo('/api/auth/refresh')).toHaveLength(renewals);
+    await vi.waitFor(async () => {
+      expect(await AppStorage.getAccessToken()).toBeNull();
+      expect(await AppStorage.getRefreshToken()).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,26 @@
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function compiledServerUrl(): string {
+  const fromEnv = import.meta.env.VITE_SERVER_URL as string | undefined;
+  if (fromEnv) return withoutTrailingSlash(fromEnv);
+  // The backend serves the app, so the page's own origin is the server.
+  if (typeof window !== 'undefined') return window.location.origin;
+  return 'http://localhost:4000';
+}
+
+export class AppConfig {
+  private static readonly compiled = compiledServerUrl();
+  private static testOverride: string | null = null;
+
+  /** The server's origin: scheme, host and port, no trailing slash. */
+  static get serverUrl(): string {
+    return AppConfig.testOverride ?? AppConfig.compiled;
+  }
+
+  /** Test-only: points every client at a local test server; null restores the compiled value. */
+  static setServerUrlForTests(url: string | null): void {
+    AppConfig.testOverride = url === null ? null : withoutTrailingSlash(url);
+  }
+}

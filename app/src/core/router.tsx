@@ -1,0 +1,206 @@
+import { useMemo } from 'react';
+import type { ComponentType } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  isRouteErrorResponse,
+  Outlet,
+  redirect,
+  useNavigate,
+  useRouteError,
+  useSearchParams,
+} from 'react-router';
+import type { LazyRouteFunction, LoaderFunctionArgs, RouteObject } from 'react-router';
+import type { Container } from '../providers/container';
+import { authProvider } from '../providers/auth_provider';
+import styles from './router.module.css';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+type LazyScreen = LazyRouteFunction<RouteObject>;
+
+/**
+ * A route's screen, loaded on first visit so that each page is its own chunk. `args` turns the
+ * query into the screen's arguments, for the screens that take any.
+ */
+function screen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  args?: (query: URLSearchParams) => P,
+): LazyScreen {
+  return async () => {
+    const Screen = await load();
+    if (!args) return { Component: Screen as ComponentType };
+    const argsOf = args;
+    function RoutedScreen() {
+      const [query] = useSearchParams();
+      return <Screen {...argsOf(query)} />;
+    }
+    return { Component: RoutedScreen };
+  };
+}
+
+const loadPlaceholder = () =>
+  import('../screens/placeholder_screen').then((m) => m.PlaceholderScreen);
+
+/** Stands in for a page that is not built yet. */
+function placeholder(title: string | ((query: URLSearchParams) => string), showBack = true) {
+  return screen(loadPlaceholder, (q) => ({
+    title: typeof title === 'string' ? title : title(q),
+    showBack,
+  }));
+}
+
+const wingoMode = (q: URLSearchParams) => q.get('mode') ?? 'wingo';
+
+const Blank = () => null;
+
+const ENTRY_PAGES = new Set(['/splash', '/login', '/register']);
+
+/** Where the guard sends a navigation to `path`, or null to let it through. */
+function guardRedirect(container: Container, path: string): string | null {
+  // The platform's default route.
+  if (path === '/' || path === '') return '/splash';
+  const signedIn = container.read(authProvider).state !== null;
+  if (!signedIn && !ENTRY_PAGES.has(path)) return '/login';
+  if (signedIn && (path === '/login' || path === '/register')) return '/home';
+  return null;
+}
+
+export function buildRoutes(container: Container): RouteObject[] {
+  const guard = ({ request }: LoaderFunctionArgs) => {
+    const to = guardRedirect(container, new URL(request.url).pathname);
+    if (to !== null) throw redirect(to);
+    return null;
+  };
+
+  return [
+    {
+      id: 'root',
+      // A loader that runs on every navigation is the router's redirect hook: the guarded
+      // page is never rendered, not even for a frame.
+      loader: guard,
+      shouldRevalidate: () => true,
+      Component: Outlet,
+      HydrateFallback: Blank,
+      ErrorBoundary: RouteError,
+      children: [
+        // Only so that "/" matches a route: the guard sends it on to the splash page.
+        { index: true, Component: Blank },
+        {
+          path: '/splash',
+          lazy: screen(() => import('../screens/splash_screen').then((m) => m.SplashScreen)),
+        },
+        {
+          path: '/login',
+          lazy: screen(() => import('../screens/auth/login_screen').then((m) => m.LoginScreen)),
+        },
+        {
+          path: '/register',
+          lazy: screen(
+            () => import('../screens/auth/register_screen').then((m) => m.RegisterScreen),
+            (q) => ({ code: q.get('code') }),
+          ),
+        },
+        {
+          lazy: screen(() => import('../screens/main_shell').then((m) => m.MainShell)),
+          children: [
+            { path: '/home', lazy: placeholder('Brivora', false) },
+            { path: '/activity', lazy: placeholder('Activity', false) },
+            { path: '/wheel', lazy: placeholder('Get Coins', false) },
+            { path: '/promotion', lazy: placeholder('Agency', false) },
+            { path: '/account', lazy: placeholder('Account', false) },
+          ],
+        },
+        {
+          path: '/games/wingo',
+          lazy: placeholder((q) => (wingoMode(q) === 'trx' ? 'TRX Win Go' : 'Win Go')),
+        },
+        { path: '/games/aviator', lazy: placeholder('Aviator') },
+        { path: '/games/andar-bahar', lazy: placeholder('Andar Bahar') },
+        { path: '/games/dragon-tiger', lazy: placeholder('Dragon Tiger') },
+        { path: '/games/slots', lazy: placeholder('Slots') },
+        { path: '/games/ludo', lazy: placeholder('Ludo Race') },
+        { path: '/games/snake-ladder', lazy: placeholder('Snake & Ladder') },
+        { path: '/games/k3', lazy: placeholder('K3') },
+        { path: '/games/5d', lazy: placeholder('5D') },
+        { path: '/games/roulette', lazy: placeholder('Roulette') },
+        { path: '/wallet', lazy: placeholder('Wallet') },
+        { path: '/deposit', lazy: placeholder('Deposit') },
+        { path: '/withdraw', lazy: placeholder('Withdraw') },
+        { path: '/transaction-history', lazy: placeholder('Transaction History') },
+        { path: '/safe', lazy: placeholder('Safe Vault') },
+        { path: '/vip', lazy: placeholder('VIP Level') },
+        { path: '/profile-edit', lazy: placeholder('Edit Profile') },
+        { path: '/attendance', lazy: placeholder('Daily Attendance') },
+        { path: '/gifts', lazy: placeholder('Gift Codes') },
+        { path: '/team', lazy: placeholder('My Team') },
+        { path: '/invitation-bonus', lazy: placeholder('Invitation Bonus') },
+        { path: '/betting-rebate', lazy: placeholder('Betting Rebate') },
+        { path: '/history', lazy: placeholder('Game History') },
+        { path: '/notifications', lazy: placeholder('Notifications') },
+        { path: '/language', lazy: placeholder('Language') },
+        { path: '/announcements', lazy: placeholder('Announcements') },
+        { path: '/customer-service', lazy: placeholder('Customer Service') },
+        { path: '/beginner-guide', lazy: placeholder("Beginner's Guide") },
+        { path: '/about', lazy: placeholder('About us') },
+      ],
+    },
+  ];
+}
+
+/**
+ * The program's router. With `initialEntries` it keeps its history in memory (tests); otherwise
+ * it follows the browser's address bar.
+ */
+export function buildRouter(container: Container, initialEntries?: string[]): AppRouter {
+  const routes = buildRoutes(container);
+  return initialEntries
+    ? createMemoryRouter(routes, { initialEntries })
+    : createBrowserRouter(routes);
+}
+
+export interface AppNav {
+  /** Replaces the page stack with `path`. */
+  go(path: string): void;
+  /** Stacks `path` over the current page. */
+  push(path: string): void;
+  /** Back to the previous page, or home when there is none. */
+  pop(): void;
+}
+
+export function useAppNav(): AppNav {
+  const navigate = useNavigate();
+  return useMemo(
+    () => ({
+      go: (path) => void navigate(path, { replace: true }),
+      push: (path) => void navigate(path),
+      pop: () => {
+        const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+        if (typeof idx === 'number' && idx > 0) void navigate(-1);
+        else void navigate('/home', { replace: true });
+      },
+    }),
+    [navigate],
+  );
+}
+
+function RouteError() {
+  const error = useRouteError();
+  const nav = useAppNav();
+  const notFound = isRouteErrorResponse(error) && error.status === 404;
+  return (
+    <div className={styles.error} role="alert">
+      <p className={styles.errorTitle}>{notFound ? 'Page not found' : 'Something went wrong'}</p>
+      <p className={styles.errorText}>
+        {notFound ? 'This page does not exist.' : 'Please try again in a moment.'}
+      </p>
+      <button
+        type="button"
+        className={`app-button ${styles.errorButton}`}
+        onClick={() => nav.go('/home')}
+      >
+        Back to Home
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,257 @@
+import axios, { AxiosError } from 'axios';
+import type { Socket as ServerSocket } from 'socket.io';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { refusedUrl, startTestServer } from '../test/test_server';
+import type { Reply, TestServer } from '../test/test_server';
+import { ApiException } from './api_client';
+import { AppConfig } from './app_config';
+import { apiErrorMessage, socketClient } from './socket_client';
+import type { JsonMap } from './socket_client';
+import { AppStorage } from './storage';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  AppConfig.setServerUrlForTests(server.url);
+  await AppStorage.clear();
+});
+
+afterEach(async () => {
+  AppConfig.setServerUrlForTests(null);
+  await server.close();
+});
+
+describe('apiErrorMessage', () => {
+  const unreachable = () =>
+    `Cannot reach server (${AppConfig.serverUrl}). Start the backend: cd backend && npm run dev`;
+
+  /** The failure a plain axios call to the test server produces for this answer. */
+  async function failureFor(reply: Reply): Promise<unknown> {
+    server.route('GET /api/fail', () => reply);
+    return axios.get(`${server.url}/api/fail`).catch((e: unknown) => e);
+  }
+
+  function clientError(message: string, code?: string, body?: unknown): AxiosError {
+    const response =
+      body === undefined
+        ? undefined
+        : ({ status: 500, statusText: '', headers: {}, config: {}, data: body } as never);
+    return new AxiosError(message, code, undefined, undefined, response);
+  }
+
+  it.each<{ case: string; error: () => unknown; message: () => string }>([
+    {
+      case: 'connection refused',
+      error: async () => axios.get(`${await refusedUrl()}/api/x`).catch((e: unknown) => e),
+      message: unreachable,
+    },
+    {
+      case: 'time-out',
+      error: () => {
+        server.route('GET /api/slow', () => new Promise((r) => setTimeout(() => r({}), 300)));
+        return axios.get(`${server.url}/api/slow`, { timeout: 20 }).catch((e: unknown) => e);
+      },
+      message: unreachable,
+    },
+    {
+      case: 'refused, even with an answer body',
+      error: () => clientError('connect ECONNREFUSED', 'ECONNREFUSED', { error: 'no' }),
+      message: unreachable,
+    },
+    ...[
+      'XMLHttpRequest onError',
+      'CORS blocked',
+      'Connection refused',
+      'Failed host lookup: x',
+    ].map((m) => ({ case: `message "${m}"`, error: () => clientError(m), message: unreachable })),
+    {
+      case: '400 with an error text',
+      error: () =>
+        failureFor({ status: 400, body: { ok: false, error: 'Phone must be 10 digits' } }),
+      message: () => 'Phone must be 10 digits',
+    },
+    {
+      case: '500 with only a message',
+      error: () => failureFor({ status: 500, body: { message: 'Database down' } }),
+      message: () => 'Database down',
+    },
+    {
+      case: '500 with error null and a message',
+      error: () => failureFor({ status: 500, body: { error: null, message: 'Database down' } }),
+      message: () => 'Database down',
+    },
+    {
+      case: 'an error that is a number',
+      error: () => failureFor({ status: 400, body: { ok: false, error: 42 } }),
+      message: () => '42',
+    },
+    {
+      case: '500 without error or message',
+      error: () => failureFor({ status: 500, body: { ok: false } }),
+      message: () => 'Request failed with status code 500',
+    },
+    {
+      case: 'a body that is not an object',
+      error: () => failureFor({ status: 502, body: 'Bad gateway' }),
+      message: () => 'Request failed with status code 502',
+    },
+    {
+      case: 'a lower-case "connection refused" (tests are case-sensitive)',
+      error: () => clientError('connection refused'),
+      message: () => 'connection refused',
+    },
+    {
+      case: 'a cancelled request',
+      error: () => {
+        const abort = new AbortController();
+        abort.abort();
+        return axios.get(`${server.url}/api/x`, { signal: abort.signal }).catch((e: unknown) => e);
+      },
+      message: () => 'canceled',
+    },
+    {
+      case: 'the prefix twice',
+      error: () => new ApiException('Exception: twice'),
+      message: () => 'Exception: twice',
+    },
+    { case: 'a type error', error: () => new TypeError('boom'), message: () => 'TypeError: boom' },
+    {
+      case: 'a text with the prefix',
+      error: () => 'Exception: plain',
+      message: () => 'plain',
+    },
+    {
+      case: 'an object whose text form throws',
+      error: () => ({
+        toString() {
+          throw new Error('no');
+        },
+      }),
+      message: () => '[object Object]',
+    },
+  ])('$case', async ({ error, message }) => {
+    expect(apiErrorMessage(await error())).toBe(message());
+  });
+});
+
+describe('SocketClient', () => {
+  interface Peer {
+    socket: ServerSocket;
+    token: unknown;
+    events: unknown[][];
+  }
+
+  let peers: Peer[];
+  const usedKeys = ['wingo_30s', 'k3_1m', 'aviator', 'andar_bahar', '5', 'null', 'undefined'];
+
+  beforeEach(() => {
+    peers = [];
+    server.io.on('connection', (socket) => {
+      const peer: Peer = { socket, token: socket.handshake.auth.token, events: [] };
+      socket.onAny((...args: unknown[]) => peer.events.push(args));
+      peers.push(peer);
+    });
+  });
+
+  afterEach(() => {
+    socketClient.disconnect();
+    for (const key of usedKeys) socketClient.leaveGame(key);
+    socketClient.onWalletBalance = null;
+  });
+
+  async function peer(index: number): Promise<Peer> {
+    await vi.waitFor(() => expect(peers[index]).toBeDefined(), { timeout: 5000 });
+    return peers[index] as Peer;
+  }
+
+  it('joins rooms recorded before the first connection, with the given token', async () => {
+    socketClient.joinGame('wingo_30s');
+    socketClient.connect('t1');
+
+    const first = await peer(0);
+    expect(first.token).toBe('t1');
+    await vi.waitFor(() => expect(first.events).toEqual([['game:join', 'wingo_30s']]));
+  });
+
+  it('re-joins every room in first-join order after a dropped connection', async () => {
+    socketClient.connect('t1');
+    await peer(0);
+    for (const key of ['k3_1m', 'wingo_30s', 'aviator', 'k3_1m']) socketClient.joinGame(key);
+    socketClient.joinGame('andar_bahar');
+    socketClient.leaveGame('andar_bahar');
+
+    peers[0]?.socket.conn.close();
+
+    const second = await peer(1);
+    await vi.waitFor(() =>
+      expect(second.events).toEqual([
+        ['game:join', 'k3_1m'],
+        ['game:join', 'wingo_30s'],
+        ['game:join', 'aviator'],
+      ]),
+    );
+  });
+
+  it('presents the token stored since, when it reconnects', async () => {
+    await AppStorage.saveAccessToken('t1');
+    socketClient.connect('t1');
+    expect((await peer(0)).token).toBe('t1');
+
+    // Renewed over HTTP while the connection stays up.
+    await AppStorage.saveAccessToken('t2');
+    peers[0]?.socket.conn.close();
+
+    expect((await peer(1)).token).toBe('t2');
+  });
+
+  it('routes game states by their game field, as text', async () => {
+    const seen: Record<string, JsonMap[]> = {};
+    for (const key of ['5', 'null', 'undefined', 'wingo_30s']) {
+      socketClient.onGameState(key, (state) => (seen[key] ??= []).push(state));
+    }
+    socketClient.connect('t1');
+    const first = await peer(0);
+
+    for (const payload of ['junk', [1, 2], null, { n: 1 }, { game: null }, { game: 'k3_1m' }]) {
+      first.socket.emit('game:state', payload);
+    }
+    first.socket.emit('game:state', { game: 5, n: 2 });
+
+    await vi.waitFor(() => expect(seen['5']).toEqual([{ game: 5, n: 2 }]));
+    expect(Object.keys(seen)).toEqual(['5']);
+  });
+
+  it('does not open a second connection while connected, whatever the token', async () => {
+    socketClient.connect('t1');
+    await peer(0);
+    await vi.waitFor(() => expect(server.io.engine.clientsCount).toBe(1));
+
+    socketClient.connect('t2');
+    await new Promise((r) => setTimeout(r, 300));
+
+    expect(peers).toHaveLength(1);
+    expect(server.io.engine.clientsCount).toBe(1);
+  });
+
+  it('keeps handlers across disconnect and connect, each event delivered once', async () => {
+    const balances: unknown[] = [];
+    const states: JsonMap[] = [];
+    socketClient.onWalletBalance = (payload) => balances.push(payload);
+    socketClient.onGameState('aviator', (state) => states.push(state));
+
+    socketClient.connect('t1');
+    await peer(0);
+    socketClient.disconnect();
+    socketClient.connect('t1');
+    const second = await peer(1);
+
+    second.socket.emit('wallet:balance', { balance: 120, safeBalance: 5 });
+    second.socket.emit('wallet:balance', 'odd');
+    second.socket.emit('game:state', { game: 'aviator', multiplier: 1.5 });
+
+    await vi.waitFor(() => expect(states).toHaveLength(1));
+    expect(balances).toEqual([{ balance: 120, safeBalance: 5 }, 'odd']);
+    expect(states).toEqual([{ game: 'aviator', multiplier: 1.5 }]);
+  });
+});

@@ -1,0 +1,167 @@
+import axios from 'axios';
+import type { AxiosError } from 'axios';
+import { io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
+import { AppConfig } from './app_config';
+import { AppStorage } from './storage';
+
+/** A JSON object as read from the server. */
+export type JsonMap = Record<string, unknown>;
+
+// Axios codes for "no connection could be made" and every kind of time-out.
+const UNREACHABLE_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+const UNREACHABLE_MESSAGE_PARTS = [
+  'XMLHttpRequest',
+  'CORS',
+  'Connection refused',
+  'Failed host lookup',
+];
+
+function serverUnreachableMessage(): string {
+  return `Cannot reach server (${AppConfig.serverUrl}). Start the backend: cd backend && npm run dev`;
+}
+
+function isUnreachableServer(error: AxiosError): boolean {
+  if (error.code !== undefined && UNREACHABLE_CODES.has(error.code)) return true;
+  const message = error.message ?? '';
+  return UNREACHABLE_MESSAGE_PARTS.some((part) => message.includes(part));
+}
+
+function textForm(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    // An object whose toString throws still gets a message.
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/** The sentence a player sees for any failed server call; never throws. */
+export function apiErrorMessage(error: unknown): string {
+  if (axios.isAxiosError(error)) {
+    if (isUnreachableServer(error)) return serverUnreachableMessage();
+    const data = asJsonMap(error.response?.data);
+    if (data && data.error !== undefined && data.error !== null) return textForm(data.error);
+    if (data && data.message !== undefined && data.message !== null) return textForm(data.message);
+    if (error.message) return error.message;
+  }
+  return textForm(error).replace('Exception: ', '');
+}
+
+/**
+ * A JSON object as a map from text to value, or null. Plain objects come back unchanged; a Map
+ * is copied with its keys as text.
+ */
+export function asJsonMap(value: unknown): JsonMap | null {
+  if (value === null || typeof value !== 'object') return null;
+  if (value instanceof Map) {
+    const copy: JsonMap = {};
+    for (const [k, v] of value) copy[String(k)] = v;
+    return copy;
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return null;
+  return value as JsonMap;
+}
+
+export type GameStateHandler = (state: JsonMap) => void;
+
+export class SocketClient {
+  private static singleton: SocketClient | undefined;
+
+  static get instance(): SocketClient {
+    return (SocketClient.singleton ??= new SocketClient());
+  }
+
+  private socket: Socket | null = null;
+  private readonly joined = new Set<string>();
+  private readonly handlers = new Map<string, GameStateHandler>();
+  private listenersAttached = false;
+
+  /** Receives every "wallet:balance" payload: the object, or the raw value when not one. */
+  onWalletBalance: ((payload: unknown) => void) | null = null;
+
+  private constructor() {}
+
+  connect(token: string): void {
+    if (this.socket?.connected) return;
+    if (this.socket) this.release();
+
+    const socket = io(AppConfig.serverUrl, {
+      transports: ['websocket'],
+      autoConnect: false,
+      // Asked again at every reconnection, so a token renewed over HTTP is presented then.
+      auth: (cb) => {
+        AppStorage.getAccessToken().then(
+          (stored) => cb({ token: stored || token }),
+          () => cb({ token }),
+        );
+      },
+    });
+    this.socket = socket;
+    socket.connect();
+
+    this.attachListeners();
+    socket.on('connect', () => {
+      this.attachListeners();
+      for (const key of this.joined) socket.emit('game:join', key);
+    });
+  }
+
+  disconnect(): void {
+    this.release();
+  }
+
+  joinGame(key: string): void {
+    this.joined.add(key);
+    this.socket?.emit('game:join', key);
+  }
+
+  leaveGame(key: string): void {
+    this.joined.delete(key);
+    this.handlers.delete(key);
+    this.socket?.emit('game:leave', key);
+  }
+
+  onGameState(key: string, handler: GameStateHandler): void {
+    this.handlers.set(key, handler);
+  }
+
+  offGameState(key: string): void {
+    this.handlers.delete(key);
+  }
+
+  private release(): void {
+    this.socket?.disconnect();
+    this.socket = null;
+    this.listenersAttached = false;
+  }
+
+  private attachListeners(): void {
+    const socket = this.socket;
+    if (!socket || this.listenersAttached) return;
+    this.listenersAttached = true;
+
+    socket.on('game:state', (payload: unknown) => {
+      const state = asJsonMap(payload);
+      if (!state) return;
+      const game = state.game;
+      if (game === undefined || game === null) return;
+      this.handlers.get(textForm(game))?.(state);
+    });
+    socket.on('wallet:balance', (payload: unknown) => {
+      this.onWalletBalance?.(asJsonMap(payload) ?? payload);
+    });
+    socket.on('notification', () => {});
+  }
+}
+
+export const socketClient: SocketClient = SocketClient.instance;

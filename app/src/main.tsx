@@ -1,0 +1,24 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrivoraApp } from './app';
+import { Container, ContainerScope } from './providers/container';
+import './styles/global.css';
+
+const container = new Container();
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ContainerScope container={container}>
+      <BrivoraApp />
+    </ContainerScope>
+  </StrictMode>,
+);
+
+// Development serves modules on the fly; caching them would only get in the way.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => {
+      // Without a worker the app still runs; it just does not work offline.
+    });
+  });
+}

@@ -1,0 +1,129 @@
+import { api } from '../core/api_client';
+import { apiErrorMessage, asJsonMap, socketClient } from '../core/socket_client';
+import type { JsonMap } from '../core/socket_client';
+import { AppStorage } from '../core/storage';
+import { User } from '../models/user';
+import { Notifier, provider } from './container';
+
+function textOrEmpty(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function userObject(value: unknown): JsonMap {
+  if (value === undefined || value === null) return {};
+  const map = asJsonMap(value);
+  if (!map) throw new TypeError('The reply carries no user object');
+  return map;
+}
+
+/** The signed-in player, or null when signed out. */
+export class AuthNotifier extends Notifier<User | null> {
+  constructor() {
+    super(null);
+  }
+
+  /** Null on success, else the message to show. */
+  login(phone: string, password: string): Promise<string | null> {
+    return this.signIn('/auth/login', { phone, password }, 'Login failed');
+  }
+
+  /** Null on success, else the message to show. */
+  register(fields: {
+    phone: string;
+    password: string;
+    name: string;
+    inviteCode?: string | null;
+  }): Promise<string | null> {
+    const { phone, password, name, inviteCode } = fields;
+    const body: JsonMap = { phone, password, name };
+    if (inviteCode) body.inviteCode = inviteCode;
+    return this.signIn('/auth/register', body, 'Registration failed');
+  }
+
+  /** Signs back in from the stored record and token; never fails. */
+  async restoreSession(): Promise<void> {
+    try {
+      const stored = await AppStorage.getUser();
+      const token = await AppStorage.getAccessToken();
+      if (stored === null || token === null) return;
+      this.state = User.fromJson(stored);
+      socketClient.connect(token);
+      await this.refreshProfile();
+    } catch {
+      // A record that no longer decodes leaves the player signed out.
+    }
+  }
+
+  /** Never fails; the record changes only when the server accepts. */
+  async updateProfile(fields: { name: string; avatar: string }): Promise<void> {
+    try {
+      const reply = await api.patch('/user/profile', { name: fields.name, avatar: fields.avatar });
+      if (reply.ok !== true) return;
+      const user = User.fromJson(userObject(reply.user));
+      this.state = user;
+      await AppStorage.saveUser(user.toJson());
+    } catch {
+      // The page keeps the old record.
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await api.post('/auth/logout');
+    } catch {
+      // Signing out locally does not depend on the server.
+    }
+    socketClient.disconnect();
+    try {
+      await AppStorage.clear();
+    } finally {
+      this.state = null;
+    }
+  }
+
+  /** The session ended elsewhere (renewal failed): the store is already cleared. */
+  signedOut(): void {
+    this.state = null;
+  }
+
+  private async signIn(path: string, body: JsonMap, fallback: string): Promise<string | null> {
+    try {
+      const reply = await api.post(path, { data: body });
+      if (reply.ok !== true) {
+        return reply.error === undefined || reply.error === null ? fallback : String(reply.error);
+      }
+      const accessToken = textOrEmpty(reply.accessToken);
+      await AppStorage.saveAccessToken(accessToken);
+      await AppStorage.saveRefreshToken(textOrEmpty(reply.refreshToken));
+      const user = User.fromJson(userObject(reply.user));
+      await AppStorage.saveUser(user.toJson());
+      this.state = user;
+      socketClient.connect(accessToken);
+      return null;
+    } catch (error) {
+      return this.friendlyNetError(error);
+    }
+  }
+
+  private async refreshProfile(): Promise<void> {
+    try {
+      const reply = await api.get('/user/profile');
+      if (reply.ok !== true) return;
+      const user = User.fromJson(
+        reply.user === undefined || reply.user === null ? reply : userObject(reply.user),
+      );
+      this.state = user;
+      await AppStorage.saveUser(user.toJson());
+    } catch {
+      // Keeps the last record.
+    }
+  }
+
+  // apiErrorMessage already words client failures and strips the "Exception: " prefix of
+  // everything else, which is exactly what a player should see.
+  private friendlyNetError(error: unknown): string {
+    return apiErrorMessage(error);
+  }
+}
+
+export const authProvider = provider(() => new AuthNotifier(), 'auth');

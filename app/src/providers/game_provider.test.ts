@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../core/app_config';
+import { socketClient } from '../core/socket_client';
+import type { WingoState } from '../models/game_state';
+import { startWingoFixture, wingoStateJson } from '../test/wingo_fixture';
+import type { WingoFixture } from '../test/wingo_fixture';
+import { Container } from './container';
+import { wingoProvider } from './game_provider';
+import type { WingoNotifier } from './game_provider';
+
+const KEY = 'wingo_1m';
+const STATE = '/api/games/wingo/state';
+
+let fixture: WingoFixture;
+let container: Container;
+
+beforeEach(async () => {
+  // Only the poll clock is faked: the network and socket.io keep their real timers.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  fixture = await startWingoFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
+  container = new Container();
+});
+
+afterEach(async () => {
+  container.dispose();
+  socketClient.disconnect();
+  vi.useRealTimers();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
+});
+
+/** Creates the holder and records every record it publishes. */
+function watch(): { holder: WingoNotifier; published: WingoState[] } {
+  const holder = container.read(wingoProvider(KEY));
+  const published: WingoState[] = [];
+  holder.subscribe(() => published.push(holder.state));
+  return { holder, published };
+}
+
+/** Runs one more poll and waits until the server has answered it and the reply was handled. */
+async function nextPoll(): Promise<void> {
+  const before = fixture.server.requestsTo(STATE).length;
+  vi.advanceTimersByTime(2000);
+  await expect.poll(() => fixture.server.requestsTo(STATE).length).toBe(before + 1);
+  await new Promise((r) => setTimeout(r, 150));
+}
+
+const bet = { roundId: 'r1', choice: 'big', amount: 10, status: 'pending' };
+
+describe('WingoNotifier', () => {
+  it('loads its key at once and takes the bets from beside the state', async () => {
+    fixture.states.set(KEY, wingoStateJson({ roundId: 'r1', remaining: 42, myBets: [] }));
+    fixture.myBets.set(KEY, [bet]);
+    const { holder } = watch();
+
+    await expect.poll(() => holder.state.connected).toBe(true);
+
+    expect(fixture.server.requestsTo(STATE)[0]?.query.get('gameKey')).toBe(KEY);
+    expect([holder.state.roundId, holder.state.remaining]).toEqual(['r1', 42]);
+    expect(holder.state.myBets.map((b) => b.choice)).toEqual(['big']);
+  });
+
+  it('applies pushes for its key but never lets them change the bets', async () => {
+    fixture.states.set(KEY, wingoStateJson({ roundId: 'r1' }));
+    fixture.myBets.set(KEY, [bet]);
+    socketClient.connect('test-token');
+    const { holder } = watch();
+    await expect.poll(() => fixture.joins).toContain(KEY);
+    await expect.poll(() => holder.state.myBets.length).toBe(1);
+
+    fixture.push('trx_1m', wingoStateJson({ roundId: 'other room' }));
+    fixture.push(KEY, wingoStateJson({ roundId: 'r2', remaining: 3, myBets: [] }));
+
+    await expect.poll(() => holder.state.roundId).toBe('r2');
+    expect(holder.state.remaining).toBe(3);
+    expect(holder.state.myBets.map((b) => b.roundId)).toEqual(['r1']);
+  });
+
+  it('leaves the record untouched when a reply has no state', async () => {
+    const { holder, published } = watch();
+    await expect.poll(() => holder.state.connected).toBe(true);
+    const good = holder.state;
+    fixture.server.route(`GET ${STATE}`, () => ({ body: { ok: true, myBets: [bet] } }));
+
+    await nextPoll();
+
+    expect(holder.state).toBe(good);
+    expect(published).toEqual([good]);
+  });
+
+  it('publishes connected false when the first load fails', async () => {
+    fixture.server.route(`GET ${STATE}`, () => ({ status: 500, body: { ok: false } }));
+    const { holder, published } = watch();
+
+    await expect.poll(() => published.length).toBe(1);
+
+    expect(holder.state.connected).toBe(false);
+    expect(holder.state.roundId).toBe('--');
+  });
+
+  it('keeps the last good data when a later load fails', async () => {
+    fixture.states.set(KEY, wingoStateJson({ roundId: 'r1' }));
+    const { holder, published } = watch();
+    await expect.poll(() => holder.state.connected).toBe(true);
+    const good = holder.state;
+    fixture.server.route(`GET ${STATE}`, () => ({ status: 500, body: { ok: false } }));
+
+    await nextPoll();
+
+    expect(holder.state).toBe(good);
+    expect(published).toHaveLength(1);
+  });
+
+  it('polls every 2 s until disposed, then stops and leaves the room', async () => {
+    socketClient.connect('test-token');
+    watch();
+    await expect.poll(() => fixture.joins).toContain(KEY);
+    await nextPoll();
+    await nextPoll();
+    expect(fixture.server.requestsTo(STATE)).toHaveLength(3);
+
+    container.dispose();
+    vi.advanceTimersByTime(10_000);
+
+    await expect.poll(() => fixture.leaves).toEqual([KEY]);
+    expect(fixture.server.requestsTo(STATE)).toHaveLength(3);
+  });
+});

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../core/app_config';
+import { socketClient } from '../core/socket_client';
+import { gate, refusedUrl } from '../test/test_server';
+import { startWingoFixture } from '../test/wingo_fixture';
+import type { WingoFixture } from '../test/wingo_fixture';
+import { Container } from './container';
+import { walletProvider } from './wallet_provider';
+import type { WalletNotifier } from './wallet_provider';
+
+let fixture: WingoFixture;
+let container: Container;
+let wallet: WalletNotifier;
+
+beforeEach(async () => {
+  fixture = await startWingoFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
+  container = new Container();
+  wallet = container.read(walletProvider);
+});
+
+afterEach(async () => {
+  container.dispose();
+  socketClient.disconnect();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
+});
+
+function values() {
+  const { balance, safeBalance, total, spins, loading } = wallet.state;
+  return { balance, safeBalance, total, spins, loading };
+}
+
+describe('refresh', () => {
+  it('publishes loading, then the balances of the reply', async () => {
+    fixture.balance = { balance: 250.5, safeBalance: 40, spins: 3.9 };
+    const seen: boolean[] = [];
+    wallet.subscribe(() => seen.push(wallet.state.loading));
+
+    await wallet.refresh();
+
+    expect(seen).toEqual([true, false]);
+    // No total in the reply: total follows the balance.
+    expect(values()).toEqual({
+      balance: 250.5,
+      safeBalance: 40,
+      total: 250.5,
+      spins: 3,
+      loading: false,
+    });
+  });
+
+  it.each([
+    ['ok false', { status: 200, body: { ok: false, error: 'Nope' } }],
+    ['a 500', { status: 500, body: { ok: false, error: 'Server error' } }],
+    ['a balance that is not a number', { status: 200, body: { ok: true, balance: '12' } }],
+  ])('keeps every value on %s and clears loading', async (_name, reply) => {
+    fixture.balance = { balance: 10, safeBalance: 5, total: 20, spins: 2 };
+    await wallet.refresh();
+    fixture.server.route('GET /api/user/balance', () => reply);
+
+    await wallet.refresh();
+
+    expect(values()).toEqual({ balance: 10, safeBalance: 5, total: 20, spins: 2, loading: false });
+  });
+
+  it('is silent when the server cannot be reached', async () => {
+    AppConfig.setServerUrlForTests(await refusedUrl());
+    await expect(wallet.refresh()).resolves.toBeUndefined();
+    expect(wallet.state.loading).toBe(false);
+  });
+});
+
+describe('Safe transfers', () => {
+  it('returns only after the following balance refresh has finished', async () => {
+    const hold = gate();
+    fixture.server.route('GET /api/user/balance', async () => {
+      await hold.promise;
+      return { body: { ok: true, balance: 90, safeBalance: 10 } };
+    });
+    let settled = false;
+    const result = wallet.transferToSafe(10).then((r) => {
+      settled = true;
+      return r;
+    });
+
+    await expect.poll(() => fixture.server.requestsTo('/api/user/balance').length).toBe(1);
+    expect(settled).toBe(false);
+    hold.open();
+
+    await expect(result).resolves.toBeNull();
+    expect(values()).toMatchObject({ balance: 90, safeBalance: 10 });
+    expect(fixture.server.requestsTo('/api/user/safe/deposit')[0]?.body).toEqual({ amount: 10 });
+  });
+
+  it.each([
+    [
+      'a refusal with its text',
+      { status: 200, body: { ok: false, error: 'Not enough' } },
+      'Not enough',
+    ],
+    ['a refusal without text', { status: 200, body: { ok: false } }, 'Transfer failed'],
+    // Failures come back as the plain message, without the "Exception: " prefix.
+    [
+      'a 400 with its text',
+      { status: 400, body: { ok: false, error: 'Bad amount' } },
+      'Bad amount',
+    ],
+  ])('from the Safe: %s', async (_name, reply, expected) => {
+    fixture.server.route('POST /api/user/safe/withdraw', () => reply);
+    await expect(wallet.transferFromSafe(5)).resolves.toBe(expected);
+    expect(fixture.server.requestsTo('/api/user/balance')).toHaveLength(0);
+  });
+
+  it('reports an unreachable server in plain words', async () => {
+    const url = await refusedUrl();
+    AppConfig.setServerUrlForTests(url);
+    await expect(wallet.transferToSafe(5)).resolves.toBe(
+      `Cannot reach server (${url}). Start the backend: cd backend && npm run dev`,
+    );
+  });
+});
+
+describe('wallet:balance pushes', () => {
+  it('patch the balances they carry and keep the rest', async () => {
+    fixture.balance = { balance: 10, safeBalance: 5, total: 20, spins: 2 };
+    await wallet.refresh();
+    socketClient.connect('test-token');
+    await expect.poll(() => fixture.server.io.sockets.sockets.size).toBe(1);
+
+    fixture.pushBalance({ balance: 77 });
+    await expect.poll(() => wallet.state.balance).toBe(77);
+    expect(values()).toEqual({ balance: 77, safeBalance: 5, total: 20, spins: 2, loading: false });
+
+    fixture.pushBalance({ safeBalance: 8, balance: null });
+    await expect.poll(() => wallet.state.safeBalance).toBe(8);
+    expect(wallet.state.balance).toBe(77);
+  });
+});

@@ -1,0 +1,122 @@
+import { api } from '../core/api_client';
+import { apiErrorMessage, asJsonMap, socketClient } from '../core/socket_client';
+import { Notifier, provider } from './container';
+
+/** The player's balances as last reported by the server. */
+export class WalletState {
+  readonly balance: number;
+  readonly safeBalance: number;
+  readonly total: number;
+  readonly spins: number;
+  readonly loading: boolean;
+
+  constructor(init: {
+    balance?: number;
+    safeBalance?: number;
+    total?: number;
+    spins?: number;
+    loading?: boolean;
+  }) {
+    this.balance = init.balance ?? 0;
+    this.safeBalance = init.safeBalance ?? 0;
+    this.total = init.total ?? 0;
+    this.spins = init.spins ?? 0;
+    this.loading = init.loading ?? false;
+  }
+
+  /** `total` and `spins` are always carried over. */
+  copyWith(changes: { balance?: number; safeBalance?: number; loading?: boolean }): WalletState {
+    return new WalletState({
+      balance: changes.balance ?? this.balance,
+      safeBalance: changes.safeBalance ?? this.safeBalance,
+      total: this.total,
+      spins: this.spins,
+      loading: changes.loading ?? this.loading,
+    });
+  }
+}
+
+/** A JSON number, `fallback` when absent; anything else is a malformed reply. */
+function jsonNumber(value: unknown, fallback: number): number {
+  if (value === null || value === undefined) return fallback;
+  if (typeof value !== 'number') throw new TypeError(`Expected a number, got ${typeof value}`);
+  return value;
+}
+
+export class WalletNotifier extends Notifier<WalletState> {
+  private readonly onBalance = (payload: unknown) => this.applyPush(payload);
+
+  constructor() {
+    super(new WalletState({}));
+    this.listenSocket();
+  }
+
+  /** Never fails: on any failure only `loading` is reset. */
+  async refresh(): Promise<void> {
+    this.state = this.state.copyWith({ loading: true });
+    try {
+      const reply = await api.get('/user/balance');
+      if (reply.ok === true) {
+        const balance = jsonNumber(reply.balance, 0);
+        this.state = new WalletState({
+          balance,
+          safeBalance: jsonNumber(reply.safeBalance, 0),
+          total: jsonNumber(reply.total, balance),
+          spins: Math.trunc(jsonNumber(reply.spins, 0)),
+          loading: false,
+        });
+        return;
+      }
+    } catch {
+      // Refresh failures are silent; the last balances stay.
+    }
+    this.state = this.state.copyWith({ loading: false });
+  }
+
+  /** Null on success (after the balances were refreshed), else the text to show. */
+  transferToSafe(amount: number): Promise<string | null> {
+    return this.transfer('/user/safe/deposit', amount);
+  }
+
+  transferFromSafe(amount: number): Promise<string | null> {
+    return this.transfer('/user/safe/withdraw', amount);
+  }
+
+  override dispose(): void {
+    if (socketClient.onWalletBalance === this.onBalance) socketClient.onWalletBalance = null;
+    super.dispose();
+  }
+
+  private async transfer(path: string, amount: number): Promise<string | null> {
+    try {
+      const reply = await api.post(path, { data: { amount } });
+      if (reply.ok === true) {
+        await this.refresh();
+        return null;
+      }
+      return reply.error == null ? 'Transfer failed' : String(reply.error);
+    } catch (error) {
+      // The player sees the message, never the "Exception: " prefix of its text form.
+      return apiErrorMessage(error);
+    }
+  }
+
+  private listenSocket(): void {
+    socketClient.onWalletBalance = this.onBalance;
+  }
+
+  private applyPush(payload: unknown): void {
+    const map = asJsonMap(payload);
+    if (!map) return;
+    try {
+      this.state = this.state.copyWith({
+        balance: jsonNumber(map.balance, this.state.balance),
+        safeBalance: jsonNumber(map.safeBalance, this.state.safeBalance),
+      });
+    } catch {
+      // A push whose balances are not numbers is ignored.
+    }
+  }
+}
+
+export const walletProvider = provider(() => new WalletNotifier(), 'walletProvider');

@@ -1,0 +1,231 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { toast } from 'sonner';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startApp } from '../../app_harness';
+import { AppConfig } from '../../core/app_config';
+import { socketClient } from '../../core/socket_client';
+import { AppStorage } from '../../core/storage';
+import { authProvider } from '../../providers/auth_provider';
+import { gate, startTestServer } from '../../test/test_server';
+import type { TestServer } from '../../test/test_server';
+
+let server: TestServer;
+
+const signedIn = {
+  ok: true,
+  accessToken: 'access-1',
+  refreshToken: 'refresh-1',
+  user: { id: 'u-1', name: 'Asha', phone: '9876543210' },
+};
+
+beforeEach(async () => {
+  server = await startTestServer();
+  AppConfig.setServerUrlForTests(server.url);
+  await AppStorage.clear();
+});
+
+afterEach(async () => {
+  // Snack bars live in a module-wide queue that a new host would replay.
+  toast.dismiss();
+  socketClient.disconnect();
+  AppConfig.setServerUrlForTests(null);
+  await server.close();
+});
+
+// Values go in as a paste or autofill would: the field's 10-character limit is not in the way.
+function fill(label: string, value: string) {
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+}
+
+async function openLogin() {
+  const app = startApp('/login');
+  await screen.findByText('Welcome Back!');
+  return app;
+}
+
+async function openRegister(path = '/register') {
+  const app = startApp(path);
+  await screen.findByRole('heading', { name: 'Create Account' });
+  return app;
+}
+
+describe('LoginScreen', () => {
+  it.each([
+    ['', 'secret', 'Enter a valid 10-digit phone number'],
+    // Length is the only local phone check.
+    ['98765 4321', '', 'Enter your password'],
+    ['98765432101', 'secret', 'Enter a valid 10-digit phone number'],
+    [' 9876543210 ', '', 'Enter your password'],
+  ])('phone "%s" with password "%s" says "%s" and sends nothing', async (phone, pw, message) => {
+    await openLogin();
+    fill('Phone Number', phone);
+    fill('Password', pw);
+    await userEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends the trimmed phone and the password as typed, then goes home', async () => {
+    server.route('POST /api/auth/login', () => ({ body: signedIn }));
+    const app = await openLogin();
+    fill('Phone Number', ' 9876543210 ');
+    fill('Password', 'secret  ');
+    await userEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+
+    await waitFor(() => expect(app.path()).toBe('/home'));
+    expect(server.requestsTo('/api/auth/login')[0]?.body).toEqual({
+      phone: '9876543210',
+      password: 'secret  ',
+    });
+    expect(app.container.read(authProvider).state?.name).toBe('Asha');
+  });
+
+  it('shows the refusal and keeps the page and its fields', async () => {
+    server.route('POST /api/auth/login', () => ({
+      body: { ok: false, error: 'Invalid phone or password' },
+    }));
+    const app = await openLogin();
+    fill('Phone Number', '9876543210');
+    fill('Password', 'wrong1');
+    await userEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+
+    expect(await screen.findByText('Invalid phone or password')).toBeTruthy();
+    expect(app.path()).toBe('/login');
+    expect(screen.getByLabelText('Phone Number')).toHaveProperty('value', '9876543210');
+    expect(screen.getByRole('button', { name: 'LOGIN' })).toHaveProperty('disabled', false);
+  });
+
+  it('ignores taps while a login is running', async () => {
+    const hold = gate();
+    server.route('POST /api/auth/login', async () => {
+      await hold.promise;
+      return { body: signedIn };
+    });
+    const app = await openLogin();
+    fill('Phone Number', '9876543210');
+    fill('Password', 'secret');
+    const button = screen.getByRole('button', { name: 'LOGIN' });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    await waitFor(() => expect(server.requestsTo('/api/auth/login')).toHaveLength(1));
+    expect(button).toHaveProperty('disabled', true);
+
+    hold.open();
+    await waitFor(() => expect(app.path()).toBe('/home'));
+    expect(server.requestsTo('/api/auth/login')).toHaveLength(1);
+  });
+
+  it('shows and hides the password', async () => {
+    await openLogin();
+    const field = screen.getByLabelText('Password');
+    expect(field).toHaveProperty('type', 'password');
+    await userEvent.click(screen.getByRole('button', { name: 'Show' }));
+    expect(field).toHaveProperty('type', 'text');
+    await userEvent.click(screen.getByRole('button', { name: 'Hide' }));
+    expect(field).toHaveProperty('type', 'password');
+  });
+
+  it('links to registration', async () => {
+    const app = await openLogin();
+    await userEvent.click(screen.getByRole('link', { name: 'Register' }));
+    await screen.findByRole('heading', { name: 'Create Account' });
+    expect(app.path()).toBe('/register');
+  });
+});
+
+describe('RegisterScreen', () => {
+  const valid = {
+    'Full Name': 'Asha Rao',
+    'Phone Number': '9876543210',
+    Password: 'secret',
+    'Confirm Password': 'secret',
+  };
+
+  it.each([
+    [{ 'Full Name': '   ' }, 'Enter your name'],
+    [{ 'Phone Number': '987654321' }, 'Enter a valid 10-digit phone number'],
+    // Too short wins over the mismatch.
+    [{ Password: 'abcde', 'Confirm Password': 'vwxyz' }, 'Password must be at least 6 characters'],
+    [{ 'Confirm Password': 'secreT' }, 'Passwords do not match'],
+    [{ 'Full Name': '', 'Phone Number': '1' }, 'Enter your name'],
+  ])('with %o says "%s" and sends nothing', async (changes, message) => {
+    await openRegister();
+    for (const [label, value] of Object.entries({ ...valid, ...changes })) fill(label, value);
+    await userEvent.click(screen.getByRole('button', { name: 'CREATE ACCOUNT' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a cleared invite code sends none', '', undefined],
+    ['a kept invite code is sent trimmed', ' AB12CD ', 'AB12CD'],
+  ])('%s', async (_name, invite, sent) => {
+    server.route('POST /api/auth/register', () => ({ body: signedIn }));
+    const app = await openRegister('/register?code=AB12CD');
+    for (const [label, value] of Object.entries(valid)) fill(label, value);
+    fill('Full Name', '  Asha Rao ');
+    fill('Password', 'secret ');
+    fill('Confirm Password', 'secret ');
+    fill('Invite Code (optional)', invite);
+    await userEvent.click(screen.getByRole('button', { name: 'CREATE ACCOUNT' }));
+
+    await waitFor(() => expect(app.path()).toBe('/home'));
+    const body = server.requestsTo('/api/auth/register')[0]?.body;
+    expect(body).toEqual({
+      phone: '9876543210',
+      password: 'secret ',
+      name: 'Asha Rao',
+      ...(sent === undefined ? {} : { inviteCode: sent }),
+    });
+  });
+
+  it('shows the server refusal, or the fallback when it gives no reason', async () => {
+    let reply: object = { ok: false, error: 'Phone already registered' };
+    server.route('POST /api/auth/register', () => ({ body: reply }));
+    const app = await openRegister();
+    for (const [label, value] of Object.entries(valid)) fill(label, value);
+    const button = screen.getByRole('button', { name: 'CREATE ACCOUNT' });
+
+    await userEvent.click(button);
+    expect(await screen.findByText('Phone already registered')).toBeTruthy();
+    reply = { ok: false };
+    await waitFor(() => expect(button).toHaveProperty('disabled', false));
+    await userEvent.click(button);
+    expect(await screen.findByText('Registration failed')).toBeTruthy();
+    expect(app.path()).toBe('/register');
+  });
+});
+
+describe('SplashScreen', () => {
+  it('goes to the login page after the wait when no session is stored', async () => {
+    const app = startApp('/splash');
+    expect(await screen.findByText('Play Smart. Win Big.')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(app.path()).toBe('/splash');
+    await waitFor(() => expect(app.path()).toBe('/login'), { timeout: 2000 });
+  });
+
+  it('restores a stored session and goes home', async () => {
+    await AppStorage.saveUser({ id: 'u-1', name: 'Asha', phone: '9876543210' });
+    await AppStorage.saveAccessToken('access-1');
+    server.route('GET /api/user/profile', () => ({
+      body: { ok: true, user: { id: 'u-1', name: 'Asha R', phone: '9876543210' } },
+    }));
+    const app = startApp('/splash');
+    await waitFor(() => expect(app.path()).toBe('/home'), { timeout: 4000 });
+    expect(server.requestsTo('/api/user/profile')).toHaveLength(1);
+    expect(app.container.read(authProvider).state?.name).toBe('Asha R');
+  });
+
+  it('does nothing once it has been left', async () => {
+    await AppStorage.saveUser({ id: 'u-1', name: 'Asha', phone: '9876543210' });
+    await AppStorage.saveAccessToken('access-1');
+    const app = startApp('/splash');
+    await screen.findByText('BRIVORA');
+    await act(() => app.router.navigate('/register', { replace: true }));
+    await new Promise((r) => setTimeout(r, 2200));
+    expect(app.path()).toBe('/register');
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { ArrowLeft } from 'lucide-react';
+import { useAppNav } from '../core/router';
+import styles from './app_bar_widget.module.css';
+
+/** The common red top bar of full pages. */
+export function AppBarWidget(props: { title: string; actions?: ReactNode; showBack?: boolean }) {
+  const nav = useAppNav();
+  return (
+    <header className={styles.bar}>
+      <div className={styles.row}>
+        <div className={styles.side}>
+          {props.showBack && (
+            <button type="button" className={styles.back} aria-label="Back" onClick={nav.pop}>
+              <ArrowLeft size={20} />
+            </button>
+          )}
+        </div>
+        <h1 className={styles.title}>{props.title}</h1>
+        <div className={`${styles.side} ${styles.actions}`}>{props.actions}</div>
+      </div>
+    </header>
+  );
+}

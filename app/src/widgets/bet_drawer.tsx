@@ -1,0 +1,162 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { Minus, Plus, X } from 'lucide-react';
+import { showError } from './snack';
+import styles from './bet_drawer.module.css';
+
+const stakes = [10, 100, 1000, 10000] as const;
+
+function clampMultiplier(value: number): number {
+  return Math.min(100, Math.max(1, Math.trunc(value) || 1));
+}
+
+export interface BetDrawerProps {
+  /** The choice being bet on, shown after "Select: ". */
+  label: string;
+  /** Places the bet; resolves with nothing on success, or with the text to show. */
+  onConfirm: (stake: number, multiplier: number) => Promise<string | null | undefined>;
+  onClose: () => void;
+  initialMultiplier: number;
+}
+
+/** Stake and multiplier picker for a choice the game screen has already fixed. */
+export function BetDrawer({ label, onConfirm, onClose, initialMultiplier }: BetDrawerProps) {
+  const [stake, setStake] = useState(10);
+  const [multiplier, setMultiplier] = useState(() => clampMultiplier(initialMultiplier));
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const totalBet = stake * multiplier;
+
+  async function confirm() {
+    setBusy(true);
+    const error = await onConfirm(stake, multiplier);
+    // The player may have dismissed the sheet meanwhile: the bet may still stand, say nothing.
+    if (!mounted.current) return;
+    setBusy(false);
+    if (error == null) onClose();
+    else showError(error);
+  }
+
+  return (
+    <div className={styles.panel}>
+      <div className={styles.header}>
+        <span className={styles.label}>Select: {label}</span>
+        <button type="button" className={styles.iconButton} aria-label="Close" onClick={onClose}>
+          <X size={22} />
+        </button>
+      </div>
+      <div className={styles.divider} />
+      <div className={styles.stakes}>
+        {stakes.map((s) => (
+          <button
+            key={s}
+            type="button"
+            aria-pressed={s === stake}
+            className={`${styles.stake} ${s === stake ? styles.stakeSelected : ''}`}
+            onClick={() => setStake(s)}
+          >
+            ₹{s}
+          </button>
+        ))}
+      </div>
+      <div className={styles.multiplierRow}>
+        <span className={styles.caption}>Multiplier</span>
+        <div className={styles.stepper}>
+          <button
+            type="button"
+            className={styles.stepButton}
+            aria-label="Decrease multiplier"
+            onClick={() => setMultiplier((m) => (m > 1 ? m - 1 : m))}
+          >
+            <Minus size={16} />
+          </button>
+          <span className={styles.stepValue} aria-label="Multiplier value">
+            {multiplier}
+          </span>
+          <button
+            type="button"
+            className={styles.stepButton}
+            aria-label="Increase multiplier"
+            onClick={() => setMultiplier((m) => (m < 100 ? m + 1 : m))}
+          >
+            <Plus size={16} />
+          </button>
+        </div>
+      </div>
+      <div className={styles.totalRow}>
+        <div className={styles.total}>
+          <div className={styles.caption}>Total Bet</div>
+          <div className={styles.totalValue} aria-label="Total bet">
+            ₹{totalBet.toFixed(2)}
+          </div>
+        </div>
+        <button
+          type="button"
+          className={styles.confirm}
+          disabled={busy}
+          aria-busy={busy}
+          aria-label={busy ? 'Placing bet' : undefined}
+          onClick={() => void confirm()}
+        >
+          {busy ? <span className={styles.spinner} /> : 'CONFIRM'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface BetSheetProps {
+  open: boolean;
+  /** The player dismissed the sheet (tap outside, Escape). */
+  onDismiss: () => void;
+  children?: ReactNode;
+}
+
+/**
+ * The modal bottom sheet that hosts a `BetDrawer`. A plain fixed layer rather than a modal
+ * <dialog>: the top layer would hide the snack bars that report a failed bet.
+ */
+export function BetSheet({ open, onDismiss, children }: BetSheetProps) {
+  const sheet = useRef<HTMLDivElement>(null);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+
+  useEffect(() => {
+    if (!open) return;
+    const previous = document.activeElement as HTMLElement | null;
+    sheet.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') dismiss.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      previous?.focus?.();
+    };
+  }, [open]);
+
+  if (!open) return null;
+  return createPortal(
+    <div
+      className={styles.backdrop}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss();
+      }}
+    >
+      <div ref={sheet} className={styles.sheet} role="dialog" aria-modal="true" tabIndex={-1}>
+        {children}
+      </div>
+    </div>,
+    document.body,
+  );
+}
