@@ -13,9 +13,12 @@ export const testUser = User.fromJson({
   phone: '9876543210',
 });
 
-export function startApp(path: string, options: { signedIn?: boolean } = {}) {
+export function startApp(path: string, options: { signedIn?: boolean; freshRun?: boolean } = {}) {
   const container = new Container();
-  if (options.signedIn) container.read(authProvider).state = testUser;
+  const auth = container.read(authProvider);
+  // Most tests start after the stored session was tried; `freshRun` is a page load from scratch.
+  auth.restoreAttempted = !options.freshRun;
+  if (options.signedIn) auth.state = testUser;
   const router: AppRouter = buildRouter(container, [path]);
   const view = render(
     <ContainerScope container={container}>

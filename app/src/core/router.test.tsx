@@ -22,6 +22,16 @@ describe('route guard', () => {
     await waitFor(() => expect(app.path()).toBe(to));
   });
 
+  it('sends a fresh page load through the splash page and back to where it started', async () => {
+    const app = startApp('/games/wingo?mode=trx', { freshRun: true });
+    await waitFor(() => expect(app.path()).toBe('/splash'));
+    expect(app.router.state.location.search).toBe(
+      `?next=${encodeURIComponent('/games/wingo?mode=trx')}`,
+    );
+    // Nothing is stored: after the splash wait the player lands on the login page.
+    await waitFor(() => expect(app.path()).toBe('/login'), { timeout: 5000 });
+  });
+
   it('never renders the page it turns a player away from', async () => {
     const app = startApp('/login', { signedIn: true });
     await screen.findByRole('heading', { name: 'Brivora' });

@@ -57,18 +57,25 @@ const Blank = () => null;
 const ENTRY_PAGES = new Set(['/splash', '/login', '/register']);
 
 /** Where the guard sends a navigation to `path`, or null to let it through. */
-function guardRedirect(container: Container, path: string): string | null {
+function guardRedirect(container: Container, path: string, search = ''): string | null {
   // The platform's default route.
   if (path === '/' || path === '') return '/splash';
-  const signedIn = container.read(authProvider).state !== null;
-  if (!signedIn && !ENTRY_PAGES.has(path)) return '/login';
+  const auth = container.read(authProvider);
+  const signedIn = auth.state !== null;
+  if (!signedIn && !ENTRY_PAGES.has(path)) {
+    // A reload lands here before the stored session was read: let the splash page restore it
+    // and come back.
+    if (!auth.restoreAttempted) return `/splash?next=${encodeURIComponent(path + search)}`;
+    return '/login';
+  }
   if (signedIn && (path === '/login' || path === '/register')) return '/home';
   return null;
 }
 
 export function buildRoutes(container: Container): RouteObject[] {
   const guard = ({ request }: LoaderFunctionArgs) => {
-    const to = guardRedirect(container, new URL(request.url).pathname);
+    const url = new URL(request.url);
+    const to = guardRedirect(container, url.pathname, url.search);
     if (to !== null) throw redirect(to);
     return null;
   };
@@ -108,12 +115,20 @@ export function buildRoutes(container: Container): RouteObject[] {
             { path: '/activity', lazy: placeholder('Activity', false) },
             { path: '/wheel', lazy: placeholder('Get Coins', false) },
             { path: '/promotion', lazy: placeholder('Agency', false) },
-            { path: '/account', lazy: placeholder('Account', false) },
+            {
+              path: '/account',
+              lazy: screen(() =>
+                import('../screens/account/account_screen').then((m) => m.AccountScreen),
+              ),
+            },
           ],
         },
         {
           path: '/games/wingo',
-          lazy: placeholder((q) => (wingoMode(q) === 'trx' ? 'TRX Win Go' : 'Win Go')),
+          lazy: screen(
+            () => import('../screens/games/wingo_screen').then((m) => m.WingoScreen),
+            (q) => ({ mode: wingoMode(q) }),
+          ),
         },
         { path: '/games/aviator', lazy: placeholder('Aviator') },
         { path: '/games/andar-bahar', lazy: placeholder('Andar Bahar') },

@@ -18,6 +18,12 @@ function userObject(value: unknown): JsonMap {
 
 /** The signed-in player, or null when signed out. */
 export class AuthNotifier extends Notifier<User | null> {
+  /**
+   * Whether this run has tried the stored session yet. Until it has, a page opened straight from
+   * the address bar (a reload) goes through the splash page instead of the login page.
+   */
+  restoreAttempted = false;
+
   constructor() {
     super(null);
   }
@@ -51,6 +57,8 @@ export class AuthNotifier extends Notifier<User | null> {
       await this.refreshProfile();
     } catch {
       // A record that no longer decodes leaves the player signed out.
+    } finally {
+      this.restoreAttempted = true;
     }
   }
 

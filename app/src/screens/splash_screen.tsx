@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useSearchParams } from 'react-router';
 import { Dices } from 'lucide-react';
 import { useContainer, useNotifier } from '../providers/container';
 import { authProvider } from '../providers/auth_provider';
@@ -11,20 +12,22 @@ export function SplashScreen() {
   const auth = useNotifier(authProvider);
   const container = useContainer();
   const nav = useAppNav();
+  const [query] = useSearchParams();
+  const next = safeNext(query.get('next'));
 
   useEffect(() => {
     let shown = true;
     const timer = setTimeout(() => {
       void auth.restoreSession().then(() => {
         if (!shown) return;
-        nav.go(container.read(authProvider).state === null ? '/login' : '/home');
+        nav.go(container.read(authProvider).state === null ? '/login' : next);
       });
     }, MIN_SHOW_MS);
     return () => {
       shown = false;
       clearTimeout(timer);
     };
-  }, [auth, container, nav]);
+  }, [auth, container, nav, next]);
 
   return (
     <div className={styles.page}>
@@ -38,4 +41,12 @@ export function SplashScreen() {
       </div>
     </div>
   );
+}
+
+/** The page a reload started on, if it is one of ours; else the home page. */
+function safeNext(next: string | null): string {
+  if (!next || !next.startsWith('/') || next.startsWith('//') || next.startsWith('/splash')) {
+    return '/home';
+  }
+  return next;
 }

@@ -6,7 +6,7 @@ import { useNotifier } from '../../providers/container';
 import { authProvider } from '../../providers/auth_provider';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/router';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../core/use_mounted';
 import { showError } from '../../widgets/snack';
 import { AuthField, PasswordField } from './auth_field';
 import styles from './auth.module.css';

@@ -8,7 +8,7 @@ import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/router';
 import { showError } from '../../widgets/snack';
 import { AuthField, PasswordField } from './auth_field';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../core/use_mounted';
 import styles from './auth.module.css';
 
 /** The first failed local check, in the order the player should fix them. */

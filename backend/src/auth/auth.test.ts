@@ -1,0 +1,403 @@
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerMismatches } from '../test/ledger.js';
+import { registerPlayer, startTestServer, uniquePhone } from '../test/server.js';
+import type { Json, TestServer } from '../test/server.js';
+
+let s: TestServer;
+
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => s?.close());
+
+const userCount = async () =>
+  Number(
+    (
+      await s.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+const profile = (token: string) => s.request('GET', '/api/user/profile', { token });
+
+describe('register', () => {
+  it('creates a player with the welcome bonus, one spin and a welcome notification', async () => {
+    const phone = uniquePhone();
+    const r = await s.request('POST', '/api/auth/register', {
+      body: { phone, password: 'secret1', name: '  Asha Rao ' },
+    });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ ok: true, accessToken: expect.any(String) });
+    expect(r.body.refreshToken).toMatch(/^[\w-]{43}$/);
+    const user = r.body.user as Json;
+    expect(Object.keys(user).sort()).toEqual(
+      [
+        'id',
+        'name',
+        'phone',
+        'balance',
+        'safeBalance',
+        'vipLevel',
+        'vipExp',
+        'avatar',
+        'inviteCode',
+        'email',
+        'lastLogin',
+        'notificationCount',
+        'spins',
+      ].sort(),
+    );
+    expect(user).toMatchObject({
+      name: 'Asha Rao',
+      phone,
+      balance: 50,
+      safeBalance: 0,
+      spins: 1,
+      notificationCount: 1,
+      avatar: null,
+      email: null,
+    });
+    expect(user.id).toMatch(/^[0-9a-f]{24}$/);
+    expect(user.inviteCode).toMatch(/^[A-Z2-9]{8}$/);
+    expect(Number.isNaN(Date.parse(String(user.lastLogin)))).toBe(false);
+
+    const bonus = await s.db
+      .selectFrom('ledger')
+      .select(['type', 'amount', 'description'])
+      .where('user_id', '=', String(user.id))
+      .execute();
+    expect(bonus).toEqual([{ type: 'bonus', amount: 5000, description: 'Welcome bonus' }]);
+    const row = await s.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', String(user.id))
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+  });
+
+  it('links a player to the owner of the invite code, in any letter case', async () => {
+    const inviter = await registerPlayer(s);
+    const code = String(inviter.user.inviteCode);
+    const invitee = await registerPlayer(s, { inviteCode: ` ${code.toLowerCase()} ` });
+    const row = await s.db
+      .selectFrom('users')
+      .select('inviter_id')
+      .where('id', '=', invitee.id)
+      .executeTakeFirstOrThrow();
+    expect(row.inviter_id).toBe(inviter.id);
+    expect(invitee.user.inviteCode).not.toBe(code);
+  });
+
+  it.each([
+    ['an unknown invite code', false, 'NOSUCH99', 'This invite code does not exist'],
+    ['a phone already registered', true, undefined, 'This phone number is already registered'],
+  ])('refuses %s and changes nothing', async (_, reusePhone, inviteCode, error) => {
+    const taken = await registerPlayer(s);
+    const before = await userCount();
+    const r = await s.request('POST', '/api/auth/register', {
+      body: {
+        phone: reusePhone ? taken.phone : uniquePhone(),
+        password: 'secret1',
+        name: 'Ravi',
+        inviteCode,
+      },
+    });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ ok: false, error });
+    expect(await userCount()).toBe(before);
+  });
+
+  it('registers a phone only once when two sign-ups race', async () => {
+    const phone = uniquePhone();
+    const replies = await Promise.all(
+      [1, 2, 3].map(() =>
+        s.request('POST', '/api/auth/register', {
+          body: { phone, password: 'secret1', name: 'R' },
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.body.ok).filter((ok) => ok === true)).toHaveLength(1);
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+  });
+
+  it.each([
+    [{ phone: '98765', password: 'secret1', name: 'A' }, 'phone must be exactly 10 digits'],
+    [{ phone: '98765abcde', password: 'secret1', name: 'A' }, 'phone must be exactly 10 digits'],
+    [{ password: 'secret1', name: 'A' }, 'phone is required'],
+    [{ phone: 9876543210, password: 'secret1', name: 'A' }, 'phone must be text'],
+    [
+      { phone: '9876543210', password: '12345', name: 'A' },
+      'password must be at least 6 characters',
+    ],
+    [
+      { phone: '9876543210', password: 'x'.repeat(129), name: 'A' },
+      'password must be at most 128 characters',
+    ],
+    [{ phone: '9876543210', password: 'secret1', name: '   ' }, 'name must not be empty'],
+    [
+      { phone: '9876543210', password: 'secret1', name: 'n'.repeat(41) },
+      'name must be at most 40 characters',
+    ],
+    ['{"phone":', 'the request body is not valid JSON'],
+  ])('answers 400 with a sentence for %j', async (body, error) => {
+    const before = await userCount();
+    const r = await s.request('POST', '/api/auth/register', { body });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ ok: false, error });
+    expect(await userCount()).toBe(before);
+  });
+});
+
+describe('login', () => {
+  it('signs in, records the time and opens a new session', async () => {
+    const p = await registerPlayer(s);
+    s.clock.advance(60_000);
+    const r = await s.request('POST', '/api/auth/login', {
+      body: { phone: p.phone, password: p.password },
+    });
+    expect(r.body).toMatchObject({ ok: true, user: { id: p.id, balance: 50 } });
+    expect(Date.parse(String((r.body.user as Json).lastLogin))).toBeGreaterThan(
+      Date.parse(String(p.user.lastLogin)),
+    );
+    expect(r.body.refreshToken).not.toBe(p.refreshToken);
+    expect((await profile(String(r.body.accessToken))).body.ok).toBe(true);
+    expect((await profile(p.accessToken)).body.ok).toBe(true);
+  });
+
+  it('answers an unknown phone exactly like a wrong password', async () => {
+    const p = await registerPlayer(s);
+    const wrong = await s.request('POST', '/api/auth/login', {
+      body: { phone: p.phone, password: 'not-it' },
+    });
+    const unknown = await s.request('POST', '/api/auth/login', {
+      body: { phone: uniquePhone(), password: 'not-it' },
+    });
+    expect(wrong.status).toBe(200);
+    expect(wrong.body).toEqual({ ok: false, error: 'Invalid phone number or password' });
+    expect(unknown.status).toBe(wrong.status);
+    expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it('throttles a phone after five failures in 15 minutes, even the right password', async () => {
+    const p = await registerPlayer(s);
+    const attempt = (password: string) =>
+      s.request('POST', '/api/auth/login', { body: { phone: p.phone, password } });
+    const failures = await Promise.all([1, 2, 3, 4, 5].map(() => attempt('guess-wrong')));
+    expect(failures.map((r) => r.body.error)).toEqual(
+      Array(5).fill('Invalid phone number or password'),
+    );
+
+    const sixth = await attempt(p.password);
+    expect(sixth.status).toBe(429);
+    expect(sixth.body).toEqual({
+      ok: false,
+      error: 'Too many failed login attempts. Please wait 15 minutes and try again.',
+    });
+    s.clock.advance(10 * 60_000);
+    expect((await attempt(p.password)).body.error).toMatch(/wait 5 minutes/);
+
+    s.clock.advance(5 * 60_000 + 1);
+    expect((await attempt(p.password)).body.ok).toBe(true);
+  });
+
+  it('lets no more than five of many parallel guesses through to the password check', async () => {
+    const p = await registerPlayer(s);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        s.request('POST', '/api/auth/login', { body: { phone: p.phone, password: 'guess' } }),
+      ),
+    );
+    const checked = replies.filter((r) => r.status === 200);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.status === 429).length).toBe(12 - checked.length);
+  });
+
+  it('forgets earlier failures after a successful login', async () => {
+    const p = await registerPlayer(s);
+    const attempt = (password: string) =>
+      s.request('POST', '/api/auth/login', { body: { phone: p.phone, password } });
+    for (let i = 0; i < 4; i++) await attempt('nope-nope');
+    expect((await attempt(p.password)).body.ok).toBe(true);
+    for (let i = 0; i < 4; i++) await attempt('nope-nope');
+    expect((await attempt(p.password)).body.ok).toBe(true);
+  });
+});
+
+describe('refresh', () => {
+  const renew = (refreshToken: unknown) =>
+    s.request('POST', '/api/auth/refresh', { body: { refreshToken } });
+
+  it('rotates the refresh token and issues a working access token', async () => {
+    const p = await registerPlayer(s);
+    s.clock.advance(2_000);
+    const r = await renew(p.refreshToken);
+    expect(r.body).toMatchObject({ ok: true });
+    expect(r.body.refreshToken).not.toBe(p.refreshToken);
+    expect(r.body.accessToken).not.toBe(p.accessToken);
+    expect((await profile(String(r.body.accessToken))).body.ok).toBe(true);
+    expect((await renew(r.body.refreshToken)).body.ok).toBe(true);
+  });
+
+  it('gives a second tab the same new pair within 30 s', async () => {
+    const p = await registerPlayer(s);
+    const [a, b] = await Promise.all([renew(p.refreshToken), renew(p.refreshToken)]);
+    s.clock.advance(29_000);
+    const c = await renew(p.refreshToken);
+    for (const r of [a, b, c]) expect(r.body.ok).toBe(true);
+    expect(b?.body).toEqual(a?.body);
+    expect(c.body).toEqual(a?.body);
+  });
+
+  it('ends the whole session when a rotated token comes back later', async () => {
+    const p = await registerPlayer(s);
+    const next = await renew(p.refreshToken);
+    s.clock.advance(31_000);
+    const replay = await renew(p.refreshToken);
+    expect(replay.status).toBe(401);
+    expect(replay.body).toEqual({ ok: false, error: 'Session expired' });
+    expect((await renew(next.body.refreshToken)).status).toBe(401);
+    expect((await profile(String(next.body.accessToken))).status).toBe(401);
+
+    const other = await s.request('POST', '/api/auth/login', {
+      body: { phone: p.phone, password: p.password },
+    });
+    expect((await renew(other.body.refreshToken)).body.ok).toBe(true);
+  });
+
+  it.each([
+    ['an unknown token', 'A'.repeat(43), 401],
+    ['an empty token', '', 400],
+    ['a missing token', undefined, 400],
+  ])('refuses %s', async (_, token, status) => {
+    expect((await renew(token)).status).toBe(status);
+  });
+
+  it('refuses a token older than 30 days', async () => {
+    const p = await registerPlayer(s);
+    s.clock.advance(30 * 24 * 3600 * 1000 + 1000);
+    expect((await renew(p.refreshToken)).status).toBe(401);
+  });
+});
+
+describe('access tokens', () => {
+  it('expire after the configured time', async () => {
+    const p = await registerPlayer(s);
+    s.clock.advance(14 * 60_000);
+    expect((await profile(p.accessToken)).status).toBe(200);
+    s.clock.advance(61_000);
+    const r = await profile(p.accessToken);
+    expect(r.status).toBe(401);
+    expect(r.body).toEqual({ ok: false, error: 'Session expired' });
+  });
+
+  it('are refused when forged, altered or of another kind', async () => {
+    const p = await registerPlayer(s);
+    const [header, payload] = p.accessToken.split('.') as [string, string, string];
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Json;
+    const encode = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const secret = s.config.jwtSecret.reveal();
+    const sign = (extra: Json, alg = 'HS256', key: Uint8Array = secret) =>
+      new SignJWT({ ...claims, ...extra }).setProtectedHeader({ alg }).sign(key);
+
+    const forged = [
+      `${encode({ alg: 'none', typ: 'JWT' })}.${payload}.`,
+      `${header}.${encode({ ...claims, sub: 'f'.repeat(24) })}.${p.accessToken.split('.')[2]}`,
+      await sign({}, 'HS256', new TextEncoder().encode('another-secret-of-at-least-32-chars!')),
+      await sign({ typ: 'refresh' }),
+      await sign({ aud: 'someone-else' }),
+      await sign({ iss: 'someone-else' }),
+      await sign({ exp: undefined }),
+      await sign({}, 'HS512'),
+    ];
+    for (const token of forged) expect((await profile(token)).status, token).toBe(401);
+    expect((await profile(await sign({}))).status).toBe(200);
+    for (const authorization of [
+      '',
+      'Bearer',
+      `Basic ${p.accessToken}`,
+      `bearer  ${p.accessToken}`,
+    ]) {
+      const r = await s.request('GET', '/api/user/profile', { headers: { authorization } });
+      expect(r.status).toBe(401);
+    }
+  });
+});
+
+describe('logout', () => {
+  it('ends the session it was called with and no other', async () => {
+    const p = await registerPlayer(s);
+    const second = await s.request('POST', '/api/auth/login', {
+      body: { phone: p.phone, password: p.password },
+    });
+    const r = await s.request('POST', '/api/auth/logout', {
+      token: p.accessToken,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.body).toEqual({ ok: true });
+    expect((await profile(p.accessToken)).status).toBe(401);
+    expect(
+      (await s.request('POST', '/api/auth/refresh', { body: { refreshToken: p.refreshToken } }))
+        .status,
+    ).toBe(401);
+    expect((await profile(String(second.body.accessToken))).status).toBe(200);
+  });
+
+  it('needs a valid access token', async () => {
+    expect((await s.request('POST', '/api/auth/logout')).status).toBe(401);
+  });
+});
+
+describe('what the server keeps and logs', () => {
+  it('stores no refresh token and logs no password, token or secret', async () => {
+    const password = 'Very-Secret-Pass-42';
+    const p = await registerPlayer(s, { password });
+    const login = await s.request('POST', '/api/auth/login', {
+      body: { phone: p.phone, password },
+    });
+    const renewed = await s.request('POST', '/api/auth/refresh', {
+      body: { refreshToken: login.body.refreshToken },
+    });
+    await s.request('POST', '/api/auth/login', { body: { phone: p.phone, password: 'wrong-one' } });
+
+    const logs = s.logs();
+    expect(logs).toContain('/api/auth/login');
+    const secrets = [
+      password,
+      'wrong-one',
+      p.accessToken,
+      p.refreshToken,
+      String(renewed.body.refreshToken),
+      String(renewed.body.accessToken),
+      Buffer.from(s.config.jwtSecret.reveal()).toString(),
+    ];
+    for (const secret of secrets) expect(logs).not.toContain(secret);
+
+    const stored = JSON.stringify(await s.db.selectFrom('refresh_tokens').selectAll().execute());
+    for (const token of [p.refreshToken, login.body.refreshToken, renewed.body.refreshToken]) {
+      expect(stored).not.toContain(String(token));
+    }
+    expect(await ledgerMismatches(s.db)).toEqual([]);
+  });
+});
+
+describe('per-IP limit', () => {
+  it('answers 429 in the envelope once an IP exceeds the auth limit', async () => {
+    const limited = await startTestServer({ env: { AUTH_RATE_LIMIT: '3' } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const r = await limited.request('POST', '/api/auth/login', {
+          body: { phone: uniquePhone(), password: 'whatever' },
+        });
+        statuses.push(r.status);
+        if (r.status === 429) expect(r.body).toMatchObject({ ok: false, error: /wait/ });
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});

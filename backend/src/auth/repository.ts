@@ -1,0 +1,131 @@
+import type { Selectable } from 'kysely';
+import type { Db, RefreshTokensTable, Trx } from '../db/types.js';
+
+type Conn = Db | Trx;
+
+export async function insertSession(
+  trx: Trx,
+  session: { id: string; userId: string; at: number },
+): Promise<void> {
+  await trx
+    .insertInto('sessions')
+    .values({ id: session.id, user_id: session.userId, created_at: session.at })
+    .execute();
+}
+
+export async function isSessionActive(
+  db: Conn,
+  sessionId: string,
+  userId: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function revokeSession(db: Conn, sessionId: string, at: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: at })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export async function insertRefreshToken(
+  trx: Trx,
+  token: { hash: string; sessionId: string; expiresAt: number; at: number },
+): Promise<void> {
+  await trx
+    .insertInto('refresh_tokens')
+    .values({
+      token_hash: token.hash,
+      session_id: token.sessionId,
+      expires_at: token.expiresAt,
+      created_at: token.at,
+    })
+    .execute();
+}
+
+/** Rotated tokens stay until they expire, for reuse detection; then they go. */
+export async function deleteExpiredRefreshTokens(db: Conn, now: number): Promise<void> {
+  await db.deleteFrom('refresh_tokens').where('expires_at', '<=', now).execute();
+}
+
+export type RefreshTokenWithSession = Selectable<RefreshTokensTable> & {
+  user_id: string;
+  revoked_at: number | null;
+};
+
+export function findRefreshToken(
+  db: Conn,
+  hash: string,
+): Promise<RefreshTokenWithSession | undefined> {
+  return db
+    .selectFrom('refresh_tokens')
+    .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+    .selectAll('refresh_tokens')
+    .select(['sessions.user_id', 'sessions.revoked_at'])
+    .where('refresh_tokens.token_hash', '=', hash)
+    .executeTakeFirst();
+}
+
+/** Marks a token rotated; false when another request rotated it first. */
+export async function markRotated(
+  trx: Trx,
+  hash: string,
+  at: number,
+  successorHash: string,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('refresh_tokens')
+    .set({ rotated_at: at, replaced_by: successorHash })
+    .where('token_hash', '=', hash)
+    .where('rotated_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function recentFailureTimes(
+  db: Conn,
+  phone: string,
+  since: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('login_failures')
+    .select('at')
+    .where('phone', '=', phone)
+    .where('at', '>', since)
+    .orderBy('at', 'desc')
+    .execute();
+  return rows.map((r) => r.at);
+}
+
+/** Records a failure (dropping everyone's that are too old to count) and returns its id. */
+export async function insertFailure(
+  db: Conn,
+  phone: string,
+  at: number,
+  forgetBefore: number,
+): Promise<number> {
+  await db.deleteFrom('login_failures').where('at', '<=', forgetBefore).execute();
+  const row = await db
+    .insertInto('login_failures')
+    .values({ phone, at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteFailure(db: Conn, id: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', '=', id).execute();
+}
+
+export async function clearFailures(db: Conn, phone: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+}

@@ -1,0 +1,250 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Clock } from '../clock.js';
+import { isUniqueViolation } from '../db/index.js';
+import { moneyTx } from '../db/tx.js';
+import type { Db, Trx } from '../db/types.js';
+import { Refusal, TooManyRequests, Unauthorized } from '../http/errors.js';
+import { credit } from '../ledger/ledger.js';
+import { addNotification } from '../notifications/repository.js';
+import {
+  findUserByPhone,
+  findUserIdByInviteCode,
+  insertUser,
+  updateUser,
+} from '../user/repository.js';
+import { loadUserJson } from '../user/service.js';
+import type { UserJson } from '../user/user_json.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import {
+  clearFailures,
+  deleteExpiredRefreshTokens,
+  deleteFailure,
+  findRefreshToken,
+  insertFailure,
+  insertRefreshToken,
+  insertSession,
+  isSessionActive,
+  markRotated,
+  recentFailureTimes,
+  revokeSession,
+} from './repository.js';
+import type { AccessClaims, TokenPair, TokenService } from './tokens.js';
+
+export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
+/** A rotated refresh token still answers for this long: two tabs renewing at once. */
+export const REFRESH_REUSE_GRACE_MS = 30 * 1000;
+export const LOGIN_FAILURE_LIMIT = 5;
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const WELCOME_BONUS_PAISE = 5000;
+
+export interface AuthDeps {
+  db: Db;
+  tokens: TokenService;
+  clock: Clock;
+  /** Told when a session ends, so its sockets can be closed. */
+  onSessionRevoked: (sessionId: string) => void;
+}
+
+export interface SignedIn extends TokenPair {
+  user: UserJson;
+}
+
+const INVALID_LOGIN = 'Invalid phone number or password';
+const PHONE_TAKEN = 'This phone number is already registered';
+// No 0/O or 1/I: codes are read aloud and typed from screenshots.
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function newInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+async function issueSession(
+  deps: AuthDeps,
+  trx: Trx,
+  userId: string,
+  at: number,
+): Promise<TokenPair> {
+  const sessionId = randomBytes(16).toString('hex');
+  const refreshToken = deps.tokens.newRefreshToken();
+  await deleteExpiredRefreshTokens(trx, at);
+  await insertSession(trx, { id: sessionId, userId, at });
+  await insertRefreshToken(trx, {
+    hash: deps.tokens.hashToken(refreshToken),
+    sessionId,
+    expiresAt: at + REFRESH_TTL_MS,
+    at,
+  });
+  return { accessToken: await deps.tokens.signAccess({ userId, sessionId }, at), refreshToken };
+}
+
+export async function register(
+  deps: AuthDeps,
+  input: { phone: string; password: string; name: string; inviteCode?: string },
+): Promise<SignedIn> {
+  // Hashing takes tens of milliseconds; keep it out of the transaction, which on SQLite holds
+  // the only connection.
+  const passwordHash = await hashPassword(input.password);
+  const at = deps.clock.now();
+  try {
+    return await moneyTx(deps.db, async (trx) => {
+      let inviterId: string | null = null;
+      if (input.inviteCode !== undefined) {
+        inviterId = await findUserIdByInviteCode(trx, input.inviteCode.toUpperCase());
+        if (inviterId === null) throw new Refusal('This invite code does not exist');
+      }
+      if (await findUserByPhone(trx, input.phone)) throw new Refusal(PHONE_TAKEN);
+      let inviteCode = newInviteCode();
+      while (await findUserIdByInviteCode(trx, inviteCode)) inviteCode = newInviteCode();
+
+      const userId = randomBytes(12).toString('hex');
+      await insertUser(trx, {
+        id: userId,
+        phone: input.phone,
+        name: input.name,
+        password_hash: passwordHash,
+        invite_code: inviteCode,
+        inviter_id: inviterId,
+        spins: 1,
+        avatar: null,
+        email: null,
+        last_login: at,
+        created_at: at,
+      });
+      await credit(trx, {
+        userId,
+        amountPaise: WELCOME_BONUS_PAISE,
+        type: 'bonus',
+        description: 'Welcome bonus',
+        refKey: `welcome:${userId}`,
+        at,
+      });
+      await addNotification(trx, {
+        userId,
+        type: 'welcome',
+        title: 'Welcome to Brivora',
+        message: 'Your ₹50 welcome bonus has been credited to your balance.',
+        at,
+      });
+      const pair = await issueSession(deps, trx, userId, at);
+      return { ...pair, user: await loadUserJson(trx, userId) };
+    });
+  } catch (error) {
+    // Two registrations of one phone at the same moment: the second meets the unique index.
+    if (isUniqueViolation(error) && /phone/.test(describe(error))) throw new Refusal(PHONE_TAKEN);
+    throw error;
+  }
+}
+
+function describe(error: unknown): string {
+  const e = error as { message?: unknown; constraint?: unknown; detail?: unknown };
+  return `${String(e.message)} ${String(e.constraint)} ${String(e.detail)}`;
+}
+
+function throttled(failureTimes: number[], now: number): TooManyRequests {
+  // The attempt count drops below the limit when the fifth most recent failure ages out.
+  const fifth = failureTimes[LOGIN_FAILURE_LIMIT - 1] ?? now;
+  const minutes = Math.max(1, Math.ceil((fifth + LOGIN_FAILURE_WINDOW_MS - now) / 60000));
+  return new TooManyRequests(
+    `Too many failed login attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+  );
+}
+
+export async function login(
+  deps: AuthDeps,
+  input: { phone: string; password: string },
+): Promise<SignedIn> {
+  const { db, clock } = deps;
+  const now = clock.now();
+  const since = now - LOGIN_FAILURE_WINDOW_MS;
+  const before = await recentFailureTimes(db, input.phone, since);
+  if (before.length >= LOGIN_FAILURE_LIMIT) throw throttled(before, now);
+
+  // Count this attempt as failed until the password checks out, so parallel guesses cannot
+  // all slip in under the limit while their hashes are being verified.
+  const attemptId = await insertFailure(db, input.phone, now, since);
+  const during = await recentFailureTimes(db, input.phone, since);
+  if (during.length > LOGIN_FAILURE_LIMIT) {
+    await deleteFailure(db, attemptId);
+    throw throttled(await recentFailureTimes(db, input.phone, since), now);
+  }
+
+  const user = await findUserByPhone(db, input.phone);
+  const valid = await verifyPassword(user?.password_hash ?? null, input.password);
+  if (!user || !valid) throw new Refusal(INVALID_LOGIN);
+  await clearFailures(db, input.phone);
+
+  return db.transaction().execute(async (trx) => {
+    await updateUser(trx, user.id, { last_login: now });
+    const pair = await issueSession(deps, trx, user.id, now);
+    return { ...pair, user: await loadUserJson(trx, user.id) };
+  });
+}
+
+type RefreshOutcome =
+  { kind: 'pair'; pair: TokenPair } | { kind: 'expired' } | { kind: 'reused'; sessionId: string };
+
+export async function refresh(deps: AuthDeps, refreshToken: string): Promise<TokenPair> {
+  const { db, tokens } = deps;
+  const now = deps.clock.now();
+  const hash = tokens.hashToken(refreshToken);
+  const outcome = await db.transaction().execute(async (trx): Promise<RefreshOutcome> => {
+    let row = await findRefreshToken(trx, hash);
+    if (!row || row.revoked_at !== null || row.expires_at <= now) return { kind: 'expired' };
+    const claims = { userId: row.user_id, sessionId: row.session_id };
+    const successor = tokens.successorOf(refreshToken);
+    const successorHash = tokens.hashToken(successor);
+
+    if (row.rotated_at === null) {
+      if (await markRotated(trx, hash, now, successorHash)) {
+        await insertRefreshToken(trx, {
+          hash: successorHash,
+          sessionId: row.session_id,
+          expiresAt: now + REFRESH_TTL_MS,
+          at: now,
+        });
+        return {
+          kind: 'pair',
+          pair: { accessToken: await tokens.signAccess(claims, now), refreshToken: successor },
+        };
+      }
+      // Rotated by a concurrent request a moment ago.
+      row = await findRefreshToken(trx, hash);
+      if (!row || row.rotated_at === null) return { kind: 'expired' };
+    }
+
+    if (now - row.rotated_at <= REFRESH_REUSE_GRACE_MS && row.replaced_by === successorHash) {
+      // Signed with the rotation's issue time, the access token is the same one as before.
+      return {
+        kind: 'pair',
+        pair: {
+          accessToken: await tokens.signAccess(claims, row.rotated_at),
+          refreshToken: successor,
+        },
+      };
+    }
+    // An old token came back: someone kept a copy. End the whole session.
+    await revokeSession(trx, row.session_id, now);
+    return { kind: 'reused', sessionId: row.session_id };
+  });
+
+  if (outcome.kind === 'pair') return outcome.pair;
+  if (outcome.kind === 'reused') deps.onSessionRevoked(outcome.sessionId);
+  throw new Unauthorized();
+}
+
+export async function logout(deps: AuthDeps, claims: AccessClaims): Promise<void> {
+  await revokeSession(deps.db, claims.sessionId, deps.clock.now());
+  deps.onSessionRevoked(claims.sessionId);
+}
+
+/** Claims of a valid access token whose session is still open, else null. */
+export async function authenticate(
+  deps: Pick<AuthDeps, 'db' | 'tokens'>,
+  token: string,
+): Promise<AccessClaims | null> {
+  const claims = await deps.tokens.verifyAccess(token);
+  if (!claims) return null;
+  return (await isSessionActive(deps.db, claims.sessionId, claims.userId)) ? claims : null;
+}

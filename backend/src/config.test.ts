@@ -1,0 +1,83 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inspect } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig, parseDuration } from './config.js';
+
+const dirs: string[] = [];
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'brivora-config-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('loadConfig', () => {
+  it('has laptop defaults', () => {
+    const dir = dataDir();
+    const c = loadConfig({ DATA_DIR: dir, DATABASE_URL: '' });
+    expect(c).toMatchObject({
+      port: 4000,
+      host: '0.0.0.0',
+      databaseUrl: null,
+      sqlitePath: join(dir, 'brivora.db'),
+      accessTokenTtlSeconds: 900,
+      allowedOrigins: [],
+      demoAutoCreditMax: 500,
+    });
+    expect(c.appDist).toMatch(/app[/\\]dist$/);
+  });
+
+  it('generates the JWT secret once, private to the owner, and never prints it', () => {
+    const dir = dataDir();
+    const first = loadConfig({ DATA_DIR: dir });
+    const second = loadConfig({ DATA_DIR: dir });
+    const file = join(dir, 'jwt-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(Buffer.from(second.jwtSecret.reveal())).toEqual(Buffer.from(first.jwtSecret.reveal()));
+    const secret = readFileSync(file, 'utf8').trim();
+    expect(secret.length).toBeGreaterThanOrEqual(32);
+    for (const shown of [
+      JSON.stringify(first),
+      inspect(first, { depth: 5 }),
+      String(first.jwtSecret),
+    ]) {
+      expect(shown).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    [{ JWT_SECRET: 'short' }, /JWT_SECRET/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ ACCESS_TOKEN_TTL: '15 minutes' }, /duration/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(message);
+  });
+
+  it('reads lists and overrides', () => {
+    const c = loadConfig({
+      DATA_DIR: dataDir(),
+      ALLOWED_ORIGINS: ' https://a.example.com/, http://b.local:8080 ,',
+      ACCESS_TOKEN_TTL: '2m',
+      DEMO_AUTO_CREDIT_MAX: '0',
+    });
+    expect(c.allowedOrigins).toEqual(['https://a.example.com', 'http://b.local:8080']);
+    expect(c.accessTokenTtlSeconds).toBe(120);
+    expect(c.demoAutoCreditMax).toBe(0);
+  });
+});
+
+describe('parseDuration', () => {
+  it.each([
+    ['900', 900],
+    ['45s', 45],
+    ['15m', 900],
+    ['1h', 3600],
+  ])('%s is %i seconds', (text, seconds) => {
+    expect(parseDuration(text)).toBe(seconds);
+  });
+});

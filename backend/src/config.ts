@@ -1,0 +1,128 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { inspect } from 'node:util';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const backendDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+/** Holds secret bytes; prints and serialises as "[redacted]" so a logged config leaks nothing. */
+export class Secret {
+  readonly #bytes: Uint8Array;
+  constructor(bytes: Uint8Array) {
+    this.#bytes = bytes;
+  }
+  reveal(): Uint8Array {
+    return this.#bytes;
+  }
+  toJSON(): string {
+    return '[redacted]';
+  }
+  toString(): string {
+    return '[redacted]';
+  }
+  [inspect.custom](): string {
+    return '[redacted]';
+  }
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL URL, or null for the SQLite file. */
+  databaseUrl: string | null;
+  sqlitePath: string;
+  jwtSecret: Secret;
+  accessTokenTtlSeconds: number;
+  /** Origins allowed besides the page's own. */
+  allowedOrigins: string[];
+  appDist: string;
+  payeeUpiId: string;
+  /** Deposits up to this many rupees are credited at once; 0 turns it off. */
+  demoAutoCreditMax: number;
+  /** Requests per IP per minute on the auth routes. */
+  authRateLimitPerMinute: number;
+  logLevel: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+function value(env: Env, key: string): string | undefined {
+  const v = env[key]?.trim();
+  return v ? v : undefined;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number): number {
+  const raw = value(env, key);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < min) {
+    throw new Error(`${key} must be a whole number of at least ${min}`);
+  }
+  return n;
+}
+
+/** "900", "900s", "15m", "1h" → seconds. */
+export function parseDuration(raw: string): number {
+  const m = /^(\d+)\s*([smhd]?)$/.exec(raw.trim());
+  if (!m) throw new Error(`"${raw}" is not a duration such as 900, 15m or 1h`);
+  const unit = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[m[2] as '' | 's' | 'm' | 'h' | 'd'];
+  const seconds = Number(m[1]) * unit;
+  if (seconds <= 0) throw new Error('a duration must be longer than zero');
+  return seconds;
+}
+
+function jwtSecret(env: Env, dataDir: string): Secret {
+  const given = value(env, 'JWT_SECRET');
+  if (given !== undefined) {
+    // HS256 with a short key can be brute-forced offline from any issued token.
+    if (given.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
+    return new Secret(new TextEncoder().encode(given));
+  }
+  const file = join(dataDir, 'jwt-secret');
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8').trim();
+  } catch {
+    text = randomBytes(32).toString('base64url');
+    // 'wx' so two processes starting at once cannot overwrite each other's secret.
+    try {
+      writeFileSync(file, text + '\n', { mode: 0o600, flag: 'wx' });
+    } catch {
+      text = readFileSync(file, 'utf8').trim();
+    }
+  }
+  chmodSync(file, 0o600);
+  if (text.length < 32) throw new Error(`${file} holds too short a secret; delete it to renew`);
+  return new Secret(new TextEncoder().encode(text));
+}
+
+/** Reads the environment; creates the data directory and, when needed, the JWT secret file. */
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = resolve(value(env, 'DATA_DIR') ?? join(backendDir, '..', 'data'));
+  mkdirSync(dataDir, { recursive: true });
+  const databaseUrl = value(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+  }
+  const ttl = value(env, 'ACCESS_TOKEN_TTL');
+  return {
+    port: integer(env, 'PORT', 4000, 0),
+    host: value(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    sqlitePath: join(dataDir, 'brivora.db'),
+    jwtSecret: jwtSecret(env, dataDir),
+    accessTokenTtlSeconds: ttl === undefined ? 15 * 60 : parseDuration(ttl),
+    allowedOrigins: (value(env, 'ALLOWED_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== ''),
+    appDist: resolve(value(env, 'APP_DIST') ?? join(backendDir, '..', 'app', 'dist')),
+    payeeUpiId: value(env, 'PAYEE_UPI_ID') ?? '',
+    demoAutoCreditMax: integer(env, 'DEMO_AUTO_CREDIT_MAX', 500, 0),
+    authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT', 300, 1),
+    logLevel: value(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,24 @@
+import type { Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { Db } from './db/types.js';
+import type { AccessClaims, TokenService } from './auth/tokens.js';
+import type { Realtime } from './realtime/realtime.js';
+
+/** What route plugins reach through `app.ctx`. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  tokens: TokenService;
+  realtime: Realtime;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** Set by requireAuth. */
+    auth: AccessClaims | null;
+  }
+}

@@ -1,0 +1,305 @@
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import fc from 'fast-check';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commitEvents, moneyTx } from '../db/tx.js';
+import type { WalletChange } from '../db/tx.js';
+import type { Db } from '../db/types.js';
+import { Refusal } from '../http/errors.js';
+import { createTestDatabase } from '../test/db.js';
+import type { TestDatabase } from '../test/db.js';
+import { ledgerMismatches } from '../test/ledger.js';
+import { credit, debit, moveFromSafe, moveToSafe } from './ledger.js';
+
+let t: TestDatabase;
+let db: Db;
+
+beforeAll(async () => {
+  t = await createTestDatabase();
+  db = t.db;
+});
+afterAll(async () => t?.close());
+
+async function newUser(balancePaise = 0): Promise<string> {
+  const id = randomBytes(12).toString('hex');
+  await db
+    .insertInto('users')
+    .values({
+      id,
+      phone: id.slice(0, 10),
+      name: 'Ledger',
+      password_hash: 'x',
+      invite_code: id.slice(-8),
+      avatar: null,
+      email: null,
+      inviter_id: null,
+      last_login: null,
+      created_at: Date.now(),
+    })
+    .execute();
+  if (balancePaise > 0) {
+    await moneyTx(db, (trx) =>
+      credit(trx, { userId: id, amountPaise: balancePaise, type: 'deposit', description: 'Seed' }),
+    );
+  }
+  return id;
+}
+
+async function balances(userId: string) {
+  return db
+    .selectFrom('users')
+    .select(['balance', 'safe_balance'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+}
+
+async function rows(userId: string) {
+  return db
+    .selectFrom('ledger')
+    .select(['account', 'type', 'amount', 'balance_after', 'description'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+describe('credit and debit', () => {
+  it('write one signed row per change, with the balance after it', async () => {
+    const u = await newUser(10_000);
+    await moneyTx(db, async (trx) => {
+      await debit(trx, { userId: u, amountPaise: 2_550, type: 'bet', description: 'Bet' });
+      await credit(trx, { userId: u, amountPaise: 4_900, type: 'win', description: 'Win' });
+    });
+    expect(await balances(u)).toEqual({ balance: 12_350, safe_balance: 0 });
+    expect(await rows(u)).toEqual([
+      {
+        account: 'main',
+        type: 'deposit',
+        amount: 10_000,
+        balance_after: 10_000,
+        description: 'Seed',
+      },
+      { account: 'main', type: 'bet', amount: -2_550, balance_after: 7_450, description: 'Bet' },
+      { account: 'main', type: 'win', amount: 4_900, balance_after: 12_350, description: 'Win' },
+    ]);
+  });
+
+  it('refuses a debit the balance does not cover and rolls the whole transaction back', async () => {
+    const u = await newUser(1_000);
+    const attempt = moneyTx(db, async (trx) => {
+      await credit(trx, { userId: u, amountPaise: 500, type: 'bonus', description: 'Gift' });
+      await debit(trx, { userId: u, amountPaise: 1_501, type: 'bet', description: 'Bet' });
+    });
+    await expect(attempt).rejects.toThrow(new Refusal('Insufficient balance'));
+    expect(await balances(u)).toEqual({ balance: 1_000, safe_balance: 0 });
+    expect(await rows(u)).toHaveLength(1);
+  });
+
+  it('applies a change with a reference key once only, also when raced', async () => {
+    const u = await newUser();
+    const settle = () =>
+      moneyTx(db, (trx) =>
+        credit(trx, {
+          userId: u,
+          amountPaise: 1_960,
+          type: 'win',
+          description: 'Win',
+          refKey: `settle:${u}`,
+        }),
+      );
+    const results = await Promise.all([settle(), settle(), settle(), settle()]);
+    expect(results.filter((r) => r !== null)).toHaveLength(1);
+    expect(await settle()).toBeNull();
+    expect((await balances(u)).balance).toBe(1_960);
+    expect(await ledgerMismatches(db)).toEqual([]);
+  });
+
+  it('leaves no trace of a keyed debit whose refusal is caught inside the transaction', async () => {
+    const u = await newUser(100);
+    await moneyTx(db, async (trx) => {
+      await expect(
+        debit(trx, {
+          userId: u,
+          amountPaise: 200,
+          type: 'bet',
+          description: 'Bet',
+          refKey: `b:${u}`,
+        }),
+      ).rejects.toBeInstanceOf(Refusal);
+      await credit(trx, { userId: u, amountPaise: 50, type: 'bonus', description: 'Still here' });
+    });
+    expect((await balances(u)).balance).toBe(150);
+    expect(await ledgerMismatches(db)).toEqual([]);
+  });
+
+  it('must run inside moneyTx', async () => {
+    const u = await newUser();
+    await expect(
+      db
+        .transaction()
+        .execute((trx) =>
+          credit(trx, { userId: u, amountPaise: 100, type: 'bonus', description: 'Outside' }),
+        ),
+    ).rejects.toThrow(/moneyTx/);
+  });
+});
+
+describe('Safe moves', () => {
+  it('move money both ways with one row per balance', async () => {
+    const u = await newUser(5_000);
+    await moneyTx(db, (trx) => moveToSafe(trx, u, 3_000));
+    await moneyTx(db, (trx) => moveFromSafe(trx, u, 1_000));
+    expect(await balances(u)).toEqual({ balance: 3_000, safe_balance: 2_000 });
+    expect((await rows(u)).slice(1)).toEqual([
+      expect.objectContaining({
+        account: 'main',
+        type: 'safe_in',
+        amount: -3_000,
+        balance_after: 2_000,
+      }),
+      expect.objectContaining({
+        account: 'safe',
+        type: 'safe_in',
+        amount: 3_000,
+        balance_after: 3_000,
+      }),
+      expect.objectContaining({
+        account: 'safe',
+        type: 'safe_out',
+        amount: -1_000,
+        balance_after: 2_000,
+      }),
+      expect.objectContaining({
+        account: 'main',
+        type: 'safe_out',
+        amount: 1_000,
+        balance_after: 3_000,
+      }),
+    ]);
+  });
+
+  it('refuses to take more out of the Safe than it holds', async () => {
+    const u = await newUser(5_000);
+    await moneyTx(db, (trx) => moveToSafe(trx, u, 1_000));
+    await expect(moneyTx(db, (trx) => moveFromSafe(trx, u, 1_001))).rejects.toThrow(
+      'Insufficient Safe balance',
+    );
+    expect(await balances(u)).toEqual({ balance: 4_000, safe_balance: 1_000 });
+  });
+});
+
+describe('under concurrency', () => {
+  it('lets exactly 10 of 200 simultaneous ₹10 debits through against ₹100', async () => {
+    const u = await newUser(10_000);
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 200 }, (_, i) =>
+        moneyTx(db, (trx) =>
+          debit(trx, { userId: u, amountPaise: 1_000, type: 'bet', description: `Bet ${i}` }),
+        ),
+      ),
+    );
+    const accepted = outcomes.filter((o) => o.status === 'fulfilled');
+    const refused = outcomes.filter((o) => o.status === 'rejected' && o.reason instanceof Refusal);
+    expect(accepted).toHaveLength(10);
+    expect(refused).toHaveLength(190);
+    expect(await balances(u)).toEqual({ balance: 0, safe_balance: 0 });
+    expect(await ledgerMismatches(db)).toEqual([]);
+  });
+
+  it('keeps every balance equal to its ledger and never negative, whatever the mix', async () => {
+    const op = fc.record({
+      kind: fc.constantFrom('credit', 'debit', 'toSafe', 'fromSafe'),
+      user: fc.nat({ max: 2 }),
+      amount: fc.integer({ min: 1, max: 5_000 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 30 }), async (ops) => {
+        const users = [await newUser(2_000), await newUser(), await newUser(500)];
+        await Promise.allSettled(
+          ops.map(({ kind, user, amount }) => {
+            const userId = users[user] as string;
+            return moneyTx(db, async (trx) => {
+              if (kind === 'credit') {
+                await credit(trx, {
+                  userId,
+                  amountPaise: amount,
+                  type: 'deposit',
+                  description: 'In',
+                });
+              } else if (kind === 'debit') {
+                await debit(trx, { userId, amountPaise: amount, type: 'bet', description: 'Out' });
+              } else if (kind === 'toSafe') {
+                await moveToSafe(trx, userId, amount);
+              } else {
+                await moveFromSafe(trx, userId, amount);
+              }
+            });
+          }),
+        );
+        expect(await ledgerMismatches(db)).toEqual([]);
+        for (const userId of users) {
+          let main = 0;
+          let safe = 0;
+          for (const r of await rows(userId)) {
+            if (r.account === 'main') main += r.amount;
+            else safe += r.amount;
+            expect(r.balance_after).toBe(r.account === 'main' ? main : safe);
+          }
+        }
+      }),
+      { numRuns: 15 },
+    );
+  });
+});
+
+describe.skipIf(Boolean(process.env.DATABASE_URL?.trim()))('on SQLite', () => {
+  it.each([
+    ['journal_mode', 'wal'],
+    ['synchronous', 2],
+    ['busy_timeout', 5000],
+    ['foreign_keys', 1],
+  ])('runs with %s = %s', async (pragma, expected) => {
+    const { rows } = await sql.raw<Record<string, unknown>>(`pragma ${pragma}`).execute(db);
+    expect(Object.values(rows[0] ?? {})[0]).toBe(expected);
+  });
+
+  it('takes the write lock when the transaction begins, before its first write', async () => {
+    const other = new Database(t.sqlitePath);
+    other.pragma('busy_timeout = 0');
+    try {
+      await moneyTx(db, async (trx) => {
+        await trx.selectFrom('users').select('id').execute();
+        expect(() => other.exec('begin immediate')).toThrow(/locked|busy/i);
+      });
+      other.exec('begin immediate');
+      other.exec('rollback');
+    } finally {
+      other.close();
+    }
+  });
+});
+
+describe('commit announcements', () => {
+  it('announce the final balances after commit, and nothing for a rollback', async () => {
+    const u = await newUser(1_000);
+    const seen: WalletChange[] = [];
+    const listener = (c: WalletChange) => {
+      if (c.userId === u) seen.push(c);
+    };
+    commitEvents(db).on('wallet', listener);
+    try {
+      await moneyTx(db, async (trx) => {
+        await credit(trx, { userId: u, amountPaise: 500, type: 'bonus', description: 'A' });
+        await moveToSafe(trx, u, 200);
+        expect(seen).toEqual([]);
+      });
+      await moneyTx(db, async (trx) => {
+        await credit(trx, { userId: u, amountPaise: 500, type: 'bonus', description: 'B' });
+        throw new Error('abandon');
+      }).catch(() => undefined);
+    } finally {
+      commitEvents(db).off('wallet', listener);
+    }
+    expect(seen).toEqual([{ userId: u, balance: 1_300, safeBalance: 200 }]);
+  });
+});

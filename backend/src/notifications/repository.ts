@@ -1,0 +1,37 @@
+import { noteNotification } from '../db/tx.js';
+import type { Db, NotificationRow, Trx } from '../db/types.js';
+
+export interface NewNotification {
+  userId: string;
+  type: string;
+  title: string;
+  message: string;
+  at?: number;
+}
+
+/** Stores a notification; it is pushed to the player's sockets after the commit. */
+export async function addNotification(trx: Trx, n: NewNotification): Promise<NotificationRow> {
+  const row = await trx
+    .insertInto('notifications')
+    .values({
+      user_id: n.userId,
+      type: n.type,
+      title: n.title,
+      message: n.message,
+      created_at: n.at ?? Date.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  noteNotification(trx, row);
+  return row;
+}
+
+export async function unreadCount(db: Db | Trx, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,189 @@
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
+import { Server } from 'socket.io';
+import { authenticate } from '../auth/service.js';
+import type { TokenService } from '../auth/tokens.js';
+import { commitEvents } from '../db/tx.js';
+import type { WalletChange } from '../db/tx.js';
+import type { Db, NotificationRow } from '../db/types.js';
+import { paiseToRupees } from '../ledger/money.js';
+import type {
+  ClientToServerEvents,
+  GameStatePayload,
+  InterServerEvents,
+  NotificationPayload,
+  ServerToClientEvents,
+  SocketData,
+} from './events.js';
+
+/** Answers the current state of a game for a player who just joined its room. */
+export type GameStateSource = () => Record<string, unknown> | Promise<Record<string, unknown>>;
+
+export type RealtimeServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  InterServerEvents,
+  SocketData
+>;
+
+export interface RealtimeOptions {
+  httpServer: HttpServer;
+  db: Db;
+  tokens: TokenService;
+  /** Origins allowed besides the page's own. */
+  allowedOrigins: string[];
+  log: FastifyBaseLogger;
+}
+
+const GAME_KEY = /^[a-z0-9_]{1,32}$/;
+
+const userRoom = (userId: string) => `user:${userId}`;
+const sessionRoom = (sessionId: string) => `session:${sessionId}`;
+const gameRoom = (key: string) => `game:${key}`;
+
+function normalOrigin(origin: string): string | null {
+  try {
+    return new URL(origin).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Browsers always send Origin on WebSocket upgrades, so checking it stops other sites from
+ * opening sockets with a player's token. No Origin at all is a non-browser client.
+ */
+function originAllowed(req: IncomingMessage, allowed: Set<string>): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return url.host === req.headers.host || allowed.has(url.origin);
+}
+
+export function toNotificationPayload(row: NotificationRow): NotificationPayload {
+  return {
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    message: row.message,
+    read: row.read === 1,
+    createdAt: new Date(row.created_at).toISOString(),
+  };
+}
+
+/** Socket.IO on the API's HTTP server: player rooms, game rooms and the pushes into them. */
+export class Realtime {
+  readonly io: RealtimeServer;
+  readonly #games = new Map<string, GameStateSource>();
+  readonly #log: FastifyBaseLogger;
+  readonly #unsubscribe: () => void;
+
+  constructor(options: RealtimeOptions) {
+    const { db, tokens, log } = options;
+    this.#log = log;
+    const allowed = new Set(
+      options.allowedOrigins.map(normalOrigin).filter((o): o is string => o !== null),
+    );
+    this.io = new Server(options.httpServer, {
+      serveClient: false,
+      allowRequest: (req, callback) => {
+        if (originAllowed(req, allowed)) callback(null, true);
+        else callback('Origin not allowed', false);
+      },
+    });
+
+    this.io.use((socket, next) => {
+      const token: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
+      if (typeof token !== 'string' || token === '' || token.length > 4096) {
+        next(new Error('Session expired'));
+        return;
+      }
+      authenticate({ db, tokens }, token).then(
+        (claims) => {
+          if (!claims) return next(new Error('Session expired'));
+          socket.data = claims;
+          next();
+        },
+        (error: unknown) => {
+          log.error({ err: error }, 'socket authentication failed');
+          next(new Error('Server error'));
+        },
+      );
+    });
+
+    this.io.on('connection', (socket) => {
+      void socket.join([userRoom(socket.data.userId), sessionRoom(socket.data.sessionId)]);
+      socket.on('game:join', (key) => {
+        if (typeof key !== 'string' || !GAME_KEY.test(key)) return;
+        const source = this.#games.get(key);
+        if (!source) return;
+        void socket.join(gameRoom(key));
+        Promise.resolve()
+          .then(source)
+          .then(
+            (state) => socket.emit('game:state', { ...state, game: key }),
+            (error: unknown) => log.error({ err: error, game: key }, 'game state failed'),
+          );
+      });
+      socket.on('game:leave', (key) => {
+        if (typeof key === 'string' && GAME_KEY.test(key)) void socket.leave(gameRoom(key));
+      });
+    });
+
+    const bus = commitEvents(db);
+    const onWallet = (change: WalletChange) =>
+      this.io.to(userRoom(change.userId)).emit('wallet:balance', {
+        balance: paiseToRupees(change.balance),
+        safeBalance: paiseToRupees(change.safeBalance),
+      });
+    const onNotification = (row: NotificationRow) =>
+      this.notify(row.user_id, toNotificationPayload(row));
+    const onError = (error: unknown) => log.error({ err: error }, 'after-commit push failed');
+    bus.on('wallet', onWallet);
+    bus.on('notification', onNotification);
+    bus.on('error', onError);
+    this.#unsubscribe = () => {
+      bus.off('wallet', onWallet);
+      bus.off('notification', onNotification);
+      bus.off('error', onError);
+    };
+  }
+
+  /** Makes `key` joinable; `source` answers its state to each player who joins. */
+  registerGame(key: string, source: GameStateSource): void {
+    if (!GAME_KEY.test(key)) throw new Error(`"${key}" is not a valid game key`);
+    if (this.#games.has(key)) throw new Error(`game "${key}" is registered twice`);
+    this.#games.set(key, source);
+  }
+
+  hasGame(key: string): boolean {
+    return this.#games.has(key);
+  }
+
+  /** Sends a game's state to everyone in its room; `game` is set to the key. */
+  publishGameState(key: string, state: Record<string, unknown>): void {
+    const payload: GameStatePayload = { ...state, game: key };
+    this.io.to(gameRoom(key)).emit('game:state', payload);
+  }
+
+  notify(userId: string, notification: NotificationPayload): void {
+    this.io.to(userRoom(userId)).emit('notification', notification);
+  }
+
+  /** Closes the sockets opened with the session's tokens (logout, stolen refresh token). */
+  disconnectSession(sessionId: string): void {
+    this.io.in(sessionRoom(sessionId)).disconnectSockets(true);
+  }
+
+  close(): void {
+    this.#unsubscribe();
+    this.io.disconnectSockets(true);
+    this.io.engine.close();
+    this.#log.debug('realtime closed');
+  }
+}

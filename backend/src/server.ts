@@ -1,0 +1,157 @@
+import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { authRoutes } from './auth/routes.js';
+import { TokenService } from './auth/tokens.js';
+import { systemClock } from './clock.js';
+import type { Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import type { Db } from './db/types.js';
+import { ApiError, TooManyRequests } from './http/errors.js';
+import { Realtime } from './realtime/realtime.js';
+import { userRoutes } from './user/routes.js';
+
+export interface ServerDeps {
+  config: Config;
+  db: Db;
+  clock?: Clock;
+  /** false: no logging; a stream: log there (tests read it). Defaults to stdout. */
+  logger?: false | { stream: NodeJS.WritableStream };
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+/** Messages for the framework's own 4xx errors, worded like ours. */
+function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'the request body is not valid JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'the request body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'the request body must be JSON';
+    default:
+      return error instanceof SyntaxError ? 'the request body is not valid JSON' : 'Bad request';
+  }
+}
+
+function installEnvelope(app: FastifyInstance): void {
+  // The client posts some requests (logout) with a JSON content type and no body at all.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send({ ok: false, error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ ok: false, error: clientErrorMessage(error) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ ok: false, error: 'Server error' });
+  });
+}
+
+/** `'self'` covers ws: and wss: of the page's host only in newer browsers; name them. */
+function socketSources(req: IncomingMessage): string {
+  const host = req.headers.host ?? '';
+  return /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `ws://${host} wss://${host}` : '';
+}
+
+/** Fastify with the API under /api, Socket.IO on the same server and the built client at /. */
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const { config, db } = deps;
+  const clock = deps.clock ?? systemClock;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: deps.logger !== false && {
+      level: config.logLevel,
+      ...(deps.logger ? { stream: deps.logger.stream } : {}),
+      // Requests are logged by method and path only: never headers (Authorization) or bodies.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.split('?')[0],
+          ip: req.ip,
+        }),
+      },
+    },
+  });
+
+  const tokens = new TokenService(config.jwtSecret, config.accessTokenTtlSeconds, clock);
+  const realtime = new Realtime({
+    httpServer: app.server,
+    db,
+    tokens,
+    allowedOrigins: config.allowedOrigins,
+    log: app.log,
+  });
+  const ctx: AppContext = { config, db, clock, tokens, realtime };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('auth', null);
+  app.addHook('preClose', async () => realtime.close());
+
+  installEnvelope(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // React writes style attributes, which count as inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", socketSources],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new TooManyRequests('Too many requests. Please wait a minute and try again.'),
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(userRoutes, { prefix: '/user' });
+    },
+    { prefix: '/api' },
+  );
+
+  const index = join(config.appDist, 'index.html');
+  const hasClient = existsSync(index);
+  if (hasClient) await app.register(fastifyStatic, { root: config.appDist });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (!isPage || path === '/api' || path.startsWith('/api/')) {
+      return reply.status(404).send({ ok: false, error: 'Not found' });
+    }
+    if (hasClient) return reply.type('text/html').sendFile('index.html');
+    return reply
+      .status(503)
+      .type('text/plain')
+      .send('The client is not built yet. Run "npm run build" in the repository, then restart.');
+  });
+
+  return app;
+}
