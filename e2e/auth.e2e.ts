@@ -57,13 +57,10 @@ describe('sign-up, sign-in and the session', () => {
     await loginThroughUi(page, backend.url, { phone, password: 'secret123' } as never);
 
     // A reload restores the stored session through the splash page.
-    const seen: string[] = [];
-    page.on('framenavigated', (f) => {
-      if (f === page.mainFrame()) seen.push(new URL(f.url()).pathname);
-    });
+    await page.goto(`${backend.url}/account`);
     await page.reload();
-    await page.waitForURL('**/home', { timeout: 15_000 });
-    expect(seen).toContain('/splash');
+    await page.getByText('Play Smart. Win Big.').waitFor();
+    await page.waitForURL('**/account', { timeout: 15_000 });
     await context.close();
   });
 

@@ -62,12 +62,12 @@ function guardRedirect(container: Container, path: string, search = ''): string 
   if (path === '/' || path === '') return '/splash';
   const auth = container.read(authProvider);
   const signedIn = auth.state !== null;
-  if (!signedIn && !ENTRY_PAGES.has(path)) {
-    // A reload lands here before the stored session was read: let the splash page restore it
-    // and come back.
-    if (!auth.restoreAttempted) return `/splash?next=${encodeURIComponent(path + search)}`;
-    return '/login';
+  // A page opened from the address bar (a reload, a shared link) comes before the stored session
+  // was read: the splash page restores it and then sends the player on.
+  if (!signedIn && !auth.restoreAttempted && path !== '/splash') {
+    return `/splash?next=${encodeURIComponent(path + search)}`;
   }
+  if (!signedIn && !ENTRY_PAGES.has(path)) return '/login';
   if (signedIn && (path === '/login' || path === '/register')) return '/home';
   return null;
 }

@@ -13,14 +13,14 @@ export function SplashScreen() {
   const container = useContainer();
   const nav = useAppNav();
   const [query] = useSearchParams();
-  const next = safeNext(query.get('next'));
+  const next = query.get('next');
 
   useEffect(() => {
     let shown = true;
     const timer = setTimeout(() => {
       void auth.restoreSession().then(() => {
         if (!shown) return;
-        nav.go(container.read(authProvider).state === null ? '/login' : next);
+        nav.go(destination(container.read(authProvider).state !== null, next));
       });
     }, MIN_SHOW_MS);
     return () => {
@@ -43,10 +43,13 @@ export function SplashScreen() {
   );
 }
 
-/** The page a reload started on, if it is one of ours; else the home page. */
-function safeNext(next: string | null): string {
-  if (!next || !next.startsWith('/') || next.startsWith('//') || next.startsWith('/splash')) {
-    return '/home';
-  }
-  return next;
+/**
+ * Where the player goes once the session is known: the page the load started on when the guard
+ * allows it, else home or the login page.
+ */
+export function destination(signedIn: boolean, next: string | null): string {
+  const path = next && next.startsWith('/') && !next.startsWith('//') ? next : null;
+  const entry = path !== null && /^\/(login|register|splash)(\?|$)/.test(path);
+  if (signedIn) return path !== null && !entry ? path : '/home';
+  return path !== null && entry && !path.startsWith('/splash') ? path : '/login';
 }
