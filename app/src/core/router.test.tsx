@@ -18,8 +18,9 @@ describe('route guard', () => {
     ['/wallet', true, '/wallet'],
   ])('opening %s (signed in: %s) lands on %s', async (from, signedIn, to) => {
     const app = startApp(from, { signedIn });
-    await waitFor(() => expect(app.router.state.navigation.state).toBe('idle'));
-    await waitFor(() => expect(app.path()).toBe(to));
+    // Generous: the first lazy page load is slow on a busy machine.
+    await waitFor(() => expect(app.router.state.navigation.state).toBe('idle'), { timeout: 5000 });
+    await waitFor(() => expect(app.path()).toBe(to), { timeout: 5000 });
   });
 
   it('sends a fresh page load through the splash page and back to where it started', async () => {

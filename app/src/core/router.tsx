@@ -111,7 +111,10 @@ export function buildRoutes(container: Container): RouteObject[] {
         {
           lazy: screen(() => import('../screens/main_shell').then((m) => m.MainShell)),
           children: [
-            { path: '/home', lazy: placeholder('Brivora', false) },
+            {
+              path: '/home',
+              lazy: screen(() => import('../screens/home/home_screen').then((m) => m.HomeScreen)),
+            },
             { path: '/activity', lazy: placeholder('Activity', false) },
             { path: '/wheel', lazy: placeholder('Get Coins', false) },
             { path: '/promotion', lazy: placeholder('Agency', false) },
@@ -153,11 +156,36 @@ export function buildRoutes(container: Container): RouteObject[] {
         { path: '/betting-rebate', lazy: placeholder('Betting Rebate') },
         { path: '/history', lazy: placeholder('Game History') },
         { path: '/notifications', lazy: placeholder('Notifications') },
-        { path: '/language', lazy: placeholder('Language') },
-        { path: '/announcements', lazy: placeholder('Announcements') },
-        { path: '/customer-service', lazy: placeholder('Customer Service') },
-        { path: '/beginner-guide', lazy: placeholder("Beginner's Guide") },
-        { path: '/about', lazy: placeholder('About us') },
+        {
+          path: '/language',
+          lazy: screen(() =>
+            import('../screens/support/language_screen').then((m) => m.LanguageScreen),
+          ),
+        },
+        {
+          path: '/announcements',
+          lazy: screen(() =>
+            import('../screens/support/announcements_screen').then((m) => m.AnnouncementsScreen),
+          ),
+        },
+        {
+          path: '/customer-service',
+          lazy: screen(() =>
+            import('../screens/support/customer_service_screen').then(
+              (m) => m.CustomerServiceScreen,
+            ),
+          ),
+        },
+        {
+          path: '/beginner-guide',
+          lazy: screen(() =>
+            import('../screens/support/beginner_guide_screen').then((m) => m.BeginnerGuideScreen),
+          ),
+        },
+        {
+          path: '/about',
+          lazy: screen(() => import('../screens/support/about_screen').then((m) => m.AboutScreen)),
+        },
       ],
     },
   ];

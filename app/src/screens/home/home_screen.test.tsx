@@ -1,0 +1,235 @@
+import { StrictMode } from 'react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../core/app_config';
+import { User } from '../../models/user';
+import { authProvider } from '../../providers/auth_provider';
+import { Container, ContainerScope } from '../../providers/container';
+import { walletProvider } from '../../providers/wallet_provider';
+import { startTestServer } from '../../test/test_server';
+import type { TestServer } from '../../test/test_server';
+import { SnackHost } from '../../widgets/snack';
+import { HomeScreen } from './home_screen';
+
+let server: TestServer;
+let container: Container;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  server.route('GET /api/user/balance', () => ({
+    body: { ok: true, balance: 321, safeBalance: 0 },
+  }));
+  AppConfig.setServerUrlForTests(server.url);
+  container = new Container();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  setWindowWidth(1024);
+  container.dispose();
+  AppConfig.setServerUrlForTests(null);
+  await server.close();
+});
+
+function setWindowWidth(width: number) {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
+}
+
+function signIn(notificationCount: number) {
+  container.read(authProvider).state = User.fromJson({ id: 'u-1', notificationCount });
+}
+
+function renderHome({ strict = false } = {}) {
+  const router = createMemoryRouter(
+    [
+      { path: '/home', element: <HomeScreen /> },
+      { path: '*', element: <p>Another page</p> },
+    ],
+    { initialEntries: ['/home'] },
+  );
+  const tree = (
+    <ContainerScope container={container}>
+      <RouterProvider router={router} />
+      <SnackHost />
+    </ContainerScope>
+  );
+  const view = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  const at = () => router.state.location.pathname + router.state.location.search;
+  return { view, at };
+}
+
+const catalogueAndBelow = () =>
+  screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+
+describe('notification badge', () => {
+  it.each([
+    [null, null],
+    [0, null],
+    [1, '1'],
+    [9, '9'],
+    [10, '9'],
+    [57, '9'],
+  ])('with %s unread notifications shows %s', (count, shown) => {
+    if (count !== null) signIn(count);
+    renderHome();
+    const badge = screen.queryByTestId('notification-badge');
+    expect(badge?.textContent ?? null).toBe(shown);
+  });
+
+  it('follows the signed-in user', () => {
+    signIn(0);
+    renderHome();
+    act(() => signIn(4));
+    expect(screen.getByTestId('notification-badge').textContent).toBe('4');
+  });
+});
+
+describe('category tabs', () => {
+  const below = ['Winning information', "Today's earnings chart"];
+
+  it('filter the catalogue and keep its order, whatever was chosen before', () => {
+    renderHome();
+    const all = ['Lottery', 'Original & Slots', 'Casino'];
+    expect(catalogueAndBelow()).toEqual([...all, ...below]);
+
+    for (const [tab, sections] of [
+      ['Casino', ['Casino']],
+      ['Lottery', ['Lottery']],
+      ['Slots', ['Original & Slots']],
+      ['Popular', all],
+    ] as const) {
+      fireEvent.click(screen.getByRole('tab', { name: tab }));
+      expect(screen.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+      expect(catalogueAndBelow()).toEqual([...sections, ...below]);
+      expect(screen.getByRole('button', { name: 'Win Rummy' })).toBeTruthy();
+    }
+  });
+});
+
+describe('navigation', () => {
+  it.each([
+    ['Win Go', '/games/wingo?mode=wingo'],
+    ['TRX Win Go', '/games/wingo?mode=trx'],
+    ['Ludo', '/games/ludo'],
+    ['K3', '/games/k3'],
+    ['5D', '/games/5d'],
+    ['Aviator', '/games/aviator'],
+    ['Dragon Tiger', '/games/dragon-tiger'],
+    ['Slots', '/games/slots'],
+    ['Andar Bahar', '/games/andar-bahar'],
+    ['Roulette', '/games/roulette'],
+    ['Win Rummy', '/games/ludo'],
+    ['VIP Poker', '/vip'],
+    ['TeenPatti', '/games/snake-ladder'],
+    ['Language', '/language'],
+    ['Announcement', '/announcements'],
+    ['24/7 Customer service', '/customer-service'],
+    ["Beginner's Guide", '/beginner-guide'],
+    ['About us', '/about'],
+    ['Notifications', '/notifications'],
+  ])('"%s" opens %s', async (name, route) => {
+    const { at } = renderHome();
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+    await screen.findByText('Another page');
+    expect(at()).toBe(route);
+  });
+
+  it('"Download APP" only says it is coming soon', async () => {
+    const { at } = renderHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Download APP' }));
+    expect(await screen.findByText('Coming soon')).toBeTruthy();
+    expect(at()).toBe('/home');
+  });
+
+  it('shows "English" on the language row', () => {
+    renderHome();
+    expect(
+      within(screen.getByRole('button', { name: /^Language/ })).getByText('English'),
+    ).toBeTruthy();
+  });
+});
+
+describe('banner', () => {
+  const shownBanner = () =>
+    screen.getByRole('group', { name: /^Banner/ }).getAttribute('aria-label');
+
+  it('moves on every 3.5 seconds, from the last page back to the first, and stops when the page goes', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { view } = renderHome();
+    expect(shownBanner()).toBe('Banner 1 of 4');
+
+    act(() => vi.advanceTimersByTime(3499));
+    expect(shownBanner()).toBe('Banner 1 of 4');
+    act(() => vi.advanceTimersByTime(1));
+    expect(shownBanner()).toBe('Banner 2 of 4');
+    act(() => vi.advanceTimersByTime(2 * 3500));
+    expect(shownBanner()).toBe('Banner 4 of 4');
+    act(() => vi.advanceTimersByTime(3500));
+    expect(shownBanner()).toBe('Banner 1 of 4');
+
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('follows a swipe, and the timer continues from the page reached', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    renderHome();
+    const viewport = screen.getByRole('group', { name: 'Banner 1 of 4' }).parentElement!
+      .parentElement!;
+    Object.defineProperty(viewport, 'clientWidth', { value: 360 });
+    const swipe = (dx: number) => {
+      fireEvent.pointerDown(viewport, { pointerId: 1, clientX: 200, clientY: 50 });
+      fireEvent.pointerMove(viewport, { pointerId: 1, clientX: 200 + dx / 2, clientY: 52 });
+      fireEvent.pointerMove(viewport, { pointerId: 1, clientX: 200 + dx, clientY: 52 });
+      fireEvent.pointerUp(viewport, { pointerId: 1, clientX: 200 + dx, clientY: 52 });
+    };
+
+    swipe(-120);
+    expect(shownBanner()).toBe('Banner 2 of 4');
+    swipe(-30); // too short to turn the page
+    expect(shownBanner()).toBe('Banner 2 of 4');
+    swipe(120);
+    expect(shownBanner()).toBe('Banner 1 of 4');
+    swipe(120); // nothing before the first page
+    expect(shownBanner()).toBe('Banner 1 of 4');
+    swipe(-120);
+    act(() => vi.advanceTimersByTime(3500));
+    expect(shownBanner()).toBe('Banner 3 of 4');
+  });
+});
+
+describe('start', () => {
+  it('refreshes the wallet once', async () => {
+    renderHome({ strict: true });
+    const wallet = container.read(walletProvider);
+    await waitFor(() => expect(wallet.state.balance).toBe(321));
+    expect(server.requestsTo('/api/user/balance')).toHaveLength(1);
+  });
+});
+
+describe('layout by width', () => {
+  it.each([
+    [390, { lottery: 2, ratio: '0.92', slots: 3, partners: 3, podium: [150, 120, 100] }],
+    [700, { lottery: 3, ratio: '0.88', slots: 4, partners: 4, podium: [172.5, 138, 115] }],
+    [1280, { lottery: 4, ratio: '0.88', slots: 5, partners: 6, podium: [180, 144, 120] }],
+  ])('at %i wide', (width, expected) => {
+    setWindowWidth(width);
+    renderHome();
+    const tile = (name: string) => screen.getByRole('button', { name }).parentElement!;
+    const columns = (el: HTMLElement) => el.parentElement!.style.gridTemplateColumns;
+    const repeat = (n: number) => `repeat(${n}, minmax(0, 1fr))`;
+
+    expect(columns(tile('Win Go'))).toBe(repeat(expected.lottery));
+    expect(tile('Win Go').style.aspectRatio).toBe(expected.ratio);
+    expect(columns(tile('Roulette'))).toBe(repeat(expected.lottery));
+    expect(tile('Roulette').style.aspectRatio).toBe(expected.ratio);
+    expect(columns(tile('Aviator'))).toBe(repeat(expected.slots));
+    expect(tile('Aviator').style.aspectRatio).toBe('0.78');
+    expect(columns(screen.getByText('CQ9').parentElement!)).toBe(repeat(expected.partners));
+    expected.podium.forEach((height, i) => {
+      const podium = screen.getByTestId(`podium-${i + 1}`);
+      expect(parseFloat(podium.style.height)).toBeCloseTo(height);
+    });
+  });
+});

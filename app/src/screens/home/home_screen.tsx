@@ -1,0 +1,645 @@
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import {
+  BookOpen,
+  ChevronRight,
+  Coins,
+  Dices,
+  Download,
+  Flame,
+  Headphones,
+  Languages,
+  Mail,
+  Megaphone,
+  Info,
+  Send,
+  Ticket,
+  User as PersonIcon,
+} from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import { R, useWindowWidth } from '../../core/responsive';
+import { useAppNav } from '../../core/router';
+import { AppDecorations } from '../../core/theme';
+import { authProvider } from '../../providers/auth_provider';
+import { useNotifier, useProvider } from '../../providers/container';
+import { walletProvider } from '../../providers/wallet_provider';
+import { GameCard, assetUrl } from '../../widgets/game_card';
+import { showError } from '../../widgets/snack';
+import { RedBarTitle } from './red_bar';
+import { WinningTickerCard } from './winning_ticker_card';
+import styles from './home_screen.module.css';
+
+const BANNER_COUNT = 4;
+const BANNER_PERIOD_MS = 3500;
+const BANNER_PREFETCH_MS = 1500;
+
+interface Tile {
+  readonly title: string;
+  readonly image: string;
+  readonly players: string;
+  readonly rtp: string;
+  readonly route: string;
+}
+
+const LOTTERY_TILES: readonly Tile[] = [
+  {
+    title: 'Win Go',
+    image: 'assets/images/WinGo.jpg',
+    players: '1,779',
+    rtp: '97.50%',
+    route: '/games/wingo?mode=wingo',
+  },
+  {
+    title: 'TRX Win Go',
+    image: 'assets/images/TRXWinGo.jpg',
+    players: '282',
+    rtp: '96.80%',
+    route: '/games/wingo?mode=trx',
+  },
+  {
+    title: 'Ludo',
+    image: 'assets/images/ludo.jpg',
+    players: '968',
+    rtp: '96.40%',
+    route: '/games/ludo',
+  },
+  { title: 'K3', image: 'assets/images/K3.jpg', players: '184', rtp: '97.20%', route: '/games/k3' },
+  { title: '5D', image: 'assets/images/5D.jpg', players: '236', rtp: '96.50%', route: '/games/5d' },
+];
+
+const SLOTS_TILES: readonly Tile[] = [
+  {
+    title: 'Aviator',
+    image: 'assets/images/aviator.jpg',
+    players: '512',
+    rtp: '96.00%',
+    route: '/games/aviator',
+  },
+  {
+    title: 'Dragon Tiger',
+    image: 'assets/images/dragontiger.jpg',
+    players: '341',
+    rtp: '96.20%',
+    route: '/games/dragon-tiger',
+  },
+  {
+    title: 'Slots',
+    image: 'assets/images/slots.jpg',
+    players: '829',
+    rtp: '98.10%',
+    route: '/games/slots',
+  },
+];
+
+const CASINO_TILES: readonly Tile[] = [
+  {
+    title: 'Andar Bahar',
+    image: 'assets/images/AndarBahar.jpg',
+    players: '156',
+    rtp: '96.90%',
+    route: '/games/andar-bahar',
+  },
+  {
+    title: 'Roulette',
+    image: 'assets/images/Roulette.jpg',
+    players: '412',
+    rtp: '97.40%',
+    route: '/games/roulette',
+  },
+];
+
+const CATEGORIES: readonly { label: string; icon: LucideIcon }[] = [
+  { label: 'Popular', icon: Flame },
+  { label: 'Lottery', icon: Ticket },
+  { label: 'Casino', icon: Dices },
+  { label: 'Slots', icon: Coins },
+];
+const SLOTS_CATEGORY = 3;
+
+interface Leader {
+  readonly rank: number;
+  readonly name: string;
+  readonly amount: string;
+}
+
+const LEADERS: readonly Leader[] = [
+  { rank: 1, name: 'Mem***YTR', amount: '₹29,820' },
+  { rank: 2, name: 'Mem***PLK', amount: '₹14,580' },
+  { rank: 3, name: 'Mem***TUI', amount: '₹8,900' },
+  { rank: 4, name: 'Mem***OWE', amount: '₹5,410' },
+  { rank: 5, name: 'Mem***XCV', amount: '₹4,200' },
+  { rank: 6, name: 'Mem***MNB', amount: '₹3,850' },
+  { rank: 7, name: 'Mem***KLS', amount: '₹3,100' },
+  { rank: 8, name: 'Mem***JHG', amount: '₹2,750' },
+  { rank: 9, name: 'Mem***FDS', amount: '₹2,100' },
+  { rank: 10, name: 'Mem***QAZ', amount: '₹1,850' },
+];
+
+const PARTNERS: readonly { name: string; color: string; italic: boolean }[] = [
+  { name: 'CQ9', color: '#EA580C', italic: false },
+  { name: 'Microgaming', color: '#059669', italic: true },
+  { name: 'JDB', color: '#F59E0B', italic: false },
+  { name: 'Evolution', color: '#0284C7', italic: true },
+  { name: 'JILI', color: '#DC2626', italic: false },
+  { name: 'CHOICE', color: '#1F2937', italic: false },
+];
+
+const PLATFORM_TEXTS = [
+  'The platform advocates fairness, justice, and openness. We mainly operate fair lottery, blockchain games, live casinos, and slot machine games.',
+  'Welcome to Brivora works with more than 10,000 online live game dealers and slot games, all of which are verified fair games.',
+  'Welcome to Brivora supports fast deposit and withdrawal, and looks forward to your visit.',
+];
+
+// An empty route marks a row whose page does not exist yet.
+const LINKS: readonly { icon: LucideIcon; label: string; trailing: string; route: string }[] = [
+  { icon: Languages, label: 'Language', trailing: 'English', route: '/language' },
+  { icon: Megaphone, label: 'Announcement', trailing: '', route: '/announcements' },
+  { icon: Headphones, label: '24/7 Customer service', trailing: '', route: '/customer-service' },
+  { icon: BookOpen, label: "Beginner's Guide", trailing: '', route: '/beginner-guide' },
+  { icon: Info, label: 'About us', trailing: '', route: '/about' },
+  { icon: Download, label: 'Download APP', trailing: '', route: '' },
+];
+
+/** The first tab: brand, banners, the game catalogue, winners and the information links. */
+export function HomeScreen() {
+  const width = useWindowWidth();
+  const user = useProvider(authProvider);
+  const wallet = useNotifier(walletProvider);
+  const nav = useAppNav();
+  const [bannerIndex, setBannerIndex] = useState(0);
+  const [category, setCategory] = useState(0);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      setBannerIndex((i) => (i + 1) % BANNER_COUNT);
+    }, BANNER_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  // Once per page, also under StrictMode's second effect pass: the balance is current when a
+  // game opens.
+  const refreshed = useRef(false);
+  useEffect(() => {
+    if (refreshed.current) return;
+    refreshed.current = true;
+    void wallet.refresh();
+  }, [wallet]);
+
+  const lotteryCols = R.cols(width, 2, 3, 4);
+  const tileRatio = lotteryCols < 3 ? 0.92 : 0.88;
+  const shows = (own: number) => category === 0 || category === own;
+
+  return (
+    <div className={styles.page} style={{ '--pad': `${R.pagePad(width)}px` } as CSSProperties}>
+      <TopBar
+        notificationCount={user?.notificationCount ?? 0}
+        onMail={() => nav.push('/notifications')}
+      />
+      <main className={styles.list}>
+        <BannerCarousel
+          index={bannerIndex}
+          height={R.bannerHeight(width)}
+          onPageChanged={setBannerIndex}
+        />
+        <TelegramBar />
+        <CategoryTabs category={category} onSelect={setCategory} />
+        {shows(1) && (
+          <CatalogueSection
+            title="Lottery"
+            tiles={LOTTERY_TILES}
+            cols={lotteryCols}
+            ratio={tileRatio}
+            gap={10}
+            onOpen={nav.push}
+          >
+            <p className={`${styles.jackpot} ${styles.twoLines}`}>🐉 Win Go Dragon Jackpot</p>
+          </CatalogueSection>
+        )}
+        {shows(SLOTS_CATEGORY) && (
+          <CatalogueSection
+            title="Original & Slots"
+            tiles={SLOTS_TILES}
+            cols={R.cols(width, 3, 4, 5)}
+            ratio={0.78}
+            gap={8}
+            onOpen={nav.push}
+          />
+        )}
+        {shows(2) && (
+          <CatalogueSection
+            title="Casino"
+            tiles={CASINO_TILES}
+            cols={lotteryCols}
+            ratio={tileRatio}
+            gap={10}
+            onOpen={nav.push}
+          />
+        )}
+        <div className={styles.ctas}>
+          <FullCTA caption="Win Rummy" color="#16A34A" onTap={() => nav.push('/games/ludo')} />
+          <FullCTA caption="VIP Poker" color="#7C3AED" onTap={() => nav.push('/vip')} />
+          <FullCTA
+            caption="TeenPatti"
+            color="#DC2626"
+            onTap={() => nav.push('/games/snake-ladder')}
+          />
+        </div>
+        <WinningTickerCard />
+        <Leaderboard podiumScale={R.value(width, 1, 1.15, 1.2)} />
+        <PartnerLogos cols={R.cols(width, 3, 4, 6)} />
+        <PlatformInfo />
+        <HomeLinks onOpen={nav.push} />
+      </main>
+    </div>
+  );
+}
+
+export { HomeScreen as Component };
+
+function TopBar({ notificationCount, onMail }: { notificationCount: number; onMail: () => void }) {
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <header className={styles.topBar}>
+      <div className={styles.topRow}>
+        {logoFailed ? (
+          <span className={styles.monogram} aria-hidden>
+            BR
+          </span>
+        ) : (
+          <img
+            className={styles.logo}
+            src={assetUrl('assets/images/logo.jpg')}
+            alt=""
+            width={32}
+            height={32}
+            onError={() => setLogoFailed(true)}
+          />
+        )}
+        <h1 className={styles.brand}>Brivora</h1>
+        <button type="button" className={styles.mail} aria-label="Notifications" onClick={onMail}>
+          <Mail size={24} />
+          {notificationCount > 0 && (
+            <span className={styles.badge} data-testid="notification-badge">
+              {Math.min(notificationCount, 9)}
+            </span>
+          )}
+        </button>
+      </div>
+    </header>
+  );
+}
+
+// The track is moved by hand so that a drag costs no render and no layout.
+function placeTrack(el: HTMLElement | null, page: number, dx: number, animate: boolean): void {
+  if (!el) return;
+  el.style.transition = animate ? 'transform 400ms ease-in-out' : 'none';
+  el.style.transform = `translate3d(calc(${-100 * page}% + ${dx}px), 0, 0)`;
+}
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+  /** Null until the gesture shows whether it is a swipe or a vertical scroll. */
+  horizontal: boolean | null;
+  dx: number;
+}
+
+function BannerCarousel({
+  index,
+  height,
+  onPageChanged,
+}: {
+  index: number;
+  height: number;
+  onPageChanged: (page: number) => void;
+}) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const [failed, setFailed] = useState<readonly number[]>([]);
+  // Pages up to this one may fetch their picture: the next one is fetched while the current
+  // one shows, so the first load carries a single banner.
+  const [fetchUpTo, setFetchUpTo] = useState(0);
+
+  useEffect(() => {
+    const t = setTimeout(() => setFetchUpTo((p) => Math.max(p, index + 1)), BANNER_PREFETCH_MS);
+    return () => clearTimeout(t);
+  }, [index]);
+
+  const place = (page: number, dx: number, animate: boolean) =>
+    placeTrack(track.current, page, dx, animate);
+
+  useEffect(() => placeTrack(track.current, index, 0, true), [index]);
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    drag.current = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      horizontal: null,
+      dx: 0,
+    };
+  };
+
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    const dx = e.clientX - d.startX;
+    const dy = e.clientY - d.startY;
+    if (d.horizontal === null) {
+      if (Math.abs(dx) < 6 && Math.abs(dy) < 6) return;
+      d.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (d.horizontal) {
+        viewport.current?.setPointerCapture?.(e.pointerId);
+        setFetchUpTo((p) => Math.max(p, index + 1));
+      }
+    }
+    if (!d.horizontal) return;
+    // Resist past the first and the last page.
+    const atEdge = (index === 0 && dx > 0) || (index === BANNER_COUNT - 1 && dx < 0);
+    d.dx = atEdge ? dx / 3 : dx;
+    place(index, d.dx, false);
+  };
+
+  const onPointerEnd = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    drag.current = null;
+    if (!d.horizontal) return;
+    const threshold = (viewport.current?.clientWidth ?? 0) * 0.15;
+    let page = index;
+    if (d.dx < -threshold) page = Math.min(index + 1, BANNER_COUNT - 1);
+    else if (d.dx > threshold) page = Math.max(index - 1, 0);
+    place(page, 0, true);
+    if (page !== index) onPageChanged(page);
+  };
+
+  return (
+    <div aria-roledescription="carousel" aria-label="Banners">
+      <div
+        ref={viewport}
+        className={styles.bannerViewport}
+        style={{ height }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        <div ref={track} className={styles.bannerTrack}>
+          {Array.from({ length: BANNER_COUNT }, (_, i) => (
+            <div
+              key={i}
+              className={styles.bannerPage}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`Banner ${i + 1} of ${BANNER_COUNT}`}
+              aria-hidden={i !== index}
+            >
+              {failed.includes(i) ? (
+                <div className={styles.bannerFallback}>Brivora</div>
+              ) : (
+                i <= Math.max(fetchUpTo, index) && (
+                  // Stored 1280 wide, which bounds their decoded size.
+                  <img
+                    className={styles.bannerImage}
+                    src={assetUrl(`assets/images/banner${i + 1}.jpg`)}
+                    alt=""
+                    width={1280}
+                    height={440}
+                    draggable={false}
+                    fetchPriority={i === 0 ? 'high' : 'auto'}
+                    decoding="async"
+                    onError={() => setFailed((f) => [...f, i])}
+                  />
+                )
+              )}
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className={styles.dots} aria-hidden>
+        {Array.from({ length: BANNER_COUNT }, (_, i) => (
+          <span
+            key={i}
+            className={i === index ? `${styles.dot} ${styles.dotActive}` : styles.dot}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function TelegramBar() {
+  return (
+    <div className={styles.telegram}>
+      <span className={styles.telegramIcon} aria-hidden>
+        <Send size={16} />
+      </span>
+      <span className={`${styles.telegramText} ${styles.twoLines}`}>
+        Join Telegram for daily game predictions
+      </span>
+      <span className={styles.join}>JOIN</span>
+    </div>
+  );
+}
+
+function CategoryTabs({
+  category,
+  onSelect,
+}: {
+  category: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <div className={styles.chips} role="tablist" aria-label="Game categories">
+      {CATEGORIES.map(({ label, icon: Icon }, i) => {
+        const selected = i === category;
+        const iconClass = !selected && i === SLOTS_CATEGORY ? styles.slotsIcon : undefined;
+        return (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={selected ? `${styles.chip} ${styles.chipActive}` : styles.chip}
+            onClick={() => onSelect(i)}
+          >
+            <Icon size={15} className={iconClass} aria-hidden />
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function CatalogueSection({
+  title,
+  tiles,
+  cols,
+  ratio,
+  gap,
+  onOpen,
+  children,
+}: {
+  title: string;
+  tiles: readonly Tile[];
+  cols: number;
+  ratio: number;
+  gap: number;
+  onOpen: (route: string) => void;
+  children?: ReactNode;
+}) {
+  return (
+    <section aria-label={title}>
+      <SectionHeader title={title} />
+      <div
+        className={styles.grid}
+        style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap }}
+      >
+        {tiles.map((t) => (
+          <div key={t.title} className={styles.tile} style={{ aspectRatio: ratio }}>
+            <GameCard
+              title={t.title}
+              image={t.image}
+              players={t.players}
+              rtp={t.rtp}
+              onTap={() => onOpen(t.route)}
+            />
+          </div>
+        ))}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+function SectionHeader({ title }: { title: string }) {
+  return (
+    <div className={styles.sectionHeader}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      <span className={styles.all}>
+        All <ChevronRight size={14} aria-hidden />
+      </span>
+    </div>
+  );
+}
+
+function FullCTA({ caption, color, onTap }: { caption: string; color: string; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.cta} style={{ background: color }} onClick={onTap}>
+      {caption}
+    </button>
+  );
+}
+
+const PODIUM_COLORS: Record<number, { from: string; to: string; badge: string }> = {
+  1: { from: '#FF6B6B', to: '#FF5252', badge: '#B45309' },
+  2: { from: '#FF9F43', to: '#FF7F50', badge: '#EA580C' },
+  3: { from: '#FFD254', to: '#FECA57', badge: '#92400E' },
+};
+
+function PodiumCard({ leader, height }: { leader: Leader; height: number }) {
+  const colors = PODIUM_COLORS[leader.rank] ?? PODIUM_COLORS[3]!;
+  return (
+    <div
+      className={styles.podiumCard}
+      style={{ height, background: `linear-gradient(${colors.from}, ${colors.to})` }}
+      data-testid={`podium-${leader.rank}`}
+    >
+      <span className={styles.podiumAvatar}>
+        <PersonIcon size={22} aria-hidden />
+        <span className={styles.podiumRank} style={{ background: colors.badge }}>
+          {leader.rank}
+        </span>
+      </span>
+      <span className={styles.podiumName}>{leader.name}</span>
+      <span className={styles.podiumAmount}>{leader.amount}</span>
+    </div>
+  );
+}
+
+function Leaderboard({ podiumScale }: { podiumScale: number }) {
+  const [first, second, third, ...rest] = LEADERS;
+  return (
+    <section className={styles.leaderboard} aria-label="Today's earnings chart">
+      <RedBarTitle>Today&apos;s earnings chart</RedBarTitle>
+      <div className={styles.podium}>
+        <PodiumCard leader={second!} height={120 * podiumScale} />
+        <PodiumCard leader={first!} height={150 * podiumScale} />
+        <PodiumCard leader={third!} height={100 * podiumScale} />
+      </div>
+      <ol className={styles.leaderList} style={AppDecorations.card}>
+        {rest.map((l) => (
+          <li key={l.rank} className={styles.leaderRow}>
+            <span className={styles.leaderRank}>{l.rank}</span>
+            <span className={styles.leaderAvatar} aria-hidden>
+              <PersonIcon size={16} />
+            </span>
+            <span className={styles.leaderName}>{l.name}</span>
+            <span className={styles.leaderAmount}>{l.amount}</span>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+function PartnerLogos({ cols }: { cols: number }) {
+  return (
+    <div
+      className={styles.partners}
+      style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))` }}
+    >
+      {PARTNERS.map((p) => (
+        <div key={p.name} className={styles.partner}>
+          <span
+            className={styles.partnerName}
+            style={{ color: p.color, fontStyle: p.italic ? 'italic' : 'normal' }}
+          >
+            {p.name}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function PlatformInfo() {
+  return (
+    <div className={styles.info}>
+      {PLATFORM_TEXTS.map((text) => (
+        <p key={text}>
+          <span className={styles.diamond}>♦ </span>
+          {text}
+        </p>
+      ))}
+      <p className={styles.warning}>
+        Gambling can be addictive, please play rationally. Welcome to Brivora only accepts customers
+        above the age of 18.
+      </p>
+    </div>
+  );
+}
+
+function HomeLinks({ onOpen }: { onOpen: (route: string) => void }) {
+  return (
+    <nav className={styles.links} style={AppDecorations.card} aria-label="Information">
+      {LINKS.map(({ icon: Icon, label, trailing, route }) => (
+        <button
+          key={label}
+          type="button"
+          className={styles.linkRow}
+          onClick={() => (route ? onOpen(route) : showError('Coming soon'))}
+        >
+          <Icon size={20} className={styles.linkIcon} aria-hidden />
+          <span className={styles.linkLabel}>{label}</span>
+          {trailing && <span className={styles.linkTrailing}>{trailing}</span>}
+          <ChevronRight size={16} className={styles.chevron} aria-hidden />
+        </button>
+      ))}
+    </nav>
+  );
+}
