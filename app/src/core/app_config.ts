@@ -19,6 +19,11 @@ export class AppConfig {
     return AppConfig.testOverride ?? AppConfig.compiled;
   }
 
+  /** The support channel players are sent to; every deployment sets its own at build time. */
+  static readonly supportTelegramUrl: string =
+    (import.meta.env.VITE_SUPPORT_TELEGRAM_URL as string | undefined) ||
+    'https://t.me/brivora_support';
+
   /** Test-only: points every client at a local test server; null restores the compiled value. */
   static setServerUrlForTests(url: string | null): void {
     AppConfig.testOverride = url === null ? null : withoutTrailingSlash(url);

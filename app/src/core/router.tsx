@@ -134,8 +134,18 @@ export function buildRoutes(container: Container): RouteObject[] {
           ),
         },
         { path: '/games/aviator', lazy: placeholder('Aviator') },
-        { path: '/games/andar-bahar', lazy: placeholder('Andar Bahar') },
-        { path: '/games/dragon-tiger', lazy: placeholder('Dragon Tiger') },
+        {
+          path: '/games/andar-bahar',
+          lazy: screen(() =>
+            import('../screens/games/andar_bahar_screen').then((m) => m.AndarBaharScreen),
+          ),
+        },
+        {
+          path: '/games/dragon-tiger',
+          lazy: screen(() =>
+            import('../screens/games/dragon_tiger_screen').then((m) => m.DragonTigerScreen),
+          ),
+        },
         { path: '/games/slots', lazy: placeholder('Slots') },
         { path: '/games/ludo', lazy: placeholder('Ludo Race') },
         { path: '/games/snake-ladder', lazy: placeholder('Snake & Ladder') },

@@ -3,11 +3,19 @@ import { ArrowLeft } from 'lucide-react';
 import { useAppNav } from '../core/router';
 import styles from './app_bar_widget.module.css';
 
-/** The common red top bar of full pages. */
-export function AppBarWidget(props: { title: string; actions?: ReactNode; showBack?: boolean }) {
+/** The common top bar of full pages: brand red unless a page's own colour is given. */
+export function AppBarWidget(props: {
+  title: string;
+  actions?: ReactNode;
+  showBack?: boolean;
+  background?: string;
+}) {
   const nav = useAppNav();
   return (
-    <header className={styles.bar}>
+    <header
+      className={styles.bar}
+      style={props.background ? { background: props.background } : undefined}
+    >
       <div className={styles.row}>
         <div className={styles.side}>
           {props.showBack && (

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomerServiceScreen } from './customer_service_screen';
-import { SUPPORT_TELEGRAM_URL } from './telegram';
+import { AppConfig } from '../../core/app_config';
 
 const GREETING =
   'Hello! Welcome to Brivora Customer Care. How can we help you today? Please write your query below.';
@@ -93,7 +93,7 @@ describe('support chat', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     renderChat();
     fireEvent.click(screen.getByRole('button', { name: /Official Telegram Support/ }));
-    expect(SUPPORT_TELEGRAM_URL).toMatch(/^https:\/\//);
-    expect(open).toHaveBeenCalledWith(SUPPORT_TELEGRAM_URL, '_blank', 'noopener');
+    expect(AppConfig.supportTelegramUrl).toMatch(/^https:\/\//);
+    expect(open).toHaveBeenCalledWith(AppConfig.supportTelegramUrl, '_blank', 'noopener');
   });
 });

@@ -3,7 +3,7 @@ import type { FormEvent } from 'react';
 import { ChevronRight, MessageCircle, Send, SendHorizontal } from 'lucide-react';
 import { AppDecorations } from '../../core/theme';
 import { SupportPage } from './support_page';
-import { SUPPORT_TELEGRAM_URL } from './telegram';
+import { AppConfig } from '../../core/app_config';
 import styles from './support.module.css';
 
 interface ChatMessage {
@@ -66,7 +66,7 @@ export function CustomerServiceScreen() {
         type="button"
         className={styles.telegramCard}
         style={AppDecorations.card}
-        onClick={() => window.open(SUPPORT_TELEGRAM_URL, '_blank', 'noopener')}
+        onClick={() => window.open(AppConfig.supportTelegramUrl, '_blank', 'noopener')}
       >
         <span className={styles.telegramIcon} aria-hidden>
           <Send size={20} />

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../core/app_config';
+import { socketClient } from '../core/socket_client';
+import type { LotteryState } from '../models/game_state';
+import { lotteryStateJson, startLotteryFixture } from '../test/lottery_fixture';
+import type { LotteryFixture } from '../test/lottery_fixture';
+import { Container } from './container';
+import { lotteryProvider } from './game_provider';
+import type { LotteryNotifier } from './game_provider';
+
+const K3 = '/api/games/k3/state';
+
+let fixture: LotteryFixture;
+let container: Container;
+
+beforeEach(async () => {
+  // Only the poll clock is faked: the network and socket.io keep their real timers.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  fixture = await startLotteryFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
+  container = new Container();
+});
+
+afterEach(async () => {
+  container.dispose();
+  socketClient.disconnect();
+  vi.useRealTimers();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
+});
+
+function watch(spec: string): { holder: LotteryNotifier; published: LotteryState[] } {
+  const holder = container.read(lotteryProvider(spec));
+  const published: LotteryState[] = [];
+  holder.subscribe(() => published.push(holder.state));
+  return { holder, published };
+}
+
+/** Distinct room names, sorted: a join sent before the socket connects is repeated on connect. */
+const rooms = (keys: string[]) => [...new Set(keys)].sort();
+
+/** Runs one more poll of every holder and waits until `path` has been answered. */
+async function nextPoll(path = K3): Promise<void> {
+  const before = fixture.server.requestsTo(path).length;
+  vi.advanceTimersByTime(1000);
+  await expect.poll(() => fixture.server.requestsTo(path).length).toBeGreaterThan(before);
+  await new Promise((r) => setTimeout(r, 150));
+}
+
+describe('LotteryNotifier', () => {
+  it.each([
+    { spec: 'k3|k3_3m', path: K3, key: 'k3_3m' },
+    { spec: 'five_d|five_d_5m', path: '/api/games/5d/state', key: 'five_d_5m' },
+    { spec: 'roulette|roulette_1m', path: '/api/games/roulette/state', key: 'roulette_1m' },
+    { spec: 'roulette', path: '/api/games/roulette/state', key: 'roulette' },
+    // Any family it does not know is asked at the Roulette path.
+    { spec: 'wheel|w_1', path: '/api/games/roulette/state', key: 'w_1' },
+  ])('$spec loads $path with gameKey $key and joins $key', async ({ spec, path, key }) => {
+    fixture.states.set(key, lotteryStateJson('k3', { roundId: `round of ${key}` }));
+    socketClient.connect('test-token');
+    const { holder } = watch(spec);
+
+    await expect.poll(() => holder.state.roundId).toBe(`round of ${key}`);
+    await expect.poll(() => rooms(fixture.joins)).toEqual([key]);
+    expect(fixture.server.requests.map((r) => [r.path, r.query.get('gameKey')])).toEqual([
+      [path, key],
+    ]);
+  });
+
+  it('replaces the whole record with each push for its key and ignores other rooms', async () => {
+    fixture.states.set('k3_1m', lotteryStateJson('k3', { roundId: 'r1', payouts: { big: 2 } }));
+    socketClient.connect('test-token');
+    const { holder } = watch('k3|k3_1m');
+    await expect.poll(() => holder.state.roundId).toBe('r1');
+    await expect.poll(() => fixture.joins).toContain('k3_1m');
+
+    fixture.push('k3_3m', { roundId: 'other room' });
+    fixture.push('k3_1m', { roundId: 'r2', remaining: '7' });
+
+    await expect.poll(() => holder.state.roundId).toBe('r2');
+    // Nothing of the earlier record survives a push.
+    expect(holder.state.toJson()).toMatchObject({
+      game: 'k3_1m',
+      remaining: 7,
+      bettingOpen: false,
+      lastResult: null,
+      history: [],
+      payouts: {},
+    });
+  });
+
+  it('polls every second and keeps its record through failed or empty replies', async () => {
+    fixture.states.set('k3_1m', lotteryStateJson('k3', { roundId: 'r1', remaining: 30 }));
+    const { holder, published } = watch('k3|k3_1m');
+    await expect.poll(() => holder.state.roundId).toBe('r1');
+    const good = holder.state;
+
+    for (const reply of [
+      { status: 500, body: { ok: false, error: 'down' } },
+      { status: 200, body: { ok: true } },
+      { status: 200, body: { ok: true, state: 'not an object' } },
+      { status: 200, body: 'not json' },
+    ]) {
+      fixture.server.route(`GET ${K3}`, () => reply);
+      await nextPoll();
+    }
+    expect(holder.state).toBe(good);
+    expect(published).toEqual([good]);
+
+    fixture.states.set('k3_1m', lotteryStateJson('k3', { roundId: 'r2' }));
+    fixture.server.route(`GET ${K3}`, () => ({ body: { state: fixture.states.get('k3_1m') } }));
+    await nextPoll();
+    expect(holder.state.roundId).toBe('r2');
+  });
+
+  it('keeps an earlier room polling when another is opened, until disposed', async () => {
+    socketClient.connect('test-token');
+    watch('k3|k3_1m');
+    watch('k3|k3_5m');
+    await expect.poll(() => rooms(fixture.joins)).toEqual(['k3_1m', 'k3_5m']);
+    await nextPoll();
+    const keys = () => fixture.server.requestsTo(K3).map((r) => r.query.get('gameKey'));
+    expect(keys().filter((k) => k === 'k3_1m')).toHaveLength(2);
+    expect(keys().filter((k) => k === 'k3_5m')).toHaveLength(2);
+
+    container.dispose();
+    vi.advanceTimersByTime(5000);
+
+    await expect.poll(() => rooms(fixture.leaves)).toEqual(['k3_1m', 'k3_5m']);
+    expect(fixture.server.requestsTo(K3)).toHaveLength(4);
+  });
+});
