@@ -149,9 +149,20 @@ export function buildRoutes(container: Container): RouteObject[] {
         { path: '/games/slots', lazy: placeholder('Slots') },
         { path: '/games/ludo', lazy: placeholder('Ludo Race') },
         { path: '/games/snake-ladder', lazy: placeholder('Snake & Ladder') },
-        { path: '/games/k3', lazy: placeholder('K3') },
-        { path: '/games/5d', lazy: placeholder('5D') },
-        { path: '/games/roulette', lazy: placeholder('Roulette') },
+        {
+          path: '/games/k3',
+          lazy: screen(() => import('../screens/games/k3_screen').then((m) => m.K3Screen)),
+        },
+        {
+          path: '/games/5d',
+          lazy: screen(() => import('../screens/games/five_d_screen').then((m) => m.FiveDScreen)),
+        },
+        {
+          path: '/games/roulette',
+          lazy: screen(() =>
+            import('../screens/games/roulette_screen').then((m) => m.RouletteScreen),
+          ),
+        },
         { path: '/wallet', lazy: placeholder('Wallet') },
         { path: '/deposit', lazy: placeholder('Deposit') },
         { path: '/withdraw', lazy: placeholder('Withdraw') },

@@ -1,0 +1,225 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { api } from '../../core/api_client';
+import { rupeesPlain } from '../../core/format';
+import { ResponsiveBody } from '../../core/responsive';
+import { apiErrorMessage } from '../../core/socket_client';
+import type { JsonMap } from '../../core/socket_client';
+import { asInt } from '../../models/game_state';
+import type { LotteryState } from '../../models/game_state';
+import { useNotifier, useProvider } from '../../providers/container';
+import { lotteryProvider } from '../../providers/game_provider';
+import { walletProvider } from '../../providers/wallet_provider';
+import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
+import { TimerWidget } from '../../widgets/timer_widget';
+import styles from './lottery_parts.module.css';
+
+// The frame K3, 5D and Roulette share: title bar with duration tabs, the round's header band,
+// the bet drawer and the bet request. Each screen supplies only its result display and board.
+
+export interface LotteryGame {
+  title: string;
+  /** The holder family: the part of the spec before "|". */
+  family: string;
+  /** Game keys of the duration tabs, in tab order, and their labels. */
+  keys: readonly string[];
+  labels: readonly string[];
+  betPath: string;
+  /** K3 and 5D sit on red and light grey; Roulette on a green table. */
+  look: 'red' | 'green';
+}
+
+const GREEN_BAR = '#0D6B3F';
+
+/** Opens the bet drawer for `choice`, showing `label` in it. */
+export type OpenBet = (choice: string, label: string) => void;
+
+interface OpenDrawer {
+  id: number;
+  choice: string;
+  label: string;
+}
+
+export function LotteryFrame(props: {
+  game: LotteryGame;
+  children: (state: LotteryState, open: OpenBet) => ReactNode;
+}) {
+  const { game } = props;
+  const keys = game.keys;
+  const labels = game.labels;
+  const [idx, setIdx] = useState(0);
+  const [drawer, setDrawer] = useState<OpenDrawer | null>(null);
+
+  const gameKey = keys[idx] ?? keys[0] ?? '';
+  const spec = `${game.family}|${gameKey}`;
+  const state = useProvider(lotteryProvider(spec));
+  const walletState = useProvider(walletProvider);
+  const wallet = useNotifier(walletProvider);
+
+  const gameKeyRef = useRef(gameKey);
+  const drawerIds = useRef(0);
+  useEffect(() => {
+    gameKeyRef.current = gameKey;
+  });
+
+  useEffect(() => {
+    void wallet.refresh();
+  }, [wallet]);
+
+  async function placeBet(choice: string, stake: number, multiplier: number) {
+    try {
+      const reply = await api.post(game.betPath, {
+        data: { gameKey: gameKeyRef.current, choice, amount: stake * multiplier },
+      });
+      if (reply.ok === true) {
+        void wallet.refresh();
+        return null;
+      }
+      return reply.error == null ? 'Bet failed' : String(reply.error);
+    } catch (error) {
+      return apiErrorMessage(error);
+    }
+  }
+
+  function open(choice: string, label: string) {
+    drawerIds.current += 1;
+    setDrawer({ id: drawerIds.current, choice, label });
+  }
+
+  const green = game.look === 'green';
+  return (
+    <div className={`${styles.page} ${green ? styles.pageGreen : ''}`}>
+      <div className={green ? styles.greenBar : undefined}>
+        <AppBarWidget title={game.title} showBack background={green ? GREEN_BAR : undefined} />
+        <div className={styles.durationBar} style={green ? { background: GREEN_BAR } : undefined}>
+          <div className={styles.durationTabs} role="tablist" aria-label="Round length">
+            {labels.map((label, i) => (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={i === idx}
+                className={`${styles.durationTab} ${i === idx ? styles.durationTabActive : ''}`}
+                onClick={() => setIdx(i)}
+              >
+                {label}
+              </button>
+            ))}
+            <span
+              className={styles.durationIndicator}
+              style={{
+                width: `${100 / Math.max(1, labels.length)}%`,
+                transform: `translateX(${idx * 100}%)`,
+              }}
+            />
+          </div>
+        </div>
+        <HeaderBand state={state} balance={walletState.balance} captions={!green} />
+      </div>
+
+      <div className={styles.scroll}>
+        <ResponsiveBody maxWidth={720} className={styles.column}>
+          {props.children(state, open)}
+        </ResponsiveBody>
+      </div>
+
+      <BetSheet open={drawer !== null} onDismiss={() => setDrawer(null)}>
+        {drawer && (
+          <BetDrawer
+            key={drawer.id}
+            label={drawer.label}
+            initialMultiplier={1}
+            onClose={() => setDrawer(null)}
+            onConfirm={(stake, multiplier) => placeBet(drawer.choice, stake, multiplier)}
+          />
+        )}
+      </BetSheet>
+    </div>
+  );
+}
+
+function HeaderBand(props: { state: LotteryState; balance: number; captions: boolean }) {
+  const { state, captions } = props;
+  return (
+    <div className={styles.band}>
+      <div className={styles.bandRow}>
+        <div className={styles.period}>
+          {captions && <div className={styles.caption}>Period</div>}
+          <div className={styles.roundId}>{state.roundId}</div>
+        </div>
+        <div className={styles.timer}>
+          <TimerWidget seconds={state.remaining} fontSize={22} />
+        </div>
+        <div className={styles.balance}>
+          {captions && <div className={styles.caption}>Balance</div>}
+          <div className={styles.balanceValue}>{rupeesPlain(props.balance)}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A field of a result object as shown in a result line; "?" when the server left it out. */
+export function resultText(value: unknown): string {
+  return value === null || value === undefined ? '?' : String(value);
+}
+
+/** The result's list under `key` (dice, digits) as whole numbers; null for a missing entry. */
+export function resultDigits(
+  result: JsonMap | null,
+  key: string,
+  count: number,
+): (number | null)[] {
+  const list = result?.[key];
+  const values = Array.isArray(list) ? list : [];
+  return Array.from({ length: count }, (_, i) => {
+    const n = asInt(values[i], -1);
+    return n < 0 ? null : n;
+  });
+}
+
+export interface BetButton {
+  choice: string;
+  /** The button's text, and the drawer's label for the choice. */
+  text: string;
+  label: string;
+  color: string;
+}
+
+/** The size and parity bets K3 and 5D both offer, with the same odds and colours. */
+export const sizeParityRows: readonly (readonly BetButton[])[] = [
+  [
+    { choice: 'big', text: 'Big 1.96x', label: 'Big', color: '#F59E0B' },
+    { choice: 'small', text: 'Small 1.96x', label: 'Small', color: '#0EA5E9' },
+  ],
+  [
+    { choice: 'odd', text: 'Odd 1.96x', label: 'Odd', color: '#A855F7' },
+    { choice: 'even', text: 'Even 1.96x', label: 'Even', color: '#10B981' },
+  ],
+];
+
+/** Rows of two coloured bet buttons, faded and ignoring taps while betting is closed. */
+export function PairRows(props: {
+  rows: readonly (readonly BetButton[])[];
+  closed: boolean;
+  onTap: (button: BetButton) => void;
+}) {
+  const { closed } = props;
+  return props.rows.map((row, i) => (
+    <div key={i} className={styles.pair}>
+      {row.map((b) => (
+        <button
+          key={b.choice}
+          type="button"
+          className={`${styles.betButton} ${closed ? styles.closed : ''}`}
+          style={{ background: b.color }}
+          disabled={closed}
+          onClick={() => props.onTap(b)}
+        >
+          {b.text}
+        </button>
+      ))}
+    </div>
+  ));
+}

@@ -1,0 +1,141 @@
+import { asInt } from '../../models/game_state';
+import type { LotteryState } from '../../models/game_state';
+import { LotteryFrame } from './lottery_parts';
+import type { LotteryGame, OpenBet } from './lottery_parts';
+import parts from './lottery_parts.module.css';
+import styles from './roulette_screen.module.css';
+
+const game: LotteryGame = {
+  title: 'Roulette',
+  family: 'roulette',
+  keys: ['roulette_30s', 'roulette_1m', 'roulette_3m'],
+  labels: ['30s', '1m', '3m'],
+  betPath: '/games/roulette/bet',
+  look: 'green',
+};
+
+const GREEN = '#10B981';
+const RED = '#F43F5E';
+const BLACK = '#111827';
+const BLUE = '#2563EB';
+const AMBER = '#F59E0B';
+const TEAL = '#0D9488';
+
+const redNumbers = new Set([1, 3, 5, 7, 9, 12, 14, 16, 18, 19, 21, 23, 25, 27, 30, 32, 34, 36]);
+
+function numColor(n: number): string {
+  if (n === 0) return GREEN;
+  return redNumbers.has(n) ? RED : BLACK;
+}
+
+const numbers = Array.from({ length: 36 }, (_, i) => i + 1);
+
+// Outside bets: the button text is also the drawer's label.
+const dozens = [
+  { choice: 'dozen:1', text: '1st 12', color: BLUE },
+  { choice: 'dozen:2', text: '2nd 12', color: BLUE },
+  { choice: 'dozen:3', text: '3rd 12', color: BLUE },
+];
+const outside = [
+  { choice: 'low', text: '1-18', color: AMBER },
+  { choice: 'even', text: 'Even', color: BLACK },
+  { choice: 'red', text: 'Red', color: RED },
+  { choice: 'black', text: 'Black', color: BLACK },
+  { choice: 'odd', text: 'Odd', color: RED },
+  { choice: 'high', text: '19-36', color: AMBER },
+];
+const columns = [
+  { choice: 'column:1', text: 'Col 1 2.8x', color: TEAL },
+  { choice: 'column:2', text: 'Col 2 2.8x', color: TEAL },
+  { choice: 'column:3', text: 'Col 3 2.8x', color: TEAL },
+];
+
+export function RouletteScreen() {
+  return (
+    <LotteryFrame game={game}>
+      {(state, open) => (
+        <>
+          <ResultCard state={state} />
+          <Board open={open} bettingOpen={state.bettingOpen} />
+        </>
+      )}
+    </LotteryFrame>
+  );
+}
+
+export { RouletteScreen as Component };
+
+function ResultCard({ state }: { state: LotteryState }) {
+  const drawn = state.lastResult?.number;
+  const hasNumber = drawn !== null && drawn !== undefined;
+  const n = asInt(drawn);
+  return (
+    <section className={styles.resultCard} aria-label="Last result">
+      {hasNumber && (
+        <span className={styles.wheelResult} style={{ background: numColor(n) }}>
+          {n}
+        </span>
+      )}
+      <div className={parts.strip} aria-label="Recent results">
+        {state.history.map((entry, i) => {
+          const h = asInt(entry.number);
+          return (
+            <span
+              key={i}
+              className={`${parts.stripItem} ${styles.recent}`}
+              style={{ background: numColor(h) }}
+            >
+              {h}
+            </span>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+function Board({ open, bettingOpen }: { open: OpenBet; bettingOpen: boolean }) {
+  const closed = !bettingOpen;
+  const outsideButton = (b: { choice: string; text: string; color: string }) => (
+    <button
+      key={b.choice}
+      type="button"
+      className={`${parts.betButton} ${styles.outside} ${closed ? styles.closed : ''}`}
+      style={{ background: b.color }}
+      disabled={closed}
+      onClick={() => open(b.choice, b.text)}
+    >
+      {b.text}
+    </button>
+  );
+  return (
+    <section className={styles.board} aria-label="Place a bet">
+      <button
+        type="button"
+        className={`${parts.betButton} ${styles.zero}`}
+        style={{ background: GREEN }}
+        disabled={closed}
+        onClick={() => open('n:0', 'Straight 0 · 35x')}
+      >
+        {'0  ·  35x'}
+      </button>
+      <div className={styles.numberGrid}>
+        {numbers.map((n) => (
+          <button
+            key={n}
+            type="button"
+            className={styles.numberCell}
+            style={{ background: numColor(n) }}
+            disabled={closed}
+            onClick={() => open(`n:${n}`, `Straight ${n} · 35x`)}
+          >
+            {n}
+          </button>
+        ))}
+      </div>
+      <div className={styles.row3}>{dozens.map(outsideButton)}</div>
+      <div className={styles.row6}>{outside.map(outsideButton)}</div>
+      <div className={styles.row3}>{columns.map(outsideButton)}</div>
+    </section>
+  );
+}

@@ -1,0 +1,48 @@
+import { startWingoFixture } from './wingo_fixture';
+import type { Json, WingoFixture } from './wingo_fixture';
+
+// The Win Go fixture's server, rooms and wallet, also speaking the K3, 5D and Roulette state and
+// bet endpoints. `states` is shared: the lottery game keys never collide with the Win Go ones.
+
+export type { Json };
+export type LotteryFixture = WingoFixture;
+
+/** The endpoint segment of each family, as the client addresses it. */
+export const lotteryPaths = { k3: 'k3', five_d: '5d', roulette: 'roulette' } as const;
+
+export type LotteryFamily = keyof typeof lotteryPaths;
+
+const defaultResults: Record<LotteryFamily, Json> = {
+  k3: { dice: [2, 4, 5], sum: 11, size: 'big', parity: 'odd' },
+  five_d: { digits: [1, 2, 3, 4, 5], sum: 15, size: 'small' },
+  roulette: { number: 17, color: 'black' },
+};
+
+/** A lottery state as the server sends it, with a running round. */
+export function lotteryStateJson(family: LotteryFamily, overrides: Json = {}): Json {
+  const last = defaultResults[family];
+  return {
+    family,
+    roundId: '20261219030001',
+    remaining: 40,
+    bettingOpen: true,
+    lastResult: last,
+    history: [last],
+    payouts: {},
+    ...overrides,
+  };
+}
+
+export async function startLotteryFixture(): Promise<LotteryFixture> {
+  const fixture = await startWingoFixture();
+  for (const family of Object.keys(lotteryPaths) as LotteryFamily[]) {
+    const path = lotteryPaths[family];
+    fixture.server.route(`GET /api/games/${path}/state`, (r) => {
+      const key = r.query.get('gameKey') ?? '';
+      const state = fixture.states.get(key) ?? lotteryStateJson(family, { game: key });
+      return { body: { ok: true, state } };
+    });
+    fixture.server.route(`POST /api/games/${path}/bet`, () => ({ body: { ok: true } }));
+  }
+  return fixture;
+}
