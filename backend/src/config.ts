@@ -43,6 +43,16 @@ export interface Config {
   demoAutoCreditMax: number;
   /** Requests per IP per minute on the auth routes. */
   authRateLimitPerMinute: number;
+  /** When set, every timed game runs rounds of this many seconds (browser journeys). */
+  roundSeconds: number | null;
+  /** Length of Aviator's betting window. */
+  aviatorBettingSeconds: number;
+  /** Highest Aviator crash point; lower it to keep test flights short. */
+  aviatorMaxCrash: number;
+  /** Card tables: seconds of betting, milliseconds between dealt cards, seconds of result. */
+  cardBettingSeconds: number;
+  cardDealMs: number;
+  cardResultSeconds: number;
   logLevel: string;
 }
 
@@ -59,6 +69,17 @@ function integer(env: Env, key: string, fallback: number, min: number): number {
   const n = Number(raw);
   if (!Number.isSafeInteger(n) || n < min) {
     throw new Error(`${key} must be a whole number of at least ${min}`);
+  }
+  return n;
+}
+
+/** A number with at most two decimals, such as a multiplier. */
+function decimal(env: Env, key: string, fallback: number, min: number): number {
+  const raw = value(env, key);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!/^\d+(\.\d{1,2})?$/.test(raw) || n < min) {
+    throw new Error(`${key} must be a number of at least ${min} with at most two decimals`);
   }
   return n;
 }
@@ -123,6 +144,14 @@ export function loadConfig(env: Env = process.env): Config {
     payeeUpiId: value(env, 'PAYEE_UPI_ID') ?? '',
     demoAutoCreditMax: integer(env, 'DEMO_AUTO_CREDIT_MAX', 500, 0),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT', 300, 1),
+    // Betting closes 5 s before the end, so 10 s leaves a 5 s betting window.
+    roundSeconds:
+      value(env, 'ROUND_SECONDS') === undefined ? null : integer(env, 'ROUND_SECONDS', 0, 10),
+    aviatorBettingSeconds: integer(env, 'AVIATOR_BETTING_SECONDS', 7, 1),
+    aviatorMaxCrash: decimal(env, 'AVIATOR_MAX_CRASH', 1_000_000, 1),
+    cardBettingSeconds: integer(env, 'CARD_BETTING_SECONDS', 15, 1),
+    cardDealMs: integer(env, 'CARD_DEAL_MS', 1000, 50),
+    cardResultSeconds: integer(env, 'CARD_RESULT_SECONDS', 5, 1),
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
   };
 }

@@ -1,11 +1,18 @@
 import { loadConfig } from './config.js';
 import { migrate, openDb } from './db/index.js';
+import { startCardTables } from './cards/routes.js';
 import { buildServer } from './server.js';
 
 const config = loadConfig();
 const db = openDb(config);
 await migrate(db);
 const app = await buildServer({ config, db });
+// Settles or voids rounds that ended while the server was down before anyone can bet.
+await app.rounds.start();
+await startCardTables(app);
+await app.aviator.start();
+// Pays Safe interest for midnights passed while the server was down.
+await app.payments.start();
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {

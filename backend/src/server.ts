@@ -7,15 +7,28 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
+import { cardRoutes } from './cards/routes.js';
 import { TokenService } from './auth/tokens.js';
+import { aviatorRoutes, installAviator } from './aviator/index.js';
+import { boardGameRoutes } from './boardgames/routes.js';
+import { ludo, snakeLadder } from './boardgames/rules.js';
 import { systemClock } from './clock.js';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/types.js';
+import { RoundEngine } from './games/engine.js';
+import { wingoRules } from './games/wingo/rules.js';
+import { wingoRoutes } from './games/wingo/routes.js';
+import { historyRoutes } from './history/routes.js';
 import { ApiError, TooManyRequests } from './http/errors.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { installPayments, paymentRoutes } from './payments/index.js';
 import { Realtime } from './realtime/realtime.js';
+import { slotsRoutes } from './slots/routes.js';
 import { userRoutes } from './user/routes.js';
+import { vipRoutes } from './vip/routes.js';
+import { safeRoutes } from './wallet/routes.js';
 
 export interface ServerDeps {
   config: Config;
@@ -99,6 +112,18 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
   const ctx: AppContext = { config, db, clock, tokens, realtime };
   app.decorate('ctx', ctx);
+  const rounds = new RoundEngine({
+    db,
+    clock,
+    realtime,
+    log: app.log,
+    roundSeconds: config.roundSeconds,
+  });
+  rounds.register(wingoRules);
+  app.decorate('rounds', rounds);
+  app.addHook('preClose', async () => rounds.stop());
+  installAviator(app);
+  installPayments(app);
   app.decorateRequest('auth', null);
   app.addHook('preClose', async () => realtime.close());
 
@@ -132,6 +157,17 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     async (api) => {
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(userRoutes, { prefix: '/user' });
+      await api.register(safeRoutes, { prefix: '/user/safe' });
+      await api.register(paymentRoutes);
+      await api.register(wingoRoutes, { prefix: '/games/wingo' });
+      await api.register(cardRoutes, { prefix: '/games' });
+      await api.register(aviatorRoutes, { prefix: '/games/aviator' });
+      await api.register(slotsRoutes, { prefix: '/games/slots' });
+      await api.register(boardGameRoutes(ludo), { prefix: '/games/ludo' });
+      await api.register(boardGameRoutes(snakeLadder), { prefix: '/games/snake-ladder' });
+      await api.register(vipRoutes, { prefix: '/vip' });
+      await api.register(historyRoutes, { prefix: '/history' });
+      await api.register(notificationRoutes, { prefix: '/notifications' });
     },
     { prefix: '/api' },
   );

@@ -74,6 +74,225 @@ export interface LoginFailuresTable {
   at: number;
 }
 
+export type RoundStatus = 'open' | 'settled' | 'void';
+
+/** One timed round; stored with its seed before it opens. */
+export interface RoundsTable {
+  game_key: string;
+  round_id: string;
+  starts_at: number;
+  ends_at: number;
+  /** Hex; the result is HMAC-SHA256(seed, round_id). */
+  seed: string;
+  seed_hash: string;
+  /** The drawn result as its history JSON, stored when betting closes. */
+  result: string | null;
+  status: Generated<RoundStatus>;
+  settled_at: number | null;
+}
+
+export type RoundBetStatus = 'pending' | 'won' | 'lost' | 'refunded';
+
+/** A bet on a timed round (Win Go, K3, 5D, Roulette). */
+export interface RoundBetsTable {
+  id: Generated<number>;
+  user_id: string;
+  /** Family, e.g. "wingo"; the key says which variant. */
+  game: string;
+  game_key: string;
+  round_id: string;
+  choice: string;
+  /** Stake in paise. */
+  amount: number;
+  status: Generated<RoundBetStatus>;
+  /** Paid back in paise: the win, or the stake of a voided round. */
+  payout: Generated<number>;
+  /** The drawn result as text once settled. */
+  result: string | null;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export type CardRoundStatus = 'betting' | 'dealing' | 'settled' | 'void';
+
+/** One round of a card table; stored with its seed before betting opens. */
+export interface CardRoundsTable {
+  /** India date, the table's two-digit index and the round's number that day. */
+  round_id: string;
+  game_key: string;
+  /** YYYYMMDD in India time. */
+  day: string;
+  seq: number;
+  /** Hex; the deck is shuffled from HMAC-SHA256(seed, round_id). */
+  seed: string;
+  seed_hash: string;
+  status: Generated<CardRoundStatus>;
+  opened_at: number;
+  closes_at: number;
+  /** The dealt cards as JSON, stored when betting closes. */
+  result: string | null;
+  winner: string | null;
+  settled_at: number | null;
+}
+
+/** A bet at a card table (Andar Bahar, Dragon Tiger). */
+export interface CardBetsTable {
+  id: Generated<number>;
+  user_id: string;
+  /** The table's key, which is also its family. */
+  game: string;
+  game_key: string;
+  round_id: string;
+  choice: string;
+  /** Stake in paise. */
+  amount: number;
+  status: Generated<RoundBetStatus>;
+  /** Paid back in paise: the win, a tie's half stake, or the stake of a voided round. */
+  payout: Generated<number>;
+  /** The round's winner once settled. */
+  result: string | null;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export type AviatorRoundStatus = 'open' | 'settled' | 'void';
+
+/** One Aviator round; its seed, crash point and schedule are stored before betting opens. */
+export interface AviatorRoundsTable {
+  round_id: string;
+  /** Hex; the crash point derives from HMAC-SHA256(seed, round_id). */
+  seed: string;
+  seed_hash: string;
+  /** Hundredths: 237 is 2.37x. */
+  crash_point: number;
+  opened_at: number;
+  /** Takeoff. */
+  betting_ends_at: number;
+  crash_at: number;
+  /** The next round opens then. */
+  ends_at: number;
+  status: Generated<AviatorRoundStatus>;
+  settled_at: number | null;
+}
+
+/** An Aviator bet; multipliers in hundredths. */
+export interface AviatorBetsTable {
+  id: Generated<number>;
+  user_id: string;
+  game: string;
+  game_key: string;
+  round_id: string;
+  /** "manual", or "auto 2.00x" with a target. */
+  choice: string;
+  /** Stake in paise. */
+  amount: number;
+  auto_cashout: number | null;
+  cashout_mult: number | null;
+  status: Generated<RoundBetStatus>;
+  /** Paid back in paise: the cash-out, or the stake of a voided round. */
+  payout: Generated<number>;
+  created_at: number;
+  /** For a cash-out, the instant of the multiplier it was paid at. */
+  settled_at: number | null;
+}
+
+/** One slots spin: the stake, the reels drawn from its seed and the payout. */
+export interface SlotSpinsTable {
+  id: Generated<number>;
+  user_id: string;
+  game: string;
+  game_key: string;
+  /** The spin's own id; the reels are drawn from HMAC-SHA256(seed, round_id). */
+  round_id: string;
+  choice: string;
+  /** Stake in paise. */
+  amount: number;
+  status: 'won' | 'lost';
+  payout: Generated<number>;
+  seed: string;
+  /** The three stops, comma-separated names. */
+  reels: string;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export type BoardGameKind = 'ludo' | 'snake_ladder';
+export type BoardGameStatus = 'pending' | 'won' | 'lost';
+
+/** A dice race against the CPU; `pending` while it is played. */
+export interface BoardGamesTable {
+  id: Generated<number>;
+  user_id: string;
+  game: BoardGameKind;
+  game_key: string;
+  /** The game's id; roll n is drawn from HMAC-SHA256(seed, `${round_id}:${n}`). */
+  round_id: string;
+  choice: string;
+  /** Entry fee in paise. */
+  amount: number;
+  status: Generated<BoardGameStatus>;
+  payout: Generated<number>;
+  seed: string;
+  player: Generated<number>;
+  cpu: Generated<number>;
+  last_roll: Generated<number>;
+  rolls: Generated<number>;
+  /** JSON list of texts. */
+  log: Generated<string>;
+  /** 1 while it is the player's current game of its kind, null after a reset. */
+  active: number | null;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export type PaymentStatus = 'pending' | 'success' | 'failed';
+
+/** A deposit request: the player's UPI payment, identified by its UTR. */
+export interface DepositsTable {
+  id: Generated<number>;
+  user_id: string;
+  /** Paise. */
+  amount: number;
+  /** Upper case; unique across all deposits. */
+  utr: string;
+  status: Generated<PaymentStatus>;
+  /** The credit, once approved. */
+  ledger_id: number | null;
+  notification_id: number | null;
+  created_at: number;
+  processed_at: number | null;
+  /** When the decision was pushed to the player's sockets; null while a server still has to. */
+  pushed_at: number | null;
+}
+
+/** A withdrawal request; its amount is held (debited) when it is made. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: string;
+  /** Gross paise, as held. */
+  amount: number;
+  /** Paise kept from the payout. */
+  fee: number;
+  method: 'upi' | 'bank';
+  upi_id: string | null;
+  bank_name: string | null;
+  account_number: string | null;
+  ifsc: string | null;
+  status: Generated<PaymentStatus>;
+  hold_ledger_id: number | null;
+  refund_ledger_id: number | null;
+  notification_id: number | null;
+  created_at: number;
+  processed_at: number | null;
+  pushed_at: number | null;
+}
+
+/** The last India day (YYYYMMDD) a daily job finished. */
+export interface DailyRunsTable {
+  job: string;
+  day: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -81,6 +300,17 @@ export interface Tables {
   ledger: LedgerTable;
   notifications: NotificationsTable;
   login_failures: LoginFailuresTable;
+  rounds: RoundsTable;
+  round_bets: RoundBetsTable;
+  card_rounds: CardRoundsTable;
+  card_bets: CardBetsTable;
+  aviator_rounds: AviatorRoundsTable;
+  aviator_bets: AviatorBetsTable;
+  slot_spins: SlotSpinsTable;
+  board_games: BoardGamesTable;
+  deposits: DepositsTable;
+  withdrawals: WithdrawalsTable;
+  daily_runs: DailyRunsTable;
 }
 
 export type Db = Kysely<Tables>;
@@ -90,3 +320,13 @@ export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type LedgerRow = Selectable<LedgerTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
+export type RoundRow = Selectable<RoundsTable>;
+export type RoundBetRow = Selectable<RoundBetsTable>;
+export type CardRoundRow = Selectable<CardRoundsTable>;
+export type CardBetRow = Selectable<CardBetsTable>;
+export type AviatorRoundRow = Selectable<AviatorRoundsTable>;
+export type AviatorBetRow = Selectable<AviatorBetsTable>;
+export type SlotSpinRow = Selectable<SlotSpinsTable>;
+export type BoardGameRow = Selectable<BoardGamesTable>;
+export type DepositRow = Selectable<DepositsTable>;
+export type WithdrawalRow = Selectable<WithdrawalsTable>;

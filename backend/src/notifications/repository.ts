@@ -35,3 +35,36 @@ export async function unreadCount(db: Db | Trx, userId: string): Promise<number>
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** A player's notifications, newest first. */
+export function listNotifications(
+  db: Db,
+  userId: string,
+  page: { limit: number; offset: number },
+): Promise<NotificationRow[]> {
+  return db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+/** Marks the player's notifications read: all of them, or only `ids` among them. */
+export async function markNotificationsRead(
+  db: Db,
+  userId: string,
+  ids?: readonly number[],
+): Promise<number> {
+  if (ids !== undefined && ids.length === 0) return 0;
+  const result = await db
+    .updateTable('notifications')
+    .set({ read: 1 })
+    .where('user_id', '=', userId)
+    .where('read', '=', 0)
+    .$if(ids !== undefined, (q) => q.where('id', 'in', ids ?? []))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -14,7 +14,7 @@ import type { ClientToServerEvents, ServerToClientEvents } from '../realtime/eve
 import { buildServer } from '../server.js';
 import { TestClock } from './clock.js';
 import { createTestDatabase } from './db.js';
-import type { Dialect } from './db.js';
+import type { Dialect, TestDatabase } from './db.js';
 
 export type Json = Record<string, unknown>;
 
@@ -52,6 +52,10 @@ export interface TestServerOptions {
   env?: Env;
   /** Runs before the server starts listening, e.g. to add a route or register a game. */
   setup?: (app: FastifyInstance) => void | Promise<void>;
+  /** Serve this database instead of a fresh one (a restart); closing the server keeps it. */
+  database?: TestDatabase;
+  /** Share a clock with an earlier server. */
+  clock?: TestClock;
 }
 
 /**
@@ -59,7 +63,7 @@ export interface TestServerOptions {
  * DATABASE_URL is set), with a movable clock. Close it in afterAll.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const database = await createTestDatabase();
+  const database = options.database ?? (await createTestDatabase());
   const config = loadConfig({
     DATA_DIR: database.dataDir,
     JWT_SECRET: randomBytes(32).toString('hex'),
@@ -70,7 +74,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   config.databaseUrl = database.databaseUrl;
   config.sqlitePath = database.sqlitePath;
 
-  const clock = new TestClock();
+  const clock = options.clock ?? new TestClock();
   const stream = new PassThrough();
   let logText = '';
   stream.on('data', (chunk: Buffer) => (logText += chunk.toString()));
@@ -114,7 +118,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     close: async () => {
       await app.close();
-      await database.close();
+      if (!options.database) await database.close();
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { UserRow } from '../db/types.js';
 import { paiseToRupees } from '../ledger/money.js';
+import { vipLevelOf } from '../vip/levels.js';
 
 /** The player record as the client reads it. */
 export interface UserJson {
@@ -25,7 +26,7 @@ export function toUserJson(row: UserRow, notificationCount: number): UserJson {
     phone: row.phone,
     balance: paiseToRupees(row.balance),
     safeBalance: paiseToRupees(row.safe_balance),
-    vipLevel: row.vip_level,
+    vipLevel: vipLevelOf(row.vip_exp),
     vipExp: row.vip_exp,
     avatar: row.avatar,
     inviteCode: row.invite_code,

@@ -1,5 +1,12 @@
 import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts.js';
+import * as rounds from './0002_rounds.js';
+import * as cardTables from './0010_card_tables.js';
+import * as aviator from './0020_aviator.js';
+import * as payments from './0030_payments.js';
+import * as slots from './0040_slots.js';
+import * as boardGames from './0041_board_games.js';
+import * as notificationList from './0050_notification_list.js';
 
 /**
  * Every schema change, oldest first. To change the schema, add a file `NNNN_topic.ts` exporting
@@ -7,4 +14,11 @@ import * as accounts from './0001_accounts.js';
  */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
+  '0002_rounds': rounds,
+  '0010_card_tables': cardTables,
+  '0020_aviator': aviator,
+  '0030_payments': payments,
+  '0040_slots': slots,
+  '0041_board_games': boardGames,
+  '0050_notification_list': notificationList,
 };

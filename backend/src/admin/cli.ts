@@ -1,0 +1,109 @@
+import { systemClock } from '../clock.js';
+import { loadConfig } from '../config.js';
+import { migrate, openDb } from '../db/index.js';
+import type { Db } from '../db/types.js';
+import { decideRequest, pendingRequests, rupees } from '../payments/service.js';
+import type { Decision, DecisionResult } from '../payments/service.js';
+
+const USAGE = `Usage: npm run admin -- <command>
+
+  list             pending deposits (D…) and withdrawals (W…)
+  approve <id>     credit a deposit / mark a withdrawal paid
+  reject <id>      reject a deposit / fail a withdrawal and refund its hold`;
+
+const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
+
+function indiaTime(at: number): string {
+  return `${new Date(at + IST_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')} IST`;
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => r[i]?.length ?? 0))) ?? [];
+  return rows
+    .map((r) =>
+      r
+        .map((cell, i) => cell.padEnd(widths[i] ?? 0))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+async function list(db: Db): Promise<number> {
+  const pending = await pendingRequests(db);
+  if (pending.length === 0) {
+    console.log('No pending deposits or withdrawals.');
+    return 0;
+  }
+  console.log(
+    table([
+      ['ID', 'KIND', 'PLAYER', 'AMOUNT', 'CREATED', 'DETAILS'],
+      ...pending.map((p) => [
+        p.ref,
+        p.kind,
+        p.phone,
+        rupees(p.amountPaise),
+        indiaTime(p.createdAt),
+        p.details,
+      ]),
+    ]),
+  );
+  return 0;
+}
+
+function report(decision: Decision, r: DecisionResult): number {
+  const what = `${r.ref} (${r.kind} of ${rupees(r.amountPaise)} by ${r.phone})`;
+  if (r.outcome === 'conflict') {
+    console.error(`${what} is already ${r.status}; nothing changed.`);
+    return 1;
+  }
+  if (r.outcome === 'already') {
+    console.log(`${what} was already ${r.status}; nothing changed.`);
+    return 0;
+  }
+  const balance = r.balancePaise === null ? '' : ` Balance now ${rupees(r.balancePaise)}.`;
+  const done =
+    r.kind === 'deposit'
+      ? decision === 'approve'
+        ? 'approved and credited.'
+        : 'rejected.'
+      : decision === 'approve'
+        ? 'marked paid.'
+        : 'failed and refunded.';
+  console.log(`${what} ${done}${balance}`);
+  return 0;
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, id, ...rest] = args;
+  const decision = command === 'approve' || command === 'reject' ? command : null;
+  if (!(command === 'list' && id === undefined) && !(decision && id && rest.length === 0)) {
+    console.error(USAGE);
+    return 2;
+  }
+  const db = openDb(loadConfig());
+  try {
+    await migrate(db);
+    if (!decision || !id) return await list(db);
+    const result = await decideRequest(db, id, decision, {
+      at: systemClock.now(),
+      // A running server picks the decision up and pushes it to the player.
+      pushNow: false,
+    });
+    if (!result) {
+      console.error(`No deposit or withdrawal "${id}". Ids look like D12 or W7 (see list).`);
+      return 1;
+    }
+    return report(decision, result);
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => (process.exitCode = code),
+  (error: unknown) => {
+    console.error(`admin: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  },
+);

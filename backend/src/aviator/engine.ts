@@ -1,0 +1,159 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock.js';
+import type { AviatorRoundRow, Db } from '../db/types.js';
+import { latestRound, openRounds, recentCrashes, roundBets } from './repository.js';
+import type { RoundBetView } from './repository.js';
+import { applyAutoCashouts, openRound, settleRound, voidRound } from './service.js';
+import type { AviatorTiming } from './service.js';
+import { HISTORY_LENGTH, aviatorState, phaseAt } from './state.js';
+
+export interface AviatorEngineOptions {
+  db: Db;
+  clock: Clock;
+  timing: AviatorTiming;
+  /** Sends a state to the room. */
+  publish: (state: Record<string, unknown>) => void;
+  log: FastifyBaseLogger;
+  /** Timer period; the flight is pushed at this rate. */
+  tickMs?: number;
+}
+
+/** How often bets placed through other processes are picked up. */
+const BETS_REFRESH_MS = 1000;
+/** Outside the flight a state goes out on every change and at least this often. */
+const IDLE_PUSH_MS = 1000;
+
+/**
+ * Runs the rounds: opens each with its stored seed, pays the auto cash-outs as the multiplier
+ * reaches them, settles at the stored crash time and pushes the room's state. Every decision is
+ * taken from the stored round and the clock, so a restart resumes from the database alone.
+ */
+export class AviatorEngine {
+  readonly #deps: { db: Db; clock: Clock };
+  readonly #options: AviatorEngineOptions;
+  readonly #tickMs: number;
+  #running = false;
+  #timer: NodeJS.Timeout | null = null;
+  #queue: Promise<void> = Promise.resolve();
+  #queued = 0;
+  #round: AviatorRoundRow | null = null;
+  #bets: RoundBetView[] = [];
+  #betsLoadedAt = Number.NEGATIVE_INFINITY;
+  #history: number[] = [];
+  #lastKey = '';
+  #lastPushAt = Number.NEGATIVE_INFINITY;
+
+  constructor(options: AviatorEngineOptions) {
+    this.#options = options;
+    this.#deps = { db: options.db, clock: options.clock };
+    this.#tickMs = options.tickMs ?? 100;
+  }
+
+  get running(): boolean {
+    return this.#running;
+  }
+
+  /** Settles or voids what a previous run left open, then starts the timer. */
+  async start(): Promise<void> {
+    if (this.#running) return;
+    this.#running = true;
+    await this.#enqueue(() => this.#recover());
+    await this.tick();
+    this.#timer = setInterval(() => {
+      // A slow step (a busy database) is not stacked up behind.
+      if (this.#queued === 0) void this.tick();
+    }, this.#tickMs);
+  }
+
+  async stop(): Promise<void> {
+    if (this.#timer) clearInterval(this.#timer);
+    this.#timer = null;
+    this.#running = false;
+    await this.#queue;
+    this.#round = null;
+    this.#bets = [];
+    this.#history = [];
+    this.#betsLoadedAt = Number.NEGATIVE_INFINITY;
+  }
+
+  /** One step at the clock's present time, after any step already running. */
+  tick(): Promise<void> {
+    return this.#enqueue(() => this.#step());
+  }
+
+  /** A bet was placed here: show it with the next push. */
+  betPlaced(): void {
+    this.#betsLoadedAt = Number.NEGATIVE_INFINITY;
+  }
+
+  state(): Record<string, unknown> {
+    return aviatorState(
+      { round: this.#round, bets: this.#bets, history: this.#history },
+      this.#deps.clock.now(),
+    );
+  }
+
+  #enqueue(fn: () => Promise<void>): Promise<void> {
+    this.#queued += 1;
+    const run = this.#queue.then(fn).catch((error: unknown) => {
+      this.#options.log.error({ err: error }, 'aviator step failed');
+    });
+    this.#queue = run.finally(() => {
+      this.#queued -= 1;
+    });
+    return this.#queue;
+  }
+
+  async #recover(): Promise<void> {
+    const { db, clock } = this.#deps;
+    for (const round of await openRounds(db)) {
+      // The crash point was fixed before the flight: once its time has passed the outcome
+      // stands. A round cut short before it cannot be finished fairly, so it is refunded.
+      if (clock.now() >= round.crash_at) await settleRound(this.#deps, round.round_id);
+      else await voidRound(this.#deps, round.round_id);
+    }
+    this.#history = await recentCrashes(db, HISTORY_LENGTH);
+    const latest = await latestRound(db);
+    this.#round = latest && clock.now() < latest.ends_at ? latest : null;
+  }
+
+  async #step(): Promise<void> {
+    if (!this.#running) return;
+    const { db, clock } = this.#deps;
+    let round = this.#round;
+    if (!round || (round.status !== 'open' && clock.now() >= round.ends_at)) {
+      round = await openRound(this.#deps, this.#options.timing);
+      this.#round = round;
+      this.#bets = [];
+      this.#betsLoadedAt = Number.NEGATIVE_INFINITY;
+    }
+    if (round.status === 'open') {
+      const now = clock.now();
+      if (now >= round.crash_at) {
+        await settleRound(this.#deps, round.round_id);
+        this.#round = { ...round, status: 'settled', settled_at: now };
+        this.#history = [...this.#history, round.crash_point].slice(-HISTORY_LENGTH);
+      } else if (now >= round.betting_ends_at) {
+        await applyAutoCashouts(this.#deps, round);
+      }
+      if (now - this.#betsLoadedAt >= BETS_REFRESH_MS) {
+        this.#bets = await roundBets(db, round.round_id);
+        this.#betsLoadedAt = now;
+      }
+    }
+    this.#push();
+  }
+
+  #push(): void {
+    const now = this.#deps.clock.now();
+    const phase = phaseAt(this.#round, now);
+    const state = this.state();
+    const key = [state.roundId, phase, state.remaining, this.#bets.length].join('|');
+    if (phase !== 'flying' && key === this.#lastKey && now - this.#lastPushAt < IDLE_PUSH_MS) {
+      return;
+    }
+    this.#lastKey = key;
+    this.#lastPushAt = now;
+    this.#options.publish(state);
+  }
+}

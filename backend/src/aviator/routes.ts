@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { authOf, requireAuth } from '../auth/guard.js';
+import { BadInput } from '../http/errors.js';
+import { parseInput } from '../http/validate.js';
+import { rupeesToPaise } from '../ledger/money.js';
+import { HARD_MAX_CRASH } from './crash.js';
+import { cashOut, placeBet } from './service.js';
+
+const betBody = z.object({
+  amount: z.number(),
+  // The client always sends the key, null when the switch is off.
+  autoCashout: z.number().nullable().optional(),
+});
+
+/** A target multiplier → hundredths: at least 1.01, two decimals at most. */
+function targetOf(value: number | null | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  if (!/^\d+(\.\d{1,2})?$/.test(String(value))) {
+    throw new BadInput('autoCashout must be a multiplier with at most two decimals');
+  }
+  const hundredths = Math.round(value * 100);
+  if (hundredths < 101) throw new BadInput('autoCashout must be at least 1.01');
+  if (hundredths > HARD_MAX_CRASH) throw new BadInput('autoCashout is too large');
+  return hundredths;
+}
+
+export async function aviatorRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app.ctx;
+  const engine = app.aviator;
+  app.addHook('preHandler', requireAuth);
+
+  app.get('/state', async () => ({ ok: true, state: engine.state() }));
+
+  app.post('/bet', async (request) => {
+    const body = parseInput(betBody, request.body);
+    const placed = await placeBet(
+      { db, clock },
+      {
+        userId: authOf(request).userId,
+        amountPaise: rupeesToPaise(body.amount, 'amount'),
+        autoCashout: targetOf(body.autoCashout),
+      },
+    );
+    engine.betPlaced();
+    return { ok: true, ...placed };
+  });
+
+  app.post('/cashout', async (request) => {
+    const result = await cashOut({ db, clock }, authOf(request).userId);
+    return { ok: true, winAmount: result.winAmount, multiplier: result.multiplier };
+  });
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { authOf, requireAuth } from '../auth/guard.js';
+import { parseInput } from '../http/validate.js';
+import { rupeesToPaise } from '../ledger/money.js';
+import type { BoardRules } from './rules.js';
+import { gameState, resetGame, rollDice, startGame } from './service.js';
+
+const startBody = z.object({ entry: z.number() });
+
+/** state, start, roll and reset of one board game, under the prefix it is registered at. */
+export function boardGameRoutes(rules: BoardRules) {
+  return async (app: FastifyInstance): Promise<void> => {
+    const { db, clock } = app.ctx;
+    const deps = { db, clock };
+    app.addHook('preHandler', requireAuth);
+
+    app.get('/state', async (request) => ({
+      ok: true,
+      state: await gameState(deps, rules, authOf(request).userId),
+    }));
+
+    app.post('/start', async (request) => {
+      const body = parseInput(startBody, request.body);
+      const entry = rupeesToPaise(body.entry, 'entry');
+      return { ok: true, ...(await startGame(deps, rules, authOf(request).userId, entry)) };
+    });
+
+    app.post('/roll', async (request) => ({
+      ok: true,
+      state: await rollDice(deps, rules, authOf(request).userId),
+    }));
+
+    app.post('/reset', async (request) => {
+      await resetGame(deps, rules, authOf(request).userId);
+      return { ok: true };
+    });
+  };
+}

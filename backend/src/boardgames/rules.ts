@@ -1,0 +1,67 @@
+import type { BoardGameKind } from '../db/types.js';
+
+export interface BoardRules {
+  kind: BoardGameKind;
+  /** Title in ledger rows and notifications. */
+  title: string;
+  goal: number;
+  /** Squares whose token is moved on at once: ladders up, snakes down. */
+  jumps: ReadonlyMap<number, number>;
+  /** Whether a roll past the goal stays where it is (else it stops on the goal). */
+  exactFinish: boolean;
+}
+
+export const ludo: BoardRules = {
+  kind: 'ludo',
+  title: 'Ludo Race',
+  goal: 50,
+  jumps: new Map(),
+  exactFinish: false,
+};
+
+export const snakeLadder: BoardRules = {
+  kind: 'snake_ladder',
+  title: 'Snake & Ladder',
+  goal: 100,
+  jumps: new Map([
+    // ladders
+    [4, 14],
+    [9, 31],
+    [20, 38],
+    [28, 84],
+    [40, 59],
+    [63, 81],
+    [71, 91],
+    // snakes
+    [17, 7],
+    [54, 34],
+    [62, 19],
+    [64, 60],
+    [87, 24],
+    [93, 73],
+    [95, 75],
+    [99, 78],
+  ]),
+  exactFinish: true,
+};
+
+export interface Move {
+  die: number;
+  to: number;
+  /** The log line, e.g. "You rolled 4 → 12". */
+  line: string;
+}
+
+/** Where a token on `from` ends after rolling `die`, with the line that tells it. */
+export function move(rules: BoardRules, who: 'You' | 'CPU', from: number, die: number): Move {
+  const target = from + die;
+  const head = `${who} rolled ${die}`;
+  if (target > rules.goal) {
+    if (rules.exactFinish) return { die, to: from, line: `${head} → ${from} (stays)` };
+    return { die, to: rules.goal, line: `${head} → ${rules.goal}` };
+  }
+  const jump = rules.jumps.get(target);
+  if (jump === undefined) return { die, to: target, line: `${head} → ${target}` };
+  const what = jump > target ? 'ladder' : 'snake';
+  return { die, to: jump, line: `${head} → ${target}, ${what} to ${jump}` };
+}

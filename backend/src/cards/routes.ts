@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { authOf, requireAuth } from '../auth/guard.js';
+import type { AppContext } from '../context.js';
+import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
+import { Refusal } from '../http/errors.js';
+import { parseInput } from '../http/validate.js';
+import { rupeesToPaise } from '../ledger/index.js';
+import { andarBahar, dragonTiger } from './rules.js';
+import type { CardKey, CardRules } from './rules.js';
+import { CardTable } from './table.js';
+
+/** Picks the seed of a new round; undefined: fresh random bytes. Tests use it to choose a deal. */
+export type SeedPicker = (game: CardKey, roundId: string) => string | undefined;
+
+export interface CardTables {
+  tables: Record<CardKey, CardTable>;
+  start(options?: { seedFor?: SeedPicker }): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const byContext = new WeakMap<AppContext, CardTables>();
+
+/** The card tables of a server built with `buildServer`. */
+export function cardTables(app: FastifyInstance): CardTables {
+  const tables = byContext.get(app.ctx);
+  if (!tables) throw new Error('the card table routes are not registered');
+  return tables;
+}
+
+/** Starts the Andar Bahar and Dragon Tiger tables; the server's close stops them. */
+export async function startCardTables(
+  app: FastifyInstance,
+  options?: { seedFor?: SeedPicker },
+): Promise<void> {
+  await cardTables(app).start(options);
+}
+
+/** `/andar-bahar/…` and `/dragon-tiger/…`: state and bets, under the `/games` prefix. */
+export async function cardRoutes(app: FastifyInstance): Promise<void> {
+  const { config, db, clock, realtime } = app.ctx;
+  const timing = {
+    bettingMs: config.cardBettingSeconds * 1000,
+    dealMs: config.cardDealMs,
+    resultMs: config.cardResultSeconds * 1000,
+  };
+  let seedFor: SeedPicker | undefined;
+  const make = (rules: CardRules) =>
+    new CardTable({
+      rules,
+      db,
+      clock,
+      timing,
+      publish: (state) => realtime.publishGameState(rules.key, state),
+      log: app.log,
+      seedFor: (roundId) => seedFor?.(rules.key, roundId),
+    });
+  const tables: Record<CardKey, CardTable> = {
+    andar_bahar: make(andarBahar),
+    dragon_tiger: make(dragonTiger),
+  };
+  const all = Object.values(tables);
+  const stop = async () => {
+    await Promise.all(all.map((t) => t.stop()));
+  };
+  byContext.set(app.ctx, {
+    tables,
+    start: async (options) => {
+      seedFor = options?.seedFor;
+      await Promise.all(all.map((t) => t.start()));
+    },
+    stop,
+  });
+  app.addHook('preClose', stop);
+
+  for (const [path, table] of [
+    ['/andar-bahar', tables.andar_bahar],
+    ['/dragon-tiger', tables.dragon_tiger],
+  ] as const) {
+    const { key, choices } = table.rules;
+    realtime.registerGame(key, () => table.snapshot());
+    const choiceList = `${choices.slice(0, -1).join(', ')} or ${choices.at(-1)}`;
+    const betBody = z.object({ choice: z.string(), amount: z.number() });
+
+    app.get(`${path}/state`, { preHandler: requireAuth }, async () => {
+      const state = table.snapshot();
+      return { ok: true, state: { ...state, game: key }, pools: state.pools };
+    });
+
+    app.post(`${path}/bet`, { preHandler: requireAuth }, async (request) => {
+      const { choice, amount } = parseInput(betBody, request.body);
+      if (!choices.includes(choice)) throw new Refusal(`Choose ${choiceList}`);
+      const paise = rupeesToPaise(amount);
+      if (paise < MIN_STAKE_PAISE || paise > MAX_STAKE_PAISE) {
+        throw new Refusal('The stake must be from ₹1 to ₹1,00,000');
+      }
+      return { ok: true, ...(await table.placeBet(authOf(request).userId, choice, paise)) };
+    });
+  }
+}

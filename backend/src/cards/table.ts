@@ -1,0 +1,474 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock.js';
+import type { CardBetRow, CardRoundRow, Db } from '../db/types.js';
+import { newSeed, ResultStream, seedHash } from '../games/fairness.js';
+import { addVipExp } from '../games/repository.js';
+import { payoutPaise } from '../games/rules.js';
+import { Refusal } from '../http/errors.js';
+import { afterCommit, credit, debit, moneyTx, paiseToRupees } from '../ledger/index.js';
+import { addNotification } from '../notifications/repository.js';
+import {
+  closeRound,
+  finishRound,
+  insertBet,
+  insertRound,
+  lockOpenRound,
+  nextSeq,
+  findRound,
+  pendingBets,
+  poolsOf,
+  recentWinners,
+  settleBet,
+  unfinishedRounds,
+} from './repository.js';
+import { shuffledDeck } from './rules.js';
+import type { CardRules, Deal } from './rules.js';
+
+export type CardPhase = 'waiting' | 'betting' | 'dealing' | 'result';
+
+export interface CardTiming {
+  bettingMs: number;
+  /** Between two dealt cards, and from the last card to the result. */
+  dealMs: number;
+  resultMs: number;
+}
+
+export interface CardTableOptions {
+  rules: CardRules;
+  db: Db;
+  clock: Clock;
+  timing: CardTiming;
+  /** Receives the state on every change and at least once a second. */
+  publish: (state: Record<string, unknown>) => void;
+  log: FastifyBaseLogger;
+  /** The seed of a new round; fresh random bytes unless this gives one (tests pick seeds). */
+  seedFor?: (roundId: string) => string | undefined;
+}
+
+export interface PlacedBet {
+  bet: { id: number; roundId: string; choice: string; amount: number; status: 'pending' };
+  /** Main balance after the stake, rupees. */
+  balance: number;
+}
+
+interface Round {
+  roundId: string;
+  phase: Exclude<CardPhase, 'waiting'>;
+  closesAt: number;
+  deal: Deal | null;
+  dealStartedAt: number;
+  resultAt: number;
+  endsAt: number;
+  /** Paise per choice. */
+  pools: Map<string, number>;
+  settled: boolean;
+}
+
+interface HistoryEntry {
+  roundId: string;
+  winner: string;
+  [card: string]: unknown;
+}
+
+const HISTORY = 20;
+const SETTLE_BATCH = 200;
+/** Wins of this many paise or more are announced to the player. */
+const BIG_WIN = 100_000;
+const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
+
+const rupeeText = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
+
+function indiaDay(at: number): string {
+  return new Date(at + IST_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '');
+}
+
+function parseDeal(row: Pick<CardRoundRow, 'result' | 'winner'>): Deal | null {
+  if (row.result === null || row.winner === null) return null;
+  const cards: unknown = JSON.parse(row.result);
+  if (!Array.isArray(cards) || !cards.every((c) => typeof c === 'string')) return null;
+  return { cards, winner: row.winner };
+}
+
+/**
+ * One continuous card table: betting, then the cards landing one by one, then the result, then
+ * the next round. Every moment is read from the injected clock, so tests move time and call
+ * `tick()` instead of waiting.
+ */
+export class CardTable {
+  readonly rules: CardRules;
+  readonly #db: Db;
+  readonly #clock: Clock;
+  readonly #timing: CardTiming;
+  readonly #publish: (state: Record<string, unknown>) => void;
+  readonly #log: FastifyBaseLogger;
+  readonly #seedFor: (roundId: string) => string;
+  #round: Round | null = null;
+  #history: HistoryEntry[] = [];
+  #running = false;
+  #queue: Promise<void> = Promise.resolve();
+  #timer: NodeJS.Timeout | null = null;
+  /** Real time the timer fires; timers run on real time even when the clock is moved. */
+  #timerAt = 0;
+  #lastSignature = '';
+  #lastPublishAt = 0;
+  #dirty = false;
+
+  constructor(options: CardTableOptions) {
+    this.rules = options.rules;
+    this.#db = options.db;
+    this.#clock = options.clock;
+    this.#timing = options.timing;
+    this.#publish = options.publish;
+    this.#log = options.log;
+    this.#seedFor = (roundId) => options.seedFor?.(roundId) ?? newSeed();
+  }
+
+  /** Settles or voids what a previous run left open, then opens a round and keeps time. */
+  async start(): Promise<void> {
+    if (this.#running) return;
+    this.#round = null;
+    await this.recover();
+    this.#history = (await recentWinners(this.#db, this.rules.key, HISTORY))
+      .reverse()
+      .map((row) => this.#historyEntry(row.round_id, parseDeal(row)));
+    this.#running = true;
+    await this.tick();
+  }
+
+  /** Stops the clock; waits for a step in progress. A round left open is recovered on start. */
+  async stop(): Promise<void> {
+    this.#running = false;
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = null;
+    await this.#queue;
+  }
+
+  /**
+   * Rounds whose deal was stored when betting closed are settled from it; rounds stopped while
+   * still taking bets are voided and their stakes refunded.
+   */
+  async recover(): Promise<void> {
+    for (const row of await unfinishedRounds(this.#db, this.rules.key)) {
+      const deal = parseDeal(row);
+      if (row.status === 'dealing' && deal) await this.#settle(row.round_id, deal.winner);
+      else await this.#void(row.round_id);
+    }
+  }
+
+  /** Brings the table up to the clock's present and publishes what changed. */
+  tick(): Promise<void> {
+    const step = this.#queue.then(() => this.#step());
+    this.#queue = step.catch(() => undefined);
+    return step;
+  }
+
+  /** The state as the client reads it; `game` is added by the realtime layer. */
+  snapshot(now = this.#clock.now()): Record<string, unknown> {
+    const round = this.#round;
+    const pools = Object.fromEntries(
+      this.rules.choices.map((c) => [c, paiseToRupees(round?.pools.get(c) ?? 0)]),
+    );
+    const base = { serverTime: now, history: this.#history, pools };
+    if (!round) {
+      return {
+        ...base,
+        roundId: '--',
+        phase: 'waiting',
+        remaining: 0,
+        bettingOpen: false,
+        winner: null,
+        ...this.rules.view(null, 0),
+      };
+    }
+    const betting = round.phase === 'betting';
+    const bettingOpen = betting && now < round.closesAt;
+    const until = betting ? round.closesAt : round.phase === 'result' ? round.endsAt : now;
+    return {
+      ...base,
+      roundId: round.roundId,
+      phase: round.phase,
+      remaining: Math.max(0, Math.ceil((until - now) / 1000)),
+      bettingOpen,
+      winner: round.phase === 'result' ? (round.deal?.winner ?? null) : null,
+      ...this.rules.view(round.deal, this.#shown(round, now)),
+    };
+  }
+
+  /** Debits the stake and records the bet on the open round. `amountPaise` is validated. */
+  async placeBet(userId: string, choice: string, amountPaise: number): Promise<PlacedBet> {
+    const round = this.#round;
+    const now = this.#clock.now();
+    if (!round || round.phase !== 'betting' || now >= round.closesAt) {
+      throw new Refusal('Betting is closed for this round');
+    }
+    const { key, title } = this.rules;
+    return moneyTx(this.#db, async (trx) => {
+      if (!(await lockOpenRound(trx, round.roundId, now))) {
+        throw new Refusal('Betting is closed for this round');
+      }
+      const entry = await debit(trx, {
+        userId,
+        amountPaise,
+        type: 'bet',
+        description: `${title} bet on ${choice}, round ${round.roundId}`,
+        at: now,
+      });
+      await addVipExp(trx, userId, amountPaise);
+      const id = await insertBet(trx, {
+        user_id: userId,
+        game: key,
+        game_key: key,
+        round_id: round.roundId,
+        choice,
+        amount: amountPaise,
+        created_at: now,
+      });
+      afterCommit(trx, () => {
+        // After the close the pools are read back from the database, this bet included.
+        if (round.phase !== 'betting') return;
+        round.pools.set(choice, (round.pools.get(choice) ?? 0) + amountPaise);
+        this.#dirty = true;
+        this.#schedule(50);
+      });
+      return {
+        bet: {
+          id,
+          roundId: round.roundId,
+          choice,
+          amount: paiseToRupees(amountPaise),
+          status: 'pending',
+        },
+        balance: paiseToRupees(entry?.balance ?? 0),
+      };
+    });
+  }
+
+  /** How many cards of the deal have landed. */
+  #shown(round: Round, now: number): number {
+    if (!round.deal || round.phase === 'betting') return 0;
+    if (round.phase === 'result') return round.deal.cards.length;
+    const landed = Math.floor((now - round.dealStartedAt) / this.#timing.dealMs) + 1;
+    return Math.min(round.deal.cards.length, landed);
+  }
+
+  async #step(): Promise<void> {
+    if (!this.#running) return;
+    try {
+      await this.#advance(this.#clock.now());
+    } catch (error) {
+      this.#log.error({ err: error, game: this.rules.key }, 'card table step failed');
+    }
+    this.#maybePublish(this.#clock.now());
+    if (this.#running) this.#schedule(this.#nextWake(this.#clock.now()));
+  }
+
+  async #advance(now: number): Promise<void> {
+    for (;;) {
+      const round = this.#round;
+      if (!round) {
+        this.#round = await this.#open(now);
+      } else if (round.phase === 'betting') {
+        if (now < round.closesAt) return;
+        await this.#close(round, now);
+      } else if (round.phase === 'dealing') {
+        if (now < round.resultAt) return;
+        round.phase = 'result';
+        round.endsAt = now + this.#timing.resultMs;
+        // The winner is shown before the payouts, which may take a moment.
+        this.#maybePublish(now);
+      } else {
+        if (!round.settled && round.deal) {
+          await this.#settle(round.roundId, round.deal.winner);
+          round.settled = true;
+          this.#history = [...this.#history, this.#historyEntry(round.roundId, round.deal)].slice(
+            -HISTORY,
+          );
+          this.#dirty = true;
+        }
+        if (now < round.endsAt) return;
+        this.#round = null;
+      }
+    }
+  }
+
+  async #open(now: number): Promise<Round> {
+    const { key, index } = this.rules;
+    const day = indiaDay(now);
+    const seq = await nextSeq(this.#db, key, day);
+    const roundId = `${day}${String(index).padStart(2, '0')}${String(seq).padStart(4, '0')}`;
+    const seed = this.#seedFor(roundId);
+    const closesAt = now + this.#timing.bettingMs;
+    await insertRound(this.#db, {
+      round_id: roundId,
+      game_key: key,
+      day,
+      seq,
+      seed,
+      seed_hash: seedHash(seed),
+      opened_at: now,
+      closes_at: closesAt,
+    });
+    return {
+      roundId,
+      phase: 'betting',
+      closesAt,
+      deal: null,
+      dealStartedAt: 0,
+      resultAt: 0,
+      endsAt: 0,
+      pools: new Map(),
+      settled: false,
+    };
+  }
+
+  async #close(round: Round, now: number): Promise<void> {
+    const row = await findRound(this.#db, round.roundId);
+    let deal = row ? parseDeal(row) : null;
+    if (row?.status === 'betting') {
+      deal = this.rules.deal(shuffledDeck(new ResultStream(row.seed, round.roundId)));
+      if (!(await closeRound(this.#db, round.roundId, JSON.stringify(deal.cards), deal.winner))) {
+        deal = null;
+      }
+    } else if (row?.status !== 'dealing') {
+      deal = null;
+    }
+    if (!deal) {
+      // Settled or voided meanwhile (a recovery run): nothing left to deal.
+      this.#round = null;
+      return;
+    }
+    // Once closed no bet can commit, so the stored stakes are the final pools.
+    round.pools = await poolsOf(this.#db, round.roundId);
+    round.deal = deal;
+    round.phase = 'dealing';
+    round.dealStartedAt = now;
+    round.resultAt = now + deal.cards.length * this.#timing.dealMs;
+  }
+
+  async #settle(roundId: string, winner: string): Promise<void> {
+    const { title } = this.rules;
+    for (;;) {
+      const bets = await pendingBets(this.#db, roundId, SETTLE_BATCH);
+      if (bets.length === 0) break;
+      const at = this.#clock.now();
+      await moneyTx(this.#db, async (trx) => {
+        for (const bet of bets) {
+          const payout = payoutPaise(bet.amount, this.rules.multiplier(bet.choice, winner));
+          const status = bet.choice === winner ? 'won' : 'lost';
+          if (!(await settleBet(trx, bet.id, { status, payout, result: winner, at }))) continue;
+          if (payout === 0) continue;
+          await credit(trx, {
+            userId: bet.user_id,
+            amountPaise: payout,
+            type: 'win',
+            description:
+              status === 'won'
+                ? `${title} win, round ${roundId}`
+                : `${title} tie: half stake back, round ${roundId}`,
+            refKey: settlementKey(bet),
+            at,
+          });
+          if (status === 'won' && payout >= BIG_WIN) {
+            await addNotification(trx, {
+              userId: bet.user_id,
+              type: 'win',
+              title: 'Big win!',
+              message: `You won ₹${rupeeText.format(paiseToRupees(payout))} in ${title}, round ${roundId}.`,
+              at,
+            });
+          }
+        }
+      });
+    }
+    await finishRound(this.#db, roundId, 'settled', this.#clock.now());
+  }
+
+  async #void(roundId: string): Promise<void> {
+    const { title } = this.rules;
+    for (;;) {
+      const bets = await pendingBets(this.#db, roundId, SETTLE_BATCH);
+      if (bets.length === 0) break;
+      const at = this.#clock.now();
+      await moneyTx(this.#db, async (trx) => {
+        for (const bet of bets) {
+          const fields = { status: 'refunded', payout: bet.amount, result: null, at } as const;
+          if (!(await settleBet(trx, bet.id, fields))) continue;
+          await credit(trx, {
+            userId: bet.user_id,
+            amountPaise: bet.amount,
+            type: 'bonus',
+            description: `Refund: ${title} round ${roundId} was void`,
+            refKey: settlementKey(bet),
+            at,
+          });
+        }
+      });
+    }
+    await finishRound(this.#db, roundId, 'void', this.#clock.now());
+  }
+
+  #historyEntry(roundId: string, deal: Deal | null): HistoryEntry {
+    return {
+      roundId,
+      winner: deal?.winner ?? '',
+      ...(deal ? this.rules.summary(deal) : {}),
+    };
+  }
+
+  #maybePublish(now: number): void {
+    const state = this.snapshot(now);
+    const signature = JSON.stringify([
+      state.roundId,
+      state.phase,
+      state.remaining,
+      this.#round ? this.#shown(this.#round, now) : 0,
+    ]);
+    if (!this.#dirty && signature === this.#lastSignature && now - this.#lastPublishAt < 1000) {
+      return;
+    }
+    this.#dirty = false;
+    this.#lastSignature = signature;
+    this.#lastPublishAt = now;
+    this.#publish(state);
+  }
+
+  /** Milliseconds until something visible changes: a card, a phase, a second, a heartbeat. */
+  #nextWake(now: number): number {
+    const round = this.#round;
+    const moments = [this.#lastPublishAt + 1000];
+    if (round?.phase === 'betting') {
+      moments.push(round.closesAt - Math.floor((round.closesAt - now) / 1000) * 1000);
+    } else if (round?.phase === 'dealing') {
+      const step = this.#timing.dealMs;
+      moments.push(
+        round.dealStartedAt + (Math.floor((now - round.dealStartedAt) / step) + 1) * step,
+      );
+      moments.push(round.resultAt);
+    } else if (round?.phase === 'result') {
+      moments.push(round.endsAt - Math.floor((round.endsAt - now) / 1000) * 1000);
+    }
+    const next = Math.min(...moments.filter((m) => m > now));
+    return Math.max(5, Math.min(1000, Number.isFinite(next) ? next - now : 1000));
+  }
+
+  /** Wakes the table in `delayMs` unless it is due to wake sooner. */
+  #schedule(delayMs: number): void {
+    if (!this.#running) return;
+    const at = Date.now() + delayMs;
+    if (this.#timer) {
+      if (this.#timerAt <= at) return;
+      clearTimeout(this.#timer);
+    }
+    this.#timerAt = at;
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      void this.tick();
+    }, delayMs);
+    this.#timer.unref();
+  }
+}
+
+/** One settlement per bet, whichever run of the engine gets there first. */
+function settlementKey(bet: Pick<CardBetRow, 'id'>): string {
+  return `settle:card:${bet.id}`;
+}

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.js';
+import { TestClock } from '../test/clock.js';
+import { createTestDatabase } from '../test/db.js';
+import type { TestDatabase } from '../test/db.js';
+import { ledgerMismatches } from '../test/ledger.js';
+import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
+import type { Player, TestServer } from '../test/server.js';
+import { ResultStream, seedHash } from './fairness.js';
+import { wingoRules } from './wingo/rules.js';
+
+let database: TestDatabase;
+const clock = new TestClock();
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+});
+afterAll(async () => database?.close());
+
+/** A server with a running engine on the shared database and clock, as after a restart. */
+async function boot(): Promise<TestServer> {
+  const s = await startTestServer({ database, clock });
+  await s.app.rounds.start({ timer: false });
+  return s;
+}
+
+async function snapshot(userId: string) {
+  const db = database.db;
+  return {
+    user: await db
+      .selectFrom('users')
+      .select(['balance', 'safe_balance'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow(),
+    ledger: await db
+      .selectFrom('ledger')
+      .select(['type', 'amount', 'description'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute(),
+    bets: await db
+      .selectFrom('round_bets')
+      .select(['game_key', 'choice', 'status', 'payout', 'result'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute(),
+  };
+}
+
+describe('rounds that end while the server is down', () => {
+  it('are settled from the stored result, or voided and refunded, exactly once', async () => {
+    let s = await boot();
+    // 1 s into a minute: both a 30 s and a 1 min round have just opened.
+    clock.advance(Math.ceil(clock.now() / 60_000) * 60_000 + 1000 - clock.now());
+    await s.app.rounds.tick();
+    const p: Player = await registerPlayer(s);
+    await fundPlayer(s.db, p.id, 950);
+    for (const [gameKey, choice] of [
+      ['wingo_30s', 'big'],
+      ['wingo_30s', 'small'],
+      ['wingo_1m', 'green'],
+    ]) {
+      const r = await s.request('POST', '/api/games/wingo/bet', {
+        token: p.accessToken,
+        body: { gameKey, choice, amount: 100 },
+      });
+      expect(r.body.ok).toBe(true);
+    }
+    // Betting of the 30 s round closes and its result is stored; the 1 min round stays open.
+    clock.advance(25_000);
+    await s.app.rounds.tick();
+    await s.close();
+
+    clock.advance(120_000);
+    s = await boot();
+    await s.app.rounds.settled();
+    const once = await snapshot(p.id);
+    const rounds = await database.db
+      .selectFrom('rounds')
+      .selectAll()
+      .where('round_id', 'in', [
+        ...new Set(
+          (await database.db.selectFrom('round_bets').select('round_id').execute()).map(
+            (b) => b.round_id,
+          ),
+        ),
+      ])
+      .orderBy('game_key', 'desc')
+      .execute();
+    expect(rounds.map((r) => [r.game_key, r.status])).toEqual([
+      ['wingo_30s', 'settled'],
+      ['wingo_1m', 'void'],
+    ]);
+    const drawn = rounds[0];
+    if (!drawn) throw new Error('no round');
+    // Anyone with the seed can check the result.
+    expect(seedHash(drawn.seed)).toBe(drawn.seed_hash);
+    const n = wingoRules.draw(new ResultStream(drawn.seed, drawn.round_id)).number;
+    expect(JSON.parse(drawn.result ?? 'null')).toEqual(
+      wingoRules.toJson({ number: n }, drawn.round_id),
+    );
+
+    const big = n >= 5;
+    expect(once.bets).toEqual([
+      {
+        game_key: 'wingo_30s',
+        choice: 'big',
+        status: big ? 'won' : 'lost',
+        payout: big ? 19_600 : 0,
+        result: String(n),
+      },
+      {
+        game_key: 'wingo_30s',
+        choice: 'small',
+        status: big ? 'lost' : 'won',
+        payout: big ? 0 : 19_600,
+        result: String(n),
+      },
+      { game_key: 'wingo_1m', choice: 'green', status: 'refunded', payout: 10_000, result: null },
+    ]);
+    expect(once.user.balance).toBe(100_000 - 30_000 + 19_600 + 10_000);
+    expect(once.ledger.filter((l) => l.type === 'win')).toHaveLength(1);
+    expect(
+      once.ledger.filter((l) => l.type === 'bonus' && l.description.startsWith('Refund')),
+    ).toEqual([
+      {
+        type: 'bonus',
+        amount: 10_000,
+        description: expect.stringMatching(/^Refund: Win Go 1m round \d{14} was void$/),
+      },
+    ]);
+    await s.close();
+
+    s = await boot();
+    await s.app.rounds.settled();
+    expect(await snapshot(p.id)).toEqual(once);
+    expect(await ledgerMismatches(database.db)).toEqual([]);
+    await s.close();
+  });
+});
+
+describe('ROUND_SECONDS', () => {
+  it('shortens every key to aligned rounds that still close 5 s before the end', async () => {
+    const s = await startTestServer({ env: { ROUND_SECONDS: '10' } });
+    try {
+      await s.app.rounds.start({ timer: false });
+      const at = async (offsetMs: number) => {
+        s.clock.advance(Math.ceil(s.clock.now() / 10_000) * 10_000 + offsetMs - s.clock.now());
+        await s.app.rounds.tick();
+        return ['wingo_30s', 'trx_10m'].map((key) => s.app.rounds.state(key));
+      };
+      const opened = await at(1000);
+      expect(opened.map((st) => [st.duration, st.remaining, st.bettingOpen])).toEqual([
+        [10, 9, true],
+        [10, 9, true],
+      ]);
+      const closing = await at(5000);
+      expect(closing.map((st) => st.bettingOpen)).toEqual([false, false]);
+    } finally {
+      await s.close();
+    }
+    expect(() => loadConfig({ DATA_DIR: database.dataDir, ROUND_SECONDS: '9' })).toThrow(
+      /ROUND_SECONDS/,
+    );
+  });
+});

@@ -1,0 +1,183 @@
+import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/migrations/helpers.js';
+import type { Db, RoundBetRow, RoundRow, RoundStatus, Trx } from '../db/types.js';
+
+type Conn = Db | Trx;
+
+export type NewRound = Pick<
+  RoundRow,
+  'game_key' | 'round_id' | 'starts_at' | 'ends_at' | 'seed' | 'seed_hash'
+>;
+
+/** Stores the round unless it exists (another process, or before a restart); answers the row. */
+export async function ensureRound(db: Db, round: NewRound): Promise<RoundRow> {
+  await db
+    .insertInto('rounds')
+    .values(round)
+    .onConflict((oc) => oc.columns(['game_key', 'round_id']).doNothing())
+    .execute();
+  const row = await findRound(db, round.game_key, round.round_id);
+  if (!row) throw new Error(`round ${round.game_key} ${round.round_id} vanished`);
+  return row;
+}
+
+export function findRound(db: Conn, key: string, roundId: string): Promise<RoundRow | undefined> {
+  return db
+    .selectFrom('rounds')
+    .selectAll()
+    .where('game_key', '=', key)
+    .where('round_id', '=', roundId)
+    .executeTakeFirst();
+}
+
+/** The round a bet goes into, locked against a concurrent draw on PostgreSQL. */
+export function findRoundForBet(
+  trx: Trx,
+  key: string,
+  roundId: string,
+): Promise<Pick<RoundRow, 'ends_at' | 'result' | 'status'> | undefined> {
+  return trx
+    .selectFrom('rounds')
+    .select(['ends_at', 'result', 'status'])
+    .where('game_key', '=', key)
+    .where('round_id', '=', roundId)
+    .$if(isPostgres(trx as unknown as Kysely<unknown>), (q) => q.forShare())
+    .executeTakeFirst();
+}
+
+/** Stores the result once; answers whichever result is stored afterwards. */
+export async function storeResult(
+  db: Db,
+  key: string,
+  roundId: string,
+  result: string,
+): Promise<string> {
+  await db
+    .updateTable('rounds')
+    .set({ result })
+    .where('game_key', '=', key)
+    .where('round_id', '=', roundId)
+    .where('result', 'is', null)
+    .execute();
+  const row = await findRound(db, key, roundId);
+  return row?.result ?? result;
+}
+
+export function endedOpenRounds(db: Db, key: string, now: number): Promise<RoundRow[]> {
+  return db
+    .selectFrom('rounds')
+    .selectAll()
+    .where('game_key', '=', key)
+    .where('status', '=', 'open')
+    .where('ends_at', '<=', now)
+    .orderBy('ends_at')
+    .execute();
+}
+
+export async function closeRound(
+  db: Db,
+  key: string,
+  roundId: string,
+  status: Exclude<RoundStatus, 'open'>,
+  at: number,
+): Promise<void> {
+  await db
+    .updateTable('rounds')
+    .set({ status, settled_at: at })
+    .where('game_key', '=', key)
+    .where('round_id', '=', roundId)
+    .where('status', '=', 'open')
+    .execute();
+}
+
+/** Stored results of ended rounds, newest first. */
+export async function recentResults(
+  db: Db,
+  key: string,
+  now: number,
+  limit: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('rounds')
+    .select('result')
+    .where('game_key', '=', key)
+    .where('ends_at', '<=', now)
+    .where('status', '!=', 'void')
+    .where('result', 'is not', null)
+    .orderBy('ends_at', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.flatMap((r) => (r.result === null ? [] : [r.result]));
+}
+
+export function pendingBets(
+  db: Db,
+  key: string,
+  roundId: string,
+  limit: number,
+): Promise<RoundBetRow[]> {
+  return db
+    .selectFrom('round_bets')
+    .selectAll()
+    .where('game_key', '=', key)
+    .where('round_id', '=', roundId)
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Marks a pending bet settled; false when it was settled already. */
+export async function markSettled(
+  trx: Trx,
+  id: number,
+  patch: { status: 'won' | 'lost' | 'refunded'; payout: number; result: string | null; at: number },
+): Promise<boolean> {
+  const row = await trx
+    .updateTable('round_bets')
+    .set({ status: patch.status, payout: patch.payout, result: patch.result, settled_at: patch.at })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertBet(
+  trx: Trx,
+  bet: Pick<
+    RoundBetRow,
+    'user_id' | 'game' | 'game_key' | 'round_id' | 'choice' | 'amount' | 'created_at'
+  >,
+): Promise<RoundBetRow> {
+  return trx.insertInto('round_bets').values(bet).returningAll().executeTakeFirstOrThrow();
+}
+
+/** VIP experience grows by whole rupees staked. */
+export async function addVipExp(trx: Trx, userId: string, stakePaise: number): Promise<void> {
+  const exp = Math.floor(stakePaise / 100);
+  if (exp <= 0) return;
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ vip_exp: eb('vip_exp', '+', exp) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+export function playerBets(
+  db: Db,
+  userId: string,
+  key: string,
+  since: number,
+  limit: number,
+): Promise<RoundBetRow[]> {
+  return db
+    .selectFrom('round_bets')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('game_key', '=', key)
+    .where('created_at', '>=', since)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { authOf, requireAuth } from '../auth/guard.js';
+import { parseInput } from '../http/validate.js';
+import { paiseToRupees } from '../ledger/money.js';
+import { betHistory } from './repository.js';
+import type { BetHistoryRow } from './repository.js';
+
+const MAX_LIMIT = 100;
+
+const betsQuery = z.object({
+  page: z.coerce.number().int().min(1).default(1),
+  limit: z.coerce.number().int().min(1).max(MAX_LIMIT).default(20),
+  game: z
+    .string()
+    .regex(/^[a-z0-9_]{1,32}$/, 'game must be a game family such as wingo or five_d')
+    .optional(),
+});
+
+/** One bet as the client's history list reads it. */
+function toBetJson(row: BetHistoryRow) {
+  const settled = row.status === 'won' || row.status === 'lost';
+  return {
+    // Ids repeat across the game tables; the source keeps them apart.
+    id: `${row.source}-${row.id}`,
+    game: row.game,
+    roundId: row.round_id,
+    choice: row.choice,
+    amount: paiseToRupees(row.amount),
+    status: row.status,
+    // Only a decided bet has a result line; a refund is neither a win nor a loss.
+    winAmount: settled ? paiseToRupees(row.payout) : null,
+    createdAt: new Date(row.created_at).toISOString(),
+  };
+}
+
+export async function historyRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+  app.addHook('preHandler', requireAuth);
+
+  app.get('/bets', async (request) => {
+    const { page, limit, game } = parseInput(betsQuery, request.query);
+    const rows = await betHistory(db, authOf(request).userId, {
+      game,
+      limit,
+      offset: (page - 1) * limit,
+    });
+    return { ok: true, bets: rows.map(toBetJson), page, limit };
+  });
+}

@@ -1,0 +1,286 @@
+import { sql } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
+import type {
+  Db,
+  DepositRow,
+  DepositsTable,
+  PaymentStatus,
+  Trx,
+  WithdrawalRow,
+  WithdrawalsTable,
+} from '../db/types.js';
+
+export async function insertDeposit(trx: Trx, row: Insertable<DepositsTable>): Promise<DepositRow> {
+  return trx.insertInto('deposits').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateDeposit(
+  trx: Trx,
+  id: number,
+  patch: Updateable<DepositsTable>,
+): Promise<void> {
+  await trx.updateTable('deposits').set(patch).where('id', '=', id).execute();
+}
+
+export async function insertWithdrawal(
+  trx: Trx,
+  row: Insertable<WithdrawalsTable>,
+): Promise<WithdrawalRow> {
+  return trx.insertInto('withdrawals').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateWithdrawal(
+  trx: Trx,
+  id: number,
+  patch: Updateable<WithdrawalsTable>,
+): Promise<void> {
+  await trx.updateTable('withdrawals').set(patch).where('id', '=', id).execute();
+}
+
+/**
+ * Moves a pending request to its final status and answers the row, or undefined when it was not
+ * pending. The status guard is what makes a decision apply once when two operators race.
+ */
+export async function settleDeposit(
+  trx: Trx,
+  id: number,
+  patch: {
+    status: Exclude<PaymentStatus, 'pending'>;
+    processed_at: number;
+    pushed_at: number | null;
+  },
+): Promise<DepositRow | undefined> {
+  return trx
+    .updateTable('deposits')
+    .set(patch)
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function settleWithdrawal(
+  trx: Trx,
+  id: number,
+  patch: {
+    status: Exclude<PaymentStatus, 'pending'>;
+    processed_at: number;
+    pushed_at: number | null;
+  },
+): Promise<WithdrawalRow | undefined> {
+  return trx
+    .updateTable('withdrawals')
+    .set(patch)
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function findDeposit(db: Db | Trx, id: number): Promise<DepositRow | undefined> {
+  return db.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findWithdrawal(db: Db | Trx, id: number): Promise<WithdrawalRow | undefined> {
+  return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function userWithdrawals(
+  db: Db,
+  userId: string,
+  limit: number,
+  offset: number,
+): Promise<WithdrawalRow[]> {
+  return db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export interface PendingDepositRow extends DepositRow {
+  phone: string;
+}
+export interface PendingWithdrawalRow extends WithdrawalRow {
+  phone: string;
+}
+
+export async function pendingDeposits(db: Db): Promise<PendingDepositRow[]> {
+  return db
+    .selectFrom('deposits')
+    .innerJoin('users', 'users.id', 'deposits.user_id')
+    .selectAll('deposits')
+    .select('users.phone')
+    .where('deposits.status', '=', 'pending')
+    .orderBy('deposits.id')
+    .execute();
+}
+
+export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawalRow[]> {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .selectAll('withdrawals')
+    .select('users.phone')
+    .where('withdrawals.status', '=', 'pending')
+    .orderBy('withdrawals.id')
+    .execute();
+}
+
+export async function phoneOf(trx: Trx, userId: string): Promise<string> {
+  const row = await trx
+    .selectFrom('users')
+    .select('phone')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return row.phone;
+}
+
+export interface TransactionRow {
+  /** 'L' for a ledger row, 'D' for a deposit request that moved no money yet. */
+  kind: string;
+  seq: number;
+  type: string;
+  amount: number;
+  status: string;
+  description: string | null;
+  utr: string | null;
+  created_at: number;
+}
+
+/**
+ * The player's money movements newest first: ledger rows, with a withdrawal's hold carrying the
+ * withdrawal's status, plus deposit requests still pending or refused. The Safe's side of a
+ * transfer is left out: the main balance's row already shows it.
+ */
+export async function transactionPage(
+  db: Db,
+  userId: string,
+  limit: number,
+  offset: number,
+): Promise<TransactionRow[]> {
+  const ledger = db
+    .selectFrom('ledger')
+    .leftJoin('withdrawals', 'withdrawals.hold_ledger_id', 'ledger.id')
+    .leftJoin('deposits', 'deposits.ledger_id', 'ledger.id')
+    .select([
+      sql<string>`'L'`.as('kind'),
+      'ledger.id as seq',
+      'ledger.type as type',
+      sql<number>`abs(${sql.ref('ledger.amount')})`.as('amount'),
+      sql<string>`coalesce(${sql.ref('withdrawals.status')}, 'success')`.as('status'),
+      'ledger.description as description',
+      'deposits.utr as utr',
+      'ledger.created_at as created_at',
+    ])
+    .where('ledger.user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('ledger.account', '=', 'main'),
+        eb('ledger.type', 'not in', ['safe_in', 'safe_out']),
+      ]),
+    );
+  const requests = db
+    .selectFrom('deposits')
+    .select([
+      sql<string>`'D'`.as('kind'),
+      'id as seq',
+      sql<string>`'deposit'`.as('type'),
+      'amount',
+      'status',
+      sql<string>`'Deposit request'`.as('description'),
+      'utr',
+      'created_at',
+    ])
+    .where('user_id', '=', userId)
+    .where('ledger_id', 'is', null);
+  return ledger
+    .unionAll(requests)
+    .orderBy('created_at', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** Decided requests whose pushes a server still owes (decided by the command line). */
+export async function unpushedDecisions(
+  db: Db,
+  limit: number,
+): Promise<Array<{ table: 'deposits' | 'withdrawals'; id: number }>> {
+  const [deposits, withdrawals] = await Promise.all([
+    db
+      .selectFrom('deposits')
+      .select('id')
+      .where('pushed_at', 'is', null)
+      .where('status', '!=', 'pending')
+      .limit(limit)
+      .execute(),
+    db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('pushed_at', 'is', null)
+      .where('status', '!=', 'pending')
+      .limit(limit)
+      .execute(),
+  ]);
+  return [
+    ...deposits.map((r) => ({ table: 'deposits' as const, id: r.id })),
+    ...withdrawals.map((r) => ({ table: 'withdrawals' as const, id: r.id })),
+  ];
+}
+
+/** Claims the push of one decision; undefined when another server already took it. */
+export async function claimPush(
+  trx: Trx,
+  table: 'deposits' | 'withdrawals',
+  id: number,
+  at: number,
+): Promise<{ user_id: string; notification_id: number | null } | undefined> {
+  return trx
+    .updateTable(table)
+    .set({ pushed_at: at })
+    .where('id', '=', id)
+    .where('pushed_at', 'is', null)
+    .where('status', '!=', 'pending')
+    .returning(['user_id', 'notification_id'])
+    .executeTakeFirst();
+}
+
+export async function lastRunDay(db: Db | Trx, job: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('daily_runs')
+    .select('day')
+    .where('job', '=', job)
+    .executeTakeFirst();
+  return row?.day;
+}
+
+/** Records `day` as done unless a later day already is. */
+export async function recordRunDay(db: Db, job: string, day: string): Promise<void> {
+  await db
+    .insertInto('daily_runs')
+    .values({ job, day })
+    .onConflict((oc) => oc.column('job').doUpdateSet({ day }).where('daily_runs.day', '<', day))
+    .execute();
+}
+
+/** Players with at least `minPaise` in the Safe, in id order after `afterId`. */
+export async function safeHolders(
+  trx: Trx,
+  minPaise: number,
+  afterId: string,
+  limit: number,
+): Promise<Array<{ id: string; safe_balance: number }>> {
+  return trx
+    .selectFrom('users')
+    .select(['id', 'safe_balance'])
+    .where('safe_balance', '>=', minPaise)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,482 @@
+import type { Clock } from '../clock.js';
+import { isUniqueViolation } from '../db/index.js';
+import { noteNotification, noteWalletChange } from '../db/tx.js';
+import type { Db, DepositRow, PaymentStatus, Trx, WithdrawalRow } from '../db/types.js';
+import { Refusal } from '../http/errors.js';
+import { credit, debit, moneyTx, paiseToRupees, rupeesToPaise } from '../ledger/index.js';
+import { addNotification } from '../notifications/repository.js';
+import {
+  claimPush,
+  findDeposit,
+  findWithdrawal,
+  insertDeposit,
+  insertWithdrawal,
+  pendingDeposits,
+  pendingWithdrawals,
+  phoneOf,
+  settleDeposit,
+  settleWithdrawal,
+  transactionPage,
+  unpushedDecisions,
+  updateDeposit,
+  updateWithdrawal,
+  userWithdrawals,
+} from './repository.js';
+
+export const MIN_DEPOSIT_PAISE = 1_000;
+export const MIN_WITHDRAWAL_PAISE = 10_000;
+/** 2% of a withdrawal is kept as a fee. */
+const FEE_DIVISOR = 50;
+
+const rupeeText = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
+export const rupees = (paise: number): string => `₹${rupeeText.format(paiseToRupees(paise))}`;
+const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
+
+// Operators and players name requests as D12 / W7, so one id never means two things.
+export const depositRef = (id: number): string => `D${id}`;
+export const withdrawalRef = (id: number): string => `W${id}`;
+
+export type RequestKind = 'deposit' | 'withdrawal';
+
+export function parseRequestRef(text: string): { kind: RequestKind; id: number } | null {
+  const m = /^([DW])(\d{1,15})$/i.exec(text.trim());
+  if (!m) return null;
+  return { kind: m[1]?.toUpperCase() === 'D' ? 'deposit' : 'withdrawal', id: Number(m[2]) };
+}
+
+/**
+ * Rupees below `minPaise` are refused with the player's sentence; malformed amounts (more than
+ * two decimals, NaN) with the usual 400.
+ */
+function amountAtLeast(rupeesIn: number, minPaise: number, refusal: string): number {
+  if (Number.isFinite(rupeesIn) && rupeesIn * 100 < minPaise) throw new Refusal(refusal);
+  return rupeesToPaise(rupeesIn);
+}
+
+export interface DepositJson {
+  id: string;
+  amount: number;
+  utr: string;
+  status: PaymentStatus;
+  createdAt: string;
+}
+
+function depositJson(row: DepositRow): DepositJson {
+  return {
+    id: depositRef(row.id),
+    amount: paiseToRupees(row.amount),
+    utr: row.utr,
+    status: row.status,
+    createdAt: new Date(row.created_at).toISOString(),
+  };
+}
+
+export interface PaymentDeps {
+  db: Db;
+  clock: Clock;
+  /** Deposits up to this many rupees are credited at once; 0 turns it off. */
+  demoAutoCreditMax: number;
+}
+
+async function creditDeposit(trx: Trx, row: DepositRow, description: string, at: number) {
+  const entry = await credit(trx, {
+    userId: row.user_id,
+    amountPaise: row.amount,
+    type: 'deposit',
+    description,
+    refKey: `deposit:${depositRef(row.id)}`,
+    at,
+  });
+  const note = await addNotification(trx, {
+    userId: row.user_id,
+    type: 'deposit',
+    title: 'Deposit credited',
+    message: `${rupees(row.amount)} has been added to your wallet.`,
+    at,
+  });
+  await updateDeposit(trx, row.id, { ledger_id: entry?.id ?? null, notification_id: note.id });
+  return entry;
+}
+
+/** Records a deposit request; small ones are demo credits paid at once. */
+export async function submitDeposit(
+  deps: PaymentDeps,
+  userId: string,
+  amountRupees: number,
+  utrInput: string,
+): Promise<{ deposit: DepositJson; credited: boolean; message: string }> {
+  const amount = amountAtLeast(amountRupees, MIN_DEPOSIT_PAISE, 'Minimum deposit is ₹10');
+  const utr = utrInput.trim();
+  if (utr.length < 8 || utr.length > 30) {
+    throw new Refusal('Enter valid UTR number (8-30 characters)');
+  }
+  if (!/^[A-Za-z0-9]+$/.test(utr)) throw new Refusal('UTR must contain only letters and digits');
+  const autoCredit = amount <= deps.demoAutoCreditMax * 100;
+  const at = deps.clock.now();
+  let row: DepositRow;
+  try {
+    row = await moneyTx(deps.db, async (trx) => {
+      const inserted = await insertDeposit(trx, {
+        user_id: userId,
+        amount,
+        // Bank references are case-blind; storing one case keeps the unique rule honest.
+        utr: utr.toUpperCase(),
+        status: autoCredit ? 'success' : 'pending',
+        created_at: at,
+        processed_at: autoCredit ? at : null,
+        pushed_at: autoCredit ? at : null,
+      });
+      if (autoCredit)
+        await creditDeposit(trx, inserted, `Demo deposit ${depositRef(inserted.id)}`, at);
+      return inserted;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal('This UTR has already been submitted');
+    throw error;
+  }
+  return {
+    deposit: depositJson(row),
+    credited: autoCredit,
+    message: autoCredit
+      ? `Demo deposit of ${rupees(amount)} credited`
+      : 'Deposit request submitted. It will be credited once the payment is verified.',
+  };
+}
+
+export interface WithdrawalInput {
+  amount: number;
+  method: 'upi' | 'bank';
+  upiId?: string;
+  bankName?: string;
+  accountNumber?: string;
+  ifsc?: string;
+}
+
+export interface WithdrawalJson {
+  id: string;
+  amount: number;
+  fee: number;
+  netAmount: number;
+  method: 'upi' | 'bank';
+  upiId: string | null;
+  bankName: string | null;
+  accountNumber: string | null;
+  ifsc: string | null;
+  status: PaymentStatus;
+  createdAt: string;
+  processedAt: string | null;
+}
+
+function withdrawalJson(row: WithdrawalRow): WithdrawalJson {
+  return {
+    id: withdrawalRef(row.id),
+    amount: paiseToRupees(row.amount),
+    fee: paiseToRupees(row.fee),
+    netAmount: paiseToRupees(row.amount - row.fee),
+    method: row.method,
+    upiId: row.upi_id,
+    bankName: row.bank_name,
+    accountNumber: row.account_number,
+    ifsc: row.ifsc,
+    status: row.status,
+    createdAt: new Date(row.created_at).toISOString(),
+    processedAt: iso(row.processed_at),
+  };
+}
+
+export function payoutTarget(row: WithdrawalRow): string {
+  if (row.method === 'upi') return `UPI ${row.upi_id ?? ''}`;
+  const bank = row.bank_name ? `${row.bank_name} ` : '';
+  return `${bank}account ${row.account_number ?? ''} (IFSC ${row.ifsc ?? ''})`;
+}
+
+/** Holds the amount at once; an operator pays it out or refunds it later. */
+export async function requestWithdrawal(
+  deps: Pick<PaymentDeps, 'db' | 'clock'>,
+  userId: string,
+  input: WithdrawalInput,
+): Promise<WithdrawalJson> {
+  const amount = amountAtLeast(input.amount, MIN_WITHDRAWAL_PAISE, 'Minimum withdrawal is ₹100');
+  const upiId = input.upiId?.trim() ?? '';
+  const accountNumber = input.accountNumber?.trim() ?? '';
+  const ifsc = input.ifsc?.trim() ?? '';
+  if (input.method === 'upi' && upiId === '') throw new Refusal('Enter UPI ID');
+  if (input.method === 'bank' && (accountNumber === '' || ifsc === '')) {
+    throw new Refusal('Enter account and IFSC details');
+  }
+  const at = deps.clock.now();
+  const row = await moneyTx(deps.db, async (trx) => {
+    const inserted = await insertWithdrawal(trx, {
+      user_id: userId,
+      amount,
+      fee: Math.round(amount / FEE_DIVISOR),
+      method: input.method,
+      upi_id: input.method === 'upi' ? upiId : null,
+      bank_name: input.method === 'bank' ? (input.bankName?.trim() ?? '') : null,
+      account_number: input.method === 'bank' ? accountNumber : null,
+      ifsc: input.method === 'bank' ? ifsc : null,
+      created_at: at,
+    });
+    const hold = await debit(trx, {
+      userId,
+      amountPaise: amount,
+      type: 'withdraw',
+      description: `Withdrawal ${withdrawalRef(inserted.id)} to ${payoutTarget(inserted)}`,
+      at,
+    });
+    await updateWithdrawal(trx, inserted.id, { hold_ledger_id: hold?.id ?? null });
+    return inserted;
+  });
+  return withdrawalJson(row);
+}
+
+export async function withdrawalHistory(
+  db: Db,
+  userId: string,
+  page: number,
+  limit: number,
+): Promise<WithdrawalJson[]> {
+  return (await userWithdrawals(db, userId, limit, (page - 1) * limit)).map(withdrawalJson);
+}
+
+export interface TransactionJson {
+  id: string;
+  type: string;
+  amount: number;
+  status: string;
+  description: string | null;
+  utr: string | null;
+  createdAt: string;
+}
+
+export async function listTransactions(
+  db: Db,
+  userId: string,
+  page: number,
+  limit: number,
+): Promise<TransactionJson[]> {
+  const rows = await transactionPage(db, userId, limit, (page - 1) * limit);
+  return rows.map((r) => ({
+    id: r.kind === 'D' ? depositRef(r.seq) : String(r.seq),
+    type: r.type,
+    amount: paiseToRupees(Number(r.amount)),
+    status: r.status,
+    description: r.description,
+    utr: r.utr,
+    createdAt: new Date(Number(r.created_at)).toISOString(),
+  }));
+}
+
+export type Decision = 'approve' | 'reject';
+
+export interface DecisionResult {
+  ref: string;
+  kind: RequestKind;
+  /** done: this call decided it; already: it had this outcome; conflict: it had the other. */
+  outcome: 'done' | 'already' | 'conflict';
+  status: PaymentStatus;
+  amountPaise: number;
+  phone: string;
+  /** Main balance after the money moved by this call, in paise. */
+  balancePaise: number | null;
+}
+
+export interface DecideOptions {
+  at: number;
+  /**
+   * True when this process serves the player's sockets, so the commit pushes directly; the
+   * command line leaves the push to a running server.
+   */
+  pushNow: boolean;
+}
+
+async function decideDeposit(
+  trx: Trx,
+  id: number,
+  decision: Decision,
+  { at, pushNow }: DecideOptions,
+): Promise<DecisionResult | null> {
+  const target = decision === 'approve' ? 'success' : 'failed';
+  const row = await settleDeposit(trx, id, {
+    status: target,
+    processed_at: at,
+    // A refusal moves no money and sends nothing, so there is nothing left to push.
+    pushed_at: pushNow || decision === 'reject' ? at : null,
+  });
+  const base = { ref: depositRef(id), kind: 'deposit' as const };
+  if (!row) {
+    const current = await findDeposit(trx, id);
+    if (!current) return null;
+    return {
+      ...base,
+      outcome: current.status === target ? 'already' : 'conflict',
+      status: current.status,
+      amountPaise: current.amount,
+      phone: await phoneOf(trx, current.user_id),
+      balancePaise: null,
+    };
+  }
+  const entry =
+    decision === 'approve' ? await creditDeposit(trx, row, `UPI deposit ${base.ref}`, at) : null;
+  return {
+    ...base,
+    outcome: 'done',
+    status: target,
+    amountPaise: row.amount,
+    phone: await phoneOf(trx, row.user_id),
+    balancePaise: entry?.balance ?? null,
+  };
+}
+
+async function decideWithdrawal(
+  trx: Trx,
+  id: number,
+  decision: Decision,
+  { at, pushNow }: DecideOptions,
+): Promise<DecisionResult | null> {
+  const target = decision === 'approve' ? 'success' : 'failed';
+  const row = await settleWithdrawal(trx, id, {
+    status: target,
+    processed_at: at,
+    pushed_at: pushNow ? at : null,
+  });
+  const base = { ref: withdrawalRef(id), kind: 'withdrawal' as const };
+  if (!row) {
+    const current = await findWithdrawal(trx, id);
+    if (!current) return null;
+    return {
+      ...base,
+      outcome: current.status === target ? 'already' : 'conflict',
+      status: current.status,
+      amountPaise: current.amount,
+      phone: await phoneOf(trx, current.user_id),
+      balancePaise: null,
+    };
+  }
+  let balancePaise: number | null = null;
+  if (decision === 'reject') {
+    const refund = await credit(trx, {
+      userId: row.user_id,
+      amountPaise: row.amount,
+      type: 'bonus',
+      description: `Refund of withdrawal ${base.ref}`,
+      refKey: `withdrawal-refund:${base.ref}`,
+      at,
+    });
+    balancePaise = refund?.balance ?? null;
+    await updateWithdrawal(trx, id, { refund_ledger_id: refund?.id ?? null });
+  }
+  const note = await addNotification(
+    trx,
+    decision === 'approve'
+      ? {
+          userId: row.user_id,
+          type: 'withdrawal',
+          title: 'Withdrawal paid',
+          message: `Your withdrawal of ${rupees(row.amount)} has been paid: ${rupees(row.amount - row.fee)} sent to ${payoutTarget(row)}.`,
+          at,
+        }
+      : {
+          userId: row.user_id,
+          type: 'withdrawal',
+          title: 'Withdrawal failed',
+          message: `Your withdrawal of ${rupees(row.amount)} could not be paid. The amount is back in your wallet.`,
+          at,
+        },
+  );
+  await updateWithdrawal(trx, id, { notification_id: note.id });
+  return {
+    ...base,
+    outcome: 'done',
+    status: target,
+    amountPaise: row.amount,
+    phone: await phoneOf(trx, row.user_id),
+    balancePaise,
+  };
+}
+
+/**
+ * Approves or rejects a pending request, once: a second decision, concurrent or later, finds it
+ * no longer pending and changes nothing. Null for an unknown id.
+ */
+export async function decideRequest(
+  db: Db,
+  ref: string,
+  decision: Decision,
+  options: DecideOptions,
+): Promise<DecisionResult | null> {
+  const parsed = parseRequestRef(ref);
+  if (!parsed) return null;
+  return moneyTx(db, (trx) =>
+    parsed.kind === 'deposit'
+      ? decideDeposit(trx, parsed.id, decision, options)
+      : decideWithdrawal(trx, parsed.id, decision, options),
+  );
+}
+
+export interface PendingRequest {
+  ref: string;
+  kind: RequestKind;
+  phone: string;
+  amountPaise: number;
+  /** UTR of a deposit, payout target and fee of a withdrawal. */
+  details: string;
+  createdAt: number;
+}
+
+export async function pendingRequests(db: Db): Promise<PendingRequest[]> {
+  const [deposits, withdrawals] = await Promise.all([pendingDeposits(db), pendingWithdrawals(db)]);
+  return [
+    ...deposits.map((d) => ({
+      ref: depositRef(d.id),
+      kind: 'deposit' as const,
+      phone: d.phone,
+      amountPaise: d.amount,
+      details: `UTR ${d.utr}`,
+      createdAt: d.created_at,
+    })),
+    ...withdrawals.map((w) => ({
+      ref: withdrawalRef(w.id),
+      kind: 'withdrawal' as const,
+      phone: w.phone,
+      amountPaise: w.amount,
+      details: `${payoutTarget(w)}, pay ${rupees(w.amount - w.fee)} (fee ${rupees(w.fee)})`,
+      createdAt: w.created_at,
+    })),
+  ].sort((a, b) => a.createdAt - b.createdAt);
+}
+
+/**
+ * Sends the balance and notification of decisions made by the command line to the players'
+ * sockets. Each decision is claimed first, so with several servers only one pushes it.
+ */
+export async function pushDecisions(db: Db, at: number): Promise<number> {
+  let pushed = 0;
+  for (const { table, id } of await unpushedDecisions(db, 100)) {
+    const done = await moneyTx(db, async (trx) => {
+      const claimed = await claimPush(trx, table, id, at);
+      if (!claimed) return false;
+      const user = await trx
+        .selectFrom('users')
+        .select(['balance', 'safe_balance'])
+        .where('id', '=', claimed.user_id)
+        .executeTakeFirstOrThrow();
+      noteWalletChange(trx, {
+        userId: claimed.user_id,
+        balance: user.balance,
+        safeBalance: user.safe_balance,
+      });
+      if (claimed.notification_id !== null) {
+        const note = await trx
+          .selectFrom('notifications')
+          .selectAll()
+          .where('id', '=', claimed.notification_id)
+          .executeTakeFirst();
+        if (note) noteNotification(trx, note);
+      }
+      return true;
+    });
+    if (done) pushed += 1;
+  }
+  return pushed;
+}

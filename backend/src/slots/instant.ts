@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import type { Trx } from '../db/types.js';
+import { credit } from '../ledger/ledger.js';
+import type { LedgerEntry } from '../ledger/ledger.js';
+import { paiseToRupees } from '../ledger/money.js';
+import { addNotification } from '../notifications/repository.js';
+
+// What the games played against the house in a request (slots, board games) share.
+
+const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
+/** Wins of at least this many paise get a notification. */
+const NOTIFY_WIN_PAISE = 100_000;
+const rupeeText = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
+
+/** India date and time to the second and 32 random bits, e.g. 20261219143005a1b2c3d4. */
+export function instantGameId(at: number): string {
+  const time = new Date(at + IST_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '');
+  return time + randomBytes(4).toString('hex');
+}
+
+/** Credits a win once per `refKey` (null when paid before) and tells the player of a big one. */
+export async function payWin(
+  trx: Trx,
+  win: { userId: string; paise: number; game: string; refKey: string; at: number },
+): Promise<LedgerEntry | null> {
+  const entry = await credit(trx, {
+    userId: win.userId,
+    amountPaise: win.paise,
+    type: 'win',
+    description: `${win.game} win`,
+    refKey: win.refKey,
+    at: win.at,
+  });
+  if (entry && win.paise >= NOTIFY_WIN_PAISE) {
+    await addNotification(trx, {
+      userId: win.userId,
+      type: 'win',
+      title: 'Big win!',
+      message: `You won ₹${rupeeText.format(paiseToRupees(win.paise))} in ${win.game}.`,
+      at: win.at,
+    });
+  }
+  return entry;
+}

@@ -1,0 +1,72 @@
+import type { Clock } from '../clock.js';
+import { moneyTx } from '../db/tx.js';
+import type { Db } from '../db/types.js';
+import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
+import { ResultStream, newSeed } from '../games/fairness.js';
+import { addVipExp } from '../games/repository.js';
+import { Refusal } from '../http/errors.js';
+import { debit } from '../ledger/ledger.js';
+import { paiseToRupees } from '../ledger/money.js';
+import { instantGameId, payWin } from './instant.js';
+import { insertSpin } from './repository.js';
+import { drawReels, payoutPaise } from './rules.js';
+import type { SymbolName } from './rules.js';
+
+export interface Spun {
+  roundId: string;
+  reels: SymbolName[];
+  winAmount: number;
+  balance: number;
+}
+
+/** Stake, draw and payout in one transaction: a spin is never half done. */
+export async function spin(
+  deps: { db: Db; clock: Clock },
+  userId: string,
+  amountPaise: number,
+): Promise<Spun> {
+  if (amountPaise < MIN_STAKE_PAISE || amountPaise > MAX_STAKE_PAISE) {
+    throw new Refusal('The stake must be from ₹1 to ₹1,00,000');
+  }
+  const seed = newSeed();
+  return moneyTx(deps.db, async (trx) => {
+    const now = deps.clock.now();
+    const roundId = instantGameId(now);
+    const reels = drawReels(new ResultStream(seed, roundId));
+    const payout = payoutPaise(amountPaise, reels);
+    const row = await insertSpin(trx, {
+      user_id: userId,
+      round_id: roundId,
+      choice: 'spin',
+      amount: amountPaise,
+      status: payout > 0 ? 'won' : 'lost',
+      payout,
+      seed,
+      reels: reels.join(','),
+      created_at: now,
+      settled_at: now,
+    });
+    const entry = await debit(trx, {
+      userId,
+      amountPaise,
+      type: 'bet',
+      description: `Slots spin ${roundId}`,
+      refKey: `slots:bet:${row.id}`,
+      at: now,
+    });
+    if (!entry) throw new Error(`slots spin ${row.id} was debited twice`);
+    await addVipExp(trx, userId, amountPaise);
+    const won =
+      payout > 0
+        ? await payWin(trx, {
+            userId,
+            paise: payout,
+            game: 'Slots',
+            refKey: `slots:win:${row.id}`,
+            at: now,
+          })
+        : null;
+    const balance = paiseToRupees((won ?? entry).balance);
+    return { roundId, reels, winAmount: paiseToRupees(payout), balance };
+  });
+}

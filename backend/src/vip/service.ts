@@ -1,0 +1,52 @@
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/types.js';
+import { Refusal, Unauthorized } from '../http/errors.js';
+import { credit, moneyTx, paiseToRupees } from '../ledger/index.js';
+import { addNotification } from '../notifications/repository.js';
+import { VIP_LEVELS, vipLevelOf } from './levels.js';
+
+const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
+
+/** YYYYMMDD of `at` in India time: claims reset at India midnight. */
+function indiaDay(at: number): string {
+  return new Date(at + IST_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '');
+}
+
+/** Pays a reached level's daily bonus, once per India day and level. */
+export async function claimVipBonus(
+  deps: { db: Db; clock: Clock },
+  userId: string,
+  level: number,
+): Promise<{ level: number; amount: number }> {
+  const tier = VIP_LEVELS.find((l) => l.level === level);
+  if (!tier) throw new Refusal('There is no such VIP level');
+  const at = deps.clock.now();
+  const rupees = paiseToRupees(tier.dailyBonusPaise);
+  return moneyTx(deps.db, async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select('vip_exp')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!user) throw new Unauthorized();
+    if (vipLevelOf(user.vip_exp) < level) throw new Refusal(`You have not reached VIP ${level} yet`);
+    // The key makes a second claim the same day a no-op, also when two arrive at once.
+    const entry = await credit(trx, {
+      userId,
+      amountPaise: tier.dailyBonusPaise,
+      type: 'bonus',
+      description: `VIP ${level} daily bonus`,
+      refKey: `vip:${userId}:${level}:${indiaDay(at)}`,
+      at,
+    });
+    if (!entry) throw new Refusal('You have already claimed this reward today');
+    await addNotification(trx, {
+      userId,
+      type: 'bonus',
+      title: 'VIP bonus',
+      message: `₹${rupees} VIP ${level} daily bonus has been added to your wallet.`,
+      at,
+    });
+    return { level, amount: rupees };
+  });
+}
