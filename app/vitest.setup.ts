@@ -1,5 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
+import { toast } from 'sonner';
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  // sonner replays still-open snack bars to the next host it sees: start every test clean.
+  toast.dismiss();
+});

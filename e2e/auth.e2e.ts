@@ -112,13 +112,16 @@ describe('token expiry', () => {
     page.on('response', (r) => {
       if (r.url().endsWith('/api/auth/refresh') && r.status() === 200) renewals += 1;
     });
-    await page.waitForTimeout(3_000);
+    // The Win Go page polls every 2 s: its requests meet the expired token and renew it.
+    await page.goto(`${shortLived.url}/games/wingo`);
+    await page.getByText('Active playing').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(5_000);
+    await expect.poll(() => renewals, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(new URL(page.url()).pathname).toBe('/games/wingo');
     // A reload after expiry: the profile request meets a 401, renews and carries on.
     await page.reload();
-    await page.waitForURL('**/home', { timeout: 15_000 });
-    await expect.poll(() => renewals, { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
-    expect(new URL(page.url()).pathname).toBe('/home');
+    await page.waitForURL('**/games/wingo', { timeout: 15_000 });
+    await page.getByText('Active playing').waitFor({ timeout: 15_000 });
     await context.close();
   });
 });

@@ -133,7 +133,12 @@ export function buildRoutes(container: Container): RouteObject[] {
             (q) => ({ mode: wingoMode(q) }),
           ),
         },
-        { path: '/games/aviator', lazy: placeholder('Aviator') },
+        {
+          path: '/games/aviator',
+          lazy: screen(() =>
+            import('../screens/games/aviator_screen').then((m) => m.AviatorScreen),
+          ),
+        },
         {
           path: '/games/andar-bahar',
           lazy: screen(() =>

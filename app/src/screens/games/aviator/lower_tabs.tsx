@@ -1,0 +1,105 @@
+import { memo } from 'react';
+import { User } from 'lucide-react';
+import { asMap } from '../../../models/game_state';
+import type { AviatorCrashEntry } from '../../../models/game_state';
+import styles from '../aviator_screen.module.css';
+import { crashColor, multText, sameCrashes } from './crash_bands';
+
+const tabs = ['All Bets', 'History', 'My Bets'] as const;
+
+function betRow(value: unknown): { name: string; amount: string } {
+  const map = asMap(value) ?? {};
+  return {
+    name: map.name == null ? 'Player' : String(map.name),
+    amount: map.amount == null ? '--' : String(map.amount),
+  };
+}
+
+function sameBets(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((e, i) => {
+    const x = betRow(e);
+    const y = betRow(b[i]);
+    return x.name === y.name && x.amount === y.amount;
+  });
+}
+
+interface LowerTabsProps {
+  tab: number;
+  onTab: (tab: number) => void;
+  activeBets: readonly unknown[];
+  history: readonly AviatorCrashEntry[];
+}
+
+export const LowerTabs = memo(
+  function LowerTabs({ tab, onTab, activeBets, history }: LowerTabsProps) {
+    return (
+      <section className={styles.lower}>
+        <div className={styles.tabs} role="tablist" aria-label="Bets and history">
+          {tabs.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={i === tab}
+              className={`${styles.tab} ${i === tab ? styles.tabActive : ''}`}
+              onClick={() => onTab(i)}
+            >
+              {label}
+            </button>
+          ))}
+          <span
+            className={styles.tabIndicator}
+            style={{ transform: `translateX(${tab * 100}%)` }}
+          />
+        </div>
+        <div className={styles.tabList} role="tabpanel">
+          {tab === 0 && <AllBets bets={activeBets} />}
+          {tab === 1 && <CrashHistory history={history} />}
+          {tab === 2 && <p className={styles.noBets}>No bets yet</p>}
+        </div>
+      </section>
+    );
+  },
+  (a, b) =>
+    a.tab === b.tab &&
+    a.onTab === b.onTab &&
+    sameBets(a.activeBets, b.activeBets) &&
+    sameCrashes(a.history, b.history),
+);
+
+function AllBets({ bets }: { bets: readonly unknown[] }) {
+  return (
+    <ul className={styles.rows}>
+      {bets.map((value, i) => {
+        const bet = betRow(value);
+        return (
+          <li key={i} className={styles.row}>
+            <User size={14} className={styles.rowIcon} aria-hidden />
+            <span className={styles.rowName}>{bet.name}</span>
+            <span className={styles.rowAmount}>₹{bet.amount}</span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function CrashHistory({ history }: { history: readonly AviatorCrashEntry[] }) {
+  return (
+    <ul className={styles.rows}>
+      {history.map((e, i) => {
+        const color = crashColor(e.crash);
+        return (
+          <li key={i} className={styles.row}>
+            <span className={styles.rowDot} style={{ background: color }} aria-hidden />
+            <span className={styles.rowName}>Round crashed at</span>
+            <span className={styles.rowMult} style={{ color }}>
+              {multText(e.crash)}
+            </span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

@@ -1,0 +1,412 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { toast } from 'sonner';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../core/app_config';
+import { Container, ContainerScope } from '../../providers/container';
+import { aviatorProvider } from '../../providers/game_provider';
+import {
+  AVIATOR_BET,
+  AVIATOR_CASHOUT,
+  aviatorStateJson,
+  startAviatorFixture,
+} from '../../test/aviator_fixture';
+import type { AviatorFixture } from '../../test/aviator_fixture';
+import { gate } from '../../test/test_server';
+import type { Json } from '../../test/wingo_fixture';
+import { SnackHost } from '../../widgets/snack';
+import { AviatorScreen } from './aviator_screen';
+
+const BALANCE = '/api/user/balance';
+
+// Real clocks throughout: the holder polls the fixture every 250 ms, so setting the fixture's
+// state is all it takes to move the page to another phase.
+let fixture: AviatorFixture;
+let container: Container;
+
+beforeEach(async () => {
+  fixture = await startAviatorFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
+  container = new Container();
+});
+
+afterEach(async () => {
+  // Sonner keeps its toasts beyond the test's page and replays them to the next one.
+  toast.dismiss();
+  container.dispose();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
+});
+
+function renderScreen() {
+  const router = createMemoryRouter(
+    [
+      { path: '/games/aviator', element: <AviatorScreen /> },
+      { path: '/home', element: <p>Home page</p> },
+    ],
+    { initialEntries: ['/games/aviator'] },
+  );
+  render(
+    <ContainerScope container={container}>
+      <SnackHost />
+      <RouterProvider router={router} />
+    </ContainerScope>,
+  );
+  return router;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const sent = (path: string) => fixture.server.requestsTo(path).map((r) => r.body);
+const centre = () => within(screen.getByRole('region', { name: 'Flight' })).getByRole('status');
+
+/** Serves `state` from now on and waits until the holder has it and the page has drawn it. */
+async function serve(state: Json, drawn: () => unknown) {
+  const served = aviatorStateJson(state);
+  fixture.aviator = served;
+  const holder = container.read(aviatorProvider);
+  await expect
+    .poll(() => [holder.state.roundId, holder.state.phase])
+    .toEqual([served.roundId, served.phase]);
+  await waitFor(drawn);
+}
+
+async function openAndBet(user: ReturnType<typeof userEvent.setup>) {
+  renderScreen();
+  await screen.findByText('3.10x');
+  await user.click(button('BET'));
+  await screen.findByRole('button', { name: 'WAITING...' });
+}
+
+/**
+ * Waits until the page has taken the bet's reply, so that the wallet refresh it starts goes to
+ * this test's server and not to the next one's.
+ */
+async function settledBet() {
+  await screen.findByRole('button', { name: 'WAITING...' });
+}
+
+function tone(el: HTMLElement): string {
+  return ['green', 'amber', 'grey'].find((t) => el.classList.contains(t)) ?? 'none';
+}
+
+const bandOf: Record<string, string> = {
+  'rgb(244, 63, 94)': 'red',
+  'rgb(245, 158, 11)': 'amber',
+  'rgb(16, 185, 129)': 'green',
+};
+
+describe('history', () => {
+  it('shows the newest crash at the left of the strip and first-to-last in the tab', async () => {
+    fixture.aviator = aviatorStateJson({ history: [1.5, 3.2, 12.0, 2.0, 5.0, 1.99] });
+    renderScreen();
+    const strip = await screen.findByRole('list', { name: 'Recent crashes' });
+    await within(strip).findByText('12.00x');
+
+    const pills = within(strip).getAllByRole('listitem');
+    expect(pills.map((p) => [p.textContent, bandOf[p.style.color]])).toEqual([
+      ['1.99x', 'red'],
+      ['5.00x', 'green'],
+      ['2.00x', 'amber'],
+      ['12.00x', 'green'],
+      ['3.20x', 'amber'],
+      ['1.50x', 'red'],
+    ]);
+    // Fill and border are the band's colour, faded.
+    expect(pills[0]!.style.background).toBe('rgba(244, 63, 94, 0.2)');
+
+    await userEvent.click(screen.getByRole('tab', { name: 'History' }));
+    const rows = within(screen.getByRole('tabpanel')).getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'Round crashed at1.50x',
+      'Round crashed at3.20x',
+      'Round crashed at12.00x',
+      'Round crashed at2.00x',
+      'Round crashed at5.00x',
+      'Round crashed at1.99x',
+    ]);
+    expect(bandOf[(rows[2]!.lastElementChild as HTMLElement).style.color]).toBe('green');
+  });
+});
+
+describe('flight area', () => {
+  it.each([
+    { state: { phase: 'betting' }, text: 'Place your bet' },
+    { state: { phase: 'waiting', bettingOpen: false }, text: 'Place your bet' },
+    { state: { phase: 'flying', currentMult: 2.468 }, text: '2.47x✈️FLYING...' },
+    { state: { phase: 'crashed', currentMult: 2.1, crashPoint: 1.93 }, text: '1.93x💥FLEW AWAY!' },
+    { state: { phase: 'crashed', currentMult: 2.1 }, text: '2.10x💥FLEW AWAY!' },
+    { state: { phase: 'paused' }, text: '' },
+  ])('$state.phase shows "$text"', async ({ state, text }) => {
+    fixture.aviator = aviatorStateJson({ roundId: 'r-x', ...state });
+    renderScreen();
+    // The holder's default before the first load is an open betting window.
+    expect(centre().textContent).toBe('Place your bet');
+    expect(button('BET').disabled).toBe(false);
+    await waitFor(() => expect(centre().textContent).toBe(text));
+  });
+});
+
+describe('main button', () => {
+  it.each([
+    { phase: 'betting', bet: false, text: 'BET', tone: 'green', enabled: true },
+    { phase: 'waiting', bet: false, text: 'BET', tone: 'green', enabled: true },
+    { phase: 'flying', bet: false, text: 'BET', tone: 'grey', enabled: false },
+    { phase: 'crashed', bet: false, text: 'FLEW AWAY', tone: 'grey', enabled: false },
+    { phase: 'paused', bet: false, text: 'BET', tone: 'grey', enabled: false },
+    { phase: 'betting', bet: true, text: 'WAITING...', tone: 'grey', enabled: false },
+    { phase: 'waiting', bet: true, text: 'WAITING...', tone: 'grey', enabled: false },
+    { phase: 'flying', bet: true, text: 'CASH OUT 1.23x', tone: 'amber', enabled: true },
+    { phase: 'crashed', bet: true, text: 'WAITING...', tone: 'grey', enabled: false },
+  ])('$phase with a bet $bet: $text', async ({ phase, bet, text, tone: expected, enabled }) => {
+    const user = userEvent.setup();
+    if (bet) await openAndBet(user);
+    else renderScreen();
+
+    // Same round: only the phase moves.
+    await serve({ phase, currentMult: 1.234, crashPoint: 1.5 }, () => button(text));
+    expect([tone(button(text)), !button(text).disabled]).toEqual([expected, enabled]);
+  });
+
+  it('ignores taps while a bet is on its way', async () => {
+    const held = gate();
+    fixture.server.route(`POST ${AVIATOR_BET}`, async () => {
+      await held.promise;
+      return { body: { ok: true } };
+    });
+    renderScreen();
+    const user = userEvent.setup();
+    await screen.findByText('3.10x');
+
+    await user.click(button('BET'));
+    await user.click(button('BET'));
+    held.open();
+
+    await screen.findByRole('button', { name: 'WAITING...' });
+    expect(sent(AVIATOR_BET)).toHaveLength(1);
+  });
+});
+
+describe('placing a bet', () => {
+  it.each(['0', '-5', 'abc', ''])('a stake of "%s" sends nothing', async (stake) => {
+    renderScreen();
+    const user = userEvent.setup();
+    await screen.findByText('3.10x');
+    await user.clear(screen.getByLabelText('Bet Amount'));
+    if (stake) await user.type(screen.getByLabelText('Bet Amount'), stake);
+
+    await user.click(button('BET'));
+    await sleep(200);
+
+    expect(sent(AVIATOR_BET)).toEqual([]);
+    expect(screen.queryByText('Bet failed')).toBeNull();
+    expect(button('BET').disabled).toBe(false);
+  });
+
+  it.each([
+    { name: 'a typed stake', stake: '25.5', chip: null, amount: 25.5 },
+    { name: 'a chip', stake: '7', chip: '100', amount: 100 },
+  ])('sends $name as a number', async ({ stake, chip, amount }) => {
+    renderScreen();
+    const user = userEvent.setup();
+    await screen.findByText('3.10x');
+    const field = screen.getByLabelText('Bet Amount') as HTMLInputElement;
+    expect(field.value).toBe('50');
+    await user.clear(field);
+    await user.type(field, stake);
+    if (chip) await user.click(button(chip));
+
+    await user.click(button('BET'));
+
+    await expect.poll(() => sent(AVIATOR_BET)).toEqual([{ amount, autoCashout: null }]);
+    await settledBet();
+  });
+
+  it.each([
+    { name: 'on, as typed', steps: ['on', 'type 1.8'], auto: 1.8 },
+    { name: 'on, the default', steps: ['on'], auto: 2 },
+    { name: 'on, not a number', steps: ['on', 'type x'], auto: null },
+    { name: 'switched off again', steps: ['on', 'type 3', 'off'], auto: null },
+  ])('auto cash-out $name sends $auto', async ({ steps, auto }) => {
+    renderScreen();
+    const user = userEvent.setup();
+    await screen.findByText('3.10x');
+    const toggle = screen.getByRole('switch', { name: 'Auto Cashout' });
+    expect(screen.queryByLabelText('Auto cashout at')).toBeNull();
+    for (const step of steps) {
+      if (step.startsWith('type ')) {
+        await user.clear(screen.getByLabelText('Auto cashout at'));
+        await user.type(screen.getByLabelText('Auto cashout at'), step.slice(5));
+      } else {
+        await user.click(toggle);
+      }
+    }
+
+    await user.click(button('BET'));
+
+    await expect.poll(() => sent(AVIATOR_BET)).toEqual([{ amount: 50, autoCashout: auto }]);
+    await settledBet();
+  });
+
+  it('an accepted bet waits for the flight and refreshes the balance', async () => {
+    renderScreen();
+    const user = userEvent.setup();
+    expect(await screen.findByText('₹1000')).toBeTruthy();
+    await screen.findByText('3.10x');
+    fixture.balance = { balance: 950, safeBalance: 0, total: 950, spins: 0 };
+
+    await user.click(button('BET'));
+
+    expect(await screen.findByText('₹950')).toBeTruthy();
+    expect(button('WAITING...').disabled).toBe(true);
+    expect(fixture.server.requestsTo(BALANCE)).toHaveLength(2);
+  });
+
+  it.each([
+    { reply: { status: 200, body: {} }, text: 'Bet failed' },
+    { reply: { status: 200, body: { ok: 'yes' } }, text: 'Bet failed' },
+    {
+      reply: { status: 200, body: { ok: false, error: 'Betting is closed' } },
+      text: 'Betting is closed',
+    },
+    { reply: { status: 500, body: { ok: false, error: 'Server error' } }, text: 'Server error' },
+  ])('a refused bet shows "$text" and can be tried again', async ({ reply, text }) => {
+    fixture.server.route(`POST ${AVIATOR_BET}`, () => reply);
+    renderScreen();
+    const user = userEvent.setup();
+    await screen.findByText('3.10x');
+    await expect.poll(() => fixture.server.requestsTo(BALANCE)).toHaveLength(1);
+
+    await user.click(button('BET'));
+
+    expect((await screen.findByText(text)).textContent).toBe(text);
+    expect(button('BET').disabled).toBe(false);
+    expect(fixture.server.requestsTo(BALANCE)).toHaveLength(1);
+  });
+
+  it('says nothing once the page is closed', async () => {
+    const held = gate();
+    fixture.server.route(`POST ${AVIATOR_BET}`, async () => {
+      await held.promise;
+      return { body: { ok: false, error: 'Betting is closed' } };
+    });
+    const router = renderScreen();
+    const user = userEvent.setup();
+    await screen.findByText('3.10x');
+    await user.click(button('BET'));
+    await expect.poll(() => sent(AVIATOR_BET)).toHaveLength(1);
+
+    await act(() => router.navigate('/home'));
+    held.open();
+    await sleep(300);
+
+    expect(screen.getByText('Home page')).toBeTruthy();
+    expect(screen.queryByText('Betting is closed')).toBeNull();
+  });
+});
+
+describe('cashing out', () => {
+  it.each([
+    { reply: { ok: true, winAmount: 98.5, payout: 1 }, text: 'Cashed out! Won ₹98.5' },
+    { reply: { ok: true, payout: 70 }, text: 'Cashed out! Won ₹70' },
+    { reply: { ok: true }, text: 'Cashed out! Won ₹---' },
+  ])('shows "$text" and never cashes out twice', async ({ reply, text }) => {
+    fixture.server.route(`POST ${AVIATOR_CASHOUT}`, () => ({ body: reply }));
+    const user = userEvent.setup();
+    await openAndBet(user);
+    await serve({ phase: 'flying', currentMult: 1.5 }, () => button('CASH OUT 1.50x'));
+    const balanceLoads = fixture.server.requestsTo(BALANCE).length;
+
+    await user.click(button('CASH OUT 1.50x'));
+
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(sent(AVIATOR_CASHOUT)).toEqual([{}]);
+    expect([tone(button('BET')), button('BET').disabled]).toEqual(['grey', true]);
+    await expect.poll(() => fixture.server.requestsTo(BALANCE).length).toBe(balanceLoads + 1);
+
+    await user.click(button('BET'));
+    await serve({ phase: 'crashed', crashPoint: 2.2 }, () => button('FLEW AWAY'));
+    expect(sent(AVIATOR_CASHOUT)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a reply without ok', reply: { status: 200, body: { winAmount: 10 } } },
+    { name: 'a refusal', reply: { status: 200, body: { ok: false, error: 'Too late' } } },
+    { name: 'a server error', reply: { status: 500, body: { ok: false, error: 'Engine down' } } },
+  ])('$name is silent and the offer stays', async ({ reply }) => {
+    fixture.server.route(`POST ${AVIATOR_CASHOUT}`, () => reply);
+    const user = userEvent.setup();
+    await openAndBet(user);
+    await serve({ phase: 'flying', currentMult: 1.5 }, () => button('CASH OUT 1.50x'));
+
+    await user.click(button('CASH OUT 1.50x'));
+    await expect.poll(() => sent(AVIATOR_CASHOUT)).toHaveLength(1);
+    await sleep(200);
+
+    expect(screen.queryByText(/Cashed out|Too late|Engine down/)).toBeNull();
+    await user.click(button('CASH OUT 1.50x'));
+    await expect.poll(() => sent(AVIATOR_CASHOUT)).toHaveLength(2);
+  });
+});
+
+describe('new round', () => {
+  it('keeps the bet for a round first seen flying and clears it at the next betting window', async () => {
+    const user = userEvent.setup();
+    await openAndBet(user);
+
+    await serve({ roundId: 'av-2', phase: 'flying', currentMult: 1.1 }, () =>
+      button('CASH OUT 1.10x'),
+    );
+    await serve({ roundId: 'av-2', phase: 'crashed', crashPoint: 1.2 }, () =>
+      expect(centre().textContent).toBe('1.20x💥FLEW AWAY!'),
+    );
+    expect(button('WAITING...').disabled).toBe(true);
+
+    await serve({ roundId: 'av-3', phase: 'betting' }, () => button('BET'));
+    expect(tone(button('BET'))).toBe('green');
+  });
+
+  it('lets a player who cashed out bet and cash out again next round', async () => {
+    const user = userEvent.setup();
+    await openAndBet(user);
+    await serve({ phase: 'flying', currentMult: 1.5 }, () => button('CASH OUT 1.50x'));
+    await user.click(button('CASH OUT 1.50x'));
+    await screen.findByText('Cashed out! Won ₹98.5');
+
+    await serve({ roundId: 'av-2', phase: 'waiting' }, () => button('BET'));
+    await user.click(button('BET'));
+    await serve({ roundId: 'av-2', phase: 'flying', currentMult: 2 }, () =>
+      button('CASH OUT 2.00x'),
+    );
+    await user.click(button('CASH OUT 2.00x'));
+
+    await expect.poll(() => sent(AVIATOR_CASHOUT)).toHaveLength(2);
+    await screen.findByRole('button', { name: 'BET' });
+  });
+});
+
+describe('lower tabs', () => {
+  it('lists the round’s bets, with "Player" for a bet without a name', async () => {
+    fixture.aviator = aviatorStateJson({
+      activeBets: [{ name: '98****21', amount: 100 }, { amount: 50.5 }, 'odd'],
+    });
+    renderScreen();
+    const user = userEvent.setup();
+
+    const panel = screen.getByRole('tabpanel');
+    await waitFor(() => expect(within(panel).getAllByRole('listitem')).toHaveLength(3));
+    expect(
+      within(panel)
+        .getAllByRole('listitem')
+        .map((r) => r.textContent),
+    ).toEqual(['98****21₹100', 'Player₹50.5', 'Player₹--']);
+    expect(screen.getByRole('tab', { name: 'All Bets' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+
+    await user.click(screen.getByRole('tab', { name: 'My Bets' }));
+    expect(screen.getByRole('tabpanel').textContent).toBe('No bets yet');
+    expect(screen.getByRole('tab', { name: 'My Bets' }).getAttribute('aria-selected')).toBe('true');
+  });
+});

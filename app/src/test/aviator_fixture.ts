@@ -1,0 +1,44 @@
+import { startWingoFixture } from './wingo_fixture';
+import type { Json, WingoFixture } from './wingo_fixture';
+
+// The test server speaking the Aviator endpoints on top of the wallet and room handling of the
+// Win Go fixture: the test sets the room's state and the replies to bets and cash-outs.
+
+export const AVIATOR_STATE = '/api/games/aviator/state';
+export const AVIATOR_BET = '/api/games/aviator/bet';
+export const AVIATOR_CASHOUT = '/api/games/aviator/cashout';
+
+/** An Aviator state as the server sends it: an open betting window with some past crashes. */
+export function aviatorStateJson(overrides: Json = {}): Json {
+  return {
+    roundId: 'av-1',
+    phase: 'betting',
+    currentMult: 1.0,
+    flyElapsed: 0,
+    history: [1.42, 3.1],
+    activeBets: [],
+    bettingOpen: true,
+    ...overrides,
+  };
+}
+
+export interface AviatorFixture extends WingoFixture {
+  /** The `state` that "/games/aviator/state" answers with. */
+  aviator: Json;
+  /** Sends "game:state" for the aviator room, as the crash engine would. */
+  pushAviator(state: Json): void;
+}
+
+export async function startAviatorFixture(): Promise<AviatorFixture> {
+  const base = await startWingoFixture();
+  // The same object, so the wallet route keeps reading the balance the test sets on it.
+  const fixture = Object.assign(base, {
+    aviator: aviatorStateJson(),
+    pushAviator: (state: Json) => base.push('aviator', state),
+  });
+  const { server } = fixture;
+  server.route(`GET ${AVIATOR_STATE}`, () => ({ body: { ok: true, state: fixture.aviator } }));
+  server.route(`POST ${AVIATOR_BET}`, () => ({ body: { ok: true } }));
+  server.route(`POST ${AVIATOR_CASHOUT}`, () => ({ body: { ok: true, winAmount: 98.5 } }));
+  return fixture;
+}
