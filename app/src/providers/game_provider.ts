@@ -1,12 +1,8 @@
 import { api } from '../core/api_client';
 import { asJsonMap, socketClient } from '../core/socket_client';
 import type { JsonMap } from '../core/socket_client';
-import { WingoState } from '../models/game_state';
-import { LotteryState } from '../models/game_state';
-import { AviatorState } from '../models/game_state';
-import { CardGameState } from '../models/game_state';
-import { Notifier, family } from './container';
-import { provider } from './container';
+import { AviatorState, CardGameState, LotteryState, WingoState } from '../models/game_state';
+import { Notifier, family, provider } from './container';
 
 // Poll periods: the holders keep working from HTTP alone when pushes stop.
 const WINGO_POLL_MS = 2000;
@@ -18,28 +14,48 @@ function applyState<S>(payload: unknown, apply: (state: S) => void, fromJson: (m
 }
 
 /**
- * One Win Go room: joins it, loads it at once and every 2 s, and applies its pushes.
- * Kept for the whole run, so reopening the page shows the last round at once.
+ * A game room's holder: joins the room, loads the state over HTTP at once and then on a timer, and
+ * applies the room's pushes in between. Kept for the whole run, so reopening a page shows the
+ * last state at once; only disposing the container leaves the room.
  */
-export class WingoNotifier extends Notifier<WingoState> {
-  private readonly timer: ReturnType<typeof setInterval>;
+abstract class GameRoomNotifier<S> extends Notifier<S> {
+  private timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(readonly key: string) {
-    super(WingoState.initial());
-    socketClient.joinGame(key);
-    socketClient.onGameState(key, (payload) => this.onState(payload));
+  protected constructor(
+    readonly key: string,
+    initial: S,
+  ) {
+    super(initial);
+  }
+
+  /** Called last by each subclass constructor, once its own fields are set. */
+  protected open(pollMs: number): void {
+    socketClient.joinGame(this.key);
+    socketClient.onGameState(this.key, (payload) => this.onState(payload));
     void this.loadHttp();
-    this.timer = setInterval(() => void this.loadHttp(), WINGO_POLL_MS);
+    this.timer = setInterval(() => void this.loadHttp(), pollMs);
   }
 
   override dispose(): void {
-    clearInterval(this.timer);
+    if (this.timer !== null) clearInterval(this.timer);
     socketClient.offGameState(this.key);
     socketClient.leaveGame(this.key);
     super.dispose();
   }
 
-  private async loadHttp(): Promise<void> {
+  protected abstract loadHttp(): Promise<void>;
+
+  protected abstract onState(payload: unknown): void;
+}
+
+/** One Win Go room, loaded every 2 s; the player's own bets come with each load. */
+export class WingoNotifier extends GameRoomNotifier<WingoState> {
+  constructor(key: string) {
+    super(key, WingoState.initial());
+    this.open(WINGO_POLL_MS);
+  }
+
+  protected async loadHttp(): Promise<void> {
     try {
       const reply = await api.get('/games/wingo/state', { params: { gameKey: this.key } });
       const map = asJsonMap(reply.state);
@@ -55,7 +71,7 @@ export class WingoNotifier extends Notifier<WingoState> {
     }
   }
 
-  private onState(payload: unknown): void {
+  protected onState(payload: unknown): void {
     // The player's bets come only from the HTTP loads; a push never touches them.
     applyState(
       payload,
@@ -83,30 +99,18 @@ function lotteryStatePath(family: string): string {
  * One lottery room: the spec's family picks the endpoint, its game key the room and the query.
  * Loads at once and every second; every push or snapshot replaces the whole record.
  */
-export class LotteryNotifier extends Notifier<LotteryState> {
+export class LotteryNotifier extends GameRoomNotifier<LotteryState> {
   readonly family: string;
-  readonly key: string;
-  private readonly timer: ReturnType<typeof setInterval>;
 
   constructor(spec: string) {
-    super(LotteryState.initial());
     const pieces = spec.split('|');
-    this.family = pieces[0] ?? '';
-    this.key = pieces.length >= 2 ? (pieces[1] ?? '') : this.family;
-    socketClient.joinGame(this.key);
-    socketClient.onGameState(this.key, (payload) => this.onState(payload));
-    void this.loadHttp();
-    this.timer = setInterval(() => void this.loadHttp(), LOTTERY_POLL_MS);
+    const family = pieces[0] ?? '';
+    super(pieces.length >= 2 ? (pieces[1] ?? '') : family, LotteryState.initial());
+    this.family = family;
+    this.open(LOTTERY_POLL_MS);
   }
 
-  override dispose(): void {
-    clearInterval(this.timer);
-    socketClient.offGameState(this.key);
-    socketClient.leaveGame(this.key);
-    super.dispose();
-  }
-
-  private async loadHttp(): Promise<void> {
+  protected async loadHttp(): Promise<void> {
     try {
       const reply = await api.get(lotteryStatePath(this.family), {
         params: { gameKey: this.key },
@@ -118,7 +122,7 @@ export class LotteryNotifier extends Notifier<LotteryState> {
     }
   }
 
-  private onState(payload: unknown): void {
+  protected onState(payload: unknown): void {
     applyState(payload, (parsed: LotteryState) => (this.state = parsed), LotteryState.fromJson);
   }
 }
@@ -134,25 +138,13 @@ const AVIATOR_POLL_MS = 250;
 const AVIATOR_KEY = 'aviator';
 
 /** The crash-game room: joins it, loads it at once and every 250 ms, and applies its pushes. */
-export class AviatorNotifier extends Notifier<AviatorState> {
-  private readonly timer: ReturnType<typeof setInterval>;
-
+export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
   constructor() {
-    super(AviatorState.initial());
-    socketClient.joinGame(AVIATOR_KEY);
-    socketClient.onGameState(AVIATOR_KEY, (payload) => this.onState(payload));
-    void this.loadHttp();
-    this.timer = setInterval(() => void this.loadHttp(), AVIATOR_POLL_MS);
+    super(AVIATOR_KEY, AviatorState.initial());
+    this.open(AVIATOR_POLL_MS);
   }
 
-  override dispose(): void {
-    clearInterval(this.timer);
-    socketClient.offGameState(AVIATOR_KEY);
-    socketClient.leaveGame(AVIATOR_KEY);
-    super.dispose();
-  }
-
-  private async loadHttp(): Promise<void> {
+  protected async loadHttp(): Promise<void> {
     try {
       const reply = await api.get('/games/aviator/state');
       const map = asJsonMap(reply.state);
@@ -162,7 +154,7 @@ export class AviatorNotifier extends Notifier<AviatorState> {
     }
   }
 
-  private onState(payload: unknown): void {
+  protected onState(payload: unknown): void {
     applyState(payload, (parsed: AviatorState) => (this.state = parsed), AviatorState.fromJson);
   }
 }
@@ -181,25 +173,13 @@ function cardStatePath(key: string): string {
  * One card table: loads it at once and every second and applies its pushes; every snapshot or
  * push replaces the whole record.
  */
-export class CardGameNotifier extends Notifier<CardGameState> {
-  private readonly timer: ReturnType<typeof setInterval>;
-
-  constructor(readonly key: string) {
-    super(CardGameState.initial());
-    socketClient.joinGame(key);
-    socketClient.onGameState(key, (payload) => this.onState(payload));
-    void this.loadHttp();
-    this.timer = setInterval(() => void this.loadHttp(), CARD_POLL_MS);
+export class CardGameNotifier extends GameRoomNotifier<CardGameState> {
+  constructor(key: string) {
+    super(key, CardGameState.initial());
+    this.open(CARD_POLL_MS);
   }
 
-  override dispose(): void {
-    clearInterval(this.timer);
-    socketClient.offGameState(this.key);
-    socketClient.leaveGame(this.key);
-    super.dispose();
-  }
-
-  private async loadHttp(): Promise<void> {
+  protected async loadHttp(): Promise<void> {
     try {
       const reply = await api.get(cardStatePath(this.key));
       const map = asJsonMap(reply.state);
@@ -213,7 +193,7 @@ export class CardGameNotifier extends Notifier<CardGameState> {
     }
   }
 
-  private onState(payload: unknown): void {
+  protected onState(payload: unknown): void {
     applyState(payload, (parsed: CardGameState) => (this.state = parsed), CardGameState.fromJson);
   }
 }

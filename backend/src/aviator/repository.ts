@@ -1,10 +1,9 @@
-import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/migrations/helpers.js';
 import type { AviatorBetRow, AviatorRoundRow, Db, Trx } from '../db/types.js';
 
 type Conn = Db | Trx;
 
-const onPostgres = (db: Conn) => isPostgres(db as unknown as Kysely<unknown>);
+const onPostgres = (db: Conn) => isPostgres(db);
 
 export const GAME = 'aviator';
 

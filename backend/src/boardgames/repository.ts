@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/migrations/helpers.js';
 import type { BoardGameKind, BoardGameRow, BoardGameStatus, Db, Trx } from '../db/types.js';
 
@@ -17,7 +16,7 @@ export async function currentGame(
     .where('user_id', '=', userId)
     .where('game', '=', kind)
     .where('active', '=', 1)
-    .$if(lock && isPostgres(db as unknown as Kysely<unknown>), (q) => q.forUpdate())
+    .$if(lock && isPostgres(db), (q) => q.forUpdate())
     .executeTakeFirst();
 }
 

@@ -226,7 +226,7 @@ describe('bets', () => {
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
     const replies = (await betting).flat();
-    const accepted = replies.filter((r) => r.ok === true).length;console.log("RACE", accepted, replies.length);
+    const accepted = replies.filter((r) => r.ok === true).length;
     for (const r of replies.filter((r) => r.ok !== true)) {
       expect(r.error).toBe('Betting is closed for this round');
     }

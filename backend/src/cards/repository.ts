@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/migrations/helpers.js';
 import type { CardBetRow, CardRoundRow, Db, Trx } from '../db/types.js';
 
@@ -99,7 +98,7 @@ export async function lockOpenRound(trx: Trx, roundId: string, now: number): Pro
     .where('round_id', '=', roundId)
     .where('status', '=', 'betting')
     .where('closes_at', '>', now)
-    .$if(isPostgres(trx as unknown as Kysely<unknown>), (q) => q)
+    .$if(isPostgres(trx), (q) => q.forShare())
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/migrations/helpers.js';
 import type { Db, RoundBetRow, RoundRow, RoundStatus, Trx } from '../db/types.js';
 
@@ -41,7 +40,7 @@ export function findRoundForBet(
     .select(['ends_at', 'result', 'status'])
     .where('game_key', '=', key)
     .where('round_id', '=', roundId)
-    .$if(isPostgres(trx as unknown as Kysely<unknown>), (q) => q.forShare())
+    .$if(isPostgres(trx), (q) => q.forShare())
     .executeTakeFirst();
 }
 

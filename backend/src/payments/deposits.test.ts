@@ -38,7 +38,12 @@ describe('POST /deposit refusals', () => {
     [10, '   ABC1234   ', 200, 'Enter valid UTR number (8-30 characters)'],
     [10, 'ABCD-1234', 200, 'UTR must contain only letters and digits'],
     [10, 'ABCD 1234', 200, 'UTR must contain only letters and digits'],
-    [10.001, 'ABCD1234', 400, 'amount must be a positive number of rupees with at most two decimals'],
+    [
+      10.001,
+      'ABCD1234',
+      400,
+      'amount must be a positive number of rupees with at most two decimals',
+    ],
     ['10', 'ABCD1234', 400, 'amount must be a number'],
     [10, undefined, 400, 'utr is required'],
   ])('%j with UTR %j → %d %s, and nothing is stored', async (amount, utr, status, error) => {
@@ -46,7 +51,11 @@ describe('POST /deposit refusals', () => {
     const r = await deposit(s, p, { amount, utr });
     expect([r.status, r.body]).toEqual([status, { ok: false, error }]);
     expect(await balanceOf(s, p)).toBe(50);
-    const stored = await s.db.selectFrom('deposits').where('user_id', '=', p.id).selectAll().execute();
+    const stored = await s.db
+      .selectFrom('deposits')
+      .where('user_id', '=', p.id)
+      .selectAll()
+      .execute();
     expect(stored).toEqual([]);
   });
 
@@ -81,7 +90,9 @@ describe('POST /deposit refusals', () => {
     for (const r of replies.filter((x) => x.body.ok !== true)) {
       expect(r.body.error).toBe('This UTR has already been submitted');
     }
-    expect(await s.db.selectFrom('deposits').where('utr', '=', utr).selectAll().execute()).toHaveLength(1);
+    expect(
+      await s.db.selectFrom('deposits').where('utr', '=', utr).selectAll().execute(),
+    ).toHaveLength(1);
   });
 });
 

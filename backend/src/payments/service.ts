@@ -28,8 +28,11 @@ export const MIN_WITHDRAWAL_PAISE = 10_000;
 /** 2% of a withdrawal is kept as a fee. */
 const FEE_DIVISOR = 50;
 
-const rupeeText = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
-export const rupees = (paise: number): string => `₹${rupeeText.format(paiseToRupees(paise))}`;
+const wholeRupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+const rupeesAndPaise = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2 });
+/** ₹1,000 or ₹156.80: paise are shown only when there are some. */
+export const rupees = (paise: number): string =>
+  `₹${(paise % 100 === 0 ? wholeRupees : rupeesAndPaise).format(paiseToRupees(paise))}`;
 const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
 
 // Operators and players name requests as D12 / W7, so one id never means two things.

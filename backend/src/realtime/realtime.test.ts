@@ -21,7 +21,7 @@ beforeAll(async () => {
     env: { ALLOWED_ORIGINS: 'https://play.example.com' },
     setup: (app) => {
       app.ctx.realtime.registerGame('wingo_30s', () => ({ roundId: `r${round}`, remaining: 12 }));
-      app.ctx.realtime.registerGame('aviator', async () => ({ phase: 'betting' }));
+      app.ctx.realtime.registerGame('async_game', async () => ({ phase: 'betting' }));
     },
   });
   p = await registerPlayer(s);
@@ -95,8 +95,8 @@ describe('game rooms', () => {
   it('answers joins with asynchronous state too', async () => {
     const socket = await connect(p.accessToken);
     const state = nextEvent(socket, 'game:state');
-    socket.emit('game:join', 'aviator');
-    expect(await state).toEqual({ game: 'aviator', phase: 'betting' });
+    socket.emit('game:join', 'async_game');
+    expect(await state).toEqual({ game: 'async_game', phase: 'betting' });
   });
 
   it('ignores unknown keys and payloads that are not short texts', async () => {

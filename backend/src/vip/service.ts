@@ -29,7 +29,8 @@ export async function claimVipBonus(
       .where('id', '=', userId)
       .executeTakeFirst();
     if (!user) throw new Unauthorized();
-    if (vipLevelOf(user.vip_exp) < level) throw new Refusal(`You have not reached VIP ${level} yet`);
+    if (vipLevelOf(user.vip_exp) < level)
+      throw new Refusal(`You have not reached VIP ${level} yet`);
     // The key makes a second claim the same day a no-op, also when two arrive at once.
     const entry = await credit(trx, {
       userId,

@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { CreateTableBuilder, Kysely } from 'kysely';
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres(db: { getExecutor(): { readonly adapter: unknown } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

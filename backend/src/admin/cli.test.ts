@@ -1,0 +1,172 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase } from '../test/db.js';
+import type { TestDatabase } from '../test/db.js';
+import { ledgerMismatches } from '../test/ledger.js';
+import { connectSocket, nextEvent, registerPlayer, startTestServer } from '../test/server.js';
+import type { Json, Player, TestServer } from '../test/server.js';
+
+const backendDir = fileURLToPath(new URL('../..', import.meta.url));
+
+let database: TestDatabase;
+let s: TestServer;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  s = await startTestServer({ database });
+});
+afterAll(async () => {
+  await s?.close();
+  await database?.close();
+});
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** The operator command as a real process on the test database; `npm` runs the package script. */
+function admin(args: string[], via: 'node' | 'npm' = 'node'): Promise<Run> {
+  const [file, argv] =
+    via === 'npm'
+      ? ['npm', ['run', '--silent', 'admin', '--', ...args]]
+      : [process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args]];
+  return new Promise((resolve) => {
+    execFile(
+      file,
+      argv,
+      {
+        cwd: backendDir,
+        env: {
+          ...process.env,
+          DATA_DIR: database.dataDir,
+          DATABASE_URL: database.databaseUrl ?? '',
+          LOG_LEVEL: 'silent',
+        },
+      },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+async function balance(p: Player): Promise<number> {
+  const row = await database.db
+    .selectFrom('users')
+    .select('balance')
+    .where('id', '=', p.id)
+    .executeTakeFirstOrThrow();
+  return row.balance;
+}
+
+// Each run starts a TypeScript process of its own, which takes a second or two.
+describe('npm run admin', { timeout: 60_000 }, () => {
+  it('lists nothing when nothing waits, and explains its usage', async () => {
+    expect(await admin(['list'], 'npm')).toMatchObject({
+      code: 0,
+      stdout: 'No pending deposits or withdrawals.\n',
+    });
+    const runs = await Promise.all(
+      [[], ['approve'], ['frobnicate', 'D1'], ['list', 'extra']].map((args) => admin(args)),
+    );
+    for (const run of runs) {
+      expect(run.code).toBe(2);
+      expect(run.stderr).toContain('Usage: npm run admin -- <command>');
+    }
+  });
+
+  it('lists, approves and rejects requests; each decision applies once', async () => {
+    const p = await registerPlayer(s);
+    const dep = await s.request('POST', '/api/deposit', {
+      token: p.accessToken,
+      body: { amount: 1500, utr: 'HDFC99887766' },
+    });
+    const d = String((dep.body.deposit as Json).id);
+
+    const listed = await admin(['list']);
+    expect(listed.code).toBe(0);
+    const lines = listed.stdout.trim().split('\n');
+    expect(lines[0]).toMatch(/^ID\s+KIND\s+PLAYER\s+AMOUNT\s+CREATED\s+DETAILS$/);
+    expect(lines[1]).toMatch(
+      new RegExp(
+        `^${d}\\s+deposit\\s+${p.phone}\\s+₹1,500\\s+\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d IST\\s+UTR HDFC99887766$`,
+      ),
+    );
+
+    // Two operators approving at once: one credits, the other finds it done.
+    const both = await Promise.all([admin(['approve', d]), admin(['approve', d.toLowerCase()])]);
+    expect(both.map((r) => r.code)).toEqual([0, 0]);
+    const out = both.map((r) => r.stdout).sort();
+    expect(out[0]).toBe(
+      `${d} (deposit of ₹1,500 by ${p.phone}) approved and credited. Balance now ₹1,550.\n`,
+    );
+    expect(out[1]).toBe(
+      `${d} (deposit of ₹1,500 by ${p.phone}) was already success; nothing changed.\n`,
+    );
+    expect(await balance(p)).toBe(155_000);
+
+    const w = String(
+      (
+        (
+          await s.request('POST', '/api/withdraw', {
+            token: p.accessToken,
+            body: { amount: 1000, method: 'upi', upiId: 'p@ybl' },
+          })
+        ).body.withdrawal as Json
+      ).id,
+    );
+    const pending = await admin(['list']);
+    expect(pending.stdout).toMatch(
+      new RegExp(
+        `\\n${w}\\s+withdrawal\\s+${p.phone}\\s+₹1,000\\s+.+IST\\s+UPI p@ybl, pay ₹980 \\(fee ₹20\\)\\n$`,
+      ),
+    );
+    expect(pending.stdout).not.toContain(d);
+
+    expect((await admin(['reject', w])).stdout).toBe(
+      `${w} (withdrawal of ₹1,000 by ${p.phone}) failed and refunded. Balance now ₹1,550.\n`,
+    );
+    expect(await admin(['reject', w])).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining('was already failed'),
+    });
+    const conflict = await admin(['approve', w]);
+    expect(conflict.code).toBe(1);
+    expect(conflict.stderr).toContain(
+      `${w} (withdrawal of ₹1,000 by ${p.phone}) is already failed; nothing changed.`,
+    );
+    expect(await balance(p)).toBe(155_000);
+    expect(await ledgerMismatches(database.db)).toEqual([]);
+  });
+
+  it('refuses an unknown id with a non-zero exit', async () => {
+    const ids = ['D424242', 'W424242', '7', 'X7'];
+    const runs = await Promise.all(ids.map((id) => admin(['approve', id])));
+    runs.forEach((run, i) => {
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain(`No deposit or withdrawal "${ids[i]}"`);
+    });
+  });
+
+  it("reaches the player's sockets through the running server", async () => {
+    const p = await registerPlayer(s);
+    const dep = await s.request('POST', '/api/deposit', {
+      token: p.accessToken,
+      body: { amount: 800, utr: 'ICIC55554444' },
+    });
+    const socket = await connectSocket(s, p.accessToken);
+    try {
+      const pushed = nextEvent(socket, 'wallet:balance', (b) => b.balance === 850);
+      const noted = nextEvent(socket, 'notification', (n) => n.title === 'Deposit credited');
+      expect((await admin(['approve', String((dep.body.deposit as Json).id)])).code).toBe(0);
+      await s.app.payments.runOnce();
+      await Promise.all([pushed, noted]);
+    } finally {
+      socket.disconnect();
+    }
+  });
+});
