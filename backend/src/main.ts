@@ -13,6 +13,8 @@ await startCardTables(app);
 await app.aviator.start();
 // Pays Safe interest for midnights passed while the server was down.
 await app.payments.start();
+// Pays the betting rebate of days whose midnight passed while the server was down.
+await app.rebates.start();
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {

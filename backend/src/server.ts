@@ -11,6 +11,7 @@ import { cardRoutes } from './cards/routes.js';
 import { TokenService } from './auth/tokens.js';
 import { aviatorRoutes, installAviator } from './aviator/index.js';
 import { boardGameRoutes } from './boardgames/routes.js';
+import { bonusRoutes, installBonus } from './bonus/index.js';
 import { ludo, snakeLadder } from './boardgames/rules.js';
 import { systemClock } from './clock.js';
 import type { Clock } from './clock.js';
@@ -18,12 +19,17 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/types.js';
 import { RoundEngine } from './games/engine.js';
+import { fiveDRules } from './games/five_d/rules.js';
+import { k3Rules } from './games/k3/rules.js';
+import { rouletteRules } from './games/roulette/rules.js';
+import { roundGameRoutes } from './games/round_routes.js';
 import { wingoRules } from './games/wingo/rules.js';
 import { wingoRoutes } from './games/wingo/routes.js';
 import { historyRoutes } from './history/routes.js';
 import { ApiError, TooManyRequests } from './http/errors.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { installPayments, paymentRoutes } from './payments/index.js';
+import { promotionRoutes } from './promotion/routes.js';
 import { Realtime } from './realtime/realtime.js';
 import { slotsRoutes } from './slots/routes.js';
 import { userRoutes } from './user/routes.js';
@@ -120,10 +126,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     roundSeconds: config.roundSeconds,
   });
   rounds.register(wingoRules);
+  rounds.register(k3Rules);
+  rounds.register(fiveDRules);
+  rounds.register(rouletteRules);
   app.decorate('rounds', rounds);
   app.addHook('preClose', async () => rounds.stop());
   installAviator(app);
   installPayments(app);
+  installBonus(app);
   app.decorateRequest('auth', null);
   app.addHook('preClose', async () => realtime.close());
 
@@ -160,12 +170,17 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       await api.register(safeRoutes, { prefix: '/user/safe' });
       await api.register(paymentRoutes);
       await api.register(wingoRoutes, { prefix: '/games/wingo' });
+      await api.register(roundGameRoutes(k3Rules), { prefix: '/games/k3' });
+      await api.register(roundGameRoutes(fiveDRules), { prefix: '/games/5d' });
+      await api.register(roundGameRoutes(rouletteRules), { prefix: '/games/roulette' });
       await api.register(cardRoutes, { prefix: '/games' });
       await api.register(aviatorRoutes, { prefix: '/games/aviator' });
       await api.register(slotsRoutes, { prefix: '/games/slots' });
       await api.register(boardGameRoutes(ludo), { prefix: '/games/ludo' });
       await api.register(boardGameRoutes(snakeLadder), { prefix: '/games/snake-ladder' });
       await api.register(vipRoutes, { prefix: '/vip' });
+      await api.register(bonusRoutes);
+      await api.register(promotionRoutes);
       await api.register(historyRoutes, { prefix: '/history' });
       await api.register(notificationRoutes, { prefix: '/notifications' });
     },

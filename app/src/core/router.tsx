@@ -151,9 +151,20 @@ export function buildRoutes(container: Container): RouteObject[] {
             import('../screens/games/dragon_tiger_screen').then((m) => m.DragonTigerScreen),
           ),
         },
-        { path: '/games/slots', lazy: placeholder('Slots') },
-        { path: '/games/ludo', lazy: placeholder('Ludo Race') },
-        { path: '/games/snake-ladder', lazy: placeholder('Snake & Ladder') },
+        {
+          path: '/games/slots',
+          lazy: screen(() => import('../screens/games/slots_screen').then((m) => m.SlotsScreen)),
+        },
+        {
+          path: '/games/ludo',
+          lazy: screen(() => import('../screens/games/ludo_screen').then((m) => m.LudoScreen)),
+        },
+        {
+          path: '/games/snake-ladder',
+          lazy: screen(() =>
+            import('../screens/games/snake_ladder_screen').then((m) => m.SnakeLadderScreen),
+          ),
+        },
         {
           path: '/games/k3',
           lazy: screen(() => import('../screens/games/k3_screen').then((m) => m.K3Screen)),
@@ -168,20 +179,63 @@ export function buildRoutes(container: Container): RouteObject[] {
             import('../screens/games/roulette_screen').then((m) => m.RouletteScreen),
           ),
         },
-        { path: '/wallet', lazy: placeholder('Wallet') },
-        { path: '/deposit', lazy: placeholder('Deposit') },
-        { path: '/withdraw', lazy: placeholder('Withdraw') },
-        { path: '/transaction-history', lazy: placeholder('Transaction History') },
-        { path: '/safe', lazy: placeholder('Safe Vault') },
-        { path: '/vip', lazy: placeholder('VIP Level') },
-        { path: '/profile-edit', lazy: placeholder('Edit Profile') },
+        {
+          path: '/wallet',
+          lazy: screen(() => import('../screens/wallet/wallet_screen').then((m) => m.WalletScreen)),
+        },
+        {
+          path: '/deposit',
+          lazy: screen(() =>
+            import('../screens/wallet/deposit_screen').then((m) => m.DepositScreen),
+          ),
+        },
+        {
+          path: '/withdraw',
+          lazy: screen(() =>
+            import('../screens/wallet/withdraw_screen').then((m) => m.WithdrawScreen),
+          ),
+        },
+        {
+          path: '/transaction-history',
+          lazy: screen(() =>
+            import('../screens/history/transaction_history_screen').then(
+              (m) => m.TransactionHistoryScreen,
+            ),
+          ),
+        },
+        {
+          path: '/safe',
+          lazy: screen(() => import('../screens/wallet/safe_screen').then((m) => m.SafeScreen)),
+        },
+        {
+          path: '/vip',
+          lazy: screen(() => import('../screens/account/vip_screen').then((m) => m.VipScreen)),
+        },
+        {
+          path: '/profile-edit',
+          lazy: screen(() =>
+            import('../screens/account/profile_edit_screen').then((m) => m.ProfileEditScreen),
+          ),
+        },
         { path: '/attendance', lazy: placeholder('Daily Attendance') },
         { path: '/gifts', lazy: placeholder('Gift Codes') },
         { path: '/team', lazy: placeholder('My Team') },
         { path: '/invitation-bonus', lazy: placeholder('Invitation Bonus') },
         { path: '/betting-rebate', lazy: placeholder('Betting Rebate') },
-        { path: '/history', lazy: placeholder('Game History') },
-        { path: '/notifications', lazy: placeholder('Notifications') },
+        {
+          path: '/history',
+          lazy: screen(() =>
+            import('../screens/history/game_history_screen').then((m) => m.GameHistoryScreen),
+          ),
+        },
+        {
+          path: '/notifications',
+          lazy: screen(() =>
+            import('../screens/notifications/notifications_screen').then(
+              (m) => m.NotificationsScreen,
+            ),
+          ),
+        },
         {
           path: '/language',
           lazy: screen(() =>

@@ -54,7 +54,7 @@ describe('MainShell', () => {
 
   it('navigates again when the current tab is tapped', async () => {
     const app = startApp('/account', { signedIn: true });
-    await screen.findByRole('heading', { name: 'Account' });
+    await screen.findByRole('button', { name: 'Log out' });
     const before = app.router.state.location.key;
     await userEvent.click(screen.getByRole('button', { name: 'Account' }));
     await waitFor(() => expect(app.router.state.location.key).not.toBe(before));

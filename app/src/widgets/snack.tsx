@@ -3,7 +3,8 @@ import { brandColors } from '../core/theme';
 
 const DURATION_MS = 4000;
 
-function show(text: string, background: string): void {
+/** A floating snack bar in a page's own colour (the slots' jackpot, for one). */
+export function showSnack(text: string, background: string): void {
   toast(text, {
     duration: DURATION_MS,
     style: { background, color: brandColors.onPrimary, border: 'none' },
@@ -12,12 +13,17 @@ function show(text: string, background: string): void {
 
 /** A floating red snack bar. */
 export function showError(text: string): void {
-  show(text, brandColors.red);
+  showSnack(text, brandColors.red);
 }
 
 /** A floating green snack bar. */
 export function showSuccess(text: string): void {
-  show(text, brandColors.success);
+  showSnack(text, brandColors.success);
+}
+
+/** A floating snack bar in the default dark style, for plain notices. */
+export function showMessage(text: string): void {
+  toast(text, { duration: DURATION_MS });
 }
 
 /** Where the snack bars appear; mounted once at the root. */

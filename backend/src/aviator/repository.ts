@@ -168,12 +168,18 @@ export async function settleBet(
   return row !== undefined;
 }
 
-export async function loseRemainingBets(trx: Trx, roundId: string, at: number): Promise<void> {
-  await trx
+/** Answers the bets it settled. */
+export async function loseRemainingBets(
+  trx: Trx,
+  roundId: string,
+  at: number,
+): Promise<Array<Pick<AviatorBetRow, 'id' | 'user_id' | 'amount'>>> {
+  return trx
     .updateTable('aviator_bets')
     .set({ status: 'lost', payout: 0, settled_at: at })
     .where('round_id', '=', roundId)
     .where('status', '=', 'pending')
+    .returning(['id', 'user_id', 'amount'])
     .execute();
 }
 

@@ -9,6 +9,7 @@ import { Refusal } from '../http/errors.js';
 import { credit, debit } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { addNotification } from '../notifications/repository.js';
+import { creditCommission } from '../promotion/commission.js';
 import { cashoutPaise, crashPointOf, msToReach, multiplierAt } from './crash.js';
 import {
   closeRound,
@@ -95,6 +96,12 @@ async function payOut(
     at: reachedAt,
   });
   if (!settled) return null;
+  await creditCommission(trx, {
+    userId: bet.user_id,
+    stakePaise: bet.amount,
+    betRef: `aviator:${bet.id}`,
+    at: now,
+  });
   await credit(trx, {
     userId: bet.user_id,
     amountPaise: payout,
@@ -240,7 +247,14 @@ export async function settleRound(deps: AviatorDeps, roundId: string): Promise<b
       const target = bet.auto_cashout ?? 0;
       await payOut(trx, bet, target, round.betting_ends_at + msToReach(target), now);
     }
-    await loseRemainingBets(trx, roundId, now);
+    for (const lost of await loseRemainingBets(trx, roundId, now)) {
+      await creditCommission(trx, {
+        userId: lost.user_id,
+        stakePaise: lost.amount,
+        betRef: `aviator:${lost.id}`,
+        at: now,
+      });
+    }
     await closeRound(trx, roundId, { status: 'settled', at: now });
     return true;
   });

@@ -8,6 +8,7 @@ import { addVipExp } from '../games/repository.js';
 import { Refusal } from '../http/errors.js';
 import { debit } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
+import { creditCommission } from '../promotion/commission.js';
 import { instantGameId, payWin } from '../slots/instant.js';
 import { applyRoll, closeGame, currentGame, insertGame } from './repository.js';
 import { move } from './rules.js';
@@ -162,6 +163,14 @@ export async function rollDice(
       settled_at: status === 'pending' ? null : now,
     });
     if (!applied) throw new Error(`${rules.kind} game ${game.id} moved during a roll`);
+    if (status !== 'pending') {
+      await creditCommission(trx, {
+        userId,
+        stakePaise: game.amount,
+        betRef: `board:${game.id}`,
+        at: now,
+      });
+    }
     if (payout > 0) {
       await payWin(trx, {
         userId,
@@ -184,6 +193,15 @@ export async function resetGame(deps: BoardDeps, rules: BoardRules, userId: stri
     if (!game) return;
     const log =
       game.status === 'pending' ? JSON.stringify([...logOf(game), 'You left the game.']) : game.log;
-    await closeGame(trx, game, deps.clock.now(), log);
+    const now = deps.clock.now();
+    await closeGame(trx, game, now, log);
+    if (game.status === 'pending') {
+      await creditCommission(trx, {
+        userId,
+        stakePaise: game.amount,
+        betRef: `board:${game.id}`,
+        at: now,
+      });
+    }
   });
 }

@@ -7,6 +7,7 @@ import { payoutPaise } from '../games/rules.js';
 import { Refusal } from '../http/errors.js';
 import { afterCommit, credit, debit, moneyTx, paiseToRupees } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
+import { creditCommission } from '../promotion/commission.js';
 import {
   closeRound,
   finishRound,
@@ -356,6 +357,12 @@ export class CardTable {
           const payout = payoutPaise(bet.amount, this.rules.multiplier(bet.choice, winner));
           const status = bet.choice === winner ? 'won' : 'lost';
           if (!(await settleBet(trx, bet.id, { status, payout, result: winner, at }))) continue;
+          await creditCommission(trx, {
+            userId: bet.user_id,
+            stakePaise: bet.amount,
+            betRef: `card:${bet.id}`,
+            at,
+          });
           if (payout === 0) continue;
           await credit(trx, {
             userId: bet.user_id,

@@ -293,6 +293,49 @@ export interface DailyRunsTable {
   day: string;
 }
 
+/** A daily check-in; the streak counts consecutive India days up to and including `day`. */
+export interface CheckInsTable {
+  user_id: string;
+  /** YYYYMMDD in India time. */
+  day: string;
+  streak: number;
+  /** Paise paid. */
+  amount: number;
+  created_at: number;
+}
+
+/** A redeemable code: money (paise), wheel spins, or both. */
+export interface GiftCodesTable {
+  code: string;
+  amount: number;
+  spins: number;
+  /** The reward as the player reads it, e.g. "5 Spins". */
+  label: string;
+}
+
+export interface GiftClaimsTable {
+  user_id: string;
+  code: string;
+  created_at: number;
+}
+
+/** One lucky-wheel spin and the segment it landed on. */
+export interface WheelSpinsTable {
+  id: Generated<number>;
+  user_id: string;
+  label: string;
+  /** Paise won; 0 for "Retry". */
+  amount: number;
+  created_at: number;
+}
+
+/** The spin an invitee's first large deposit earned the inviter. */
+export interface InviteSpinsTable {
+  invitee_id: string;
+  inviter_id: string;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -311,6 +354,11 @@ export interface Tables {
   deposits: DepositsTable;
   withdrawals: WithdrawalsTable;
   daily_runs: DailyRunsTable;
+  check_ins: CheckInsTable;
+  gift_codes: GiftCodesTable;
+  gift_claims: GiftClaimsTable;
+  wheel_spins: WheelSpinsTable;
+  invite_spins: InviteSpinsTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -5,6 +5,7 @@ import type { Db, RoundBetRow, RoundRow } from '../db/types.js';
 import { credit } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { addNotification } from '../notifications/repository.js';
+import { creditCommission } from '../promotion/commission.js';
 import type { Realtime } from '../realtime/realtime.js';
 import { ResultStream, newSeed, seedHash } from './fairness.js';
 import {
@@ -348,6 +349,14 @@ export class RoundEngine {
             result: live.rules.resultText(result),
             at,
           });
+          if (settled) {
+            await creditCommission(trx, {
+              userId: bet.user_id,
+              stakePaise: bet.amount,
+              betRef: `round:${bet.id}`,
+              at,
+            });
+          }
           if (!settled || payout === 0) continue;
           await credit(trx, {
             userId: bet.user_id,

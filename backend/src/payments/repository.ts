@@ -37,52 +37,48 @@ export async function updateWithdrawal(
   await trx.updateTable('withdrawals').set(patch).where('id', '=', id).execute();
 }
 
+export interface RequestRowTypes {
+  deposits: DepositRow;
+  withdrawals: WithdrawalRow;
+}
+export type RequestTable = keyof RequestRowTypes;
+export type RequestRows<T extends RequestTable> = RequestRowTypes[T];
+
 /**
  * Moves a pending request to its final status and answers the row, or undefined when it was not
  * pending. The status guard is what makes a decision apply once when two operators race.
  */
-export async function settleDeposit(
+export async function settleRequest<T extends RequestTable>(
   trx: Trx,
+  table: T,
   id: number,
   patch: {
     status: Exclude<PaymentStatus, 'pending'>;
     processed_at: number;
     pushed_at: number | null;
   },
-): Promise<DepositRow | undefined> {
-  return trx
-    .updateTable('deposits')
+): Promise<RequestRows<T> | undefined> {
+  const row = await trx
+    .updateTable(table as RequestTable)
     .set(patch)
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .returningAll()
     .executeTakeFirst();
+  return row as RequestRows<T> | undefined;
 }
 
-export async function settleWithdrawal(
+export async function findRequest<T extends RequestTable>(
   trx: Trx,
+  table: T,
   id: number,
-  patch: {
-    status: Exclude<PaymentStatus, 'pending'>;
-    processed_at: number;
-    pushed_at: number | null;
-  },
-): Promise<WithdrawalRow | undefined> {
-  return trx
-    .updateTable('withdrawals')
-    .set(patch)
+): Promise<RequestRows<T> | undefined> {
+  const row = await trx
+    .selectFrom(table as RequestTable)
+    .selectAll()
     .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .returningAll()
     .executeTakeFirst();
-}
-
-export async function findDeposit(db: Db | Trx, id: number): Promise<DepositRow | undefined> {
-  return db.selectFrom('deposits').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function findWithdrawal(db: Db | Trx, id: number): Promise<WithdrawalRow | undefined> {
-  return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+  return row as RequestRows<T> | undefined;
 }
 
 export async function userWithdrawals(

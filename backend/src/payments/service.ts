@@ -5,26 +5,26 @@ import type { Db, DepositRow, PaymentStatus, Trx, WithdrawalRow } from '../db/ty
 import { Refusal } from '../http/errors.js';
 import { credit, debit, moneyTx, paiseToRupees, rupeesToPaise } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
+import { grantInviteSpin } from '../promotion/invite_spins.js';
 import {
   claimPush,
-  findDeposit,
-  findWithdrawal,
+  findRequest,
   insertDeposit,
   insertWithdrawal,
   pendingDeposits,
   pendingWithdrawals,
   phoneOf,
-  settleDeposit,
-  settleWithdrawal,
+  settleRequest,
   transactionPage,
   unpushedDecisions,
   updateDeposit,
   updateWithdrawal,
   userWithdrawals,
 } from './repository.js';
+import type { RequestRows, RequestTable } from './repository.js';
 
-export const MIN_DEPOSIT_PAISE = 1_000;
-export const MIN_WITHDRAWAL_PAISE = 10_000;
+const MIN_DEPOSIT_PAISE = 1_000;
+const MIN_WITHDRAWAL_PAISE = 10_000;
 /** 2% of a withdrawal is kept as a fee. */
 const FEE_DIVISOR = 50;
 
@@ -98,6 +98,7 @@ async function creditDeposit(trx: Trx, row: DepositRow, description: string, at:
     at,
   });
   await updateDeposit(trx, row.id, { ledger_id: entry?.id ?? null, notification_id: note.id });
+  if (entry) await grantInviteSpin(trx, { userId: row.user_id, amountPaise: row.amount, at });
   return entry;
 }
 
@@ -129,8 +130,9 @@ export async function submitDeposit(
         processed_at: autoCredit ? at : null,
         pushed_at: autoCredit ? at : null,
       });
-      if (autoCredit)
+      if (autoCredit) {
         await creditDeposit(trx, inserted, `Demo deposit ${depositRef(inserted.id)}`, at);
+      }
       return inserted;
     });
   } catch (error) {
@@ -293,22 +295,31 @@ export interface DecideOptions {
   pushNow: boolean;
 }
 
-async function decideDeposit(
+/**
+ * Applies a decision to a pending request: `apply` runs only for the call that moved it out of
+ * "pending" and answers the main balance it left, if it moved money.
+ */
+async function decideOnce<T extends RequestTable>(
   trx: Trx,
+  table: T,
   id: number,
   decision: Decision,
-  { at, pushNow }: DecideOptions,
+  pushedAt: number | null,
+  at: number,
+  apply: (row: RequestRows<T>) => Promise<number | null>,
 ): Promise<DecisionResult | null> {
   const target = decision === 'approve' ? 'success' : 'failed';
-  const row = await settleDeposit(trx, id, {
+  const base =
+    table === 'deposits'
+      ? { ref: depositRef(id), kind: 'deposit' as const }
+      : { ref: withdrawalRef(id), kind: 'withdrawal' as const };
+  const row = await settleRequest(trx, table, id, {
     status: target,
     processed_at: at,
-    // A refusal moves no money and sends nothing, so there is nothing left to push.
-    pushed_at: pushNow || decision === 'reject' ? at : null,
+    pushed_at: pushedAt,
   });
-  const base = { ref: depositRef(id), kind: 'deposit' as const };
   if (!row) {
-    const current = await findDeposit(trx, id);
+    const current = await findRequest(trx, table, id);
     if (!current) return null;
     return {
       ...base,
@@ -319,75 +330,7 @@ async function decideDeposit(
       balancePaise: null,
     };
   }
-  const entry =
-    decision === 'approve' ? await creditDeposit(trx, row, `UPI deposit ${base.ref}`, at) : null;
-  return {
-    ...base,
-    outcome: 'done',
-    status: target,
-    amountPaise: row.amount,
-    phone: await phoneOf(trx, row.user_id),
-    balancePaise: entry?.balance ?? null,
-  };
-}
-
-async function decideWithdrawal(
-  trx: Trx,
-  id: number,
-  decision: Decision,
-  { at, pushNow }: DecideOptions,
-): Promise<DecisionResult | null> {
-  const target = decision === 'approve' ? 'success' : 'failed';
-  const row = await settleWithdrawal(trx, id, {
-    status: target,
-    processed_at: at,
-    pushed_at: pushNow ? at : null,
-  });
-  const base = { ref: withdrawalRef(id), kind: 'withdrawal' as const };
-  if (!row) {
-    const current = await findWithdrawal(trx, id);
-    if (!current) return null;
-    return {
-      ...base,
-      outcome: current.status === target ? 'already' : 'conflict',
-      status: current.status,
-      amountPaise: current.amount,
-      phone: await phoneOf(trx, current.user_id),
-      balancePaise: null,
-    };
-  }
-  let balancePaise: number | null = null;
-  if (decision === 'reject') {
-    const refund = await credit(trx, {
-      userId: row.user_id,
-      amountPaise: row.amount,
-      type: 'bonus',
-      description: `Refund of withdrawal ${base.ref}`,
-      refKey: `withdrawal-refund:${base.ref}`,
-      at,
-    });
-    balancePaise = refund?.balance ?? null;
-    await updateWithdrawal(trx, id, { refund_ledger_id: refund?.id ?? null });
-  }
-  const note = await addNotification(
-    trx,
-    decision === 'approve'
-      ? {
-          userId: row.user_id,
-          type: 'withdrawal',
-          title: 'Withdrawal paid',
-          message: `Your withdrawal of ${rupees(row.amount)} has been paid: ${rupees(row.amount - row.fee)} sent to ${payoutTarget(row)}.`,
-          at,
-        }
-      : {
-          userId: row.user_id,
-          type: 'withdrawal',
-          title: 'Withdrawal failed',
-          message: `Your withdrawal of ${rupees(row.amount)} could not be paid. The amount is back in your wallet.`,
-          at,
-        },
-  );
-  await updateWithdrawal(trx, id, { notification_id: note.id });
+  const balancePaise = await apply(row);
   return {
     ...base,
     outcome: 'done',
@@ -396,6 +339,60 @@ async function decideWithdrawal(
     phone: await phoneOf(trx, row.user_id),
     balancePaise,
   };
+}
+
+function decideDeposit(trx: Trx, id: number, decision: Decision, { at, pushNow }: DecideOptions) {
+  // A refusal moves no money and sends nothing, so there is nothing left to push.
+  const pushedAt = pushNow || decision === 'reject' ? at : null;
+  return decideOnce(trx, 'deposits', id, decision, pushedAt, at, async (row) => {
+    if (decision === 'reject') return null;
+    const entry = await creditDeposit(trx, row, `UPI deposit ${depositRef(row.id)}`, at);
+    return entry?.balance ?? null;
+  });
+}
+
+function decideWithdrawal(
+  trx: Trx,
+  id: number,
+  decision: Decision,
+  { at, pushNow }: DecideOptions,
+) {
+  return decideOnce(trx, 'withdrawals', id, decision, pushNow ? at : null, at, async (row) => {
+    const ref = withdrawalRef(row.id);
+    let balancePaise: number | null = null;
+    if (decision === 'reject') {
+      const refund = await credit(trx, {
+        userId: row.user_id,
+        amountPaise: row.amount,
+        type: 'bonus',
+        description: `Refund of withdrawal ${ref}`,
+        refKey: `withdrawal-refund:${ref}`,
+        at,
+      });
+      balancePaise = refund?.balance ?? null;
+      await updateWithdrawal(trx, row.id, { refund_ledger_id: refund?.id ?? null });
+    }
+    const note = await addNotification(
+      trx,
+      decision === 'approve'
+        ? {
+            userId: row.user_id,
+            type: 'withdraw',
+            title: 'Withdrawal paid',
+            message: `Your withdrawal of ${rupees(row.amount)} has been paid: ${rupees(row.amount - row.fee)} sent to ${payoutTarget(row)}.`,
+            at,
+          }
+        : {
+            userId: row.user_id,
+            type: 'withdraw',
+            title: 'Withdrawal failed',
+            message: `Your withdrawal of ${rupees(row.amount)} could not be paid. The amount is back in your wallet.`,
+            at,
+          },
+    );
+    await updateWithdrawal(trx, row.id, { notification_id: note.id });
+    return balancePaise;
+  });
 }
 
 /**

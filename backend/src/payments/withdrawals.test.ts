@@ -117,7 +117,7 @@ describe('Withdrawals', () => {
       .selectFrom('notifications')
       .select(['title', 'message'])
       .where('user_id', '=', p.id)
-      .where('type', '=', 'withdrawal')
+      .where('type', '=', 'withdraw')
       .execute();
     expect(notes).toEqual([
       {
@@ -152,7 +152,7 @@ describe('Withdrawals', () => {
       .selectFrom('notifications')
       .select('title')
       .where('user_id', '=', p.id)
-      .where('type', '=', 'withdrawal')
+      .where('type', '=', 'withdraw')
       .execute();
     expect(notes).toEqual([{ title: 'Withdrawal failed' }]);
     expect(await ledgerMismatches(s.db)).toEqual([]);

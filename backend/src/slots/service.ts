@@ -7,6 +7,7 @@ import { addVipExp } from '../games/repository.js';
 import { Refusal } from '../http/errors.js';
 import { debit } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
+import { creditCommission } from '../promotion/commission.js';
 import { instantGameId, payWin } from './instant.js';
 import { insertSpin } from './repository.js';
 import { drawReels, payoutPaise } from './rules.js';
@@ -56,6 +57,12 @@ export async function spin(
     });
     if (!entry) throw new Error(`slots spin ${row.id} was debited twice`);
     await addVipExp(trx, userId, amountPaise);
+    await creditCommission(trx, {
+      userId,
+      stakePaise: amountPaise,
+      betRef: `slot:${row.id}`,
+      at: now,
+    });
     const won =
       payout > 0
         ? await payWin(trx, {

@@ -7,6 +7,7 @@ import * as payments from './0030_payments.js';
 import * as slots from './0040_slots.js';
 import * as boardGames from './0041_board_games.js';
 import * as notificationList from './0050_notification_list.js';
+import * as bonuses from './0060_bonuses.js';
 
 /**
  * Every schema change, oldest first. To change the schema, add a file `NNNN_topic.ts` exporting
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0040_slots': slots,
   '0041_board_games': boardGames,
   '0050_notification_list': notificationList,
+  '0060_bonuses': bonuses,
 };

@@ -1,0 +1,89 @@
+import { useRef, useState } from 'react';
+import { User as PersonIcon } from 'lucide-react';
+import { useAppNav } from '../../core/router';
+import { useMounted } from '../../core/use_mounted';
+import { authProvider } from '../../providers/auth_provider';
+import { useNotifier } from '../../providers/container';
+import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { showSuccess } from '../../widgets/snack';
+import { AuthField } from '../auth/auth_field';
+import styles from './profile_edit_screen.module.css';
+
+const AVATAR_COLORS = ['#F24141', '#00A3FF', '#10B981', '#EAB308'] as const;
+
+/**
+ * The circle of the stored avatar ("0" to "3"), else the first. Starting at the first circle
+ * regardless would reset a player's avatar each time they only changed their name.
+ */
+function initialAvatar(stored: string | null): number {
+  return stored !== null && /^[0-3]$/.test(stored) ? Number(stored) : 0;
+}
+
+export function ProfileEditScreen() {
+  const auth = useNotifier(authProvider);
+  const nav = useAppNav();
+  const mounted = useMounted();
+  // Read once: a profile refresh while editing must not overwrite what the player typed.
+  const [name, setName] = useState(() => auth.state?.name ?? '');
+  const [avatarIndex, setAvatarIndex] = useState(() => initialAvatar(auth.state?.avatar ?? null));
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    await auth.updateProfile({ name: name.trim(), avatar: String(avatarIndex) });
+    savingRef.current = false;
+    if (!mounted.current) return;
+    setSaving(false);
+    showSuccess('Profile updated!');
+    nav.pop();
+  };
+
+  return (
+    <div className={styles.page}>
+      <AppBarWidget title="Edit Profile" showBack />
+      <div className={styles.body}>
+        <h2 className={styles.heading}>Choose Avatar</h2>
+        <div className={styles.avatars} role="radiogroup" aria-label="Avatar">
+          {AVATAR_COLORS.map((color, i) => (
+            <button
+              key={color}
+              type="button"
+              role="radio"
+              aria-checked={i === avatarIndex}
+              aria-label={`Avatar ${i + 1}`}
+              className={`${styles.avatar} ${i === avatarIndex ? styles.chosen : ''}`}
+              style={{ background: color }}
+              onClick={() => setAvatarIndex(i)}
+            >
+              {i + 1}
+            </button>
+          ))}
+        </div>
+        <AuthField
+          label="Display Name"
+          icon={PersonIcon}
+          value={name}
+          onValue={setName}
+          autoComplete="nickname"
+        />
+        <button
+          type="button"
+          className={`app-button ${styles.save}`}
+          disabled={saving}
+          onClick={() => void save()}
+        >
+          {saving ? (
+            <span className={styles.spinner} role="progressbar" aria-label="Saving" />
+          ) : (
+            'Save Changes'
+          )}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export { ProfileEditScreen as Component };

@@ -1,0 +1,135 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../core/app_config';
+import { User } from '../../models/user';
+import { authProvider } from '../../providers/auth_provider';
+import { Container, ContainerScope } from '../../providers/container';
+import { startAccountFixture } from '../../test/account_fixture';
+import type { AccountFixture } from '../../test/account_fixture';
+import { SnackHost } from '../../widgets/snack';
+import { VipScreen } from './vip_screen';
+
+let fixture: AccountFixture;
+let container: Container;
+
+beforeEach(async () => {
+  fixture = await startAccountFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
+  container = new Container();
+});
+
+afterEach(async () => {
+  container.dispose();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
+});
+
+function renderVip(vipLevel: number, vipExp: number) {
+  container.read(authProvider).state = User.fromJson({ id: 'u-1', name: 'Ravi', vipLevel, vipExp });
+  render(
+    <ContainerScope container={container}>
+      <SnackHost />
+      <MemoryRouter>
+        <VipScreen />
+      </MemoryRouter>
+    </ContainerScope>,
+  );
+}
+
+const buttonLabels = () =>
+  ['Bronze', 'Silver', 'Gold', 'Diamond'].map((badge) => {
+    const b = screen.getByRole('button', { name: new RegExp(badge) }) as HTMLButtonElement;
+    return `${b.textContent}${b.disabled ? ' (disabled)' : ''}`;
+  });
+
+describe('VipScreen', () => {
+  it.each([
+    {
+      level: 0,
+      exp: 250,
+      expText: 'EXP: 250',
+      next: 'Next: 500',
+      bar: 0.5,
+      buttons: ['Locked (disabled)', 'Locked (disabled)', 'Locked (disabled)', 'Locked (disabled)'],
+    },
+    {
+      level: 2,
+      exp: 2600,
+      expText: 'EXP: 2600',
+      next: 'Next: 5000',
+      bar: 0.52,
+      buttons: ['Claim', 'Claim', 'Locked (disabled)', 'Locked (disabled)'],
+    },
+    {
+      level: 4,
+      exp: 15000,
+      expText: 'EXP: 15000',
+      next: 'Next: 10000',
+      bar: 1,
+      buttons: ['Claim', 'Claim', 'Claim', 'Claim'],
+    },
+    {
+      level: 1,
+      exp: 1999.9,
+      expText: 'EXP: 1999',
+      next: 'Next: 2000',
+      bar: 0.99995,
+      buttons: ['Claim', 'Locked (disabled)', 'Locked (disabled)', 'Locked (disabled)'],
+    },
+  ])('level $level with $exp exp', ({ level, exp, expText, next, bar, buttons }) => {
+    renderVip(level, exp);
+    expect(screen.getByText(expText)).toBeTruthy();
+    expect(screen.getByText(next)).toBeTruthy();
+    const progress = screen.getByRole('progressbar', { name: 'Progress to the next level' });
+    expect(Number(progress.getAttribute('aria-valuenow'))).toBeCloseTo(bar, 5);
+    expect(buttonLabels()).toEqual(buttons);
+  });
+
+  it('lists the four levels with their bonuses and requirements', () => {
+    renderVip(0, 0);
+    expect(screen.getByText('Gold 3')).toBeTruthy();
+    expect(screen.getByText('Daily: ₹50 | Weekly: ₹300')).toBeTruthy();
+    expect(screen.getByText('Requires 10000 EXP')).toBeTruthy();
+  });
+
+  it.each([
+    { reply: { ok: true }, message: 'Reward claimed!' },
+    { reply: { ok: false, error: 'Already claimed today' }, message: 'Already claimed today' },
+    { reply: { ok: false }, message: 'Cannot claim yet' },
+  ])('a claim answered $reply shows "$message"', async ({ reply, message }) => {
+    fixture.claimReply = { body: reply };
+    renderVip(2, 2600);
+    fireEvent.click(screen.getByRole('button', { name: /Silver/ }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(fixture.server.requestsTo('/api/vip/claim')[0]?.body).toEqual({ level: 2 });
+  });
+
+  it('says nothing when the claim fails in transport', async () => {
+    fixture.claimReply = { status: 500, body: { ok: false, error: 'Server error' } };
+    renderVip(1, 600);
+    fireEvent.click(screen.getByRole('button', { name: /Bronze/ }));
+    await waitFor(() => expect(fixture.server.requestsTo('/api/vip/claim')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText('Server error')).toBeNull();
+    expect(screen.queryByText('Cannot claim yet')).toBeNull();
+  });
+
+  it('shows only the empty history on its tab, loading nothing', () => {
+    renderVip(1, 600);
+    fireEvent.click(screen.getByRole('tab', { name: 'History' }));
+    expect(screen.getByText('No claim history')).toBeTruthy();
+    expect(fixture.server.requests).toHaveLength(0);
+  });
+
+  it('shows an empty page without a player', () => {
+    const { container: page } = render(
+      <ContainerScope container={container}>
+        <MemoryRouter>
+          <VipScreen />
+        </MemoryRouter>
+      </ContainerScope>,
+    );
+    expect(page.textContent).toBe('');
+  });
+});

@@ -1,0 +1,77 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { User } from '../../models/user';
+import { authProvider } from '../../providers/auth_provider';
+import { Container } from '../../providers/container';
+import { renderPage } from '../../test/bonus_fixture';
+import { BonusScreen } from './bonus_screen';
+
+let container: Container;
+
+beforeEach(() => {
+  container = new Container();
+});
+
+afterEach(() => {
+  setWindowWidth(1024);
+  container.dispose();
+});
+
+function setWindowWidth(width: number) {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
+}
+
+const grid = () => screen.getByRole('navigation', { name: 'Bonus shortcuts' });
+const promos = () => screen.getByRole('button', { name: /^Gifts/ }).parentElement!;
+
+describe('BonusScreen', () => {
+  it.each([
+    { width: 350, cols: 3, ratio: '0.78', stacked: true },
+    { width: 370, cols: 3, ratio: '0.78', stacked: false },
+    { width: 390, cols: 4, ratio: '0.78', stacked: false },
+    { width: 700, cols: 5, ratio: '0.85', stacked: false },
+    { width: 1000, cols: 6, ratio: '0.85', stacked: false },
+  ])('at $width px: $cols columns, stacked promos $stacked', ({ width, cols, ratio, stacked }) => {
+    setWindowWidth(width);
+    renderPage(container, '/activity', <BonusScreen />);
+    expect(grid().style.gridTemplateColumns).toBe(`repeat(${cols}, minmax(0, 1fr))`);
+    expect(grid().style.getPropertyValue('--tile-ratio')).toBe(ratio);
+    expect(promos().classList.contains('stacked')).toBe(stacked);
+  });
+
+  it('shows zero bonuses, and greets the signed-in player', async () => {
+    const first = renderPage(container, '/activity', <BonusScreen />);
+    expect(screen.getAllByText('₹0.00')).toHaveLength(2);
+    expect(screen.queryByText(/^Hi, /)).toBeNull();
+    first.view.unmount();
+
+    container.read(authProvider).state = User.fromJson({ id: 'u-1', name: 'Asha' });
+    renderPage(container, '/activity', <BonusScreen />);
+    expect(screen.getByText('Hi, Asha')).toBeTruthy();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Bonus details' }));
+    expect(await screen.findByText('Bonus details coming soon')).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'Activity Award', to: '/activity', action: 'PUSH' },
+    { name: 'Invitation bonus', to: '/invitation-bonus', action: 'PUSH' },
+    { name: 'Betting rebate', to: '/betting-rebate', action: 'PUSH' },
+    { name: 'Super Jackpot', to: '/vip', action: 'PUSH' },
+    { name: 'First gift', to: '/gifts', action: 'PUSH' },
+    { name: 'Invite Wheel', to: '/wheel', action: 'PUSH' },
+    { name: /^Gifts/, to: '/gifts', action: 'PUSH' },
+    { name: /^Attendance bonus/, to: '/attendance', action: 'PUSH' },
+    { name: /^Become Agent/, to: '/promotion', action: 'REPLACE' },
+    { name: /^Member Activities/, to: '/wheel', action: 'PUSH' },
+  ])('$name leads to $to ($action)', async ({ name, to, action }) => {
+    const page = renderPage(container, '/activity', <BonusScreen />);
+    const inGrid = typeof name === 'string';
+    const target = inGrid
+      ? within(grid()).getByRole('button', { name })
+      : screen.getByRole('button', { name });
+    await userEvent.setup().click(target);
+    expect(page.at()).toBe(to);
+    expect(page.lastAction()).toBe(action);
+  });
+});

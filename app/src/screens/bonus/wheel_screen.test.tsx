@@ -1,0 +1,171 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../core/app_config';
+import { Container } from '../../providers/container';
+import {
+  GREEN_SNACK,
+  renderPage,
+  snackBackground,
+  startBonusFixture,
+} from '../../test/bonus_fixture';
+import type { BonusFixture, Json } from '../../test/bonus_fixture';
+import { refusedUrl } from '../../test/test_server';
+import type { Reply } from '../../test/test_server';
+import { WheelScreen } from './wheel_screen';
+
+const STATUS = '/api/spin/status';
+const SPIN = '/api/spin';
+const BALANCE = '/api/user/balance';
+
+let fixture: BonusFixture;
+let container: Container;
+
+beforeEach(async () => {
+  // Only the screen's 3-second wait is jumped over; everything else runs in real time.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+  fixture = await startBonusFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
+  container = new Container();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  container.dispose();
+  vi.useRealTimers();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
+});
+
+const spinButton = () => screen.getByRole('button', { name: 'Spin' }) as HTMLButtonElement;
+const wheelTransform = () => screen.getByTestId('wheel').style.transform;
+const chips = () =>
+  within(screen.getByRole('list', { name: 'Recent spins' }))
+    .getAllByRole('listitem')
+    .map((li) => li.textContent);
+const history = (n: number) => Array.from({ length: n }, (_, i) => ({ label: `₹${i + 1}` }));
+
+async function open(status: Json) {
+  fixture.spinStatus = { body: status };
+  renderPage(container, '/wheel', <WheelScreen />);
+  await expect.poll(() => fixture.server.requestsTo(STATUS).length).toBe(1);
+}
+
+/** Taps SPIN with the wheel's draws fixed to segment `k` and turn fraction `u`. */
+async function spinWith(k: number, u: number, reply: Reply) {
+  fixture.spin = reply;
+  vi.spyOn(Math, 'random')
+    .mockReturnValueOnce(k / 8)
+    .mockReturnValueOnce(u);
+  await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(spinButton());
+  await expect.poll(() => fixture.server.requestsTo(SPIN).length).toBe(1);
+}
+
+/** Jumps the clock until the wait after the reply is over, whenever the reply lands. */
+async function finishSpin() {
+  expect(spinButton().disabled).toBe(true);
+  await expect
+    .poll(async () => {
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      return screen.queryByRole('progressbar', { name: 'Spinning' });
+    })
+    .toBeNull();
+}
+
+describe('status', () => {
+  it.each([
+    { status: { ok: true, spins: 2, history: history(3) }, count: 2, chips: ['₹1', '₹2', '₹3'] },
+    { status: { ok: true, spins: 4, history: history(20) }, count: 4, chips: history(8) },
+    { status: { ok: true, history: [{ label: '₹5' }, {}] }, count: 0, chips: ['₹5', '?'] },
+    { status: { ok: false, spins: 9, history: history(2) }, count: 0, chips: null },
+  ])('$status gives $count spins', async (c) => {
+    await open(c.status);
+    await screen.findByText(`${c.count} Spins Remaining`);
+    if (c.chips === null) {
+      expect(screen.queryByText('Recent Spins')).toBeNull();
+    } else {
+      const labels = c.chips.map((l) => (typeof l === 'string' ? l : l.label));
+      await expect.poll(chips).toEqual(labels);
+    }
+  });
+
+  it('offers 3 spins when the server cannot be reached; each failed spin spends one', async () => {
+    AppConfig.setServerUrlForTests(await refusedUrl());
+    renderPage(container, '/wheel', <WheelScreen />);
+    await screen.findByText('3 Spins Remaining');
+
+    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(spinButton());
+    await finishSpin();
+    expect(screen.getByText('2 Spins Remaining')).toBeTruthy();
+    expect(document.querySelector('[data-sonner-toast]')).toBeNull();
+  });
+
+  it('with no spins the grey button does nothing', async () => {
+    await open({ ok: true, spins: 0 });
+    await screen.findByText('0 Spins Remaining');
+    expect(spinButton().className).toContain('empty');
+    expect(spinButton().disabled).toBe(true);
+    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(spinButton());
+    expect(fixture.server.requestsTo(SPIN)).toHaveLength(0);
+    expect(wheelTransform()).toBe('rotate(0rad)');
+  });
+});
+
+describe('spin', () => {
+  it('turns to the drawn angle, then reports the server reward and rests at 0', async () => {
+    await open({ ok: true, spins: 2, history: history(2) });
+    await screen.findByText('2 Spins Remaining');
+    const balanceReads = fixture.server.requestsTo(BALANCE).length;
+
+    await spinWith(0, 0.5, { body: { ok: true, reward: '₹20' } });
+    // Five whole turns: 10π.
+    expect(wheelTransform()).toBe(`rotate(${10 * Math.PI}rad)`);
+    expect(fixture.server.requestsTo(SPIN)[0]?.body).toEqual({});
+    expect(screen.getByRole('progressbar', { name: 'Spinning' })).toBeTruthy();
+
+    await finishSpin();
+    const snack = await screen.findByText('🎡 Won: ₹20!');
+    expect(snackBackground(snack)).toBe(GREEN_SNACK);
+    expect(screen.getByText('1 Spins Remaining')).toBeTruthy();
+    expect(chips()).toEqual(['₹20', '₹1', '₹2']);
+    expect(wheelTransform()).toBe('rotate(0rad)');
+    expect(spinButton().disabled).toBe(false);
+    await expect.poll(() => fixture.server.requestsTo(BALANCE).length).toBe(balanceReads + 1);
+  });
+
+  it.each([
+    { k: 4, u: 0, label: '₹50', angle: Math.PI + 6 * Math.PI },
+    { k: 6, u: 0.25, label: 'Retry', angle: (3 * Math.PI) / 2 + 8 * Math.PI },
+  ])('without a reward uses segment $k ($label)', async ({ k, u, label, angle }) => {
+    await open({ ok: true, spins: 1 });
+    await screen.findByText('1 Spins Remaining');
+    await spinWith(k, u, { body: { ok: true } });
+    expect(wheelTransform()).toBe(`rotate(${angle}rad)`);
+    await finishSpin();
+    expect(await screen.findByText(`🎡 Won: ${label}!`)).toBeTruthy();
+    expect(chips()).toEqual([label]);
+  });
+
+  it('keeps eight recent spins, dropping the oldest', async () => {
+    await open({ ok: true, spins: 1, history: history(8) });
+    await screen.findByText('1 Spins Remaining');
+    await spinWith(2, 0.1, { body: { ok: true, reward: '₹100' } });
+    await finishSpin();
+    await screen.findByText('🎡 Won: ₹100!');
+    expect(chips()).toEqual(['₹100', '₹1', '₹2', '₹3', '₹4', '₹5', '₹6', '₹7']);
+  });
+
+  it.each([
+    { name: 'a refusal', reply: { body: { ok: false, error: 'No spins left' } }, after: 2 },
+    { name: 'a failed request', reply: { status: 500, body: { ok: false } }, after: 1 },
+  ])('$name is silent and leaves $after spins', async ({ reply, after }) => {
+    await open({ ok: true, spins: 2 });
+    await screen.findByText('2 Spins Remaining');
+    await spinWith(1, 0.3, reply);
+    await finishSpin();
+    expect(screen.getByText(`${after} Spins Remaining`)).toBeTruthy();
+    expect(wheelTransform()).toBe('rotate(0rad)');
+    expect(document.querySelector('[data-sonner-toast]')).toBeNull();
+    expect(screen.queryByText('Recent Spins')).toBeNull();
+  });
+});

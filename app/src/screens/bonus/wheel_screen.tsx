@@ -1,0 +1,222 @@
+import { useEffect, useRef, useState } from 'react';
+import { RotateCw } from 'lucide-react';
+import { api } from '../../core/api_client';
+import { nextInt } from '../../core/random';
+import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
+import { asJsonMap } from '../../core/socket_client';
+import type { JsonMap } from '../../core/socket_client';
+import { useMounted } from '../../core/use_mounted';
+import { asInt } from '../../models/game_state';
+import { useNotifier } from '../../providers/container';
+import { walletProvider } from '../../providers/wallet_provider';
+import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { showSuccess } from '../../widgets/snack';
+import styles from './wheel_screen.module.css';
+
+interface Segment {
+  readonly label: string;
+  readonly color: string;
+}
+
+const segments: readonly Segment[] = [
+  { label: '₹5', color: '#E11D48' },
+  { label: '₹10', color: '#F59E0B' },
+  { label: '₹20', color: '#10B981' },
+  { label: '₹2', color: '#3B82F6' },
+  { label: '₹50', color: '#8B5CF6' },
+  { label: '₹5', color: '#E11D48' },
+  { label: 'Retry', color: '#6B7280' },
+  { label: '₹100', color: '#EAB308' },
+];
+
+const SPIN_MS = 3000;
+const HISTORY_SHOWN = 8;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+
+/** Equal pie slices clockwise from the top, each labelled upright at 0.65 of the radius. */
+function WheelPainting(props: { size: number; segments: readonly Segment[] }) {
+  const { size, segments: list } = props;
+  const r = size / 2;
+  const n = list.length;
+  const sweep = (2 * Math.PI) / n;
+  const at = (angle: number, dist: number) => [r + dist * Math.cos(angle), r + dist * Math.sin(angle)];
+  return (
+    <svg
+      className={styles.painting}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      aria-hidden
+    >
+      {list.map((s, i) => {
+        const start = i * sweep - Math.PI / 2;
+        const [x0, y0] = at(start, r);
+        const [x1, y1] = at(start + sweep, r);
+        const [tx, ty] = at(start + sweep / 2, 0.65 * r);
+        const large = sweep > Math.PI ? 1 : 0;
+        return (
+          <g key={i}>
+            <path d={`M ${r} ${r} L ${x0} ${y0} A ${r} ${r} 0 ${large} 1 ${x1} ${y1} Z`} fill={s.color} />
+            <text
+              x={tx}
+              y={ty}
+              fill="#fff"
+              fontSize={12}
+              fontWeight={900}
+              textAnchor="middle"
+              dominantBaseline="central"
+            >
+              {s.label}
+            </text>
+          </g>
+        );
+      })}
+      <circle cx={r} cy={r} r={r} fill="none" stroke="#fff" strokeWidth={3} />
+    </svg>
+  );
+}
+
+export function WheelScreen() {
+  const [spinning, setSpinning] = useState(false);
+  const [rotation, setRotation] = useState<number | null>(null);
+  const [spins, setSpins] = useState(0);
+  const [history, setHistory] = useState<readonly JsonMap[]>([]);
+  const spinningNow = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const mounted = useMounted();
+  const wallet = useNotifier(walletProvider);
+  const width = useWindowWidth();
+
+  useEffect(() => {
+    void wallet.refresh();
+  }, [wallet]);
+
+  useEffect(() => {
+    let live = true;
+    async function loadStatus() {
+      try {
+        const reply = await api.get('/spin/status');
+        if (!live || reply.ok !== true) return;
+        setSpins(asInt(reply.spins));
+        const list = Array.isArray(reply.history) ? reply.history : [];
+        setHistory(list.map((e) => asJsonMap(e) ?? {}));
+      } catch {
+        // Unreachable: offer the usual three free spins; spinning then fails and spends them.
+        if (live) setSpins(3);
+      }
+    }
+    void loadStatus();
+    const pending = timers.current;
+    return () => {
+      live = false;
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  /** Runs `step` once the wheel has had its full three seconds after the reply. */
+  function afterSpin(step: () => void) {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      spinningNow.current = false;
+      setSpinning(false);
+      step();
+    }, SPIN_MS);
+    timers.current.add(t);
+  }
+
+  async function spin() {
+    if (spinningNow.current || spins <= 0) return;
+    spinningNow.current = true;
+    setSpinning(true);
+    const n = segments.length;
+    const k = nextInt(Math.random, n);
+    const u = Math.random();
+    // The stop angle is for show only: the reward is whatever the server says.
+    setRotation((k / n) * 2 * Math.PI + (4 * u + 3) * 2 * Math.PI);
+
+    let reply;
+    try {
+      reply = await api.post('/spin', { data: {} });
+    } catch {
+      if (mounted.current) afterSpin(() => setSpins((s) => Math.max(0, s - 1)));
+      return;
+    }
+    if (!mounted.current) return;
+    if (reply.ok !== true) {
+      afterSpin(() => {});
+      return;
+    }
+    const label = reply.reward == null ? (segments[k]?.label ?? '?') : String(reply.reward);
+    afterSpin(() => {
+      setSpins((s) => s - 1);
+      setHistory((h) => {
+        const next = [{ label }, ...h];
+        if (next.length > HISTORY_SHOWN) next.pop();
+        return next;
+      });
+      void wallet.refresh();
+      showSuccess(`🎡 Won: ${label}!`);
+    });
+  }
+
+  const pad = R.pagePad(width) + 4;
+  const wheelSize = clamp(R.scaled(width, 280, 1.4), 260, 400);
+  const buttonSize = clamp(R.scaled(width, 100, 1.2), 90, 120);
+  const angle = spinning && rotation !== null ? rotation : 0;
+  const canSpin = !spinning && spins >= 1;
+
+  return (
+    <div className={styles.page}>
+      <AppBarWidget title="Get Coins" />
+      <ResponsiveBody maxWidth={720} style={{ padding: pad }}>
+        <div className={styles.column}>
+          <span className={styles.pill}>
+            <RotateCw size={16} aria-hidden />
+            {spins} Spins Remaining
+          </span>
+
+          <div
+            className={`${styles.wheel} ${spinning ? styles.turning : ''}`}
+            data-testid="wheel"
+            style={{ width: wheelSize, height: wheelSize, transform: `rotate(${angle}rad)` }}
+          >
+            <WheelPainting size={wheelSize} segments={segments} />
+          </div>
+
+          <button
+            type="button"
+            className={`${styles.spin} ${spins < 1 ? styles.empty : ''}`}
+            style={{ width: buttonSize, height: buttonSize }}
+            disabled={!canSpin}
+            aria-label="Spin"
+            aria-busy={spinning}
+            onClick={() => void spin()}
+          >
+            {spinning ? (
+              <span className={styles.spinner} role="progressbar" aria-label="Spinning" />
+            ) : (
+              'SPIN'
+            )}
+          </button>
+
+          {history.length > 0 && (
+            <section className={styles.recent}>
+              <h2 className={styles.recentTitle}>Recent Spins</h2>
+              <ul className={styles.chips} aria-label="Recent spins">
+                {history.slice(0, HISTORY_SHOWN).map((entry, i) => (
+                  <li key={i} className={styles.chip}>
+                    {entry.label == null ? '?' : String(entry.label)}
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+        </div>
+      </ResponsiveBody>
+    </div>
+  );
+}
+
+export { WheelScreen as Component };

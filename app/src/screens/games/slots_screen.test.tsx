@@ -1,0 +1,219 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../core/app_config';
+import { Container, ContainerScope } from '../../providers/container';
+import { SLOTS_SPIN, startBoardFixture } from '../../test/board_fixture';
+import type { BoardFixture } from '../../test/board_fixture';
+import { gate } from '../../test/test_server';
+import type { Json } from '../../test/wingo_fixture';
+import { SnackHost } from '../../widgets/snack';
+import { SlotsScreen, slotSymbol } from './slots_screen';
+
+let fixture: BoardFixture;
+let container: Container;
+
+beforeEach(async () => {
+  fixture = await startBoardFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
+  container = new Container();
+});
+
+afterEach(async () => {
+  container.dispose();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
+});
+
+function renderScreen() {
+  render(
+    <ContainerScope container={container}>
+      <SnackHost />
+      <MemoryRouter>
+        <SlotsScreen />
+      </MemoryRouter>
+    </ContainerScope>,
+  );
+}
+
+const reelTexts = () => screen.getAllByTestId('reel').map((r) => r.textContent);
+const spinButton = () => screen.getByRole('button', { name: /SPIN|Spinning/ });
+const balanceLoads = () => fixture.server.requestsTo('/api/user/balance').length;
+/** The animation runs 1040 ms after the reply; this waits for the spin to end. */
+const spinEnded = () =>
+  waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 3000 });
+
+async function spinWith(reply: Json, stake?: string) {
+  fixture.spins.push(reply);
+  const user = userEvent.setup();
+  if (stake) await user.click(screen.getByRole('button', { name: stake }));
+  await user.click(spinButton());
+  await spinEnded();
+}
+
+describe('slotSymbol', () => {
+  it.each([
+    ['seven', '7️⃣'],
+    ['diamond', '💎'],
+    ['wild', '⭐'],
+    ['bell', '🔔'],
+    ['cherry', '🍒'],
+    ['lemon', '🍋'],
+    ['grape', '🍒'],
+    ['Seven', '🍒'],
+    ['🍉', '🍉'],
+    ['★', '★'],
+    ['ab', 'ab'],
+    // The keycap seven is three UTF-16 units: not a pass-through.
+    ['7️⃣', '🍒'],
+    [null, '🍒'],
+    [7, '7'],
+  ])('%j shows %s', (name, symbol) => {
+    expect(slotSymbol(name)).toBe(symbol);
+  });
+});
+
+describe('SlotsScreen', () => {
+  it('opens on three cherries, the stake chips and the pay table', async () => {
+    renderScreen();
+    expect(reelTexts()).toEqual(['🍒', '🍒', '🍒']);
+    expect(spinButton().textContent).toBe('🎰 SPIN  (₹10)');
+    expect(screen.getByRole('button', { name: '₹10' }).getAttribute('aria-pressed')).toBe('true');
+    const rows = screen.getByRole('region', { name: 'Pay Table' }).querySelectorAll('div');
+    expect(Array.from(rows, (r) => Array.from(r.children, (c) => c.textContent))).toEqual([
+      ['7️⃣ 7️⃣ 7️⃣', '15x'],
+      ['💎 💎 💎', '10x'],
+      ['⭐ ⭐ ⭐', '8x'],
+      ['🔔 🔔 🔔', '6x'],
+      ['🍒 🍒 🍒', '1.9x'],
+      ['🍋 🍋 🍋', '1.9x'],
+    ]);
+    await expect.poll(balanceLoads).toBe(1);
+  });
+
+  it.each([
+    {
+      name: 'three sevens with the server win: jackpot',
+      reply: { reels: ['seven', 'seven', 'seven'], winAmount: 150 },
+      stake: '₹10',
+      pill: '🎉 Won ₹150!',
+      jackpot: '🎰 JACKPOT! Won ₹150!',
+    },
+    {
+      name: 'three cherries and no server win: the local 1.9x',
+      reply: { reels: ['cherry', 'cherry', 'cherry'] },
+      stake: '₹10',
+      pill: '🎉 Won ₹19!',
+      jackpot: null,
+    },
+    {
+      name: 'three wilds at ₹100: 8x is no jackpot',
+      reply: { reels: ['wild', 'wild', 'wild'], winAmount: 800 },
+      stake: '₹100',
+      pill: '🎉 Won ₹800!',
+      jackpot: null,
+    },
+    {
+      name: 'payout stands in for a missing winAmount, and a text winAmount is none',
+      reply: { reels: ['diamond', 'diamond', 'diamond'], winAmount: '500', payout: 500 },
+      stake: '₹50',
+      pill: '🎉 Won ₹500!',
+      jackpot: '🎰 JACKPOT! Won ₹500!',
+    },
+  ])('$name', async ({ reply, stake, pill, jackpot }) => {
+    renderScreen();
+    await expect.poll(balanceLoads).toBe(1);
+    await spinWith({ ok: true, ...reply }, stake);
+
+    expect(fixture.server.requestsTo(SLOTS_SPIN)[0]?.body).toEqual({
+      amount: Number(stake.slice(1)),
+    });
+    expect(screen.getByRole('status').textContent).toBe(pill);
+    await expect.poll(balanceLoads).toBe(2);
+    if (jackpot) {
+      const snack = (await screen.findByText(jackpot)).closest('[data-sonner-toast]');
+      expect((snack as HTMLElement).style.background).toBe('rgb(234, 179, 8)');
+    } else {
+      expect(screen.queryByText(/JACKPOT/)).toBeNull();
+    }
+  });
+
+  it('shows no pill and refreshes nothing when nothing is won', async () => {
+    renderScreen();
+    await expect.poll(balanceLoads).toBe(1);
+    await spinWith({ ok: true, reels: ['seven', 'bell', 'lemon'], winAmount: 0 });
+    expect(reelTexts()).toEqual(['7️⃣', '🔔', '🍋']);
+    expect(screen.queryByRole('status')).toBeNull();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(balanceLoads()).toBe(1);
+  });
+
+  it.each([
+    { reels: ['bell'], shown: ['🔔', '🍒', '🍒'] },
+    { reels: undefined, shown: ['🍒', '🍒', '🍒'] },
+    { reels: ['grape', '🍉', 'wild', 'seven'], shown: ['🍒', '🍉', '⭐'] },
+  ])('reels $reels show $shown', async ({ reels, shown }) => {
+    renderScreen();
+    await spinWith({ ok: true, reels });
+    expect(reelTexts()).toEqual(shown);
+  });
+
+  it('uses the stake chosen during the animation for the local win and the jackpot', async () => {
+    const held = gate();
+    fixture.server.route(`POST ${SLOTS_SPIN}`, async () => {
+      await held.promise;
+      return { body: { ok: true, reels: ['seven', 'seven', 'seven'] } };
+    });
+    renderScreen();
+    const user = userEvent.setup();
+    await user.click(spinButton());
+    // Spinning: the button shows progress, a second tap sends nothing, the chips still work.
+    expect(screen.getByRole('progressbar', { name: 'Spinning' })).toBeTruthy();
+    await user.click(spinButton());
+    held.open();
+    await expect.poll(() => fixture.server.requestsTo(SLOTS_SPIN).length).toBe(1);
+    await user.click(screen.getByRole('button', { name: '₹50' }));
+    await spinEnded();
+
+    expect(fixture.server.requestsTo(SLOTS_SPIN)).toHaveLength(1);
+    expect(fixture.server.requestsTo(SLOTS_SPIN)[0]?.body).toEqual({ amount: 10 });
+    expect(screen.getByRole('status').textContent).toBe('🎉 Won ₹750!');
+    expect(await screen.findByText('🎰 JACKPOT! Won ₹750!')).toBeTruthy();
+    expect(spinButton().textContent).toBe('🎰 SPIN  (₹50)');
+  });
+
+  it('flickers random faces while the animation runs', async () => {
+    renderScreen();
+    fixture.spins.push({ ok: true, reels: ['bell', 'bell', 'lemon'] });
+    await userEvent.click(spinButton());
+    const seen = new Set<string>();
+    await waitFor(
+      () => {
+        for (const t of reelTexts()) seen.add(t ?? '');
+        expect(seen.size).toBeGreaterThan(3);
+      },
+      { interval: 40, timeout: 1000 },
+    );
+    await spinEnded();
+    expect(reelTexts()).toEqual(['🔔', '🔔', '🍋']);
+  });
+
+  it.each([
+    {
+      reply: { status: 200, body: { ok: false, error: 'Insufficient balance' } },
+      text: 'Insufficient balance',
+    },
+    { reply: { status: 200, body: { ok: false } }, text: 'Spin failed' },
+    { reply: { status: 500, body: { ok: false, error: 'Server error' } }, text: 'Server error' },
+  ])('a failed spin says "$text" and keeps the last reels', async ({ reply, text }) => {
+    renderScreen();
+    await spinWith({ ok: true, reels: ['lemon', 'bell', 'wild'] });
+    fixture.server.route(`POST ${SLOTS_SPIN}`, () => reply);
+    await userEvent.click(spinButton());
+
+    expect((await screen.findByText(text)).textContent).toBe(text);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(reelTexts()).toEqual(['🍋', '🔔', '⭐']);
+  });
+});

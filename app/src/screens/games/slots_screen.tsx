@@ -1,0 +1,272 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { api } from '../../core/api_client';
+import { plainNumber, rupeesPlain } from '../../core/format';
+import { mulberry32, nextInt } from '../../core/random';
+import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
+import { apiErrorMessage } from '../../core/socket_client';
+import { useMounted } from '../../core/use_mounted';
+import { useNotifier, useProvider } from '../../providers/container';
+import { walletProvider } from '../../providers/wallet_provider';
+import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { showError, showSnack } from '../../widgets/snack';
+import styles from './slots_screen.module.css';
+
+/** The symbols in pay-table order, with the server's name and the three-of-a-kind multiplier. */
+const payTable = [
+  { name: 'seven', symbol: '7️⃣', multiplier: 15 },
+  { name: 'diamond', symbol: '💎', multiplier: 10 },
+  { name: 'wild', symbol: '⭐', multiplier: 8 },
+  { name: 'bell', symbol: '🔔', multiplier: 6 },
+  { name: 'cherry', symbol: '🍒', multiplier: 1.9 },
+  { name: 'lemon', symbol: '🍋', multiplier: 1.9 },
+] as const;
+
+const CHERRY = '🍒';
+const symbolByName = new Map<string, string>(payTable.map((p) => [p.name, p.symbol]));
+const stakes = [10, 50, 100, 500] as const;
+
+const TICK_MS = 80;
+const SPIN_MS = 1040;
+const FADE_MS = 400;
+const JACKPOT_AMBER = '#EAB308';
+const MACHINE_PADDING = 16;
+
+/**
+ * The symbol for a server name. Unknown names of at most two UTF-16 units pass through, so a
+ * bare emoji the server sends shows as itself; longer ones become a cherry.
+ */
+export function slotSymbol(name: unknown): string {
+  const text = String(name);
+  return symbolByName.get(text) ?? (text.length <= 2 ? text : CHERRY);
+}
+
+function multiplierOf(symbol: string | undefined): number {
+  return payTable.find((p) => p.symbol === symbol)?.multiplier ?? 1;
+}
+
+/** `winAmount`, else `payout`; only a number above zero is a win. */
+function serverWinOf(reply: Record<string, unknown>): number | null {
+  const value = reply.winAmount ?? reply.payout;
+  return typeof value === 'number' && value > 0 ? value : null;
+}
+
+function reelSide(width: number): number {
+  const available = Math.min(width, 480) - 2 * R.pagePad(width) - 2 * MACHINE_PADDING;
+  return Math.min(Math.max(available / 4.2, 64), 110);
+}
+
+export function SlotsScreen() {
+  const walletState = useProvider(walletProvider);
+  const wallet = useNotifier(walletProvider);
+  const width = useWindowWidth();
+  const mounted = useMounted();
+
+  const [reels, setReels] = useState<readonly string[]>([CHERRY, CHERRY, CHERRY]);
+  const [spinFaces, setSpinFaces] = useState<readonly (readonly string[])[]>([[], [], []]);
+  const [spinning, setSpinning] = useState(false);
+  const [bet, setBet] = useState(10);
+  const [lastWin, setLastWin] = useState<number | null>(null);
+  const [random] = useState(() => mulberry32(Date.now()));
+
+  // Read when the animation ends: a chip tapped during the spin counts for that spin.
+  const betRef = useRef(bet);
+  const spinningRef = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stopTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    void wallet.refresh();
+  }, [wallet]);
+
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearInterval(timer.current);
+      if (stopTimer.current !== null) clearTimeout(stopTimer.current);
+    },
+    [],
+  );
+
+  function chooseStake(stake: number) {
+    betRef.current = stake;
+    setBet(stake);
+  }
+
+  function randomFaces(): string[][] {
+    return [0, 1, 2].map(() =>
+      [0, 1, 2].map(() => payTable[nextInt(random, payTable.length)]?.symbol ?? CHERRY),
+    );
+  }
+
+  function endSpin() {
+    spinningRef.current = false;
+    if (mounted.current) setSpinning(false);
+  }
+
+  async function spin() {
+    if (spinningRef.current) return;
+    spinningRef.current = true;
+    setSpinning(true);
+    setLastWin(null);
+    try {
+      const reply = await api.post('/games/slots/spin', { data: { amount: betRef.current } });
+      if (reply.ok !== true) {
+        endSpin();
+        if (mounted.current) showError(reply.error == null ? 'Spin failed' : String(reply.error));
+        return;
+      }
+      const symbols = (Array.isArray(reply.reels) ? reply.reels : []).map(slotSymbol);
+      while (symbols.length < 3) symbols.push(CHERRY);
+      animate(symbols, serverWinOf(reply));
+    } catch (error) {
+      endSpin();
+      if (mounted.current) showError(apiErrorMessage(error));
+    }
+  }
+
+  function animate(symbols: string[], serverWin: number | null) {
+    if (!mounted.current) {
+      spinningRef.current = false;
+      return;
+    }
+    timer.current = setInterval(() => setSpinFaces(randomFaces()), TICK_MS);
+    stopTimer.current = setTimeout(() => {
+      if (timer.current !== null) clearInterval(timer.current);
+      timer.current = null;
+      stopTimer.current = null;
+      if (!mounted.current) return;
+      const stake = betRef.current;
+      const [a, b, c] = symbols;
+      const localWin = a === b && b === c ? stake * multiplierOf(a) : 0;
+      const jackpot = localWin >= 10 * stake;
+      const win = serverWin ?? (localWin > 0 ? localWin : null);
+      setReels(symbols);
+      endSpin();
+      setLastWin(win);
+      if (win === null) return;
+      void wallet.refresh();
+      if (jackpot) showSnack(`🎰 JACKPOT! Won ${rupeesPlain(win)}!`, JACKPOT_AMBER);
+    }, SPIN_MS);
+  }
+
+  const side = reelSide(width);
+  const faceOf = (i: number): string => {
+    const faces = spinFaces[i];
+    if (spinning && faces && faces.length > 0) return faces[0] ?? CHERRY;
+    return reels[i] ?? CHERRY;
+  };
+
+  return (
+    <div className={styles.page}>
+      <AppBarWidget
+        title="Slots"
+        showBack
+        actions={<span className={styles.balance}>{rupeesPlain(walletState.balance)}</span>}
+      />
+      <div className={styles.scroll}>
+        <ResponsiveBody
+          maxWidth={480}
+          className={styles.column}
+          style={{ paddingInline: R.pagePad(width) }}
+        >
+          <section
+            className={styles.machine}
+            style={{ padding: MACHINE_PADDING }}
+            aria-label="Slot machine"
+          >
+            <div className={styles.reels}>
+              {[0, 1, 2].map((i) => (
+                <div
+                  key={i}
+                  className={styles.reel}
+                  data-testid="reel"
+                  style={{ width: side, height: side, fontSize: side * 0.45 }}
+                >
+                  {faceOf(i)}
+                </div>
+              ))}
+            </div>
+            <CrossFade id={lastWin === null ? 'none' : String(lastWin)}>
+              {lastWin !== null && (
+                <span className={styles.winPill} role="status">
+                  🎉 Won {rupeesPlain(lastWin)}!
+                </span>
+              )}
+            </CrossFade>
+          </section>
+
+          <div className={styles.stakes} role="group" aria-label="Stake">
+            {stakes.map((s) => (
+              <button
+                key={s}
+                type="button"
+                aria-pressed={s === bet}
+                className={`${styles.stake} ${s === bet ? styles.stakeActive : ''}`}
+                onClick={() => chooseStake(s)}
+              >
+                {rupeesPlain(s)}
+              </button>
+            ))}
+          </div>
+
+          <button
+            type="button"
+            className={styles.spinButton}
+            aria-busy={spinning}
+            aria-label={spinning ? 'Spinning' : undefined}
+            onClick={() => void spin()}
+          >
+            {spinning ? (
+              <span className={styles.progress} role="progressbar" aria-label="Spinning" />
+            ) : (
+              `🎰 SPIN  (₹${plainNumber(bet)})`
+            )}
+          </button>
+
+          <section className={styles.payTable} aria-label="Pay Table">
+            <h2 className={styles.payTitle}>Pay Table</h2>
+            {payTable.map((p) => (
+              <div key={p.name} className={styles.payRow}>
+                <span className={styles.paySymbols}>
+                  {[p.symbol, p.symbol, p.symbol].join(' ')}
+                </span>
+                <span className={styles.payMultiplier}>{p.multiplier}x</span>
+              </div>
+            ))}
+          </section>
+        </ResponsiveBody>
+      </div>
+    </div>
+  );
+}
+
+export { SlotsScreen as Component };
+
+/** Fades the old content out and the new in, over each other, whenever `id` changes. */
+function CrossFade(props: { id: string; children: ReactNode }) {
+  const [shown, setShown] = useState({ id: props.id, node: props.children });
+  const [leaving, setLeaving] = useState<{ id: string; node: ReactNode } | null>(null);
+  if (shown.id !== props.id) {
+    setLeaving(shown);
+    setShown({ id: props.id, node: props.children });
+  }
+
+  useEffect(() => {
+    if (!leaving) return;
+    const t = setTimeout(() => setLeaving(null), FADE_MS);
+    return () => clearTimeout(t);
+  }, [leaving]);
+
+  return (
+    <div className={styles.fade} style={{ ['--fade-ms' as string]: `${FADE_MS}ms` }}>
+      {leaving && (
+        <div key={`out-${leaving.id}`} className={styles.fadeOut} aria-hidden>
+          {leaving.node}
+        </div>
+      )}
+      <div key={`in-${props.id}`} className={styles.fadeIn}>
+        {props.children}
+      </div>
+    </div>
+  );
+}

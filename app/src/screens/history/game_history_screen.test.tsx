@@ -1,0 +1,145 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../core/app_config';
+import { Container, ContainerScope } from '../../providers/container';
+import { betJson, betPage, startAccountFixture } from '../../test/account_fixture';
+import type { AccountFixture } from '../../test/account_fixture';
+import { GameHistoryScreen } from './game_history_screen';
+
+const BETS = '/api/history/bets';
+
+let fixture: AccountFixture;
+let container: Container;
+
+beforeEach(async () => {
+  fixture = await startAccountFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
+  container = new Container();
+});
+
+afterEach(async () => {
+  container.dispose();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
+});
+
+function renderHistory() {
+  render(
+    <ContainerScope container={container}>
+      <MemoryRouter>
+        <GameHistoryScreen />
+      </MemoryRouter>
+    </ContainerScope>,
+  );
+}
+
+const queries = () =>
+  fixture.server.requestsTo(BETS).map((r) => Object.fromEntries(r.query.entries()));
+const tab = (name: string) => screen.getByRole('tab', { name });
+const pane = (name: string) =>
+  screen.getAllByRole('tabpanel', { hidden: true })[
+    screen.getAllByRole('tab').findIndex((t) => t.textContent === name)
+  ]!;
+
+describe('GameHistoryScreen', () => {
+  it('opens on "All" only; the other tabs wait with a spinner until first selected', async () => {
+    fixture.betPages.set('', [[betJson({ roundId: 'R-all' })]]);
+    renderHistory();
+    expect(await screen.findByText('Round: R-all')).toBeTruthy();
+    expect(queries()).toEqual([{ page: '1', limit: '20' }]);
+    expect(within(pane('K3')).getByRole('progressbar', { hidden: true })).toBeTruthy();
+  });
+
+  it.each([
+    ['WinGo', 'wingo'],
+    ['5D', 'five_d'],
+    ['Dragon Tiger', 'dragon_tiger'],
+    ['Andar Bahar', 'andar_bahar'],
+  ])('selecting "%s" sends game %s', async (label, game) => {
+    renderHistory();
+    await waitFor(() => expect(queries()).toHaveLength(1));
+    fireEvent.click(tab(label));
+    await waitFor(() => expect(queries()).toHaveLength(2));
+    expect(queries()[1]).toEqual({ page: '1', limit: '20', game });
+    expect(await within(pane(label)).findByText('No bets yet')).toBeTruthy();
+  });
+
+  it('appends the next page of a tab on every return to it', async () => {
+    fixture.betPages.set('k3', [betPage(20, 1, { game: 'k3' }), betPage(3, 21, { game: 'k3' })]);
+    renderHistory();
+    await waitFor(() => expect(queries()).toHaveLength(1));
+    fireEvent.click(tab('K3'));
+    await within(pane('K3')).findByText('Round: R20');
+    expect(
+      within(pane('K3')).getByRole('button', { name: 'Load More', hidden: true }),
+    ).toBeTruthy();
+
+    fireEvent.click(tab('All'));
+    fireEvent.click(tab('K3'));
+    await within(pane('K3')).findByText('Round: R23');
+    expect(within(pane('K3')).getAllByRole('listitem')).toHaveLength(23);
+    expect(within(pane('K3')).queryByRole('button', { name: 'Load More' })).toBeNull();
+    expect(queries().map((q) => `${q.game ?? 'all'}:${q.page}`)).toEqual([
+      'all:1',
+      'k3:1',
+      'all:2',
+      'k3:2',
+    ]);
+  });
+
+  it('"Load More" loads the next page; a pull starts again at page 1', async () => {
+    fixture.betPages.set('', [betPage(20, 1), betPage(1, 21)]);
+    renderHistory();
+    await screen.findByText('Round: R20');
+    fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
+    await screen.findByText('Round: R21');
+
+    const list = screen.getByRole('list', { name: 'All bets' });
+    const area = list.closest('[class*="area"]')!;
+    fireEvent.touchStart(area, { touches: [{ clientX: 0, clientY: 0 }] });
+    fireEvent.touchMove(area, { touches: [{ clientX: 0, clientY: 200 }] });
+    fireEvent.touchEnd(area, { changedTouches: [{ clientX: 0, clientY: 200 }] });
+    await waitFor(() => expect(queries()).toHaveLength(3));
+    expect(queries()[2]).toEqual({ page: '1', limit: '20' });
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(20));
+  });
+
+  it('shows a won bet as a green gain, a lost one as the red stake, a pending one as its stake only', async () => {
+    fixture.betPages.set('', [
+      [
+        betJson({ id: 'w', roundId: 'W', status: 'won', amount: 1000, winAmount: 1960 }),
+        betJson({ id: 'l', roundId: 'L', status: 'lost', amount: 500, winAmount: 0 }),
+        betJson({ id: 'p', roundId: 'P', status: 'pending', amount: 1500, choice: 'red' }),
+      ],
+    ]);
+    renderHistory();
+    const row = async (round: string) =>
+      (await screen.findByText(`Round: ${round}`)).closest('li') as HTMLElement;
+
+    const won = await row('W');
+    expect(within(won).getByText('+₹1,960').className).toMatch(/win/);
+    expect(within(won).getByText('WON').style.color).toBe('rgb(16, 185, 129)');
+
+    const lost = await row('L');
+    expect(within(lost).getByText('-₹500').className).toMatch(/loss/);
+    expect(within(lost).getByText('LOST').style.color).toBe('rgb(242, 65, 65)');
+
+    const pending = await row('P');
+    expect(within(pending).getByText('Bet: ₹1,500')).toBeTruthy();
+    expect(within(pending).getByText('Choice: RED')).toBeTruthy();
+    expect(within(pending).queryByText(/^[+-]₹/)).toBeNull();
+    expect(within(pending).getByText('PENDING').style.color).toBe('rgb(245, 158, 11)');
+    expect(within(pending).getByText('WINGO')).toBeTruthy();
+  });
+
+  it.each([
+    { case: 'a refusal', reply: { body: { ok: false, error: 'No' } } },
+    { case: 'a server error', reply: { status: 500, body: { ok: false } } },
+    { case: 'a bet that is not an object', reply: { body: { ok: true, bets: [1] } } },
+  ])('$case ends the spinner with "No bets yet"', async ({ reply }) => {
+    fixture.server.route(`GET ${BETS}`, () => reply);
+    renderHistory();
+    expect(await screen.findByText('No bets yet')).toBeTruthy();
+  });
+});

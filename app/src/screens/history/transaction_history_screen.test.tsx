@@ -1,0 +1,197 @@
+import { StrictMode } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../core/app_config';
+import { formatDate } from '../../core/format';
+import { Container, ContainerScope } from '../../providers/container';
+import { startWalletFixture, transactionJson } from '../../test/wallet_fixture';
+import type { WalletFixture } from '../../test/wallet_fixture';
+import { TransactionHistoryScreen } from './transaction_history_screen';
+
+const TRANSACTIONS = '/api/transactions';
+
+let fixture: WalletFixture;
+let container: Container;
+
+beforeEach(async () => {
+  fixture = await startWalletFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
+  container = new Container();
+});
+
+afterEach(async () => {
+  container.dispose();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
+});
+
+function renderHistory({ strict = false } = {}) {
+  const router = createMemoryRouter(
+    [{ path: '/transaction-history', element: <TransactionHistoryScreen /> }],
+    { initialEntries: ['/transaction-history'] },
+  );
+  const tree = (
+    <ContainerScope container={container}>
+      <RouterProvider router={router} />
+    </ContainerScope>
+  );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+}
+
+const many = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => transactionJson(from + i + 1));
+const rows = () => screen.queryAllByRole('listitem');
+const pages = () => fixture.server.requestsTo(TRANSACTIONS).map((r) => r.query.get('page'));
+const settle = () => act(() => new Promise((r) => setTimeout(r, 100)));
+
+async function pullDown() {
+  // Touches bubble from the list to the pulling area around it.
+  const area = screen.getByRole('list', { name: 'Transactions' });
+  fireEvent.touchStart(area, { touches: [{ clientX: 50, clientY: 100 }] });
+  fireEvent.touchMove(area, { touches: [{ clientX: 50, clientY: 300 }] });
+  fireEvent.touchEnd(area, { changedTouches: [{ clientX: 50, clientY: 300 }] });
+}
+
+describe('paging', () => {
+  it('a full page offers more; an empty next page hides the button', async () => {
+    fixture.transactions = many(20);
+    renderHistory();
+    await screen.findByRole('button', { name: 'Load More' });
+    expect(rows()).toHaveLength(20);
+    expect(fixture.server.requestsTo(TRANSACTIONS)[0]?.query.get('limit')).toBe('20');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Load More' }));
+    await expect.poll(() => screen.queryByRole('button', { name: 'Load More' })).toBeNull();
+    expect(rows()).toHaveLength(20);
+    expect(pages()).toEqual(['1', '2']);
+  });
+
+  it('appends the next page and stops after a short one', async () => {
+    fixture.transactions = many(45);
+    renderHistory();
+    await screen.findByRole('button', { name: 'Load More' });
+    await userEvent.click(screen.getByRole('button', { name: 'Load More' }));
+    await expect.poll(() => rows().length).toBe(40);
+    await userEvent.click(screen.getByRole('button', { name: 'Load More' }));
+    await expect.poll(() => rows().length).toBe(45);
+    expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull();
+    expect(within(rows()[44]!).getByText('+₹145')).toBeTruthy();
+    expect(pages()).toEqual(['1', '2', '3']);
+  });
+
+  it('a page opened twice by StrictMode lists the first page once', async () => {
+    fixture.transactions = many(20);
+    renderHistory({ strict: true });
+    await screen.findByRole('button', { name: 'Load More' });
+    await settle();
+    expect(rows()).toHaveLength(20);
+    await userEvent.click(screen.getByRole('button', { name: 'Load More' }));
+    await expect.poll(() => pages().at(-1)).toBe('2');
+  });
+
+  it('19 items offer no more', async () => {
+    fixture.transactions = many(19);
+    renderHistory();
+    await expect.poll(() => rows().length).toBe(19);
+    expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull();
+  });
+
+  it('pull-to-refresh starts again at the first page', async () => {
+    fixture.transactions = many(25);
+    renderHistory();
+    await screen.findByRole('button', { name: 'Load More' });
+    await userEvent.click(screen.getByRole('button', { name: 'Load More' }));
+    await expect.poll(() => rows().length).toBe(25);
+
+    fixture.transactions = [transactionJson(99, { type: 'bonus', amount: 5 }), ...many(3)];
+    await pullDown();
+    await expect.poll(() => rows().length).toBe(4);
+    expect(within(rows()[0]!).getByText('BONUS')).toBeTruthy();
+    expect(pages()).toEqual(['1', '2', '1']);
+    expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull();
+  });
+
+  it('a short pull does not refresh', async () => {
+    fixture.transactions = many(3);
+    renderHistory();
+    await expect.poll(() => rows().length).toBe(3);
+    const area = screen.getByRole('list', { name: 'Transactions' });
+    fireEvent.touchStart(area, { touches: [{ clientX: 50, clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientX: 50, clientY: 140 }] });
+    fireEvent.touchEnd(area, { changedTouches: [{ clientX: 50, clientY: 140 }] });
+    await settle();
+    expect(pages()).toEqual(['1']);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    { name: 'a refusal', reply: { body: { ok: false } } },
+    { name: 'a server error', reply: { status: 500, body: { ok: false, error: 'boom' } } },
+    { name: 'an element that is not an object', reply: { body: { ok: true, transactions: [1] } } },
+    { name: 'a malformed amount', reply: { body: { ok: true, transactions: [{ amount: '5' }] } } },
+    { name: 'no list at all', reply: { body: { ok: true } } },
+  ])('$name ends the spinner on "No transactions yet"', async ({ reply }) => {
+    fixture.server.route(`GET ${TRANSACTIONS}`, () => reply);
+    renderHistory();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByText('No transactions yet')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a failed next page keeps the list and the button', async () => {
+    fixture.transactions = many(20);
+    renderHistory();
+    await screen.findByRole('button', { name: 'Load More' });
+    fixture.server.route(`GET ${TRANSACTIONS}`, () => ({ status: 500, body: {} }));
+    await userEvent.click(screen.getByRole('button', { name: 'Load More' }));
+    await expect.poll(() => pages()).toHaveLength(2);
+    await settle();
+    expect(rows()).toHaveLength(20);
+    expect(screen.getByRole('button', { name: 'Load More' })).toBeTruthy();
+  });
+});
+
+describe('a row', () => {
+  it.each([
+    {
+      tx: { type: 'safe_out', amount: 150000, status: 'success', description: 'From Safe' },
+      texts: ['SAFE OUT', 'From Safe', '+₹1,50,000', 'SUCCESS'],
+      icon: 'Credit',
+      colour: 'rgb(16, 185, 129)',
+    },
+    {
+      tx: { type: 'withdraw', amount: 1234.56, status: 'failed' },
+      texts: ['WITHDRAW', '-₹1,235', 'FAILED'],
+      icon: 'Debit',
+      colour: 'rgb(242, 65, 65)',
+    },
+    {
+      tx: { type: 'bet_place', amount: 10, status: 'processing' },
+      texts: ['BET PLACE', '-₹10', 'PROCESSING'],
+      icon: 'Debit',
+      colour: 'rgb(245, 158, 11)',
+    },
+  ])('$tx.type', async ({ tx, texts, icon, colour }) => {
+    fixture.transactions = [transactionJson(1, tx)];
+    renderHistory();
+    const row = within((await screen.findAllByRole('listitem'))[0]!);
+    for (const t of texts) expect(row.getByText(t)).toBeTruthy();
+    expect(row.getByLabelText(icon)).toBeTruthy();
+    expect(row.getByText(tx.status.toUpperCase()).style.color).toBe(colour);
+  });
+
+  it('shows the time in the day-month pattern, and loading time when absent', async () => {
+    fixture.transactions = [
+      transactionJson(1, { createdAt: '2026-03-07T14:05:00' }),
+      transactionJson(2, { createdAt: undefined }),
+    ];
+    renderHistory();
+    await expect.poll(() => rows().length).toBe(2);
+    expect(within(rows()[0]!).getByText('07 Mar, 02:05 PM')).toBeTruthy();
+    const now = formatDate(new Date(), 'dd MMM, hh:mm a');
+    expect(within(rows()[1]!).getByText(now)).toBeTruthy();
+  });
+});

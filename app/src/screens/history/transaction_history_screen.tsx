@@ -1,0 +1,139 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { CircleMinus, CirclePlus } from 'lucide-react';
+import { api } from '../../core/api_client';
+import { formatDate, rupeesInr } from '../../core/format';
+import { ResponsiveBody } from '../../core/responsive';
+import { asJsonMap } from '../../core/socket_client';
+import { statusColor, Transaction } from '../../models/transaction';
+import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import styles from './transaction_history_screen.module.css';
+
+const PAGE_SIZE = 20;
+
+function toTransaction(element: unknown): Transaction {
+  const map = asJsonMap(element);
+  if (!map) throw new TypeError('A transaction is not a JSON object');
+  return Transaction.fromJson(map);
+}
+
+function TransactionRow(props: { tx: Transaction }) {
+  const { tx } = props;
+  const credit = tx.isCredit;
+  const colour = statusColor(tx.status);
+  return (
+    <li className={styles.row}>
+      <span className={`${styles.badge} ${credit ? styles.creditBadge : styles.debitBadge}`}>
+        {credit ? (
+          <CirclePlus size={22} aria-label="Credit" />
+        ) : (
+          <CircleMinus size={22} aria-label="Debit" />
+        )}
+      </span>
+      <div className={styles.main}>
+        <span className={styles.type}>{tx.type.replaceAll('_', ' ').toUpperCase()}</span>
+        {tx.description !== null && <span className={styles.small}>{tx.description}</span>}
+        <span className={styles.small}>{formatDate(tx.createdAt, 'dd MMM, hh:mm a')}</span>
+      </div>
+      <div className={styles.end}>
+        <span className={`${styles.amount} ${credit ? styles.credit : styles.debit}`}>
+          {credit ? '+' : '-'}
+          {rupeesInr(tx.amount, 0)}
+        </span>
+        <span className={styles.status} style={{ color: colour, background: `${colour}1A` }}>
+          {tx.status.toUpperCase()}
+        </span>
+      </div>
+    </li>
+  );
+}
+
+export function TransactionHistoryScreen() {
+  const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [hasMore, setHasMore] = useState(true);
+  const page = useRef(1);
+  // A reset or closing the page makes every earlier reply stale.
+  const generation = useRef(0);
+
+  const loadTransactions = useCallback(async ({ reset = false } = {}) => {
+    if (reset) {
+      generation.current += 1;
+      page.current = 1;
+      setTransactions([]);
+      setHasMore(true);
+      setLoading(true);
+    }
+    const mine = generation.current;
+    try {
+      const reply = await api.get('/transactions', {
+        params: { page: String(page.current), limit: String(PAGE_SIZE) },
+      });
+      if (mine !== generation.current) return;
+      if (reply.ok === true) {
+        const list = Array.isArray(reply.transactions) ? reply.transactions : [];
+        const items = list.map(toTransaction);
+        setTransactions((prev) => [...prev, ...items]);
+        setHasMore(items.length >= PAGE_SIZE);
+        page.current += 1;
+      }
+    } catch {
+      // Nothing is shown for a failed load; the list stays as it was.
+    }
+    if (mine === generation.current) setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    void loadTransactions();
+    return () => {
+      generation.current += 1;
+    };
+  }, [loadTransactions]);
+
+  let body;
+  if (loading) {
+    body = (
+      <div className={styles.centre}>
+        <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  } else if (transactions.length === 0) {
+    body = <p className={`${styles.centre} ${styles.empty}`}>No transactions yet</p>;
+  } else {
+    body = (
+      <PullToRefresh
+        className={styles.scroll}
+        onRefresh={() => loadTransactions({ reset: true })}
+        color="#F24141"
+      >
+        <ResponsiveBody maxWidth={720}>
+          <ul className={styles.list} aria-label="Transactions">
+            {transactions.map((tx, i) => (
+              <TransactionRow key={`${tx.id}-${i}`} tx={tx} />
+            ))}
+          </ul>
+          {hasMore && (
+            <div className={styles.more}>
+              <button
+                type="button"
+                className={styles.moreButton}
+                onClick={() => void loadTransactions()}
+              >
+                Load More
+              </button>
+            </div>
+          )}
+        </ResponsiveBody>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <AppBarWidget title="Transaction History" showBack />
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
+}
+
+export { TransactionHistoryScreen as Component };

@@ -1,0 +1,132 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../core/app_config';
+import { Container, ContainerScope } from '../../providers/container';
+import { startAccountFixture } from '../../test/account_fixture';
+import type { AccountFixture, Json } from '../../test/account_fixture';
+import { gate } from '../../test/test_server';
+import { NotificationsScreen } from './notifications_screen';
+
+const READ = '/api/notifications/read';
+
+let fixture: AccountFixture;
+let container: Container;
+
+beforeEach(async () => {
+  fixture = await startAccountFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
+  container = new Container();
+});
+
+afterEach(async () => {
+  container.dispose();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
+});
+
+function serve(notifications: Json[]) {
+  fixture.notificationsReply = { body: { ok: true, notifications } };
+}
+
+function renderPage() {
+  render(
+    <ContainerScope container={container}>
+      <MemoryRouter>
+        <NotificationsScreen />
+      </MemoryRouter>
+    </ContainerScope>,
+  );
+}
+
+const item = async (title: string) => (await screen.findByText(title)).closest('li') as HTMLElement;
+
+function iconOf(li: HTMLElement): { name: string; color: string } {
+  const svg = li.querySelector('svg')!;
+  const name = [...svg.classList].find((c) => c.startsWith('lucide-')) ?? '';
+  return { name, color: svg.getAttribute('stroke') ?? svg.getAttribute('color') ?? '' };
+}
+
+describe('NotificationsScreen', () => {
+  it.each([
+    { type: 'win', icon: 'lucide-trophy', color: '#EAB308' },
+    { type: 'deposit', icon: 'lucide-wallet', color: '#10B981' },
+    { type: 'withdraw', icon: 'lucide-banknote-x', color: '#F24141' },
+    { type: 'bonus', icon: 'lucide-gift', color: '#A855F7' },
+    { type: 'system', icon: 'lucide-info', color: '#00A3FF' },
+    { type: undefined, icon: 'lucide-info', color: '#00A3FF' },
+    { type: 'promo', icon: 'lucide-bell', color: '#00A3FF' },
+  ])('type $type shows $icon in $color', async ({ type, icon, color }) => {
+    serve([{ type, title: 'T' }]);
+    renderPage();
+    expect(iconOf(await item('T'))).toEqual({ name: icon, color });
+  });
+
+  it('shows title, message and time, with defaults for missing keys', async () => {
+    serve([{ message: 'Body text' }, { title: 'Timed', createdAt: '2026-12-19T10:30:00' }]);
+    renderPage();
+    const untitled = await item('Notification');
+    expect(within(untitled).getByText('Body text')).toBeTruthy();
+    expect(within(await item('Timed')).getByText('19 Dec, 10:30 AM')).toBeTruthy();
+  });
+
+  it('only the JSON value true counts as read', async () => {
+    serve([{ title: 'Yes', read: true }, { title: 'Text', read: 'true' }, { title: 'Missing' }]);
+    renderPage();
+    await item('Yes');
+    const unread = screen.getAllByRole('listitem', { name: 'Unread' }).map((li) => li.textContent);
+    expect(unread).toEqual([expect.stringContaining('Text'), expect.stringContaining('Missing')]);
+  });
+
+  it('marks everything read on the server after a load, without changing the page', async () => {
+    serve([{ title: 'New', read: false }]);
+    renderPage();
+    await item('New');
+    await waitFor(() => expect(fixture.server.requestsTo(READ)).toHaveLength(1));
+    expect(fixture.server.requestsTo(READ)[0]?.body).toEqual({});
+    expect(screen.getAllByRole('listitem', { name: 'Unread' })).toHaveLength(1);
+  });
+
+  it('"Mark All Read" waits for the server, then marks every item and stays', async () => {
+    serve([{ title: 'A' }, { title: 'B', read: false }, { title: 'C', read: true }]);
+    renderPage();
+    await item('A');
+    await waitFor(() => expect(fixture.server.requestsTo(READ)).toHaveLength(1));
+    const hold = gate();
+    fixture.server.route(`POST ${READ}`, async () => {
+      await hold.promise;
+      return { body: { ok: true } };
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Mark All Read' }));
+    await waitFor(() => expect(fixture.server.requestsTo(READ)).toHaveLength(2));
+    expect(screen.getAllByRole('listitem', { name: 'Unread' })).toHaveLength(2);
+    hold.open();
+    await waitFor(() => expect(screen.queryAllByRole('listitem', { name: 'Unread' })).toEqual([]));
+    expect(screen.getByRole('button', { name: 'Mark All Read' })).toBeTruthy();
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+  });
+
+  it('keeps the items unread when "Mark All Read" fails', async () => {
+    serve([{ title: 'A' }]);
+    renderPage();
+    await item('A');
+    await waitFor(() => expect(fixture.server.requestsTo(READ)).toHaveLength(1));
+    fixture.readReply = { status: 500, body: { ok: false } };
+    fireEvent.click(screen.getByRole('button', { name: 'Mark All Read' }));
+    await waitFor(() => expect(fixture.server.requestsTo(READ)).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getAllByRole('listitem', { name: 'Unread' })).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'an empty list', reply: { body: { ok: true, notifications: [] } } },
+    { case: 'a refusal', reply: { body: { ok: false } } },
+    { case: 'a server error', reply: { status: 500, body: {} } },
+    { case: 'an element that is not an object', reply: { body: { ok: true, notifications: [3] } } },
+  ])('$case shows "No notifications" and no button', async ({ reply }) => {
+    fixture.notificationsReply = reply;
+    renderPage();
+    expect(await screen.findByText('No notifications')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Mark All Read' })).toBeNull();
+  });
+});

@@ -1,0 +1,173 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BanknoteX, Bell, Gift, Info, Trophy, Wallet } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import { api } from '../../core/api_client';
+import { formatDate, parseDate } from '../../core/format';
+import { ResponsiveBody } from '../../core/responsive';
+import { asJsonMap } from '../../core/socket_client';
+import type { JsonMap } from '../../core/socket_client';
+import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import styles from './notifications_screen.module.css';
+
+const BLUE = '#00A3FF';
+
+const TYPE_ICONS: Readonly<Record<string, LucideIcon>> = {
+  win: Trophy,
+  deposit: Wallet,
+  withdraw: BanknoteX,
+  bonus: Gift,
+  system: Info,
+};
+
+const TYPE_COLORS: Readonly<Record<string, string>> = {
+  win: '#EAB308',
+  deposit: '#10B981',
+  withdraw: '#F24141',
+  bonus: '#A855F7',
+};
+
+const typeOf = (item: JsonMap) =>
+  item.type === undefined || item.type === null ? 'system' : String(item.type);
+
+function typeIcon(type: string): LucideIcon {
+  return TYPE_ICONS[type] ?? Bell;
+}
+
+function typeColor(type: string): string {
+  return TYPE_COLORS[type] ?? BLUE;
+}
+
+const textOr = (value: unknown, fallback: string) =>
+  value === undefined || value === null ? fallback : String(value);
+
+function toItem(element: unknown): JsonMap {
+  const map = asJsonMap(element);
+  if (!map) throw new TypeError('A notification is not a JSON object');
+  return map;
+}
+
+function timeText(createdAt: unknown): string {
+  if (createdAt === undefined || createdAt === null) return '';
+  // A time that does not parse is shown as now.
+  return formatDate(parseDate(String(createdAt)) ?? new Date(), 'dd MMM, hh:mm a');
+}
+
+function NotificationItem(props: { item: JsonMap }) {
+  const { item } = props;
+  const type = typeOf(item);
+  const Icon = typeIcon(type);
+  const color = typeColor(type);
+  // Only the JSON value true counts as read.
+  const read = item.read === true;
+  return (
+    <li
+      className={`${styles.item} ${read ? styles.read : styles.unread}`}
+      aria-label={read ? undefined : 'Unread'}
+    >
+      <span className={styles.badge} style={{ background: `${color}1A` }}>
+        <Icon size={22} color={color} aria-hidden />
+      </span>
+      <div className={styles.text}>
+        <span className={`${styles.title} ${read ? '' : styles.bold}`}>
+          {textOr(item.title, 'Notification')}
+        </span>
+        <span className={styles.message}>{textOr(item.message, '')}</span>
+        <span className={styles.time}>{timeText(item.createdAt)}</span>
+      </div>
+      {!read && <span className={styles.dot} aria-hidden />}
+    </li>
+  );
+}
+
+export function NotificationsScreen() {
+  const [notifications, setNotifications] = useState<readonly JsonMap[]>([]);
+  const [loading, setLoading] = useState(true);
+  const alive = useRef(0);
+
+  const load = useCallback(async () => {
+    const mine = alive.current;
+    try {
+      const reply = await api.get('/notifications');
+      if (mine !== alive.current) return;
+      if (reply.ok === true) {
+        const list = Array.isArray(reply.notifications) ? reply.notifications : [];
+        setNotifications(list.map(toItem));
+        setLoading(false);
+        // The server now counts them read; the page keeps showing what it loaded.
+        api.post('/notifications/read', { data: {} }).catch(() => {});
+        return;
+      }
+    } catch {
+      // Nothing is shown; the list stays as it was.
+    }
+    if (mine === alive.current) setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    void load();
+    return () => {
+      alive.current += 1;
+    };
+  }, [load]);
+
+  const markAllRead = async () => {
+    const mine = alive.current;
+    try {
+      await api.post('/notifications/read', { data: {} });
+    } catch {
+      return;
+    }
+    if (mine !== alive.current) return;
+    setNotifications((list) => list.map((item) => ({ ...item, read: true })));
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className={styles.centre}>
+        <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  } else if (notifications.length === 0) {
+    body = (
+      <div className={`${styles.centre} ${styles.emptyBox}`}>
+        <div className={styles.emptyInner}>
+          <Bell size={64} aria-hidden />
+          <p className={styles.empty}>No notifications</p>
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh className={styles.scroll} onRefresh={load} color="#F24141">
+        <ResponsiveBody maxWidth={720}>
+          <ul className={styles.list} aria-label="Notifications">
+            {notifications.map((item, i) => (
+              <NotificationItem key={`${textOr(item.id, '')}-${i}`} item={item} />
+            ))}
+          </ul>
+        </ResponsiveBody>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <AppBarWidget
+        title="Notifications"
+        showBack
+        actions={
+          notifications.length > 0 && (
+            <button type="button" className={styles.markAll} onClick={() => void markAllRead()}>
+              Mark All Read
+            </button>
+          )
+        }
+      />
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
+}
+
+export { NotificationsScreen as Component };

@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { ResponsiveBody } from '../../core/responsive';
+import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { SwipeTabs } from '../../widgets/swipe_tabs';
+import styles from './betting_rebate_screen.module.css';
+
+interface RebateRow {
+  readonly level: string;
+  readonly turnover: string;
+  readonly rebate: string;
+}
+
+const levels = [
+  { level: 'Basic', turnover: '₹0+' },
+  { level: 'Silver', turnover: '₹10,000+' },
+  { level: 'Gold', turnover: '₹50,000+' },
+  { level: 'Diamond', turnover: '₹1,00,000+' },
+] as const;
+
+function rows(rates: readonly [string, string, string, string]): readonly RebateRow[] {
+  return levels.map((l, i) => ({ ...l, rebate: rates[i] ?? '' }));
+}
+
+// In the order of the tabs.
+const rebates: ReadonlyMap<string, readonly RebateRow[]> = new Map([
+  ['Lottery', rows(['0.3%', '0.5%', '0.8%', '1.2%'])],
+  ['Casino', rows(['0.2%', '0.4%', '0.6%', '1.0%'])],
+  ['Sports', rows(['0.1%', '0.3%', '0.5%', '0.8%'])],
+  ['Rummy', rows(['0.4%', '0.6%', '1.0%', '1.5%'])],
+]);
+
+const categories = [...rebates.keys()];
+
+function RebateTable(props: { category: string; rows: readonly RebateRow[] }) {
+  return (
+    <div className={styles.pane}>
+      <table className={styles.table} aria-label={`${props.category} rebates`}>
+        <thead>
+          <tr>
+            <th className={styles.wide}>Level</th>
+            <th className={styles.wide}>Min Turnover</th>
+            <th className={styles.narrow}>Rebate</th>
+          </tr>
+        </thead>
+        <tbody>
+          {props.rows.map((r) => (
+            <tr key={r.level}>
+              <td>
+                <span className={styles.dot} aria-hidden />
+                {r.level}
+              </td>
+              <td className={styles.turnover}>{r.turnover}</td>
+              <td className={styles.rebate}>{r.rebate}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <p className={styles.info}>
+        ℹ️ Rebates are calculated daily based on your total betting turnover and credited to your
+        wallet at midnight.
+      </p>
+    </div>
+  );
+}
+
+export function BettingRebateScreen() {
+  const [tabIndex, setTabIndex] = useState(0);
+  return (
+    <div className={styles.page}>
+      <AppBarWidget title="Betting Rebate" showBack />
+      <div className={styles.tabs}>
+        <ResponsiveBody maxWidth={720}>
+          <SwipeTabs
+            labels={categories}
+            index={tabIndex}
+            onIndexChange={setTabIndex}
+            panes={categories.map((c) => (
+              <RebateTable key={c} category={c} rows={rebates.get(c) ?? []} />
+            ))}
+          />
+        </ResponsiveBody>
+      </div>
+    </div>
+  );
+}
+
+export { BettingRebateScreen as Component };

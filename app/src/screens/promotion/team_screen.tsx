@@ -1,0 +1,133 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Users } from 'lucide-react';
+import { api } from '../../core/api_client';
+import { formatDate, parseDate } from '../../core/format';
+import { ResponsiveBody } from '../../core/responsive';
+import { asJsonMap } from '../../core/socket_client';
+import type { JsonMap } from '../../core/socket_client';
+import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import styles from './team_screen.module.css';
+
+const PAGE_SIZE = 20;
+
+function joined(createdAt: unknown): string {
+  if (createdAt == null) return '---';
+  // A date the server wrote in some other way still gives the card a date.
+  return formatDate(parseDate(createdAt) ?? new Date(), 'dd MMM yyyy');
+}
+
+function MemberCard(props: { member: JsonMap }) {
+  const { name, createdAt, totalDeposit, status } = props.member;
+  const nameText = name == null ? '' : String(name);
+  return (
+    <li className={styles.card}>
+      <span className={styles.avatar} aria-hidden>
+        {nameText === '' ? 'U' : (nameText[0] ?? 'U').toUpperCase()}
+      </span>
+      <div className={styles.main}>
+        <span className={styles.name}>{name == null ? 'Unknown' : nameText}</span>
+        <span className={styles.joined}>Joined: {joined(createdAt)}</span>
+      </div>
+      <div className={styles.end}>
+        <span className={styles.deposit}>
+          Deposit: ₹{totalDeposit == null ? '0' : String(totalDeposit)}
+        </span>
+        <span className={styles.status}>
+          {status == null ? 'ACTIVE' : String(status).toUpperCase()}
+        </span>
+      </div>
+    </li>
+  );
+}
+
+export function TeamScreen() {
+  const [members, setMembers] = useState<readonly JsonMap[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [hasMore, setHasMore] = useState(true);
+  const page = useRef(1);
+  // A reset or leaving the page makes every earlier reply stale.
+  const generation = useRef(0);
+
+  const load = useCallback(async ({ reset = false } = {}) => {
+    if (reset) {
+      generation.current += 1;
+      page.current = 1;
+      setMembers([]);
+      setHasMore(true);
+      setLoading(true);
+    }
+    const mine = generation.current;
+    try {
+      const reply = await api.get('/team/members', {
+        params: { page: String(page.current), limit: String(PAGE_SIZE) },
+      });
+      if (mine !== generation.current) return;
+      if (reply.ok === true) {
+        const list = Array.isArray(reply.members) ? reply.members : [];
+        setMembers((prev) => [...prev, ...list.map((m) => asJsonMap(m) ?? {})]);
+        setHasMore(list.length >= PAGE_SIZE);
+        page.current += 1;
+      }
+    } catch {
+      // The list stays as it was.
+    }
+    if (mine === generation.current) setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    void load();
+    return () => {
+      generation.current += 1;
+    };
+  }, [load]);
+
+  let body;
+  if (loading) {
+    body = (
+      <div className={styles.centre}>
+        <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  } else if (members.length === 0) {
+    body = (
+      <div className={`${styles.centre} ${styles.empty}`}>
+        <Users size={56} className={styles.emptyIcon} aria-hidden />
+        <p className={styles.emptyTitle}>No team members yet</p>
+        <p className={styles.emptyText}>Share your invite code to earn commissions</p>
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh
+        className={styles.scroll}
+        onRefresh={() => load({ reset: true })}
+        color="#F24141"
+      >
+        <ResponsiveBody maxWidth={720}>
+          <ul className={styles.list} aria-label="Team members">
+            {members.map((m, i) => (
+              <MemberCard key={i} member={m} />
+            ))}
+          </ul>
+          {hasMore && (
+            <div className={styles.more}>
+              <button type="button" className={styles.moreButton} onClick={() => void load()}>
+                Load More
+              </button>
+            </div>
+          )}
+        </ResponsiveBody>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className={styles.page}>
+      <AppBarWidget title="My Team" showBack />
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
+}
+
+export { TeamScreen as Component };

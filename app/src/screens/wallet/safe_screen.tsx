@@ -1,0 +1,139 @@
+import { useEffect, useState } from 'react';
+import { IndianRupee, ShieldCheck } from 'lucide-react';
+import { rupeesInr } from '../../core/format';
+import { ResponsiveBody } from '../../core/responsive';
+import { useMounted } from '../../core/use_mounted';
+import { useNotifier, useProvider } from '../../providers/container';
+import { walletProvider } from '../../providers/wallet_provider';
+import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { showError, showMessage, showSuccess } from '../../widgets/snack';
+import { fieldAmount, WalletField } from './wallet_field';
+import common from './wallet_common.module.css';
+import styles from './safe_screen.module.css';
+
+const DAILY_RATE = 0.001;
+
+const rules = [
+  '• Daily interest rate: 0.1% on your safe balance',
+  '• Interest credited daily at midnight',
+  '• No minimum holding period',
+  '• Funds are safe and insured',
+].join('\n');
+
+export function SafeScreen() {
+  const walletState = useProvider(walletProvider);
+  const wallet = useNotifier(walletProvider);
+  const mounted = useMounted();
+
+  const [transferIn, setTransferIn] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [amountCtrl, setAmountCtrl] = useState('');
+
+  useEffect(() => {
+    void wallet.refresh();
+  }, [wallet]);
+
+  async function transfer() {
+    const amount = fieldAmount(amountCtrl);
+    if (amount === null || !(amount > 0)) {
+      showMessage('Enter valid amount');
+      return;
+    }
+    setLoading(true);
+    const error = transferIn
+      ? await wallet.transferToSafe(amount)
+      : await wallet.transferFromSafe(amount);
+    if (!mounted.current) return;
+    setLoading(false);
+    if (error === null) {
+      setAmountCtrl('');
+      showSuccess('Transfer successful!');
+    } else {
+      showError(error);
+    }
+  }
+
+  return (
+    <div className={common.page}>
+      <AppBarWidget title="Safe Vault" showBack />
+      <ResponsiveBody maxWidth={560}>
+        <div className={common.body}>
+          <section className={styles.safeCard}>
+            <div className={styles.safeHead}>
+              <ShieldCheck size={22} aria-hidden />
+              <span>Safe Balance</span>
+            </div>
+            <p className={styles.safeAmount}>{rupeesInr(walletState.safeBalance, 0)}</p>
+            <div className={styles.stats}>
+              <div className={styles.stat}>
+                <span className={styles.statLabel}>Daily Rate</span>
+                <span className={styles.statValue}>0.1%</span>
+              </div>
+              <div className={styles.stat}>
+                <span className={styles.statLabel}>Daily Earn</span>
+                <span className={styles.statValue}>
+                  {rupeesInr(walletState.safeBalance * DAILY_RATE, 2)}
+                </span>
+              </div>
+            </div>
+          </section>
+
+          <div className={styles.direction} role="group" aria-label="Direction">
+            {(
+              [
+                { label: 'Transfer In', value: true },
+                { label: 'Transfer Out', value: false },
+              ] as const
+            ).map((d) => (
+              <button
+                key={d.label}
+                type="button"
+                aria-pressed={transferIn === d.value}
+                className={`${styles.directionPart} ${transferIn === d.value ? styles.selected : ''}`}
+                onClick={() => setTransferIn(d.value)}
+              >
+                {d.label}
+              </button>
+            ))}
+          </div>
+
+          <div className={styles.walletRow}>
+            <span>Wallet Balance:</span>
+            <span className={styles.walletValue}>{rupeesInr(walletState.balance, 0)}</span>
+          </div>
+
+          <WalletField
+            label="Amount"
+            icon={IndianRupee}
+            value={amountCtrl}
+            onValue={setAmountCtrl}
+            inputMode="decimal"
+            suffix="MAX"
+          />
+
+          <button
+            type="button"
+            className={common.submit}
+            disabled={loading}
+            onClick={() => void transfer()}
+          >
+            {loading ? (
+              <span className={common.spinner} role="progressbar" aria-label="Transferring" />
+            ) : transferIn ? (
+              'Transfer to Safe'
+            ) : (
+              'Transfer to Wallet'
+            )}
+          </button>
+
+          <section className={styles.rules}>
+            <h2 className={styles.rulesTitle}>ℹ️ Safe Vault Rules</h2>
+            <p className={styles.rulesText}>{rules}</p>
+          </section>
+        </div>
+      </ResponsiveBody>
+    </div>
+  );
+}
+
+export { SafeScreen as Component };

@@ -1,0 +1,239 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Banknote, Hash, IndianRupee, Landmark, QrCode } from 'lucide-react';
+import { api } from '../../core/api_client';
+import { rupeesPlain } from '../../core/format';
+import { ResponsiveBody } from '../../core/responsive';
+import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
+import type { JsonMap } from '../../core/socket_client';
+import { useMounted } from '../../core/use_mounted';
+import { statusColor } from '../../models/transaction';
+import { useNotifier, useProvider } from '../../providers/container';
+import { walletProvider } from '../../providers/wallet_provider';
+import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { showError, showSuccess } from '../../widgets/snack';
+import { SwipeTabs } from '../../widgets/swipe_tabs';
+import { fieldAmount, WalletField } from './wallet_field';
+import common from './wallet_common.module.css';
+import styles from './withdraw_screen.module.css';
+
+const MIN_WITHDRAWAL = 100;
+const FEE_RATE = 0.02;
+const RECENT_LIMIT = '5';
+const tabLabels = ['UPI ID', 'Bank Account'] as const;
+
+function recentAmountText(value: unknown): string {
+  return value === undefined || value === null ? '—' : String(value);
+}
+
+export function WithdrawScreen() {
+  const walletState = useProvider(walletProvider);
+  const wallet = useNotifier(walletProvider);
+  const mounted = useMounted();
+
+  const [tabCtrl, setTabCtrl] = useState(0);
+  const [amountCtrl, setAmountCtrl] = useState('');
+  const [upiCtrl, setUpiCtrl] = useState('');
+  const [bankNameCtrl, setBankNameCtrl] = useState('');
+  const [accountCtrl, setAccountCtrl] = useState('');
+  const [ifscCtrl, setIfscCtrl] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [withdrawals, setWithdrawals] = useState<JsonMap[]>([]);
+
+  const loadWithdrawals = useCallback(async () => {
+    try {
+      const reply = await api.get('/withdraw/history', { params: { limit: RECENT_LIMIT } });
+      if (!mounted.current || reply.ok !== true) return;
+      const list = Array.isArray(reply.withdrawals) ? reply.withdrawals : [];
+      setWithdrawals(list.map((w) => asJsonMap(w) ?? {}));
+    } catch {
+      // The previous list stays.
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void loadWithdrawals();
+    void wallet.refresh();
+  }, [loadWithdrawals, wallet]);
+
+  const amount = fieldAmount(amountCtrl);
+  const fee = amount === null ? 0 : amount * FEE_RATE;
+
+  async function submit() {
+    const value = fieldAmount(amountCtrl);
+    const upi = tabCtrl === 0;
+    if (value === null || !(value >= MIN_WITHDRAWAL)) {
+      showError('Minimum withdrawal is ₹100');
+      return;
+    }
+    // The balance at this moment, not the one of the last drawing.
+    if (value > wallet.state.balance) {
+      showError('Insufficient balance');
+      return;
+    }
+    if (upi && upiCtrl.trim() === '') {
+      showError('Enter UPI ID');
+      return;
+    }
+    if (!upi && (accountCtrl.trim() === '' || ifscCtrl.trim() === '')) {
+      showError('Enter account and IFSC details');
+      return;
+    }
+    const data: JsonMap = upi
+      ? { amount: value, method: 'upi', upiId: upiCtrl.trim() }
+      : {
+          amount: value,
+          method: 'bank',
+          bankName: bankNameCtrl.trim(),
+          accountNumber: accountCtrl.trim(),
+          ifsc: ifscCtrl.trim(),
+        };
+    setLoading(true);
+    try {
+      const reply = await api.post('/withdraw', { data });
+      if (!mounted.current) return;
+      setLoading(false);
+      if (reply.ok === true) {
+        showSuccess('Withdrawal request submitted!');
+        void wallet.refresh();
+        setAmountCtrl('');
+        void loadWithdrawals();
+      } else {
+        showError(reply.error == null ? 'Withdrawal failed' : String(reply.error));
+      }
+    } catch (error) {
+      if (!mounted.current) return;
+      setLoading(false);
+      showError(apiErrorMessage(error));
+    }
+  }
+
+  const upiPane = (
+    <WalletField
+      label="UPI ID"
+      icon={Landmark}
+      value={upiCtrl}
+      onValue={setUpiCtrl}
+      hint="yourname@okbank"
+      autoComplete="off"
+      autoCapitalize="none"
+    />
+  );
+  const bankPane = (
+    <div className={styles.bankFields}>
+      <WalletField
+        label="Bank Name"
+        icon={Landmark}
+        value={bankNameCtrl}
+        onValue={setBankNameCtrl}
+      />
+      <div className={styles.bankRow}>
+        <WalletField
+          label="Account No."
+          icon={Hash}
+          value={accountCtrl}
+          onValue={setAccountCtrl}
+          inputMode="numeric"
+          autoComplete="off"
+        />
+        <WalletField
+          label="IFSC Code"
+          icon={QrCode}
+          value={ifscCtrl}
+          onValue={setIfscCtrl}
+          autoCapitalize="characters"
+          autoComplete="off"
+        />
+      </div>
+    </div>
+  );
+
+  return (
+    <div className={common.page}>
+      <AppBarWidget title="Withdraw" showBack />
+      <ResponsiveBody maxWidth={560}>
+        <div className={common.body}>
+          <section className={`${common.brandCard} ${styles.balanceCard}`}>
+            <span className={styles.balanceLabel}>Available Balance</span>
+            <span className={styles.balanceValue}>{rupeesPlain(walletState.balance)}</span>
+            <span className={styles.pill}>Fee: 2% • Min ₹100</span>
+          </section>
+
+          {amount !== null && amount > 0 && (
+            <section className={styles.feeBox} aria-label="Fee">
+              <div className={styles.feeColumn}>
+                <span className={styles.feeLabel}>Fee (2%)</span>
+                <span className={styles.feeValue}>{rupeesPlain(fee)}</span>
+              </div>
+              <div className={styles.feeColumn}>
+                <span className={styles.feeLabel}>You Receive</span>
+                <span className={`${styles.feeValue} ${styles.receive}`}>
+                  {rupeesPlain(amount - fee)}
+                </span>
+              </div>
+            </section>
+          )}
+
+          <WalletField
+            label="Withdrawal Amount (₹)"
+            icon={IndianRupee}
+            value={amountCtrl}
+            onValue={setAmountCtrl}
+            inputMode="decimal"
+          />
+
+          <div className={`${common.card} ${styles.method}`}>
+            <SwipeTabs
+              labels={tabLabels}
+              index={tabCtrl}
+              onIndexChange={setTabCtrl}
+              panes={[upiPane, bankPane]}
+              paneHeight={160}
+            />
+          </div>
+
+          <button
+            type="button"
+            className={common.submit}
+            disabled={loading}
+            onClick={() => void submit()}
+          >
+            {loading ? (
+              <span className={common.spinner} role="progressbar" aria-label="Submitting" />
+            ) : (
+              'Submit Withdrawal'
+            )}
+          </button>
+
+          {withdrawals.length > 0 && (
+            <section className={styles.recent}>
+              <h2 className={common.sectionTitle}>Recent Withdrawals</h2>
+              <ul className={styles.recentList}>
+                {withdrawals.map((w, i) => {
+                  const status =
+                    w.status === undefined || w.status === null ? 'pending' : String(w.status);
+                  const colour = statusColor(status);
+                  return (
+                    <li key={i} className={`${common.card} ${styles.recentRow}`}>
+                      <span className={styles.recentIcon}>
+                        <Banknote size={20} aria-hidden />
+                      </span>
+                      <span className={styles.recentAmount}>₹{recentAmountText(w.amount)}</span>
+                      <span
+                        className={styles.badge}
+                        style={{ color: colour, background: `${colour}1A` }}
+                      >
+                        {status.toUpperCase()}
+                      </span>
+                    </li>
+                  );
+                })}
+              </ul>
+            </section>
+          )}
+        </div>
+      </ResponsiveBody>
+    </div>
+  );
+}
+
+export { WithdrawScreen as Component };

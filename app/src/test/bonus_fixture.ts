@@ -1,0 +1,118 @@
+import { createElement } from 'react';
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import type { Container } from '../providers/container';
+import { ContainerScope } from '../providers/container';
+import { SnackHost } from '../widgets/snack';
+import { startTestServer } from './test_server';
+import type { Reply, TestServer } from './test_server';
+
+// The test server speaking the bonus and agent endpoints. Tests shape the answers through the
+// fields, or replace a route on `server` for anything unusual.
+
+export type Json = Record<string, unknown>;
+
+export interface BonusFixture {
+  readonly server: TestServer;
+  readonly url: string;
+  attendanceStatus: Reply;
+  checkIn: Reply;
+  giftClaim: Reply;
+  spinStatus: Reply;
+  spin: Reply;
+  invitationClaim: Reply;
+  promotionStats: Reply;
+  /** Every member of the team; "/team/members" pages through them. */
+  members: unknown[];
+  /** When set, "/team/members" answers with this instead of a page of `members`. */
+  membersReply: Reply | null;
+  close(): Promise<void>;
+}
+
+/** A team member as the server sends it. */
+export function memberJson(i: number, overrides: Json = {}): Json {
+  return {
+    name: `Player ${i}`,
+    createdAt: '2026-03-07T14:05:00',
+    totalDeposit: 500 + i,
+    status: 'active',
+    ...overrides,
+  };
+}
+
+export async function startBonusFixture(): Promise<BonusFixture> {
+  const server = await startTestServer();
+  const fixture: BonusFixture = {
+    server,
+    url: server.url,
+    attendanceStatus: { body: { ok: true, attendedToday: false, streak: 0 } },
+    checkIn: { body: { ok: true } },
+    giftClaim: { body: { ok: true, reward: '₹50' } },
+    spinStatus: { body: { ok: true, spins: 3, history: [] } },
+    spin: { body: { ok: true, reward: '₹10' } },
+    invitationClaim: { body: { ok: true } },
+    promotionStats: { body: { ok: true } },
+    members: [],
+    membersReply: null,
+    close: () => server.close(),
+  };
+
+  server.route('GET /api/user/balance', () => ({
+    body: { ok: true, balance: 1000, safeBalance: 0, total: 1000, spins: 0 },
+  }));
+  server.route('GET /api/attendance/status', () => fixture.attendanceStatus);
+  server.route('POST /api/attendance/check-in', () => fixture.checkIn);
+  server.route('POST /api/gift/claim', () => fixture.giftClaim);
+  server.route('GET /api/spin/status', () => fixture.spinStatus);
+  server.route('POST /api/spin', () => fixture.spin);
+  server.route('POST /api/invitation-bonus/claim', () => fixture.invitationClaim);
+  server.route('GET /api/promotion/stats', () => fixture.promotionStats);
+  server.route('GET /api/team/members', (r) => {
+    if (fixture.membersReply) return fixture.membersReply;
+    const page = Math.max(1, Number(r.query.get('page') ?? '1'));
+    const limit = Number(r.query.get('limit') ?? '20');
+    const from = (page - 1) * limit;
+    return { body: { ok: true, members: fixture.members.slice(from, from + limit) } };
+  });
+  return fixture;
+}
+
+/**
+ * Renders `element` at `path` inside the container, with the snack-bar host and a catch-all page
+ * that names where navigation went.
+ */
+export function renderPage(
+  container: Container,
+  path: string,
+  element: ReactElement,
+  entries: string[] = ['/home', path],
+) {
+  const router = createMemoryRouter(
+    [
+      { path, element },
+      { path: '*', element: createElement('p', null, 'Another page') },
+    ],
+    { initialEntries: entries, initialIndex: entries.length - 1 },
+  );
+  const view = render(
+    createElement(
+      ContainerScope,
+      { container },
+      createElement(SnackHost),
+      createElement(RouterProvider, { router }),
+    ),
+  );
+  const at = () => router.state.location.pathname;
+  /** "PUSH" after a push, "REPLACE" after a go. */
+  const lastAction = () => router.state.historyAction;
+  return { view, router, at, lastAction };
+}
+
+export const GREEN_SNACK = 'rgb(16, 185, 129)';
+export const RED_SNACK = 'rgb(242, 65, 65)';
+
+/** The background of the snack bar that holds `el`. */
+export function snackBackground(el: HTMLElement): string {
+  return el.closest<HTMLElement>('[data-sonner-toast]')?.style.background ?? '';
+}

@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerMismatches } from '../test/ledger.js';
+import { registerPlayer, startTestServer } from '../test/server.js';
+import type { Json, Player, TestServer } from '../test/server.js';
+import { indiaDay, indiaDayStart } from './days.js';
+import { WHEEL_SEGMENTS, drawWheelSegment } from './service.js';
+
+let s: TestServer;
+
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => {
+  expect(await ledgerMismatches(s.db)).toEqual([]);
+  await s?.close();
+});
+
+const DAY_MS = 86_400_000;
+
+/** Moves the clock to `minutes` after the India midnight `days` after today's. */
+function toIndiaTime(days: number, minutes: number): void {
+  const at = indiaDayStart(indiaDay(s.clock.now())) + days * DAY_MS + minutes * 60_000;
+  s.clock.advance(at - s.clock.now());
+}
+
+/** A fresh access token, for after the clock has moved past the old one's expiry. */
+async function login(p: Player): Promise<Player> {
+  const r = await s.request('POST', '/api/auth/login', {
+    body: { phone: p.phone, password: p.password },
+  });
+  return { ...p, accessToken: String(r.body.accessToken) };
+}
+
+const get = async (p: Player, path: string) =>
+  (await s.request('GET', `/api${path}`, { token: p.accessToken })).body;
+const post = async (p: Player, path: string, body: unknown = {}) =>
+  (await s.request('POST', `/api${path}`, { token: p.accessToken, body })).body;
+const balanceOf = async (p: Player) => (await get(p, '/user/balance')).balance;
+
+async function bonusRows(p: Player, like: string) {
+  return s.db
+    .selectFrom('ledger')
+    .select(['type', 'amount', 'description'])
+    .where('user_id', '=', p.id)
+    .where('description', 'like', like)
+    .orderBy('id')
+    .execute();
+}
+
+describe('daily check-in', () => {
+  it('pays once per India day, and a second check-in that day is refused', async () => {
+    toIndiaTime(1, 10);
+    const p = await registerPlayer(s);
+    expect(await get(p, '/attendance/status')).toEqual({
+      ok: true,
+      attendedToday: false,
+      streak: 0,
+    });
+    expect(await post(p, '/attendance/check-in')).toEqual({
+      ok: true,
+      attendedToday: true,
+      streak: 1,
+      amount: 10,
+    });
+    expect(await post(p, '/attendance/check-in')).toEqual({
+      ok: false,
+      error: 'You have already checked in today',
+    });
+    expect(await get(p, '/attendance/status')).toEqual({
+      ok: true,
+      attendedToday: true,
+      streak: 1,
+    });
+    expect(await balanceOf(p)).toBe(60);
+    expect(await bonusRows(p, 'Daily check-in%')).toEqual([
+      { type: 'bonus', amount: 1000, description: 'Daily check-in, day 1' },
+    ]);
+  });
+
+  it('counts India days: 23:50 and 00:10 IST are two days, 00:10 and 23:50 one', async () => {
+    toIndiaTime(1, 23 * 60 + 50);
+    let p = await registerPlayer(s);
+    expect(await post(p, '/attendance/check-in')).toMatchObject({ ok: true, streak: 1 });
+    toIndiaTime(1, 10);
+    p = await login(p);
+    expect(await post(p, '/attendance/check-in')).toMatchObject({ ok: true, streak: 2 });
+    toIndiaTime(0, 23 * 60 + 50);
+    p = await login(p);
+    expect(await post(p, '/attendance/check-in')).toMatchObject({ ok: false });
+  });
+
+  it('grows the streak on consecutive days, pays 200 from day 7 and restarts after a gap', async () => {
+    toIndiaTime(1, 60);
+    let p = await registerPlayer(s);
+    const paid: number[] = [];
+    for (let day = 1; day <= 8; day++) {
+      if (day > 1) {
+        toIndiaTime(1, 60);
+        p = await login(p);
+      }
+      const r = await post(p, '/attendance/check-in');
+      expect(r).toMatchObject({ ok: true, streak: day });
+      paid.push(Number(r.amount));
+    }
+    expect(paid).toEqual([10, 20, 30, 50, 70, 100, 200, 200]);
+
+    // A missed day: the status shows the streak broken, and the next check-in is day 1 again.
+    toIndiaTime(2, 60);
+    p = await login(p);
+    expect(await get(p, '/attendance/status')).toEqual({
+      ok: true,
+      attendedToday: false,
+      streak: 0,
+    });
+    expect(await post(p, '/attendance/check-in')).toMatchObject({
+      ok: true,
+      streak: 1,
+      amount: 10,
+    });
+    expect(await balanceOf(p)).toBe(50 + 680 + 10);
+  });
+
+  it('pays once when two check-ins arrive together', async () => {
+    const p = await registerPlayer(s);
+    const replies = await Promise.all([
+      post(p, '/attendance/check-in'),
+      post(p, '/attendance/check-in'),
+    ]);
+    expect(replies.map((r) => r.ok).sort()).toEqual([false, true]);
+    expect(await balanceOf(p)).toBe(60);
+  });
+});
+
+describe('gift codes', () => {
+  it.each([
+    { code: 'FXMFZOC96', reward: '₹50', balance: 100, spins: 1 },
+    { code: 'JMJFC321', reward: '₹100', balance: 150, spins: 1 },
+    { code: ' mabj8 ', reward: '5 Spins', balance: 50, spins: 6 },
+  ])('$code pays $reward once per player', async ({ code, reward, balance, spins }) => {
+    const p = await registerPlayer(s);
+    expect(await post(p, '/gift/claim', { code })).toMatchObject({ ok: true, reward, spins });
+    expect(await post(p, '/gift/claim', { code })).toEqual({
+      ok: false,
+      error: 'You have already claimed this gift code',
+    });
+    expect(await get(p, '/user/balance')).toMatchObject({ balance, spins });
+    // Another player may still claim it.
+    const other = await registerPlayer(s);
+    expect(await post(other, '/gift/claim', { code })).toMatchObject({ ok: true, reward });
+  });
+
+  it('refuses an unknown code and answers a missing one with 400', async () => {
+    const p = await registerPlayer(s);
+    expect(await post(p, '/gift/claim', { code: 'NOPE123' })).toEqual({
+      ok: false,
+      error: 'Invalid gift code',
+    });
+    const r = await s.request('POST', '/api/gift/claim', {
+      token: p.accessToken,
+      body: { code: '  ' },
+    });
+    expect(r.status).toBe(400);
+    expect(await balanceOf(p)).toBe(50);
+  });
+});
+
+describe('lucky wheel', () => {
+  const labels: string[] = WHEEL_SEGMENTS.map((seg) => seg.label);
+
+  it('refuses a spin without spins', async () => {
+    const p = await registerPlayer(s);
+    await s.db.updateTable('users').set({ spins: 0 }).where('id', '=', p.id).execute();
+    expect(await post(p, '/spin')).toEqual({ ok: false, error: 'You have no spins left' });
+    expect(await get(p, '/spin/status')).toEqual({ ok: true, spins: 0, history: [] });
+  });
+
+  it('uses a spin per prize, gives it back on Retry and credits each prize', async () => {
+    const p = await registerPlayer(s);
+    await s.db.updateTable('users').set({ spins: 100 }).where('id', '=', p.id).execute();
+    let spins = 100;
+    let won = 0;
+    const seen: Json[] = [];
+    // Retry comes up one spin in ten: 100 spins miss it with odds of about 1 in 37,000.
+    while (spins > 0 && !(seen.some((r) => r.reward === 'Retry') && seen.length >= 3)) {
+      const r = await post(p, '/spin');
+      expect(r.ok).toBe(true);
+      expect(labels).toContain(r.reward);
+      spins -= r.reward === 'Retry' ? 0 : 1;
+      expect(r.spins).toBe(spins);
+      won += Number(r.amount);
+      seen.unshift(r);
+    }
+    expect(seen.some((r) => r.reward === 'Retry')).toBe(true);
+    expect(await balanceOf(p)).toBeCloseTo(50 + won, 2);
+
+    const status = await get(p, '/spin/status');
+    expect(status.spins).toBe(spins);
+    expect((status.history as Json[]).map((h) => h.label)).toEqual(
+      seen.slice(0, 20).map((r) => r.reward),
+    );
+    const prizes = await bonusRows(p, 'Lucky wheel%');
+    expect(prizes).toHaveLength(seen.filter((r) => r.reward !== 'Retry').length);
+  });
+
+  it('draws the segments at their stated chances', () => {
+    const n = 100_000;
+    const counts = new Map<string, number>();
+    for (let i = 0; i < n; i++) {
+      const { label } = drawWheelSegment();
+      counts.set(label, (counts.get(label) ?? 0) + 1);
+    }
+    for (const seg of WHEEL_SEGMENTS) {
+      const p = seg.weight / 100;
+      // Five standard deviations: a correct draw fails this about once in 1.7 million runs.
+      const bound = 5 * Math.sqrt((p * (1 - p)) / n);
+      expect(Math.abs((counts.get(seg.label) ?? 0) / n - p)).toBeLessThan(bound);
+    }
+  });
+});

@@ -1,0 +1,207 @@
+import { sql } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/types.js';
+import { BET_TABLES } from '../history/repository.js';
+import { credit, moneyTx } from '../ledger/index.js';
+import { addNotification } from '../notifications/repository.js';
+import { lastRunDay, recordRunDay } from '../payments/repository.js';
+import { rupees } from '../payments/service.js';
+import { addDays, indiaDay, indiaDayStart } from './days.js';
+
+export const REBATE_JOB = 'betting_rebate';
+
+export type RebateCategory = 'lottery' | 'casino' | 'sports' | 'rummy';
+
+/** The bet tables' `game` values by category; Sports has no games yet. */
+const CATEGORY_OF_GAME: Record<string, RebateCategory> = {
+  wingo: 'lottery',
+  k3: 'lottery',
+  five_d: 'lottery',
+  roulette: 'casino',
+  andar_bahar: 'casino',
+  dragon_tiger: 'casino',
+  aviator: 'casino',
+  slots: 'casino',
+  ludo: 'rummy',
+  snake_ladder: 'rummy',
+};
+
+/**
+ * The level is set by the day's total stakes; rates are in hundredths of a percent.
+ * Highest level first.
+ */
+export const REBATE_LEVELS = [
+  {
+    level: 'Diamond',
+    minPaise: 10_000_000,
+    rates: { lottery: 120, casino: 100, sports: 80, rummy: 150 },
+  },
+  {
+    level: 'Gold',
+    minPaise: 5_000_000,
+    rates: { lottery: 80, casino: 60, sports: 50, rummy: 100 },
+  },
+  {
+    level: 'Silver',
+    minPaise: 1_000_000,
+    rates: { lottery: 50, casino: 40, sports: 30, rummy: 60 },
+  },
+  { level: 'Basic', minPaise: 0, rates: { lottery: 30, casino: 20, sports: 10, rummy: 40 } },
+] as const;
+
+export type StakesByCategory = Partial<Record<RebateCategory, number>>;
+
+/** The rebate in paise for one player's day of stakes, each category rounded down. */
+export function rebatePaise(stakes: StakesByCategory): number {
+  const total = Object.values(stakes).reduce((sum, s) => sum + s, 0);
+  const level = REBATE_LEVELS.find((l) => total >= l.minPaise) ?? REBATE_LEVELS[3];
+  let paise = 0;
+  for (const [category, stake] of Object.entries(stakes) as Array<[RebateCategory, number]>) {
+    paise += Math.floor((stake * level.rates[category]) / 10_000);
+  }
+  return paise;
+}
+
+/**
+ * Stakes of bets that settled as won or lost during the India day `day`, per player and
+ * category. A refunded bet never counts; one that settles after midnight counts that day.
+ */
+async function stakesOfDay(db: Db, day: string): Promise<Map<string, StakesByCategory>> {
+  const from = indiaDayStart(day);
+  const to = indiaDayStart(addDays(day, 1));
+  const parts = BET_TABLES.map(({ table }) =>
+    // The tables share these columns; the cast only picks one of them to type the query.
+    db
+      .selectFrom(table as 'round_bets')
+      .select(['user_id', 'game', 'amount'])
+      .where('settled_at', '>=', from)
+      .where('settled_at', '<', to)
+      .where('status', 'in', ['won', 'lost']),
+  );
+  const [first, ...rest] = parts;
+  if (!first) return new Map();
+  const union = rest.reduce((all, part) => all.unionAll(part), first);
+  const rows = await db
+    .selectFrom(union.as('bets'))
+    .select(['user_id', 'game', sql<number>`sum(amount)`.as('stake')])
+    .groupBy(['user_id', 'game'])
+    .execute();
+  const byUser = new Map<string, StakesByCategory>();
+  for (const row of rows) {
+    const category = CATEGORY_OF_GAME[row.game];
+    if (!category) continue;
+    const stakes = byUser.get(row.user_id) ?? {};
+    stakes[category] = (stakes[category] ?? 0) + Number(row.stake);
+    byUser.set(row.user_id, stakes);
+  }
+  return byUser;
+}
+
+const BATCH = 200;
+
+const dateText = new Intl.DateTimeFormat('en-IN', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'Asia/Kolkata',
+});
+const dayText = (day: string): string => dateText.format(indiaDayStart(day));
+
+/** Pays the rebate of `day`'s stakes; each player once per day, also when run again. */
+export async function payRebates(db: Db, day: string, at: number): Promise<number> {
+  const due = [...(await stakesOfDay(db, day))]
+    .map(([userId, stakes]) => ({ userId, paise: rebatePaise(stakes) }))
+    .filter((r) => r.paise > 0)
+    .sort((a, b) => (a.userId < b.userId ? -1 : 1));
+  let paid = 0;
+  for (let i = 0; i < due.length; i += BATCH) {
+    paid += await moneyTx(db, async (trx) => {
+      let count = 0;
+      for (const { userId, paise } of due.slice(i, i + BATCH)) {
+        const entry = await credit(trx, {
+          userId,
+          amountPaise: paise,
+          type: 'bonus',
+          description: 'Betting rebate',
+          refKey: `rebate:${day}:${userId}`,
+          at,
+        });
+        if (!entry) continue;
+        count += 1;
+        await addNotification(trx, {
+          userId,
+          type: 'bonus',
+          title: 'Betting rebate',
+          message: `${rupees(paise)} rebate on your bets of ${dayText(day)} has been added to your wallet.`,
+          at,
+        });
+      }
+      return count;
+    });
+  }
+  return paid;
+}
+
+/**
+ * At each India midnight passed since the last run, including those missed while no server ran,
+ * pays the rebate of the day that ended. The first run only notes the day. Answers the number
+ * of credits made.
+ */
+export async function runDueRebates(db: Db, now: number): Promise<number> {
+  const today = indiaDay(now);
+  const last = await lastRunDay(db, REBATE_JOB);
+  if (last === undefined) {
+    await recordRunDay(db, REBATE_JOB, today);
+    return 0;
+  }
+  let paid = 0;
+  for (let day = addDays(last, 1); day <= today; day = addDays(day, 1)) {
+    paid += await payRebates(db, addDays(day, -1), now);
+    await recordRunDay(db, REBATE_JOB, day);
+  }
+  return paid;
+}
+
+/** Watches for a passed India midnight and pays the day's rebate then. */
+export class RebateJob {
+  readonly #db: Db;
+  readonly #clock: Clock;
+  readonly #log: FastifyBaseLogger;
+  readonly #intervalMs: number;
+  #timer: NodeJS.Timeout | null = null;
+  #running: Promise<void> | null = null;
+
+  constructor(options: { db: Db; clock: Clock; log: FastifyBaseLogger; intervalMs?: number }) {
+    this.#db = options.db;
+    this.#clock = options.clock;
+    this.#log = options.log;
+    this.#intervalMs = options.intervalMs ?? 5000;
+  }
+
+  /** Catches up on missed midnights at once, then keeps watching. */
+  async start(): Promise<void> {
+    await this.runOnce();
+    this.#timer ??= setInterval(() => void this.#tick(), this.#intervalMs);
+    this.#timer.unref();
+  }
+
+  async runOnce(): Promise<void> {
+    const credits = await runDueRebates(this.#db, this.#clock.now());
+    if (credits > 0) this.#log.info({ credits }, 'betting rebates credited');
+  }
+
+  async #tick(): Promise<void> {
+    if (this.#running) return;
+    this.#running = this.runOnce()
+      .catch((error: unknown) => this.#log.error({ err: error }, 'betting rebate failed'))
+      .finally(() => (this.#running = null));
+    await this.#running;
+  }
+
+  async stop(): Promise<void> {
+    if (this.#timer) clearInterval(this.#timer);
+    this.#timer = null;
+    await this.#running;
+  }
+}

@@ -1,0 +1,245 @@
+import { randomInt } from 'node:crypto';
+import type { Clock } from '../clock.js';
+import type { Db, Trx } from '../db/types.js';
+import { Refusal } from '../http/errors.js';
+import { credit, moneyTx, paiseToRupees } from '../ledger/index.js';
+import { addNotification } from '../notifications/repository.js';
+import { rupees } from '../payments/service.js';
+import { addDays, indiaDay } from './days.js';
+
+interface Deps {
+  db: Db;
+  clock: Clock;
+}
+
+/** Rupees paid on day k of a streak; day 7 and later pay the last. */
+export const CHECK_IN_REWARDS = [10, 20, 30, 50, 70, 100, 200] as const;
+
+export function checkInRewardPaise(streak: number): number {
+  const index = Math.min(Math.max(streak, 1), CHECK_IN_REWARDS.length) - 1;
+  return (CHECK_IN_REWARDS[index] ?? 0) * 100;
+}
+
+async function lastCheckIn(db: Db | Trx, userId: string) {
+  return db
+    .selectFrom('check_ins')
+    .select(['day', 'streak'])
+    .where('user_id', '=', userId)
+    .orderBy('day', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The streak still counts while its last day is today or yesterday; after a gap it is 0. */
+export async function attendanceStatus(
+  deps: Deps,
+  userId: string,
+): Promise<{ attendedToday: boolean; streak: number }> {
+  const today = indiaDay(deps.clock.now());
+  const last = await lastCheckIn(deps.db, userId);
+  const attendedToday = last?.day === today;
+  const alive = last !== undefined && (attendedToday || last.day === addDays(today, -1));
+  return { attendedToday, streak: alive ? last.streak : 0 };
+}
+
+export async function checkIn(
+  deps: Deps,
+  userId: string,
+): Promise<{ attendedToday: true; streak: number; amount: number }> {
+  const at = deps.clock.now();
+  const today = indiaDay(at);
+  return moneyTx(deps.db, async (trx) => {
+    const last = await lastCheckIn(trx, userId);
+    const streak = last?.day === addDays(today, -1) ? last.streak + 1 : 1;
+    const amount = checkInRewardPaise(streak);
+    // The key (player, day) refuses a second check-in, also one racing this one.
+    const inserted = await trx
+      .insertInto('check_ins')
+      .values({ user_id: userId, day: today, streak, amount, created_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .returning('day')
+      .executeTakeFirst();
+    if (!inserted) throw new Refusal('You have already checked in today');
+    await credit(trx, {
+      userId,
+      amountPaise: amount,
+      type: 'bonus',
+      description: `Daily check-in, day ${streak}`,
+      refKey: `check-in:${userId}:${today}`,
+      at,
+    });
+    await addNotification(trx, {
+      userId,
+      type: 'bonus',
+      title: 'Check-in bonus',
+      message: `${rupees(amount)} for day ${streak} of your check-in streak has been added to your wallet.`,
+      at,
+    });
+    return { attendedToday: true, streak, amount: paiseToRupees(amount) };
+  });
+}
+
+async function addSpins(trx: Trx, userId: string, n: number): Promise<number> {
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ spins: eb('spins', '+', n) }))
+    .where('id', '=', userId)
+    .returning('spins')
+    .executeTakeFirstOrThrow();
+  return row.spins;
+}
+
+/** Redeems a seeded code, once per player. `reward` is the text the player sees. */
+export async function claimGift(
+  deps: Deps,
+  userId: string,
+  codeInput: string,
+): Promise<{ code: string; reward: string; amount: number; spins: number }> {
+  const code = codeInput.trim().toUpperCase();
+  const at = deps.clock.now();
+  return moneyTx(deps.db, async (trx) => {
+    const gift = await trx
+      .selectFrom('gift_codes')
+      .selectAll()
+      .where('code', '=', code)
+      .executeTakeFirst();
+    if (!gift) throw new Refusal('Invalid gift code');
+    const claimed = await trx
+      .insertInto('gift_claims')
+      .values({ user_id: userId, code, created_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'code']).doNothing())
+      .returning('code')
+      .executeTakeFirst();
+    if (!claimed) throw new Refusal('You have already claimed this gift code');
+    if (gift.amount > 0) {
+      await credit(trx, {
+        userId,
+        amountPaise: gift.amount,
+        type: 'bonus',
+        description: `Gift code ${code}`,
+        refKey: `gift:${userId}:${code}`,
+        at,
+      });
+    }
+    const spins =
+      gift.spins > 0
+        ? await addSpins(trx, userId, gift.spins)
+        : (
+            await trx
+              .selectFrom('users')
+              .select('spins')
+              .where('id', '=', userId)
+              .executeTakeFirstOrThrow()
+          ).spins;
+    await addNotification(trx, {
+      userId,
+      type: 'bonus',
+      title: 'Gift claimed',
+      message: `Gift code ${code}: ${gift.label} added to your account.`,
+      at,
+    });
+    return { code, reward: gift.label, amount: paiseToRupees(gift.amount), spins };
+  });
+}
+
+export const RETRY = 'Retry';
+
+/** The wheel's prizes with their chances in percent; "Retry" gives the spin back. */
+export const WHEEL_SEGMENTS = [
+  { label: '₹2', paise: 200, weight: 30 },
+  { label: '₹5', paise: 500, weight: 25 },
+  { label: '₹10', paise: 1_000, weight: 20 },
+  { label: '₹20', paise: 2_000, weight: 10 },
+  { label: '₹50', paise: 5_000, weight: 4 },
+  { label: '₹100', paise: 10_000, weight: 1 },
+  { label: RETRY, paise: 0, weight: 10 },
+] as const;
+
+export type WheelSegment = (typeof WHEEL_SEGMENTS)[number];
+
+const WHEEL_TOTAL = WHEEL_SEGMENTS.reduce((sum, s) => sum + s.weight, 0);
+
+/** One draw from the weights, with the operating system's generator. */
+export function drawWheelSegment(): WheelSegment {
+  let ticket = randomInt(WHEEL_TOTAL);
+  for (const segment of WHEEL_SEGMENTS) {
+    if (ticket < segment.weight) return segment;
+    ticket -= segment.weight;
+  }
+  throw new Error('wheel weights do not add up');
+}
+
+const SPIN_HISTORY = 20;
+
+export interface WheelSpinJson {
+  label: string;
+  amount: number;
+  createdAt: string;
+}
+
+export async function spinStatus(
+  db: Db,
+  userId: string,
+): Promise<{ spins: number; history: WheelSpinJson[] }> {
+  const [user, rows] = await Promise.all([
+    db.selectFrom('users').select('spins').where('id', '=', userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('wheel_spins')
+      .select(['label', 'amount', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(SPIN_HISTORY)
+      .execute(),
+  ]);
+  return {
+    spins: user.spins,
+    history: rows.map((r) => ({
+      label: r.label,
+      amount: paiseToRupees(r.amount),
+      createdAt: new Date(r.created_at).toISOString(),
+    })),
+  };
+}
+
+/** Uses one spin, unless the wheel lands on "Retry"; a prize is a `bonus`. */
+export async function spinWheel(
+  deps: Deps,
+  userId: string,
+): Promise<{ reward: string; amount: number; spins: number }> {
+  const at = deps.clock.now();
+  return moneyTx(deps.db, async (trx) => {
+    const used = await trx
+      .updateTable('users')
+      .set((eb) => ({ spins: eb('spins', '-', 1) }))
+      .where('id', '=', userId)
+      .where('spins', '>=', 1)
+      .returning('spins')
+      .executeTakeFirst();
+    if (!used) throw new Refusal('You have no spins left');
+    const segment = drawWheelSegment();
+    const spins = segment.paise === 0 ? await addSpins(trx, userId, 1) : used.spins;
+    const spin = await trx
+      .insertInto('wheel_spins')
+      .values({ user_id: userId, label: segment.label, amount: segment.paise, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (segment.paise > 0) {
+      await credit(trx, {
+        userId,
+        amountPaise: segment.paise,
+        type: 'bonus',
+        description: `Lucky wheel prize ${segment.label}`,
+        refKey: `wheel:${spin.id}`,
+        at,
+      });
+      await addNotification(trx, {
+        userId,
+        type: 'bonus',
+        title: 'Lucky wheel',
+        message: `You won ${segment.label} on the lucky wheel.`,
+        at,
+      });
+    }
+    return { reward: segment.label, amount: paiseToRupees(segment.paise), spins };
+  });
+}

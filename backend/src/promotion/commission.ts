@@ -1,0 +1,44 @@
+import type { Trx } from '../db/types.js';
+import { credit } from '../ledger/index.js';
+import type { LedgerEntry } from '../ledger/index.js';
+import { rupees } from '../payments/service.js';
+
+/** 0.5% of a direct subordinate's stake. */
+const COMMISSION_DIVISOR = 200;
+
+/** Marks the ledger rows that are commissions, for the agent figures. */
+export const COMMISSION_KEY_PREFIX = 'commission:';
+
+export interface SettledStake {
+  /** The player whose bet settled. */
+  userId: string;
+  stakePaise: number;
+  /** Names the bet once across every game, e.g. "round:12"; a second credit with it is a no-op. */
+  betRef: string;
+  at?: number;
+}
+
+/**
+ * Credits the bettor's inviter with commission on a bet that settled as won or lost (not on a
+ * refund). Call it in the settling transaction, only when this call settled the bet. Null when
+ * there is no inviter, the share rounds to nothing, or the bet was paid for before.
+ */
+export async function creditCommission(trx: Trx, stake: SettledStake): Promise<LedgerEntry | null> {
+  // Rounded down: the house never pays more than the rate.
+  const amountPaise = Math.floor(stake.stakePaise / COMMISSION_DIVISOR);
+  if (amountPaise <= 0) return null;
+  const bettor = await trx
+    .selectFrom('users')
+    .select(['inviter_id', 'name'])
+    .where('id', '=', stake.userId)
+    .executeTakeFirst();
+  if (!bettor?.inviter_id) return null;
+  return credit(trx, {
+    userId: bettor.inviter_id,
+    amountPaise,
+    type: 'bonus',
+    description: `Commission on ${bettor.name}'s bet of ${rupees(stake.stakePaise)}`,
+    refKey: `${COMMISSION_KEY_PREFIX}${stake.betRef}`,
+    at: stake.at,
+  });
+}

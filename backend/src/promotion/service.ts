@@ -1,0 +1,127 @@
+import type { Clock } from '../clock.js';
+import { indiaWeekStart } from '../bonus/days.js';
+import type { Db } from '../db/types.js';
+import { Refusal } from '../http/errors.js';
+import { credit, moneyTx, paiseToRupees } from '../ledger/index.js';
+import { addNotification } from '../notifications/repository.js';
+import { rupees } from '../payments/service.js';
+import {
+  commissionSince,
+  countDirect,
+  countSecondLevel,
+  depositTotals,
+  directDeposits,
+  teamPage,
+} from './repository.js';
+
+export interface PromotionStats {
+  totalCommission: number;
+  weekCommission: number;
+  directCount: number;
+  teamCount: number;
+  depositCount: number;
+  depositTotal: number;
+  firstDepositCount: number;
+}
+
+/** The agent figures; deposit figures are those of direct subordinates. */
+export async function promotionStats(
+  deps: { db: Db; clock: Clock },
+  userId: string,
+): Promise<PromotionStats> {
+  const { db } = deps;
+  const [total, week, direct, second, deposits] = await Promise.all([
+    commissionSince(db, userId, 0),
+    commissionSince(db, userId, indiaWeekStart(deps.clock.now())),
+    countDirect(db, userId),
+    countSecondLevel(db, userId),
+    directDeposits(db, userId),
+  ]);
+  return {
+    totalCommission: paiseToRupees(total),
+    weekCommission: paiseToRupees(week),
+    directCount: direct,
+    teamCount: direct + second,
+    depositCount: deposits.count,
+    depositTotal: paiseToRupees(deposits.totalPaise),
+    firstDepositCount: deposits.depositors,
+  };
+}
+
+export interface TeamMemberJson {
+  name: string;
+  createdAt: string;
+  totalDeposit: number;
+  /** "active" once the member has a credited deposit, else "registered". */
+  status: 'active' | 'registered';
+  /** 1 for a direct subordinate, 2 for one of theirs. */
+  level: 1 | 2;
+}
+
+export async function teamMembers(
+  db: Db,
+  userId: string,
+  page: number,
+  limit: number,
+): Promise<TeamMemberJson[]> {
+  const rows = await teamPage(db, userId, { limit, offset: (page - 1) * limit });
+  const totals = await depositTotals(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => {
+    const deposited = totals.get(r.id) ?? 0;
+    return {
+      name: r.name,
+      createdAt: new Date(r.created_at).toISOString(),
+      totalDeposit: paiseToRupees(deposited),
+      status: deposited > 0 ? 'active' : 'registered',
+      level: r.inviter_id === userId ? 1 : 2,
+    };
+  });
+}
+
+const TIER_BONUS_RUPEES = [50, 100, 200, 400, 700, 1000, 1500, 2500, 4000, 10000] as const;
+
+/** Tier i needs 5 × i direct subordinates with a deposit. */
+export const INVITATION_TIERS = TIER_BONUS_RUPEES.map((bonus, i) => ({
+  tier: i + 1,
+  invites: 5 * (i + 1),
+  bonusPaise: bonus * 100,
+}));
+
+/** Pays a reached invitation tier, once per player and tier. */
+export async function claimInvitationBonus(
+  deps: { db: Db; clock: Clock },
+  userId: string,
+  tierNumber: number,
+): Promise<{ tier: number; amount: number }> {
+  const tier = INVITATION_TIERS.find((t) => t.tier === tierNumber);
+  if (!tier) throw new Refusal('There is no such bonus tier');
+  const at = deps.clock.now();
+  return moneyTx(deps.db, async (trx) => {
+    const { depositors } = await directDeposits(trx, userId);
+    if (depositors < tier.invites) {
+      throw new Refusal(
+        `Tier ${tier.tier} needs ${tier.invites} invited players with a deposit; you have ${depositors}`,
+      );
+    }
+    const entry = await credit(trx, {
+      userId,
+      amountPaise: tier.bonusPaise,
+      type: 'bonus',
+      description: `Invitation bonus, tier ${tier.tier}`,
+      refKey: `invitation-tier:${userId}:${tier.tier}`,
+      at,
+    });
+    if (!entry) throw new Refusal('You have already claimed this bonus');
+    await addNotification(trx, {
+      userId,
+      type: 'bonus',
+      title: 'Invitation bonus',
+      message: `${rupees(tier.bonusPaise)} invitation bonus for tier ${tier.tier} has been added to your wallet.`,
+      at,
+    });
+    return { tier: tier.tier, amount: paiseToRupees(tier.bonusPaise) };
+  });
+}

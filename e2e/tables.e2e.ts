@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  loginThroughUi,
+  phonePage,
+  registerViaApi,
+  removeDir,
+  screenshot,
+  startBackend,
+} from './harness';
+import type { ApiUser, Backend } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  // Short phases so that a round of each table ends within seconds.
+  [backend, browser] = await Promise.all([
+    startBackend({
+      CARD_BETTING_SECONDS: '6',
+      CARD_DEAL_MS: '250',
+      CARD_RESULT_SECONDS: '3',
+      AVIATOR_BETTING_SECONDS: '4',
+      AVIATOR_MAX_CRASH: '2',
+    }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  if (backend) removeDir(backend.dataDir);
+});
+
+async function balanceOf(u: ApiUser): Promise<number> {
+  const r = await fetch(`${backend.url}/api/user/balance`, {
+    headers: { authorization: `Bearer ${u.accessToken}` },
+  });
+  return ((await r.json()) as { balance: number }).balance;
+}
+
+async function signedInPage(): Promise<{ page: Page; u: ApiUser; close: () => Promise<void> }> {
+  const u = await registerViaApi(backend.url);
+  const { context, page } = await phonePage(browser);
+  await loginThroughUi(page, backend.url, u);
+  return { page, u, close: () => context.close() };
+}
+
+describe('card tables', () => {
+  it('Andar Bahar: a bet while betting is open is settled once the cards are dealt', async () => {
+    const { page, u, close } = await signedInPage();
+    await page.goto(`${backend.url}/games/andar-bahar`);
+    const andar = page.getByRole('button', { name: 'ANDAR', exact: true });
+    await expect.poll(() => andar.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('false');
+    const round = await page
+      .getByText(/^\d{12,}$/)
+      .first()
+      .textContent();
+    await andar.click();
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await page.getByRole('button', { name: 'CONFIRM' }).waitFor({ state: 'detached' });
+    expect(await balanceOf(u)).toBe(40);
+
+    // The deal shows cards landing on both sides, then the round settles.
+    await expect
+      .poll(() => page.getByRole('region', { name: 'BAHAR' }).locator('span').count(), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0);
+    await screenshot(page, 'andar-bahar-deal');
+    // Once the next round opens the bet has been settled: Andar pays 1.9×.
+    await expect
+      .poll(
+        () =>
+          page
+            .getByText(/^\d{12,}$/)
+            .first()
+            .textContent(),
+        { timeout: 60_000 },
+      )
+      .not.toBe(round);
+    expect([40, 40 + 19]).toContain(await balanceOf(u));
+    await close();
+  });
+
+  it('Dragon Tiger: a bet, the two cards and the winner banner', async () => {
+    const { page, u, close } = await signedInPage();
+    await page.goto(`${backend.url}/games/dragon-tiger`);
+    const dragonBet = page.getByRole('region', { name: 'DRAGON 🐉' }).getByRole('button');
+    await expect.poll(() => dragonBet.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await dragonBet.click();
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await page.getByRole('button', { name: 'CONFIRM' }).waitFor({ state: 'detached' });
+
+    await page.getByText(/WINS!/).waitFor({ timeout: 25_000 });
+    await screenshot(page, 'dragon-tiger-result');
+    // Dragon pays 1.96×, a tie gives half back, Tiger takes the stake.
+    await page.waitForTimeout(1_000);
+    expect([40 + 19.6, 40 + 5, 40]).toContain(await balanceOf(u));
+    await close();
+  });
+});
+
+describe('Aviator', () => {
+  it(
+    'cashes out during a flight, and a bet left to the crash flies away',
+    { timeout: 240_000 },
+    async () => {
+      const { page, u, close } = await signedInPage();
+      await page.goto(`${backend.url}/games/aviator`);
+      await page.getByRole('button', { name: '10', exact: true }).click();
+      const betButton = page.getByRole('button', { name: 'BET', exact: true });
+
+      // A flight can crash at 1.00×: try a few rounds until a cash-out lands in flight.
+      let cashedOut = false;
+      for (let attempt = 0; attempt < 4 && !cashedOut; attempt++) {
+        await expect.poll(() => betButton.isEnabled(), { timeout: 30_000 }).toBe(true);
+        const before = await balanceOf(u);
+        await betButton.click();
+        const cashOut = page.getByRole('button', { name: /^CASH OUT/ });
+        const flew = page.getByText('FLEW AWAY!');
+        await Promise.race([
+          cashOut.waitFor({ timeout: 20_000 }),
+          flew.waitFor({ timeout: 20_000 }),
+        ]);
+        if (!(await cashOut.isVisible())) continue;
+        await page.waitForTimeout(400);
+        await cashOut.click().catch(() => undefined);
+        const won = page.getByText(/^Cashed out! Won ₹/);
+        const result = await Promise.race([
+          won.waitFor({ timeout: 10_000 }).then(() => 'won'),
+          flew.waitFor({ timeout: 10_000 }).then(() => 'flew'),
+        ]);
+        if (result === 'won') {
+          cashedOut = true;
+          await screenshot(page, 'aviator-cashed-out');
+          expect(await balanceOf(u)).toBeGreaterThan(before);
+        }
+      }
+      expect(cashedOut).toBe(true);
+
+      // Next round: bet and let it crash.
+      await expect.poll(() => betButton.isEnabled(), { timeout: 30_000 }).toBe(true);
+      const before = await balanceOf(u);
+      await betButton.click();
+      await page.getByRole('button', { name: /^CASH OUT/ }).waitFor({ timeout: 20_000 });
+      await page.getByText('FLEW AWAY!').waitFor({ timeout: 30_000 });
+      await screenshot(page, 'aviator-flew-away');
+      expect(await balanceOf(u)).toBeCloseTo(before - 10, 2);
+      await close();
+    },
+  );
+});
