@@ -145,8 +145,9 @@ describe('Aviator', () => {
       await expect.poll(() => betButton.isEnabled(), { timeout: 30_000 }).toBe(true);
       const before = await balanceOf(u);
       await betButton.click();
-      await page.getByRole('button', { name: /^CASH OUT/ }).waitFor({ timeout: 20_000 });
-      await page.getByText('FLEW AWAY!').waitFor({ timeout: 30_000 });
+      // A crash at 1.00× never shows CASH OUT: wait for the crash itself.
+      await page.getByRole('button', { name: 'WAITING...' }).waitFor({ timeout: 10_000 });
+      await page.getByText('FLEW AWAY!').waitFor({ timeout: 40_000 });
       await screenshot(page, 'aviator-flew-away');
       expect(await balanceOf(u)).toBeCloseTo(before - 10, 2);
       await close();

@@ -48,7 +48,12 @@ describe('daily rebate job', () => {
   ): Promise<void> {
     const db = database.db;
     const roundId = `fixture-${(fixture += 1)}`;
-    const common = { user_id: p.id, round_id: roundId, amount: rupees * 100, created_at: at };
+    const common = {
+      user_id: p.id,
+      round_id: roundId,
+      amount: Math.round(rupees * 100),
+      created_at: at,
+    };
     if (game === 'wingo') {
       await db
         .insertInto('rounds')
