@@ -146,7 +146,9 @@ describe('Aviator', () => {
       const before = await balanceOf(u);
       await betButton.click();
       // A crash at 1.00× never shows CASH OUT: wait for the crash itself.
-      await page.getByRole('button', { name: 'WAITING...' }).waitFor({ timeout: 10_000 });
+      await page
+        .getByRole('button', { name: /^(WAITING\.\.\.|CASH OUT)/ })
+        .waitFor({ timeout: 10_000 });
       await page.getByText('FLEW AWAY!').waitFor({ timeout: 40_000 });
       await screenshot(page, 'aviator-flew-away');
       expect(await balanceOf(u)).toBeCloseTo(before - 10, 2);

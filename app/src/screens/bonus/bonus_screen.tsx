@@ -1,14 +1,5 @@
 import type { ComponentType } from 'react';
-import {
-  Award,
-  CalendarDays,
-  Coins,
-  Dices,
-  Gift,
-  Trophy,
-  UserPlus,
-  Wallet,
-} from 'lucide-react';
+import { Award, CalendarDays, Coins, Dices, Gift, Trophy, UserPlus, Wallet } from 'lucide-react';
 import type { LucideProps } from 'lucide-react';
 import { rupeesInr } from '../../core/format';
 import { R, useWindowWidth } from '../../core/responsive';

@@ -34,7 +34,9 @@ export function GiftsScreen() {
     if (!mounted.current) return;
     setClaiming(false);
     if (reply.ok === true) {
-      showSuccess(`🎁 Gift claimed: ${reply.reward == null ? 'Bonus added!' : String(reply.reward)}`);
+      showSuccess(
+        `🎁 Gift claimed: ${reply.reward == null ? 'Bonus added!' : String(reply.reward)}`,
+      );
       setCodeText('');
       void wallet.refresh();
     } else {

@@ -40,7 +40,10 @@ function WheelPainting(props: { size: number; segments: readonly Segment[] }) {
   const r = size / 2;
   const n = list.length;
   const sweep = (2 * Math.PI) / n;
-  const at = (angle: number, dist: number) => [r + dist * Math.cos(angle), r + dist * Math.sin(angle)];
+  const at = (angle: number, dist: number) => [
+    r + dist * Math.cos(angle),
+    r + dist * Math.sin(angle),
+  ];
   return (
     <svg
       className={styles.painting}
@@ -57,7 +60,10 @@ function WheelPainting(props: { size: number; segments: readonly Segment[] }) {
         const large = sweep > Math.PI ? 1 : 0;
         return (
           <g key={i}>
-            <path d={`M ${r} ${r} L ${x0} ${y0} A ${r} ${r} 0 ${large} 1 ${x1} ${y1} Z`} fill={s.color} />
+            <path
+              d={`M ${r} ${r} L ${x0} ${y0} A ${r} ${r} 0 ${large} 1 ${x1} ${y1} Z`}
+              fill={s.color}
+            />
             <text
               x={tx}
               y={ty}
