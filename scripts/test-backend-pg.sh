@@ -12,4 +12,4 @@ if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
   exit 0
 fi
 url=$(scripts/pg-test-server.sh start)
-DATABASE_URL="$url" npm test -w backend
+DATABASE_URL="$url" npm run test:pg -w backend
