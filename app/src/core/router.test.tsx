@@ -33,6 +33,13 @@ describe('route guard', () => {
     await waitFor(() => expect(app.path()).toBe('/login'), { timeout: 5000 });
   });
 
+  it('lets the splash page take the place of the page a load started on', async () => {
+    // Pushed instead, the page would stay under the splash page and Back would return to it.
+    const app = startApp('/games/slots', { freshRun: true });
+    await waitFor(() => expect(app.path()).toBe('/splash'));
+    expect(app.router.state.historyAction).toBe('REPLACE');
+  });
+
   it('never renders the page it turns a player away from', async () => {
     const app = startApp('/login', { signedIn: true });
     await screen.findByRole('heading', { name: 'Brivora' });

@@ -6,6 +6,7 @@ import {
   isRouteErrorResponse,
   Outlet,
   redirect,
+  replace,
   useNavigate,
   useRouteError,
   useSearchParams,
@@ -39,17 +40,6 @@ function screen<P extends object>(
   };
 }
 
-const loadPlaceholder = () =>
-  import('../screens/placeholder_screen').then((m) => m.PlaceholderScreen);
-
-/** Stands in for a page that is not built yet. */
-function placeholder(title: string | ((query: URLSearchParams) => string), showBack = true) {
-  return screen(loadPlaceholder, (q) => ({
-    title: typeof title === 'string' ? title : title(q),
-    showBack,
-  }));
-}
-
 const wingoMode = (q: URLSearchParams) => q.get('mode') ?? 'wingo';
 
 const Blank = () => null;
@@ -76,8 +66,10 @@ export function buildRoutes(container: Container): RouteObject[] {
   const guard = ({ request }: LoaderFunctionArgs) => {
     const url = new URL(request.url);
     const to = guardRedirect(container, url.pathname, url.search);
-    if (to !== null) throw redirect(to);
-    return null;
+    if (to === null) return null;
+    // The splash page stands in for the page the load started on and then goes there: kept in
+    // the history, that page would be where Back returns to, i.e. Back would do nothing.
+    throw to.startsWith('/splash') ? replace(to) : redirect(to);
   };
 
   return [
@@ -115,9 +107,24 @@ export function buildRoutes(container: Container): RouteObject[] {
               path: '/home',
               lazy: screen(() => import('../screens/home/home_screen').then((m) => m.HomeScreen)),
             },
-            { path: '/activity', lazy: placeholder('Activity', false) },
-            { path: '/wheel', lazy: placeholder('Get Coins', false) },
-            { path: '/promotion', lazy: placeholder('Agency', false) },
+            {
+              path: '/activity',
+              lazy: screen(() =>
+                import('../screens/bonus/bonus_screen').then((m) => m.BonusScreen),
+              ),
+            },
+            {
+              path: '/wheel',
+              lazy: screen(() =>
+                import('../screens/bonus/wheel_screen').then((m) => m.WheelScreen),
+              ),
+            },
+            {
+              path: '/promotion',
+              lazy: screen(() =>
+                import('../screens/promotion/promotion_screen').then((m) => m.PromotionScreen),
+              ),
+            },
             {
               path: '/account',
               lazy: screen(() =>
@@ -217,11 +224,34 @@ export function buildRoutes(container: Container): RouteObject[] {
             import('../screens/account/profile_edit_screen').then((m) => m.ProfileEditScreen),
           ),
         },
-        { path: '/attendance', lazy: placeholder('Daily Attendance') },
-        { path: '/gifts', lazy: placeholder('Gift Codes') },
-        { path: '/team', lazy: placeholder('My Team') },
-        { path: '/invitation-bonus', lazy: placeholder('Invitation Bonus') },
-        { path: '/betting-rebate', lazy: placeholder('Betting Rebate') },
+        {
+          path: '/attendance',
+          lazy: screen(() =>
+            import('../screens/bonus/attendance_screen').then((m) => m.AttendanceScreen),
+          ),
+        },
+        {
+          path: '/gifts',
+          lazy: screen(() => import('../screens/bonus/gifts_screen').then((m) => m.GiftsScreen)),
+        },
+        {
+          path: '/team',
+          lazy: screen(() => import('../screens/promotion/team_screen').then((m) => m.TeamScreen)),
+        },
+        {
+          path: '/invitation-bonus',
+          lazy: screen(() =>
+            import('../screens/promotion/invitation_bonus_screen').then(
+              (m) => m.InvitationBonusScreen,
+            ),
+          ),
+        },
+        {
+          path: '/betting-rebate',
+          lazy: screen(() =>
+            import('../screens/promotion/betting_rebate_screen').then((m) => m.BettingRebateScreen),
+          ),
+        },
         {
           path: '/history',
           lazy: screen(() =>

@@ -2,6 +2,7 @@ import { systemClock } from '../clock.js';
 import { loadConfig } from '../config.js';
 import { migrate, openDb } from '../db/index.js';
 import type { Db } from '../db/types.js';
+import { IST_OFFSET_MS } from '../india_time.js';
 import { decideRequest, pendingRequests, rupees } from '../payments/service.js';
 import type { Decision, DecisionResult } from '../payments/service.js';
 
@@ -10,8 +11,6 @@ const USAGE = `Usage: npm run admin -- <command>
   list             pending deposits (D…) and withdrawals (W…)
   approve <id>     credit a deposit / mark a withdrawal paid
   reject <id>      reject a deposit / fail a withdrawal and refund its hold`;
-
-const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
 function indiaTime(at: number): string {
   return `${new Date(at + IST_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')} IST`;

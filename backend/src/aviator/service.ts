@@ -24,6 +24,7 @@ import {
   loseRemainingBets,
   settleBet,
 } from './repository.js';
+import { indiaStamp } from '../india_time.js';
 
 export interface AviatorTiming {
   bettingMs: number;
@@ -38,7 +39,6 @@ export interface AviatorDeps {
   clock: Clock;
 }
 
-const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
 /** Wins of at least this many paise get a notification. */
 const NOTIFY_WIN_PAISE = 100_000;
 const rupeeText = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
@@ -51,7 +51,7 @@ export const multText = (mult: number): string => (mult / 100).toFixed(2);
 
 /** India date and time of the round's opening to the second, e.g. 20261219143005. */
 function roundIdAt(at: number): string {
-  return new Date(at + IST_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '');
+  return indiaStamp(at);
 }
 
 /** Stores the next round with its seed, crash point and schedule before it takes bets. */

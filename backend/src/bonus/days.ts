@@ -1,9 +1,7 @@
 import { indiaDay } from '../payments/interest.js';
+import { DAY_MS, IST_OFFSET_MS } from '../india_time.js';
 
 export { indiaDay };
-
-const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
-const DAY_MS = 86_400_000;
 
 /** Epoch ms of the India midnight that begins `day` (YYYYMMDD). */
 export function indiaDayStart(day: string): number {

@@ -24,6 +24,7 @@ import {
 } from './repository.js';
 import { shuffledDeck } from './rules.js';
 import type { CardRules, Deal } from './rules.js';
+import { indiaDay } from '../india_time.js';
 
 export type CardPhase = 'waiting' | 'betting' | 'dealing' | 'result';
 
@@ -75,13 +76,8 @@ const HISTORY = 20;
 const SETTLE_BATCH = 200;
 /** Wins of this many paise or more are announced to the player. */
 const BIG_WIN = 100_000;
-const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
 const rupeeText = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
-
-function indiaDay(at: number): string {
-  return new Date(at + IST_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '');
-}
 
 function parseDeal(row: Pick<CardRoundRow, 'result' | 'winner'>): Deal | null {
   if (row.result === null || row.winner === null) return null;

@@ -1,3 +1,5 @@
+import { DAY_MS, IST_OFFSET_MS } from '../india_time.js';
+
 /** Rule families of the timed-round games; a family's rules serve all of its keys. */
 export type RoundFamily = 'wingo' | 'k3' | 'five_d' | 'roulette';
 
@@ -46,9 +48,6 @@ export function timedGame(key: string): TimedGame | undefined {
 
 /** Seconds of betting cut off before each round ends. */
 export const CLOSE_SECONDS = 5;
-
-const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
-const DAY_MS = 86_400_000;
 
 /**
  * `YYYYMMDD` of the round's start in India time, the key's two-digit index and the round's

@@ -1,18 +1,13 @@
 import type { Db } from '../db/types.js';
 import { credit, moneyTx } from '../ledger/index.js';
 import { lastRunDay, recordRunDay, safeHolders } from './repository.js';
+import { DAY_MS, indiaDay } from '../india_time.js';
 
 export const SAFE_INTEREST_JOB = 'safe_interest';
 /** 0.1% a day. */
 const RATE_DIVISOR = 1000;
 const BATCH = 200;
-const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
-const DAY_MS = 86_400_000;
-
-/** YYYYMMDD of the India calendar day at `at`. */
-export function indiaDay(at: number): string {
-  return new Date(at + IST_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '');
-}
+export { indiaDay };
 
 function nextDay(day: string): string {
   const start = Date.UTC(

@@ -4,18 +4,17 @@ import { credit } from '../ledger/ledger.js';
 import type { LedgerEntry } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { addNotification } from '../notifications/repository.js';
+import { indiaStamp } from '../india_time.js';
 
 // What the games played against the house in a request (slots, board games) share.
 
-const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
 /** Wins of at least this many paise get a notification. */
 const NOTIFY_WIN_PAISE = 100_000;
 const rupeeText = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
 
 /** India date and time to the second and 32 random bits, e.g. 20261219143005a1b2c3d4. */
 export function instantGameId(at: number): string {
-  const time = new Date(at + IST_OFFSET_MS).toISOString().slice(0, 19).replace(/\D/g, '');
-  return time + randomBytes(4).toString('hex');
+  return indiaStamp(at) + randomBytes(4).toString('hex');
 }
 
 /** Credits a win once per `refKey` (null when paid before) and tells the player of a big one. */

@@ -4,13 +4,7 @@ import { Refusal, Unauthorized } from '../http/errors.js';
 import { credit, moneyTx, paiseToRupees } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
 import { VIP_LEVELS, vipLevelOf } from './levels.js';
-
-const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
-
-/** YYYYMMDD of `at` in India time: claims reset at India midnight. */
-function indiaDay(at: number): string {
-  return new Date(at + IST_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '');
-}
+import { indiaDay } from '../india_time.js';
 
 /** Pays a reached level's daily bonus, once per India day and level. */
 export async function claimVipBonus(

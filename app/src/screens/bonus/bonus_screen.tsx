@@ -6,7 +6,7 @@ import { R, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/router';
 import { useProvider } from '../../providers/container';
 import { authProvider } from '../../providers/auth_provider';
-import { showSuccess } from '../../widgets/snack';
+import { showMessage } from '../../widgets/snack';
 import styles from './bonus_screen.module.css';
 
 interface Shortcut {
@@ -106,7 +106,7 @@ export function BonusScreen() {
           <button
             type="button"
             className={styles.detailsChip}
-            onClick={() => showSuccess('Bonus details coming soon')}
+            onClick={() => showMessage('Bonus details coming soon')}
           >
             Bonus details
           </button>

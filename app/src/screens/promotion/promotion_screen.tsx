@@ -25,7 +25,7 @@ import type { User } from '../../models/user';
 import { authProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/container';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { showSuccess } from '../../widgets/snack';
+import { showMessage } from '../../widgets/snack';
 import styles from './promotion_screen.module.css';
 
 const GREEN = '#10B981';
@@ -118,7 +118,7 @@ export function PromotionScreen() {
     } catch {
       return;
     }
-    showSuccess('Copied code successfully');
+    showMessage('Copied code successfully');
   }
 
   const totalCommission = asDouble(stats.totalCommission, 0);
@@ -191,7 +191,7 @@ export function PromotionScreen() {
       <button
         type="button"
         className={styles.qr}
-        onClick={() => showSuccess('QR download — share your invite code')}
+        onClick={() => showMessage('QR download — share your invite code')}
       >
         DOWNLOAD QR CODE
       </button>

@@ -1,0 +1,170 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../../core/app_config';
+import { User } from '../../models/user';
+import { authProvider } from '../../providers/auth_provider';
+import { Container } from '../../providers/container';
+import { renderPage, startBonusFixture } from '../../test/bonus_fixture';
+import type { BonusFixture, Json } from '../../test/bonus_fixture';
+import { gate } from '../../test/test_server';
+import { PromotionScreen } from './promotion_screen';
+
+const STATS = '/api/promotion/stats';
+
+let fixture: BonusFixture;
+let container: Container;
+
+beforeEach(async () => {
+  fixture = await startBonusFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
+  container = new Container();
+});
+
+afterEach(async () => {
+  container.dispose();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
+});
+
+async function open(stats: Json) {
+  fixture.promotionStats = { body: { ok: true, ...stats } };
+  const page = renderPage(container, '/promotion', <PromotionScreen />);
+  await screen.findByText('DOWNLOAD QR CODE');
+  return page;
+}
+
+/** The value shown over `label`. */
+const cell = (label: string) => screen.getByText(label).previousElementSibling?.textContent;
+const commission = () => document.querySelector('.commissionValue')?.textContent;
+
+async function pullToRefresh() {
+  const area = document.querySelector('.scroll')!;
+  fireEvent.touchStart(area, { touches: [{ clientX: 100, clientY: 100 }] });
+  fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: 260 }] });
+  fireEvent.touchEnd(area, { changedTouches: [{ clientX: 100, clientY: 260 }] });
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+}
+
+describe('figures', () => {
+  it.each([
+    { value: '1234.5', shown: '₹1,234.50' },
+    { value: 1234567.891, shown: '₹1,234,567.89' },
+    { value: 'lots', shown: '₹0.00' },
+    { value: null, shown: '₹0.00' },
+  ])('totalCommission $value shows $shown', async ({ value, shown }) => {
+    await open({ totalCommission: value, weekCommission: '99' });
+    expect(commission()).toBe(shown);
+    expect(cell('Total commission')).toBe(shown);
+    expect(cell('This Week')).toBe('₹99.00');
+  });
+
+  it('fills the stat cells and switches only the first one', async () => {
+    await open({
+      directCount: 4,
+      teamCount: 11,
+      depositCount: 3,
+      depositTotal: '150000',
+      firstDepositCount: 2,
+    });
+    const user = userEvent.setup();
+    const figures = () =>
+      [
+        'number of register',
+        'Deposit number',
+        'Deposit amount',
+        'Number of people making first deposit',
+      ].map(cell);
+
+    expect(figures()).toEqual(['4', '3', '₹150,000.00', '2']);
+    await user.click(screen.getByRole('radio', { name: 'Team subordinates' }));
+    expect(figures()).toEqual(['11', '3', '₹150,000.00', '2']);
+    expect(screen.getByRole('radio', { name: 'Team subordinates' }).ariaChecked).toBe('true');
+    expect(cell('direct subordinate')).toBe('4');
+    expect(cell('total number of subordinates in the team')).toBe('11');
+  });
+
+  it('falls back to directCount where teamCount is missing', async () => {
+    await open({ directCount: 6 });
+    expect(cell('number of register')).toBe('6');
+    await userEvent.setup().click(screen.getByRole('radio', { name: 'Team subordinates' }));
+    expect(cell('number of register')).toBe('6');
+    expect(cell('total number of subordinates in the team')).toBe('6');
+  });
+
+  it('shows only a spinner until the first reply, and zeros after a failed one', async () => {
+    const hold = gate();
+    fixture.server.route(`GET ${STATS}`, async () => {
+      await hold.promise;
+      return { status: 500, body: { ok: false } };
+    });
+    renderPage(container, '/promotion', <PromotionScreen />);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByText('Agency')).toBeTruthy();
+    expect(screen.queryByText('DOWNLOAD QR CODE')).toBeNull();
+    hold.open();
+
+    await screen.findByText('DOWNLOAD QR CODE');
+    expect(commission()).toBe('₹0.00');
+    expect(cell('number of register')).toBe('0');
+  });
+
+  it('a pull reloads; a failed reload keeps the last figures', async () => {
+    await open({ totalCommission: 10, directCount: 1 });
+    fixture.promotionStats = { body: { ok: true, totalCommission: 25, directCount: 2 } };
+    await pullToRefresh();
+    await expect.poll(commission).toBe('₹25.00');
+
+    fixture.promotionStats = { status: 500, body: { ok: false } };
+    await pullToRefresh();
+    await expect.poll(() => fixture.server.requestsTo(STATS).length).toBe(3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(commission()).toBe('₹25.00');
+    expect(cell('number of register')).toBe('2');
+  });
+});
+
+describe('invitation code', () => {
+  it.each([
+    { user: { id: 'u-65f1a2b3abc12345' }, code: 'BRIVABC12345' },
+    { user: { id: 'u-65f1a2b3abc12345', inviteCode: 'ASHA2026' }, code: 'ASHA2026' },
+    { user: null, code: 'BRIV---' },
+  ])('for $user is $code and copies exactly that', async ({ user, code }) => {
+    if (user) container.read(authProvider).state = User.fromJson(user);
+    await open({});
+    const row = screen.getByText('Copy invitation code').closest('li')!;
+    expect(within(row).getByText(code)).toBeTruthy();
+
+    const clicks = userEvent.setup();
+    await clicks.click(within(row).getByRole('button', { name: 'Copy code' }));
+    expect(await screen.findByText('Copied code successfully')).toBeTruthy();
+    expect(await navigator.clipboard.readText()).toBe(code);
+  });
+});
+
+describe('navigation', () => {
+  it.each([
+    { label: 'Subordinate data', to: '/team' },
+    { label: 'Commission detail', to: '/transaction-history' },
+    { label: 'Invitation rules', to: '/invitation-bonus' },
+    { label: 'Agent line customer service', to: '/customer-service' },
+    { label: 'Rebate ratio', to: '/betting-rebate' },
+  ])('"$label" pushes $to', async ({ label, to }) => {
+    const page = await open({});
+    await userEvent.setup().click(screen.getByRole('button', { name: label }));
+    expect(page.at()).toBe(to);
+    expect(page.lastAction()).toBe('PUSH');
+  });
+
+  it('the chevron goes home; the QR button only says so', async () => {
+    const page = await open({});
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'DOWNLOAD QR CODE' }));
+    expect(await screen.findByText('QR download — share your invite code')).toBeTruthy();
+    expect(page.at()).toBe('/promotion');
+
+    await user.click(screen.getByRole('button', { name: 'Back to home' }));
+    expect(page.at()).toBe('/home');
+    expect(page.lastAction()).toBe('REPLACE');
+  });
+});
