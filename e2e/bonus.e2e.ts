@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  launchBrowser,
+  loginThroughUi,
+  newPhone,
+  phonePage,
+  registerViaApi,
+  removeDir,
+  screenshot,
+  startBackend,
+} from './harness';
+import type { ApiUser, Backend } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  if (backend) removeDir(backend.dataDir);
+});
+
+async function balanceOf(u: ApiUser): Promise<number> {
+  const r = await fetch(`${backend.url}/api/user/balance`, {
+    headers: { authorization: `Bearer ${u.accessToken}` },
+  });
+  return ((await r.json()) as { balance: number }).balance;
+}
+
+const go = async (page: import('playwright-core').Page, path: string) => {
+  // In-app navigation keeps the session in memory (no reload through the splash page).
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+};
+
+describe('bonuses and the agent programme', () => {
+  it('checks in, redeems a gift code, spins the wheel and finds an invitee in the team', async () => {
+    const u = await registerViaApi(backend.url, { name: 'Agent' });
+    const { context, page } = await phonePage(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: backend.url,
+    });
+    await loginThroughUi(page, backend.url, u);
+
+    await go(page, '/attendance');
+    await page.getByRole('button', { name: 'Attend Sign-In' }).click();
+    await page.getByText('Check-in successful! Earned ₹10').waitFor();
+    await page.getByText('🔥 1 Days').waitFor();
+    await page.getByRole('button', { name: '✅ Attendance Done' }).waitFor();
+    await screenshot(page, 'attendance');
+    expect(await balanceOf(u)).toBe(60);
+
+    await go(page, '/gifts');
+    await page.getByLabel('Gift code').fill(' fxmfzoc96 ');
+    await page.getByRole('button', { name: 'CLAIM' }).click();
+    await page.getByText(/Gift claimed/).waitFor();
+    expect(await balanceOf(u)).toBe(110);
+
+    await go(page, '/wheel');
+    await page.getByRole('button', { name: 'SPIN' }).click();
+    const won = page.getByText(/^🎡 Won: /);
+    await won.waitFor({ timeout: 10_000 });
+    const label = ((await won.textContent()) ?? '').replace(/^🎡 Won: /, '').replace(/!$/, '');
+    await expect
+      .poll(() =>
+        page.getByRole('list', { name: 'Recent spins' }).locator('li').first().textContent(),
+      )
+      .toBe(label);
+    await screenshot(page, 'wheel');
+
+    // The invitation code, copied from the Agency page, signs up a second player.
+    await go(page, '/promotion');
+    await page.getByRole('button', { name: 'Copy code' }).click();
+    await page.getByText('Copied code successfully').waitFor();
+    const code = await page.evaluate(() => navigator.clipboard.readText());
+    expect(code).toBe(String(u.user.inviteCode));
+
+    const invitee = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const signUp = await invitee.newPage();
+    await signUp.goto(`${backend.url}/register`);
+    await signUp.getByLabel('Full Name').fill('Ravi');
+    await signUp.getByLabel('Phone Number').fill(newPhone());
+    await signUp.getByLabel('Invite Code (optional)').fill(code);
+    await signUp.getByLabel('Password', { exact: true }).fill('secret123');
+    await signUp.getByLabel('Confirm Password').fill('secret123');
+    await signUp.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+    await signUp.waitForURL('**/home');
+    await invitee.close();
+
+    await go(page, '/team');
+    await page.getByText('Ravi').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'team');
+    await context.close();
+  });
+});

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  PHONE,
+  WIDE,
+  launchBrowser,
+  loginThroughUi,
+  phonePage,
+  registerViaApi,
+  removeDir,
+  screenshot,
+  startBackend,
+} from './harness';
+import type { Backend } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  if (backend) removeDir(backend.dataDir);
+});
+
+const TILES: Array<[string, string]> = [
+  ['Win Go', '/games/wingo?mode=wingo'],
+  ['TRX Win Go', '/games/wingo?mode=trx'],
+  ['Ludo', '/games/ludo'],
+  ['K3', '/games/k3'],
+  ['5D', '/games/5d'],
+  ['Aviator', '/games/aviator'],
+  ['Dragon Tiger', '/games/dragon-tiger'],
+  ['Slots', '/games/slots'],
+  ['Andar Bahar', '/games/andar-bahar'],
+  ['Roulette', '/games/roulette'],
+];
+
+const LINKS: Array<[string, string]> = [
+  ['Language', '/language'],
+  ['Announcement', '/announcements'],
+  ['24/7 Customer service', '/customer-service'],
+  ["Beginner's Guide", '/beginner-guide'],
+  ['About us', '/about'],
+];
+
+const pathOf = (url: string) => {
+  const u = new URL(url);
+  return u.pathname + u.search;
+};
+
+describe.each([
+  ['phone', PHONE],
+  ['wide', WIDE],
+])('the home page on a %s screen', (name, viewport) => {
+  it('opens every game tile and every support page, and comes back', async () => {
+    const u = await registerViaApi(backend.url);
+    const { context, page } = await phonePage(browser, viewport);
+    await loginThroughUi(page, backend.url, u);
+    await screenshot(page, `home-${name}`);
+
+    for (const [title, route] of TILES) {
+      await page.locator(`button[aria-label="${title}"]`).first().click();
+      await expect.poll(() => pathOf(page.url())).toBe(route);
+      await page.goBack();
+      await expect.poll(() => pathOf(page.url())).toBe('/home');
+    }
+
+    for (const [label, route] of LINKS) {
+      await page.getByRole('button', { name: label }).first().click();
+      await expect.poll(() => pathOf(page.url())).toBe(route);
+      await screenshot(page, `support-${route.slice(1)}-${name}`);
+      await page.goBack();
+      await expect.poll(() => pathOf(page.url())).toBe('/home');
+    }
+
+    await page.getByRole('button', { name: 'Download APP' }).click();
+    await page.getByText('Coming soon', { exact: true }).waitFor();
+    expect(pathOf(page.url())).toBe('/home');
+    await context.close();
+  });
+});
