@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   launchBrowser,
   loginThroughUi,
@@ -32,7 +32,7 @@ async function balanceOf(u: ApiUser): Promise<number> {
   return ((await r.json()) as { balance: number }).balance;
 }
 
-const go = async (page: import('playwright-core').Page, path: string) => {
+const go = async (page: Page, path: string) => {
   // In-app navigation keeps the session in memory (no reload through the splash page).
   await page.evaluate((p) => {
     history.pushState({}, '', p);
