@@ -72,6 +72,15 @@ async function submitWith(amount: string, utr: string) {
   return user;
 }
 
+describe('balance card', () => {
+  it('loads the balance itself when no other page has', async () => {
+    fixture.balance = { balance: 321.6 };
+    renderDeposit();
+    expect(await screen.findByText('₹322')).toBeTruthy();
+    expect(fixture.server.requestsTo(BALANCE)).toHaveLength(1);
+  });
+});
+
 describe('payee', () => {
   it('shows the server UPI ID and copies it', async () => {
     renderDeposit();

@@ -58,6 +58,11 @@ export function DepositScreen() {
   const [showUtr, setShowUtr] = useState(false);
   const [upiId, setUpiId] = useState(DEFAULT_UPI_ID);
 
+  // Opened from a link or the address bar, no earlier page has loaded the balance.
+  useEffect(() => {
+    void wallet.refresh();
+  }, [wallet]);
+
   useEffect(() => {
     let live = true;
     api
