@@ -12,7 +12,7 @@ export default defineConfig({
       '/socket.io': { target: backend, ws: true },
     },
   },
-  build: { target: 'es2020', sourcemap: false },
+  build: { target: 'es2020', sourcemap: false, manifest: true },
   test: {
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],

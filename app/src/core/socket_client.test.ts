@@ -174,6 +174,28 @@ describe('SocketClient', () => {
     await vi.waitFor(() => expect(first.events).toEqual([['game:join', 'wingo_30s']]));
   });
 
+  it('keeps what is asked before the socket library has loaded', async () => {
+    // connect() returns before the library arrives: these calls land in that gap.
+    socketClient.connect('stale');
+    socketClient.connect('t1');
+    socketClient.joinGame('k3_1m');
+    socketClient.joinGame('aviator');
+    socketClient.leaveGame('aviator');
+
+    const first = await peer(0);
+    expect(first.token).toBe('t1');
+    await vi.waitFor(() => expect(first.events).toEqual([['game:join', 'k3_1m']]));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(peers).toHaveLength(1);
+  });
+
+  it('opens nothing when disconnected before the socket library has loaded', async () => {
+    socketClient.connect('t1');
+    socketClient.disconnect();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(peers).toHaveLength(0);
+  });
+
   it('re-joins every room in first-join order after a dropped connection', async () => {
     socketClient.connect('t1');
     await peer(0);

@@ -1,7 +1,6 @@
 import axios from 'axios';
 import type { AxiosError } from 'axios';
-import { io } from 'socket.io-client';
-import type { Socket } from 'socket.io-client';
+import type { Socket, io } from 'socket.io-client';
 import { AppConfig } from './app_config';
 import { AppStorage } from './storage';
 
@@ -74,6 +73,19 @@ export function asJsonMap(value: unknown): JsonMap | null {
 
 export type GameStateHandler = (state: JsonMap) => void;
 
+// Only signed-in pages talk over the socket, so the login page does not pay for the library.
+type SocketLibrary = { io: typeof io };
+let socketLibrary: Promise<SocketLibrary> | null = null;
+
+function loadSocketLibrary(): Promise<SocketLibrary> {
+  socketLibrary ??= import('socket.io-client').catch((error: unknown) => {
+    // A failed download (offline, new deployment) is tried again at the next connect.
+    socketLibrary = null;
+    throw error;
+  });
+  return socketLibrary;
+}
+
 export class SocketClient {
   private static singleton: SocketClient | undefined;
 
@@ -85,6 +97,9 @@ export class SocketClient {
   private readonly joined = new Set<string>();
   private readonly handlers = new Map<string, GameStateHandler>();
   private listenersAttached = false;
+  // Bumped by every connect and disconnect: a connect still waiting for the library is
+  // abandoned when a later call has overtaken it.
+  private generation = 0;
 
   /** Receives every "wallet:balance" payload: the object, or the raw value when not one. */
   onWalletBalance: ((payload: unknown) => void) | null = null;
@@ -95,7 +110,25 @@ export class SocketClient {
     if (this.socket?.connected) return;
     if (this.socket) this.release();
 
-    const socket = io(AppConfig.serverUrl, {
+    // Rooms joined meanwhile are only recorded, and joined once the socket connects.
+    const generation = ++this.generation;
+    loadSocketLibrary().then(
+      (library) => {
+        if (generation === this.generation && !this.socket) this.open(library, token);
+      },
+      () => {
+        // Without the library there is no live feed; the pages fall back to polling.
+      },
+    );
+  }
+
+  disconnect(): void {
+    this.generation += 1;
+    this.release();
+  }
+
+  private open(library: SocketLibrary, token: string): void {
+    const socket = library.io(AppConfig.serverUrl, {
       transports: ['websocket'],
       autoConnect: false,
       // Asked again at every reconnection, so a token renewed over HTTP is presented then.
@@ -114,10 +147,6 @@ export class SocketClient {
       this.attachListeners();
       for (const key of this.joined) socket.emit('game:join', key);
     });
-  }
-
-  disconnect(): void {
-    this.release();
   }
 
   joinGame(key: string): void {

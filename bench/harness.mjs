@@ -1,0 +1,139 @@
+// What every benchmark needs: the real backend serving the built app, and Debian's Chromium.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+
+export const root = resolve(import.meta.dirname, '..');
+export const appDist = join(root, 'app', 'dist');
+
+export const PHONE = { width: 390, height: 844 };
+
+function freePort() {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.once('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+/** The backend on a free port with a throw-away database; `stop()` also removes the data. */
+export async function startBackend() {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error('app/dist is missing: build the app first (npm run build -w app)');
+  }
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'brivora-bench-'));
+  const url = `http://127.0.0.1:${port}`;
+  let log = '';
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: join(root, 'backend'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      DATABASE_URL: '',
+      NODE_ENV: 'production',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (d) => (log += d));
+  child.stderr.on('data', (d) => (log += d));
+
+  const stop = async () => {
+    if (child.exitCode === null) {
+      await new Promise((res) => {
+        const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+        child.once('exit', () => {
+          clearTimeout(t);
+          res();
+        });
+        child.kill('SIGTERM');
+      });
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`backend exited early:\n${log}`);
+    }
+    try {
+      await fetch(`${url}/api/user/balance`);
+      break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`backend did not start in 30 s:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return { url, stop };
+}
+
+function chromiumPath() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
+}
+
+export function launchBrowser() {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+let phoneSeq = 0;
+
+/** Registers a fresh player through the REST interface; the password never leaves this run. */
+export async function registerViaApi(baseUrl) {
+  phoneSeq += 1;
+  const phone = `9${(Date.now() % 1_000_000).toString().padStart(6, '0')}${String(phoneSeq).padStart(3, '0')}`;
+  const password = `bench-${process.pid}-${phoneSeq}`;
+  const r = await fetch(`${baseUrl}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: phone.slice(0, 10), password, name: 'Bench' }),
+  });
+  const j = await r.json();
+  if (j.ok !== true) throw new Error(`register failed: ${String(j.error)}`);
+  return { phone: phone.slice(0, 10), password };
+}
+
+/** "12.3 KB" (1 KB = 1024 bytes, as the budgets mean it). */
+export function kb(bytes) {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
