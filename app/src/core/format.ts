@@ -1,6 +1,7 @@
-import { format as formatDateFns, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
 
-// The one place amounts and dates are turned into text.
+// The one place amounts are turned into text and date texts are read; date patterns live in
+// core/date_format.ts so that the first screen does not carry the pattern formatter.
 
 const inrFormatters = new Map<number, Intl.NumberFormat>();
 
@@ -49,9 +50,4 @@ export function parseDate(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
   const d = value instanceof Date ? value : parseISO(String(value));
   return isValid(d) ? d : null;
-}
-
-/** Formats a date in local time with a date-fns pattern such as "dd MMM, hh:mm a". */
-export function formatDate(date: Date, pattern: string): string {
-  return formatDateFns(date, pattern);
 }

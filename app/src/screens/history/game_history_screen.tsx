@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../core/api_client';
-import { formatDate, groupInr } from '../../core/format';
+import { groupInr } from '../../core/format';
+import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
 import { asJsonMap } from '../../core/socket_client';
 import { AppDecorations } from '../../core/theme';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app_config';
-import { formatDate } from '../../core/format';
+import { formatDate } from '../../core/date_format';
 import { Container, ContainerScope } from '../../providers/container';
 import { startWalletFixture, transactionJson } from '../../test/wallet_fixture';
 import type { WalletFixture } from '../../test/wallet_fixture';

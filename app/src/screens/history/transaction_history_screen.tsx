@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CircleMinus, CirclePlus } from 'lucide-react';
 import { api } from '../../core/api_client';
-import { formatDate, rupeesInr } from '../../core/format';
+import { rupeesInr } from '../../core/format';
+import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
 import { asJsonMap } from '../../core/socket_client';
 import { statusColor, Transaction } from '../../models/transaction';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app_config';
-import { formatDate } from '../../core/format';
+import { formatDate } from '../../core/date_format';
 import { Container } from '../../providers/container';
 import { memberJson, renderPage, startBonusFixture } from '../../test/bonus_fixture';
 import type { BonusFixture, Json } from '../../test/bonus_fixture';

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Users } from 'lucide-react';
 import { api } from '../../core/api_client';
-import { formatDate, parseDate } from '../../core/format';
+import { parseDate } from '../../core/format';
+import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
 import { asJsonMap } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
