@@ -5,7 +5,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { cardRoutes } from './cards/routes.js';
 import { TokenService } from './auth/tokens.js';
@@ -64,6 +64,8 @@ function installEnvelope(app: FastifyInstance): void {
   // The client posts some requests (logout) with a JSON content type and no body at all.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  // JSON only: a text body would reach handlers that ignore their body (logout) unrefused.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
     else parseJson(request, body as string, done);
@@ -94,6 +96,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A malformed URL never reaches the router or the error handler: answer it in the envelope.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .status(400)
+        .send({ ok: false, error: 'The address is not valid' });
+    },
     logger: deps.logger !== false && {
       level: config.logLevel,
       ...(deps.logger ? { stream: deps.logger.stream } : {}),
@@ -115,6 +123,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     tokens,
     allowedOrigins: config.allowedOrigins,
     log: app.log,
+  });
+  // socket.io and malformed URLs answer outside Fastify's hooks (so without helmet's headers);
+  // this runs first for every request and helmet's fuller policy replaces it where it applies.
+  app.server.prependListener('request', (_req, res) => {
+    res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    res.setHeader('X-Content-Type-Options', 'nosniff');
   });
   const ctx: AppContext = { config, db, clock, tokens, realtime };
   app.decorate('ctx', ctx);

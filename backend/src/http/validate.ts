@@ -44,7 +44,8 @@ function sentence(issue: Issue): string {
 
 /** Parses `data` or throws BadInput with one sentence about the first fault. */
 export function parseInput<S extends z.ZodType>(schema: S, data: unknown): z.output<S> {
-  const result = schema.safeParse(data ?? {}, { error: sentence });
+  // No body at all reads as {}; a JSON null is a body, and not an object.
+  const result = schema.safeParse(data === undefined ? {} : data, { error: sentence });
   if (result.success) return result.data;
   throw new BadInput(result.error.issues[0]?.message ?? 'the request is not valid');
 }
