@@ -96,7 +96,8 @@ function lotteryStatePath(family: string): string {
 }
 
 /**
- * One lottery room: the spec's family picks the endpoint, its game key the room and the query.
+ * One lottery room, keyed "<family>|<game key>": the family picks the endpoint, the game key the
+ * room and the query.
  * Loads at once and every second; every push or snapshot replaces the whole record.
  */
 export class LotteryNotifier extends GameRoomNotifier<LotteryState> {
