@@ -20,7 +20,7 @@ import styles from './lottery_parts.module.css';
 
 export interface LotteryGame {
   title: string;
-  /** The holder family: the part of the spec before "|". */
+  /** The holder family: the part of the holder key before "|". */
   family: string;
   /** Game keys of the duration tabs, in tab order, and their labels. */
   keys: readonly string[];
