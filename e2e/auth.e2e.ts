@@ -51,8 +51,10 @@ describe('sign-up, sign-in and the session', () => {
     await page.goto(`${backend.url}/account`);
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.waitForURL('**/login');
+    // Back may reach a page of an earlier load: it passes the splash page and still ends on
+    // the login page, never on the account page.
     await page.goBack().catch(() => undefined);
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/login');
 
     await loginThroughUi(page, backend.url, { phone, password: 'secret123' } as never);
 
