@@ -57,8 +57,17 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+// "terminating connection due to administrator command": the server or a test teardown closed it.
+const ADMIN_SHUTDOWN = '57P01';
+
 export function openPostgres(url: string, poolSize = 20): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle client can lose its connection (a server restart, a dropped database); without a
+  // listener that error would end the process. The pool replaces the client on the next query.
+  pool.on('error', (error) => {
+    if ((error as { code?: unknown }).code === ADMIN_SHUTDOWN) return;
+    process.emitWarning(`PostgreSQL idle connection lost: ${error.message}`);
+  });
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
