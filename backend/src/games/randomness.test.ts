@@ -11,7 +11,7 @@ import { SYMBOLS, drawReels } from '../slots/rules.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { TestServer } from '../test/server.js';
-import { ResultStream, newSeed } from './fairness.js';
+import { ResultStream } from './fairness.js';
 import { fiveDRules } from './five_d/rules.js';
 import { k3Rules } from './k3/rules.js';
 import { rouletteRules } from './roulette/rules.js';
@@ -141,10 +141,10 @@ describe('draws match their odds', () => {
   it('would notice a draw with a modulo bias', () => {
     // 2^32 mod 10 is 6: reducing raw words would favour 0–5 by one part in 4e8 — far too
     // little to see; a byte reduced mod 10 favours them by 1 in 25, which must fail.
+    // At 100,000 draws that bias exceeds the critical value only most of the time; at 1,000,000
+    // the expected statistic is about 375 against 27.9, so the control is not itself flaky.
     const counts = new Array<number>(10).fill(0);
-    const stream = new ResultStream(newSeed(), 'r');
-    for (let i = 0; i < DRAWS; i++) {
-      const byte = stream.int(256);
+    for (const byte of randomBytes(1_000_000)) {
       counts[byte % 10] = (counts[byte % 10] ?? 0) + 1;
     }
     expect(chiSquare(counts, uniform(10))).toBeGreaterThan(CRITICAL_P001[9] ?? Infinity);
