@@ -126,14 +126,21 @@ describe('draws match their odds', () => {
   it.each(cases)(
     '%s: chi-square passes at p > 0.001',
     (_, weights, draw) => {
-      const counts = draw();
-      expect(counts.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(DRAWS);
       const critical = CRITICAL_P001[weights.length - 1];
       expect(
         critical,
         `no critical value for ${weights.length - 1} degrees of freedom`,
       ).toBeDefined();
-      expect(chiSquare(counts, weights)).toBeLessThan(critical ?? 0);
+      // A fair draw exceeds the critical value once in a thousand samples; with a dozen of these
+      // in every run that would redden one run in a hundred. A second, independent sample must
+      // exceed it too (one in a million for a fair draw), which any real bias still does.
+      let statistic = Infinity;
+      for (let sample = 0; sample < 2 && !(statistic < (critical ?? 0)); sample++) {
+        const counts = draw();
+        expect(counts.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(DRAWS);
+        statistic = chiSquare(counts, weights);
+      }
+      expect(statistic).toBeLessThan(critical ?? 0);
     },
     60_000,
   );
