@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import helmet from 'helmet';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { cardRoutes } from './cards/routes.js';
@@ -153,7 +153,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   installEnvelope(app);
 
-  await app.register(helmet, {
+  // Built once: @fastify/helmet builds the middleware again for every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -170,6 +171,26 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         frameAncestors: ["'none'"],
       },
     },
+  });
+  // The headers depend on the request only through Host (the socket sources), so they are worked
+  // out once per host; only a few hosts are kept, since Host is whatever the client sends.
+  const headersByHost = new Map<string, Array<[string, string]>>();
+  const headersFor = (req: IncomingMessage): Array<[string, string]> => {
+    const host = req.headers.host ?? '';
+    const known = headersByHost.get(host);
+    if (known) return known;
+    const found: Array<[string, string]> = [];
+    const recorder = {
+      setHeader: (name: string, value: string) => void found.push([name, value]),
+      removeHeader: () => undefined,
+    };
+    securityHeaders(req, recorder as unknown as ServerResponse, () => undefined);
+    if (headersByHost.size < 32) headersByHost.set(host, found);
+    return found;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of headersFor(request.raw)) reply.raw.setHeader(name, value);
+    done();
   });
   await app.register(rateLimit, {
     global: false,
@@ -203,7 +224,18 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   const index = join(config.appDist, 'index.html');
   const hasClient = existsSync(index);
-  if (hasClient) await app.register(fastifyStatic, { root: config.appDist });
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      // The build writes .br and .gz copies beside each text file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Vary', 'Accept-Encoding');
+        res.setHeader('Cache-Control', staticCacheControl(path));
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
@@ -219,4 +251,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
 
   return app;
+}
+
+// Vite names built files name-HASH.ext, so such a URL never changes its content; everything else
+// (index.html, sw.js, the pictures) is checked with the server on every use.
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+function staticCacheControl(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

@@ -230,12 +230,16 @@ export async function refresh(deps: AuthDeps, refreshToken: string): Promise<Tok
   });
 
   if (outcome.kind === 'pair') return outcome.pair;
-  if (outcome.kind === 'reused') deps.onSessionRevoked(outcome.sessionId);
+  if (outcome.kind === 'reused') {
+    tokens.accepted.revokeSession(outcome.sessionId);
+    deps.onSessionRevoked(outcome.sessionId);
+  }
   throw new Unauthorized();
 }
 
 export async function logout(deps: AuthDeps, claims: AccessClaims): Promise<void> {
   await revokeSession(deps.db, claims.sessionId, deps.clock.now());
+  deps.tokens.accepted.revokeSession(claims.sessionId);
   deps.onSessionRevoked(claims.sessionId);
 }
 
@@ -244,7 +248,15 @@ export async function authenticate(
   deps: Pick<AuthDeps, 'db' | 'tokens'>,
   token: string,
 ): Promise<AccessClaims | null> {
-  const claims = await deps.tokens.verifyAccess(token);
-  if (!claims) return null;
-  return (await isSessionActive(deps.db, claims.sessionId, claims.userId)) ? claims : null;
+  const { tokens } = deps;
+  const cache = tokens.accepted;
+  const known = cache.get(token);
+  if (known) return known;
+  const generation = cache.generation;
+  const verified = await tokens.verifyAccess(token);
+  if (!verified) return null;
+  const { claims, expiresAt } = verified;
+  if (!(await isSessionActive(deps.db, claims.sessionId, claims.userId))) return null;
+  cache.set(token, claims, expiresAt, generation);
+  return claims;
 }

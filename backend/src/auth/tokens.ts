@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Clock } from '../clock.js';
 import type { Secret } from '../config.js';
+import { AccessCache } from './access_cache.js';
 
 const ISSUER = 'brivora';
 const AUDIENCE = 'brivora-app';
@@ -12,6 +13,12 @@ export interface AccessClaims {
   sessionId: string;
 }
 
+export interface VerifiedAccess {
+  claims: AccessClaims;
+  /** Epoch ms. */
+  expiresAt: number;
+}
+
 export interface TokenPair {
   accessToken: string;
   refreshToken: string;
@@ -20,6 +27,8 @@ export interface TokenPair {
 export class TokenService {
   readonly #key: Uint8Array;
   readonly #successorKey: Buffer;
+  /** Access tokens of open sessions seen lately; `authenticate` fills it, revocations empty it. */
+  readonly accepted: AccessCache;
 
   constructor(
     secret: Secret,
@@ -27,6 +36,7 @@ export class TokenService {
     private readonly clock: Clock,
   ) {
     this.#key = secret.reveal();
+    this.accepted = new AccessCache(clock);
     // A separate key for refresh successors, so neither use can stand in for the other.
     this.#successorKey = createHmac('sha256', this.#key).update('refresh-successor/v1').digest();
   }
@@ -44,7 +54,7 @@ export class TokenService {
       .sign(this.#key);
   }
 
-  async verifyAccess(token: string): Promise<AccessClaims | null> {
+  async verifyAccess(token: string): Promise<VerifiedAccess | null> {
     try {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ['HS256'],
@@ -54,7 +64,11 @@ export class TokenService {
         currentDate: new Date(this.clock.now()),
       });
       if (payload.typ !== ACCESS || typeof payload.fam !== 'string' || !payload.sub) return null;
-      return { userId: payload.sub, sessionId: payload.fam };
+      // requiredClaims makes jose check that exp is there and is a number.
+      return {
+        claims: { userId: payload.sub, sessionId: payload.fam },
+        expiresAt: (payload.exp as number) * 1000,
+      };
     } catch {
       return null;
     }

@@ -30,7 +30,8 @@ export async function aviatorRoutes(app: FastifyInstance): Promise<void> {
   const engine = app.aviator;
   app.addHook('preHandler', requireAuth);
 
-  app.get('/state', async () => ({ ok: true, state: engine.state() }));
+  // Polled four times a second by every open Aviator page: not worth a log line each.
+  app.get('/state', { logLevel: 'warn' }, async () => ({ ok: true, state: engine.state() }));
 
   app.post('/bet', async (request) => {
     const body = parseInput(betBody, request.body);

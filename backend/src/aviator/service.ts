@@ -1,7 +1,8 @@
 import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/index.js';
-import { moneyTx } from '../db/tx.js';
+import { afterCommit, moneyTx } from '../db/tx.js';
 import type { AviatorBetRow, AviatorRoundRow, Db, Trx } from '../db/types.js';
+import { faultPoint } from '../faults.js';
 import { newSeed, seedHash } from '../games/fairness.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
 import { addVipExp } from '../games/repository.js';
@@ -151,6 +152,7 @@ export async function placeBet(
         auto_cashout: bet.autoCashout,
         created_at: now,
       });
+      faultPoint('aviator.bet.inserted');
       const entry = await debit(trx, {
         userId: bet.userId,
         amountPaise: bet.amountPaise,
@@ -160,6 +162,8 @@ export async function placeBet(
         at: now,
       });
       if (!entry) throw new Error(`aviator bet ${row.id} was debited twice`);
+      faultPoint('aviator.bet.debited');
+      afterCommit(trx, () => faultPoint('aviator.bet.committed'));
       await addVipExp(trx, bet.userId, bet.amountPaise);
       return { roundId: round.round_id, balance: paiseToRupees(entry.balance) };
     });
@@ -200,6 +204,8 @@ export async function cashOut(deps: AviatorDeps, userId: string): Promise<Cashed
     }
     const payout = await payOut(trx, bet, mult, reachedAt, now);
     if (payout === null) throw new Refusal('You have already cashed out');
+    faultPoint('aviator.cashout.paid');
+    afterCommit(trx, () => faultPoint('aviator.cashout.committed'));
     return { winAmount: paiseToRupees(payout), multiplier: mult / 100 };
   });
 }
@@ -227,6 +233,7 @@ export async function applyAutoCashouts(
       const at = locked.betting_ends_at + msToReach(target);
       if ((await payOut(trx, bet, target, at, now)) !== null) paid += 1;
     }
+    faultPoint('aviator.auto.paid');
     return paid;
   });
 }
@@ -247,6 +254,7 @@ export async function settleRound(deps: AviatorDeps, roundId: string): Promise<b
       const target = bet.auto_cashout ?? 0;
       await payOut(trx, bet, target, round.betting_ends_at + msToReach(target), now);
     }
+    faultPoint('aviator.settle.paid');
     for (const lost of await loseRemainingBets(trx, roundId, now)) {
       await creditCommission(trx, {
         userId: lost.user_id,
@@ -256,6 +264,7 @@ export async function settleRound(deps: AviatorDeps, roundId: string): Promise<b
       });
     }
     await closeRound(trx, roundId, { status: 'settled', at: now });
+    afterCommit(trx, () => faultPoint('aviator.settle.committed'));
     return true;
   });
 }

@@ -82,7 +82,8 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
     const choiceList = `${choices.slice(0, -1).join(', ')} or ${choices.at(-1)}`;
     const betBody = z.object({ choice: z.string(), amount: z.number() });
 
-    app.get(`${path}/state`, { preHandler: requireAuth }, async () => {
+    // Polled every second by every open table page: not worth a log line each.
+    app.get(`${path}/state`, { preHandler: requireAuth, logLevel: 'warn' }, async () => {
       const state = table.snapshot();
       return { ok: true, state: { ...state, game: key }, pools: state.pools };
     });

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { CardBetRow, CardRoundRow, Db } from '../db/types.js';
+import { faultPoint } from '../faults.js';
 import { newSeed, ResultStream, seedHash } from '../games/fairness.js';
 import { addVipExp } from '../games/repository.js';
 import { payoutPaise } from '../games/rules.js';
@@ -210,6 +211,7 @@ export class CardTable {
         description: `${title} bet on ${choice}, round ${round.roundId}`,
         at: now,
       });
+      faultPoint('card.bet.debited');
       await addVipExp(trx, userId, amountPaise);
       const id = await insertBet(trx, {
         user_id: userId,
@@ -220,6 +222,8 @@ export class CardTable {
         amount: amountPaise,
         created_at: now,
       });
+      faultPoint('card.bet.inserted');
+      afterCommit(trx, () => faultPoint('card.bet.committed'));
       afterCommit(trx, () => {
         // After the close the pools are read back from the database, this bet included.
         if (round.phase !== 'betting') return;
@@ -326,6 +330,7 @@ export class CardTable {
       if (!(await closeRound(this.#db, round.roundId, JSON.stringify(deal.cards), deal.winner))) {
         deal = null;
       }
+      faultPoint('card.deal.stored');
     } else if (row?.status !== 'dealing') {
       deal = null;
     }
@@ -348,6 +353,7 @@ export class CardTable {
       const bets = await pendingBets(this.#db, roundId, SETTLE_BATCH);
       if (bets.length === 0) break;
       const at = this.#clock.now();
+      faultPoint('card.settle.batch');
       await moneyTx(this.#db, async (trx) => {
         for (const bet of bets) {
           const payout = payoutPaise(bet.amount, this.rules.multiplier(bet.choice, winner));
@@ -382,7 +388,9 @@ export class CardTable {
           }
         }
       });
+      faultPoint('card.settle.batched');
     }
+    faultPoint('card.settle.paid');
     await finishRound(this.#db, roundId, 'settled', this.#clock.now());
   }
 

@@ -9,6 +9,7 @@ import {
 } from 'kysely';
 import type { DatabaseConnection, Driver, SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
+import { startCheckpointer } from './checkpointer.js';
 import { migrations } from './migrations/index.js';
 import type { Db, Tables } from './types.js';
 
@@ -20,29 +21,141 @@ export type { Db, Trx, Tables } from './types.js';
  * command line) wrote in between. BEGIN IMMEDIATE takes the lock up front and waits busy_timeout.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #lock = new FifoLock();
+  readonly #onDestroy: () => Promise<void>;
+
+  constructor(config: SqliteDialectConfig, onDestroy: () => Promise<void>) {
+    super(config);
+    this.#onDestroy = onDestroy;
+  }
+
+  override async destroy(): Promise<void> {
+    await this.#onDestroy();
+    await super.destroy();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+
+  // Kysely's own mutex wakes every waiter on each release; under a few dozen concurrent
+  // requests that costs more than the queries. This lock hands the connection on in turn, so
+  // the one inside never waits.
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#lock.lock();
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.#lock.unlock();
+  }
+}
+
+class FifoLock {
+  #held = false;
+  readonly #waiting: Array<() => void> = [];
+
+  lock(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * The connection as Kysely sees it, with each SQL text compiled by SQLite once: preparing costs
+ * as much as running most of our statements. Kysely only steps one statement at a time (it
+ * never streams here), so reusing one is safe.
+ */
+function withStatementCache(database: Database.Database): Database.Database {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (source: string): Database.Statement => {
+    let statement = cache.get(source);
+    if (statement === undefined) {
+      statement = database.prepare(source);
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+      cache.set(source, statement);
+    }
+    return statement;
+  };
+  return new Proxy(database, {
+    get(target, property) {
+      if (property === 'prepare') return prepare;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
+  readonly #onDestroy: () => Promise<void>;
+  constructor(config: SqliteDialectConfig, onDestroy: () => Promise<void>) {
     super(config);
     this.#config = config;
+    this.#onDestroy = onDestroy;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#onDestroy);
   }
 }
 
-export function openSqlite(file: string): Db {
+const sqliteHandles = new WeakMap<Db, Database.Database>();
+
+/**
+ * The SQLite connection under `db`, or undefined on PostgreSQL. Hot paths run their own prepared
+ * statements on it synchronously, inside a transaction `moneyTx` holds on the same connection.
+ */
+export function sqliteOf(db: Db): Database.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
+/** WAL pages after which the connection checkpoints by itself, when the thread falls behind. */
+const AUTOCHECKPOINT_PAGES = 10_000;
+const CHECKPOINT_EVERY_MS = 250;
+/** Page cache of the connection: the default 2 MB is smaller than one round's settlement. */
+const CACHE_KIB = 64 * 1024;
+
+export interface SqliteOptions {
+  /** Checkpoint from a thread of its own instead of the connection's (the server does). */
+  backgroundCheckpoints?: boolean;
+  /** Told when a background checkpoint fails; the connection's own checkpoints still run. */
+  onCheckpointError?: (message: string) => void;
+}
+
+/**
+ * WAL with synchronous=FULL: a commit is on disk before its answer goes out, so an acknowledged
+ * bet survives a power loss as well as a killed process (NORMAL measured no faster here).
+ */
+export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   const database = new Database(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database }) });
+  database.pragma(`cache_size = -${CACHE_KIB}`);
+  const checkpointer = options.backgroundCheckpoints
+    ? startCheckpointer(file, CHECKPOINT_EVERY_MS, options.onCheckpointError ?? (() => {}))
+    : null;
+  if (checkpointer) database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+  const db = new Kysely<Tables>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }, async () =>
+      checkpointer?.stop(),
+    ),
+  });
+  sqliteHandles.set(db, database);
+  return db;
 }
 
 const INT8 = 20;
@@ -72,7 +185,13 @@ export function openPostgres(url: string, poolSize = 20): Db {
 }
 
 export function openDb(config: { databaseUrl: string | null; sqlitePath: string }): Db {
-  return config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(config.sqlitePath);
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl)
+    : openSqlite(config.sqlitePath, {
+        backgroundCheckpoints: true,
+        onCheckpointError: (message) =>
+          process.emitWarning(`SQLite background checkpoint failed: ${message}`),
+      });
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

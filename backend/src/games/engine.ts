@@ -1,21 +1,25 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.js';
+import { sqliteOf } from '../db/index.js';
 import { moneyTx } from '../db/tx.js';
-import type { Db, RoundBetRow, RoundRow } from '../db/types.js';
-import { credit } from '../ledger/ledger.js';
+import type { Db, RoundBetRow, RoundRow, Trx } from '../db/types.js';
+import { faultPoint } from '../faults.js';
+import { creditMany } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { addNotification } from '../notifications/repository.js';
-import { creditCommission } from '../promotion/commission.js';
+import { commissionCredit } from '../promotion/commission.js';
 import type { Realtime } from '../realtime/realtime.js';
 import { ResultStream, newSeed, seedHash } from './fairness.js';
 import {
   closeRound,
   endedOpenRounds,
   ensureRound,
-  markSettled,
+  markSettledMany,
+  markSettledOnSqlite,
   pendingBets,
   recentResults,
   storeResult,
+  usersForCommission,
 } from './repository.js';
 import { payoutPaise } from './rules.js';
 import type { RoundRules } from './rules.js';
@@ -60,10 +64,20 @@ interface Live {
   history: Array<Record<string, unknown>>;
   /** Settlement work of this key, one job after another. */
   settling: Promise<void>;
+  /** The last serialized state and what it was built from (see `stateJson`). */
+  json: {
+    text: string;
+    from: number;
+    until: number;
+    current: Current | null;
+    result: string | null | undefined;
+    history: Live['history'];
+    running: boolean;
+  } | null;
 }
 
 const HISTORY = 20;
-const SETTLE_BATCH = 100;
+const SETTLE_BATCH = 1000;
 /** Wins of at least this many paise get a notification. */
 const NOTIFY_WIN_PAISE = 100_000;
 
@@ -110,6 +124,7 @@ export class RoundEngine {
         current: null,
         history: [],
         settling: Promise.resolve(),
+        json: null,
       });
     }
   }
@@ -148,16 +163,58 @@ export class RoundEngine {
 
   /** The state a client reads: the running round, the last results. */
   state(key: string): Record<string, unknown> {
+    return this.#stateAt(this.#get(key), this.#clock.now()).state;
+  }
+
+  /**
+   * `state(key)` serialized, built once per change rather than once per poll: it is kept while
+   * the clock stays within the same whole second of the round and the engine has replaced none
+   * of the round, its result, the history or its running flag (each is replaced, never edited).
+   */
+  stateJson(key: string): string {
     const live = this.#get(key);
     const now = this.#clock.now();
+    const c = live.json;
+    if (
+      c !== null &&
+      now >= c.from &&
+      now < c.until &&
+      c.current === live.current &&
+      c.result === live.current?.result &&
+      c.history === live.history &&
+      c.running === this.#running
+    ) {
+      return c.text;
+    }
+    const { state, until } = this.#stateAt(live, now);
+    const text = JSON.stringify(state);
+    live.json = {
+      text,
+      from: now,
+      until,
+      current: live.current,
+      result: live.current?.result,
+      history: live.history,
+      running: this.#running,
+    };
+    return text;
+  }
+
+  /** The state at `now`, and the time its clock-derived fields (countdown, betting) change. */
+  #stateAt(live: Live, now: number): { state: Record<string, unknown>; until: number } {
     const cur = live.current;
     const running = cur !== null && now >= cur.startsAt && now < cur.endsAt;
     const times = running ? cur : this.#times(live, now);
-    return {
-      game: key,
+    const left = Math.ceil((times.endsAt - now) / 1000);
+    let until = times.endsAt - (left - 1) * 1000;
+    const closes = closesAt(times.endsAt);
+    if (now < closes) until = Math.min(until, closes);
+    if (cur !== null && now < cur.startsAt) until = Math.min(until, cur.startsAt);
+    const state = {
+      game: live.game.key,
       family: live.game.family,
       roundId: times.roundId,
-      remaining: Math.max(0, Math.min(live.seconds, Math.ceil((times.endsAt - now) / 1000))),
+      remaining: Math.max(0, Math.min(live.seconds, left)),
       bettingOpen: running && this.#running && cur.result === null && now < closesAt(cur.endsAt),
       duration: live.seconds,
       serverTime: now,
@@ -166,6 +223,7 @@ export class RoundEngine {
       history: live.history,
       ...(live.rules.payouts ? { payouts: live.rules.payouts } : {}),
     };
+    return { state, until };
   }
 
   /** Recovers ended rounds, opens the current ones and, unless `timer` is false, ticks each second. */
@@ -296,7 +354,9 @@ export class RoundEngine {
   async #draw(live: Live, round: { roundId: string; seed: string }): Promise<string> {
     const result = live.rules.draw(new ResultStream(round.seed, round.roundId));
     const json = JSON.stringify(live.rules.toJson(result, round.roundId));
-    return storeResult(this.#db, live.game.key, round.roundId, json);
+    const stored = await storeResult(this.#db, live.game.key, round.roundId, json);
+    faultPoint('round.result.stored');
+    return stored;
   }
 
   #queue(live: Live, job: () => Promise<void>): void {
@@ -314,70 +374,16 @@ export class RoundEngine {
 
   async #settleRound(live: Live, round: RoundRow): Promise<void> {
     const key = live.game.key;
-    const title = this.titleOf(key);
     const result = round.result === null ? null : live.rules.parse(JSON.parse(round.result));
     for (;;) {
       const bets = await pendingBets(this.#db, key, round.round_id, SETTLE_BATCH);
       if (bets.length === 0) break;
       const at = this.#clock.now();
-      await moneyTx(this.#db, async (trx) => {
-        for (const bet of bets) {
-          if (result === null) {
-            if (
-              !(await markSettled(trx, bet.id, {
-                status: 'refunded',
-                payout: bet.amount,
-                result: null,
-                at,
-              }))
-            )
-              continue;
-            await credit(trx, {
-              userId: bet.user_id,
-              amountPaise: bet.amount,
-              type: 'bonus',
-              description: `Refund: ${title} round ${round.round_id} was void`,
-              refKey: settleKey(bet),
-              at,
-            });
-            continue;
-          }
-          const payout = payoutPaise(bet.amount, live.rules.multiplier(bet.choice, result));
-          const settled = await markSettled(trx, bet.id, {
-            status: payout > 0 ? 'won' : 'lost',
-            payout,
-            result: live.rules.resultText(result),
-            at,
-          });
-          if (settled) {
-            await creditCommission(trx, {
-              userId: bet.user_id,
-              stakePaise: bet.amount,
-              betRef: `round:${bet.id}`,
-              at,
-            });
-          }
-          if (!settled || payout === 0) continue;
-          await credit(trx, {
-            userId: bet.user_id,
-            amountPaise: payout,
-            type: 'win',
-            description: `${title} win, round ${round.round_id}`,
-            refKey: settleKey(bet),
-            at,
-          });
-          if (payout >= NOTIFY_WIN_PAISE) {
-            await addNotification(trx, {
-              userId: bet.user_id,
-              type: 'win',
-              title: 'Big win!',
-              message: `You won ${rupees(payout)} in ${title}, round ${round.round_id}.`,
-              at,
-            });
-          }
-        }
-      });
+      faultPoint('round.settle.batch');
+      await moneyTx(this.#db, (trx) => this.#settleBatch(trx, live, round, result, bets, at));
+      faultPoint('round.settle.batched');
     }
+    faultPoint('round.settle.paid');
     await closeRound(
       this.#db,
       key,
@@ -386,7 +392,107 @@ export class RoundEngine {
       this.#clock.now(),
     );
   }
+
+  /**
+   * Settles a batch in a few statements: bets sharing an outcome are marked together, and only
+   * those this call marked are paid (with their inviters' commission), by one `creditMany`. The
+   * ledger rows come in the order paying bet by bet would write them.
+   */
+  async #settleBatch(
+    trx: Trx,
+    live: Live,
+    round: RoundRow,
+    result: unknown,
+    bets: RoundBetRow[],
+    at: number,
+  ): Promise<void> {
+    const title = this.titleOf(live.game.key);
+    const text = result === null ? null : live.rules.resultText(result);
+    const outcomes = new Map<string, { status: SettledStatus; payout: number; ids: number[] }>();
+    const payoutOf = new Map<number, number>();
+    for (const bet of bets) {
+      const payout =
+        result === null
+          ? bet.amount
+          : payoutPaise(bet.amount, live.rules.multiplier(bet.choice, result));
+      const status: SettledStatus = result === null ? 'refunded' : payout > 0 ? 'won' : 'lost';
+      payoutOf.set(bet.id, payout);
+      const outcome = `${status}:${payout}`;
+      const same = outcomes.get(outcome);
+      if (same) same.ids.push(bet.id);
+      else outcomes.set(outcome, { status, payout, ids: [bet.id] });
+    }
+    const settled = new Set<number>();
+    const sqlite = sqliteOf(this.#db);
+    for (const { status, payout, ids } of outcomes.values()) {
+      const patch = { status, payout, result: text, at };
+      if (sqlite) {
+        for (const id of ids) if (markSettledOnSqlite(sqlite, id, patch)) settled.add(id);
+        continue;
+      }
+      for (const id of await markSettledMany(trx, ids, patch)) settled.add(id);
+    }
+    const mine = bets.filter((b) => settled.has(b.id));
+    if (mine.length === 0) return;
+
+    const bettors = new Map<string, { inviter_id: string | null; name: string }>();
+    if (result !== null) {
+      for (const row of await usersForCommission(
+        trx,
+        [...new Set(mine.map((b) => b.user_id))],
+        sqlite,
+      )) {
+        bettors.set(row.id, row);
+      }
+    }
+    const credits: Array<Parameters<typeof creditMany>[1][number]> = [];
+    const bigWins: RoundBetRow[] = [];
+    for (const bet of mine) {
+      const payout = payoutOf.get(bet.id) ?? 0;
+      if (result === null) {
+        credits.push({
+          userId: bet.user_id,
+          amountPaise: bet.amount,
+          type: 'bonus',
+          description: `Refund: ${title} round ${round.round_id} was void`,
+          refKey: settleKey(bet),
+          at,
+        });
+        continue;
+      }
+      const bettor = bettors.get(bet.user_id);
+      const commission = bettor
+        ? commissionCredit(
+            { userId: bet.user_id, stakePaise: bet.amount, betRef: `round:${bet.id}`, at },
+            bettor,
+          )
+        : null;
+      if (commission) credits.push(commission);
+      if (payout === 0) continue;
+      credits.push({
+        userId: bet.user_id,
+        amountPaise: payout,
+        type: 'win',
+        description: `${title} win, round ${round.round_id}`,
+        refKey: settleKey(bet),
+        at,
+      });
+      if (payout >= NOTIFY_WIN_PAISE) bigWins.push(bet);
+    }
+    await creditMany(trx, credits, { sqlite });
+    for (const bet of bigWins) {
+      await addNotification(trx, {
+        userId: bet.user_id,
+        type: 'win',
+        title: 'Big win!',
+        message: `You won ${rupees(payoutOf.get(bet.id) ?? 0)} in ${title}, round ${round.round_id}.`,
+        at,
+      });
+    }
+  }
 }
+
+type SettledStatus = 'won' | 'lost' | 'refunded';
 
 function closesAt(endsAt: number): number {
   return endsAt - CLOSE_SECONDS * 1000;

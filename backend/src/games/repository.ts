@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { isPostgres } from '../db/migrations/helpers.js';
 import type { Db, RoundBetRow, RoundRow, RoundStatus, Trx } from '../db/types.js';
 
@@ -126,20 +127,54 @@ export function pendingBets(
     .execute();
 }
 
-/** Marks a pending bet settled; false when it was settled already. */
-export async function markSettled(
+/**
+ * Marks those of the bets `ids` still pending settled with one outcome; answers the ids this
+ * call settled (the others were settled already).
+ */
+export async function markSettledMany(
   trx: Trx,
-  id: number,
+  ids: readonly number[],
   patch: { status: 'won' | 'lost' | 'refunded'; payout: number; result: string | null; at: number },
-): Promise<boolean> {
-  const row = await trx
+): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await trx
     .updateTable('round_bets')
     .set({ status: patch.status, payout: patch.payout, result: patch.result, settled_at: patch.at })
-    .where('id', '=', id)
+    .where('id', 'in', ids)
     .where('status', '=', 'pending')
     .returning('id')
-    .executeTakeFirst();
-  return row !== undefined;
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+type Bettor = { id: string; inviter_id: string | null; name: string };
+
+/** Name and inviter of each of `userIds`, for the commission on their settled bets. */
+export async function usersForCommission(
+  trx: Trx,
+  userIds: readonly string[],
+  sqlite?: Database.Database,
+): Promise<Bettor[]> {
+  const out: Bettor[] = [];
+  if (sqlite) {
+    const one = prepareBets(sqlite).bettor;
+    for (const id of userIds) {
+      const row = one.get(id);
+      if (row) out.push(row);
+    }
+    return out;
+  }
+  for (let i = 0; i < userIds.length; i += 500) {
+    const part = userIds.slice(i, i + 500);
+    out.push(
+      ...(await trx
+        .selectFrom('users')
+        .select(['id', 'inviter_id', 'name'])
+        .where('id', 'in', part)
+        .execute()),
+    );
+  }
+  return out;
 }
 
 export async function insertBet(
@@ -179,4 +214,93 @@ export function playerBets(
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+type NewBet = Pick<
+  RoundBetRow,
+  'user_id' | 'game' | 'game_key' | 'round_id' | 'choice' | 'amount' | 'created_at'
+>;
+
+interface BetStatements {
+  round: Database.Statement<[string, string], Pick<RoundRow, 'ends_at' | 'result' | 'status'>>;
+  vip: Database.Statement<[number, string]>;
+  insert: Database.Statement<[string, string, string, string, string, number, number], RoundBetRow>;
+  settle: Database.Statement<[string, number, string | null, number, number]>;
+  bettor: Database.Statement<[string], Bettor>;
+}
+
+const betStatements = new WeakMap<Database.Database, BetStatements>();
+
+/** The bet path's statements on SQLite, prepared once per connection. */
+function prepareBets(sqlite: Database.Database): BetStatements {
+  let s = betStatements.get(sqlite);
+  if (!s) {
+    s = {
+      round: sqlite.prepare(
+        'select ends_at, result, status from rounds where game_key = ? and round_id = ?',
+      ),
+      vip: sqlite.prepare('update users set vip_exp = vip_exp + ? where id = ?'),
+      insert: sqlite.prepare(
+        'insert into round_bets (user_id, game, game_key, round_id, choice, amount, created_at) ' +
+          'values (?, ?, ?, ?, ?, ?, ?) returning *',
+      ),
+      settle: sqlite.prepare(
+        'update round_bets set status = ?, payout = ?, result = ?, settled_at = ? ' +
+          "where id = ? and status = 'pending'",
+      ),
+      bettor: sqlite.prepare('select id, inviter_id, name from users where id = ?'),
+    };
+    betStatements.set(sqlite, s);
+  }
+  return s;
+}
+
+/** `findRoundForBet` run synchronously inside the open transaction on `sqlite`. */
+export function findRoundForBetOnSqlite(
+  sqlite: Database.Database,
+  key: string,
+  roundId: string,
+): Pick<RoundRow, 'ends_at' | 'result' | 'status'> | undefined {
+  return prepareBets(sqlite).round.get(key, roundId);
+}
+
+/** `addVipExp` run synchronously inside the open transaction on `sqlite`. */
+export function addVipExpOnSqlite(
+  sqlite: Database.Database,
+  userId: string,
+  stakePaise: number,
+): void {
+  const exp = Math.floor(stakePaise / 100);
+  if (exp > 0) prepareBets(sqlite).vip.run(exp, userId);
+}
+
+/** `insertBet` run synchronously inside the open transaction on `sqlite`. */
+export function insertBetOnSqlite(sqlite: Database.Database, bet: NewBet): RoundBetRow {
+  const row = prepareBets(sqlite).insert.get(
+    bet.user_id,
+    bet.game,
+    bet.game_key,
+    bet.round_id,
+    bet.choice,
+    bet.amount,
+    bet.created_at,
+  );
+  if (!row) throw new Error('a bet insert returned no row');
+  return row;
+}
+
+/** `markSettledMany` for one bet, synchronously inside the open transaction on `sqlite`. */
+export function markSettledOnSqlite(
+  sqlite: Database.Database,
+  id: number,
+  patch: { status: 'won' | 'lost' | 'refunded'; payout: number; result: string | null; at: number },
+): boolean {
+  const { changes } = prepareBets(sqlite).settle.run(
+    patch.status,
+    patch.payout,
+    patch.result,
+    patch.at,
+    id,
+  );
+  return changes > 0;
 }

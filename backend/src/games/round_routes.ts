@@ -5,6 +5,7 @@ import { BadInput } from '../http/errors.js';
 import { parseInput } from '../http/validate.js';
 import { rupeesToPaise } from '../ledger/money.js';
 import { placeRoundBet, recentRoundBets } from './bets.js';
+import { RecentBetsCache } from './recent_bets.js';
 import type { RoundRules } from './rules.js';
 
 const stateQuery = z.object({ gameKey: z.string() });
@@ -14,37 +15,45 @@ const betBody = z.object({ gameKey: z.string(), choice: z.string(), amount: z.nu
 export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'title'>) {
   return async function routes(app: FastifyInstance): Promise<void> {
     const { db, clock } = app.ctx;
-    const deps = { db, clock, rounds: app.rounds };
-    const keys = new Set(app.rounds.keys(rules.family));
+    const { rounds } = app;
+    const deps = { db, clock, rounds };
+    const keys = new Set(rounds.keys(rules.family));
     const checkKey = (key: string) => {
       if (!keys.has(key)) throw new BadInput(`gameKey must be a ${rules.title} game`);
       return key;
     };
+    // Polled every second or two by every open game page: the shared state and each player's
+    // bets are serialized once per change and the reply is put together from the two texts.
+    const myBets = new RecentBetsCache();
 
     app.addHook('preHandler', requireAuth);
 
-    app.get('/state', async (request) => {
+    // Every open game page polls this; a log line for each would drown the rest.
+    app.get('/state', { logLevel: 'warn' }, async (request, reply) => {
       const gameKey = checkKey(parseInput(stateQuery, request.query).gameKey);
-      return {
-        ok: true,
-        state: app.rounds.state(gameKey),
-        myBets: await recentRoundBets(deps, authOf(request).userId, gameKey),
-      };
+      const { userId } = authOf(request);
+      const { roundId } = rounds.roundAt(gameKey, clock.now());
+      const bets = await myBets.json(userId, gameKey, roundId, () =>
+        recentRoundBets(deps, userId, gameKey),
+      );
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"ok":true,"state":${rounds.stateJson(gameKey)},"myBets":${bets}}`);
     });
 
     app.post('/bet', async (request) => {
       const body = parseInput(betBody, request.body);
       const gameKey = checkKey(body.gameKey);
       const amountPaise = rupeesToPaise(body.amount);
-      return {
-        ok: true,
-        ...(await placeRoundBet(deps, {
-          userId: authOf(request).userId,
-          gameKey,
-          choice: body.choice,
-          amountPaise,
-        })),
-      };
+      const { userId } = authOf(request);
+      try {
+        return {
+          ok: true,
+          ...(await placeRoundBet(deps, { userId, gameKey, choice: body.choice, amountPaise })),
+        };
+      } finally {
+        myBets.betPlaced(userId, gameKey);
+      }
     });
   };
 }

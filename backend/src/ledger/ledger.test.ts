@@ -10,7 +10,8 @@ import { Refusal } from '../http/errors.js';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
 import { ledgerMismatches } from '../test/ledger.js';
-import { credit, debit, moveFromSafe, moveToSafe } from './ledger.js';
+import { sqliteOf } from '../db/index.js';
+import { credit, creditMany, debit, debitOnSqlite, moveFromSafe, moveToSafe } from './ledger.js';
 
 let t: TestDatabase;
 let db: Db;
@@ -301,5 +302,103 @@ describe('commit announcements', () => {
       commitEvents(db).off('wallet', listener);
     }
     expect(seen).toEqual([{ userId: u, balance: 1_300, safeBalance: 200 }]);
+  });
+});
+
+describe('creditMany', () => {
+  // Both ways it runs: prepared statements on the SQLite connection, and built queries.
+  const ways: Array<[string, () => Database.Database | undefined]> = [
+    ['built queries', () => undefined],
+  ];
+  if (!process.env.DATABASE_URL?.trim()) ways.push(['SQLite statements', () => sqliteOf(db)]);
+
+  it.each(ways)('writes what credit would, bet by bet, with %s', async (_way, sqlite) => {
+    const [a, b] = [await newUser(1_000), await newUser(0)];
+    const tag = randomBytes(4).toString('hex');
+    await moneyTx(db, (trx) =>
+      credit(trx, {
+        userId: a,
+        amountPaise: 5,
+        type: 'bonus',
+        description: 'Earlier',
+        refKey: `${tag}:used`,
+      }),
+    );
+    const applied = await moneyTx(db, (trx) =>
+      creditMany(
+        trx,
+        [
+          { userId: a, amountPaise: 300, type: 'win', description: 'W1', refKey: `${tag}:1` },
+          { userId: b, amountPaise: 70, type: 'bonus', description: 'C1', refKey: `${tag}:2` },
+          // Used before this call, and twice within it: each applies once only.
+          { userId: a, amountPaise: 999, type: 'win', description: 'Dup', refKey: `${tag}:used` },
+          { userId: a, amountPaise: 200, type: 'win', description: 'W2', refKey: `${tag}:3` },
+          { userId: a, amountPaise: 999, type: 'win', description: 'Dup', refKey: `${tag}:3` },
+        ],
+        { sqlite: sqlite() },
+      ),
+    );
+    expect(applied).toBe(3);
+    expect(await balances(a)).toEqual({ balance: 1_505, safe_balance: 0 });
+    expect((await rows(a)).slice(2)).toEqual([
+      { account: 'main', type: 'win', amount: 300, balance_after: 1_305, description: 'W1' },
+      { account: 'main', type: 'win', amount: 200, balance_after: 1_505, description: 'W2' },
+    ]);
+    expect(await rows(b)).toEqual([
+      { account: 'main', type: 'bonus', amount: 70, balance_after: 70, description: 'C1' },
+    ]);
+    expect(await ledgerMismatches(db)).toEqual([]);
+  });
+
+  it('announces each credited balance once, after commit', async () => {
+    const u = await newUser(100);
+    const seen: WalletChange[] = [];
+    const listener = (c: WalletChange) => {
+      if (c.userId === u) seen.push(c);
+    };
+    commitEvents(db).on('wallet', listener);
+    const tag = randomBytes(4).toString('hex');
+    try {
+      await moneyTx(db, (trx) =>
+        creditMany(trx, [
+          { userId: u, amountPaise: 10, type: 'win', description: 'A', refKey: `${tag}:a` },
+          { userId: u, amountPaise: 20, type: 'win', description: 'B', refKey: `${tag}:b` },
+        ]),
+      );
+    } finally {
+      commitEvents(db).off('wallet', listener);
+    }
+    expect(seen).toEqual([{ userId: u, balance: 130, safeBalance: 0 }]);
+  });
+});
+
+describe.skipIf(Boolean(process.env.DATABASE_URL?.trim()))('debitOnSqlite', () => {
+  it('takes what covers the balance and refuses the rest without writing', async () => {
+    const u = await newUser(1_000);
+    const sqlite = sqliteOf(db);
+    if (!sqlite) throw new Error('not SQLite');
+    const take = (amountPaise: number) =>
+      moneyTx(db, async (trx) =>
+        debitOnSqlite(trx, sqlite, { userId: u, amountPaise, type: 'bet', description: 'Bet' }),
+      );
+    expect(await take(600)).toMatchObject({ balance: 400, safeBalance: 0 });
+    await expect(take(401)).rejects.toThrow(new Refusal('Insufficient balance'));
+    expect(await take(400)).toMatchObject({ balance: 0 });
+    expect((await rows(u)).map((r) => [r.amount, r.balance_after])).toEqual([
+      [1_000, 1_000],
+      [-600, 400],
+      [-400, 0],
+    ]);
+    await expect(
+      moneyTx(db, async (trx) =>
+        debitOnSqlite(trx, sqlite, {
+          userId: 'nobody',
+          amountPaise: 1,
+          type: 'bet',
+          description: 'x',
+        }),
+      ),
+    ).rejects.toThrow(/unknown user/);
+    expect(await ledgerMismatches(db)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Trx } from '../db/types.js';
 import { credit } from '../ledger/index.js';
-import type { LedgerEntry } from '../ledger/index.js';
+import type { LedgerChange, LedgerEntry } from '../ledger/index.js';
 import { rupees } from '../payments/service.js';
 
 /** 0.5% of a direct subordinate's stake. */
@@ -24,21 +24,36 @@ export interface SettledStake {
  * there is no inviter, the share rounds to nothing, or the bet was paid for before.
  */
 export async function creditCommission(trx: Trx, stake: SettledStake): Promise<LedgerEntry | null> {
-  // Rounded down: the house never pays more than the rate.
-  const amountPaise = Math.floor(stake.stakePaise / COMMISSION_DIVISOR);
-  if (amountPaise <= 0) return null;
+  if (commissionPaise(stake.stakePaise) <= 0) return null;
   const bettor = await trx
     .selectFrom('users')
     .select(['inviter_id', 'name'])
     .where('id', '=', stake.userId)
     .executeTakeFirst();
-  if (!bettor?.inviter_id) return null;
-  return credit(trx, {
+  if (!bettor) return null;
+  const change = commissionCredit(stake, bettor);
+  return change ? credit(trx, change) : null;
+}
+
+// Rounded down: the house never pays more than the rate.
+const commissionPaise = (stakePaise: number): number => Math.floor(stakePaise / COMMISSION_DIVISOR);
+
+/**
+ * The credit `creditCommission` makes, for callers that settle many bets at once and have the
+ * bettor's row already; null when there is no inviter or the share rounds to nothing.
+ */
+export function commissionCredit(
+  stake: SettledStake,
+  bettor: { inviter_id: string | null; name: string },
+): (LedgerChange<'bonus'> & { refKey: string }) | null {
+  const amountPaise = commissionPaise(stake.stakePaise);
+  if (amountPaise <= 0 || !bettor.inviter_id) return null;
+  return {
     userId: bettor.inviter_id,
     amountPaise,
     type: 'bonus',
     description: `Commission on ${bettor.name}'s bet of ${rupees(stake.stakePaise)}`,
     refKey: `${COMMISSION_KEY_PREFIX}${stake.betRef}`,
     at: stake.at,
-  });
+  };
 }

@@ -91,6 +91,9 @@ export class Realtime {
     );
     this.io = new Server(options.httpServer, {
       serveClient: false,
+      // Without compression a room broadcast frames its packet once for every socket in it;
+      // with it, each socket would deflate its own copy.
+      perMessageDeflate: false,
       allowRequest: (req, callback) => {
         if (originAllowed(req, allowed)) callback(null, true);
         else callback('Origin not allowed', false);

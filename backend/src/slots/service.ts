@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.js';
-import { moneyTx } from '../db/tx.js';
+import { afterCommit, moneyTx } from '../db/tx.js';
 import type { Db } from '../db/types.js';
+import { faultPoint } from '../faults.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
 import { ResultStream, newSeed } from '../games/fairness.js';
 import { addVipExp } from '../games/repository.js';
@@ -56,6 +57,8 @@ export async function spin(
       at: now,
     });
     if (!entry) throw new Error(`slots spin ${row.id} was debited twice`);
+    faultPoint('slots.spin.debited');
+    afterCommit(trx, () => faultPoint('slots.spin.committed'));
     await addVipExp(trx, userId, amountPaise);
     await creditCommission(trx, {
       userId,

@@ -1,0 +1,60 @@
+import type { RoundBetJson } from './bets.js';
+
+interface Entry {
+  roundId: string;
+  json: string;
+}
+
+/**
+ * Each player's recent bets of a timed key, serialized, so that polls between two changes skip
+ * the database. An entry is kept for one round only. Within a round the list changes when the
+ * player bets (the bet route calls `betPlaced`) or when an earlier round is settled; a list
+ * that still waits for an earlier round's settlement is therefore never kept.
+ */
+export class RecentBetsCache {
+  readonly #entries = new Map<string, Entry>();
+  /** Sequence number of each key's latest bet, so a load that started before it is not kept. */
+  readonly #betSeq = new Map<string, number>();
+  #seq = 0;
+  /** Loads that started before this were overtaken by a bet `#betSeq` no longer remembers. */
+  #floor = 0;
+
+  constructor(readonly limit = 50_000) {}
+
+  async json(
+    userId: string,
+    gameKey: string,
+    roundId: string,
+    load: () => Promise<RoundBetJson[]>,
+  ): Promise<string> {
+    const key = `${userId} ${gameKey}`;
+    const hit = this.#entries.get(key);
+    if (hit?.roundId === roundId) return hit.json;
+    const started = this.#seq;
+    const bets = await load();
+    const json = JSON.stringify(bets);
+    const overtaken = started < this.#floor || (this.#betSeq.get(key) ?? 0) > started;
+    const settled = bets.every((b) => b.status !== 'pending' || b.roundId === roundId);
+    if (!overtaken && settled) {
+      this.#entries.delete(key);
+      if (this.#entries.size >= this.limit) {
+        const oldest = this.#entries.keys().next();
+        if (!oldest.done) this.#entries.delete(oldest.value);
+      }
+      this.#entries.set(key, { roundId, json });
+    }
+    return json;
+  }
+
+  /** Call after a bet attempt on `gameKey`, whether or not it was accepted. */
+  betPlaced(userId: string, gameKey: string): void {
+    const key = `${userId} ${gameKey}`;
+    this.#entries.delete(key);
+    this.#seq += 1;
+    if (this.#betSeq.size >= this.limit) {
+      this.#betSeq.clear();
+      this.#floor = this.#seq;
+    }
+    this.#betSeq.set(key, this.#seq);
+  }
+}
