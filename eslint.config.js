@@ -6,12 +6,14 @@ import globals from 'globals';
 const serverOnly = {
   paths: [
     {
-      name: 'axios',
-      message: 'Screens and widgets reach the server only through providers/ and core/.',
-    },
-    {
       name: 'socket.io-client',
       message: 'Screens and widgets reach the server only through providers/ and core/.',
+    },
+  ],
+  patterns: [
+    {
+      group: ['**/core/http'],
+      message: 'Screens and widgets call the server through core/api_client, which renews tokens.',
     },
   ],
 };
@@ -42,7 +44,16 @@ export default tseslint.config(
   },
   {
     files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', serverOnly] },
+    rules: {
+      'no-restricted-imports': ['error', serverOnly],
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest', 'WebSocket'].map((name) => ({
+          name,
+          message: 'Screens and widgets reach the server only through providers/ and core/.',
+        })),
+      ],
+    },
   },
   {
     files: ['app/src/core/**/*.{ts,tsx}'],

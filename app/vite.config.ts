@@ -1,10 +1,43 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const backend = process.env.BRIVORA_BACKEND ?? 'http://localhost:4000';
 
+/**
+ * Writes a Brotli and a gzip copy beside every built text file, so the server sends compressed
+ * bytes without compressing on each request (on a slow phone link the bytes are the wait).
+ */
+function precompress(): Plugin {
+  return {
+    name: 'brivora-precompress',
+    apply: 'build',
+    // After every other plugin has had its say: the copies must hold the final bytes.
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const file of Object.values(bundle)) {
+        if (!/\.(js|css|html|svg)$/.test(file.fileName)) continue;
+        const data = Buffer.from(file.type === 'chunk' ? file.code : file.source);
+        if (data.length < 1024) continue;
+        const target = join(dir, file.fileName);
+        const brotli = brotliCompressSync(data, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        });
+        writeFileSync(`${target}.br`, brotli);
+        writeFileSync(`${target}.gz`, gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   server: {
     port: 5173,
     proxy: {

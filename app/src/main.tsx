@@ -14,6 +14,10 @@ createRoot(document.getElementById('root')!).render(
   </StrictMode>,
 );
 
+// The splash page removes the copy in index.html; should another page come first (an error),
+// it still goes.
+setTimeout(() => document.getElementById('splash')?.remove(), 10_000);
+
 // Development serves modules on the fly; caching them would only get in the way.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {

@@ -1,11 +1,11 @@
-// jsdom on purpose: axios then takes its XMLHttpRequest transport, as in the browser, and the
-// test server answers the CORS pre-flights that transport makes.
-import axios from 'axios';
+// jsdom on purpose: the page's globals, with a cross-origin test server that answers CORS
+// pre-flights as the backend would have to.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gate, refusedUrl, startTestServer } from '../test/test_server';
 import type { Reply, TestServer } from '../test/test_server';
 import { api, ApiClient, ApiException } from './api_client';
 import { AppConfig } from './app_config';
+import { HttpFailure } from './http';
 import { AppStorage } from './storage';
 
 const expired: Reply = { status: 401, body: { ok: false, error: 'Session expired' } };
@@ -44,6 +44,26 @@ describe('request step', () => {
     const [request] = server.requestsTo('/api/user/balance');
     expect(request?.headers.authorization).toBe(header);
     expect(request?.query.toString()).toBe('page=1&limit=20');
+  });
+
+  // The backend refuses a JSON Content-Type with an empty body.
+  it.each([
+    { data: undefined, body: undefined, type: undefined },
+    { data: { amount: 5 }, body: { amount: 5 }, type: 'application/json' },
+  ])('posts data $data as body $body with Content-Type $type', async ({ data, body, type }) => {
+    server.route('POST /api/attendance/check-in', () => ({ body: { ok: true } }));
+    await api.post('/attendance/check-in', { data });
+
+    const [request] = server.requestsTo('/api/attendance/check-in');
+    expect(request?.body).toEqual(body);
+    expect(request?.headers['content-type']).toBe(type);
+  });
+
+  it('leaves absent query values out', async () => {
+    server.route('GET /api/transactions', () => ({ body: { ok: true } }));
+    await api.get('/transactions', { params: { page: 1, type: null, q: 'a b&c' } });
+
+    expect(server.requestsTo('/api/transactions')[0]?.query.toString()).toBe('page=1&q=a+b%26c');
   });
 
   it('reads the token anew for every request', async () => {
@@ -88,8 +108,8 @@ describe('failures seen by the caller', () => {
     server.route('PATCH /api/user/profile', () => ({ status: 400, body: { ok: false } }));
     const error: unknown = await api.patch('/user/profile', { name: 'A' }).catch((e: unknown) => e);
 
-    expect(axios.isAxiosError(error)).toBe(true);
-    expect(error).not.toBeInstanceOf(ApiException);
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect((error as HttpFailure).response).toEqual({ status: 400, data: { ok: false } });
   });
 
   it('lets a body that is not a JSON object through unconverted', async () => {

@@ -1,12 +1,12 @@
-import axios from 'axios';
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AppConfig } from './app_config';
+import { HttpFailure, sendHttp, withQuery } from './http';
+import type { HttpAnswer } from './http';
 import { apiErrorMessage, asJsonMap } from './socket_client';
 import type { JsonMap } from './socket_client';
 import { AppStorage } from './storage';
 
-// Axios has one time-out for the whole exchange, so it gets the sum of the connect (15 s) and
-// receive (30 s) allowances: a slow connection still has its full 30 s to answer.
+// fetch cannot tell connecting from waiting for the answer, so the whole exchange gets the sum of
+// the connect (15 s) and receive (30 s) allowances: a slow connection still has its full 30 s.
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 
@@ -26,6 +26,14 @@ function baseUrl(): string {
   return `${AppConfig.serverUrl}/api`;
 }
 
+interface RequestConfig {
+  readonly method: 'GET' | 'POST' | 'PATCH';
+  readonly path: string;
+  readonly params?: JsonMap;
+  readonly data?: JsonMap;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 export class ApiClient {
   /** Installed by the app root: ends the in-memory session when renewal is impossible. */
   static onUnauthorized: (() => void) | null = null;
@@ -36,51 +44,58 @@ export class ApiClient {
     return (ApiClient.singleton ??= new ApiClient());
   }
 
-  private readonly client: AxiosInstance;
   private refreshing = false;
 
-  private constructor() {
-    this.client = axios.create({
-      baseURL: baseUrl(),
-      timeout: CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS,
-      headers: { 'Content-Type': 'application/json' },
-      responseType: 'json',
-    });
-
-    this.client.interceptors.request.use(async (config) => {
-      const base = baseUrl();
-      this.client.defaults.baseURL = base;
-      config.baseURL = base;
-      // Read every time: a token saved by login or renewal applies to the very next request.
-      const token = await AppStorage.getAccessToken();
-      if (token) config.headers.set('Authorization', `Bearer ${token}`);
-      return config;
-    });
-
-    this.client.interceptors.response.use(undefined, (error: unknown) => this.renewOnce(error));
-  }
+  private constructor() {}
 
   async get(path: string, options: { params?: JsonMap } = {}): Promise<JsonMap> {
-    return bodyOf(await converted(this.client.get(path, { params: options.params })));
+    const request = this.request({ method: 'GET', path, params: options.params, headers: {} });
+    return bodyOf(await converted(request));
   }
 
   async post(path: string, options: { data?: JsonMap } = {}): Promise<JsonMap> {
-    return bodyOf(await converted(this.client.post(path, options.data)));
+    const request = this.request({ method: 'POST', path, data: options.data, headers: {} });
+    return bodyOf(await converted(request));
   }
 
-  /** Failures reach the caller as the HTTP client's own error, unconverted. */
+  /** Failures reach the caller as the HTTP layer's own `HttpFailure`, unconverted. */
   async patch(path: string, data: JsonMap): Promise<JsonMap> {
-    return bodyOf(await this.client.patch(path, data));
+    return bodyOf(await this.request({ method: 'PATCH', path, data, headers: {} }));
   }
 
-  private async renewOnce(error: unknown): Promise<AxiosResponse> {
+  /** The request step, the exchange, and on failure the error step. */
+  private async request(config: RequestConfig): Promise<HttpAnswer> {
+    try {
+      return await this.send(config);
+    } catch (error) {
+      return await this.renewOnce(error, config);
+    }
+  }
+
+  private async send(config: RequestConfig): Promise<HttpAnswer> {
+    // The address as it is when the call is made, not after the token has been read.
+    const url = withQuery(baseUrl() + config.path, config.params);
+    const headers: Record<string, string> = { ...config.headers };
+    // Read every time: a token saved by login or renewal applies to the very next request.
+    const token = await AppStorage.getAccessToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return await sendHttp({
+      method: config.method,
+      url,
+      headers,
+      data: config.data,
+      timeoutMs: CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS,
+    });
+  }
+
+  private async renewOnce(error: unknown, failed: RequestConfig): Promise<HttpAnswer> {
     // A 401 that meets a running renewal fails at once: it is neither queued nor repeated.
-    if (!axios.isAxiosError(error) || error.response?.status !== 401 || this.refreshing) {
+    if (!(error instanceof HttpFailure) || error.response?.status !== 401 || this.refreshing) {
       throw error;
     }
     this.refreshing = true;
     try {
-      const repeated = await this.renewAndRepeat(error.config).catch(() => null);
+      const repeated = await this.renewAndRepeat(failed).catch(() => null);
       if (repeated) return repeated;
       this.handleUnauthorized();
       throw error;
@@ -90,14 +105,17 @@ export class ApiClient {
   }
 
   /** Null (refused) and a throw (failed) both end the session. */
-  private async renewAndRepeat(
-    failed: InternalAxiosRequestConfig | undefined,
-  ): Promise<AxiosResponse | null> {
+  private async renewAndRepeat(failed: RequestConfig): Promise<HttpAnswer | null> {
     const refreshToken = await AppStorage.getRefreshToken();
-    if (refreshToken === null || !failed) return null;
-    // A bare client: it carries no token, and its own 401 must not come back into this step.
-    const plain = axios.create({ baseURL: baseUrl() });
-    const answer = asJsonMap((await plain.post('/auth/refresh', { refreshToken })).data);
+    if (refreshToken === null) return null;
+    // Straight to the transport: no token, and its own 401 must not come back into this step.
+    const renewal = await sendHttp({
+      method: 'POST',
+      url: `${baseUrl()}/auth/refresh`,
+      headers: {},
+      data: { refreshToken },
+    });
+    const answer = asJsonMap(renewal.data);
     if (answer?.ok !== true) return null;
     const accessToken = answer.accessToken;
     if (typeof accessToken !== 'string') throw new TypeError('Renewal gave no access token');
@@ -105,9 +123,9 @@ export class ApiClient {
     if (typeof answer.refreshToken === 'string') {
       await AppStorage.saveRefreshToken(answer.refreshToken);
     }
-    failed.headers.set('Authorization', `Bearer ${accessToken}`);
-    // Through the main client, so the request step runs again and a second 401 ends the session.
-    return await this.client.request(failed);
+    // Through the request step and error step again, so a second 401 ends the session.
+    const headers = { ...failed.headers, Authorization: `Bearer ${accessToken}` };
+    return await this.request({ ...failed, headers });
   }
 
   private handleUnauthorized(): void {
@@ -120,12 +138,12 @@ async function converted<T>(request: Promise<T>): Promise<T> {
   try {
     return await request;
   } catch (error) {
-    if (axios.isAxiosError(error)) throw new ApiException(apiErrorMessage(error));
+    if (error instanceof HttpFailure) throw new ApiException(apiErrorMessage(error));
     throw error;
   }
 }
 
-function bodyOf(response: AxiosResponse): JsonMap {
+function bodyOf(response: HttpAnswer): JsonMap {
   const body = asJsonMap(response.data);
   if (!body) throw new TypeError('The server answered with something other than a JSON object');
   return body;

@@ -1,10 +1,11 @@
-import axios, { AxiosError } from 'axios';
 import type { Socket as ServerSocket } from 'socket.io';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refusedUrl, startTestServer } from '../test/test_server';
 import type { Reply, TestServer } from '../test/test_server';
 import { ApiException } from './api_client';
 import { AppConfig } from './app_config';
+import { HttpFailure, sendHttp } from './http';
+import type { HttpFailureKind } from './http';
 import { apiErrorMessage, socketClient } from './socket_client';
 import type { JsonMap } from './socket_client';
 import { AppStorage } from './storage';
@@ -26,37 +27,42 @@ describe('apiErrorMessage', () => {
   const unreachable = () =>
     `Cannot reach server (${AppConfig.serverUrl}). Start the backend: cd backend && npm run dev`;
 
-  /** The failure a plain axios call to the test server produces for this answer. */
-  async function failureFor(reply: Reply): Promise<unknown> {
-    server.route('GET /api/fail', () => reply);
-    return axios.get(`${server.url}/api/fail`).catch((e: unknown) => e);
+  /** What the HTTP layer reports for a GET of `url`, with these options. */
+  function failedGet(url: string, options: { timeoutMs?: number; signal?: AbortSignal } = {}) {
+    return sendHttp({ method: 'GET', url, headers: {}, ...options }).catch((e: unknown) => e);
   }
 
-  function clientError(message: string, code?: string, body?: unknown): AxiosError {
-    const response =
-      body === undefined
-        ? undefined
-        : ({ status: 500, statusText: '', headers: {}, config: {}, data: body } as never);
-    return new AxiosError(message, code, undefined, undefined, response);
+  /** The failure a plain call to the test server produces for this answer. */
+  async function failureFor(reply: Reply): Promise<unknown> {
+    server.route('GET /api/fail', () => reply);
+    return failedGet(`${server.url}/api/fail`);
+  }
+
+  function clientError(message: string, kind: HttpFailureKind = 'badResponse', body?: unknown) {
+    return new HttpFailure(
+      message,
+      kind,
+      body === undefined ? undefined : { status: 500, data: body },
+    );
   }
 
   it.each<{ case: string; error: () => unknown; message: () => string }>([
     {
       case: 'connection refused',
-      error: async () => axios.get(`${await refusedUrl()}/api/x`).catch((e: unknown) => e),
+      error: async () => failedGet(`${await refusedUrl()}/api/x`),
       message: unreachable,
     },
     {
       case: 'time-out',
       error: () => {
         server.route('GET /api/slow', () => new Promise((r) => setTimeout(() => r({}), 300)));
-        return axios.get(`${server.url}/api/slow`, { timeout: 20 }).catch((e: unknown) => e);
+        return failedGet(`${server.url}/api/slow`, { timeoutMs: 20 });
       },
       message: unreachable,
     },
     {
       case: 'refused, even with an answer body',
-      error: () => clientError('connect ECONNREFUSED', 'ECONNREFUSED', { error: 'no' }),
+      error: () => clientError('connect ECONNREFUSED', 'connectionError', { error: 'no' }),
       message: unreachable,
     },
     ...[
@@ -106,7 +112,7 @@ describe('apiErrorMessage', () => {
       error: () => {
         const abort = new AbortController();
         abort.abort();
-        return axios.get(`${server.url}/api/x`, { signal: abort.signal }).catch((e: unknown) => e);
+        return failedGet(`${server.url}/api/x`, { signal: abort.signal });
       },
       message: () => 'canceled',
     },

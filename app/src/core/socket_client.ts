@@ -1,21 +1,14 @@
-import axios from 'axios';
-import type { AxiosError } from 'axios';
 import type { Socket, io } from 'socket.io-client';
 import { AppConfig } from './app_config';
+import { HttpFailure } from './http';
+import type { HttpFailureKind } from './http';
 import { AppStorage } from './storage';
 
 /** A JSON object as read from the server. */
 export type JsonMap = Record<string, unknown>;
 
-// Axios codes for "no connection could be made" and every kind of time-out.
-const UNREACHABLE_CODES = new Set([
-  'ERR_NETWORK',
-  'ECONNABORTED',
-  'ETIMEDOUT',
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-]);
+// "No connection could be made" and every kind of time-out.
+const UNREACHABLE_KINDS = new Set<HttpFailureKind>(['connectionError', 'timeout']);
 
 const UNREACHABLE_MESSAGE_PARTS = [
   'XMLHttpRequest',
@@ -28,8 +21,8 @@ function serverUnreachableMessage(): string {
   return `Cannot reach server (${AppConfig.serverUrl}). Start the backend: cd backend && npm run dev`;
 }
 
-function isUnreachableServer(error: AxiosError): boolean {
-  if (error.code !== undefined && UNREACHABLE_CODES.has(error.code)) return true;
+function isUnreachableServer(error: HttpFailure): boolean {
+  if (UNREACHABLE_KINDS.has(error.kind)) return true;
   const message = error.message ?? '';
   return UNREACHABLE_MESSAGE_PARTS.some((part) => message.includes(part));
 }
@@ -45,7 +38,7 @@ function textForm(value: unknown): string {
 
 /** The sentence a player sees for any failed server call; never throws. */
 export function apiErrorMessage(error: unknown): string {
-  if (axios.isAxiosError(error)) {
+  if (error instanceof HttpFailure) {
     if (isUnreachableServer(error)) return serverUnreachableMessage();
     const data = asJsonMap(error.response?.data);
     if (data && data.error !== undefined && data.error !== null) return textForm(data.error);

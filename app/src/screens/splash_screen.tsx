@@ -7,6 +7,7 @@ import { useAppNav } from '../core/router';
 import styles from './splash_screen.module.css';
 
 const MIN_SHOW_MS = 1800;
+const FADE_MS = 800;
 
 export function SplashScreen() {
   const auth = useNotifier(authProvider);
@@ -14,6 +15,17 @@ export function SplashScreen() {
   const nav = useAppNav();
   const [query] = useSearchParams();
   const next = query.get('next');
+
+  // The copy of this page in index.html covers this one until it has faded in underneath.
+  useEffect(() => {
+    const early = document.getElementById('splash');
+    if (!early) return;
+    const timer = setTimeout(() => early.remove(), FADE_MS);
+    return () => {
+      clearTimeout(timer);
+      early.remove();
+    };
+  }, []);
 
   useEffect(() => {
     let shown = true;

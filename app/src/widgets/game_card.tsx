@@ -1,11 +1,29 @@
 import { useEffect, useRef, useState } from 'react';
-import type { RefObject } from 'react';
+import type { ImgHTMLAttributes, RefObject } from 'react';
 import { Users } from 'lucide-react';
 import styles from './game_card.module.css';
 
 /** The URL of a packaged picture, given its path under the app's root ("assets/images/…"). */
 export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path.replace(/^\/+/, '')}`;
+}
+
+/**
+ * A packaged picture ("assets/images/….jpg"): the WebP stored beside it where the browser takes
+ * WebP (about a third fewer bytes), else the JPEG. The wrapper and the source lay out as if
+ * absent (an empty <source> would still be a flex item, with a gap beside it).
+ */
+export function AssetImage({
+  path,
+  alt = '',
+  ...img
+}: { readonly path: string } & ImgHTMLAttributes<HTMLImageElement>) {
+  return (
+    <picture style={{ display: 'contents' }}>
+      <source hidden type="image/webp" srcSet={assetUrl(path.replace(/\.jpg$/, '.webp'))} />
+      <img src={assetUrl(path)} alt={alt} {...img} />
+    </picture>
+  );
 }
 
 /**
@@ -50,13 +68,12 @@ export function GameCard({ title, image, players, rtp, onTap }: GameCardProps) {
           <span className={styles.fallback}>{title}</span>
         ) : (
           near && (
-            // The pictures are stored 512 wide, which bounds their decoded size.
-            <img
+            // The pictures are stored 384 wide, which bounds their decoded size.
+            <AssetImage
               className={styles.image}
-              src={assetUrl(image)}
-              alt=""
-              width={512}
-              height={512}
+              path={image}
+              width={384}
+              height={384}
               loading="lazy"
               decoding="async"
               onError={() => setFailed(true)}

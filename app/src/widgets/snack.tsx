@@ -1,7 +1,71 @@
-import { Toaster, toast } from 'sonner';
+import { useEffect, useState } from 'react';
+import type { ExternalToast, Toaster, toast as sonnerToast } from 'sonner';
 import { brandColors } from '../core/theme';
 
 const DURATION_MS = 4000;
+const PREFETCH_AFTER_MS = 3000;
+
+interface SnackLibrary {
+  readonly toast: typeof sonnerToast;
+  readonly Toaster: typeof Toaster;
+}
+
+// The snack-bar library comes with the first snack bar: most visits show none, and the first
+// screen should not wait for it. Snack bars asked for meanwhile appear once it has arrived.
+let library: SnackLibrary | null = null;
+let loading: Promise<SnackLibrary> | null = null;
+const hosts = new Set<(library: SnackLibrary) => void>();
+
+function loadLibrary(): Promise<SnackLibrary> {
+  loading ??= import('sonner').then(
+    (loaded) => {
+      library = loaded;
+      for (const host of hosts) host(loaded);
+      return loaded;
+    },
+    (error: unknown) => {
+      // A failed download (offline, new deployment) is tried again at the next snack bar.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** A plain bar for when the library cannot be fetched: the server went away, most often. */
+function plainSnack(text: string, options: ExternalToast): void {
+  const bar = document.createElement('div');
+  bar.setAttribute('role', 'status');
+  bar.textContent = text;
+  Object.assign(bar.style, {
+    position: 'fixed',
+    left: '50%',
+    bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))',
+    transform: 'translateX(-50%)',
+    zIndex: '999999999',
+    width: 'calc(100% - 32px)',
+    maxWidth: '356px',
+    padding: '16px',
+    borderRadius: '8px',
+    boxShadow: '0 4px 12px rgba(0, 0, 0, 0.1)',
+    fontSize: '14px',
+    background: String(options.style?.background ?? '#fff'),
+    color: String(options.style?.color ?? brandColors.textDark),
+  });
+  document.body.append(bar);
+  setTimeout(() => bar.remove(), options.duration ?? DURATION_MS);
+}
+
+function toast(text: string, options: ExternalToast): void {
+  if (library) {
+    library.toast(text, options);
+    return;
+  }
+  loadLibrary().then(
+    (loaded) => loaded.toast(text, options),
+    () => plainSnack(text, options),
+  );
+}
 
 /** A floating snack bar in a page's own colour (the slots' jackpot, for one). */
 export function showSnack(text: string, background: string): void {
@@ -28,8 +92,22 @@ export function showMessage(text: string): void {
 
 /** Where the snack bars appear; mounted once at the root. */
 export function SnackHost() {
+  const [loaded, setLoaded] = useState<SnackLibrary | null>(library);
+  useEffect(() => {
+    if (loaded) return;
+    hosts.add(setLoaded);
+    // Fetched soon after the first screen, while the server is still there: the snack bar that
+    // says it cannot be reached must not need a download from it.
+    const soon = setTimeout(() => void loadLibrary().catch(() => {}), PREFETCH_AFTER_MS);
+    return () => {
+      clearTimeout(soon);
+      hosts.delete(setLoaded);
+    };
+  }, [loaded]);
+  if (!loaded) return null;
+  const Host = loaded.Toaster;
   return (
-    <Toaster
+    <Host
       position="bottom-center"
       duration={DURATION_MS}
       offset={{ bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))' }}

@@ -23,7 +23,7 @@ import { AppDecorations } from '../../core/theme';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
-import { GameCard, assetUrl } from '../../widgets/game_card';
+import { AssetImage, GameCard } from '../../widgets/game_card';
 import { showError } from '../../widgets/snack';
 import { RedBarTitle } from './red_bar';
 import { WinningTickerCard } from './winning_ticker_card';
@@ -266,10 +266,9 @@ function TopBar({ notificationCount, onMail }: { notificationCount: number; onMa
             BR
           </span>
         ) : (
-          <img
+          <AssetImage
             className={styles.logo}
-            src={assetUrl('assets/images/logo.jpg')}
-            alt=""
+            path="assets/images/logo.jpg"
             width={32}
             height={32}
             onError={() => setLogoFailed(true)}
@@ -401,13 +400,12 @@ function BannerCarousel({
                 <div className={styles.bannerFallback}>Brivora</div>
               ) : (
                 i <= Math.max(fetchUpTo, index) && (
-                  // Stored 1280 wide, which bounds their decoded size.
-                  <img
+                  // Stored 1040 wide, which bounds their decoded size.
+                  <AssetImage
                     className={styles.bannerImage}
-                    src={assetUrl(`assets/images/banner${i + 1}.jpg`)}
-                    alt=""
-                    width={1280}
-                    height={440}
+                    path={`assets/images/banner${i + 1}.jpg`}
+                    width={1040}
+                    height={358}
                     draggable={false}
                     fetchPriority={i === 0 ? 'high' : 'auto'}
                     decoding="async"
