@@ -237,8 +237,8 @@ async function main() {
     for (const p of lazy.problems) console.log(`  ${p}`);
   }
 
-  // `--known-gap home`: the /home budget is not met yet (see docs/performance.md); print its
-  // figure but let the gate in `npm test` hold on the rest until it is.
+  // `--known-gap home`: report /home without gating it, for a change that knowingly misses its
+  // budget until a follow-up closes the gap (docs/performance.md says which).
   const homeGapKnown = process.argv.includes('--known-gap') && process.argv.includes('home');
   if (!homeOk && homeGapKnown) console.log('  /home: known gap, reported but not gated');
   if (!(loginOk && (homeOk || homeGapKnown) && lazyOk)) process.exitCode = 1;

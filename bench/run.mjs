@@ -2,7 +2,14 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-const benches = ['first_load.mjs'];
+const benches = [
+  'first_load.mjs',
+  'client_timing.mjs',
+  'capacity.mjs',
+  'polls.mjs',
+  'fanout.mjs',
+  'bets.mjs',
+];
 
 const failed = [];
 for (const file of benches) {

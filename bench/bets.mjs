@@ -1,0 +1,375 @@
+// Bets and settlement: accepted Win Go bets per second over real HTTP against the real backend
+// (SQLite, then PostgreSQL beside pgbench's simple-update on the same server with the same client
+// count), and the time to settle one round of 10,000 bets inside the backend. Exits non-zero
+// when a target is missed.
+//   node bench/bets.mjs [--only sqlite,settle,postgres]
+// Settings by env: BETS_SECONDS (measured window, default 12), BETS_CLIENTS (SQLite connections,
+// default 64), BETS_WORKERS (generator processes, default 4), PG_URL (an admin URL of the
+// PostgreSQL server, default the test server's).
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { root } from './harness.mjs';
+
+const BETS_PER_SECOND = 5000;
+const P99_MS = 50;
+const SETTLE_MS = 200;
+const PG_RATIO = 0.5;
+const SETTLE_BETS = 10_000;
+
+const SECONDS = Number(process.env.BETS_SECONDS ?? 12);
+const WARMUP_S = 3;
+const SQLITE_CLIENTS = Number(process.env.BETS_CLIENTS ?? 64);
+const WORKERS = Number(process.env.BETS_WORKERS ?? 4);
+// The backend's PostgreSQL pool holds 20 connections; pgbench and the generator use as many.
+const PG_CLIENTS = 20;
+const PLAYERS = 400;
+const GAME_KEY = 'wingo_1m';
+const PG_URL = process.env.PG_URL ?? 'postgres://brivora@127.0.0.1:54329/postgres';
+const PG_BIN = '/usr/lib/postgresql/15/bin';
+
+const backendDir = join(root, 'backend');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const pg = createRequire(join(backendDir, 'package.json'))('pg');
+
+function freePort() {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.once('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+/** The backend as in production, with betting open for an hour and instant demo deposits. */
+async function startBackend(databaseUrl) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'brivora-bets-'));
+  const url = `http://127.0.0.1:${port}`;
+  let log = '';
+  // BETS_PROFILE=<dir>: the backend writes a CPU profile there when it stops.
+  const profile = process.env.BETS_PROFILE;
+  const command = profile
+    ? [
+        process.execPath,
+        ['--cpu-prof', '--cpu-prof-dir', profile, '--import', 'tsx', 'src/main.ts'],
+      ]
+    : [tsx, ['src/main.ts']];
+  const child = spawn(...command, {
+    cwd: backendDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, 'no-client'),
+      DATABASE_URL: databaseUrl,
+      NODE_ENV: 'production',
+      ROUND_SECONDS: '3600',
+      AUTH_RATE_LIMIT: '1000000',
+      DEMO_AUTO_CREDIT_MAX: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // Keep only the tail: the backend logs every request.
+  const keep = (d) => (log = (log + d).slice(-20_000));
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const stop = async () => {
+    if (child.exitCode === null) {
+      await new Promise((res) => {
+        const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+        child.once('exit', () => {
+          clearTimeout(t);
+          res();
+        });
+        child.kill('SIGTERM');
+      });
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`backend exited early:\n${log}`);
+    }
+    try {
+      await fetch(`${url}/api/user/balance`);
+      break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`backend did not start in 30 s:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return { url, stop, log: () => log };
+}
+
+async function api(url, path, { token, body } = {}) {
+  const res = await fetch(url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await res.json();
+  if (json.ok !== true) throw new Error(`${path}: ${res.status} ${String(json.error)}`);
+  return json;
+}
+
+/** Registered players with ₹1,00,000 each (a demo deposit), as access tokens. */
+async function preparePlayers(url, count) {
+  const tokens = [];
+  const base = `${process.pid % 1000}`.padStart(3, '0') + `${Date.now() % 100}`.padStart(2, '0');
+  let next = 0;
+  const one = async () => {
+    for (let i = next++; i < count; i = next++) {
+      const phone = `8${base}${String(i).padStart(4, '0')}`;
+      const reg = await api(url, '/api/auth/register', {
+        body: { phone, password: `bench-${process.pid}-${i}`, name: 'Bench' },
+      });
+      await api(url, '/api/deposit', {
+        token: reg.accessToken,
+        body: { amount: 100_000, utr: `BENCH${base}${String(i).padStart(6, '0')}` },
+      });
+      tokens.push(reg.accessToken);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, one));
+  return tokens;
+}
+
+/** Waits until the running round has betting open for the whole measurement. */
+async function awaitWindow(url, token, needSeconds) {
+  for (;;) {
+    const { state } = await api(url, `/api/games/wingo/state?gameKey=${GAME_KEY}`, { token });
+    if (state.bettingOpen && state.remaining - 5 > needSeconds) return;
+    const wait = state.bettingOpen ? state.remaining : 1;
+    console.log(`  waiting ${wait} s for a fresh betting window`);
+    await new Promise((r) => setTimeout(r, wait * 1000));
+  }
+}
+
+function runWorker(job) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'bets_load.mjs')], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`bet generator exited with ${code}`));
+      else resolve(JSON.parse(out));
+    });
+    child.stdin.end(JSON.stringify(job));
+  });
+}
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Closed-loop bets from `clients` connections over `WORKERS` processes; accepted bets/s, p99. */
+async function betLoad(url, tokens, clients) {
+  await awaitWindow(url, tokens[0], WARMUP_S + SECONDS + 5);
+  const workers = Math.min(WORKERS, clients);
+  const startAt = Date.now() + 1500;
+  const measureFrom = startAt + WARMUP_S * 1000;
+  const measureTo = measureFrom + SECONDS * 1000;
+  const share = Math.ceil(tokens.length / workers);
+  const jobs = Array.from({ length: workers }, (_, w) => ({
+    url,
+    gameKey: GAME_KEY,
+    tokens: tokens.slice(w * share, (w + 1) * share),
+    connections: Math.floor(clients / workers) + (w < clients % workers ? 1 : 0),
+    startAt,
+    measureFrom,
+    measureTo,
+  }));
+  const results = await Promise.all(jobs.map(runWorker));
+  const counts = { accepted: 0, refused: 0, failed: 0, server: 0 };
+  const refusals = {};
+  const latencies = [];
+  for (const r of results) {
+    for (const k of Object.keys(counts)) counts[k] += r.counts[k];
+    for (const [k, v] of Object.entries(r.refusals)) refusals[k] = (refusals[k] ?? 0) + v;
+    for (const l of r.latencies) latencies.push(l / 100);
+  }
+  latencies.sort((a, b) => a - b);
+  return {
+    ...counts,
+    refusals,
+    perSecond: counts.accepted / SECONDS,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
+}
+
+function printLoad(label, r) {
+  console.log(
+    `  ${label}: ${Math.round(r.perSecond)} accepted bets/s, p50 ${r.p50.toFixed(1)} ms, ` +
+      `p99 ${r.p99.toFixed(1)} ms (${r.accepted} accepted, ${r.refused} refused, ` +
+      `${r.server} 5xx, ${r.failed} failed in ${SECONDS} s)`,
+  );
+  for (const [error, n] of Object.entries(r.refusals)) console.log(`    refused ${n}×: ${error}`);
+}
+
+async function sqliteBets() {
+  const backend = await startBackend('');
+  try {
+    const tokens = await preparePlayers(backend.url, PLAYERS);
+    const r = await betLoad(backend.url, tokens, SQLITE_CLIENTS);
+    console.log(`Bets on SQLite: ${SQLITE_CLIENTS} keep-alive connections, ${WORKERS} generators`);
+    printLoad('figure', r);
+    const rateOk = r.perSecond >= BETS_PER_SECOND;
+    const p99Ok = r.p99 <= P99_MS;
+    const clean = r.server === 0 && r.failed === 0 && r.refused === 0;
+    console.log(`  target >= ${BETS_PER_SECOND} bets/s: ${rateOk ? 'ok' : 'MISSED'}`);
+    console.log(`  target p99 <= ${P99_MS} ms: ${p99Ok ? 'ok' : 'MISSED'}`);
+    if (!clean) console.log('  every bet accepted: MISSED');
+    return rateOk && p99Ok && clean;
+  } finally {
+    await backend.stop();
+  }
+}
+
+function settleRun(databaseUrl) {
+  const out = execFileSync(
+    tsx,
+    [join(import.meta.dirname, 'bets_settle.ts'), String(SETTLE_BETS)],
+    {
+      cwd: backendDir,
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return JSON.parse(out.trim().split('\n').pop());
+}
+
+function settlement(withPostgres) {
+  console.log(`Settlement: one Win Go round of ${SETTLE_BETS} bets from 1,000 players`);
+  const lite = settleRun('');
+  const ok = lite.ms <= SETTLE_MS && lite.settled === SETTLE_BETS && lite.mismatches === 0;
+  console.log(
+    `  SQLite: ${lite.ms.toFixed(0)} ms (${lite.settled} settled, ${lite.won} won)   ` +
+      `target <= ${SETTLE_MS} ms  ${ok ? 'ok' : 'MISSED'}`,
+  );
+  if (withPostgres) {
+    const pgRun = settleRun(PG_URL);
+    console.log(
+      `  PostgreSQL: ${pgRun.ms.toFixed(0)} ms (${pgRun.settled} settled)   reported, not gated`,
+    );
+    if (pgRun.settled !== SETTLE_BETS || pgRun.mismatches !== 0) return false;
+  }
+  return ok;
+}
+
+async function withDatabase(name, fn) {
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  try {
+    return await fn(url.toString());
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+function pgbench(url) {
+  const u = new URL(url);
+  const args = ['-h', u.hostname, '-p', u.port, '-U', u.username, u.pathname.slice(1)];
+  execFileSync(join(PG_BIN, 'pgbench'), ['-i', '-q', ...args], { stdio: 'ignore' });
+  const out = execFileSync(
+    join(PG_BIN, 'pgbench'),
+    [
+      '-b',
+      'simple-update',
+      '-c',
+      String(PG_CLIENTS),
+      '-j',
+      String(PG_CLIENTS),
+      '-T',
+      String(SECONDS),
+      ...args,
+    ],
+    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const m = /tps = ([\d.]+) \(without initial connection time\)/.exec(out);
+  if (!m) throw new Error(`pgbench printed no tps:\n${out}`);
+  return Number(m[1]);
+}
+
+async function postgresBets() {
+  const tag = `${process.pid}`;
+  const tps = await withDatabase(`bench_pgbench_${tag}`, async (url) => pgbench(url));
+  const r = await withDatabase(`bench_bets_${tag}`, async (url) => {
+    const backend = await startBackend(url);
+    try {
+      const tokens = await preparePlayers(backend.url, PLAYERS);
+      return await betLoad(backend.url, tokens, PG_CLIENTS);
+    } finally {
+      await backend.stop();
+    }
+  });
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  const settings = await admin.query(
+    "select name, setting from pg_settings where name in ('fsync','synchronous_commit','shared_buffers','max_connections') order by name",
+  );
+  await admin.end();
+  const ratio = r.perSecond / tps;
+  console.log(`Bets on PostgreSQL: ${PG_CLIENTS} clients for both, the same server`);
+  console.log(`  server: ${settings.rows.map((s) => `${s.name}=${s.setting}`).join(', ')}`);
+  console.log(
+    `  pgbench -b simple-update -c ${PG_CLIENTS} -j ${PG_CLIENTS}: ${tps.toFixed(0)} tps`,
+  );
+  printLoad('backend', r);
+  const ok = ratio >= PG_RATIO && r.server === 0 && r.failed === 0 && r.refused === 0;
+  console.log(
+    `  figure ${ratio.toFixed(2)} × pgbench   target >= ${PG_RATIO}  ${ok ? 'ok' : 'MISSED'}`,
+  );
+  return ok;
+}
+
+async function main() {
+  const onlyArg = process.argv.indexOf('--only');
+  const only = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : null;
+  const want = (part) => only === null || only.has(part);
+  let pgUp = false;
+  if (want('postgres') || want('settle')) {
+    try {
+      execFileSync(join(PG_BIN, 'pg_isready'), ['-d', PG_URL], { stdio: 'ignore' });
+      pgUp = true;
+    } catch {
+      console.log(`PostgreSQL is not answering at ${PG_URL} (scripts/pg-test-server.sh start)`);
+    }
+  }
+  const results = [];
+  if (want('sqlite')) results.push(await sqliteBets());
+  if (want('settle')) results.push(settlement(pgUp));
+  if (want('postgres')) results.push(pgUp && (await postgresBets()));
+  if (results.includes(false)) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,272 @@
+// Capacity of one backend process: simulated players, each with a socket in the Win Go 30s and
+// Aviator rooms, the client's polling set for both, and a Win Go bet with a wallet refresh every
+// 5 s, are added step by step. A step holds when polls answer with p99 ≤ 50 ms, the event loop's
+// delay p99 stays ≤ 20 ms and nothing fails. The figure is the largest step that holds; exits
+// non-zero below the target. Also prints how requests per second grow with the rooms one client
+// has opened.
+//
+//   CAPACITY_STEPS=500,1000,2000  CAPACITY_HOLD_S=25  CAPACITY_WORKERS=8
+//   CAPACITY_CPU_PROF=<dir>       writes the backend's CPU profile there
+//   CAPACITY_ROOMS=0              skips the rooms table
+//   CAPACITY_ANCHOR=0             skips the bare-server anchor
+import { randomBytes } from 'node:crypto';
+import { availableParallelism, loadavg } from 'node:os';
+import { bareServerRate } from './capacity_anchor.mjs';
+import {
+  ROOMS,
+  countErrors,
+  fmtMb,
+  fmtMs,
+  percentile,
+  startBenchBackend,
+  startFleet,
+  startIdleControl,
+  topEntries,
+} from './players.mjs';
+
+const TARGET_PLAYERS = 3000;
+const POLL_P99_MS = 50;
+const LOOP_P99_MS = 20;
+
+const num = (name, fallback) => {
+  const v = process.env[name];
+  return v === undefined || v === '' ? fallback : Number(v);
+};
+const steps = (process.env.CAPACITY_STEPS ?? '100,200,300,500,1000,2000,3000,4000,5000,6000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0)
+  .sort((a, b) => a - b);
+const holdS = num('CAPACITY_HOLD_S', 25);
+const settleS = num('CAPACITY_SETTLE_S', 5);
+// Each simulated player costs its generator about as much CPU as it costs the backend; processes
+// are started as the steps need them, up to this many.
+const workers = num('CAPACITY_WORKERS', Math.max(2, availableParallelism() - 3));
+const profDir = process.env.CAPACITY_CPU_PROF;
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+// What one simulated player sends per second: both rooms' polls, a bet and a wallet refresh.
+const PLAYER_RPS =
+  1000 / ROOMS.wingo_30s.everyMs + 1000 / ROOMS.aviator.everyMs + 2 * (1000 / 5000);
+
+async function anchor(url) {
+  const reg = await fetch(`${url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      phone: '8000000001',
+      password: randomBytes(12).toString('hex'),
+      name: 'Anchor',
+    }),
+  }).then((r) => r.json());
+  if (reg.ok !== true) throw new Error(`anchor: register: ${reg.error}`);
+  const offered = Math.round(TARGET_PLAYERS * 1.5);
+  const r = await bareServerRate({
+    url,
+    token: reg.accessToken,
+    players: offered,
+    everyMs: 1000 / PLAYER_RPS,
+    seconds: 10,
+    workers,
+  });
+  // Its CPU time per request, not its throughput, so a busy generator cannot flatter it.
+  const players = 1e6 / r.cpuUsPerRequest / PLAYER_RPS;
+  console.log(
+    `Anchor: a bare node:http server replaying one Aviator state reply, offered ${offered} players' ` +
+      `requests, serves ${r.rps.toFixed(0)} req/s at ${(r.cpuCores * 100).toFixed(0)} % CPU, ` +
+      `${r.cpuUsPerRequest.toFixed(0)} µs of CPU per request: at most ${players.toFixed(0)} players ` +
+      `of ${PLAYER_RPS.toFixed(1)} req/s per core on this machine`,
+  );
+  console.log('');
+  return players;
+}
+
+/** Requests per second one client sends with the given rooms open, counted over `seconds`. */
+async function roomsRate(url, rooms, betEveryMs, seconds) {
+  const fleet = await startFleet({ url, workers: 1, rooms, betEveryMs });
+  try {
+    await fleet.add(1);
+    await sleep(1000);
+    await fleet.collect({ reset: true });
+    await sleep(seconds * 1000);
+    const s = await fleet.collect({ reset: true });
+    const sent = s.cats.poll.count + s.cats.wallet.count + s.cats.bet.count;
+    return sent / seconds;
+  } finally {
+    await fleet.stop();
+  }
+}
+
+async function roomsTable(url) {
+  const cases = [
+    { label: '0 (home page)', rooms: [], bet: 0 },
+    { label: '1: Win Go 30s', rooms: ['wingo_30s'], bet: 0 },
+    { label: '2: + Aviator', rooms: ['wingo_30s', 'aviator'], bet: 0 },
+    { label: '3: + K3 1 min', rooms: ['wingo_30s', 'aviator', 'k3_1m'], bet: 0 },
+    { label: '2, betting every 5 s', rooms: ['wingo_30s', 'aviator'], bet: 5000 },
+  ];
+  console.log('Rooms opened by one client → requests per second it sends (counted over 10 s)');
+  console.log("| Rooms open | Requests/s | From the client's timers |");
+  console.log('|---|---|---|');
+  let matches = true;
+  for (const c of cases) {
+    const rate = await roomsRate(url, c.rooms, c.bet, 10);
+    // A bet and its wallet refresh per period.
+    const expected =
+      c.rooms.reduce((sum, r) => sum + 1000 / ROOMS[r].everyMs, 0) + (c.bet ? 2000 / c.bet : 0);
+    const off = expected === 0 ? rate > 0 : Math.abs(rate / expected - 1) > 0.1;
+    if (off) matches = false;
+    console.log(
+      `| ${c.label} | ${rate.toFixed(1)} | ${expected.toFixed(1)}${off ? ' (more than 10 % off)' : ''} |`,
+    );
+  }
+  console.log('');
+  // The simulated player is only a yardstick while it sends what the client sends.
+  return matches;
+}
+
+function row(players, s, p, idle, seconds) {
+  const sent = s.cats.poll.count + s.cats.wallet.count + s.cats.bet.count;
+  return {
+    players,
+    rps: sent / seconds,
+    pollP50: percentile(s.cats.poll.hist, 50),
+    pollP99: percentile(s.cats.poll.hist, 99),
+    walletP99: percentile(s.cats.wallet.hist, 99),
+    betP99: percentile(s.cats.bet.hist, 99),
+    bets: s.cats.bet.count,
+    loopP99: p.eld.p99,
+    loopMax: p.eld.max,
+    idleLoopP99: idle.eld.p99,
+    load: loadavg()[0],
+    errors: countErrors(s),
+    errorText: topEntries(s.errors),
+    refusals: topEntries(s.refusals, 2),
+    socketEvents: s.socket.events,
+    cpu: p.cpuCores,
+    rss: p.rss,
+    heap: p.heapUsed,
+    genCpu: s.cpuMs / 1000 / seconds,
+    genMaxCpu: s.maxWorkerCpuMs / 1000 / seconds,
+  };
+}
+
+const holds = (r) => r.pollP99 <= POLL_P99_MS && r.loopP99 <= LOOP_P99_MS && r.errors === 0;
+
+const backend = await startBenchBackend({
+  nodeArgs: profDir ? ['--cpu-prof', `--cpu-prof-dir=${profDir}`] : [],
+});
+const control = startIdleControl();
+const rows = [];
+let fleet = null;
+let anchorPlayers = 0;
+let roomsMatch = true;
+try {
+  if (process.env.CAPACITY_ANCHOR !== '0') anchorPlayers = await anchor(backend.url);
+  if (process.env.CAPACITY_ROOMS !== '0') roomsMatch = await roomsTable(backend.url);
+
+  fleet = await startFleet({ url: backend.url, workers });
+  console.log(
+    `Steps ${steps.join(', ')} players; up to ${workers} generator processes of 250 players; ` +
+      `hold ${holdS} s per step`,
+  );
+  console.log(
+    '| Players | Req/s | Poll p50 | Poll p99 | Wallet p99 | Bet p99 | Loop delay p99 | Errors | Backend CPU | RSS | Heap | Generator CPU |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const target of steps) {
+    const rampStart = Date.now();
+    const added = await fleet.add(target - fleet.size);
+    if (added.failed > 0) {
+      console.log(`  ${added.failed} players could not join: ${added.errors.join('; ')}`);
+    }
+    const rampS = (Date.now() - rampStart) / 1000;
+    await sleep(settleS * 1000);
+    await fleet.collect({ reset: true });
+    await backend.probe({ reset: true });
+    await control.probe({ reset: true });
+    const from = Date.now();
+    await sleep(holdS * 1000);
+    const stats = await fleet.collect({ reset: true });
+    const probe = await backend.probe({ reset: true });
+    const idle = await control.probe({ reset: true });
+    const r = row(fleet.size, stats, probe, idle, (Date.now() - from) / 1000);
+    rows.push(r);
+    console.log(
+      `| ${r.players} | ${r.rps.toFixed(0)} | ${fmtMs(r.pollP50)} | ${fmtMs(r.pollP99)} | ` +
+        `${fmtMs(r.walletP99)} | ${fmtMs(r.betP99)} | ${fmtMs(r.loopP99)} | ${r.errors} | ` +
+        `${(r.cpu * 100).toFixed(0)} % | ${fmtMb(r.rss)} | ${fmtMb(r.heap)} | ` +
+        `${(r.genCpu * 100).toFixed(0)} % (busiest ${(r.genMaxCpu * 100).toFixed(0)} %) |`,
+    );
+    const notes = [
+      `ramp ${rampS.toFixed(0)} s`,
+      `${fleet.workers} generator processes`,
+      `${r.bets} bets`,
+      `${r.socketEvents} pushes received`,
+      `longest loop stall ${fmtMs(r.loopMax)}`,
+      `machine: load ${r.load.toFixed(1)} on ${availableParallelism()} cores, an idle process's loop delay p99 ${fmtMs(r.idleLoopP99)}`,
+    ];
+    if (r.refusals) notes.push(`refused: ${r.refusals}`);
+    if (r.errorText) notes.push(`errors: ${r.errorText}`);
+    if (r.genMaxCpu > 0.85) notes.push('a generator process was nearly saturated: add workers');
+    if (r.idleLoopP99 > LOOP_P99_MS / 4) {
+      notes.push('the machine itself delays idle processes: this step is contaminated');
+    }
+    console.log(`    ${notes.join('; ')}`);
+    // A step that misses narrowly is still worth the next one's cost figures (and on a busy
+    // machine a narrow miss may be noise); past saturation more players only pile up.
+    const saturated = r.cpu >= 0.95 || r.pollP99 > 10 * POLL_P99_MS;
+    if (r.errors > 0 || added.failed > 0 || saturated) break;
+  }
+} finally {
+  await fleet?.stop();
+  control.stop();
+  const code = await backend.stop();
+  if (code !== 0 && code !== null) console.log(`backend exited with ${code}:\n${backend.log()}`);
+  backend.removeData();
+}
+
+console.log('');
+console.log("How the backend's cost grows with players");
+console.log('| Players | Backend CPU | CPU per 100 players | RSS | Poll p99 |');
+console.log('|---|---|---|---|---|');
+for (const r of rows) {
+  console.log(
+    `| ${r.players} | ${(r.cpu * 100).toFixed(0)} % | ${((r.cpu * 100 * 100) / r.players).toFixed(1)} % | ` +
+      `${fmtMb(r.rss)} | ${fmtMs(r.pollP99)} |`,
+  );
+}
+
+const held = rows.filter((r) => holds(r));
+const best = held.at(-1);
+const figure = best?.players ?? 0;
+const perCore = best ? figure / Math.max(1, best.cpu) : 0;
+console.log('');
+console.log(
+  `Capacity: ${figure} players per process (target ≥ ${TARGET_PLAYERS}; poll p99 ≤ ${POLL_P99_MS} ms, ` +
+    `loop delay p99 ≤ ${LOOP_P99_MS} ms, no errors)`,
+);
+if (best) {
+  console.log(
+    `  ${perCore.toFixed(0)} players per core (backend CPU ${(best.cpu * 100).toFixed(0)} % at ${figure})`,
+  );
+}
+if (anchorPlayers > 0) {
+  console.log(
+    `  ${((100 * perCore) / anchorPlayers).toFixed(0)} % of the bare-server anchor ` +
+      `(${anchorPlayers.toFixed(0)} players per core)`,
+  );
+}
+const failed = rows.find((r) => !holds(r) && r.players > figure);
+if (failed) {
+  const why = [];
+  if (failed.pollP99 > POLL_P99_MS) why.push(`poll p99 ${fmtMs(failed.pollP99)}`);
+  if (failed.loopP99 > LOOP_P99_MS) why.push(`loop delay p99 ${fmtMs(failed.loopP99)}`);
+  if (failed.errors > 0) why.push(`${failed.errors} errors`);
+  console.log(`  ${failed.players} players did not hold: ${why.join(', ')}`);
+} else if (rows.length === steps.length) {
+  console.log('  every step held; add larger steps to find the limit');
+}
+if (!roomsMatch) console.log("  the simulated client does not send the client's polling set");
+if (figure < TARGET_PLAYERS || !roomsMatch) process.exitCode = 1;

@@ -1,0 +1,93 @@
+// The server side of fanout.mjs, run with tsx: the real backend (buildServer, its Realtime and
+// Socket.IO options) over a throw-away SQLite database, no engines running, one synthetic game
+// room. On the parent's word it publishes a state of about 1.2 KB to that room every `periodMs`
+// and reports its own CPU time over the publishing window.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadConfig } from '../backend/src/config.js';
+import { migrate, openDb } from '../backend/src/db/index.js';
+import { buildServer } from '../backend/src/server.js';
+
+export const KEY = 'bench_fanout';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'brivora-fanout-'));
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  JWT_SECRET: randomBytes(32).toString('hex'),
+  APP_DIST: join(dataDir, 'no-client'),
+  AUTH_RATE_LIMIT: '100000',
+  LOG_LEVEL: 'warn',
+});
+const db = openDb(config);
+await migrate(db);
+const app = await buildServer({ config, db, logger: false });
+
+// A Win Go state with a full history is about this size.
+const history = Array.from({ length: 12 }, (_, i) => ({
+  roundId: `2026121901${String(1000 + i)}`,
+  number: i % 10,
+  colors: i % 2 === 0 ? ['red'] : ['green'],
+  size: i % 10 >= 5 ? 'big' : 'small',
+}));
+let seq = 0;
+const state = () => ({
+  family: 'wingo',
+  roundId: '20261219011234',
+  remaining: 17,
+  bettingOpen: true,
+  duration: 30,
+  serverTime: Date.now(),
+  seq,
+  seedHash: randomBytes(32).toString('hex'),
+  lastResult: history[0],
+  history,
+});
+app.ctx.realtime.registerGame(KEY, state);
+
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const signUp = await app.inject({
+  method: 'POST',
+  url: '/api/auth/register',
+  payload: { phone: '9000000001', password: 'fanout-bench', name: 'Fanout' },
+});
+const token = (signUp.json() as { accessToken: string }).accessToken;
+const payloadBytes = Buffer.byteLength(JSON.stringify({ ...state(), game: KEY }));
+process.send?.({ type: 'ready', port, token, payloadBytes });
+
+async function publish(periodMs: number, count: number): Promise<void> {
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  // Each message is due at a fixed time, so a slow send delays the next one rather than the
+  // schedule drifting unnoticed.
+  for (let i = 1; i <= count; i++) {
+    const due = t0 + (i - 1) * periodMs;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    seq = i;
+    app.ctx.realtime.publishGameState(KEY, state());
+  }
+  // On schedule, the pushes take exactly count × period; a late one stretches that.
+  const wallMs = Math.max(count * periodMs, performance.now() - t0);
+  const rest = t0 + count * periodMs - performance.now();
+  if (rest > 0) await new Promise((r) => setTimeout(r, rest));
+  const cpu = process.cpuUsage(cpu0);
+  const cpuShare = (cpu.user + cpu.system) / 1000 / (performance.now() - t0);
+  process.send?.({ type: 'published', count, wallMs, cpuShare });
+}
+
+process.on('message', (m: { type: string; periodMs?: number; count?: number }) => {
+  if (m.type === 'publish') void publish(m.periodMs ?? 250, m.count ?? 40);
+  if (m.type === 'stop') {
+    void app
+      .close()
+      .then(() => db.destroy())
+      .finally(() => {
+        rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      });
+  }
+});
