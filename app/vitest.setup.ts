@@ -1,7 +1,11 @@
 import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { toast } from 'sonner';
+
+// A screen's first render waits for its lazily loaded module, which a busy machine compiles
+// slowly; the default second then fails a test that is only waiting.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
