@@ -117,21 +117,33 @@ interface Child {
 }
 
 class Backend {
-  readonly url: string;
+  url = '';
   readonly #env: Record<string, string>;
 
-  constructor(port: number, env: Record<string, string>) {
-    this.url = `http://127.0.0.1:${port}`;
-    this.#env = { ...env, PORT: String(port) };
+  constructor(env: Record<string, string>) {
+    this.#env = env;
   }
 
-  /** Starts the server and waits until it listens, or until it dies first (a fault hit). */
+  /**
+   * Starts the server on a fresh port and waits until it listens, or until it dies first (a
+   * fault hit). A port is never reused: once a killed server lets go of it, another test's
+   * server may take it.
+   */
   async start(faults: string): Promise<Child & { listening: boolean }> {
+    for (let attempt = 1; ; attempt++) {
+      const started = await this.#startOn(await freePort(), faults);
+      const lostPort = !started.listening && started.output().includes('EADDRINUSE');
+      if (!lostPort || attempt === 3) return started;
+    }
+  }
+
+  async #startOn(port: number, faults: string): Promise<Child & { listening: boolean }> {
+    this.url = `http://127.0.0.1:${port}`;
     let log = '';
     // Node itself with tsx's loader, so the signal and the PID are the server's own.
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: backendDir,
-      env: { ...process.env, ...this.#env, FAULT_POINTS: faults },
+      env: { ...process.env, ...this.#env, PORT: String(port), FAULT_POINTS: faults },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
@@ -426,7 +438,7 @@ async function killAtEach(
   points: Array<string | [string, number]>,
 ): Promise<void> {
   const { db } = database;
-  const backend = new Backend(await freePort(), settings(database.dataDir, database.databaseUrl));
+  const backend = new Backend(settings(database.dataDir, database.databaseUrl));
   const acked: Acked[] = [];
   let seq = 0;
   // ₹1.00, ₹1.01, …: unique amounts tell the acknowledged stakes apart.
