@@ -7,12 +7,9 @@
 // default 64), BETS_WORKERS (generator processes, default 4), PG_URL (an admin URL of the
 // PostgreSQL server, default the test server's).
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { root } from './harness.mjs';
+import { root, startBackend } from './harness.mjs';
 
 const BETS_PER_SECOND = 5000;
 const P99_MS = 50;
@@ -35,84 +32,20 @@ const backendDir = join(root, 'backend');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const pg = createRequire(join(backendDir, 'package.json'))('pg');
 
-function freePort() {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.once('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => res(port));
-    });
-  });
-}
-
 /** The backend as in production, with betting open for an hour and instant demo deposits. */
-async function startBackend(databaseUrl) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'brivora-bets-'));
-  const url = `http://127.0.0.1:${port}`;
-  let log = '';
+function startBetsBackend(databaseUrl) {
   // BETS_PROFILE=<dir>: the backend writes a CPU profile there when it stops.
   const profile = process.env.BETS_PROFILE;
-  const command = profile
-    ? [
-        process.execPath,
-        ['--cpu-prof', '--cpu-prof-dir', profile, '--import', 'tsx', 'src/main.ts'],
-      ]
-    : [tsx, ['src/main.ts']];
-  const child = spawn(...command, {
-    cwd: backendDir,
+  return startBackend({
+    needsClient: false,
+    nodeArgs: profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [],
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: join(dataDir, 'no-client'),
       DATABASE_URL: databaseUrl,
-      NODE_ENV: 'production',
       ROUND_SECONDS: '3600',
       AUTH_RATE_LIMIT: '1000000',
       DEMO_AUTO_CREDIT_MAX: '100000',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  // Keep only the tail: the backend logs every request.
-  const keep = (d) => (log = (log + d).slice(-20_000));
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const stop = async () => {
-    if (child.exitCode === null) {
-      await new Promise((res) => {
-        const t = setTimeout(() => child.kill('SIGKILL'), 5000);
-        child.once('exit', () => {
-          clearTimeout(t);
-          res();
-        });
-        child.kill('SIGTERM');
-      });
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      await stop();
-      throw new Error(`backend exited early:\n${log}`);
-    }
-    try {
-      await fetch(`${url}/api/user/balance`);
-      break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`backend did not start in 30 s:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return { url, stop, log: () => log };
 }
 
 async function api(url, path, { token, body } = {}) {
@@ -228,7 +161,7 @@ function printLoad(label, r) {
 }
 
 async function sqliteBets() {
-  const backend = await startBackend('');
+  const backend = await startBetsBackend('');
   try {
     const tokens = await preparePlayers(backend.url, PLAYERS);
     const r = await betLoad(backend.url, tokens, SQLITE_CLIENTS);
@@ -321,7 +254,7 @@ async function postgresBets() {
   const tag = `${process.pid}`;
   const tps = await withDatabase(`bench_pgbench_${tag}`, async (url) => pgbench(url));
   const r = await withDatabase(`bench_bets_${tag}`, async (url) => {
-    const backend = await startBackend(url);
+    const backend = await startBetsBackend(url);
     try {
       const tokens = await preparePlayers(backend.url, PLAYERS);
       return await betLoad(backend.url, tokens, PG_CLIENTS);

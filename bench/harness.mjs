@@ -11,7 +11,7 @@ export const appDist = join(root, 'app', 'dist');
 
 export const PHONE = { width: 390, height: 844 };
 
-function freePort() {
+export function freePort() {
   return new Promise((res, rej) => {
     const srv = createServer();
     srv.once('error', rej);
@@ -23,16 +23,27 @@ function freePort() {
   });
 }
 
-/** The backend on a free port with a throw-away database; `stop()` also removes the data. */
-export async function startBackend() {
-  if (!existsSync(join(appDist, 'index.html'))) {
+/**
+ * The backend on a free port with a throw-away SQLite database (unless `env` names another), run
+ * as node with tsx's loader rather than the tsx launcher, so its PID and signals are the server's
+ * own. `env` overrides the settings, `nodeArgs` go to node, `ipc` opens a channel to it;
+ * `stop()` also removes the data unless `keepData` is set (then `removeData()` does).
+ */
+export async function startBackend({
+  env = {},
+  nodeArgs = [],
+  ipc = false,
+  keepData = false,
+  needsClient = true,
+} = {}) {
+  if (needsClient && !existsSync(join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run build -w app)');
   }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'brivora-bench-'));
   const url = `http://127.0.0.1:${port}`;
   let log = '';
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'backend'),
     env: {
       ...process.env,
@@ -42,16 +53,23 @@ export async function startBackend() {
       APP_DIST: appDist,
       DATABASE_URL: '',
       NODE_ENV: 'production',
+      ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', ...(ipc ? ['ipc'] : [])],
   });
-  child.stdout.on('data', (d) => (log += d));
-  child.stderr.on('data', (d) => (log += d));
+  // Only the tail is kept: at info level the backend logs every request.
+  const keep = (d) => {
+    log += d;
+    if (log.length > 200_000) log = log.slice(-100_000);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
 
+  const removeData = () => rmSync(dataDir, { recursive: true, force: true });
   const stop = async () => {
-    if (child.exitCode === null) {
+    if (child.exitCode === null && child.signalCode === null) {
       await new Promise((res) => {
-        const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+        const t = setTimeout(() => child.kill('SIGKILL'), 15_000);
         child.once('exit', () => {
           clearTimeout(t);
           res();
@@ -59,28 +77,30 @@ export async function startBackend() {
         child.kill('SIGTERM');
       });
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!keepData) removeData();
+    return child.exitCode;
   };
 
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) {
-      await stop();
+      removeData();
       throw new Error(`backend exited early:\n${log}`);
     }
     try {
-      await fetch(`${url}/api/user/balance`);
+      await fetch(`${url}/api/settings`);
       break;
     } catch {
       // not listening yet
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`backend did not start in 30 s:\n${log}`);
+      removeData();
+      throw new Error(`backend did not start in 60 s:\n${log}`);
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  return { url, stop };
+  return { url, child, pid: child.pid, dataDir, log: () => log, stop, removeData };
 }
 
 function chromiumPath() {

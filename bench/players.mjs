@@ -7,14 +7,10 @@
 // (players_probe.mjs) that reports event-loop delay, heap, RSS and CPU over IPC.
 import { fork, spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-
-const root = resolve(import.meta.dirname, '..');
+import { startBackend } from './harness.mjs';
 
 /** The client's state holders: what each room polls and how often. */
 export const ROOMS = {
@@ -72,18 +68,6 @@ export function percentile(hist, p) {
 // ---------------------------------------------------------------------------------------------
 // The backend under test.
 
-export function freePort() {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.once('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => res(port));
-    });
-  });
-}
-
 /** Asks a process running players_probe.mjs for its figures over IPC. */
 function probeOf(child, what) {
   const waiting = new Map();
@@ -128,94 +112,32 @@ export function startIdleControl() {
 }
 
 /**
- * The real backend on a free port with a throw-away SQLite database, one process (node with tsx's
- * loader, not the tsx launcher, so the PID is the server's own). `probe()` asks it for event-loop
+ * The real backend (see `startBackend`) with a probe preloaded: `probe()` asks it for event-loop
  * delay, heap, RSS and CPU; `stop()` ends it and keeps the data until `removeData()`.
  */
 export async function startBenchBackend({ env = {}, logLevel = 'warn', nodeArgs = [] } = {}) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'brivora-players-'));
-  const url = `http://127.0.0.1:${port}`;
-  let log = '';
-  const child = spawn(
-    process.execPath,
-    [
+  const backend = await startBackend({
+    needsClient: false,
+    ipc: true,
+    keepData: true,
+    nodeArgs: [
       '--expose-gc',
       ...nodeArgs,
       '--import',
-      'tsx',
-      '--import',
       join(import.meta.dirname, 'players_probe.mjs'),
-      'src/main.ts',
     ],
-    {
-      cwd: join(root, 'backend'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        NODE_ENV: 'production',
-        LOG_LEVEL: logLevel,
-        // Every simulated player registers from 127.0.0.1.
-        AUTH_RATE_LIMIT: '1000000',
-        ACCESS_TOKEN_TTL: '6h',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    env: {
+      LOG_LEVEL: logLevel,
+      // Every simulated player registers from 127.0.0.1.
+      AUTH_RATE_LIMIT: '1000000',
+      ACCESS_TOKEN_TTL: '6h',
+      ...env,
     },
-  );
-  const keep = (d) => {
-    log += d;
-    if (log.length > 200_000) log = log.slice(-100_000);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-
-  const probe = probeOf(child, 'the backend');
-
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
-    return new Promise((res) => {
-      const t = setTimeout(() => child.kill('SIGKILL'), 15_000);
-      child.once('exit', (code) => {
-        clearTimeout(t);
-        res(code);
-      });
-      child.kill('SIGTERM');
-    });
-  };
-  const removeData = () => rmSync(dataDir, { recursive: true, force: true });
-
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      removeData();
-      throw new Error(`backend exited early:\n${log}`);
-    }
-    try {
-      await fetch(`${url}/api/settings`);
-      break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      removeData();
-      throw new Error(`backend did not start in 60 s:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
+  });
   return {
-    url,
-    pid: child.pid,
-    dataDir,
-    sqlitePath: join(dataDir, 'brivora.db'),
-    probe,
-    log: () => log,
-    stop,
-    removeData,
+    ...backend,
+    sqlitePath: join(backend.dataDir, 'brivora.db'),
+    probe: probeOf(backend.child, 'the backend'),
   };
 }
 
