@@ -181,7 +181,11 @@ function percentileMs(run, p) {
 }
 
 async function main() {
-  const backend = await startBackend();
+  // POLLS_PROFILE=DIR writes the backend's CPU profile there.
+  const profile = process.env.POLLS_PROFILE;
+  const backend = await startBackend(
+    profile ? { nodeArgs: ['--cpu-prof', '--cpu-prof-dir', profile] } : {},
+  );
   let bare;
   const runs = { backend: [], bare: [] };
   let reply;

@@ -2,6 +2,7 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/types.js';
 import type { AccessClaims, TokenService } from './auth/tokens.js';
+import type { FastReads } from './http/fast_reads.js';
 import type { Realtime } from './realtime/realtime.js';
 
 /** What route plugins reach through `app.ctx`. */
@@ -11,6 +12,8 @@ export interface AppContext {
   clock: Clock;
   tokens: TokenService;
   realtime: Realtime;
+  /** Polled state routes answered before the framework (see FastReads). */
+  fastReads: FastReads;
 }
 
 declare module 'fastify' {

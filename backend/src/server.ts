@@ -27,6 +27,7 @@ import { wingoRules } from './games/wingo/rules.js';
 import { wingoRoutes } from './games/wingo/routes.js';
 import { historyRoutes } from './history/routes.js';
 import { ApiError, TooManyRequests } from './http/errors.js';
+import { FastReads, skipAnswered } from './http/fast_reads.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { installPayments, paymentRoutes } from './payments/index.js';
 import { promotionRoutes } from './promotion/routes.js';
@@ -116,7 +117,45 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     },
   });
 
+  // Built once: @fastify/helmet builds the middleware again for every request.
+  const securityHeaders = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // React writes style attributes, which count as inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", socketSources],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+  // The headers depend on the request only through Host (the socket sources), so they are worked
+  // out once per host; only a few hosts are kept, since Host is whatever the client sends.
+  const headersByHost = new Map<string, { pairs: Array<[string, string]>; flat: string[] }>();
+  const headersOf = (req: IncomingMessage) => {
+    const host = req.headers.host ?? '';
+    const known = headersByHost.get(host);
+    if (known) return known;
+    const pairs: Array<[string, string]> = [];
+    const recorder = {
+      setHeader: (name: string, value: string) => void pairs.push([name, value]),
+      removeHeader: () => undefined,
+    };
+    securityHeaders(req, recorder as unknown as ServerResponse, () => undefined);
+    const found = { pairs, flat: pairs.flat() };
+    if (headersByHost.size < 32) headersByHost.set(host, found);
+    return found;
+  };
   const tokens = new TokenService(config.jwtSecret, config.accessTokenTtlSeconds, clock);
+  const fastReads = new FastReads(tokens.accepted, (req) => headersOf(req).flat);
+  skipAnswered(app.server);
   const realtime = new Realtime({
     httpServer: app.server,
     db,
@@ -126,11 +165,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
   // socket.io and malformed URLs answer outside Fastify's hooks (so without helmet's headers);
   // this runs first for every request and helmet's fuller policy replaces it where it applies.
-  app.server.prependListener('request', (_req, res) => {
+  app.server.prependListener('request', (req, res) => {
+    if (fastReads.answer(req, res)) return;
     res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
     res.setHeader('X-Content-Type-Options', 'nosniff');
   });
-  const ctx: AppContext = { config, db, clock, tokens, realtime };
+  const ctx: AppContext = { config, db, clock, tokens, realtime, fastReads };
   app.decorate('ctx', ctx);
   const rounds = new RoundEngine({
     db,
@@ -153,43 +193,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   installEnvelope(app);
 
-  // Built once: @fastify/helmet builds the middleware again for every request.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // React writes style attributes, which count as inline styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", socketSources],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-  });
-  // The headers depend on the request only through Host (the socket sources), so they are worked
-  // out once per host; only a few hosts are kept, since Host is whatever the client sends.
-  const headersByHost = new Map<string, Array<[string, string]>>();
-  const headersFor = (req: IncomingMessage): Array<[string, string]> => {
-    const host = req.headers.host ?? '';
-    const known = headersByHost.get(host);
-    if (known) return known;
-    const found: Array<[string, string]> = [];
-    const recorder = {
-      setHeader: (name: string, value: string) => void found.push([name, value]),
-      removeHeader: () => undefined,
-    };
-    securityHeaders(req, recorder as unknown as ServerResponse, () => undefined);
-    if (headersByHost.size < 32) headersByHost.set(host, found);
-    return found;
-  };
   app.addHook('onRequest', (request, reply, done) => {
-    for (const [name, value] of headersFor(request.raw)) reply.raw.setHeader(name, value);
+    for (const [name, value] of headersOf(request.raw).pairs) reply.raw.setHeader(name, value);
     done();
   });
   await app.register(rateLimit, {

@@ -42,6 +42,14 @@ export class AviatorEngine {
   #history: number[] = [];
   #lastKey = '';
   #lastPushAt = Number.NEGATIVE_INFINITY;
+  #json: {
+    text: string;
+    at: number;
+    phase: string;
+    round: AviatorRoundRow | null;
+    bets: RoundBetView[];
+    history: number[];
+  } | null = null;
 
   constructor(options: AviatorEngineOptions) {
     this.#options = options;
@@ -91,6 +99,39 @@ export class AviatorEngine {
       { round: this.#round, bets: this.#bets, history: this.#history },
       this.#deps.clock.now(),
     );
+  }
+
+  /**
+   * `state()` serialized for polls, which come four times a second from every open page: a
+   * snapshot is reused for up to one tick (the push period) while the round, its bets, the
+   * history and the phase are the ones it was built from. It describes the moment of its own
+   * `serverTime`.
+   */
+  stateJson(): string {
+    const now = this.#deps.clock.now();
+    const phase = phaseAt(this.#round, now);
+    const c = this.#json;
+    if (
+      c !== null &&
+      now >= c.at &&
+      now - c.at < this.#tickMs &&
+      c.phase === phase &&
+      c.round === this.#round &&
+      c.bets === this.#bets &&
+      c.history === this.#history
+    ) {
+      return c.text;
+    }
+    const text = JSON.stringify(this.state());
+    this.#json = {
+      text,
+      at: now,
+      phase,
+      round: this.#round,
+      bets: this.#bets,
+      history: this.#history,
+    };
+    return text;
   }
 
   #enqueue(fn: () => Promise<void>): Promise<void> {

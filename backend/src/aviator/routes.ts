@@ -31,7 +31,13 @@ export async function aviatorRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
 
   // Polled four times a second by every open Aviator page: not worth a log line each.
-  app.get('/state', { logLevel: 'warn' }, async () => ({ ok: true, state: engine.state() }));
+  const stateReply = () => `{"ok":true,"state":${engine.stateJson()}}`;
+  app.get('/state', { logLevel: 'warn' }, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(stateReply()),
+  );
+  app.ctx.fastReads.add(`${app.prefix}/state`, (_auth, query) =>
+    query === '' ? stateReply() : null,
+  );
 
   app.post('/bet', async (request) => {
     const body = parseInput(betBody, request.body);

@@ -83,10 +83,18 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
     const betBody = z.object({ choice: z.string(), amount: z.number() });
 
     // Polled every second by every open table page: not worth a log line each.
-    app.get(`${path}/state`, { preHandler: requireAuth, logLevel: 'warn' }, async () => {
+    const stateReply = () => {
       const state = table.snapshot();
-      return { ok: true, state: { ...state, game: key }, pools: state.pools };
-    });
+      return JSON.stringify({ ok: true, state: { ...state, game: key }, pools: state.pools });
+    };
+    app.get(
+      `${path}/state`,
+      { preHandler: requireAuth, logLevel: 'warn' },
+      async (_request, reply) => reply.type('application/json; charset=utf-8').send(stateReply()),
+    );
+    app.ctx.fastReads.add(`${app.prefix}${path}/state`, (_auth, query) =>
+      query === '' ? stateReply() : null,
+    );
 
     app.post(`${path}/bet`, { preHandler: requireAuth }, async (request) => {
       const { choice, amount } = parseInput(betBody, request.body);

@@ -21,6 +21,12 @@ export class RecentBetsCache {
 
   constructor(readonly limit = 50_000) {}
 
+  /** The kept list of this round, or null when `json` would have to load it. */
+  cached(userId: string, gameKey: string, roundId: string): string | null {
+    const hit = this.#entries.get(`${userId} ${gameKey}`);
+    return hit?.roundId === roundId ? hit.json : null;
+  }
+
   async json(
     userId: string,
     gameKey: string,

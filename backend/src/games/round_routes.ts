@@ -26,6 +26,9 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     // bets are serialized once per change and the reply is put together from the two texts.
     const myBets = new RecentBetsCache();
 
+    const stateReply = (gameKey: string, bets: string) =>
+      `{"ok":true,"state":${rounds.stateJson(gameKey)},"myBets":${bets}}`;
+
     app.addHook('preHandler', requireAuth);
 
     // Every open game page polls this; a log line for each would drown the rest.
@@ -36,9 +39,15 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
       const bets = await myBets.json(userId, gameKey, roundId, () =>
         recentRoundBets(deps, userId, gameKey),
       );
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"ok":true,"state":${rounds.stateJson(gameKey)},"myBets":${bets}}`);
+      return reply.type('application/json; charset=utf-8').send(stateReply(gameKey, bets));
+    });
+    // The same reply while the player's bets are in memory; the query is what the client sends.
+    app.ctx.fastReads.add(`${app.prefix}/state`, ({ userId }, query) => {
+      const gameKey = /^gameKey=([a-z0-9_]+)$/.exec(query)?.[1];
+      if (gameKey === undefined || !keys.has(gameKey)) return null;
+      const { roundId } = rounds.roundAt(gameKey, clock.now());
+      const bets = myBets.cached(userId, gameKey, roundId);
+      return bets === null ? null : stateReply(gameKey, bets);
     });
 
     app.post('/bet', async (request) => {

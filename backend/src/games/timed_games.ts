@@ -54,6 +54,17 @@ export const CLOSE_SECONDS = 5;
  * four-digit number within that India day, from 0001.
  */
 export function roundIdOf(index: number, startsAt: number, seconds: number): string {
+  // Every state poll asks for the running round's id; the date formatting is the dear part.
+  const last = lastIds[index];
+  if (last !== undefined && last.startsAt === startsAt && last.seconds === seconds) return last.id;
+  const id = formatRoundId(index, startsAt, seconds);
+  lastIds[index] = { startsAt, seconds, id };
+  return id;
+}
+
+const lastIds: Array<{ startsAt: number; seconds: number; id: string } | undefined> = [];
+
+function formatRoundId(index: number, startsAt: number, seconds: number): string {
   const local = startsAt + IST_OFFSET_MS;
   const dayStart = Math.floor(local / DAY_MS) * DAY_MS;
   const date = new Date(dayStart).toISOString().slice(0, 10).replaceAll('-', '');

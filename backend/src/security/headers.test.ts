@@ -74,6 +74,14 @@ describe('security headers', () => {
             headers: { authorization: `Bearer ${p.accessToken}` },
           }),
       ],
+      [
+        // The token is known by now, so this poll is answered before the framework.
+        'state poll from memory',
+        () =>
+          fetch(`${s.url}/api/games/aviator/state`, {
+            headers: { authorization: `Bearer ${p.accessToken}` },
+          }),
+      ],
       ['401', () => fetch(`${s.url}/api/user/profile`)],
       ['404', () => fetch(`${s.url}/api/nothing`)],
       ['400 bad JSON', () => login('{')],
