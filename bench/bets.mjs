@@ -8,6 +8,7 @@
 // PostgreSQL server, default the test server's).
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { root, startBackend } from './harness.mjs';
 
@@ -151,11 +152,17 @@ async function betLoad(url, tokens, clients) {
   };
 }
 
+/** The machine's load while a figure was taken: on a shared machine it says how far to trust it. */
+const load = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ')}`;
+
 function printLoad(label, r) {
   console.log(
     `  ${label}: ${Math.round(r.perSecond)} accepted bets/s, p50 ${r.p50.toFixed(1)} ms, ` +
       `p99 ${r.p99.toFixed(1)} ms (${r.accepted} accepted, ${r.refused} refused, ` +
-      `${r.server} 5xx, ${r.failed} failed in ${SECONDS} s)`,
+      `${r.server} 5xx, ${r.failed} failed in ${SECONDS} s; ${load()})`,
   );
   for (const [error, n] of Object.entries(r.refusals)) console.log(`    refused ${n}×: ${error}`);
 }
@@ -253,6 +260,7 @@ function pgbench(url) {
 async function postgresBets() {
   const tag = `${process.pid}`;
   const tps = await withDatabase(`bench_pgbench_${tag}`, async (url) => pgbench(url));
+  const pgLoad = load();
   const r = await withDatabase(`bench_bets_${tag}`, async (url) => {
     const backend = await startBetsBackend(url);
     try {
@@ -272,7 +280,8 @@ async function postgresBets() {
   console.log(`Bets on PostgreSQL: ${PG_CLIENTS} clients for both, the same server`);
   console.log(`  server: ${settings.rows.map((s) => `${s.name}=${s.setting}`).join(', ')}`);
   console.log(
-    `  pgbench -b simple-update -c ${PG_CLIENTS} -j ${PG_CLIENTS}: ${tps.toFixed(0)} tps`,
+    `  pgbench -b simple-update -c ${PG_CLIENTS} -j ${PG_CLIENTS}: ${tps.toFixed(0)} tps ` +
+      `(${pgLoad})`,
   );
   printLoad('backend', r);
   const ok = ratio >= PG_RATIO && r.server === 0 && r.failed === 0 && r.refused === 0;

@@ -5,16 +5,15 @@ import { afterCommit, moneyTx } from '../db/tx.js';
 import type { Db, RoundBetRow, Trx } from '../db/types.js';
 import { faultPoint } from '../faults.js';
 import { Refusal } from '../http/errors.js';
-import { debit, debitOnSqlite } from '../ledger/ledger.js';
+import { debitForRoundBets } from '../ledger/bet_debit.js';
+import type { RoundStake, StakeRefused } from '../ledger/bet_debit.js';
+import { debitOnSqlite } from '../ledger/ledger.js';
 import type { LedgerEntry } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
 import type { RoundEngine } from './engine.js';
 import {
-  addVipExp,
   addVipExpOnSqlite,
-  findRoundForBet,
   findRoundForBetOnSqlite,
-  insertBet,
   insertBetOnSqlite,
   playerBets,
 } from './repository.js';
@@ -56,12 +55,7 @@ const CLOSED = 'Betting is closed for this round';
 type PlacedBet = { balance: number; safeBalance: number; bet: RoundBetJson };
 
 /** A checked bet on a known round, ready to be staked. */
-interface Stake extends PlaceBet {
-  family: string;
-  roundId: string;
-  description: string;
-  at: number;
-}
+type Stake = RoundStake;
 
 /** Stakes a bet on the running round of a registered timed game; the key must be checked. */
 export async function placeRoundBet(
@@ -86,39 +80,11 @@ export async function placeRoundBet(
     description: `${rounds.titleOf(bet.gameKey)} bet on ${bet.choice}, round ${round.roundId}`,
     at: now,
   };
-  const sqlite = sqliteOf(db);
-  if (sqlite) return stakeQueue(db, sqlite).place(stake);
-  return moneyTx(db, async (trx) => {
-    // The engine stores each round before it starts; none, or one already drawn, takes no bets.
-    const stored = await findRoundForBet(trx, stake.gameKey, stake.roundId);
-    if (!stored || stored.status !== 'open' || stored.result !== null) throw new Refusal(CLOSED);
-    const entry = await debit(trx, {
-      userId: stake.userId,
-      amountPaise: stake.amountPaise,
-      type: 'bet',
-      description: stake.description,
-      at: stake.at,
-    });
-    if (!entry) throw new Error('a bet debit has no reference key and cannot be skipped');
-    faultPoint('round.bet.debited');
-    await addVipExp(trx, stake.userId, stake.amountPaise);
-    const row = await insertBet(trx, betRow(stake));
-    faultPoint('round.bet.inserted');
-    afterCommit(trx, () => faultPoint('round.bet.committed'));
-    return placed(entry, row);
-  });
+  return stakeQueue(db).place(stake);
 }
 
-function betRow(stake: Stake) {
-  return {
-    user_id: stake.userId,
-    game: stake.family,
-    game_key: stake.gameKey,
-    round_id: stake.roundId,
-    choice: stake.choice,
-    amount: stake.amountPaise,
-    created_at: stake.at,
-  };
+function refusalOf(reason: StakeRefused): Refusal {
+  return new Refusal(reason === 'closed' ? CLOSED : 'Insufficient balance');
 }
 
 function placed(entry: LedgerEntry, row: RoundBetRow): PlacedBet {
@@ -130,8 +96,8 @@ function placed(entry: LedgerEntry, row: RoundBetRow): PlacedBet {
 }
 
 /**
- * The same steps as above, synchronously on the SQLite connection that holds `trx`. Every refusal
- * comes before the first write, so a refused bet leaves the transaction as it found it.
+ * A bet's steps, synchronously on the SQLite connection that holds `trx`. Every refusal comes
+ * before the first write, so a refused bet leaves the transaction as it found it.
  */
 function stakeOnSqlite(trx: Trx, sqlite: Database.Database, stake: Stake): PlacedBet {
   const stored = findRoundForBetOnSqlite(sqlite, stake.gameKey, stake.roundId);
@@ -145,14 +111,76 @@ function stakeOnSqlite(trx: Trx, sqlite: Database.Database, stake: Stake): Place
   });
   faultPoint('round.bet.debited');
   addVipExpOnSqlite(sqlite, stake.userId, stake.amountPaise);
-  const row = insertBetOnSqlite(sqlite, betRow(stake));
+  const row = insertBetOnSqlite(sqlite, {
+    user_id: stake.userId,
+    game: stake.family,
+    game_key: stake.gameKey,
+    round_id: stake.roundId,
+    choice: stake.choice,
+    amount: stake.amountPaise,
+    created_at: stake.at,
+  });
   faultPoint('round.bet.inserted');
   afterCommit(trx, () => faultPoint('round.bet.committed'));
   return placed(entry, row);
 }
 
-/** At most this many bets share one SQLite transaction. */
+/** The outcome of each stake of a group, or a throw when one failed after writing. */
+type StakeAll = (trx: Trx, stakes: Stake[]) => Promise<Array<PlacedBet | Refusal>>;
+
+/** On the SQLite connection, one after another. */
+function stakeAllOnSqlite(sqlite: Database.Database): StakeAll {
+  return async (trx, stakes) =>
+    stakes.map((stake) => {
+      try {
+        return stakeOnSqlite(trx, sqlite, stake);
+      } catch (error) {
+        if (error instanceof Refusal) return error;
+        throw error;
+      }
+    });
+}
+
+/**
+ * On PostgreSQL, one statement for the stakes of different players (a player's second stake
+ * goes into the next statement), inside the open transaction `trx`. A debit and its bet row are
+ * written together, so both crash points lie after that statement.
+ */
+const stakeAllOnPostgres: StakeAll = async (trx, stakes) => {
+  const out: Array<PlacedBet | Refusal> = [];
+  for (let rest = stakes.map((stake, i) => ({ stake, i })); rest.length > 0;) {
+    const seen = new Set<string>();
+    const now = rest.filter(
+      ({ stake }) => !seen.has(stake.userId) && (seen.add(stake.userId), true),
+    );
+    rest = rest.filter((s) => !now.includes(s));
+    const outcomes = await debitForRoundBets(
+      trx,
+      now.map((s) => s.stake),
+    );
+    outcomes.forEach((outcome, k) => {
+      const { i } = now[k] as { i: number };
+      if ('refused' in outcome) {
+        out[i] = refusalOf(outcome.refused);
+        return;
+      }
+      faultPoint('round.bet.debited');
+      faultPoint('round.bet.inserted');
+      afterCommit(trx, () => faultPoint('round.bet.committed'));
+      out[i] = placed(outcome.entry, outcome.row);
+    });
+  }
+  return out;
+};
+
+/** At most this many bets share one transaction. */
 const GROUP_LIMIT = 256;
+/**
+ * Transactions of bets in flight at once on PostgreSQL, each on a pooled connection: enough to
+ * keep the server busy, few enough that bets still gather into groups and leave connections for
+ * the rest of the server.
+ */
+const PG_GROUPS = 4;
 
 interface Waiting {
   stake: Stake;
@@ -165,71 +193,87 @@ interface Waiting {
 class GroupUndone extends Error {}
 
 /**
- * SQLite runs one transaction at a time and a commit costs more than a bet, so the bets that
- * arrive while one transaction runs are staked together in the next, with one commit for all;
- * every answer waits for that commit. A refused bet writes nothing; any other failure undoes the
- * group, whose bets then run in transactions of their own so only the faulty one fails.
+ * A commit costs more than a bet (on SQLite it holds the one connection; on PostgreSQL it is a
+ * round trip), so the bets that arrive while a transaction runs are staked together in the next,
+ * with one commit for all; every answer waits for that commit. A refused bet writes nothing; any
+ * other failure undoes the group, whose bets then run in transactions of their own so only the
+ * faulty one fails.
  */
 class StakeQueue {
   readonly #db: Db;
-  readonly #sqlite: Database.Database;
+  readonly #stakeAll: StakeAll;
+  readonly #slots: number;
   #waiting: Waiting[] = [];
-  #running = false;
+  #running = 0;
 
-  constructor(db: Db, sqlite: Database.Database) {
+  constructor(db: Db, stakeAll: StakeAll, slots: number) {
     this.#db = db;
-    this.#sqlite = sqlite;
+    this.#stakeAll = stakeAll;
+    this.#slots = slots;
   }
 
   place(stake: Stake): Promise<PlacedBet> {
     return new Promise((resolve, reject) => {
       this.#waiting.push({ stake, resolve, reject });
-      if (!this.#running) void this.#drain();
+      if (this.#running < this.#slots) void this.#drain();
     });
   }
 
   async #drain(): Promise<void> {
-    this.#running = true;
-    while (this.#waiting.length > 0) {
-      // A commit holds the thread: let the requests that came in meanwhile reach the queue.
-      await new Promise((resolve) => setImmediate(resolve));
-      const group = this.#waiting.splice(0, GROUP_LIMIT);
-      try {
-        await this.#stakeGroup(group);
-      } catch (error) {
-        if (!(error instanceof GroupUndone)) {
-          for (const w of group) w.reject(error);
+    this.#running += 1;
+    try {
+      while (this.#waiting.length > 0) {
+        // A commit holds the thread: let the requests that came in meanwhile reach the queue.
+        await new Promise((resolve) => setImmediate(resolve));
+        const group = this.#waiting.splice(0, GROUP_LIMIT);
+        if (group.length === 0) break;
+        try {
+          await this.#stakeGroup(group);
+        } catch (error) {
+          if (!(error instanceof GroupUndone)) {
+            for (const w of group) w.reject(error);
+            continue;
+          }
+          await Promise.all(group.map((w) => this.#stakeAlone(w)));
           continue;
         }
-        await Promise.all(group.map((w) => this.#stakeAlone(w)));
-        continue;
+        for (const w of group) {
+          const outcome = w.outcome;
+          if (outcome && 'placed' in outcome) w.resolve(outcome.placed);
+          else w.reject(outcome?.refusal ?? new Error('a bet was not staked'));
+        }
       }
-      for (const w of group) {
-        const outcome = w.outcome;
-        if (outcome && 'placed' in outcome) w.resolve(outcome.placed);
-        else w.reject(outcome?.refusal ?? new Error('a bet was not staked'));
-      }
+    } finally {
+      this.#running -= 1;
     }
-    this.#running = false;
   }
 
   #stakeGroup(group: Waiting[]): Promise<void> {
-    const sqlite = this.#sqlite;
     return moneyTx(this.#db, async (trx) => {
-      for (const w of group) {
-        try {
-          w.outcome = { placed: stakeOnSqlite(trx, sqlite, w.stake) };
-        } catch (error) {
-          if (!(error instanceof Refusal)) throw new GroupUndone('a bet failed', { cause: error });
-          w.outcome = { refusal: error };
-        }
+      let outcomes: Array<PlacedBet | Refusal>;
+      try {
+        outcomes = await this.#stakeAll(
+          trx,
+          group.map((w) => w.stake),
+        );
+      } catch (error) {
+        // A deadlock lands here too: each bet alone is then retried by moneyTx.
+        throw new GroupUndone('a bet failed', { cause: error });
       }
+      group.forEach((w, i) => {
+        const outcome = outcomes[i];
+        if (outcome instanceof Refusal) w.outcome = { refusal: outcome };
+        else if (outcome) w.outcome = { placed: outcome };
+      });
     });
   }
 
   async #stakeAlone(w: Waiting): Promise<void> {
     try {
-      w.resolve(await moneyTx(this.#db, async (trx) => stakeOnSqlite(trx, this.#sqlite, w.stake)));
+      const [outcome] = await moneyTx(this.#db, (trx) => this.#stakeAll(trx, [w.stake]));
+      if (outcome instanceof Refusal || outcome === undefined) {
+        w.reject(outcome ?? new Error('a bet was not staked'));
+      } else w.resolve(outcome);
     } catch (error) {
       w.reject(error);
     }
@@ -238,10 +282,13 @@ class StakeQueue {
 
 const stakeQueues = new WeakMap<Db, StakeQueue>();
 
-function stakeQueue(db: Db, sqlite: Database.Database): StakeQueue {
+function stakeQueue(db: Db): StakeQueue {
   let queue = stakeQueues.get(db);
   if (!queue) {
-    queue = new StakeQueue(db, sqlite);
+    const sqlite = sqliteOf(db);
+    queue = sqlite
+      ? new StakeQueue(db, stakeAllOnSqlite(sqlite), 1)
+      : new StakeQueue(db, stakeAllOnPostgres, PG_GROUPS);
     stakeQueues.set(db, queue);
   }
   return queue;

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import { isPostgres } from '../db/migrations/helpers.js';
 import type { Db, RoundBetRow, RoundRow, RoundStatus, Trx } from '../db/types.js';
 
 type Conn = Db | Trx;
@@ -27,21 +26,6 @@ export function findRound(db: Conn, key: string, roundId: string): Promise<Round
     .selectAll()
     .where('game_key', '=', key)
     .where('round_id', '=', roundId)
-    .executeTakeFirst();
-}
-
-/** The round a bet goes into, locked against a concurrent draw on PostgreSQL. */
-export function findRoundForBet(
-  trx: Trx,
-  key: string,
-  roundId: string,
-): Promise<Pick<RoundRow, 'ends_at' | 'result' | 'status'> | undefined> {
-  return trx
-    .selectFrom('rounds')
-    .select(['ends_at', 'result', 'status'])
-    .where('game_key', '=', key)
-    .where('round_id', '=', roundId)
-    .$if(isPostgres(trx), (q) => q.forShare())
     .executeTakeFirst();
 }
 
@@ -175,16 +159,6 @@ export async function usersForCommission(
     );
   }
   return out;
-}
-
-export async function insertBet(
-  trx: Trx,
-  bet: Pick<
-    RoundBetRow,
-    'user_id' | 'game' | 'game_key' | 'round_id' | 'choice' | 'amount' | 'created_at'
-  >,
-): Promise<RoundBetRow> {
-  return trx.insertInto('round_bets').values(bet).returningAll().executeTakeFirstOrThrow();
 }
 
 /** VIP experience grows by whole rupees staked. */

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commitEvents } from '../db/tx.js';
+import type { WalletChange } from '../db/tx.js';
 import { Refusal } from '../http/errors.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
@@ -18,10 +20,10 @@ beforeAll(async () => {
 });
 afterAll(async () => s?.close());
 
-const bet = (userId: string, amountRupees: number, choice = 'big') =>
+const bet = (userId: string, amountRupees: number, choice = 'big', gameKey = 'wingo_1m') =>
   placeRoundBet(
     { db: s.db, clock: s.clock, rounds: s.app.rounds },
-    { userId, gameKey: 'wingo_1m', choice, amountPaise: amountRupees * 100 },
+    { userId, gameKey, choice, amountPaise: amountRupees * 100 },
   );
 
 async function balanceOf(userId: string): Promise<number> {
@@ -67,6 +69,52 @@ describe('bets placed at the same moment', () => {
     expect(await balanceOf(rich.id)).toBe(79_000);
     expect(await betCount(poor.id)).toBe(6);
     expect(await betCount(rich.id)).toBe(20);
+    expect(await ledgerMismatches(s.db)).toEqual([]);
+  });
+
+  it('announce the balances a group changed before answering its bets', async () => {
+    const [a, b] = [await registerPlayer(s), await registerPlayer(s)];
+    const seen: WalletChange[] = [];
+    const listen = (change: WalletChange) => seen.push(change);
+    commitEvents(s.db).on('wallet', listen);
+    const announcedAtAnswer: boolean[] = [];
+    try {
+      await Promise.all(
+        [...Array(5).fill(a.id), ...Array(5).fill(b.id)].map((userId: string) =>
+          bet(userId, 3).then(({ balance }) => {
+            announcedAtAnswer.push(
+              seen.some((c) => c.userId === userId && c.balance <= balance * 100),
+            );
+          }),
+        ),
+      );
+    } finally {
+      commitEvents(s.db).off('wallet', listen);
+    }
+    expect(announcedAtAnswer).toEqual(Array(10).fill(true));
+    for (const p of [a, b]) {
+      const last = seen.filter((c) => c.userId === p.id).at(-1);
+      expect(last?.balance).toBe(await balanceOf(p.id));
+    }
+  });
+
+  it('refuse the bets on a round already drawn, and take the others of the moment', async () => {
+    const p = await registerPlayer(s);
+    const k3 = s.app.rounds.roundAt('k3_1m', s.clock.now()).roundId;
+    await sql`update rounds set result = '1,2,3' where game_key = 'k3_1m' and round_id = ${k3}`.execute(
+      s.db,
+    );
+    const burst = await Promise.allSettled([
+      bet(p.id, 5),
+      bet(p.id, 5, 'big', 'k3_1m'),
+      bet(p.id, 5, 'small'),
+    ]);
+    expect(burst.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(burst[1]?.status === 'rejected' && burst[1].reason).toEqual(
+      new Refusal('Betting is closed for this round'),
+    );
+    expect(await balanceOf(p.id)).toBe(4_000);
+    expect(await betCount(p.id)).toBe(2);
     expect(await ledgerMismatches(s.db)).toEqual([]);
   });
 
