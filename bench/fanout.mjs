@@ -16,6 +16,7 @@ const SOCKETS = Number(process.env.FANOUT_SOCKETS ?? 5000);
 const CLIENTS = Number(process.env.FANOUT_CLIENTS ?? 8);
 const PERIOD_MS = 250;
 const MESSAGES = Number(process.env.FANOUT_MESSAGES ?? 40);
+const LATE_MS = 10_000;
 
 /** The soft limit on open files, which every socket counts against. */
 function openFileLimit() {
@@ -90,15 +91,23 @@ async function main() {
     const published = next(server, 'published');
     server.send({ type: 'publish', periodMs: PERIOD_MS, count: MESSAGES });
     const run = await published;
-    // Let the last pushes land before counting.
-    await new Promise((r) => setTimeout(r, 1000));
-    const reports = await Promise.all(
-      clients.map((c) => {
-        const p = next(c, 'report');
-        c.send({ type: 'report' });
-        return p;
-      }),
-    );
+    // Let the last pushes land before counting; on a loaded machine a starved client process can
+    // take seconds, and a message that comes late is still not a lost one (its lag shows it).
+    const expected = SOCKETS * run.count;
+    const collect = () =>
+      Promise.all(
+        clients.map((c) => {
+          const p = next(c, 'report');
+          c.send({ type: 'report' });
+          return p;
+        }),
+      );
+    let reports = [];
+    for (let waited = 0; waited < LATE_MS; waited += 250) {
+      await new Promise((r) => setTimeout(r, 250));
+      reports = await collect();
+      if (reports.reduce((s, r) => s + r.received, 0) >= expected) break;
+    }
 
     const histogram = new Map();
     let received = 0;
@@ -106,7 +115,6 @@ async function main() {
       received += r.received;
       for (const [ms, n] of r.buckets) histogram.set(ms, (histogram.get(ms) ?? 0) + n);
     }
-    const expected = SOCKETS * run.count;
     const rate = received / (run.wallMs / 1000);
     const cpu = run.cpuShare;
     const p50 = percentile(histogram, received, 0.5);
@@ -117,7 +125,7 @@ async function main() {
 
     console.log(
       `Push fan-out: ${SOCKETS} sockets in one room over ${CLIENTS} client processes, ` +
-        `a ${(ready.payloadBytes / 1024).toFixed(2)} KB state every ${PERIOD_MS} ms, ${run.count} pushes`,
+        `a ${(ready.payloadBytes / 1024).toFixed(2)} KB state every ${PERIOD_MS} ms, ${run.count} pushes, ${ready.adapter}`,
     );
     console.log(
       `  delivered ${received.toLocaleString('en-US')} of ${expected.toLocaleString('en-US')} messages ` +
@@ -130,6 +138,23 @@ async function main() {
     console.log(
       `  delivery lag p50 ${p50} ms, p99 ${p99} ms   target p99 <= ${LAG_TARGET_MS} ms  ${lagOk ? 'ok' : 'MISSED'}`,
     );
+    const loops = run.loops;
+    const at = (p) => loops[Math.min(loops.length - 1, Math.floor(loops.length * p))].toFixed(1);
+    const clientCpu = reports.map((r) => r.cpuShare);
+    console.log(
+      `  server: one push written to all sockets in p50 ${at(0.5)} ms, max ${at(1)} ms; ` +
+        `${(run.systemShare * 100).toFixed(1)}% of a core of the CPU above in the kernel`,
+    );
+    console.log(
+      `  client processes: CPU ${(Math.min(...clientCpu) * 100).toFixed(0)}–` +
+        `${(Math.max(...clientCpu) * 100).toFixed(0)}% of one core each`,
+    );
+    const closed = Object.entries(run.closedDuring);
+    if (closed.length > 0) {
+      console.log(
+        `  sockets closed while publishing: ${closed.map(([r, n]) => `${n} (${r})`).join(', ')}`,
+      );
+    }
     console.log(`  open-file limit ${limit}`);
     if (!(rateOk && cpuOk && lagOk)) process.exitCode = 1;
   } finally {

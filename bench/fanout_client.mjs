@@ -10,6 +10,12 @@ let sockets = [];
 const lag = new Uint32Array(LAG_BUCKETS);
 let received = 0;
 let connectErrors = 0;
+// CPU and wall time from the first push received to the last, to show whether a client process
+// was busy enough to add to the lag it measures.
+let cpu0 = null;
+let t0 = 0;
+let cpuAtLast = null;
+let tLast = 0;
 
 function open(url, token) {
   return new Promise((resolve) => {
@@ -24,7 +30,13 @@ function open(url, token) {
         resolve(socket);
         return;
       }
+      if (cpu0 === null) {
+        cpu0 = process.cpuUsage();
+        t0 = performance.now();
+      }
       received += 1;
+      cpuAtLast = process.cpuUsage(cpu0);
+      tLast = performance.now();
       lag[Math.min(LAG_BUCKETS - 1, Math.max(0, Date.now() - s.serverTime))] += 1;
     });
     socket.on('connect', () => socket.emit('game:join', KEY));
@@ -47,7 +59,9 @@ process.on('message', async (m) => {
   if (m.type === 'report') {
     const buckets = [];
     lag.forEach((n, i) => n > 0 && buckets.push([i, n]));
-    process.send({ type: 'report', received, buckets });
+    const busyMs = cpuAtLast ? (cpuAtLast.user + cpuAtLast.system) / 1000 : 0;
+    const cpuShare = tLast > t0 ? busyMs / (tLast - t0) : 0;
+    process.send({ type: 'report', received, buckets, cpuShare });
   }
   if (m.type === 'close') {
     for (const s of sockets) s.close();

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { loadConfig } from '../backend/src/config.js';
 import { migrate, openDb } from '../backend/src/db/index.js';
 import { buildServer } from '../backend/src/server.js';
+import { Adapter } from 'socket.io-adapter';
+import { textFrame } from '../backend/src/realtime/framed_adapter.js';
 
 export const KEY = 'bench_fanout';
 
@@ -23,6 +25,11 @@ const config = loadConfig({
 const db = openDb(config);
 await migrate(db);
 const app = await buildServer({ config, db, logger: false });
+// FANOUT_ADAPTER=stock measures socket.io's own in-memory adapter instead of the backend's;
+// FANOUT_ADAPTER=raw writes the same frames straight to the sockets' TCP streams, past Socket.IO,
+// engine.io and ws: the floor that the kernel and Node's streams set on this machine.
+const mode = process.env.FANOUT_ADAPTER ?? 'backend';
+if (mode === 'stock') app.ctx.realtime.io.adapter(Adapter);
 
 // A Win Go state with a full history is about this size.
 const history = Array.from({ length: 12 }, (_, i) => ({
@@ -45,6 +52,11 @@ const state = () => ({
   history,
 });
 app.ctx.realtime.registerGame(KEY, state);
+// Sockets that close during the run, by reason: a lost message is then told from a slow one.
+const closed = new Map<string, number>();
+app.ctx.realtime.io.on('connection', (socket) =>
+  socket.on('disconnect', (reason) => closed.set(reason, (closed.get(reason) ?? 0) + 1)),
+);
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
@@ -56,11 +68,36 @@ const signUp = await app.inject({
 });
 const token = (signUp.json() as { accessToken: string }).accessToken;
 const payloadBytes = Buffer.byteLength(JSON.stringify({ ...state(), game: KEY }));
-process.send?.({ type: 'ready', port, token, payloadBytes });
+const adapter =
+  mode === 'raw' ? 'raw TCP writes' : app.ctx.realtime.io.of('/').adapter.constructor.name;
+
+interface RawSocket {
+  write(frame: Buffer): boolean;
+}
+/** The TCP streams under the room's websockets (private fields of engine.io and ws). */
+function rawSockets(): RawSocket[] {
+  const io = app.ctx.realtime.io;
+  const ids = io.of('/').adapter.rooms.get(`game:${KEY}`) ?? new Set<string>();
+  return [...ids].map((id) => {
+    const conn = io.of('/').sockets.get(id)?.conn as unknown as {
+      transport: { socket: { _socket: RawSocket } };
+    };
+    return conn.transport.socket._socket;
+  });
+}
+
+function publishRaw(sockets: RawSocket[]): void {
+  const text = '2' + JSON.stringify(['game:state', { ...state(), game: KEY }]);
+  const frame = textFrame('4' + text);
+  for (const socket of sockets) socket.write(frame);
+}
+process.send?.({ type: 'ready', port, token, payloadBytes, adapter });
 
 async function publish(periodMs: number, count: number): Promise<void> {
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
+  const loops: number[] = [];
+  const raw = mode === 'raw' ? rawSockets() : null;
   // Each message is due at a fixed time, so a slow send delays the next one rather than the
   // schedule drifting unnoticed.
   for (let i = 1; i <= count; i++) {
@@ -68,15 +105,22 @@ async function publish(periodMs: number, count: number): Promise<void> {
     const wait = due - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     seq = i;
-    app.ctx.realtime.publishGameState(KEY, state());
+    const s0 = performance.now();
+    if (raw) publishRaw(raw);
+    else app.ctx.realtime.publishGameState(KEY, state());
+    loops.push(performance.now() - s0);
   }
   // On schedule, the pushes take exactly count × period; a late one stretches that.
   const wallMs = Math.max(count * periodMs, performance.now() - t0);
   const rest = t0 + count * periodMs - performance.now();
   if (rest > 0) await new Promise((r) => setTimeout(r, rest));
   const cpu = process.cpuUsage(cpu0);
-  const cpuShare = (cpu.user + cpu.system) / 1000 / (performance.now() - t0);
-  process.send?.({ type: 'published', count, wallMs, cpuShare });
+  const elapsed = performance.now() - t0;
+  const cpuShare = (cpu.user + cpu.system) / 1000 / elapsed;
+  const systemShare = cpu.system / 1000 / elapsed;
+  loops.sort((a, b) => a - b);
+  const closedDuring = Object.fromEntries(closed);
+  process.send?.({ type: 'published', count, wallMs, cpuShare, systemShare, loops, closedDuring });
 }
 
 process.on('message', (m: { type: string; periodMs?: number; count?: number }) => {

@@ -15,6 +15,7 @@ import type {
   ServerToClientEvents,
   SocketData,
 } from './events.js';
+import { FramedAdapter } from './framed_adapter.js';
 
 /** Answers the current state of a game for a player who just joined its room. */
 export type GameStateSource = () => Record<string, unknown> | Promise<Record<string, unknown>>;
@@ -94,6 +95,8 @@ export class Realtime {
       // Without compression a room broadcast frames its packet once for every socket in it;
       // with it, each socket would deflate its own copy.
       perMessageDeflate: false,
+      // ...and this adapter makes that frame one buffer, so each socket costs one write.
+      adapter: FramedAdapter,
       allowRequest: (req, callback) => {
         if (originAllowed(req, allowed)) callback(null, true);
         else callback('Origin not allowed', false);
