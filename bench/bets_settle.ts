@@ -3,7 +3,8 @@
 // movable clock. Timed from the tick that ends the round until its settlement has committed;
 // that tick also rolls the other (empty) timed games over.
 // Prints one JSON line; bench/bets.mjs runs it under tsx and judges the figure.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate, openDb } from '../backend/src/db/index.js';
@@ -101,11 +102,36 @@ try {
   );
   const roundId = app.rounds.roundAt(GAME_KEY, clock.now()).roundId;
 
+  // SETTLE_PROFILE=<file>: a CPU profile of the timed part only.
+  const profile = process.env.SETTLE_PROFILE;
+  const inspector = profile ? new Session() : null;
+  if (inspector) {
+    inspector.connect();
+    await inspector.post('Profiler.enable');
+    await inspector.post('Profiler.start');
+  }
   clock.advance(roundMs);
+  // The longest gap between two turns of a 1 ms timer: what a request arriving meanwhile waits.
+  let maxStall = 0;
+  let lastTurn = performance.now();
+  const stalls = setInterval(() => {
+    const now = performance.now();
+    maxStall = Math.max(maxStall, now - lastTurn);
+    lastTurn = now;
+  }, 1);
   const t0 = performance.now();
+  const cpu0 = process.cpuUsage();
   await app.rounds.tick();
   await app.rounds.settled();
   const ms = performance.now() - t0;
+  const cpu = process.cpuUsage(cpu0);
+  clearInterval(stalls);
+  maxStall = Math.max(maxStall, performance.now() - lastTurn);
+  if (inspector && profile) {
+    const { profile: taken } = await inspector.post('Profiler.stop');
+    writeFileSync(profile, JSON.stringify(taken));
+    inspector.disconnect();
+  }
 
   const counts = await db
     .selectFrom('round_bets')
@@ -119,6 +145,10 @@ try {
   console.log(
     JSON.stringify({
       ms,
+      // This process's CPU time over the same span (the background checkpoint thread included):
+      // steadier than wall time on a busy machine.
+      cpuMs: (cpu.user + cpu.system) / 1000,
+      maxStallMs: maxStall,
       settled: (by.won ?? 0) + (by.lost ?? 0),
       won: by.won ?? 0,
       pending: by.pending ?? 0,

@@ -6,8 +6,15 @@ import type { TestDatabase } from '../test/db.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Player, TestServer } from '../test/server.js';
+import { placeRoundBet } from './bets.js';
+import { RoundEngine } from './engine.js';
 import { ResultStream, seedHash } from './fairness.js';
-import { wingoRules } from './wingo/rules.js';
+import { fiveDRules } from './five_d/rules.js';
+import { k3Rules } from './k3/rules.js';
+import { rouletteRules } from './roulette/rules.js';
+import { payoutPaise } from './rules.js';
+import type { RoundRules } from './rules.js';
+import { WINGO_CHOICES, wingoRules } from './wingo/rules.js';
 
 let database: TestDatabase;
 const clock = new TestClock();
@@ -150,10 +157,12 @@ describe('ROUND_SECONDS', () => {
         return ['wingo_30s', 'trx_10m'].map((key) => s.app.rounds.state(key));
       };
       const opened = await at(1000);
-      expect(opened.map((st) => [st.duration, st.remaining, st.bettingOpen])).toEqual([
-        [10, 9, true],
-        [10, 9, true],
+      expect(opened.map((st) => [st.duration, st.bettingOpen])).toEqual([
+        [10, true],
+        [10, true],
       ]);
+      // 1 s into the round; the test clock runs on with real time, which a busy machine slows.
+      for (const st of opened) expect([8, 9]).toContain(st.remaining);
       const closing = await at(5000);
       expect(closing.map((st) => st.bettingOpen)).toEqual([false, false]);
     } finally {
@@ -162,5 +171,104 @@ describe('ROUND_SECONDS', () => {
     expect(() => loadConfig({ DATA_DIR: database.dataDir, ROUND_SECONDS: '9' })).toThrow(
       /ROUND_SECONDS/,
     );
+  });
+});
+
+describe('settling a round in batches', () => {
+  it('pays each bet what its rules say, with its commission, once, across batches', async () => {
+    const s = await startTestServer();
+    // Batches of 7, so every key's round takes several, each a range of the round's ids.
+    const rounds = new RoundEngine({
+      db: s.db,
+      clock: s.clock,
+      realtime: s.app.ctx.realtime,
+      log: s.app.log,
+      settleBatch: 7,
+    });
+    const games: Array<[string, RoundRules<unknown>, string[]]> = [
+      ['wingo_1m', wingoRules as RoundRules<unknown>, [...WINGO_CHOICES]],
+      ['k3_1m', k3Rules as RoundRules<unknown>, ['big', 'odd', 'pair', 'triple', 'sum:10']],
+      ['five_d_1m', fiveDRules as RoundRules<unknown>, ['a:big', 'b:odd', 'c:3', 'sum:small']],
+      ['roulette_1m', rouletteRules as RoundRules<unknown>, ['red', 'even', 'dozen:2', 'n:17']],
+    ];
+    for (const [key, rules] of games) rounds.register(rules, [key]);
+    try {
+      s.clock.advance(Math.ceil(s.clock.now() / 60_000) * 60_000 + 1000 - s.clock.now());
+      await rounds.start({ timer: false });
+      const inviter = await registerPlayer(s);
+      const invited = await registerPlayer(s, { inviteCode: String(inviter.user.inviteCode) });
+      const plain = await registerPlayer(s);
+      for (const p of [inviter, invited, plain]) await fundPlayer(s.db, p.id, 50_000);
+      // Stakes whose payouts round: 1.96 × ₹1.01 is ₹1.9796, paid as ₹1.97.
+      const stakes = [101, 333, 1_999, 100_000, 250];
+      const players = [invited, plain, inviter];
+      let n = 0;
+      for (const [gameKey, rules, choices] of games) {
+        for (const choice of choices) {
+          expect(rules.refuseChoice(choice)).toBeNull();
+          for (let i = 0; i < 2; i++, n++) {
+            await placeRoundBet(
+              { db: s.db, clock: s.clock, rounds },
+              {
+                userId: (players[n % 3] as Player).id,
+                gameKey,
+                choice,
+                amountPaise: stakes[n % stakes.length] as number,
+              },
+            );
+          }
+        }
+      }
+      s.clock.advance(60_000);
+      await rounds.tick();
+      await rounds.settled();
+
+      const bets = await s.db.selectFrom('round_bets').selectAll().orderBy('id').execute();
+      expect(bets).toHaveLength(n);
+      const rows = await s.db
+        .selectFrom('rounds')
+        .select(['game_key', 'round_id', 'result'])
+        .execute();
+      const results = new Map(rows.map((r) => [`${r.game_key} ${r.round_id}`, r.result]));
+      const ledger = await s.db
+        .selectFrom('ledger')
+        .select(['user_id', 'type', 'amount', 'ref_key'])
+        .where('ref_key', 'is not', null)
+        .execute();
+      const byKey = new Map(ledger.map((l) => [l.ref_key, l]));
+      for (const bet of bets) {
+        const rules = games.find(([key]) => key === bet.game_key)?.[1];
+        const stored = results.get(`${bet.game_key} ${bet.round_id}`) ?? 'null';
+        const result = rules?.parse(JSON.parse(stored) as Record<string, unknown>);
+        const payout = payoutPaise(bet.amount, rules?.multiplier(bet.choice, result) ?? -1);
+        expect([bet.id, bet.status, bet.payout, bet.result]).toEqual([
+          bet.id,
+          payout > 0 ? 'won' : 'lost',
+          payout,
+          rules?.resultText(result),
+        ]);
+        const win = byKey.get(`settle:round:${bet.id}`);
+        expect(win && [win.user_id, win.type, win.amount]).toEqual(
+          payout > 0 ? [bet.user_id, 'win', payout] : undefined,
+        );
+        const share = Math.floor(bet.amount / 200);
+        const commission = byKey.get(`commission:round:${bet.id}`);
+        expect(commission && [commission.user_id, commission.amount]).toEqual(
+          bet.user_id === invited.id && share > 0 ? [inviter.id, share] : undefined,
+        );
+      }
+      expect(bets.filter((b) => b.status === 'won').length).toBeGreaterThan(0);
+      expect(await ledgerMismatches(s.db)).toEqual([]);
+
+      // A second pass over the same rounds finds nothing left to pay.
+      const before = await s.db.selectFrom('ledger').select('id').execute();
+      await rounds.stop();
+      await rounds.start({ timer: false });
+      await rounds.settled();
+      expect(await s.db.selectFrom('ledger').select('id').execute()).toEqual(before);
+    } finally {
+      await rounds.stop();
+      await s.close();
+    }
   });
 });

@@ -1,8 +1,9 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.js';
 import { sqliteOf } from '../db/index.js';
 import { moneyTx } from '../db/tx.js';
-import type { Db, RoundBetRow, RoundRow, Trx } from '../db/types.js';
+import type { Db, RoundRow, Trx } from '../db/types.js';
 import { faultPoint } from '../faults.js';
 import { creditMany } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
@@ -14,15 +15,13 @@ import {
   closeRound,
   endedOpenRounds,
   ensureRound,
-  markSettledMany,
-  markSettledOnSqlite,
-  pendingBets,
   recentResults,
   storeResult,
-  usersForCommission,
 } from './repository.js';
 import { payoutPaise } from './rules.js';
 import type { RoundRules } from './rules.js';
+import { bettorsOf, closeIfNoBets, markSettled, pendingBatch } from './settlement.js';
+import type { PendingBet } from './settlement.js';
 import { CLOSE_SECONDS, TIMED_GAMES, roundIdOf } from './timed_games.js';
 import type { TimedGame } from './timed_games.js';
 
@@ -40,6 +39,8 @@ export interface RoundEngineDeps {
   log: FastifyBaseLogger;
   /** When set, every timed key runs rounds of this many seconds (for browser journeys). */
   roundSeconds?: number | null;
+  /** Bets settled per transaction; the default suits production. */
+  settleBatch?: number;
 }
 
 export interface RoundTimes {
@@ -77,7 +78,12 @@ interface Live {
 }
 
 const HISTORY = 20;
-const SETTLE_BATCH = 1000;
+/**
+ * A round's 10,000 bets settle in one transaction of a few statements: a smaller batch only
+ * repeats the per-player work (balances, inviters, wallet pushes). SQLite's statements run
+ * synchronously, so the settlement lets the event loop turn between them.
+ */
+const SETTLE_BATCH = 10_000;
 /** Wins of at least this many paise get a notification. */
 const NOTIFY_WIN_PAISE = 100_000;
 
@@ -97,6 +103,7 @@ export class RoundEngine {
   readonly #realtime: Realtime;
   readonly #log: FastifyBaseLogger;
   readonly #roundSeconds: number | null;
+  readonly #batchSize: number;
   readonly #live = new Map<string, Live>();
   #timer: NodeJS.Timeout | null = null;
   #running = false;
@@ -110,6 +117,7 @@ export class RoundEngine {
     this.#realtime = deps.realtime;
     this.#log = deps.log;
     this.#roundSeconds = deps.roundSeconds ?? null;
+    this.#batchSize = deps.settleBatch ?? SETTLE_BATCH;
   }
 
   /** Plugs in a family's rules for all of its keys; `only` limits the keys. */
@@ -262,11 +270,25 @@ export class RoundEngine {
     const run = this.#ticking.then(async () => {
       if (!this.#running) return;
       const now = this.#clock.now();
-      for (const live of this.#live.values()) {
-        try {
-          await this.#advance(live, now);
-        } catch (error) {
-          this.#log.error({ err: error, game: live.game.key }, 'round step failed');
+      const histories = new Map([...this.#live.values()].map((l) => [l, l.history]));
+      try {
+        await this.#tickWrites(now, async (conn, afterwards, exclusive) => {
+          for (const live of this.#live.values()) {
+            // Statements on SQLite never wait: let other work in between the keys.
+            await nextTurn();
+            try {
+              await this.#advance(conn, live, now, afterwards, exclusive);
+            } catch (error) {
+              this.#log.error({ err: error, game: live.game.key }, 'round step failed');
+            }
+          }
+        });
+      } catch (error) {
+        // Nothing of this step was stored: the next one reads every round back.
+        this.#log.error({ err: error }, 'round step failed');
+        for (const [live, history] of histories) {
+          live.current = null;
+          live.history = history;
         }
       }
       for (const key of this.#live.keys()) this.#realtime.publishGameState(key, this.state(key));
@@ -279,6 +301,28 @@ export class RoundEngine {
   async settled(): Promise<void> {
     await this.#ticking;
     await Promise.all([...this.#live.values()].map((l) => l.settling));
+  }
+
+  /**
+   * On SQLite the round rows a step writes share one transaction: every tenth minute all keys
+   * roll over at once, and a sync to disk per statement cost more than the rest of the step. A
+   * key whose statement fails still leaves the others' rows to commit. PostgreSQL keeps one
+   * statement at a time, where a failed statement would undo every key's rows.
+   */
+  async #tickWrites(
+    now: number,
+    fn: (conn: Db, afterwards: (job: () => void) => void, exclusive: boolean) => Promise<void>,
+  ): Promise<void> {
+    if (!sqliteOf(this.#db)) return fn(this.#db, (job) => job(), false);
+    // Most steps only count down: they write nothing and need no transaction.
+    const due = [...this.#live.values()].some(
+      ({ current: c }) =>
+        c === null || now >= c.endsAt || (c.result === null && now >= closesAt(c.endsAt)),
+    );
+    if (!due) return fn(this.#db, (job) => job(), false);
+    const jobs: Array<() => void> = [];
+    await this.#db.transaction().execute((trx) => fn(trx, (job) => jobs.push(job), true));
+    for (const job of jobs) job();
   }
 
   #schedule(): void {
@@ -313,24 +357,40 @@ export class RoundEngine {
     };
   }
 
-  async #advance(live: Live, now: number): Promise<void> {
+  /**
+   * One step of a key; `afterwards` runs a job once what the step wrote has committed.
+   * `exclusive`: `conn` is a transaction no other writer can run beside.
+   */
+  async #advance(
+    conn: Db,
+    live: Live,
+    now: number,
+    afterwards: (job: () => void) => void,
+    exclusive: boolean,
+  ): Promise<void> {
     const cur = live.current;
     if (cur === null || now >= cur.endsAt) {
-      if (cur !== null) await this.#finish(live, cur);
-      live.current = await this.#open(live, this.#times(live, now));
+      if (cur !== null) {
+        await this.#finish(conn, live, cur, afterwards);
+        // Most rounds of most keys take no bets: with nothing to pay they close right here,
+        // not in a transaction of their own.
+        if (exclusive) await closeIfNoBets(conn, live.game.key, cur.roundId, now);
+      }
+      live.current = await this.#open(conn, live, this.#times(live, now));
       // The next round is stored ahead, so bets find it the moment it starts.
-      await this.#open(live, this.#times(live, live.current.endsAt));
-      this.#queue(live, () => this.#sweep(live, now));
+      await this.#open(conn, live, this.#times(live, live.current.endsAt));
+      // Settled only once the result stored above has committed.
+      afterwards(() => this.#queue(live, () => this.#sweep(live, now)));
     }
     const open = live.current;
     if (open && open.result === null && now >= closesAt(open.endsAt)) {
-      open.result = await this.#draw(live, open);
+      open.result = await this.#draw(conn, live, open, afterwards);
     }
   }
 
-  async #open(live: Live, times: RoundTimes): Promise<Current> {
+  async #open(conn: Db, live: Live, times: RoundTimes): Promise<Current> {
     const seed = newSeed();
-    const row = await ensureRound(this.#db, {
+    const row = await ensureRound(conn, {
       game_key: live.game.key,
       round_id: times.roundId,
       starts_at: times.startsAt,
@@ -342,8 +402,13 @@ export class RoundEngine {
   }
 
   /** A round this engine ran has ended: make sure it has a result and show it. */
-  async #finish(live: Live, cur: Current): Promise<void> {
-    cur.result ??= await this.#draw(live, cur);
+  async #finish(
+    conn: Db,
+    live: Live,
+    cur: Current,
+    afterwards: (job: () => void) => void,
+  ): Promise<void> {
+    cur.result ??= await this.#draw(conn, live, cur, afterwards);
     const json = JSON.parse(cur.result) as Record<string, unknown>;
     live.history = [json, ...live.history.filter((h) => h.roundId !== cur.roundId)].slice(
       0,
@@ -351,11 +416,16 @@ export class RoundEngine {
     );
   }
 
-  async #draw(live: Live, round: { roundId: string; seed: string }): Promise<string> {
+  async #draw(
+    conn: Db,
+    live: Live,
+    round: { roundId: string; seed: string },
+    afterwards: (job: () => void) => void,
+  ): Promise<string> {
     const result = live.rules.draw(new ResultStream(round.seed, round.roundId));
     const json = JSON.stringify(live.rules.toJson(result, round.roundId));
-    const stored = await storeResult(this.#db, live.game.key, round.roundId, json);
-    faultPoint('round.result.stored');
+    const stored = await storeResult(conn, live.game.key, round.roundId, json);
+    afterwards(() => faultPoint('round.result.stored'));
     return stored;
   }
 
@@ -367,6 +437,7 @@ export class RoundEngine {
 
   /** Settles or voids every round of the key that has ended and is still open. */
   async #sweep(live: Live, now: number): Promise<void> {
+    await nextTurn();
     for (const round of await endedOpenRounds(this.#db, live.game.key, now)) {
       await this.#settleRound(live, round);
     }
@@ -375,80 +446,75 @@ export class RoundEngine {
   async #settleRound(live: Live, round: RoundRow): Promise<void> {
     const key = live.game.key;
     const result = round.result === null ? null : live.rules.parse(JSON.parse(round.result));
+    const limit = this.#batchSize;
     for (;;) {
-      const bets = await pendingBets(this.#db, key, round.round_id, SETTLE_BATCH);
-      if (bets.length === 0) break;
-      const at = this.#clock.now();
-      faultPoint('round.settle.batch');
-      await moneyTx(this.#db, (trx) => this.#settleBatch(trx, live, round, result, bets, at));
-      faultPoint('round.settle.batched');
+      // Read inside the transaction that settles them: no other settlement marks them first.
+      // The batch that leaves none pending also closes the round.
+      const settled = await moneyTx(this.#db, async (trx) => {
+        const bets = await pendingBatch(trx, key, round.round_id, limit);
+        if (bets.length > 0) {
+          await nextTurn();
+          faultPoint('round.settle.batch');
+          await this.#settleBatch(trx, live, round, result, bets, this.#clock.now());
+        }
+        if (bets.length < limit) {
+          const status = result === null ? 'void' : 'settled';
+          await closeRound(trx, key, round.round_id, status, this.#clock.now());
+        }
+        return bets.length;
+      });
+      if (settled > 0) faultPoint('round.settle.batched');
+      if (settled < limit) break;
     }
     faultPoint('round.settle.paid');
-    await closeRound(
-      this.#db,
-      key,
-      round.round_id,
-      result === null ? 'void' : 'settled',
-      this.#clock.now(),
-    );
   }
 
   /**
-   * Settles a batch in a few statements: bets sharing an outcome are marked together, and only
-   * those this call marked are paid (with their inviters' commission), by one `creditMany`. The
-   * ledger rows come in the order paying bet by bet would write them.
+   * Settles a batch of pending bets in a few statements, whatever its size: one marks them all
+   * (still guarded by their pending status), one `creditMany` pays the wins, refunds and the
+   * inviters' commission. The ledger rows come in the order paying bet by bet would write them.
    */
   async #settleBatch(
     trx: Trx,
     live: Live,
     round: RoundRow,
     result: unknown,
-    bets: RoundBetRow[],
+    bets: PendingBet[],
     at: number,
   ): Promise<void> {
+    const { rules } = live;
     const title = this.titleOf(live.game.key);
-    const text = result === null ? null : live.rules.resultText(result);
-    const outcomes = new Map<string, { status: SettledStatus; payout: number; ids: number[] }>();
-    const payoutOf = new Map<number, number>();
-    for (const bet of bets) {
-      const payout =
-        result === null
-          ? bet.amount
-          : payoutPaise(bet.amount, live.rules.multiplier(bet.choice, result));
-      const status: SettledStatus = result === null ? 'refunded' : payout > 0 ? 'won' : 'lost';
-      payoutOf.set(bet.id, payout);
-      const outcome = `${status}:${payout}`;
-      const same = outcomes.get(outcome);
-      if (same) same.ids.push(bet.id);
-      else outcomes.set(outcome, { status, payout, ids: [bet.id] });
+    const text = result === null ? null : rules.resultText(result);
+    const multipliers =
+      result === null
+        ? null
+        : new Map(
+            [...new Set(bets.map((b) => b.choice))].map((c) => [c, rules.multiplier(c, result)]),
+          );
+    const marked = await markSettled(
+      trx,
+      live.game.key,
+      round.round_id,
+      bets,
+      multipliers,
+      text,
+      at,
+    );
+    // The bets were read pending in this transaction, which holds them: all of them are marked.
+    if (marked !== bets.length) {
+      throw new Error(`settling ${bets.length} bets of ${round.round_id} marked ${marked}`);
     }
-    const settled = new Set<number>();
-    const sqlite = sqliteOf(this.#db);
-    for (const { status, payout, ids } of outcomes.values()) {
-      const patch = { status, payout, result: text, at };
-      if (sqlite) {
-        for (const id of ids) if (markSettledOnSqlite(sqlite, id, patch)) settled.add(id);
-        continue;
-      }
-      for (const id of await markSettledMany(trx, ids, patch)) settled.add(id);
-    }
-    const mine = bets.filter((b) => settled.has(b.id));
-    if (mine.length === 0) return;
+    await nextTurn();
 
     const bettors = new Map<string, { inviter_id: string | null; name: string }>();
     if (result !== null) {
-      for (const row of await usersForCommission(
-        trx,
-        [...new Set(mine.map((b) => b.user_id))],
-        sqlite,
-      )) {
+      for (const row of await bettorsOf(trx, [...new Set(bets.map((b) => b.user_id))])) {
         bettors.set(row.id, row);
       }
     }
     const credits: Array<Parameters<typeof creditMany>[1][number]> = [];
-    const bigWins: RoundBetRow[] = [];
-    for (const bet of mine) {
-      const payout = payoutOf.get(bet.id) ?? 0;
+    const bigWins: Array<{ userId: string; payout: number }> = [];
+    for (const bet of bets) {
       if (result === null) {
         credits.push({
           userId: bet.user_id,
@@ -468,6 +534,7 @@ export class RoundEngine {
           )
         : null;
       if (commission) credits.push(commission);
+      const payout = payoutPaise(bet.amount, multipliers?.get(bet.choice) ?? 0);
       if (payout === 0) continue;
       credits.push({
         userId: bet.user_id,
@@ -477,27 +544,26 @@ export class RoundEngine {
         refKey: settleKey(bet),
         at,
       });
-      if (payout >= NOTIFY_WIN_PAISE) bigWins.push(bet);
+      if (payout >= NOTIFY_WIN_PAISE) bigWins.push({ userId: bet.user_id, payout });
     }
-    await creditMany(trx, credits, { sqlite });
-    for (const bet of bigWins) {
+    await nextTurn();
+    await creditMany(trx, credits);
+    for (const win of bigWins) {
       await addNotification(trx, {
-        userId: bet.user_id,
+        userId: win.userId,
         type: 'win',
         title: 'Big win!',
-        message: `You won ${rupees(payoutOf.get(bet.id) ?? 0)} in ${title}, round ${round.round_id}.`,
+        message: `You won ${rupees(win.payout)} in ${title}, round ${round.round_id}.`,
         at,
       });
     }
   }
 }
 
-type SettledStatus = 'won' | 'lost' | 'refunded';
-
 function closesAt(endsAt: number): number {
   return endsAt - CLOSE_SECONDS * 1000;
 }
 
-function settleKey(bet: RoundBetRow): string {
+function settleKey(bet: PendingBet): string {
   return `settle:round:${bet.id}`;
 }

@@ -94,73 +94,6 @@ export async function recentResults(
   return rows.flatMap((r) => (r.result === null ? [] : [r.result]));
 }
 
-export function pendingBets(
-  db: Db,
-  key: string,
-  roundId: string,
-  limit: number,
-): Promise<RoundBetRow[]> {
-  return db
-    .selectFrom('round_bets')
-    .selectAll()
-    .where('game_key', '=', key)
-    .where('round_id', '=', roundId)
-    .where('status', '=', 'pending')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-}
-
-/**
- * Marks those of the bets `ids` still pending settled with one outcome; answers the ids this
- * call settled (the others were settled already).
- */
-export async function markSettledMany(
-  trx: Trx,
-  ids: readonly number[],
-  patch: { status: 'won' | 'lost' | 'refunded'; payout: number; result: string | null; at: number },
-): Promise<number[]> {
-  if (ids.length === 0) return [];
-  const rows = await trx
-    .updateTable('round_bets')
-    .set({ status: patch.status, payout: patch.payout, result: patch.result, settled_at: patch.at })
-    .where('id', 'in', ids)
-    .where('status', '=', 'pending')
-    .returning('id')
-    .execute();
-  return rows.map((r) => r.id);
-}
-
-type Bettor = { id: string; inviter_id: string | null; name: string };
-
-/** Name and inviter of each of `userIds`, for the commission on their settled bets. */
-export async function usersForCommission(
-  trx: Trx,
-  userIds: readonly string[],
-  sqlite?: Database.Database,
-): Promise<Bettor[]> {
-  const out: Bettor[] = [];
-  if (sqlite) {
-    const one = prepareBets(sqlite).bettor;
-    for (const id of userIds) {
-      const row = one.get(id);
-      if (row) out.push(row);
-    }
-    return out;
-  }
-  for (let i = 0; i < userIds.length; i += 500) {
-    const part = userIds.slice(i, i + 500);
-    out.push(
-      ...(await trx
-        .selectFrom('users')
-        .select(['id', 'inviter_id', 'name'])
-        .where('id', 'in', part)
-        .execute()),
-    );
-  }
-  return out;
-}
-
 /** VIP experience grows by whole rupees staked. */
 export async function addVipExp(trx: Trx, userId: string, stakePaise: number): Promise<void> {
   const exp = Math.floor(stakePaise / 100);
@@ -199,8 +132,6 @@ interface BetStatements {
   round: Database.Statement<[string, string], Pick<RoundRow, 'ends_at' | 'result' | 'status'>>;
   vip: Database.Statement<[number, string]>;
   insert: Database.Statement<[string, string, string, string, string, number, number], RoundBetRow>;
-  settle: Database.Statement<[string, number, string | null, number, number]>;
-  bettor: Database.Statement<[string], Bettor>;
 }
 
 const betStatements = new WeakMap<Database.Database, BetStatements>();
@@ -218,11 +149,6 @@ function prepareBets(sqlite: Database.Database): BetStatements {
         'insert into round_bets (user_id, game, game_key, round_id, choice, amount, created_at) ' +
           'values (?, ?, ?, ?, ?, ?, ?) returning *',
       ),
-      settle: sqlite.prepare(
-        'update round_bets set status = ?, payout = ?, result = ?, settled_at = ? ' +
-          "where id = ? and status = 'pending'",
-      ),
-      bettor: sqlite.prepare('select id, inviter_id, name from users where id = ?'),
     };
     betStatements.set(sqlite, s);
   }
@@ -261,20 +187,4 @@ export function insertBetOnSqlite(sqlite: Database.Database, bet: NewBet): Round
   );
   if (!row) throw new Error('a bet insert returned no row');
   return row;
-}
-
-/** `markSettledMany` for one bet, synchronously inside the open transaction on `sqlite`. */
-export function markSettledOnSqlite(
-  sqlite: Database.Database,
-  id: number,
-  patch: { status: 'won' | 'lost' | 'refunded'; payout: number; result: string | null; at: number },
-): boolean {
-  const { changes } = prepareBets(sqlite).settle.run(
-    patch.status,
-    patch.payout,
-    patch.result,
-    patch.at,
-    id,
-  );
-  return changes > 0;
 }

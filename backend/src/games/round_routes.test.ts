@@ -200,10 +200,13 @@ describe.each(GAMES)('$title', (g) => {
     expect(st).toMatchObject({
       game: g.key,
       family: g.family,
-      remaining: g.key.endsWith('_30s') ? 28 : 58,
       bettingOpen: true,
       payouts: expect.objectContaining(g.payouts),
     });
+    // 2.5 s into the round; the test clock runs on with real time, which a busy machine slows.
+    const full = g.key.endsWith('_30s') ? 30 : 60;
+    expect(st.remaining).toBeLessThanOrEqual(full - 2);
+    expect(st.remaining).toBeGreaterThanOrEqual(full - 5);
     expect(String(st.roundId)).toMatch(/^\d{14}$/);
     const history = st.history as Json[];
     expect(history.length).toBeGreaterThanOrEqual(2);

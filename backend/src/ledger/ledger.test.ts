@@ -306,13 +306,7 @@ describe('commit announcements', () => {
 });
 
 describe('creditMany', () => {
-  // Both ways it runs: prepared statements on the SQLite connection, and built queries.
-  const ways: Array<[string, () => Database.Database | undefined]> = [
-    ['built queries', () => undefined],
-  ];
-  if (!process.env.DATABASE_URL?.trim()) ways.push(['SQLite statements', () => sqliteOf(db)]);
-
-  it.each(ways)('writes what credit would, bet by bet, with %s', async (_way, sqlite) => {
+  it('writes what credit would, bet by bet', async () => {
     const [a, b] = [await newUser(1_000), await newUser(0)];
     const tag = randomBytes(4).toString('hex');
     await moneyTx(db, (trx) =>
@@ -325,18 +319,14 @@ describe('creditMany', () => {
       }),
     );
     const applied = await moneyTx(db, (trx) =>
-      creditMany(
-        trx,
-        [
-          { userId: a, amountPaise: 300, type: 'win', description: 'W1', refKey: `${tag}:1` },
-          { userId: b, amountPaise: 70, type: 'bonus', description: 'C1', refKey: `${tag}:2` },
-          // Used before this call, and twice within it: each applies once only.
-          { userId: a, amountPaise: 999, type: 'win', description: 'Dup', refKey: `${tag}:used` },
-          { userId: a, amountPaise: 200, type: 'win', description: 'W2', refKey: `${tag}:3` },
-          { userId: a, amountPaise: 999, type: 'win', description: 'Dup', refKey: `${tag}:3` },
-        ],
-        { sqlite: sqlite() },
-      ),
+      creditMany(trx, [
+        { userId: a, amountPaise: 300, type: 'win', description: 'W1', refKey: `${tag}:1` },
+        { userId: b, amountPaise: 70, type: 'bonus', description: 'C1', refKey: `${tag}:2` },
+        // Used before this call, and twice within it: each applies once only.
+        { userId: a, amountPaise: 999, type: 'win', description: 'Dup', refKey: `${tag}:used` },
+        { userId: a, amountPaise: 200, type: 'win', description: 'W2', refKey: `${tag}:3` },
+        { userId: a, amountPaise: 999, type: 'win', description: 'Dup', refKey: `${tag}:3` },
+      ]),
     );
     expect(applied).toBe(3);
     expect(await balances(a)).toEqual({ balance: 1_505, safe_balance: 0 });
@@ -347,6 +337,32 @@ describe('creditMany', () => {
     expect(await rows(b)).toEqual([
       { account: 'main', type: 'bonus', amount: 70, balance_after: 70, description: 'C1' },
     ]);
+    expect(await ledgerMismatches(db)).toEqual([]);
+  });
+
+  it('keeps the order and running balances across many statements of rows', async () => {
+    const users = [await newUser(5), await newUser(0), await newUser(7)];
+    const tag = randomBytes(4).toString('hex');
+    // More rows than one insert statement takes, the players interleaved.
+    const changes = Array.from({ length: 6_001 }, (_, i) => ({
+      userId: users[i % 3] as string,
+      amountPaise: 1 + (i % 97),
+      type: 'win' as const,
+      description: `W${i}`,
+      refKey: `${tag}:${i}`,
+    }));
+    expect(await moneyTx(db, (trx) => creditMany(trx, changes))).toBe(changes.length);
+    for (const [u, userId] of users.entries()) {
+      const mine = changes.filter((_, i) => i % 3 === u);
+      let running = [5, 0, 7][u] as number;
+      const expected = mine.map((c) => {
+        running += c.amountPaise;
+        return [c.description, c.amountPaise, running];
+      });
+      const written = (await rows(userId)).slice(u === 1 ? 0 : 1);
+      expect(written.map((r) => [r.description, r.amount, r.balance_after])).toEqual(expected);
+      expect((await balances(userId)).balance).toBe(running);
+    }
     expect(await ledgerMismatches(db)).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { noteWalletChange } from '../db/tx.js';
@@ -196,25 +197,19 @@ export function debitOnSqlite(
   };
 }
 
-/** Rows and users per statement of `creditMany`: well inside both databases' parameter limits. */
-const MANY_CHUNK = 500;
-
-function chunks<T>(items: readonly T[], size = MANY_CHUNK): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
+/** Ledger rows per insert statement of `creditMany`. */
+const INSERT_CHUNK = 2_500;
 
 /**
  * Many keyed credits of main balances in a few statements (settling a round): the same ledger
  * rows, in order and with the same running `balance_after`, and the same balances as `credit`
  * called for each in turn. A change whose key was used before is skipped. Answers how many were
- * applied.
+ * applied. Each step is one statement whatever the number of changes: the rows travel as one
+ * JSON text on SQLite and as arrays on PostgreSQL.
  */
 export async function creditMany(
   trx: Trx,
   changes: ReadonlyArray<LedgerChange<CreditType> & { refKey: string }>,
-  options: { sqlite?: Database.Database } = {},
 ): Promise<number> {
   for (const change of changes) {
     const { amountPaise } = change;
@@ -224,47 +219,40 @@ export async function creditMany(
     if ((change.account ?? 'main') !== 'main') throw new Error('creditMany credits main balances');
     checkType(change, CREDIT_TYPES, 'credit');
   }
-  // On SQLite the same steps run as prepared statements on the connection under `trx`.
-  const s = options.sqlite ? prepareCredits(options.sqlite) : null;
+  if (changes.length === 0) return 0;
+  const pg = isPostgres(trx);
 
-  const used = new Set<string>();
   const keys = [...new Set(changes.map((c) => c.refKey))];
-  if (s) {
-    for (const key of keys) if (s.used.get(key)) used.add(key);
-  } else {
-    for (const part of chunks(keys)) {
-      const rows = await trx
-        .selectFrom('ledger')
-        .select('ref_key')
-        .where('ref_key', 'in', part)
-        .execute();
-      for (const r of rows) if (r.ref_key !== null) used.add(r.ref_key);
-    }
+  const used = new Set<string>();
+  for (const r of (
+    await (
+      pg
+        ? sql<{ ref_key: string }>`select ref_key from ledger where ref_key = any(${keys}::text[])`
+        : sql<{ ref_key: string }>`select ref_key from ledger
+            where ref_key in (select value from json_each(${JSON.stringify(keys)}))`
+    ).execute(trx)
+  ).rows) {
+    used.add(r.ref_key);
   }
   const fresh = changes.filter((c) => !used.has(c.refKey) && (used.add(c.refKey), true));
   if (fresh.length === 0) return 0;
+  // SQLite runs each statement synchronously: other work gets a turn between these big ones.
+  await nextTurn();
 
   // Locked in id order on PostgreSQL, so two settlements never wait on each other in a circle.
-  const balances = new Map<string, { balance: number; safeBalance: number; added: number }>();
   const userIds = [...new Set(fresh.map((c) => c.userId))].sort();
-  if (s) {
-    for (const id of userIds) {
-      const r = s.balances.get(id);
-      if (r) balances.set(id, { balance: r.balance, safeBalance: r.safe_balance, added: 0 });
-    }
-  } else {
-    for (const part of chunks(userIds)) {
-      const rows = await trx
-        .selectFrom('users')
-        .select(['id', 'balance', 'safe_balance'])
-        .where('id', 'in', part)
-        .orderBy('id')
-        .$if(isPostgres(trx), (q) => q.forUpdate())
-        .execute();
-      for (const r of rows) {
-        balances.set(r.id, { balance: r.balance, safeBalance: r.safe_balance, added: 0 });
-      }
-    }
+  type Balances = { id: string; balance: number; safe_balance: number };
+  const balances = new Map<string, { balance: number; safeBalance: number; added: number }>();
+  for (const r of (
+    await (
+      pg
+        ? sql<Balances>`select id, balance, safe_balance from users
+            where id = any(${userIds}::text[]) order by id for update`
+        : sql<Balances>`select id, balance, safe_balance from users
+            where id in (select value from json_each(${JSON.stringify(userIds)}))`
+    ).execute(trx)
+  ).rows) {
+    balances.set(r.id, { balance: r.balance, safeBalance: r.safe_balance, added: 0 });
   }
   const now = Date.now();
   const rows = fresh.map((c) => {
@@ -272,79 +260,59 @@ export async function creditMany(
     if (!user) throw new Error(`ledger change for unknown user ${c.userId}`);
     user.balance += c.amountPaise;
     user.added += c.amountPaise;
-    return {
-      user_id: c.userId,
-      account: 'main' as const,
-      type: c.type,
-      amount: c.amountPaise,
-      balance_after: user.balance,
-      description: c.description,
-      ref_key: c.refKey,
-      created_at: c.at ?? now,
-    };
+    return [
+      c.userId,
+      c.type,
+      c.amountPaise,
+      user.balance,
+      c.description,
+      c.refKey,
+      c.at ?? now,
+    ] as const;
   });
   const credited = [...balances].filter(([, u]) => u.added > 0);
-  if (s) {
-    for (const r of rows) {
-      s.record.run(
-        r.user_id,
-        r.type,
-        r.amount,
-        r.balance_after,
-        r.description,
-        r.ref_key,
-        r.created_at,
-      );
+  await nextTurn();
+
+  // Rows are inserted in the order given, so their ids run in the order `credit` would give;
+  // a few thousand at a time, each statement short enough not to hold up other work for long.
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+    const part = rows.slice(i, i + INSERT_CHUNK);
+    if (pg) {
+      const column = <I extends number>(c: I) => part.map((r) => r[c]);
+      await sql`
+        insert into ledger (user_id, account, type, amount, balance_after, description, ref_key,
+          created_at)
+        select u, 'main', t, a, b, d, k, c
+        from unnest(${column(0)}::text[], ${column(1)}::text[], ${column(2)}::bigint[],
+          ${column(3)}::bigint[], ${column(4)}::text[], ${column(5)}::text[],
+          ${column(6)}::bigint[]) with ordinality as r(u, t, a, b, d, k, c, n)
+        order by n`.execute(trx);
+    } else {
+      await sql`
+        insert into ledger (user_id, account, type, amount, balance_after, description, ref_key,
+          created_at)
+        select value ->> 0, 'main', value ->> 1, value ->> 2, value ->> 3, value ->> 4,
+          value ->> 5, value ->> 6
+        from json_each(${JSON.stringify(part)}) order by key`.execute(trx);
     }
-    for (const [id, u] of credited) s.add.run(u.added, id);
-  } else {
-    for (const part of chunks(rows)) await trx.insertInto('ledger').values(part).execute();
-    for (const part of chunks(credited)) {
-      const byUser = sql.join(
-        part.map(([id, u]) => sql`when ${id} then cast(${u.added} as bigint)`),
-        sql` `,
-      );
-      await trx
-        .updateTable('users')
-        .set({ balance: sql`balance + case id ${byUser} end` })
-        .where(
-          'id',
-          'in',
-          part.map(([id]) => id),
-        )
-        .execute();
-    }
+    await nextTurn();
   }
+  await (
+    pg
+      ? sql`
+          update users set balance = users.balance + v.added
+          from unnest(${credited.map(([id]) => id)}::text[],
+            ${credited.map(([, u]) => u.added)}::bigint[]) as v(id, added)
+          where users.id = v.id`
+      : sql`
+          update users set balance = balance + (v.value ->> 1)
+          from json_each(${JSON.stringify(credited.map(([id, u]) => [id, u.added]))}) as v
+          where users.id = v.value ->> 0`
+  ).execute(trx);
   for (const [userId, u] of credited) {
     noteWalletChange(trx, { userId, balance: u.balance, safeBalance: u.safeBalance });
   }
   return fresh.length;
-}
-
-interface CreditStatements {
-  used: Database.Statement<[string], { one: number }>;
-  balances: Database.Statement<[string], { balance: number; safe_balance: number }>;
-  record: Database.Statement<[string, string, number, number, string, string, number]>;
-  add: Database.Statement<[number, string]>;
-}
-
-const creditStatements = new WeakMap<Database.Database, CreditStatements>();
-
-function prepareCredits(sqlite: Database.Database): CreditStatements {
-  let s = creditStatements.get(sqlite);
-  if (!s) {
-    s = {
-      used: sqlite.prepare('select 1 as one from ledger where ref_key = ?'),
-      balances: sqlite.prepare('select balance, safe_balance from users where id = ?'),
-      record: sqlite.prepare(
-        'insert into ledger (user_id, account, type, amount, balance_after, description, ' +
-          "ref_key, created_at) values (?, 'main', ?, ?, ?, ?, ?, ?)",
-      ),
-      add: sqlite.prepare('update users set balance = balance + ? where id = ?'),
-    };
-    creditStatements.set(sqlite, s);
-  }
-  return s;
 }
 
 /** Main balance → Safe: two rows of type `safe_in`, one per balance. */

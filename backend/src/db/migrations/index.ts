@@ -8,6 +8,7 @@ import * as slots from './0040_slots.js';
 import * as boardGames from './0041_board_games.js';
 import * as notificationList from './0050_notification_list.js';
 import * as bonuses from './0060_bonuses.js';
+import * as pendingBets from './0070_pending_bets.js';
 
 /**
  * Every schema change, oldest first. To change the schema, add a file `NNNN_topic.ts` exporting
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0041_board_games': boardGames,
   '0050_notification_list': notificationList,
   '0060_bonuses': bonuses,
+  '0070_pending_bets': pendingBets,
 };
