@@ -428,7 +428,9 @@ const settings = (dataDir: string, databaseUrl: string | null) => ({
   CARD_BETTING_SECONDS: '1',
   CARD_DEAL_MS: '50',
   CARD_RESULT_SECONDS: '1',
-  AVIATOR_BETTING_SECONDS: '1',
+  // Two seconds of betting in each short flight cycle: with one, a loaded machine could pass
+  // the 30 s a kill point may take with too few Aviator bets taken.
+  AVIATOR_BETTING_SECONDS: '2',
   AVIATOR_MAX_CRASH: '1.1',
 });
 
