@@ -147,19 +147,22 @@ function stakeAllOnSqlite(sqlite: Database.Database): StakeAll {
  * written together, so both crash points lie after that statement.
  */
 const stakeAllOnPostgres: StakeAll = async (trx, stakes) => {
+  // Statement n takes each player's n-th stake of the group.
+  const rounds: Array<Array<{ stake: Stake; i: number }>> = [];
+  const seen = new Map<string, number>();
+  stakes.forEach((stake, i) => {
+    const n = seen.get(stake.userId) ?? 0;
+    seen.set(stake.userId, n + 1);
+    (rounds[n] ??= []).push({ stake, i });
+  });
   const out: Array<PlacedBet | Refusal> = [];
-  for (let rest = stakes.map((stake, i) => ({ stake, i })); rest.length > 0;) {
-    const seen = new Set<string>();
-    const now = rest.filter(
-      ({ stake }) => !seen.has(stake.userId) && (seen.add(stake.userId), true),
-    );
-    rest = rest.filter((s) => !now.includes(s));
+  for (const round of rounds) {
     const outcomes = await debitForRoundBets(
       trx,
-      now.map((s) => s.stake),
+      round.map((s) => s.stake),
     );
     outcomes.forEach((outcome, k) => {
-      const { i } = now[k] as { i: number };
+      const { i } = round[k] as { i: number };
       if ('refused' in outcome) {
         out[i] = refusalOf(outcome.refused);
         return;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { isPostgres } from '../db/migrations/helpers.js';
+import { inTexts, isPostgres } from '../db/migrations/helpers.js';
 import type { Db, RoundBetRow, Trx } from '../db/types.js';
 import { MULTIPLIER_SCALE } from './rules.js';
 
@@ -89,12 +89,8 @@ export interface Bettor {
 /** Name and inviter of each of `userIds`, for the commission on their settled bets. */
 export async function bettorsOf(trx: Trx, userIds: readonly string[]): Promise<Bettor[]> {
   if (userIds.length === 0) return [];
-  const { rows } = await (
-    isPostgres(trx)
-      ? sql<Bettor>`select id, inviter_id, name from users where id = any(${userIds}::text[])`
-      : sql<Bettor>`select id, inviter_id, name from users
-          where id in (select value from json_each(${JSON.stringify(userIds)}))`
-  ).execute(trx);
+  const { rows } = await sql<Bettor>`select id, inviter_id, name from users
+    where id ${inTexts(trx, userIds)}`.execute(trx);
   return rows;
 }
 

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
-import { isPostgres } from '../db/migrations/helpers.js';
+import { inTexts, isPostgres } from '../db/migrations/helpers.js';
 import { noteWalletChange } from '../db/tx.js';
 import type { LedgerAccount, Trx } from '../db/types.js';
 import { Refusal } from '../http/errors.js';
@@ -225,12 +225,9 @@ export async function creditMany(
   const keys = [...new Set(changes.map((c) => c.refKey))];
   const used = new Set<string>();
   for (const r of (
-    await (
-      pg
-        ? sql<{ ref_key: string }>`select ref_key from ledger where ref_key = any(${keys}::text[])`
-        : sql<{ ref_key: string }>`select ref_key from ledger
-            where ref_key in (select value from json_each(${JSON.stringify(keys)}))`
-    ).execute(trx)
+    await sql<{
+      ref_key: string;
+    }>`select ref_key from ledger where ref_key ${inTexts(trx, keys)}`.execute(trx)
   ).rows) {
     used.add(r.ref_key);
   }
@@ -244,13 +241,8 @@ export async function creditMany(
   type Balances = { id: string; balance: number; safe_balance: number };
   const balances = new Map<string, { balance: number; safeBalance: number; added: number }>();
   for (const r of (
-    await (
-      pg
-        ? sql<Balances>`select id, balance, safe_balance from users
-            where id = any(${userIds}::text[]) order by id for update`
-        : sql<Balances>`select id, balance, safe_balance from users
-            where id in (select value from json_each(${JSON.stringify(userIds)}))`
-    ).execute(trx)
+    await sql<Balances>`select id, balance, safe_balance from users
+        where id ${inTexts(trx, userIds)} ${pg ? sql`order by id for update` : sql``}`.execute(trx)
   ).rows) {
     balances.set(r.id, { balance: r.balance, safeBalance: r.safe_balance, added: 0 });
   }
