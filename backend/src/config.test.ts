@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       accessTokenTtlSeconds: 900,
       allowedOrigins: [],
       demoAutoCreditMax: 500,
+      fastPaths: true,
     });
     expect(c.appDist).toMatch(/app[/\\]dist$/);
   });
@@ -54,6 +55,7 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ ACCESS_TOKEN_TTL: '15 minutes' }, /duration/],
+    [{ FAST_PATHS: 'no' }, /FAST_PATHS must be on or off/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(message);
   });
@@ -64,10 +66,12 @@ describe('loadConfig', () => {
       ALLOWED_ORIGINS: ' https://a.example.com/, http://b.local:8080 ,',
       ACCESS_TOKEN_TTL: '2m',
       DEMO_AUTO_CREDIT_MAX: '0',
+      FAST_PATHS: ' Off ',
     });
     expect(c.allowedOrigins).toEqual(['https://a.example.com', 'http://b.local:8080']);
     expect(c.accessTokenTtlSeconds).toBe(120);
     expect(c.demoAutoCreditMax).toBe(0);
+    expect(c.fastPaths).toBe(false);
   });
 });
 

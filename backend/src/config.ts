@@ -54,6 +54,11 @@ export interface Config {
   cardDealMs: number;
   cardResultSeconds: number;
   logLevel: string;
+  /**
+   * false: every poll is answered by its route, pushes go through socket.io's own adapter and
+   * helmet sets its headers on each reply; the fast paths must give the same answers.
+   */
+  fastPaths: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -119,6 +124,14 @@ function jwtSecret(env: Env, dataDir: string): Secret {
   return new Secret(new TextEncoder().encode(text));
 }
 
+/** FAST_PATHS: "off" turns off the answers and pushes that lean on libraries' internals. */
+export function fastPathsOn(env: Env = process.env): boolean {
+  const raw = value(env, 'FAST_PATHS')?.toLowerCase();
+  if (raw === undefined || raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new Error('FAST_PATHS must be on or off');
+}
+
 /** Reads the environment; creates the data directory and, when needed, the JWT secret file. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(value(env, 'DATA_DIR') ?? join(backendDir, '..', 'data'));
@@ -153,5 +166,6 @@ export function loadConfig(env: Env = process.env): Config {
     cardDealMs: integer(env, 'CARD_DEAL_MS', 1000, 50),
     cardResultSeconds: integer(env, 'CARD_RESULT_SECONDS', 5, 1),
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
+    fastPaths: fastPathsOn(env),
   };
 }
