@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { plainText } from '../http/text.js';
 import { parseInput } from '../http/validate.js';
 import { authOf, requireAuth } from './guard.js';
 import { login, logout, refresh, register } from './service.js';
@@ -16,15 +17,18 @@ const registerBody = z.object({
     .string()
     .min(6, 'password must be at least 6 characters')
     .max(128, 'password must be at most 128 characters'),
-  name: z
-    .string()
-    .trim()
-    .min(1, 'name must not be empty')
-    .max(40, 'name must be at most 40 characters'),
-  inviteCode: z
-    .string()
-    .trim()
-    .max(32, 'inviteCode must be at most 32 characters')
+  name: plainText(
+    'Name',
+    z
+      .string()
+      .trim()
+      .min(1, 'name must not be empty')
+      .max(40, 'name must be at most 40 characters'),
+  ),
+  inviteCode: plainText(
+    'Invite code',
+    z.string().trim().max(32, 'inviteCode must be at most 32 characters'),
+  )
     .nullish()
     .transform((v) => (v ? v : undefined)),
 });

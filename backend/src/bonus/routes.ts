@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authOf, requireAuth } from '../auth/guard.js';
+import { plainText } from '../http/text.js';
 import { parseInput } from '../http/validate.js';
 import { attendanceStatus, checkIn, claimGift, spinStatus, spinWheel } from './service.js';
 
-const giftBody = z.object({ code: z.string().trim().min(1).max(32) });
+const giftBody = z.object({ code: plainText('Gift code', z.string().trim().min(1).max(32)) });
 
 /** Daily check-in, gift codes and the lucky wheel. */
 export async function bonusRoutes(app: FastifyInstance): Promise<void> {

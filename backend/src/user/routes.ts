@@ -1,22 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authOf, requireAuth } from '../auth/guard.js';
+import { plainText } from '../http/text.js';
 import { parseInput } from '../http/validate.js';
 import { balanceOf, loadUserJson, updateProfile } from './service.js';
 
 const profilePatch = z.object({
-  name: z
-    .string()
-    .trim()
-    .min(1, 'name must not be empty')
-    .max(40, 'name must be at most 40 characters')
-    .optional(),
-  avatar: z
-    .string()
-    .trim()
-    .min(1, 'avatar must not be empty')
-    .max(16, 'avatar must be at most 16 characters')
-    .optional(),
+  name: plainText(
+    'Name',
+    z
+      .string()
+      .trim()
+      .min(1, 'name must not be empty')
+      .max(40, 'name must be at most 40 characters'),
+  ).optional(),
+  avatar: plainText(
+    'Avatar',
+    z
+      .string()
+      .trim()
+      .min(1, 'avatar must not be empty')
+      .max(16, 'avatar must be at most 16 characters'),
+  ).optional(),
 });
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
