@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import type { ComponentType } from 'react';
 import {
   createBrowserRouter,
@@ -7,13 +6,13 @@ import {
   Outlet,
   redirect,
   replace,
-  useNavigate,
   useRouteError,
   useSearchParams,
 } from 'react-router';
 import type { LazyRouteFunction, LoaderFunctionArgs, RouteObject } from 'react-router';
 import type { Container } from '../providers/container';
 import { authProvider } from '../providers/auth_provider';
+import { useAppNav } from './navigation';
 import styles from './router.module.css';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -310,31 +309,6 @@ export function buildRouter(container: Container, initialEntries?: string[]): Ap
   return initialEntries
     ? createMemoryRouter(routes, { initialEntries })
     : createBrowserRouter(routes);
-}
-
-export interface AppNav {
-  /** Replaces the page stack with `path`. */
-  go(path: string): void;
-  /** Stacks `path` over the current page. */
-  push(path: string): void;
-  /** Back to the previous page, or home when there is none. */
-  pop(): void;
-}
-
-export function useAppNav(): AppNav {
-  const navigate = useNavigate();
-  return useMemo(
-    () => ({
-      go: (path) => void navigate(path, { replace: true }),
-      push: (path) => void navigate(path),
-      pop: () => {
-        const idx = (window.history.state as { idx?: unknown } | null)?.idx;
-        if (typeof idx === 'number' && idx > 0) void navigate(-1);
-        else void navigate('/home', { replace: true });
-      },
-    }),
-    [navigate],
-  );
 }
 
 function RouteError() {

@@ -1,5 +1,5 @@
 import { Outlet, useLocation } from 'react-router';
-import { useAppNav } from '../core/router';
+import { useAppNav } from '../core/navigation';
 import { AppBottomNav } from '../widgets/bottom_nav';
 import styles from './main_shell.module.css';
 

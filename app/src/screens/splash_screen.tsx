@@ -3,7 +3,7 @@ import { useSearchParams } from 'react-router';
 import { Dices } from 'lucide-react';
 import { useContainer, useNotifier } from '../providers/container';
 import { authProvider } from '../providers/auth_provider';
-import { useAppNav } from '../core/router';
+import { useAppNav } from '../core/navigation';
 import styles from './splash_screen.module.css';
 
 const MIN_SHOW_MS = 1800;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { useAppNav } from '../core/router';
+import { useAppNav } from '../core/navigation';
 import styles from './app_bar_widget.module.css';
 
 /** The common top bar of full pages: brand red unless a page's own colour is given. */

@@ -27,7 +27,7 @@ import {
 import type { LucideIcon } from 'lucide-react';
 import { rupeesInr } from '../../core/format';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
-import { useAppNav } from '../../core/router';
+import { useAppNav } from '../../core/navigation';
 import { AppDecorations } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { authProvider } from '../../providers/auth_provider';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { User as PersonIcon } from 'lucide-react';
-import { useAppNav } from '../../core/router';
+import { useAppNav } from '../../core/navigation';
 import { useMounted } from '../../core/use_mounted';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier } from '../../providers/container';

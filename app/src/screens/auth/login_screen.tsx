@@ -5,7 +5,7 @@ import { Dices, Lock, Phone } from 'lucide-react';
 import { useNotifier } from '../../providers/container';
 import { authProvider } from '../../providers/auth_provider';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
-import { useAppNav } from '../../core/router';
+import { useAppNav } from '../../core/navigation';
 import { useMounted } from '../../core/use_mounted';
 import { showError } from '../../widgets/snack';
 import { AuthField, PasswordField } from './auth_field';

@@ -3,7 +3,7 @@ import { Award, CalendarDays, Coins, Dices, Gift, Trophy, UserPlus, Wallet } fro
 import type { LucideProps } from 'lucide-react';
 import { rupeesInr } from '../../core/format';
 import { R, useWindowWidth } from '../../core/responsive';
-import { useAppNav } from '../../core/router';
+import { useAppNav } from '../../core/navigation';
 import { useProvider } from '../../providers/container';
 import { authProvider } from '../../providers/auth_provider';
 import { showMessage } from '../../widgets/snack';

@@ -18,7 +18,7 @@ import {
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { R, useWindowWidth } from '../../core/responsive';
-import { useAppNav } from '../../core/router';
+import { useAppNav } from '../../core/navigation';
 import { AppDecorations } from '../../core/theme';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier, useProvider } from '../../providers/container';

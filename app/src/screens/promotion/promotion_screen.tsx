@@ -17,7 +17,7 @@ import type { LucideProps } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { groupDefault } from '../../core/format';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
-import { useAppNav } from '../../core/router';
+import { useAppNav } from '../../core/navigation';
 import type { JsonMap } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
 import { asDouble } from '../../models/game_state';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ChevronRight, CircleMinus, CirclePlus, Coins, RefreshCw, ShieldCheck } from 'lucide-react';
 import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
-import { useAppNav } from '../../core/router';
+import { useAppNav } from '../../core/navigation';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import type { WalletState } from '../../providers/wallet_provider';
