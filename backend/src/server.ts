@@ -155,18 +155,19 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   };
   const tokens = new TokenService(config.jwtSecret, config.accessTokenTtlSeconds, clock);
   const fastReads = new FastReads(tokens.accepted, (req) => headersOf(req).flat);
-  skipAnswered(app.server);
+  if (config.fastPaths) skipAnswered(app.server);
   const realtime = new Realtime({
     httpServer: app.server,
     db,
     tokens,
     allowedOrigins: config.allowedOrigins,
     log: app.log,
+    framedPushes: config.fastPaths,
   });
   // socket.io and malformed URLs answer outside Fastify's hooks (so without helmet's headers);
   // this runs first for every request and helmet's fuller policy replaces it where it applies.
   app.server.prependListener('request', (req, res) => {
-    if (fastReads.answer(req, res)) return;
+    if (config.fastPaths && fastReads.answer(req, res)) return;
     res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
     res.setHeader('X-Content-Type-Options', 'nosniff');
   });
@@ -194,6 +195,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   installEnvelope(app);
 
   app.addHook('onRequest', (request, reply, done) => {
+    // Without the fast paths, helmet sets them itself: the recorded headers must be the same.
+    if (!config.fastPaths) return securityHeaders(request.raw, reply.raw, () => done());
     for (const [name, value] of headersOf(request.raw).pairs) reply.raw.setHeader(name, value);
     done();
   });

@@ -6,6 +6,7 @@ import { AccessCache } from '../auth/access_cache.js';
 import { TestClock } from '../test/clock.js';
 import { registerPlayer, startTestServer } from '../test/server.js';
 import type { TestServer } from '../test/server.js';
+import { FramedAdapter } from '../realtime/framed_adapter.js';
 import { FastReads, skipAnswered } from './fast_reads.js';
 
 describe('FastReads in front of a server', () => {
@@ -105,13 +106,14 @@ describe('state polls answered from memory', () => {
 
   it('give the reply the route gives, headers and all', async () => {
     const p = await registerPlayer(s);
-    // The first poll loads the player's bets through the route; the second is answered early.
+    // The first poll loads the player's bets through the route; the second is answered early,
+    // unless FAST_PATHS=off sends it to the route as well.
     const first = await poll(p.accessToken);
     const before = seen.length;
     expect(before).toBeGreaterThan(0);
     const second = await poll(p.accessToken);
     expect(second.status).toBe(200);
-    expect(seen.length).toBe(before);
+    expect(seen.length).toBe(s.config.fastPaths ? before : before + 1);
     expect(headersOf(second)).toEqual(headersOf(first));
     const [a, b] = [(await first.json()) as { state: object }, (await second.json()) as object];
     expect(b).toEqual(a);
@@ -143,5 +145,75 @@ describe('state polls answered from memory', () => {
     expect((await poll(p.accessToken, '/api/games/wingo/state?gameKey=wingo%5F30s')).status).toBe(
       200,
     );
+  });
+});
+
+describe('FAST_PATHS', () => {
+  const servers: Record<'on' | 'off', TestServer | undefined> = { on: undefined, off: undefined };
+  const seen = { on: [] as string[], off: [] as string[] };
+  beforeAll(async () => {
+    for (const mode of ['on', 'off'] as const) {
+      const server = await startTestServer({
+        env: { FAST_PATHS: mode },
+        setup: (app) => {
+          app.addHook('onRequest', (request, _reply, done) => {
+            seen[mode].push(request.url);
+            done();
+          });
+        },
+      });
+      servers[mode] = server;
+      await server.app.rounds.start({ timer: false });
+    }
+  });
+  afterAll(async () => {
+    for (const server of Object.values(servers)) await server?.close();
+  });
+
+  // Early answers (from the second poll on), a poll the route refuses, other replies.
+  const paths = [
+    '/api/games/k3/state?gameKey=k3_1m',
+    '/api/games/aviator/state',
+    '/api/games/wingo/state?gameKey=k3_1m',
+    '/api/settings',
+    '/api/nowhere',
+  ];
+  // The policy names the server's own host, and the two listen on different ports.
+  const headersOf = (res: Response, server: TestServer) =>
+    [...res.headers]
+      .filter(([name]) => !['date', 'keep-alive', 'content-length'].includes(name))
+      .map(([name, value]) => [name, value.replaceAll(new URL(server.url).host, 'HOST')]);
+
+  it("off: the routes answer every poll, socket.io's own adapter pushes", async () => {
+    for (const mode of ['on', 'off'] as const) {
+      const server = servers[mode]!;
+      const p = await registerPlayer(server);
+      const poll = () =>
+        fetch(`${server.url}/api/games/k3/state?gameKey=k3_1m`, {
+          headers: { authorization: `Bearer ${p.accessToken}` },
+        });
+      seen[mode].length = 0;
+      for (let i = 0; i < 3; i++) expect((await poll()).status).toBe(200);
+      expect(seen[mode].length, mode).toBe(mode === 'on' ? 1 : 3);
+      const adapter = server.app.ctx.realtime.io.of('/').adapter;
+      expect(adapter instanceof FramedAdapter, mode).toBe(mode === 'on');
+    }
+  });
+
+  it("give the same headers either way, early answers and the routes' errors too", async () => {
+    const on = servers.on!;
+    const off = servers.off!;
+    const [a, b] = [await registerPlayer(on), await registerPlayer(off)];
+    for (const path of paths) {
+      // Twice, so that the second poll on the first server is an early answer.
+      for (let i = 0; i < 2; i++) {
+        const [x, y] = await Promise.all([
+          fetch(on.url + path, { headers: { authorization: `Bearer ${a.accessToken}` } }),
+          fetch(off.url + path, { headers: { authorization: `Bearer ${b.accessToken}` } }),
+        ]);
+        expect(x.status, path).toBe(y.status);
+        expect(headersOf(x, on), path).toEqual(headersOf(y, off));
+      }
+    }
   });
 });

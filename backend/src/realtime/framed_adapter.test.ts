@@ -4,13 +4,19 @@ import { Server } from 'socket.io';
 import type { Socket as ServerSocket } from 'socket.io';
 import { io as connectClient } from 'socket.io-client';
 import type { Socket as ClientSocket } from 'socket.io-client';
+import { Adapter } from 'socket.io-adapter';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fastPathsOn } from '../config.js';
 import { FramedAdapter } from './framed_adapter.js';
 
 // A bare Socket.IO server with the adapter, so that these cases reach it through socket.io's own
-// broadcast API, whatever the backend's rooms are.
+// broadcast API, whatever the backend's rooms are. With FAST_PATHS=off the same cases run on
+// socket.io's own adapter, which must deliver alike.
 const http = createServer();
-const io = new Server(http, { perMessageDeflate: false, adapter: FramedAdapter });
+const io = new Server(http, {
+  perMessageDeflate: false,
+  adapter: fastPathsOn() ? FramedAdapter : Adapter,
+});
 let url = '';
 const open: ClientSocket[] = [];
 

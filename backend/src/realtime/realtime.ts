@@ -34,6 +34,8 @@ export interface RealtimeOptions {
   /** Origins allowed besides the page's own. */
   allowedOrigins: string[];
   log: FastifyBaseLogger;
+  /** false: socket.io's own adapter sends room broadcasts (FAST_PATHS=off). */
+  framedPushes: boolean;
 }
 
 const GAME_KEY = /^[a-z0-9_]{1,32}$/;
@@ -96,7 +98,7 @@ export class Realtime {
       // with it, each socket would deflate its own copy.
       perMessageDeflate: false,
       // ...and this adapter makes that frame one buffer, so each socket costs one write.
-      adapter: FramedAdapter,
+      ...(options.framedPushes ? { adapter: FramedAdapter } : {}),
       allowRequest: (req, callback) => {
         if (originAllowed(req, allowed)) callback(null, true);
         else callback('Origin not allowed', false);

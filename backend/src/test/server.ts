@@ -69,6 +69,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     JWT_SECRET: randomBytes(32).toString('hex'),
     APP_DIST: join(database.dataDir, 'no-client'),
     AUTH_RATE_LIMIT: '100000',
+    // The suite runs a second time with FAST_PATHS=off.
+    FAST_PATHS: process.env.FAST_PATHS,
     ...options.env,
   });
   config.databaseUrl = database.databaseUrl;
