@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       allowedOrigins: [],
       demoAutoCreditMax: 500,
       fastPaths: true,
+      trustProxy: false,
     });
     expect(c.appDist).toMatch(/app[/\\]dist$/);
   });
@@ -56,6 +57,8 @@ describe('loadConfig', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ ACCESS_TOKEN_TTL: '15 minutes' }, /duration/],
     [{ FAST_PATHS: 'no' }, /FAST_PATHS must be on or off/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be off, on or the proxies' addresses/],
+    [{ TRUST_PROXY: '10.0.0.1, *' }, /TRUST_PROXY/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(message);
   });
@@ -72,6 +75,14 @@ describe('loadConfig', () => {
     expect(c.accessTokenTtlSeconds).toBe(120);
     expect(c.demoAutoCreditMax).toBe(0);
     expect(c.fastPaths).toBe(false);
+  });
+
+  it.each([
+    ['off', false],
+    ['ON', ['loopback', 'linklocal', 'uniquelocal']],
+    [' 10.0.0.1, 192.168.0.0/16,::1 ', ['10.0.0.1', '192.168.0.0/16', '::1']],
+  ])('reads TRUST_PROXY %j', (TRUST_PROXY, trustProxy) => {
+    expect(loadConfig({ DATA_DIR: dataDir(), TRUST_PROXY }).trustProxy).toEqual(trustProxy);
   });
 });
 

@@ -54,6 +54,8 @@ export interface Config {
   cardDealMs: number;
   cardResultSeconds: number;
   logLevel: string;
+  /** The proxies whose X-Forwarded-For gives the client's address (Fastify's `trustProxy`). */
+  trustProxy: false | string[];
   /**
    * false: every poll is answered by its route, pushes go through socket.io's own adapter and
    * helmet sets its headers on each reply; the fast paths must give the same answers.
@@ -132,6 +134,21 @@ export function fastPathsOn(env: Env = process.env): boolean {
   throw new Error('FAST_PATHS must be on or off');
 }
 
+const PROXY = /^(loopback|linklocal|uniquelocal|[0-9a-f]*[.:][0-9a-f.:]*(\/\d{1,3})?)$/;
+
+/**
+ * TRUST_PROXY: "off"; "on" for a proxy on this machine or a private network; or the proxies'
+ * addresses. X-Forwarded-For is believed only from those, so a direct client cannot forge it.
+ */
+export function trustProxy(env: Env): false | string[] {
+  const raw = value(env, 'TRUST_PROXY')?.toLowerCase();
+  if (raw === undefined || raw === 'off') return false;
+  if (raw === 'on') return ['loopback', 'linklocal', 'uniquelocal'];
+  const proxies = raw.split(',').map((p) => p.trim());
+  if (proxies.every((p) => PROXY.test(p))) return proxies;
+  throw new Error("TRUST_PROXY must be off, on or the proxies' addresses (comma separated)");
+}
+
 /** Reads the environment; creates the data directory and, when needed, the JWT secret file. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(value(env, 'DATA_DIR') ?? join(backendDir, '..', 'data'));
@@ -166,6 +183,7 @@ export function loadConfig(env: Env = process.env): Config {
     cardDealMs: integer(env, 'CARD_DEAL_MS', 1000, 50),
     cardResultSeconds: integer(env, 'CARD_RESULT_SECONDS', 5, 1),
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: trustProxy(env),
     fastPaths: fastPathsOn(env),
   };
 }

@@ -97,6 +97,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // request.ip: the socket's address, or with TRUST_PROXY the one the proxy says it served.
+    trustProxy: config.trustProxy,
     // A malformed URL never reaches the router or the error handler: answer it in the envelope.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerMismatches } from '../test/ledger.js';
@@ -181,28 +182,6 @@ describe('login', () => {
     expect(unknown.body).toEqual(wrong.body);
   });
 
-  it('throttles a phone after five failures in 15 minutes, even the right password', async () => {
-    const p = await registerPlayer(s);
-    const attempt = (password: string) =>
-      s.request('POST', '/api/auth/login', { body: { phone: p.phone, password } });
-    const failures = await Promise.all([1, 2, 3, 4, 5].map(() => attempt('guess-wrong')));
-    expect(failures.map((r) => r.body.error)).toEqual(
-      Array(5).fill('Invalid phone number or password'),
-    );
-
-    const sixth = await attempt(p.password);
-    expect(sixth.status).toBe(429);
-    expect(sixth.body).toEqual({
-      ok: false,
-      error: 'Too many failed login attempts. Please wait 15 minutes and try again.',
-    });
-    s.clock.advance(10 * 60_000);
-    expect((await attempt(p.password)).body.error).toMatch(/wait 5 minutes/);
-
-    s.clock.advance(5 * 60_000 + 1);
-    expect((await attempt(p.password)).body.ok).toBe(true);
-  });
-
   it('lets no more than five of many parallel guesses through to the password check', async () => {
     const p = await registerPlayer(s);
     const replies = await Promise.all(
@@ -214,15 +193,134 @@ describe('login', () => {
     expect(checked.length).toBeLessThanOrEqual(5);
     expect(replies.filter((r) => r.status === 429).length).toBe(12 - checked.length);
   });
+});
 
-  it('forgets earlier failures after a successful login', async () => {
+/** POST /api/auth/login over its own connection from `address` (any 127.x.y.z works here). */
+function loginFrom(
+  server: TestServer,
+  address: string,
+  body: { phone: string; password: string },
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Json }> {
+  const { hostname, port } = new URL(server.url);
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: hostname,
+        port,
+        path: '/api/auth/login',
+        method: 'POST',
+        localAddress: address,
+        agent: false,
+        headers: { ...headers, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Json }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+describe('login throttle, per phone and client address', () => {
+  const A = '127.0.0.2';
+  const B = '127.0.0.3';
+  const PAIR_WAIT = 'Too many failed login attempts. Please wait 15 minutes and try again.';
+  const fail = (phone: string, address: string, times: number) =>
+    Promise.all(
+      Array.from({ length: times }, () => loginFrom(s, address, { phone, password: 'wrong-1' })),
+    );
+
+  it('throttles the address that failed five times, and only that one', async () => {
     const p = await registerPlayer(s);
-    const attempt = (password: string) =>
-      s.request('POST', '/api/auth/login', { body: { phone: p.phone, password } });
-    for (let i = 0; i < 4; i++) await attempt('nope-nope');
-    expect((await attempt(p.password)).body.ok).toBe(true);
-    for (let i = 0; i < 4; i++) await attempt('nope-nope');
-    expect((await attempt(p.password)).body.ok).toBe(true);
+    const failures = await fail(p.phone, A, 5);
+    expect(failures.map((r) => r.body.error)).toEqual(
+      Array(5).fill('Invalid phone number or password'),
+    );
+
+    const sixth = await loginFrom(s, A, p);
+    expect(sixth.status).toBe(429);
+    expect(sixth.body).toEqual({ ok: false, error: PAIR_WAIT });
+    const elsewhere = await loginFrom(s, B, p);
+    expect(elsewhere.status).toBe(200);
+    expect(elsewhere.body).toMatchObject({ ok: true, user: { id: p.id } });
+
+    s.clock.advance(10 * 60_000);
+    expect((await loginFrom(s, A, p)).body.error).toMatch(/wait 5 minutes/);
+    s.clock.advance(5 * 60_000 + 1);
+    expect((await loginFrom(s, A, p)).body.ok).toBe(true);
+  });
+
+  it('clears only its own pair on a successful login', async () => {
+    const p = await registerPlayer(s);
+    await fail(p.phone, A, 4);
+    await fail(p.phone, B, 5);
+    expect((await loginFrom(s, A, p)).body.ok).toBe(true);
+    // A starts again from zero: four more failures and the right password still get in.
+    await fail(p.phone, A, 4);
+    expect((await loginFrom(s, A, p)).body.ok).toBe(true);
+    expect((await loginFrom(s, B, p)).status).toBe(429);
+  });
+
+  it('has a ceiling of 50 failures an hour for a phone across all addresses', async () => {
+    const p = await registerPlayer(s);
+    const other = await registerPlayer(s);
+    const addresses = Array.from({ length: 10 }, (_, i) => `127.0.1.${i + 1}`);
+    const replies = (await Promise.all(addresses.map((a) => fail(p.phone, a, 5)))).flat();
+    expect(replies.map((r) => r.status)).toEqual(Array(50).fill(200));
+
+    s.clock.advance(20 * 60_000);
+    const fresh = await loginFrom(s, '127.0.2.1', p);
+    expect(fresh.status).toBe(429);
+    expect(fresh.body).toEqual({
+      ok: false,
+      error:
+        'Too many failed login attempts for this phone number. Please wait 40 minutes and try again.',
+    });
+    // The pair limits have passed for those addresses, but the phone's ceiling holds there too.
+    expect((await loginFrom(s, addresses[0] ?? '', p)).status).toBe(429);
+    expect((await loginFrom(s, '127.0.2.1', other)).body.ok).toBe(true);
+
+    s.clock.advance(40 * 60_000 + 1);
+    expect((await loginFrom(s, '127.0.2.1', p)).body.ok).toBe(true);
+  });
+
+  it('lets no more than fifty parallel guesses from many addresses through', async () => {
+    const p = await registerPlayer(s);
+    const replies = (
+      await Promise.all(Array.from({ length: 14 }, (_, i) => fail(p.phone, `127.0.3.${i + 1}`, 5)))
+    ).flat();
+    const checked = replies.filter((r) => r.status === 200).length;
+    expect(checked).toBeLessThanOrEqual(50);
+    expect(replies.filter((r) => r.status === 429).length).toBe(70 - checked);
+  });
+
+  it.each([
+    ['off', 429],
+    ['on', 200],
+  ])('with TRUST_PROXY %s, X-Forwarded-For decides the address: %i', async (setting, status) => {
+    const proxied = await startTestServer({ env: { TRUST_PROXY: setting } });
+    try {
+      const p = await registerPlayer(proxied);
+      const via = (client: string) => ({ 'x-forwarded-for': `${client}, 198.51.100.7` });
+      for (let i = 0; i < 5; i++) {
+        await loginFrom(proxied, A, { phone: p.phone, password: 'wrong-1' }, via('203.0.113.1'));
+      }
+      // The proxy (A, on this machine) added 198.51.100.7: the client it served.
+      expect((await loginFrom(proxied, A, p, via('203.0.113.9'))).status).toBe(429);
+      expect((await loginFrom(proxied, A, p, { 'x-forwarded-for': '198.51.100.8' })).status).toBe(
+        status,
+      );
+    } finally {
+      await proxied.close();
+    }
   });
 });
 

@@ -91,32 +91,36 @@ export async function markRotated(
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function recentFailureTimes(
+export interface LoginFailure {
+  address: string;
+  at: number;
+}
+
+/** A phone's failures since `since`, newest first, from every address. */
+export async function recentFailures(
   db: Conn,
   phone: string,
   since: number,
-): Promise<number[]> {
-  const rows = await db
+): Promise<LoginFailure[]> {
+  return db
     .selectFrom('login_failures')
-    .select('at')
+    .select(['address', 'at'])
     .where('phone', '=', phone)
     .where('at', '>', since)
     .orderBy('at', 'desc')
     .execute();
-  return rows.map((r) => r.at);
 }
 
 /** Records a failure (dropping everyone's that are too old to count) and returns its id. */
 export async function insertFailure(
   db: Conn,
-  phone: string,
-  at: number,
+  failure: { phone: string; address: string; at: number },
   forgetBefore: number,
 ): Promise<number> {
   await db.deleteFrom('login_failures').where('at', '<=', forgetBefore).execute();
   const row = await db
     .insertInto('login_failures')
-    .values({ phone, at })
+    .values(failure)
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -126,6 +130,11 @@ export async function deleteFailure(db: Conn, id: number): Promise<void> {
   await db.deleteFrom('login_failures').where('id', '=', id).execute();
 }
 
-export async function clearFailures(db: Conn, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+/** Forgets the failures of one phone from one address; the other addresses' still count. */
+export async function clearFailures(db: Conn, phone: string, address: string): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where('phone', '=', phone)
+    .where('address', '=', address)
+    .execute();
 }

@@ -64,7 +64,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/login', limited, async (request) => ({
     ok: true,
-    ...(await login(deps, parseInput(loginBody, request.body))),
+    ...(await login(deps, parseInput(loginBody, request.body), request.ip)),
   }));
 
   app.post('/refresh', limited, async (request) => ({

@@ -25,9 +25,10 @@ import {
   insertSession,
   isSessionActive,
   markRotated,
-  recentFailureTimes,
+  recentFailures,
   revokeSession,
 } from './repository.js';
+import type { LoginFailure } from './repository.js';
 import type { AccessClaims, TokenPair, TokenService } from './tokens.js';
 
 export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -35,6 +36,8 @@ export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 export const REFRESH_REUSE_GRACE_MS = 30 * 1000;
 export const LOGIN_FAILURE_LIMIT = 5;
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const PHONE_FAILURE_LIMIT = 50;
+export const PHONE_FAILURE_WINDOW_MS = 60 * 60 * 1000;
 export const WELCOME_BONUS_PAISE = 5000;
 
 export interface AuthDeps {
@@ -119,6 +122,7 @@ export async function register(
         description: 'Welcome bonus',
         refKey: `welcome:${userId}`,
         at,
+        wagering: true,
       });
       await addNotification(trx, {
         userId,
@@ -142,38 +146,78 @@ function describe(error: unknown): string {
   return `${String(e.message)} ${String(e.constraint)} ${String(e.detail)}`;
 }
 
-function throttled(failureTimes: number[], now: number): TooManyRequests {
-  // The attempt count drops below the limit when the fifth most recent failure ages out.
-  const fifth = failureTimes[LOGIN_FAILURE_LIMIT - 1] ?? now;
-  const minutes = Math.max(1, Math.ceil((fifth + LOGIN_FAILURE_WINDOW_MS - now) / 60000));
-  return new TooManyRequests(
-    `Too many failed login attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
-  );
+/** The attempts counted against a limit, and the sentence that says how long to wait. */
+interface Throttle {
+  limit: number;
+  windowMs: number;
+  message: (minutes: number) => string;
+}
+
+const plural = (minutes: number) => `${minutes} minute${minutes === 1 ? '' : 's'}`;
+
+// Per phone and address: guesses from one place throttle that place only.
+const PAIR_THROTTLE: Throttle = {
+  limit: LOGIN_FAILURE_LIMIT,
+  windowMs: LOGIN_FAILURE_WINDOW_MS,
+  message: (m) => `Too many failed login attempts. Please wait ${plural(m)} and try again.`,
+};
+// Per phone from every address: a ceiling for guessing spread over many addresses, well above
+// what one address can reach (5 per 15 minutes), so the owner elsewhere still gets in.
+const PHONE_THROTTLE: Throttle = {
+  limit: PHONE_FAILURE_LIMIT,
+  windowMs: PHONE_FAILURE_WINDOW_MS,
+  message: (m) =>
+    `Too many failed login attempts for this phone number. Please wait ${plural(m)} and try again.`,
+};
+
+/** The throttle an attempt meets when `failures` (newest first) are counted, else null. */
+function throttleFor(
+  failures: LoginFailure[],
+  address: string,
+  now: number,
+  slack: number,
+): TooManyRequests | null {
+  const pair = failures.filter((f) => f.address === address);
+  for (const [throttle, counted] of [
+    [PAIR_THROTTLE, pair],
+    [PHONE_THROTTLE, failures],
+  ] as const) {
+    const times = counted.map((f) => f.at).filter((at) => at > now - throttle.windowMs);
+    if (times.length < throttle.limit + slack) continue;
+    // The count drops below the limit when the limit-th most recent failure ages out.
+    const oldest = times[throttle.limit - 1] ?? now;
+    const minutes = Math.max(1, Math.ceil((oldest + throttle.windowMs - now) / 60000));
+    return new TooManyRequests(throttle.message(minutes));
+  }
+  return null;
 }
 
 export async function login(
   deps: AuthDeps,
   input: { phone: string; password: string },
+  clientAddress: string,
 ): Promise<SignedIn> {
   const { db, clock } = deps;
   const now = clock.now();
-  const since = now - LOGIN_FAILURE_WINDOW_MS;
-  const before = await recentFailureTimes(db, input.phone, since);
-  if (before.length >= LOGIN_FAILURE_LIMIT) throw throttled(before, now);
+  // The address is the socket's, or with TRUST_PROXY the proxy's word; keep it bounded.
+  const address = clientAddress.slice(0, 64);
+  const since = now - Math.max(LOGIN_FAILURE_WINDOW_MS, PHONE_FAILURE_WINDOW_MS);
+  const refused = throttleFor(await recentFailures(db, input.phone, since), address, now, 0);
+  if (refused) throw refused;
 
   // Count this attempt as failed until the password checks out, so parallel guesses cannot
-  // all slip in under the limit while their hashes are being verified.
-  const attemptId = await insertFailure(db, input.phone, now, since);
-  const during = await recentFailureTimes(db, input.phone, since);
-  if (during.length > LOGIN_FAILURE_LIMIT) {
+  // all slip in under the limits while their hashes are being verified.
+  const attemptId = await insertFailure(db, { phone: input.phone, address, at: now }, since);
+  const over = throttleFor(await recentFailures(db, input.phone, since), address, now, 1);
+  if (over) {
     await deleteFailure(db, attemptId);
-    throw throttled(await recentFailureTimes(db, input.phone, since), now);
+    throw throttleFor(await recentFailures(db, input.phone, since), address, now, 0) ?? over;
   }
 
   const user = await findUserByPhone(db, input.phone);
   const valid = await verifyPassword(user?.password_hash ?? null, input.password);
   if (!user || !valid) throw new Refusal(INVALID_LOGIN);
-  await clearFailures(db, input.phone);
+  await clearFailures(db, input.phone, address);
 
   return db.transaction().execute(async (trx) => {
     await updateUser(trx, user.id, { last_login: now });

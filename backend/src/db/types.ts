@@ -71,6 +71,8 @@ export interface NotificationsTable {
 export interface LoginFailuresTable {
   id: Generated<number>;
   phone: string;
+  /** The client address the attempt came from ('' for failures recorded before addresses). */
+  address: Generated<string>;
   at: number;
 }
 

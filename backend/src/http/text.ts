@@ -3,6 +3,7 @@ import { z } from 'zod';
 // Control characters can move an operator's cursor or fake a row in the terminal, PostgreSQL
 // refuses NUL outright, and bidirectional overrides and isolates make text read differently
 // to another player than it is stored.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const UNSAFE_TEXT = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
 
 export const hasUnsafeText = (text: string): boolean => UNSAFE_TEXT.test(text);
@@ -15,7 +16,7 @@ export const unsafeTextMessage = (label: string): string =>
  * `schema` refusing control characters and bidirectional overrides. Checked on the text as
  * received: trimming first would let a trailing newline slip through into a stored value.
  */
-export function plainText(label: string, schema: z.ZodType<string> = z.string()) {
+export function plainText(label: string, schema: z.ZodType<string, string> = z.string()) {
   return z
     .string()
     .refine((text) => !hasUnsafeText(text), { message: unsafeTextMessage(label), abort: true })

@@ -9,6 +9,7 @@ import * as boardGames from './0041_board_games.js';
 import * as notificationList from './0050_notification_list.js';
 import * as bonuses from './0060_bonuses.js';
 import * as pendingBets from './0070_pending_bets.js';
+import * as loginFailureAddress from './0081_login_failure_address.js';
 
 /**
  * Every schema change, oldest first. To change the schema, add a file `NNNN_topic.ts` exporting
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0050_notification_list': notificationList,
   '0060_bonuses': bonuses,
   '0070_pending_bets': pendingBets,
+  '0081_login_failure_address': loginFailureAddress,
 };
