@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { api } from '../../core/api_client';
 import { groupInr } from '../../core/format';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
+import { usePagedList } from '../../core/use_paged_list';
 import { asJsonMap } from '../../core/socket_client';
 import { AppDecorations } from '../../core/theme';
 import { Bet } from '../../models/bet';
@@ -26,15 +27,6 @@ const TABS: readonly (readonly [string, string | null])[] = [
   ['Andar Bahar', 'andar_bahar'],
 ];
 const LABELS = TABS.map(([label]) => label);
-
-interface TabState {
-  readonly bets: readonly Bet[];
-  readonly loading: boolean;
-  readonly hasMore: boolean;
-}
-
-const initialTabs = (): Record<string, TabState> =>
-  Object.fromEntries(LABELS.map((l) => [l, { bets: [], loading: true, hasMore: true }]));
 
 function toBet(element: unknown): Bet {
   const map = asJsonMap(element);
@@ -73,111 +65,72 @@ function BetRow(props: { bet: Bet }) {
   );
 }
 
-export function GameHistoryScreen() {
-  const [tabIndex, setTabIndex] = useState(0);
-  const [tabs, setTabs] = useState(initialTabs);
-  const nextPage = useRef<Record<string, number>>(Object.fromEntries(LABELS.map((l) => [l, 1])));
-  // Closing the page, or resetting a tab, makes earlier replies for it stale.
-  const generation = useRef(0);
-  const resets = useRef<Record<string, number>>({});
-  const strip = useRef<HTMLDivElement>(null);
+async function fetchBets(game: string | null, page: number): Promise<Bet[] | null> {
+  const params: Record<string, string> = { page: String(page), limit: String(PAGE_SIZE) };
+  if (game !== null) params.game = game;
+  const reply = await api.get('/history/bets', { params });
+  if (reply.ok !== true) return null;
+  return (Array.isArray(reply.bets) ? reply.bets : []).map(toBet);
+}
 
-  const patchTab = (label: string, change: (tab: TabState) => TabState) =>
-    setTabs((all) => {
-      const tab = all[label];
-      return tab ? { ...all, [label]: change(tab) } : all;
-    });
-
-  const loadBets = useCallback(async (label: string, reset = false) => {
-    if (reset) {
-      resets.current[label] = (resets.current[label] ?? 0) + 1;
-      nextPage.current[label] = 1;
-      patchTab(label, () => ({ bets: [], loading: true, hasMore: true }));
-    }
-    const mine = [generation.current, resets.current[label] ?? 0];
-    const stale = () => mine[0] !== generation.current || mine[1] !== (resets.current[label] ?? 0);
-    const game = TABS.find(([l]) => l === label)?.[1] ?? null;
-    const page = nextPage.current[label] ?? 1;
-    const params: Record<string, string> = { page: String(page), limit: String(PAGE_SIZE) };
-    if (game !== null) params.game = game;
-    try {
-      const reply = await api.get('/history/bets', { params });
-      if (stale()) return;
-      if (reply.ok === true) {
-        const items = (Array.isArray(reply.bets) ? reply.bets : []).map(toBet);
-        nextPage.current[label] = page + 1;
-        patchTab(label, (tab) => ({
-          bets: [...tab.bets, ...items],
-          loading: false,
-          hasMore: items.length >= PAGE_SIZE,
-        }));
-        return;
-      }
-    } catch {
-      // A failed load only ends the spinner.
-    }
-    if (!stale()) patchTab(label, (tab) => ({ ...tab, loading: false }));
-  }, []);
+/**
+ * One tab's own list and paging position. Every time the tab becomes the selected one it loads
+ * its next page, also on a return to a tab already loaded.
+ */
+function BetsPane(props: { label: string; game: string | null; selected: boolean }) {
+  const { label, game, selected } = props;
+  const {
+    items: bets,
+    loading,
+    hasMore,
+    load,
+  } = usePagedList((page) => fetchBets(game, page), { pageSize: PAGE_SIZE, loadOnMount: false });
 
   useEffect(() => {
-    void loadBets('All');
-    return () => {
-      generation.current += 1;
-    };
-  }, [loadBets]);
+    if (selected) void load();
+  }, [selected, load]);
 
-  // Every visit of a tab loads its next page, also a return to one already loaded.
-  const selectTab = (index: number) => {
-    if (index === tabIndex) return;
-    setTabIndex(index);
-    const label = LABELS[index];
-    if (label !== undefined) void loadBets(label);
-  };
+  if (bets.length === 0) {
+    return loading ? (
+      <div className={styles.centre}>
+        <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+      </div>
+    ) : (
+      <p className={`${styles.centre} ${styles.empty}`}>No bets yet</p>
+    );
+  }
+  return (
+    <PullToRefresh
+      className={styles.scroll}
+      onRefresh={() => load({ reset: true })}
+      color="#F24141"
+    >
+      <ResponsiveBody maxWidth={720}>
+        <ul className={styles.list} aria-label={`${label} bets`}>
+          {bets.map((bet, i) => (
+            <BetRow key={`${bet.id}-${i}`} bet={bet} />
+          ))}
+        </ul>
+        {hasMore && (
+          <div className={styles.more}>
+            <button type="button" className={styles.moreButton} onClick={() => void load()}>
+              Load More
+            </button>
+          </div>
+        )}
+      </ResponsiveBody>
+    </PullToRefresh>
+  );
+}
+
+export function GameHistoryScreen() {
+  const [tabIndex, setTabIndex] = useState(0);
+  const strip = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const tab = strip.current?.querySelectorAll('[role="tab"]')[tabIndex];
     tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }, [tabIndex]);
-
-  const pane = (label: string) => {
-    const tab = tabs[label];
-    if (!tab) return null;
-    if (tab.bets.length === 0) {
-      return tab.loading ? (
-        <div className={styles.centre}>
-          <span className={styles.spinner} role="progressbar" aria-label="Loading" />
-        </div>
-      ) : (
-        <p className={`${styles.centre} ${styles.empty}`}>No bets yet</p>
-      );
-    }
-    return (
-      <PullToRefresh
-        className={styles.scroll}
-        onRefresh={() => loadBets(label, true)}
-        color="#F24141"
-      >
-        <ResponsiveBody maxWidth={720}>
-          <ul className={styles.list} aria-label={`${label} bets`}>
-            {tab.bets.map((bet, i) => (
-              <BetRow key={`${bet.id}-${i}`} bet={bet} />
-            ))}
-          </ul>
-          {tab.hasMore && (
-            <div className={styles.more}>
-              <button
-                type="button"
-                className={styles.moreButton}
-                onClick={() => void loadBets(label)}
-              >
-                Load More
-              </button>
-            </div>
-          )}
-        </ResponsiveBody>
-      </PullToRefresh>
-    );
-  };
 
   return (
     <div className={styles.page}>
@@ -186,10 +139,10 @@ export function GameHistoryScreen() {
         <SwipeTabs
           labels={LABELS}
           index={tabIndex}
-          onIndexChange={selectTab}
-          panes={LABELS.map((label) => (
+          onIndexChange={setTabIndex}
+          panes={TABS.map(([label, game], i) => (
             <div key={label} className={styles.pane}>
-              {pane(label)}
+              <BetsPane label={label} game={game} selected={i === tabIndex} />
             </div>
           ))}
         />

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { CircleMinus, CirclePlus } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
+import { usePagedList } from '../../core/use_paged_list';
 import { asJsonMap } from '../../core/socket_client';
 import { statusColor, Transaction } from '../../models/transaction';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -49,47 +49,21 @@ function TransactionRow(props: { tx: Transaction }) {
   );
 }
 
+async function fetchTransactions(page: number): Promise<Transaction[] | null> {
+  const reply = await api.get('/transactions', {
+    params: { page: String(page), limit: String(PAGE_SIZE) },
+  });
+  if (reply.ok !== true) return null;
+  return (Array.isArray(reply.transactions) ? reply.transactions : []).map(toTransaction);
+}
+
 export function TransactionHistoryScreen() {
-  const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [hasMore, setHasMore] = useState(true);
-  const page = useRef(1);
-  // A reset or closing the page makes every earlier reply stale.
-  const generation = useRef(0);
-
-  const loadTransactions = useCallback(async ({ reset = false } = {}) => {
-    if (reset) {
-      generation.current += 1;
-      page.current = 1;
-      setTransactions([]);
-      setHasMore(true);
-      setLoading(true);
-    }
-    const mine = generation.current;
-    try {
-      const reply = await api.get('/transactions', {
-        params: { page: String(page.current), limit: String(PAGE_SIZE) },
-      });
-      if (mine !== generation.current) return;
-      if (reply.ok === true) {
-        const list = Array.isArray(reply.transactions) ? reply.transactions : [];
-        const items = list.map(toTransaction);
-        setTransactions((prev) => [...prev, ...items]);
-        setHasMore(items.length >= PAGE_SIZE);
-        page.current += 1;
-      }
-    } catch {
-      // Nothing is shown for a failed load; the list stays as it was.
-    }
-    if (mine === generation.current) setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    void loadTransactions();
-    return () => {
-      generation.current += 1;
-    };
-  }, [loadTransactions]);
+  const {
+    items: transactions,
+    loading,
+    hasMore,
+    load: loadTransactions,
+  } = usePagedList(fetchTransactions, { pageSize: PAGE_SIZE });
 
   let body;
   if (loading) {

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { BanknoteX, Bell, Gift, Info, Trophy, Wallet } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { parseDate } from '../../core/format';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
+import { usePagedList } from '../../core/use_paged_list';
+import { useMounted } from '../../core/use_mounted';
 import { asJsonMap } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -81,46 +82,28 @@ function NotificationItem(props: { item: JsonMap }) {
   );
 }
 
+async function fetchNotifications(): Promise<JsonMap[] | null> {
+  const reply = await api.get('/notifications');
+  if (reply.ok !== true) return null;
+  const list = (Array.isArray(reply.notifications) ? reply.notifications : []).map(toItem);
+  // The server now counts them read; the page keeps showing what it loaded.
+  api.post('/notifications/read', { data: {} }).catch(() => {});
+  return list;
+}
+
 export function NotificationsScreen() {
-  const [notifications, setNotifications] = useState<readonly JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
-  const alive = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = alive.current;
-    try {
-      const reply = await api.get('/notifications');
-      if (mine !== alive.current) return;
-      if (reply.ok === true) {
-        const list = Array.isArray(reply.notifications) ? reply.notifications : [];
-        setNotifications(list.map(toItem));
-        setLoading(false);
-        // The server now counts them read; the page keeps showing what it loaded.
-        api.post('/notifications/read', { data: {} }).catch(() => {});
-        return;
-      }
-    } catch {
-      // Nothing is shown; the list stays as it was.
-    }
-    if (mine === alive.current) setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    void load();
-    return () => {
-      alive.current += 1;
-    };
-  }, [load]);
+  // Not paged: every load (the first, a pull) replaces the whole list.
+  const { items: notifications, loading, load, update } = usePagedList(fetchNotifications);
+  const mounted = useMounted();
 
   const markAllRead = async () => {
-    const mine = alive.current;
     try {
       await api.post('/notifications/read', { data: {} });
     } catch {
       return;
     }
-    if (mine !== alive.current) return;
-    setNotifications((list) => list.map((item) => ({ ...item, read: true })));
+    if (!mounted.current) return;
+    update((list) => list.map((item) => ({ ...item, read: true })));
   };
 
   let body;
@@ -141,7 +124,7 @@ export function NotificationsScreen() {
     );
   } else {
     body = (
-      <PullToRefresh className={styles.scroll} onRefresh={load} color="#F24141">
+      <PullToRefresh className={styles.scroll} onRefresh={() => load()} color="#F24141">
         <ResponsiveBody maxWidth={720}>
           <ul className={styles.list} aria-label="Notifications">
             {notifications.map((item, i) => (

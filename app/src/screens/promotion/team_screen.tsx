@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { Users } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { parseDate } from '../../core/format';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
+import { usePagedList } from '../../core/use_paged_list';
 import { asJsonMap } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -42,46 +42,23 @@ function MemberCard(props: { member: JsonMap }) {
   );
 }
 
+async function fetchMembers(page: number): Promise<JsonMap[] | null> {
+  const reply = await api.get('/team/members', {
+    params: { page: String(page), limit: String(PAGE_SIZE) },
+  });
+  if (reply.ok !== true) return null;
+  return (Array.isArray(reply.members) ? reply.members : []).map((m) => asJsonMap(m) ?? {});
+}
+
 export function TeamScreen() {
-  const [members, setMembers] = useState<readonly JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [hasMore, setHasMore] = useState(true);
-  const page = useRef(1);
-  // A reset or leaving the page makes every earlier reply stale.
-  const generation = useRef(0);
-
-  const load = useCallback(async ({ reset = false } = {}) => {
-    if (reset) {
-      generation.current += 1;
-      page.current = 1;
-      setMembers([]);
-      setHasMore(true);
-      setLoading(true);
-    }
-    const mine = generation.current;
-    try {
-      const reply = await api.get('/team/members', {
-        params: { page: String(page.current), limit: String(PAGE_SIZE) },
-      });
-      if (mine !== generation.current) return;
-      if (reply.ok === true) {
-        const list = Array.isArray(reply.members) ? reply.members : [];
-        setMembers((prev) => [...prev, ...list.map((m) => asJsonMap(m) ?? {})]);
-        setHasMore(list.length >= PAGE_SIZE);
-        page.current += 1;
-      }
-    } catch {
-      // The list stays as it was.
-    }
-    if (mine === generation.current) setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    void load();
-    return () => {
-      generation.current += 1;
-    };
-  }, [load]);
+  const {
+    items: members,
+    loading,
+    hasMore,
+    load,
+  } = usePagedList(fetchMembers, {
+    pageSize: PAGE_SIZE,
+  });
 
   let body;
   if (loading) {
