@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -26,7 +28,7 @@ import { roundGameRoutes } from './games/round_routes.js';
 import { wingoRules } from './games/wingo/rules.js';
 import { wingoRoutes } from './games/wingo/routes.js';
 import { historyRoutes } from './history/routes.js';
-import { ApiError, TooManyRequests } from './http/errors.js';
+import { ApiError, BadInput, TooManyRequests } from './http/errors.js';
 import { FastReads, skipAnswered } from './http/fast_reads.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { installPayments, paymentRoutes } from './payments/index.js';
@@ -68,8 +70,18 @@ function installEnvelope(app: FastifyInstance): void {
   // JSON only: a text body would reach handlers that ignore their body (logout) unrefused.
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    if (body === '') return done(null, undefined);
+    parseJson(request, body as string, (error, parsed) => {
+      if (!error) return done(null, parsed);
+      // The parser refuses `__proto__` and `constructor.prototype` keys, but words it as broken
+      // JSON; tell the two apart by parsing again (only on this failure path).
+      try {
+        JSON.parse(body as string);
+      } catch {
+        return done(error, undefined);
+      }
+      done(new BadInput('The request body contains a forbidden key'), undefined);
+    });
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -83,6 +95,36 @@ function installEnvelope(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ ok: false, error: 'Server error' });
   });
+}
+
+/**
+ * Node answers a request it cannot parse (headers too large, broken framing) before Fastify sees
+ * it; answer in the envelope too, then close, as the connection cannot be trusted to continue.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message]: [number, string] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large']
+      : error.code === 'HPE_CHUNK_EXTENSIONS_OVERFLOW'
+        ? [413, 'The request is too large']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'The request took too long']
+          : [400, 'The request is not valid HTTP'];
+  const body = JSON.stringify({ ok: false, error: message });
+  // As Node itself does: once a reply has begun on this connection, more bytes would corrupt it.
+  const inFlight = (socket as { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\n" +
+        'X-Content-Type-Options: nosniff\r\n' +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** `'self'` covers ws: and wss: of the page's host only in newer browsers; name them. */
@@ -99,6 +141,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // request.ip: the socket's address, or with TRUST_PROXY the one the proxy says it served.
     trustProxy: config.trustProxy,
+    clientErrorHandler: answerClientError,
     // A malformed URL never reaches the router or the error handler: answer it in the envelope.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)

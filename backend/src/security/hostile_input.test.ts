@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerMismatches } from '../test/ledger.js';
@@ -10,13 +11,16 @@ const LONG = JSON.stringify('x'.repeat(10_000));
 const WRONG_TYPES = ['null', 'true', '[]', '{}', '{"$gt":""}'];
 const NUMBERS = ['-1', '0', 'NaN', '1e309', '-1e309', '10.005', '9007199254740993', '1e21'];
 
-type Kind = 'money' | 'int' | 'text' | 'optionalText' | 'optionalNumber' | 'ids';
+type Kind = 'money' | 'int' | 'text' | 'password' | 'optionalText' | 'optionalNumber' | 'ids';
 
 const badValues: Record<Kind, string[]> = {
   money: [...NUMBERS, '"10"', '""', LONG, ...WRONG_TYPES],
   int: [...NUMBERS, '1.5', '"1"', LONG, ...WRONG_TYPES],
-  text: ['""', LONG, ...NUMBERS, ...WRONG_TYPES],
-  optionalText: [LONG, '123', 'true', '[]', '{}'],
+  // A NUL: PostgreSQL refuses it outright, so it must be turned away before any query.
+  text: ['""', LONG, '"a\\u0000b"', ...NUMBERS, ...WRONG_TYPES],
+  // Any character may be in a password: it is only ever hashed, and a wrong one is a failure.
+  password: ['""', LONG, ...NUMBERS, ...WRONG_TYPES],
+  optionalText: [LONG, '"a\\u0000b"', '123', 'true', '[]', '{}'],
   optionalNumber: ['-1', '0', 'NaN', '1e309', '"2"', LONG, 'true', '[]', '{}'],
   ids: ['[-1]', '[0]', '["1"]', '[1.5]', '[1e309]', '[null]', '[[1]]', '5', '"1"', '{}', 'true'],
 };
@@ -48,11 +52,11 @@ function bodyInputs(p: Player): Record<string, BodyInput | null> {
   return {
     'POST /api/auth/register': {
       base: { phone: '9123456780', password: 'secret123', name: 'Newcomer', inviteCode: '' },
-      fields: { phone: 'text', password: 'text', name: 'text', inviteCode: 'optionalText' },
+      fields: { phone: 'text', password: 'password', name: 'text', inviteCode: 'optionalText' },
     },
     'POST /api/auth/login': {
       base: { phone: p.phone, password: p.password },
-      fields: { phone: 'text', password: 'text' },
+      fields: { phone: 'text', password: 'password' },
     },
     'POST /api/auth/refresh': {
       base: { refreshToken: p.refreshToken },
@@ -125,6 +129,7 @@ const badQueryValues = [
   'constructor',
   "1' OR '1'='1",
   'x'.repeat(5_000),
+  'wingo\u00001m',
 ];
 
 interface Attempt {
@@ -360,5 +365,85 @@ describe('hostile input', () => {
     });
     expect(r.status).toBeLessThan(500);
     expect(await snapshot()).toBe(before);
+  });
+});
+
+/** Writes `bytes` on a fresh connection and reads the reply until the server closes it. */
+function rawExchange(
+  url: string,
+  bytes: string,
+): Promise<{ status: number; head: string; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.setTimeout(10_000, () =>
+      socket.destroy(new Error('the server left the connection open')),
+    );
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), head, body });
+    });
+    socket.write(bytes);
+  });
+}
+
+describe('answers before the router', () => {
+  const POST = 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n';
+  it.each([
+    [
+      'an oversized header',
+      `GET /api/settings HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large',
+    ],
+    [
+      'a request line that is not HTTP',
+      'HELLO THERE\r\n\r\n',
+      400,
+      'The request is not valid HTTP',
+    ],
+    [
+      'two Content-Lengths',
+      `${POST}Content-Length: 2\r\nContent-Length: 3\r\n\r\n{}`,
+      400,
+      'The request is not valid HTTP',
+    ],
+    [
+      'Content-Length beside chunked framing',
+      `${POST}Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n2\r\n{}\r\n0\r\n\r\n`,
+      400,
+      'The request is not valid HTTP',
+    ],
+    [
+      'a broken chunk size',
+      `${POST}Transfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n`,
+      400,
+      'The request is not valid HTTP',
+    ],
+  ])('answers %s in the envelope and closes', async (_, bytes, status, error) => {
+    const r = await rawExchange(s.url, bytes);
+    expect(r.status).toBe(status);
+    expect(r.head).toMatch(/\r\ncontent-type: application\/json/i);
+    expect(r.head).toMatch(/\r\nconnection: close/i);
+    expect(JSON.parse(r.body)).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    ['{"__proto__":{"balance":1e9}}'],
+    ['{"phone":"9123456780","password":"x","nested":{"__proto__":{"admin":true}}}'],
+    ['{"constructor":{"prototype":{"balance":1e9}}}'],
+  ])('refuses a body with a forbidden key: %s', async (body) => {
+    const r = await s.request('POST', '/api/auth/login', { body });
+    expect(r).toMatchObject({
+      status: 400,
+      body: { ok: false, error: 'The request body contains a forbidden key' },
+    });
+    // Broken JSON is still called that, and the server still answers afterwards.
+    const broken = await s.request('POST', '/api/auth/login', { body: body.slice(0, -1) });
+    expect(broken.body).toEqual({ ok: false, error: 'the request body is not valid JSON' });
   });
 });
