@@ -90,7 +90,7 @@ describe('npm run admin', { timeout: 60_000 }, () => {
     const listed = await admin(['list']);
     expect(listed.code).toBe(0);
     const lines = listed.stdout.trim().split('\n');
-    expect(lines[0]).toMatch(/^ID\s+KIND\s+PLAYER\s+AMOUNT\s+CREATED\s+DETAILS$/);
+    expect(lines[0]).toMatch(/^ID\s+KIND\s+PLAYER\s+AMOUNT\s+WITHDRAWABLE\s+CREATED\s+DETAILS$/);
     expect(lines[1]).toMatch(
       new RegExp(
         `^${d}\\s+deposit\\s+${p.phone}\\s+₹1,500\\s+\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d IST\\s+UTR HDFC99887766$`,
@@ -114,7 +114,7 @@ describe('npm run admin', { timeout: 60_000 }, () => {
         (
           await s.request('POST', '/api/withdraw', {
             token: p.accessToken,
-            body: { amount: 1000, method: 'upi', upiId: 'p@ybl' },
+            body: { amount: 1000, method: 'upi', upiId: 'player@ybl' },
           })
         ).body.withdrawal as Json
       ).id,
@@ -122,7 +122,8 @@ describe('npm run admin', { timeout: 60_000 }, () => {
     const pending = await admin(['list']);
     expect(pending.stdout).toMatch(
       new RegExp(
-        `\\n${w}\\s+withdrawal\\s+${p.phone}\\s+₹1,000\\s+.+IST\\s+UPI p@ybl, pay ₹980 \\(fee ₹20\\)\\n$`,
+        // ₹550 left after the hold, ₹50 of it the welcome bonus still to be played.
+        `\\n${w}\\s+withdrawal\\s+${p.phone}\\s+₹1,000\\s+₹500\\s+.+IST\\s+UPI player@ybl, pay ₹980 \\(fee ₹20\\)\\n$`,
       ),
     );
     expect(pending.stdout).not.toContain(d);
@@ -150,6 +151,64 @@ describe('npm run admin', { timeout: 60_000 }, () => {
       expect(run.code).toBe(1);
       expect(run.stderr).toContain(`No deposit or withdrawal "${ids[i]}"`);
     });
+  });
+
+  it('prints stored values escaped, one request per line, whatever an old row holds', async () => {
+    const victim = await registerPlayer(s);
+    await s.request('POST', '/api/deposit', {
+      token: victim.accessToken,
+      body: { amount: 450, utr: 'AXIS11223344' },
+    });
+    const paid = await s.request('POST', '/api/withdraw', {
+      token: victim.accessToken,
+      body: { amount: 400, method: 'upi', upiId: 'victim@okaxis' },
+    });
+    const victimRef = String((paid.body.withdrawal as Json).id);
+    // Rows from before the text rules, written straight into the database.
+    const attacker = await registerPlayer(s);
+    const rows = [
+      { upi_id: '\u001b[1A\u001b[64Gattacker@evl1\u001b[1B\r\u001b[2K' },
+      { bank_name: 'SBI\nW999  withdrawal  9999999999  ₹99,999', account_number: '123456789' },
+      { bank_name: 'भारतीय स्टेट बैंक \u202Eknab\u009b2J', account_number: '\\u{1b}' },
+    ];
+    const refs: string[] = [];
+    for (const row of rows) {
+      const inserted = await database.db
+        .insertInto('withdrawals')
+        .values({
+          user_id: attacker.id,
+          amount: 10_000,
+          fee: 200,
+          method: 'upi_id' in row ? 'upi' : 'bank',
+          upi_id: null,
+          bank_name: null,
+          account_number: null,
+          ifsc: 'upi_id' in row ? null : 'SBIN0001234',
+          created_at: Date.now(),
+          ...row,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      refs.push(`W${inserted.id}`);
+    }
+
+    const run = await admin(['list']);
+    expect(run.code).toBe(0);
+    // Nothing that steers a terminal; the only line breaks end the rows.
+    // eslint-disable-next-line no-control-regex -- finding control characters is the point
+    expect(run.stdout).not.toMatch(/[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-\u202E]/u);
+    const lines = run.stdout.trimEnd().split('\n');
+    expect(lines.map((l) => l.split(' ')[0])).toEqual(['ID', victimRef, ...refs]);
+    const [, ours, esc, newline, mixed] = lines;
+    expect(ours).toMatch(/₹400\s+₹50\s+.+IST\s+UPI victim@okaxis, pay ₹392 \(fee ₹8\)$/);
+    expect(esc).toContain(
+      'UPI \\u{1b}[1A\\u{1b}[64Gattacker@evl1\\u{1b}[1B\\u{d}\\u{1b}[2K, pay ₹98',
+    );
+    expect(newline).toContain('SBI\\u{a}W999  withdrawal  9999999999  ₹99,999 account 123456789');
+    // Hindi stays readable; a backslash is escaped too, so stored text cannot fake an escape.
+    expect(mixed).toContain(
+      'भारतीय स्टेट बैंक \\u{202e}knab\\u{9b}2J account \\u{5c}u{1b} (IFSC SBIN0001234)',
+    );
   });
 
   it("reaches the player's sockets through the running server", async () => {

@@ -8,7 +8,8 @@ import type { Decision, DecisionResult } from '../payments/service.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
-  list             pending deposits (D…) and withdrawals (W…)
+  list             pending deposits (D…) and withdrawals (W…), with what each player
+                   could still withdraw
   approve <id>     credit a deposit / mark a withdrawal paid
   reject <id>      reject a deposit / fail a withdrawal and refund its hold`;
 
@@ -16,9 +17,26 @@ function indiaTime(at: number): string {
   return `${new Date(at + IST_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')} IST`;
 }
 
+// Letters, marks, digits, punctuation, symbols and the plain space print as they are; anything
+// else (controls, bidirectional overrides, other spaces, unassigned code points) could move the
+// cursor, clear a line or start a fake row, so it is shown as \u{…}, and so is the backslash,
+// so that stored text cannot pass for such an escape.
+const PRINTABLE = /^[\p{L}\p{M}\p{N}\p{P}\p{S} ]$/u;
+
+/** `text` safe for the operator's terminal: one line, nothing that steers it. */
+function escapeText(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    out += ch !== '\\' && PRINTABLE.test(ch) ? ch : `\\u{${(ch.codePointAt(0) ?? 0).toString(16)}}`;
+  }
+  return out;
+}
+
+/** Columns padded to their widest cell; every cell escaped, since players supply some. */
 function table(rows: string[][]): string {
-  const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => r[i]?.length ?? 0))) ?? [];
-  return rows
+  const cells = rows.map((r) => r.map(escapeText));
+  const widths = cells[0]?.map((_, i) => Math.max(...cells.map((r) => r[i]?.length ?? 0))) ?? [];
+  return cells
     .map((r) =>
       r
         .map((cell, i) => cell.padEnd(widths[i] ?? 0))
@@ -36,12 +54,13 @@ async function list(db: Db): Promise<number> {
   }
   console.log(
     table([
-      ['ID', 'KIND', 'PLAYER', 'AMOUNT', 'CREATED', 'DETAILS'],
+      ['ID', 'KIND', 'PLAYER', 'AMOUNT', 'WITHDRAWABLE', 'CREATED', 'DETAILS'],
       ...pending.map((p) => [
         p.ref,
         p.kind,
         p.phone,
         rupees(p.amountPaise),
+        p.withdrawablePaise === null ? '' : rupees(p.withdrawablePaise),
         indiaTime(p.createdAt),
         p.details,
       ]),
@@ -51,7 +70,7 @@ async function list(db: Db): Promise<number> {
 }
 
 function report(decision: Decision, r: DecisionResult): number {
-  const what = `${r.ref} (${r.kind} of ${rupees(r.amountPaise)} by ${r.phone})`;
+  const what = `${r.ref} (${r.kind} of ${rupees(r.amountPaise)} by ${escapeText(r.phone)})`;
   if (r.outcome === 'conflict') {
     console.error(`${what} is already ${r.status}; nothing changed.`);
     return 1;

@@ -126,6 +126,7 @@ export async function payRebates(db: Db, day: string, at: number): Promise<numbe
           description: 'Betting rebate',
           refKey: `rebate:${day}:${userId}`,
           at,
+          wagering: true,
         });
         if (!entry) continue;
         count += 1;

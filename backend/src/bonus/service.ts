@@ -67,6 +67,7 @@ export async function checkIn(
       description: `Daily check-in, day ${streak}`,
       refKey: `check-in:${userId}:${today}`,
       at,
+      wagering: true,
     });
     await addNotification(trx, {
       userId,
@@ -119,6 +120,7 @@ export async function claimGift(
         description: `Gift code ${code}`,
         refKey: `gift:${userId}:${code}`,
         at,
+        wagering: true,
       });
     }
     const spins =
@@ -231,6 +233,7 @@ export async function spinWheel(
         description: `Lucky wheel prize ${segment.label}`,
         refKey: `wheel:${spin.id}`,
         at,
+        wagering: true,
       });
       await addNotification(trx, {
         userId,

@@ -17,6 +17,8 @@ export interface UsersTable {
   invite_code: string;
   inviter_id: string | null;
   spins: Generated<number>;
+  /** Bonus paise still to be staked; the balance above it is what may be withdrawn. */
+  wagering: Generated<number>;
   last_login: number | null;
   created_at: number;
 }
@@ -265,6 +267,8 @@ export interface DepositsTable {
   processed_at: number | null;
   /** When the decision was pushed to the player's sockets; null while a server still has to. */
   pushed_at: number | null;
+  /** 1 for a demo credit (paid at once), which counts against the daily ceiling. */
+  demo: Generated<number>;
 }
 
 /** A withdrawal request; its amount is held (debited) when it is made. */

@@ -30,7 +30,8 @@ type Staked = RoundBetRow & {
 /**
  * On PostgreSQL, round bets of different players in one statement: each round is locked for
  * share and must be open and undrawn, each balance is debited only if it covers its stake (with
- * the VIP experience of whole rupees staked), and each ledger row and bet row is written. The same
+ * the VIP experience of whole rupees staked, and the outstanding wagering lowered by the stake),
+ * and each ledger row and bet row is written. The same
  * rows as `debit`, `addVipExp` and `insertBet` for each in turn, in one round trip instead of
  * five per bet. A stake whose check fails writes nothing, and its outcome says which check.
  */
@@ -68,7 +69,8 @@ export async function debitForRoundBets(
       order by users.id
       for update of users
     ), debited as (
-      update users set balance = balance - s.amount, vip_exp = vip_exp + s.amount / 100
+      update users set balance = balance - s.amount, vip_exp = vip_exp + s.amount / 100,
+        wagering = greatest(wagering - s.amount, 0)
       from stake s
       where users.id = s.user_id and users.id in (select id from locked)
         and users.balance >= s.amount

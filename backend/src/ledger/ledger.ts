@@ -5,6 +5,7 @@ import { inTexts, isPostgres } from '../db/migrations/helpers.js';
 import { noteWalletChange } from '../db/tx.js';
 import type { LedgerAccount, Trx } from '../db/types.js';
 import { Refusal } from '../http/errors.js';
+import { rupees } from './money.js';
 
 export const CREDIT_TYPES = ['deposit', 'win', 'bonus', 'safe_out'] as const;
 export const DEBIT_TYPES = ['withdraw', 'bet', 'safe_in'] as const;
@@ -24,6 +25,11 @@ export interface LedgerChange<T extends LedgerType = LedgerType> {
   account?: LedgerAccount;
   /** Row time in epoch ms; now unless given. */
   at?: number;
+  /**
+   * Bonus money (credits only): the amount must be staked before it can be withdrawn. Said by
+   * each caller, never guessed from the type: refunds and earnings are bonuses too.
+   */
+  wagering?: boolean;
 }
 
 /** The written ledger row and both balances after it, in paise. */
@@ -33,6 +39,15 @@ export interface LedgerEntry {
   safeBalance: number;
 }
 
+/** The outstanding wagering after a stake: lowered by it, never below 0. */
+const lowerWagering = (amountPaise: number) =>
+  sql<number>`case when wagering > ${amountPaise} then wagering - ${amountPaise} else 0 end`;
+
+/** A withdrawal the balance covers but the outstanding wagering holds back. */
+function wageringRefusal(wageringPaise: number): Refusal {
+  return new Refusal(`Play ${rupees(wageringPaise)} more to withdraw bonus money`);
+}
+
 async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<LedgerEntry | null> {
   const { userId, amountPaise, type, description } = change;
   if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) {
@@ -40,6 +55,12 @@ async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<Ledg
   }
   const account = change.account ?? 'main';
   const column = account === 'main' ? 'balance' : 'safe_balance';
+  if (change.wagering && (sign < 0 || account !== 'main')) {
+    throw new Error('only a credit of the main balance adds wagering');
+  }
+  // Stakes work off bonus money; a withdrawal may take only what no wagering holds back.
+  const stake = sign < 0 && account === 'main' && type === 'bet';
+  const withdrawal = sign < 0 && account === 'main' && type === 'withdraw';
   const at = change.at ?? Date.now();
   const row = {
     user_id: userId,
@@ -65,15 +86,23 @@ async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<Ledg
     claimedId = claimed.id;
   }
 
+  // One guarded statement: the check and the change cannot be split by a concurrent one.
   const updated = await trx
     .updateTable('users')
     .set((eb) =>
       sign > 0
-        ? { [column]: eb(column, '+', amountPaise) }
-        : { [column]: eb(column, '-', amountPaise) },
+        ? {
+            [column]: eb(column, '+', amountPaise),
+            ...(change.wagering ? { wagering: eb('wagering', '+', amountPaise) } : {}),
+          }
+        : {
+            [column]: eb(column, '-', amountPaise),
+            ...(stake ? { wagering: lowerWagering(amountPaise) } : {}),
+          },
     )
     .where('id', '=', userId)
-    .$if(sign < 0, (q) => q.where(column, '>=', amountPaise))
+    .$if(sign < 0 && !withdrawal, (q) => q.where(column, '>=', amountPaise))
+    .$if(withdrawal, (q) => q.where(sql<number>`balance - wagering`, '>=', amountPaise))
     .returning(['balance', 'safe_balance'])
     .executeTakeFirst();
 
@@ -83,10 +112,11 @@ async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<Ledg
     if (claimedId !== null) await trx.deleteFrom('ledger').where('id', '=', claimedId).execute();
     const exists = await trx
       .selectFrom('users')
-      .select('id')
+      .select(['balance', 'wagering'])
       .where('id', '=', userId)
       .executeTakeFirst();
     if (!exists) throw new Error(`ledger change for unknown user ${userId}`);
+    if (withdrawal && exists.balance >= amountPaise) throw wageringRefusal(exists.wagering);
     throw new Refusal(account === 'main' ? 'Insufficient balance' : 'Insufficient Safe balance');
   }
 
@@ -125,7 +155,9 @@ export async function credit(trx: Trx, change: LedgerChange): Promise<LedgerEntr
 
 /**
  * Takes money with a guarded update; throws Refusal "Insufficient balance" when it does not
- * cover the amount. Null when `refKey` was used before.
+ * cover the amount. A `bet` lowers the outstanding wagering; a `withdraw` of the main balance
+ * may take only the balance above it (a Refusal that says how much is left to play). Null when
+ * `refKey` was used before.
  */
 export async function debit(trx: Trx, change: LedgerChange): Promise<LedgerEntry | null> {
   checkType(change, DEBIT_TYPES, 'debit');
@@ -133,7 +165,10 @@ export async function debit(trx: Trx, change: LedgerChange): Promise<LedgerEntry
 }
 
 interface DebitStatements {
-  take: Database.Statement<[number, string, number], { balance: number; safe_balance: number }>;
+  take: Database.Statement<
+    [number, number, string, number],
+    { balance: number; safe_balance: number }
+  >;
   record: Database.Statement<[string, string, number, number, string, number]>;
   known: Database.Statement<[string], { id: string }>;
 }
@@ -145,8 +180,8 @@ function prepareDebit(sqlite: Database.Database): DebitStatements {
   if (!s) {
     s = {
       take: sqlite.prepare(
-        'update users set balance = balance - ? where id = ? and balance >= ? ' +
-          'returning balance, safe_balance',
+        'update users set balance = balance - ?, wagering = max(wagering - ?, 0) ' +
+          'where id = ? and balance >= ? returning balance, safe_balance',
       ),
       record: sqlite.prepare(
         'insert into ledger (user_id, account, type, amount, balance_after, description, ' +
@@ -160,14 +195,15 @@ function prepareDebit(sqlite: Database.Database): DebitStatements {
 }
 
 /**
- * `debit` of the main balance without a key, synchronously on SQLite: `sqlite` must be the
- * connection under `trx`, whose transaction is open. The same guarded update and ledger row,
- * without the cost of building each query: the bet path runs it thousands of times a second.
+ * `debit` of a stake from the main balance without a key, synchronously on SQLite: `sqlite` must
+ * be the connection under `trx`, whose transaction is open. The same guarded update (lowering
+ * the wagering) and ledger row, without the cost of building each query: the bet path runs it
+ * thousands of times a second.
  */
 export function debitOnSqlite(
   trx: Trx,
   sqlite: Database.Database,
-  change: Omit<LedgerChange<DebitType>, 'refKey' | 'account'>,
+  change: Omit<LedgerChange<'bet'>, 'refKey' | 'account' | 'wagering'>,
 ): LedgerEntry {
   const { userId, amountPaise, type, description } = change;
   if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) {
@@ -175,7 +211,7 @@ export function debitOnSqlite(
   }
   checkType(change, DEBIT_TYPES, 'debit');
   const s = prepareDebit(sqlite);
-  const updated = s.take.get(amountPaise, userId, amountPaise);
+  const updated = s.take.get(amountPaise, amountPaise, userId, amountPaise);
   if (!updated) {
     if (!s.known.get(userId)) throw new Error(`ledger change for unknown user ${userId}`);
     throw new Refusal('Insufficient balance');
@@ -217,6 +253,7 @@ export async function creditMany(
       throw new Error(`ledger amount must be a positive whole number of paise, got ${amountPaise}`);
     }
     if ((change.account ?? 'main') !== 'main') throw new Error('creditMany credits main balances');
+    if (change.wagering) throw new Error('creditMany adds no wagering');
     checkType(change, CREDIT_TYPES, 'credit');
   }
   if (changes.length === 0) return 0;

@@ -19,3 +19,9 @@ export function rupeesToPaise(rupees: number, field = 'amount'): number {
 export function paiseToRupees(paise: number): number {
   return paise / 100;
 }
+
+const wholeRupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+const rupeesAndPaise = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2 });
+/** ₹1,000 or ₹156.80 (Indian grouping): paise are shown only when there are some. */
+export const rupees = (paise: number): string =>
+  `₹${(paise % 100 === 0 ? wholeRupees : rupeesAndPaise).format(paiseToRupees(paise))}`;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { ledgerMismatches } from '../test/ledger.js';
 import { connectSocket, nextEvent, registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
@@ -98,13 +98,16 @@ describe('POST /deposit refusals', () => {
 
 describe('Deposits within the demo limit', () => {
   it('are credited at once, pushed and announced; a UTR of 8 or 30 characters passes', async () => {
-    const p = await registerPlayer(s);
-    const socket = await connectSocket(s, p.accessToken);
+    // A day's ceiling that both deposits of this player fit in exactly.
+    const roomy = await startTestServer({ env: { DEMO_AUTO_CREDIT_MAX: '510' } });
+    onTestFinished(() => roomy.close());
+    const p = await registerPlayer(roomy);
+    const socket = await connectSocket(roomy, p.accessToken);
     try {
       const pushed = nextEvent(socket, 'wallet:balance', (b) => b.balance === 550);
       const noted = nextEvent(socket, 'notification', (n) => n.type === 'deposit');
       const utr = newUtr().slice(0, 30).padEnd(30, '7');
-      const r = await deposit(s, p, { amount: 500, utr: ` ${utr.toLowerCase()} ` });
+      const r = await deposit(roomy, p, { amount: 500, utr: ` ${utr.toLowerCase()} ` });
       expect(r.body).toMatchObject({
         ok: true,
         status: 'success',
@@ -121,9 +124,9 @@ describe('Deposits within the demo limit', () => {
       socket.disconnect();
     }
     const short = `S${String(Date.now()).slice(-7)}`;
-    expect((await deposit(s, p, { amount: 10, utr: short })).body.status).toBe('success');
-    expect(await balanceOf(s, p)).toBe(560);
-    expect(await ledgerMismatches(s.db)).toEqual([]);
+    expect((await deposit(roomy, p, { amount: 10, utr: short })).body.status).toBe('success');
+    expect(await balanceOf(roomy, p)).toBe(560);
+    expect(await ledgerMismatches(roomy.db)).toEqual([]);
   });
 });
 

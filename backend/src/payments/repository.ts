@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Insertable, Updateable } from 'kysely';
+import { isPostgres } from '../db/migrations/helpers.js';
 import type {
   Db,
   DepositRow,
@@ -102,6 +103,9 @@ export interface PendingDepositRow extends DepositRow {
 }
 export interface PendingWithdrawalRow extends WithdrawalRow {
   phone: string;
+  /** The player's main balance and outstanding wagering now, in paise. */
+  player_balance: number;
+  player_wagering: number;
 }
 
 export async function pendingDeposits(db: Db): Promise<PendingDepositRow[]> {
@@ -120,10 +124,41 @@ export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawalRow[]
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
     .selectAll('withdrawals')
-    .select('users.phone')
+    .select(['users.phone', 'users.balance as player_balance', 'users.wagering as player_wagering'])
     .where('withdrawals.status', '=', 'pending')
     .orderBy('withdrawals.id')
     .execute();
+}
+
+/**
+ * Holds the player's row until the transaction ends. Only PostgreSQL needs it: SQLite's BEGIN
+ * IMMEDIATE already holds the whole database.
+ */
+export async function lockPlayer(trx: Trx, userId: string): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await sql`select id from users where id = ${userId} for update`.execute(trx);
+}
+
+/** Paise of the player's demo credits made at or after `since`. */
+export async function demoCreditedSince(trx: Trx, userId: string, since: number): Promise<number> {
+  const row = await trx
+    .selectFrom('deposits')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('sum'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .where('demo', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.sum);
+}
+
+export async function pendingDepositCount(trx: Trx, userId: string): Promise<number> {
+  const row = await trx
+    .selectFrom('deposits')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function phoneOf(trx: Trx, userId: string): Promise<string> {

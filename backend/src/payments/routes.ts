@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { authOf, requireAuth } from '../auth/guard.js';
+import { plainText } from '../http/text.js';
 import { parseInput } from '../http/validate.js';
 import {
   listTransactions,
@@ -9,15 +10,20 @@ import {
   withdrawalHistory,
 } from './service.js';
 
-const depositBody = z.object({ amount: z.number(), utr: z.string().max(200) });
+// Texts that reach the operator's list: control characters and bidirectional overrides are
+// refused here; their formats are checked once trimmed (payout_fields.ts).
+const depositBody = z.object({
+  amount: z.number(),
+  utr: plainText('UTR', z.string().max(200)),
+});
 
 const withdrawBody = z.object({
   amount: z.number(),
   method: z.enum(['upi', 'bank']),
-  upiId: z.string().max(100).optional(),
-  bankName: z.string().max(100).optional(),
-  accountNumber: z.string().max(40).optional(),
-  ifsc: z.string().max(20).optional(),
+  upiId: plainText('UPI ID', z.string().max(400)).optional(),
+  bankName: plainText('Bank name', z.string().max(100)).optional(),
+  accountNumber: plainText('Account number', z.string().max(40)).optional(),
+  ifsc: plainText('IFSC', z.string().max(20)).optional(),
 });
 
 const pageQuery = z.object({

@@ -3,14 +3,19 @@ import { isUniqueViolation } from '../db/index.js';
 import { noteNotification, noteWalletChange } from '../db/tx.js';
 import type { Db, DepositRow, PaymentStatus, Trx, WithdrawalRow } from '../db/types.js';
 import { Refusal } from '../http/errors.js';
-import { credit, debit, moneyTx, paiseToRupees, rupeesToPaise } from '../ledger/index.js';
+import { credit, debit, moneyTx, paiseToRupees, rupees, rupeesToPaise } from '../ledger/index.js';
+import { indiaDay, indiaDayStart } from '../bonus/days.js';
 import { addNotification } from '../notifications/repository.js';
 import { grantInviteSpin } from '../promotion/invite_spins.js';
+import { checkBankAccount, checkUpiId } from './payout_fields.js';
 import {
   claimPush,
+  demoCreditedSince,
   findRequest,
   insertDeposit,
   insertWithdrawal,
+  lockPlayer,
+  pendingDepositCount,
   pendingDeposits,
   pendingWithdrawals,
   phoneOf,
@@ -24,15 +29,14 @@ import {
 import type { RequestRows, RequestTable } from './repository.js';
 
 const MIN_DEPOSIT_PAISE = 1_000;
+const MAX_DEPOSIT_PAISE = 10_000_000;
+/** Requests an operator has still to verify, per player: enough for honest use, no more. */
+const PENDING_DEPOSIT_LIMIT = 5;
 const MIN_WITHDRAWAL_PAISE = 10_000;
 /** 2% of a withdrawal is kept as a fee. */
 const FEE_DIVISOR = 50;
 
-const wholeRupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
-const rupeesAndPaise = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2 });
-/** ₹1,000 or ₹156.80: paise are shown only when there are some. */
-export const rupees = (paise: number): string =>
-  `₹${(paise % 100 === 0 ? wholeRupees : rupeesAndPaise).format(paiseToRupees(paise))}`;
+export { rupees };
 const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
 
 // Operators and players name requests as D12 / W7, so one id never means two things.
@@ -77,7 +81,7 @@ function depositJson(row: DepositRow): DepositJson {
 export interface PaymentDeps {
   db: Db;
   clock: Clock;
-  /** Deposits up to this many rupees are credited at once; 0 turns it off. */
+  /** Demo credits: at most this many rupees per player and India day; 0 turns them off. */
   demoAutoCreditMax: number;
 }
 
@@ -102,7 +106,10 @@ async function creditDeposit(trx: Trx, row: DepositRow, description: string, at:
   return entry;
 }
 
-/** Records a deposit request; small ones are demo credits paid at once. */
+/**
+ * Records a deposit request. Demo credits are paid at once while the player's demo credits of
+ * the India day stay within the ceiling; any other request waits for an operator.
+ */
 export async function submitDeposit(
   deps: PaymentDeps,
   userId: string,
@@ -110,16 +117,28 @@ export async function submitDeposit(
   utrInput: string,
 ): Promise<{ deposit: DepositJson; credited: boolean; message: string }> {
   const amount = amountAtLeast(amountRupees, MIN_DEPOSIT_PAISE, 'Minimum deposit is ₹10');
+  if (amount > MAX_DEPOSIT_PAISE) throw new Refusal('Maximum deposit is ₹1,00,000');
   const utr = utrInput.trim();
   if (utr.length < 8 || utr.length > 30) {
     throw new Refusal('Enter valid UTR number (8-30 characters)');
   }
   if (!/^[A-Za-z0-9]+$/.test(utr)) throw new Refusal('UTR must contain only letters and digits');
-  const autoCredit = amount <= deps.demoAutoCreditMax * 100;
+  const ceiling = deps.demoAutoCreditMax * 100;
   const at = deps.clock.now();
   let row: DepositRow;
   try {
     row = await moneyTx(deps.db, async (trx) => {
+      // The day's sum and the pending count hold only while no other request of the player
+      // runs: SQLite's BEGIN IMMEDIATE already serialises, PostgreSQL locks the player.
+      await lockPlayer(trx, userId);
+      const autoCredit =
+        amount <= ceiling &&
+        (await demoCreditedSince(trx, userId, indiaDayStart(indiaDay(at)))) + amount <= ceiling;
+      if (!autoCredit && (await pendingDepositCount(trx, userId)) >= PENDING_DEPOSIT_LIMIT) {
+        throw new Refusal(
+          `You already have ${PENDING_DEPOSIT_LIMIT} deposits waiting for verification`,
+        );
+      }
       const inserted = await insertDeposit(trx, {
         user_id: userId,
         amount,
@@ -129,6 +148,7 @@ export async function submitDeposit(
         created_at: at,
         processed_at: autoCredit ? at : null,
         pushed_at: autoCredit ? at : null,
+        demo: autoCredit ? 1 : 0,
       });
       if (autoCredit) {
         await creditDeposit(trx, inserted, `Demo deposit ${depositRef(inserted.id)}`, at);
@@ -139,6 +159,7 @@ export async function submitDeposit(
     if (isUniqueViolation(error)) throw new Refusal('This UTR has already been submitted');
     throw error;
   }
+  const autoCredit = row.demo === 1;
   return {
     deposit: depositJson(row),
     credited: autoCredit,
@@ -195,7 +216,10 @@ export function payoutTarget(row: WithdrawalRow): string {
   return `${bank}account ${row.account_number ?? ''} (IFSC ${row.ifsc ?? ''})`;
 }
 
-/** Holds the amount at once; an operator pays it out or refunds it later. */
+/**
+ * Holds the amount at once; an operator pays it out or refunds it later. Only the balance above
+ * the outstanding wagering may go: the ledger's guarded hold checks both in one statement.
+ */
 export async function requestWithdrawal(
   deps: Pick<PaymentDeps, 'db' | 'clock'>,
   userId: string,
@@ -209,6 +233,18 @@ export async function requestWithdrawal(
   if (input.method === 'bank' && (accountNumber === '' || ifsc === '')) {
     throw new Refusal('Enter account and IFSC details');
   }
+  let payee: Pick<WithdrawalRow, 'upi_id' | 'bank_name' | 'account_number' | 'ifsc'>;
+  if (input.method === 'upi') {
+    payee = { upi_id: checkUpiId(upiId), bank_name: null, account_number: null, ifsc: null };
+  } else {
+    const bank = checkBankAccount({ bankName: input.bankName?.trim() ?? '', accountNumber, ifsc });
+    payee = {
+      upi_id: null,
+      bank_name: bank.bankName,
+      account_number: bank.accountNumber,
+      ifsc: bank.ifsc,
+    };
+  }
   const at = deps.clock.now();
   const row = await moneyTx(deps.db, async (trx) => {
     const inserted = await insertWithdrawal(trx, {
@@ -216,10 +252,7 @@ export async function requestWithdrawal(
       amount,
       fee: Math.round(amount / FEE_DIVISOR),
       method: input.method,
-      upi_id: input.method === 'upi' ? upiId : null,
-      bank_name: input.method === 'bank' ? (input.bankName?.trim() ?? '') : null,
-      account_number: input.method === 'bank' ? accountNumber : null,
-      ifsc: input.method === 'bank' ? ifsc : null,
+      ...payee,
       created_at: at,
     });
     const hold = await debit(trx, {
@@ -422,6 +455,8 @@ export interface PendingRequest {
   /** UTR of a deposit, payout target and fee of a withdrawal. */
   details: string;
   createdAt: number;
+  /** For a withdrawal: what the player could still withdraw now (the request already held). */
+  withdrawablePaise: number | null;
 }
 
 export async function pendingRequests(db: Db): Promise<PendingRequest[]> {
@@ -434,6 +469,7 @@ export async function pendingRequests(db: Db): Promise<PendingRequest[]> {
       amountPaise: d.amount,
       details: `UTR ${d.utr}`,
       createdAt: d.created_at,
+      withdrawablePaise: null,
     })),
     ...withdrawals.map((w) => ({
       ref: withdrawalRef(w.id),
@@ -442,6 +478,7 @@ export async function pendingRequests(db: Db): Promise<PendingRequest[]> {
       amountPaise: w.amount,
       details: `${payoutTarget(w)}, pay ${rupees(w.amount - w.fee)} (fee ${rupees(w.fee)})`,
       createdAt: w.created_at,
+      withdrawablePaise: Math.max(0, w.player_balance - w.player_wagering),
     })),
   ].sort((a, b) => a.createdAt - b.createdAt);
 }

@@ -8,6 +8,7 @@ import {
   startTestServer,
 } from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
+import { clearWagering } from '../test/wagering.js';
 import { decideRequest } from './service.js';
 
 let s: TestServer;
@@ -27,10 +28,11 @@ const decide = (ref: string, decision: 'approve' | 'reject') =>
   decideRequest(s.db, ref, decision, { at: s.clock.now(), pushNow: true });
 const upi = { method: 'upi', upiId: 'player@oksbi' };
 
-/** A player with ₹550 (₹500 funded on top of the welcome bonus). */
+/** A player with ₹550 (₹500 funded on top of the welcome bonus, which is played through). */
 async function fundedPlayer(): Promise<Player> {
   const p = await registerPlayer(s);
   await fundPlayer(s.db, p.id, 500);
+  await clearWagering(s.db, p.id);
   return p;
 }
 
@@ -161,6 +163,7 @@ describe('Withdrawals', () => {
   it('are listed newest first, as many as asked for', async () => {
     const p = await registerPlayer(s);
     await fundPlayer(s.db, p.id, 2050);
+    await clearWagering(s.db, p.id);
     for (const amount of [100, 200, 300, 400, 500, 600]) await withdraw(p, { ...upi, amount });
     const { withdrawals } = await history(p, '?limit=5');
     expect((withdrawals as Json[]).map((w) => w.amount)).toEqual([600, 500, 400, 300, 200]);

@@ -113,6 +113,7 @@ export async function claimInvitationBonus(
       description: `Invitation bonus, tier ${tier.tier}`,
       refKey: `invitation-tier:${userId}:${tier.tier}`,
       at,
+      wagering: true,
     });
     if (!entry) throw new Refusal('You have already claimed this bonus');
     await addNotification(trx, {

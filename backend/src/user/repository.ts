@@ -35,10 +35,10 @@ export async function updateUser(
 export function findBalances(
   db: Conn,
   id: string,
-): Promise<Pick<UserRow, 'balance' | 'safe_balance' | 'spins'> | undefined> {
+): Promise<Pick<UserRow, 'balance' | 'safe_balance' | 'spins' | 'wagering'> | undefined> {
   return db
     .selectFrom('users')
-    .select(['balance', 'safe_balance', 'spins'])
+    .select(['balance', 'safe_balance', 'spins', 'wagering'])
     .where('id', '=', id)
     .executeTakeFirst();
 }

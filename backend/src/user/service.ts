@@ -25,7 +25,14 @@ export async function updateProfile(
 export async function balanceOf(
   db: Db,
   userId: string,
-): Promise<{ balance: number; safeBalance: number; total: number; spins: number }> {
+): Promise<{
+  balance: number;
+  safeBalance: number;
+  total: number;
+  spins: number;
+  /** What a withdrawal may take now: the main balance above the outstanding wagering. */
+  withdrawable: number;
+}> {
   const row = await findBalances(db, userId);
   if (!row) throw new Unauthorized();
   return {
@@ -33,5 +40,6 @@ export async function balanceOf(
     safeBalance: paiseToRupees(row.safe_balance),
     total: paiseToRupees(row.balance + row.safe_balance),
     spins: row.spins,
+    withdrawable: paiseToRupees(Math.max(0, row.balance - row.wagering)),
   };
 }

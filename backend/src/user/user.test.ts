@@ -60,7 +60,15 @@ describe('balance', () => {
     await fundPlayer(s.db, q.id, 0.29);
     await moneyTx(s.db, (trx) => moveToSafe(trx, q.id, 1_000));
     const r = await s.request('GET', '/api/user/balance', { token: q.accessToken });
-    expect(r.body).toEqual({ ok: true, balance: 40.29, safeBalance: 10, total: 50.29, spins: 1 });
+    // The welcome bonus is still to be played, so nothing is withdrawable yet.
+    expect(r.body).toEqual({
+      ok: true,
+      balance: 40.29,
+      safeBalance: 10,
+      total: 50.29,
+      spins: 1,
+      withdrawable: 0,
+    });
   });
 
   it.each([

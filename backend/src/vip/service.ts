@@ -33,6 +33,7 @@ export async function claimVipBonus(
       description: `VIP ${level} daily bonus`,
       refKey: `vip:${userId}:${level}:${indiaDay(at)}`,
       at,
+      wagering: true,
     });
     if (!entry) throw new Refusal('You have already claimed this reward today');
     await addNotification(trx, {

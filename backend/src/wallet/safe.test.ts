@@ -45,6 +45,7 @@ describe('Safe transfers', () => {
         safeBalance: 100.5,
         total: 200,
         spins: 1,
+        withdrawable: 49.5,
       });
     } finally {
       socket.disconnect();

@@ -10,6 +10,7 @@ import * as notificationList from './0050_notification_list.js';
 import * as bonuses from './0060_bonuses.js';
 import * as pendingBets from './0070_pending_bets.js';
 import * as loginFailureAddress from './0081_login_failure_address.js';
+import * as wagering from './0082_wagering.js';
 
 /**
  * Every schema change, oldest first. To change the schema, add a file `NNNN_topic.ts` exporting
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0060_bonuses': bonuses,
   '0070_pending_bets': pendingBets,
   '0081_login_failure_address': loginFailureAddress,
+  '0082_wagering': wagering,
 };
