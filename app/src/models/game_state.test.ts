@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { WingoBet, WingoResult, WingoState, asDouble, asInt, asMap } from './game_state';
+import {
+  AviatorState,
+  WingoBet,
+  WingoResult,
+  WingoState,
+  asDouble,
+  asInt,
+  asMap,
+} from './game_state';
 
 describe('tolerant readers', () => {
   it.each([
@@ -97,5 +105,38 @@ describe('WingoState.fromJson', () => {
     expect([c.roundId, c.remaining, c.connected, c.myBets.length]).toEqual(['r1', 9, false, 0]);
     expect(s.copyWith({}).myBets).toBe(s.myBets);
     expect(WingoState.initial().connected).toBe(false);
+  });
+});
+
+describe('records and their JSON', () => {
+  it('a Win Go state survives its own JSON, which leaves out the connection flag', () => {
+    const s = WingoState.fromJson({
+      roundId: 'r9',
+      remaining: 4,
+      bettingOpen: true,
+      lastResult: { number: 3, colors: ['green'], size: 'small', roundId: 'r8' },
+      history: [{ number: 5, colors: ['green', 'violet'], size: 'big' }],
+      myBets: [{ round_id: 'r9', choice: 'red', amount: 10, status: 'won', payout: 19.6 }],
+      serverTime: 1700000000000,
+      duration: 60,
+    });
+    const json = s.toJson();
+    expect(json).not.toHaveProperty('connected');
+    expect(json).toMatchObject({ serverTime: 1700000000000, lastResult: { number: 3 } });
+    expect(WingoState.fromJson(json)).toEqual(s);
+  });
+
+  it('copyWith replaces what is given, null included, and keeps a field given as undefined', () => {
+    const s = AviatorState.fromJson({ phase: 'flying', crashPoint: 2.5, history: [1.2] });
+    const kept = s.copyWith({ phase: 'crashed', crashPoint: undefined });
+    expect([kept.phase, kept.crashPoint, kept.history]).toEqual(['crashed', 2.5, s.history]);
+    expect(s.copyWith({ crashPoint: null }).crashPoint).toBeNull();
+    expect([s.phase, s.crashPoint]).toEqual(['flying', 2.5]);
+  });
+
+  it('a result or bet made in code takes the defaults of an empty object', () => {
+    expect(new WingoBet({})).toEqual(WingoBet.fromJson({}));
+    expect(new WingoResult({ number: 0 })).toEqual(WingoResult.fromJson({}));
+    expect(new WingoResult({ number: 4, roundId: undefined }).roundId).toBeNull();
   });
 });

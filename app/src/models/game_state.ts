@@ -37,156 +37,157 @@ function listOf<T>(value: unknown, read: (m: JsonMap) => T): T[] {
   return value.map((e) => read(asMap(e) ?? {}));
 }
 
-export class WingoResult {
-  readonly number: number;
-  readonly colors: readonly string[];
-  readonly size: string;
-  readonly roundId: string | null;
+// Each record is written once, as a table of its fields: how the server's JSON gives each one
+// and how it goes back. The class's fields, fromJson, toJson and copyWith follow from the table.
 
-  constructor(init: {
-    number: number;
-    colors?: readonly string[];
-    size?: string;
-    roundId?: string | null;
-  }) {
-    this.number = init.number;
-    this.colors = init.colors ?? [];
-    this.size = init.size ?? '';
-    this.roundId = init.roundId ?? null;
+interface Field<T> {
+  /** Reads the field; `value` is the entry under the field's own name. */
+  readonly read: (value: unknown, map: JsonMap) => T;
+  /** Its JSON form; otherwise the value itself, a list or plain object as a copy. */
+  readonly write?: (value: T) => unknown;
+  /** The key toJson writes it under, when not the field's name; null: not written. */
+  readonly key?: string | null;
+}
+
+type FieldTable<F> = { readonly [K in keyof F]: Field<F[K]> };
+type FieldsOf<T> = T extends FieldTable<infer F> ? F : never;
+
+function field<T>(
+  read: (value: unknown, map: JsonMap) => T,
+  more: Omit<Field<T>, 'read'> = {},
+): Field<T> {
+  return { read, ...more };
+}
+
+const text = <T extends string | null>(fallback: T): Field<string | T> =>
+  field((v) => textOr(v, fallback));
+const int = (fallback = 0): Field<number> => field((v) => asInt(v, fallback));
+/** Only the JSON value true counts. */
+const isTrue: Field<boolean> = field((v) => v === true);
+const objects = field<readonly JsonMap[]>((v) => listOf(v, (m) => m));
+
+function records<T extends { toJson(): JsonMap }>(read: (m: JsonMap) => T): Field<readonly T[]> {
+  return field<readonly T[]>((v) => listOf(v, read), {
+    write: (list) => list.map((r) => r.toJson()),
+  });
+}
+
+const names = <F>(table: FieldTable<F>) => Object.keys(table) as (keyof F & string)[];
+
+function readFields<F>(table: FieldTable<F>, map: JsonMap): F {
+  const fields = {} as F;
+  for (const name of names(table)) fields[name] = table[name].read(map[name], map);
+  return fields;
+}
+
+function copied(value: unknown): unknown {
+  if (Array.isArray(value)) return [...(value as unknown[])];
+  const isPlain =
+    typeof value === 'object' &&
+    value !== null &&
+    Object.getPrototypeOf(value) === Object.prototype;
+  return isPlain ? { ...value } : value;
+}
+
+/** `fields` with every change that is not undefined. */
+function merged<F extends object>(fields: F, changes: Partial<F>): F {
+  const out = { ...fields };
+  for (const name of Object.keys(changes) as (keyof F)[]) {
+    const value = changes[name];
+    if (value !== undefined) out[name] = value as F[keyof F];
+  }
+  return out;
+}
+
+/** The base of a record class: readonly fields by the table, and toJson. */
+function record<F extends object>(table: FieldTable<F>) {
+  class RecordBase {
+    constructor(fields: F) {
+      const self = this as unknown as F;
+      for (const name of names(table)) self[name] = fields[name];
+    }
+
+    toJson(): JsonMap {
+      const self = this as unknown as F;
+      const json: JsonMap = {};
+      for (const name of names(table)) {
+        const f = table[name];
+        const key = f.key === undefined ? name : f.key;
+        if (key !== null) json[key] = f.write ? f.write(self[name]) : copied(self[name]);
+      }
+      return json;
+    }
+  }
+  return RecordBase as unknown as new (fields: F) => Readonly<F> & { toJson(): JsonMap };
+}
+
+const wingoResultFields = {
+  number: field((_, m) => asInt(m.number ?? m.result)),
+  colors: field((v): readonly string[] =>
+    Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : [],
+  ),
+  size: text(''),
+  roundId: text(null),
+};
+type WingoResultFields = FieldsOf<typeof wingoResultFields>;
+
+export class WingoResult extends record(wingoResultFields) {
+  constructor(init: Pick<WingoResultFields, 'number'> & Partial<WingoResultFields>) {
+    super(merged(readFields(wingoResultFields, {}), init));
   }
 
   static fromJson(map: JsonMap): WingoResult {
-    const colors = Array.isArray(map.colors)
-      ? map.colors.filter((c): c is string => typeof c === 'string')
-      : [];
-    return new WingoResult({
-      number: asInt(map.number ?? map.result),
-      colors,
-      size: textOr(map.size, ''),
-      roundId: textOr(map.roundId, null),
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      number: this.number,
-      colors: [...this.colors],
-      size: this.size,
-      roundId: this.roundId,
-    };
+    return new WingoResult(readFields(wingoResultFields, map));
   }
 }
 
-export class WingoBet {
-  readonly roundId: string;
-  readonly choice: string;
-  readonly amount: number;
-  readonly status: string;
-  readonly payout: number;
-  readonly result: string | null;
+const wingoBetFields = {
+  roundId: field((_, m) => textOr(m.round_id ?? m.roundId, '')),
+  choice: text(''),
+  amount: field((v) => asDouble(v)),
+  status: text('pending'),
+  payout: field((v) => asDouble(v)),
+  result: text(null),
+};
+type WingoBetFields = FieldsOf<typeof wingoBetFields>;
 
-  constructor(init: {
-    roundId?: string;
-    choice?: string;
-    amount?: number;
-    status?: string;
-    payout?: number;
-    result?: string | null;
-  }) {
-    this.roundId = init.roundId ?? '';
-    this.choice = init.choice ?? '';
-    this.amount = init.amount ?? 0;
-    this.status = init.status ?? 'pending';
-    this.payout = init.payout ?? 0;
-    this.result = init.result ?? null;
+export class WingoBet extends record(wingoBetFields) {
+  constructor(init: Partial<WingoBetFields>) {
+    super(merged(readFields(wingoBetFields, {}), init));
   }
 
   static fromJson(map: JsonMap): WingoBet {
-    return new WingoBet({
-      roundId: textOr(map.round_id ?? map.roundId, ''),
-      choice: textOr(map.choice, ''),
-      amount: asDouble(map.amount),
-      status: textOr(map.status, 'pending'),
-      payout: asDouble(map.payout),
-      result: textOr(map.result, null),
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      roundId: this.roundId,
-      choice: this.choice,
-      amount: this.amount,
-      status: this.status,
-      payout: this.payout,
-      result: this.result,
-    };
+    return new WingoBet(readFields(wingoBetFields, map));
   }
 }
 
-interface WingoStateFields {
-  roundId: string;
-  remaining: number;
-  bettingOpen: boolean;
-  lastResult: WingoResult | null;
-  history: readonly WingoResult[];
-  myBets: readonly WingoBet[];
-  serverTime: Date;
-  duration: number;
-  connected: boolean;
-}
+const wingoStateFields = {
+  roundId: text('--'),
+  remaining: int(),
+  bettingOpen: isTrue,
+  lastResult: field(
+    (v) => {
+      const map = asMap(v);
+      return map ? WingoResult.fromJson(map) : null;
+    },
+    { write: (r) => r?.toJson() ?? null },
+  ),
+  history: records(WingoResult.fromJson),
+  myBets: records(WingoBet.fromJson),
+  serverTime: field((v) => new Date(asInt(v, Date.now())), { write: (t) => t.getTime() }),
+  duration: int(30),
+  // Set by the reader: a record read from the server means the server was reached.
+  connected: field(() => true, { key: null }),
+};
 
 /** The state of one Win Go room as last received from the server. */
-export class WingoState implements WingoStateFields {
-  readonly roundId: string;
-  readonly remaining: number;
-  readonly bettingOpen: boolean;
-  readonly lastResult: WingoResult | null;
-  readonly history: readonly WingoResult[];
-  readonly myBets: readonly WingoBet[];
-  readonly serverTime: Date;
-  readonly duration: number;
-  readonly connected: boolean;
-
-  constructor(f: WingoStateFields) {
-    this.roundId = f.roundId;
-    this.remaining = f.remaining;
-    this.bettingOpen = f.bettingOpen;
-    this.lastResult = f.lastResult;
-    this.history = f.history;
-    this.myBets = f.myBets;
-    this.serverTime = f.serverTime;
-    this.duration = f.duration;
-    this.connected = f.connected;
-  }
-
+export class WingoState extends record(wingoStateFields) {
   static initial(): WingoState {
-    return new WingoState({
-      roundId: '--',
-      remaining: 0,
-      bettingOpen: false,
-      lastResult: null,
-      history: [],
-      myBets: [],
-      serverTime: new Date(),
-      duration: 30,
-      connected: false,
-    });
+    return new WingoState({ ...readFields(wingoStateFields, {}), connected: false });
   }
 
   static fromJson(map: JsonMap): WingoState {
-    const last = asMap(map.lastResult);
-    return new WingoState({
-      roundId: textOr(map.roundId, '--'),
-      remaining: asInt(map.remaining),
-      bettingOpen: map.bettingOpen === true,
-      lastResult: last ? WingoResult.fromJson(last) : null,
-      history: listOf(map.history, WingoResult.fromJson),
-      myBets: listOf(map.myBets, WingoBet.fromJson),
-      serverTime: new Date(asInt(map.serverTime, Date.now())),
-      duration: asInt(map.duration, 30),
-      connected: true,
-    });
+    return new WingoState(readFields(wingoStateFields, map));
   }
 
   /** Bets as a list of objects; parsed the same way as the records in `fromJson`. */
@@ -195,116 +196,34 @@ export class WingoState implements WingoStateFields {
   }
 
   copyWith(changes: { myBets?: readonly WingoBet[]; connected?: boolean }): WingoState {
-    return new WingoState({
-      ...this.fields(),
-      myBets: changes.myBets ?? this.myBets,
-      connected: changes.connected ?? this.connected,
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      roundId: this.roundId,
-      remaining: this.remaining,
-      bettingOpen: this.bettingOpen,
-      lastResult: this.lastResult?.toJson() ?? null,
-      history: this.history.map((r) => r.toJson()),
-      myBets: this.myBets.map((b) => b.toJson()),
-      serverTime: this.serverTime.getTime(),
-      duration: this.duration,
-    };
-  }
-
-  private fields(): WingoStateFields {
-    return {
-      roundId: this.roundId,
-      remaining: this.remaining,
-      bettingOpen: this.bettingOpen,
-      lastResult: this.lastResult,
-      history: this.history,
-      myBets: this.myBets,
-      serverTime: this.serverTime,
-      duration: this.duration,
-      connected: this.connected,
-    };
+    return new WingoState(merged<FieldsOf<typeof wingoStateFields>>(this, changes));
   }
 }
 
 // K3, 5D and Roulette: one record shape for the three lottery families.
 
-interface LotteryStateFields {
-  game: string;
-  family: string;
-  roundId: string;
-  remaining: number;
-  bettingOpen: boolean;
-  lastResult: JsonMap | null;
-  history: readonly JsonMap[];
-  payouts: JsonMap;
-}
+const lotteryStateFields = {
+  game: text(''),
+  family: text(''),
+  roundId: text('--'),
+  remaining: int(),
+  bettingOpen: isTrue,
+  lastResult: field((v) => asMap(v)),
+  history: objects,
+  payouts: field((v) => asMap(v) ?? {}),
+};
 
 /**
  * One K3, 5D or Roulette room. The result objects stay untyped: each screen reads its own
  * game's fields from them.
  */
-export class LotteryState implements LotteryStateFields {
-  readonly game: string;
-  readonly family: string;
-  readonly roundId: string;
-  readonly remaining: number;
-  readonly bettingOpen: boolean;
-  readonly lastResult: JsonMap | null;
-  readonly history: readonly JsonMap[];
-  readonly payouts: JsonMap;
-
-  constructor(f: LotteryStateFields) {
-    this.game = f.game;
-    this.family = f.family;
-    this.roundId = f.roundId;
-    this.remaining = f.remaining;
-    this.bettingOpen = f.bettingOpen;
-    this.lastResult = f.lastResult;
-    this.history = f.history;
-    this.payouts = f.payouts;
-  }
-
+export class LotteryState extends record(lotteryStateFields) {
   static initial(): LotteryState {
-    return new LotteryState({
-      game: '',
-      family: '',
-      roundId: '--',
-      remaining: 0,
-      bettingOpen: false,
-      lastResult: null,
-      history: [],
-      payouts: {},
-    });
+    return LotteryState.fromJson({});
   }
 
   static fromJson(map: JsonMap): LotteryState {
-    return new LotteryState({
-      game: textOr(map.game, ''),
-      family: textOr(map.family, ''),
-      roundId: textOr(map.roundId, '--'),
-      remaining: asInt(map.remaining),
-      bettingOpen: map.bettingOpen === true,
-      lastResult: asMap(map.lastResult),
-      history: listOf(map.history, (m) => m),
-      payouts: asMap(map.payouts) ?? {},
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      game: this.game,
-      family: this.family,
-      roundId: this.roundId,
-      remaining: this.remaining,
-      bettingOpen: this.bettingOpen,
-      lastResult: this.lastResult,
-      history: [...this.history],
-      payouts: this.payouts,
-    };
+    return new LotteryState(readFields(lotteryStateFields, map));
   }
 }
 
@@ -367,65 +286,27 @@ function poolsOf(value: unknown): Readonly<Record<string, number>> {
   return Object.fromEntries(Object.entries(asMap(value) ?? {}).map(([k, v]) => [k, asDouble(v)]));
 }
 
-interface CardGameStateFields {
-  roundId: string;
-  remaining: number;
-  bettingOpen: boolean;
-  phase: string;
-  deal: JsonMap | null;
-  winner: string | null;
-  history: readonly JsonMap[];
-  pools: Readonly<Record<string, number>>;
-}
+const cardGameStateFields = {
+  roundId: text('--'),
+  remaining: int(),
+  bettingOpen: isTrue,
+  phase: text('betting'),
+  /** The round's cards keyed "joker", "andar", "bahar", "dragon", "tiger"; null before a deal. */
+  deal: field((_, m) => dealOf(m), { key: 'dealData' }),
+  winner: text(null),
+  history: objects,
+  /** Total stakes per side, in rupees. */
+  pools: field(poolsOf),
+};
 
 /** One card table as last received from the server. */
-export class CardGameState implements CardGameStateFields {
-  readonly roundId: string;
-  readonly remaining: number;
-  readonly bettingOpen: boolean;
-  readonly phase: string;
-  /** The round's cards keyed "joker", "andar", "bahar", "dragon", "tiger"; null before a deal. */
-  readonly deal: JsonMap | null;
-  readonly winner: string | null;
-  readonly history: readonly JsonMap[];
-  /** Total stakes per side, in rupees. */
-  readonly pools: Readonly<Record<string, number>>;
-
-  constructor(f: CardGameStateFields) {
-    this.roundId = f.roundId;
-    this.remaining = f.remaining;
-    this.bettingOpen = f.bettingOpen;
-    this.phase = f.phase;
-    this.deal = f.deal;
-    this.winner = f.winner;
-    this.history = f.history;
-    this.pools = f.pools;
-  }
-
+export class CardGameState extends record(cardGameStateFields) {
   static initial(): CardGameState {
-    return new CardGameState({
-      roundId: '--',
-      remaining: 0,
-      bettingOpen: false,
-      phase: 'betting',
-      deal: null,
-      winner: null,
-      history: [],
-      pools: {},
-    });
+    return CardGameState.fromJson({});
   }
 
   static fromJson(map: JsonMap): CardGameState {
-    return new CardGameState({
-      roundId: textOr(map.roundId, '--'),
-      remaining: asInt(map.remaining),
-      bettingOpen: map.bettingOpen === true,
-      phase: textOr(map.phase, 'betting'),
-      deal: dealOf(map),
-      winner: textOr(map.winner, null),
-      history: listOf(map.history, (m) => m),
-      pools: poolsOf(map.pools),
-    });
+    return new CardGameState(readFields(cardGameStateFields, map));
   }
 
   /** Stakes per side from an object whose values are numbers or numeric texts. */
@@ -434,29 +315,7 @@ export class CardGameState implements CardGameStateFields {
   }
 
   copyWith(changes: { pools?: Readonly<Record<string, number>> }): CardGameState {
-    return new CardGameState({
-      roundId: this.roundId,
-      remaining: this.remaining,
-      bettingOpen: this.bettingOpen,
-      phase: this.phase,
-      deal: this.deal,
-      winner: this.winner,
-      history: this.history,
-      pools: changes.pools ?? this.pools,
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      roundId: this.roundId,
-      remaining: this.remaining,
-      bettingOpen: this.bettingOpen,
-      phase: this.phase,
-      dealData: this.deal,
-      winner: this.winner,
-      history: [...this.history],
-      pools: { ...this.pools },
-    };
+    return new CardGameState(merged<FieldsOf<typeof cardGameStateFields>>(this, changes));
   }
 }
 
@@ -478,39 +337,28 @@ export class AviatorCrashEntry {
   }
 }
 
-interface AviatorStateFields {
-  roundId: string;
-  phase: string;
-  currentMult: number;
-  crashPoint: number | null;
-  flyElapsed: number;
-  history: readonly AviatorCrashEntry[];
-  activeBets: readonly unknown[];
-  bettingOpen: boolean;
-}
+const aviatorStateFields = {
+  roundId: text('--'),
+  phase: text('betting'),
+  currentMult: field((v) => asDouble(v, 1.0)),
+  // An unreadable crash point counts as not sent yet rather than as a crash at 0.
+  crashPoint: field((v) => {
+    const point = v == null ? Number.NaN : asDouble(v, Number.NaN);
+    return Number.isNaN(point) ? null : point;
+  }),
+  flyElapsed: int(),
+  history: field(
+    (v): readonly AviatorCrashEntry[] =>
+      Array.isArray(v) ? v.map((e: unknown) => AviatorCrashEntry.fromJson(e)) : [],
+    { write: (list) => list.map((e) => e.crash) },
+  ),
+  activeBets: field((v): readonly unknown[] => (Array.isArray(v) ? (v as unknown[]) : [])),
+  bettingOpen: field((v, m) => v === true || textOr(m.phase, 'betting') === 'betting'),
+};
+type AviatorStateFields = FieldsOf<typeof aviatorStateFields>;
 
 /** The crash-game room as last received; the server alone moves the multiplier. */
-export class AviatorState implements AviatorStateFields {
-  readonly roundId: string;
-  readonly phase: string;
-  readonly currentMult: number;
-  readonly crashPoint: number | null;
-  readonly flyElapsed: number;
-  readonly history: readonly AviatorCrashEntry[];
-  readonly activeBets: readonly unknown[];
-  readonly bettingOpen: boolean;
-
-  constructor(f: AviatorStateFields) {
-    this.roundId = f.roundId;
-    this.phase = f.phase;
-    this.currentMult = f.currentMult;
-    this.crashPoint = f.crashPoint;
-    this.flyElapsed = f.flyElapsed;
-    this.history = f.history;
-    this.activeBets = f.activeBets;
-    this.bettingOpen = f.bettingOpen;
-  }
-
+export class AviatorState extends record(aviatorStateFields) {
   get isBetting(): boolean {
     return this.phase === 'betting' || this.phase === 'waiting';
   }
@@ -520,61 +368,14 @@ export class AviatorState implements AviatorStateFields {
   }
 
   static initial(): AviatorState {
-    return new AviatorState({
-      roundId: '--',
-      phase: 'betting',
-      currentMult: 1.0,
-      crashPoint: null,
-      flyElapsed: 0,
-      history: [],
-      activeBets: [],
-      bettingOpen: true,
-    });
+    return AviatorState.fromJson({});
   }
 
   static fromJson(map: JsonMap): AviatorState {
-    const phase = textOr(map.phase, 'betting');
-    // An unreadable crash point counts as not sent yet rather than as a crash at 0.
-    const crashPoint = map.crashPoint == null ? Number.NaN : asDouble(map.crashPoint, Number.NaN);
-    return new AviatorState({
-      roundId: textOr(map.roundId, '--'),
-      phase,
-      currentMult: asDouble(map.currentMult, 1.0),
-      crashPoint: Number.isNaN(crashPoint) ? null : crashPoint,
-      flyElapsed: asInt(map.flyElapsed),
-      history: Array.isArray(map.history) ? map.history.map(AviatorCrashEntry.fromJson) : [],
-      activeBets: Array.isArray(map.activeBets) ? map.activeBets : [],
-      bettingOpen: map.bettingOpen === true || phase === 'betting',
-    });
+    return new AviatorState(readFields(aviatorStateFields, map));
   }
 
   copyWith(changes: Partial<AviatorStateFields>): AviatorState {
-    return new AviatorState({ ...this.fields(), ...changes });
-  }
-
-  toJson(): JsonMap {
-    return {
-      roundId: this.roundId,
-      phase: this.phase,
-      currentMult: this.currentMult,
-      crashPoint: this.crashPoint,
-      flyElapsed: this.flyElapsed,
-      history: this.history.map((e) => e.crash),
-      activeBets: [...this.activeBets],
-      bettingOpen: this.bettingOpen,
-    };
-  }
-
-  private fields(): AviatorStateFields {
-    return {
-      roundId: this.roundId,
-      phase: this.phase,
-      currentMult: this.currentMult,
-      crashPoint: this.crashPoint,
-      flyElapsed: this.flyElapsed,
-      history: this.history,
-      activeBets: this.activeBets,
-      bettingOpen: this.bettingOpen,
-    };
+    return new AviatorState(merged<AviatorStateFields>(this, changes));
   }
 }
