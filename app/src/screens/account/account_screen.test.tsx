@@ -187,6 +187,18 @@ describe('ProfileEditScreen', () => {
     expect(container.read(authProvider).state).toMatchObject({ name: 'Meera K', avatar: '3' });
   });
 
+  it('refuses a name with a direction override before sending, and stays', async () => {
+    signIn({ name: 'Asha', avatar: '1' });
+    const { at } = renderAt('/profile-edit', ['/account', '/profile-edit']);
+    fireEvent.change(screen.getByLabelText('Display Name'), {
+      target: { value: 'Asha\u202Eevil' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(await screen.findByText('Name contains characters that are not allowed')).toBeTruthy();
+    expect(at()).toBe('/profile-edit');
+    expect(fixture.server.requestsTo('/api/user/profile')).toEqual([]);
+  });
+
   it('still reports and leaves when the server refuses, keeping the player as they were', async () => {
     signIn({ name: 'Asha', avatar: '1' });
     fixture.server.route('PATCH /api/user/profile', () => ({ body: { ok: false, error: 'No' } }));

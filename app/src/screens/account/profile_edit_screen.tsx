@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { User as PersonIcon } from 'lucide-react';
 import { useAppNav } from '../../core/navigation';
+import { unsafeTextError } from '../../core/plain_text';
 import { useMounted } from '../../core/use_mounted';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier } from '../../providers/container';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
-import { showSuccess } from '../../widgets/snack';
+import { showError, showSuccess } from '../../widgets/snack';
 import { AuthField } from '../auth/auth_field';
 import styles from './profile_edit_screen.module.css';
 
@@ -31,6 +32,11 @@ export function ProfileEditScreen() {
 
   const save = async () => {
     if (savingRef.current) return;
+    const refused = unsafeTextError('Name', name);
+    if (refused !== null) {
+      showError(refused);
+      return;
+    }
     savingRef.current = true;
     setSaving(true);
     await auth.updateProfile({ name: name.trim(), avatar: String(avatarIndex) });

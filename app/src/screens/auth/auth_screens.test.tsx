@@ -149,6 +149,11 @@ describe('RegisterScreen', () => {
     [{ Password: 'abcde', 'Confirm Password': 'vwxyz' }, 'Password must be at least 6 characters'],
     [{ 'Confirm Password': 'secreT' }, 'Passwords do not match'],
     [{ 'Full Name': '', 'Phone Number': '1' }, 'Enter your name'],
+    [{ 'Full Name': 'Asha\u202E' }, 'Name contains characters that are not allowed'],
+    [
+      { 'Invite Code (optional)': 'AB\u0007CD' },
+      'Invite code contains characters that are not allowed',
+    ],
   ])('with %o says "%s" and sends nothing', async (changes, message) => {
     await openRegister();
     for (const [label, value] of Object.entries({ ...valid, ...changes })) fill(label, value);

@@ -9,6 +9,7 @@ import { useAppNav } from '../../core/navigation';
 import { showError } from '../../widgets/snack';
 import { AuthField, PasswordField } from './auth_field';
 import { useMounted } from '../../core/use_mounted';
+import { unsafeTextError } from '../../core/plain_text';
 import styles from './auth.module.css';
 
 /** The first failed local check, in the order the player should fix them. */
@@ -18,6 +19,11 @@ function localError(name: string, phone: string, password: string, confirm: stri
   if (password.length < 6) return 'Password must be at least 6 characters';
   if (password !== confirm) return 'Passwords do not match';
   return null;
+}
+
+/** The server's text rule, checked on the fields as typed (trimming could hide a newline). */
+function textError(name: string, invite: string) {
+  return unsafeTextError('Name', name) ?? unsafeTextError('Invite code', invite);
 }
 
 export function RegisterScreen(props: { code?: string | null }) {
@@ -38,7 +44,8 @@ export function RegisterScreen(props: { code?: string | null }) {
     if (busy.current) return;
     const trimmedName = name.trim();
     const trimmedPhone = phone.trim();
-    const problem = localError(trimmedName, trimmedPhone, password, confirm);
+    const problem =
+      localError(trimmedName, trimmedPhone, password, confirm) ?? textError(name, invite);
     if (problem !== null) {
       showError(problem);
       return;
