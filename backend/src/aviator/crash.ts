@@ -14,6 +14,11 @@ const GROWTH_PER_MS = 0.06 / 1000;
 export function crashPointOf(seed: string, roundId: string, max = HARD_MAX_CRASH): number {
   const stream = new ResultStream(seed, roundId);
   const bits = (BigInt(stream.int(2 ** 26)) << 26n) | BigInt(stream.int(2 ** 26));
+  return crashPointFromBits(bits, max);
+}
+
+/** The crash point of a round whose 52 random bits are `bits`. */
+export function crashPointFromBits(bits: bigint, max = HARD_MAX_CRASH): number {
   const hundredths = Number((99n << 52n) / ((1n << 52n) - bits));
   return Math.min(Math.max(100, hundredths), max, HARD_MAX_CRASH);
 }

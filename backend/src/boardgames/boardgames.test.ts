@@ -6,6 +6,7 @@ import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
+import { firstMover, ludo, move, rollDie, snakeLadder } from './rules.js';
 import { GAME_OVER, IN_PROGRESS, NO_GAME } from './service.js';
 
 let database: TestDatabase;
@@ -24,8 +25,8 @@ afterAll(async () => {
 });
 
 const kinds = [
-  { path: 'ludo', kind: 'ludo', goal: 50 },
-  { path: 'snake-ladder', kind: 'snake_ladder', goal: 100 },
+  { path: 'ludo', kind: 'ludo', goal: 50, rules: ludo, won: 19280 },
+  { path: 'snake-ladder', kind: 'snake_ladder', goal: 100, rules: snakeLadder, won: 19000 },
 ] as const;
 
 const call = (p: Player, method: string, path: string, body?: unknown) =>
@@ -54,7 +55,7 @@ const place = (p: Player, kind: string, squares: { player?: number; cpu?: number
     .where('active', '=', 1)
     .execute();
 
-describe.each(kinds)('$path', ({ path, kind, goal }) => {
+describe.each(kinds)('$path', ({ path, kind, goal, rules, won }) => {
   it('refuses a roll with no game, with a sentence', async () => {
     const p = await registerPlayer(s);
     expect((await call(p, 'GET', `${path}/state`)).body).toEqual({ ok: true, state: null });
@@ -68,24 +69,32 @@ describe.each(kinds)('$path', ({ path, kind, goal }) => {
     expect(started.body).toMatchObject({
       ok: true,
       balance: 0,
-      state: { player: 0, cpu: 0, lastRoll: 0, status: 'playing', payout: 0, entry: 50 },
+      state: { player: 0, lastRoll: 0, status: 'playing', payout: 0, entry: 50 },
     });
     expect(await balanceOf(p)).toBe(0);
     const again = await call(p, 'POST', `${path}/start`, { entry: 10 });
     expect(again.body).toEqual({ ok: false, error: IN_PROGRESS });
 
+    // The coin and, when the CPU wins it, the CPU's first die replay from the seed.
+    const [opened] = await gamesOf(p);
+    const opening = new ResultStream(opened!.seed, `${opened!.round_id}:0`);
+    const cpuFirst = firstMover(opening) === 'CPU' ? move(rules, 'CPU', 0, rollDie(opening)) : null;
+    expect(started.body.state).toMatchObject({
+      cpu: cpuFirst?.to ?? 0,
+      log: [
+        `Entry ₹50 paid. First to ${goal} wins!`,
+        ...(cpuFirst ? ['CPU starts', cpuFirst.line] : ['You start']),
+      ],
+    });
+
     const rolled = (await call(p, 'POST', `${path}/roll`)).body.state as Json;
     const [game] = await gamesOf(p);
     const dice = new ResultStream(game!.seed, `${game!.round_id}:1`);
-    const mine = dice.int(6) + 1;
-    const theirs = dice.int(6) + 1;
-    const log = rolled.log as string[];
-    expect(rolled.lastRoll).toBe(mine);
-    expect(log.slice(-2)).toEqual([
-      expect.stringMatching(new RegExp(`^You rolled ${mine} → ${mine}\\b`)),
-      expect.stringMatching(new RegExp(`^CPU rolled ${theirs} → ${theirs}\\b`)),
-    ]);
-    expect(rolled).toMatchObject({ player: game!.player, cpu: game!.cpu, status: 'playing' });
+    const mine = move(rules, 'You', 0, rollDie(dice));
+    const theirs = move(rules, 'CPU', cpuFirst?.to ?? 0, rollDie(dice));
+    expect(rolled.lastRoll).toBe(mine.die);
+    expect((rolled.log as string[]).slice(-2)).toEqual([mine.line, theirs.line]);
+    expect(rolled).toMatchObject({ player: mine.to, cpu: theirs.to, status: 'playing' });
     expect((await call(p, 'GET', `${path}/state`)).body.state).toEqual(rolled);
     expect(game).toMatchObject({ game: kind, game_key: kind, amount: 5000, status: 'pending' });
   });
@@ -116,14 +125,49 @@ describe.each(kinds)('$path', ({ path, kind, goal }) => {
       }
     }
     const final = (await call(p, 'GET', `${path}/state`)).body.state as Json;
-    expect(final).toMatchObject({ player: goal, status: 'won', payout: 190, entry: 100 });
-    expect((final.log as string[]).at(-1)).toBe('You win! ₹190 paid out.');
-    expect(await winsOf(p)).toEqual([19000]);
-    expect(await balanceOf(p)).toBe(190);
+    // Ludo pays 1.928 × the entry, Snake & Ladder 1.9 ×.
+    expect(final).toMatchObject({ player: goal, status: 'won', payout: won / 100, entry: 100 });
+    expect((final.log as string[]).at(-1)).toBe(
+      `You win! ${won === 19280 ? '₹192.80' : '₹190'} paid out.`,
+    );
+    expect(await winsOf(p)).toEqual([won]);
+    expect(await balanceOf(p)).toBe(won / 100);
 
     const late = await call(p, 'POST', `${path}/roll`);
     expect(late.body).toEqual({ ok: false, error: GAME_OVER });
-    expect(await winsOf(p)).toEqual([19000]);
+    expect(await winsOf(p)).toEqual([won]);
+  });
+
+  it('draws the first mover with a fair coin from the seed, and says who starts', async () => {
+    const p = await registerPlayer(s);
+    await fundPlayer(s.db, p.id, 50);
+    const starts = new Set<string>();
+    // Both sides come up within 24 games but once in 8 million runs.
+    for (let i = 0; i < 24 && starts.size < 2; i++) {
+      const state = (await call(p, 'POST', `${path}/start`, { entry: 1 })).body.state as Json;
+      const [starter] = (state.log as string[]).slice(1);
+      starts.add(starter ?? '');
+      const [game] = (await gamesOf(p)).slice(-1);
+      const opening = new ResultStream(game!.seed, `${game!.round_id}:0`);
+      expect(starter).toBe(firstMover(opening) === 'You' ? 'You start' : 'CPU starts');
+      expect((state.cpu as number) > 0).toBe(starter === 'CPU starts');
+      await call(p, 'POST', `${path}/reset`);
+    }
+    expect(starts).toEqual(new Set(['You start', 'CPU starts']));
+  });
+
+  it('pays the winner its multiple of the entry, paise rounded down', async () => {
+    const p = await registerPlayer(s);
+    await call(p, 'POST', `${path}/start`, { entry: 1.01 });
+    let state: Json = {};
+    for (let i = 0; i < 500 && state.status !== 'won'; i++) {
+      await place(p, kind, { player: goal - 1, cpu: 0 });
+      state = (await call(p, 'POST', `${path}/roll`)).body.state as Json;
+    }
+    // 101 paise × 1.928 = 194.728, × 1.9 = 191.9.
+    const paise = kind === 'ludo' ? 194 : 191;
+    expect(state).toMatchObject({ status: 'won', payout: paise / 100, entry: 1.01 });
+    expect(await winsOf(p)).toEqual([paise]);
   });
 
   it('ends as lost when the CPU gets home first, and reset makes way for a new game', async () => {

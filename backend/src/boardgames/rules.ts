@@ -1,4 +1,5 @@
 import type { BoardGameKind } from '../db/types.js';
+import type { ResultStream } from '../games/fairness.js';
 
 export interface BoardRules {
   kind: BoardGameKind;
@@ -9,6 +10,8 @@ export interface BoardRules {
   jumps: ReadonlyMap<number, number>;
   /** Whether a roll past the goal stays where it is (else it stops on the goal). */
   exactFinish: boolean;
+  /** The winner's payout per entry, stake included, in MULTIPLIER_SCALE units. */
+  winMultiplier: number;
 }
 
 export const ludo: BoardRules = {
@@ -17,6 +20,7 @@ export const ludo: BoardRules = {
   goal: 50,
   jumps: new Map(),
   exactFinish: false,
+  winMultiplier: 19_280,
 };
 
 export const snakeLadder: BoardRules = {
@@ -43,7 +47,18 @@ export const snakeLadder: BoardRules = {
     [99, 78],
   ]),
   exactFinish: true,
+  winMultiplier: 19_000,
 };
+
+export type Mover = 'You' | 'CPU';
+
+/** Who moves first: a fair coin from the game's opening stream (the first mover wins more). */
+export function firstMover(opening: ResultStream): Mover {
+  return opening.int(2) === 0 ? 'You' : 'CPU';
+}
+
+/** A die from the game's stream. */
+export const rollDie = (dice: ResultStream): number => dice.int(6) + 1;
 
 export interface Move {
   die: number;
@@ -53,7 +68,7 @@ export interface Move {
 }
 
 /** Where a token on `from` ends after rolling `die`, with the line that tells it. */
-export function move(rules: BoardRules, who: 'You' | 'CPU', from: number, die: number): Move {
+export function move(rules: BoardRules, who: Mover, from: number, die: number): Move {
   const target = from + die;
   const head = `${who} rolled ${die}`;
   if (target > rules.goal) {

@@ -5,13 +5,14 @@ import type { BoardGameRow, Db } from '../db/types.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
 import { ResultStream, newSeed } from '../games/fairness.js';
 import { addVipExp } from '../games/repository.js';
+import { payoutPaise } from '../games/rules.js';
 import { Refusal } from '../http/errors.js';
 import { debit } from '../ledger/ledger.js';
-import { paiseToRupees } from '../ledger/money.js';
+import { paiseToRupees, rupees } from '../ledger/money.js';
 import { creditCommission } from '../promotion/commission.js';
 import { instantGameId, payWin } from '../slots/instant.js';
 import { applyRoll, closeGame, currentGame, insertGame } from './repository.js';
-import { move } from './rules.js';
+import { firstMover, move, rollDie } from './rules.js';
 import type { BoardRules } from './rules.js';
 
 export interface BoardDeps {
@@ -36,11 +37,6 @@ export const IN_PROGRESS = 'You already have a game in progress.';
 
 /** A long Snake & Ladder game keeps only its latest lines. */
 const MAX_LOG_LINES = 200;
-
-/** The winner gets 1.9 × the entry. */
-const winPaise = (entryPaise: number) => Math.floor((entryPaise * 19) / 10);
-
-const rupees = (paise: number) => `₹${paiseToRupees(paise)}`;
 
 function logOf(row: BoardGameRow): string[] {
   try {
@@ -90,13 +86,26 @@ export async function startGame(
       const current = await currentGame(trx, userId, rules.kind, true);
       if (current?.status === 'pending') throw new Refusal(IN_PROGRESS);
       if (current) await closeGame(trx, current, now, current.log);
+      const roundId = instantGameId(now);
+      const log = [`Entry ${rupees(entryPaise)} paid. First to ${rules.goal} wins!`];
+      // Roll 0 is the opening: the coin for the first mover, then the CPU's first die if it won.
+      const opening = new ResultStream(seed, `${roundId}:0`);
+      let cpu = 0;
+      if (firstMover(opening) === 'You') {
+        log.push('You start');
+      } else {
+        const first = move(rules, 'CPU', 0, rollDie(opening));
+        log.push('CPU starts', first.line);
+        cpu = first.to;
+      }
       const row = await insertGame(trx, {
         user_id: userId,
         game: rules.kind,
-        round_id: instantGameId(now),
+        round_id: roundId,
         amount: entryPaise,
         seed,
-        log: JSON.stringify([`Entry ${rupees(entryPaise)} paid. First to ${rules.goal} wins!`]),
+        cpu,
+        log: JSON.stringify(log),
         created_at: now,
       });
       const entry = await debit(trx, {
@@ -118,7 +127,7 @@ export async function startGame(
   }
 }
 
-/** The player moves, then, unless the player has won, the CPU. */
+/** The player moves, then, unless the player has won, the CPU (which also opens when it starts). */
 export async function rollDice(
   deps: BoardDeps,
   rules: BoardRules,
@@ -133,17 +142,17 @@ export async function rollDice(
     const rolls = game.rolls + 1;
     const dice = new ResultStream(game.seed, `${game.round_id}:${rolls}`);
     const lines: string[] = [];
-    const mine = move(rules, 'You', game.player, dice.int(6) + 1);
+    const mine = move(rules, 'You', game.player, rollDie(dice));
     lines.push(mine.line);
     let cpu = game.cpu;
     let status: BoardGameRow['status'] = 'pending';
     let payout = 0;
     if (mine.to === rules.goal) {
       status = 'won';
-      payout = winPaise(game.amount);
+      payout = payoutPaise(game.amount, rules.winMultiplier);
       lines.push(`You win! ${rupees(payout)} paid out.`);
     } else {
-      const theirs = move(rules, 'CPU', game.cpu, dice.int(6) + 1);
+      const theirs = move(rules, 'CPU', game.cpu, rollDie(dice));
       lines.push(theirs.line);
       cpu = theirs.to;
       if (cpu === rules.goal) {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crashPointOf } from '../aviator/crash.js';
 import { WHEEL_SEGMENTS, drawWheelSegment } from '../bonus/service.js';
 import { shuffledDeck } from '../cards/rules.js';
-import { SYMBOLS, drawReels } from '../slots/rules.js';
+import { OUTCOMES, drawReels } from '../slots/rules.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { TestServer } from '../test/server.js';
@@ -89,12 +89,13 @@ describe('draws match their odds', () => {
         }),
     ],
     [
-      'slot reels against their weights',
-      SYMBOLS.map((sym) => sym.weight),
+      'slot outcomes against their table',
+      OUTCOMES.map((o) => o.weight),
       () =>
-        tally(SYMBOLS.length, (st) =>
-          drawReels(st).map((n) => SYMBOLS.findIndex((sym) => sym.name === n)),
-        ),
+        tally(OUTCOMES.length, (st) => {
+          const [a, b, c] = drawReels(st);
+          return [OUTCOMES.findIndex((o) => o.symbol === (a === b && b === c ? a : null))];
+        }),
     ],
     [
       'the wheel against its table',

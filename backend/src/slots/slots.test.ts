@@ -3,29 +3,58 @@ import { ResultStream, newSeed } from '../games/fairness.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
-import { drawReels, payoutPaise, returnToPlayer } from './rules.js';
+import { LOSING_REELS, OUTCOME_TOTAL, SYMBOLS, drawReels, payoutPaise } from './rules.js';
 import type { SymbolName } from './rules.js';
 
 describe('reels and pays', () => {
-  it('pays back what the weights and the pay table promise, over many spins', () => {
-    const weights = { seven: 1, diamond: 2, wild: 3, bell: 4, cherry: 6, lemon: 6 };
+  /** The reels drawn from a stream that hands out `values` in turn. */
+  const drawn = (...values: number[]) => {
+    const stream = new ResultStream('00', 'scripted');
+    stream.int = (n: number) => {
+      const v = values.shift();
+      if (v === undefined || v >= n) throw new Error(`no value below ${n} left`);
+      return v;
+    };
+    return drawReels(stream);
+  };
+
+  it.each<{ ticket: number; reels: SymbolName | null }>([
+    { ticket: 0, reels: 'seven' },
+    { ticket: 399, reels: 'seven' },
+    { ticket: 400, reels: 'diamond' },
+    { ticket: 3_399, reels: 'wild' },
+    { ticket: 3_400, reels: 'bell' },
+    { ticket: 6_500, reels: 'cherry' },
+    { ticket: 31_499, reels: 'lemon' },
+    { ticket: 31_500, reels: null },
+    { ticket: OUTCOME_TOTAL - 1, reels: null },
+  ])('ticket $ticket of the outcome table shows $reels', ({ ticket, reels }) => {
+    if (reels) expect(drawn(ticket)).toEqual([reels, reels, reels]);
+    else expect(drawn(ticket, 0)).toEqual(LOSING_REELS[0]);
+  });
+
+  it('shows a loss as one of the 210 displays that are not three of a kind, each once', () => {
+    const shown = LOSING_REELS.map((_, i) => drawn(OUTCOME_TOTAL - 1, i).join(','));
+    expect(new Set(shown).size).toBe(210);
+    const triples = SYMBOLS.map((s) => [s.name, s.name, s.name].join(','));
+    expect(shown.filter((r) => triples.includes(r))).toEqual([]);
+    expect(LOSING_REELS.every((reels) => payoutPaise(10_000, reels) === 0)).toBe(true);
+  });
+
+  it('pays back what the outcome table promises, over many spins', () => {
     const spins = 100_000;
     const seed = newSeed();
-    const stops = new Map<SymbolName, number>();
     let paid = 0;
+    let hits = 0;
     for (let i = 0; i < spins; i++) {
-      const reels = drawReels(new ResultStream(seed, String(i)));
-      for (const r of reels) stops.set(r, (stops.get(r) ?? 0) + 1);
-      paid += payoutPaise(100, reels);
+      const win = payoutPaise(100, drawReels(new ResultStream(seed, String(i))));
+      paid += win;
+      if (win > 0) hits += 1;
     }
-    for (const [name, weight] of Object.entries(weights)) {
-      const share = (stops.get(name as SymbolName) ?? 0) / (3 * spins);
-      expect([name, share]).toEqual([name, expect.closeTo(weight / 22, 2)]);
-    }
-    // (15·1 + 10·8 + 8·27 + 6·64 + 1.9·216 + 1.9·216) / 22³
-    expect(returnToPlayer()).toBeCloseTo(1515.8 / 10648, 10);
-    // The standard error of the mean payout is about 0.0025 at this many spins.
-    expect(Math.abs(paid / (100 * spins) - returnToPlayer())).toBeLessThan(0.01);
+    // The standard error of the mean payout is about 0.007 at this many spins, of the hit rate
+    // about 0.0015.
+    expect(Math.abs(paid / (100 * spins) - 0.981)).toBeLessThan(0.035);
+    expect(Math.abs(hits / spins - 0.315)).toBeLessThan(0.008);
   });
 
   it.each<{ reels: SymbolName[]; stake: number; paid: number }>([
