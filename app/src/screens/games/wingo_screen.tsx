@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
 import { useSearchParams } from 'react-router';
-import { Users } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { AppConfig } from '../../core/app_config';
 import { rupeesPlain } from '../../core/format';
@@ -16,7 +14,15 @@ import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
 import { ResultPopup } from '../../widgets/result_popup';
-import { formatCountdown } from '../../widgets/timer_widget';
+import {
+  betChoices,
+  BettingCard,
+  colorsForNumber,
+  CountdownOverlay,
+  HistoryCard,
+  RoundCard,
+  TabStrip,
+} from './wingo_parts';
 import styles from './wingo_screen.module.css';
 
 type Mode = 'wingo' | 'trx';
@@ -42,41 +48,6 @@ const playerBase: Readonly<Record<string, number>> = {
   trx_10m: 340,
 };
 
-const RED = '#F43F5E';
-const GREEN = '#10B981';
-const VIOLET = '#A855F7';
-const AMBER = '#F59E0B';
-const SKY = '#0EA5E9';
-
-const quickMultipliers = [1, 5, 10, 20, 50, 100] as const;
-const randomChoices = [
-  'green',
-  'violet',
-  'red',
-  'big',
-  'small',
-  '0',
-  '1',
-  '2',
-  '3',
-  '4',
-  '5',
-  '6',
-  '7',
-  '8',
-  '9',
-] as const;
-const colorButtons = [
-  { choice: 'green', label: 'Green', color: GREEN },
-  { choice: 'violet', label: 'Violet', color: VIOLET },
-  { choice: 'red', label: 'Red', color: RED },
-] as const;
-const sizeButtons = [
-  { choice: 'big', label: 'Big', color: AMBER },
-  { choice: 'small', label: 'Small', color: SKY },
-] as const;
-const digits = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
-
 function gameKeyFor(mode: Mode, d: number): string {
   return gameKeys[mode][d] ?? 'wingo_30s';
 }
@@ -88,29 +59,6 @@ function durationLabel(d: number): string {
 function gameTitle(mode: Mode, d: number): string {
   if (mode === 'trx') return `TRX Win Go ${durationLabel(d)}`;
   return d < 60 ? `WinGo ${d}Sec` : `WinGo ${durationLabel(d)}`;
-}
-
-function colorsForNumber(n: number): string[] {
-  if (n === 0) return ['red', 'violet'];
-  if (n === 5) return ['green', 'violet'];
-  return n % 2 === 1 ? ['green'] : ['red'];
-}
-
-function numberColor(n: number): string {
-  if (n === 0 || n === 5) return VIOLET;
-  return n % 2 === 1 ? GREEN : RED;
-}
-
-function numberDecoration(n: number, { trx = false } = {}): CSSProperties {
-  if (trx) return { background: '#F3F4F6', border: '1px solid #D1D5DB', borderRadius: 8 };
-  // 0 and 5 carry two colours: a circle split along the diagonal.
-  if (n === 0) return { background: `linear-gradient(135deg, ${RED} 50%, ${VIOLET} 50%)` };
-  if (n === 5) return { background: `linear-gradient(135deg, ${GREEN} 50%, ${VIOLET} 50%)` };
-  return { background: n % 2 === 1 ? GREEN : RED };
-}
-
-function sizeColor(size: string): string {
-  return size === 'big' ? AMBER : SKY;
 }
 
 /** Changes at most every 15 s and is the same for every draw within one 15-second bucket. */
@@ -236,7 +184,7 @@ export function WingoScreen(props: { mode?: string }) {
   }
 
   function randomBet() {
-    const choice = randomChoices[Math.floor(Math.random() * randomChoices.length)] ?? 'green';
+    const choice = betChoices[Math.floor(Math.random() * betChoices.length)] ?? 'green';
     openBetDrawer(choice);
   }
 
@@ -247,27 +195,19 @@ export function WingoScreen(props: { mode?: string }) {
     <div className={styles.page}>
       <AppBarWidget title={mode === 'trx' ? 'TRX Win Go' : 'Win Go'} showBack />
       <div className={styles.durationBar}>
-        <div className={styles.durationTabs} role="tablist" aria-label="Round length">
-          {modeDurations.map((len, i) => (
-            <button
-              key={len}
-              type="button"
-              role="tab"
-              aria-selected={i === durIndex}
-              className={`${styles.durationTab} ${i === durIndex ? styles.durationTabActive : ''}`}
-              onClick={() => setDurIndex(i)}
-            >
-              {durationLabel(len)}
-            </button>
-          ))}
-          <span
-            className={styles.durationIndicator}
-            style={{
-              width: `${100 / modeDurations.length}%`,
-              transform: `translateX(${durIndex * 100}%)`,
-            }}
-          />
-        </div>
+        <TabStrip
+          label="Round length"
+          tabs={modeDurations.map(durationLabel)}
+          index={durIndex}
+          onSelect={setDurIndex}
+          classes={{
+            strip: styles.durationTabs,
+            tab: styles.durationTab,
+            active: styles.durationTabActive,
+            indicator: styles.durationIndicator,
+          }}
+          fitIndicator
+        />
       </div>
 
       <div className={styles.body}>
@@ -279,20 +219,13 @@ export function WingoScreen(props: { mode?: string }) {
             </div>
           )}
           <ResponsiveBody maxWidth={720} className={styles.column}>
-            {mode === 'trx' ? (
-              <TrxRoundCard
-                state={state}
-                title={gameTitle(mode, d)}
-                players={playerCount(gameKey)}
-                balance={walletState.balance}
-              />
-            ) : (
-              <WingoRoundCard
-                state={state}
-                title={gameTitle(mode, d)}
-                balance={walletState.balance}
-              />
-            )}
+            <RoundCard
+              trx={mode === 'trx'}
+              state={state}
+              title={gameTitle(mode, d)}
+              balance={walletState.balance}
+              players={mode === 'trx' ? playerCount(gameKey) : undefined}
+            />
             <BettingCard
               trx={mode === 'trx'}
               closed={bettingClosed}
@@ -335,309 +268,3 @@ export function WingoScreen(props: { mode?: string }) {
 }
 
 export { WingoScreen as Component };
-
-function TimerBoxes({ remaining, inverted = false }: { remaining: number; inverted?: boolean }) {
-  const [mm, ss] = formatCountdown(remaining).split(':');
-  const box = `${styles.timerBox} ${inverted ? styles.timerBoxInverted : ''}`;
-  return (
-    <div className={styles.timerBoxes} role="timer" aria-label={`${mm}:${ss}`}>
-      <span className={box}>{mm}</span>
-      <span className={`${styles.timerColon} ${inverted ? styles.timerColonInverted : ''}`}>:</span>
-      <span className={box}>{ss}</span>
-    </div>
-  );
-}
-
-function ResultDots({ history }: { history: readonly WingoResult[] }) {
-  return (
-    <div className={styles.dots} aria-label="Recent results">
-      {history.slice(0, 5).map((r, i) => (
-        <span key={i} className={styles.dot} style={numberDecoration(r.number)}>
-          {r.number}
-        </span>
-      ))}
-    </div>
-  );
-}
-
-function WingoRoundCard(props: { state: WingoState; title: string; balance: number }) {
-  const { state } = props;
-  return (
-    <section className={`${styles.roundCard} ${styles.roundCardWingo}`}>
-      <div className={styles.roundTop}>
-        <div className={styles.roundInfo}>
-          <div className={styles.titleRow}>
-            <span className={styles.gameTitle}>{props.title}</span>
-            <span className={styles.howToPlay}>How to play</span>
-          </div>
-          <div className={styles.liveRow}>
-            {state.connected && <span className={styles.liveDot} />}
-            <span>{state.connected ? 'Active playing' : 'Connecting…'}</span>
-          </div>
-        </div>
-        <div className={styles.timeBlock}>
-          <div className={styles.timeCaption}>Time remaining</div>
-          <TimerBoxes remaining={state.remaining} />
-        </div>
-      </div>
-      <div className={styles.roundBottom}>
-        <ResultDots history={state.history} />
-        <div className={styles.roundMeta}>
-          <div className={styles.roundId}>{state.connected ? state.roundId : '--'}</div>
-          <div className={styles.balanceGold}>{rupeesPlain(props.balance)}</div>
-        </div>
-      </div>
-    </section>
-  );
-}
-
-function TrxRoundCard(props: {
-  state: WingoState;
-  title: string;
-  players: number;
-  balance: number;
-}) {
-  const { state } = props;
-  return (
-    <section className={`${styles.roundCard} ${styles.roundCardTrx}`}>
-      <div className={styles.roundTop}>
-        <div className={styles.roundInfo}>
-          <div className={`${styles.gameTitle} ${styles.gameTitleTrx}`}>{props.title}</div>
-          <div className={styles.period}>Period: {state.connected ? state.roundId : '--'}</div>
-          <div className={styles.players}>
-            <Users size={14} aria-hidden />
-            <span>{props.players} players</span>
-          </div>
-        </div>
-        <div className={styles.timeBlock}>
-          <div className={`${styles.timeCaption} ${styles.timeCaptionTrx}`}>Time remaining</div>
-          <TimerBoxes remaining={state.remaining} inverted />
-        </div>
-      </div>
-      <div className={styles.roundBottom}>
-        <ResultDots history={state.history} />
-        <div className={styles.balanceTrx}>{rupeesPlain(props.balance)}</div>
-      </div>
-    </section>
-  );
-}
-
-function BettingCard(props: {
-  trx: boolean;
-  closed: boolean;
-  quickMult: number;
-  onQuickMult: (m: number) => void;
-  onChoice: (choice: string) => void;
-  onRandom: () => void;
-}) {
-  const { closed } = props;
-  const choiceClass = `${styles.choice} ${closed ? styles.choiceClosed : ''}`;
-  return (
-    <section className={styles.card} aria-label="Place a bet">
-      <h2 className={styles.sectionTitle}>Select Color</h2>
-      <div className={styles.colorRow}>
-        {colorButtons.map((b) => (
-          <button
-            key={b.choice}
-            type="button"
-            className={`${choiceClass} ${styles.colorButton}`}
-            style={{ background: b.color }}
-            disabled={closed}
-            onClick={() => props.onChoice(b.choice)}
-          >
-            {b.label}
-          </button>
-        ))}
-      </div>
-      <h2 className={styles.sectionTitle}>Select Size</h2>
-      <div className={styles.sizeRow}>
-        {sizeButtons.map((b) => (
-          <button
-            key={b.choice}
-            type="button"
-            className={`${choiceClass} ${styles.sizeButton}`}
-            style={{ background: b.color }}
-            disabled={closed}
-            onClick={() => props.onChoice(b.choice)}
-          >
-            {b.label}
-          </button>
-        ))}
-      </div>
-      <h2 className={styles.sectionTitle}>Select Number</h2>
-      <div className={styles.numberGrid}>
-        {digits.map((n) => (
-          <button
-            key={n}
-            type="button"
-            className={`${choiceClass} ${props.trx ? styles.numberTrx : styles.number}`}
-            style={numberDecoration(n, { trx: props.trx })}
-            disabled={closed}
-            onClick={() => props.onChoice(String(n))}
-          >
-            {n}
-          </button>
-        ))}
-      </div>
-      <div className={styles.multRow}>
-        <button
-          type="button"
-          className={styles.randomPill}
-          disabled={closed}
-          onClick={props.onRandom}
-        >
-          Random
-        </button>
-        {quickMultipliers.map((m) => (
-          <button
-            key={m}
-            type="button"
-            aria-pressed={m === props.quickMult}
-            className={`${styles.multPill} ${m === props.quickMult ? styles.multPillActive : ''}`}
-            onClick={() => props.onQuickMult(m)}
-          >
-            x{m}
-          </button>
-        ))}
-      </div>
-    </section>
-  );
-}
-
-const historyTabs = ['Game History', 'Chart', 'My History'] as const;
-
-function HistoryCard(props: { state: WingoState; tab: number; onTab: (i: number) => void }) {
-  const { state, tab } = props;
-  return (
-    <section className={`${styles.card} ${styles.historyCard}`}>
-      <div className={styles.historyTabs} role="tablist" aria-label="History">
-        {historyTabs.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={i === tab}
-            className={`${styles.historyTab} ${i === tab ? styles.historyTabActive : ''}`}
-            onClick={() => props.onTab(i)}
-          >
-            {label}
-          </button>
-        ))}
-        <span
-          className={styles.historyIndicator}
-          style={{ transform: `translateX(${tab * 100}%)` }}
-        />
-      </div>
-      <div className={styles.historyPanel} role="tabpanel">
-        {tab === 0 && <GameHistory history={state.history} />}
-        {tab === 1 && <Chart history={state.history} />}
-        {tab === 2 && <MyHistory bets={state.myBets} />}
-      </div>
-    </section>
-  );
-}
-
-function GameHistory({ history }: { history: readonly WingoResult[] }) {
-  if (history.length === 0) return <p className={styles.empty}>No history yet</p>;
-  return (
-    <table className={styles.table}>
-      <thead>
-        <tr>
-          <th>Period</th>
-          <th>Number</th>
-          <th>Big/Small</th>
-          <th>Color</th>
-        </tr>
-      </thead>
-      <tbody>
-        {history.slice(0, 15).map((r, i) => (
-          <tr key={i}>
-            <td className={styles.mono}>{r.roundId ?? '--'}</td>
-            <td>
-              <span className={styles.dot} style={numberDecoration(r.number)}>
-                {r.number}
-              </span>
-            </td>
-            <td style={{ color: sizeColor(r.size), fontWeight: 700 }}>{r.size.toUpperCase()}</td>
-            <td>{r.colors.join('/')}</td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
-  );
-}
-
-function Chart({ history }: { history: readonly WingoResult[] }) {
-  if (history.length === 0) return <p className={styles.empty}>No chart data yet</p>;
-  return (
-    <div className={styles.chart}>
-      <div className={styles.chartCaption}>Last 10 Rounds Distribution</div>
-      <div className={`${styles.chartRow} ${styles.chartHead}`}>
-        <span>P</span>
-        {digits.map((n) => (
-          <span key={n}>{n}</span>
-        ))}
-      </div>
-      <div className={styles.chartDivider} />
-      {history.slice(0, 10).map((r, i) => (
-        <div key={i} className={styles.chartRow} aria-label={`Round ${i + 1}: ${r.number}`}>
-          <span className={styles.chartPos}>{i + 1}</span>
-          {digits.map((n) =>
-            n === r.number ? (
-              <span
-                key={n}
-                className={`${styles.chartCell} ${styles.chartHit}`}
-                style={{ background: `${numberColor(n)}D9` }}
-              >
-                {n}
-              </span>
-            ) : (
-              <span key={n} className={styles.chartCell} />
-            ),
-          )}
-        </div>
-      ))}
-    </div>
-  );
-}
-
-function MyHistory({ bets }: { bets: readonly WingoBet[] }) {
-  if (bets.length === 0) return <p className={styles.empty}>No bets yet</p>;
-  return (
-    <table className={styles.table}>
-      <thead>
-        <tr>
-          <th>Period</th>
-          <th>Choice</th>
-          <th>Amount</th>
-          <th>Result</th>
-        </tr>
-      </thead>
-      <tbody>
-        {bets.map((b, i) => (
-          <tr key={i}>
-            <td className={styles.mono}>{b.roundId}</td>
-            <td>{b.choice}</td>
-            <td>{rupeesPlain(b.amount)}</td>
-            {b.status === 'won' ? (
-              <td style={{ color: GREEN, fontWeight: 700 }}>+{rupeesPlain(b.payout)}</td>
-            ) : (
-              <td style={{ color: b.status === 'lost' ? RED : AMBER, fontWeight: 700 }}>
-                {b.status.toUpperCase()}
-              </td>
-            )}
-          </tr>
-        ))}
-      </tbody>
-    </table>
-  );
-}
-
-function CountdownOverlay({ remaining }: { remaining: number }) {
-  return (
-    <div className={styles.overlay} role="alert" aria-label="Round closing">
-      <span className={styles.overlayTile}>{Math.trunc(remaining / 10) % 10}</span>
-      <span className={styles.overlayTile}>{remaining % 10}</span>
-    </div>
-  );
-}

@@ -1,0 +1,383 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { Users } from 'lucide-react';
+import { rupeesPlain } from '../../core/format';
+import type { WingoBet, WingoResult, WingoState } from '../../models/game_state';
+import { formatCountdown } from '../../widgets/timer_widget';
+import styles from './wingo_screen.module.css';
+
+// The pieces of the Win Go page: round card, betting card, history card and countdown overlay.
+// The page itself (wingo_screen) keeps the state, the bet request and the result popup.
+
+const RED = '#F43F5E';
+const GREEN = '#10B981';
+const VIOLET = '#A855F7';
+const AMBER = '#F59E0B';
+const SKY = '#0EA5E9';
+
+const colorButtons = [
+  { choice: 'green', label: 'Green', color: GREEN },
+  { choice: 'violet', label: 'Violet', color: VIOLET },
+  { choice: 'red', label: 'Red', color: RED },
+] as const;
+const sizeButtons = [
+  { choice: 'big', label: 'Big', color: AMBER },
+  { choice: 'small', label: 'Small', color: SKY },
+] as const;
+const digits = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
+const quickMultipliers = [1, 5, 10, 20, 50, 100] as const;
+
+/** Every choice a bet can take: colours, sizes, then the digits. */
+export const betChoices: readonly string[] = [
+  ...colorButtons.map((b) => b.choice),
+  ...sizeButtons.map((b) => b.choice),
+  ...digits.map(String),
+];
+
+export function colorsForNumber(n: number): string[] {
+  if (n === 0) return ['red', 'violet'];
+  if (n === 5) return ['green', 'violet'];
+  return n % 2 === 1 ? ['green'] : ['red'];
+}
+
+function numberColor(n: number): string {
+  if (n === 0 || n === 5) return VIOLET;
+  return n % 2 === 1 ? GREEN : RED;
+}
+
+function numberDecoration(n: number, { trx = false } = {}): CSSProperties {
+  if (trx) return { background: '#F3F4F6', border: '1px solid #D1D5DB', borderRadius: 8 };
+  // 0 and 5 carry two colours: a circle split along the diagonal.
+  if (n === 0) return { background: `linear-gradient(135deg, ${RED} 50%, ${VIOLET} 50%)` };
+  if (n === 5) return { background: `linear-gradient(135deg, ${GREEN} 50%, ${VIOLET} 50%)` };
+  return { background: n % 2 === 1 ? GREEN : RED };
+}
+
+function sizeColor(size: string): string {
+  return size === 'big' ? AMBER : SKY;
+}
+
+/** A row of tabs with a sliding indicator under the selected one. */
+export function TabStrip(props: {
+  label: string;
+  tabs: readonly string[];
+  index: number;
+  onSelect: (index: number) => void;
+  classes: Readonly<Record<'strip' | 'tab' | 'active' | 'indicator', string | undefined>>;
+  /** The indicator is as wide as one tab (otherwise its width comes from the style sheet). */
+  fitIndicator?: boolean;
+}) {
+  const { tabs, index, classes } = props;
+  return (
+    <div className={classes.strip} role="tablist" aria-label={props.label}>
+      {tabs.map((label, i) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          aria-selected={i === index}
+          className={`${classes.tab} ${i === index ? classes.active : ''}`}
+          onClick={() => props.onSelect(i)}
+        >
+          {label}
+        </button>
+      ))}
+      <span
+        className={classes.indicator}
+        style={{
+          ...(props.fitIndicator ? { width: `${100 / tabs.length}%` } : {}),
+          transform: `translateX(${index * 100}%)`,
+        }}
+      />
+    </div>
+  );
+}
+
+function TimerBoxes({ remaining, inverted = false }: { remaining: number; inverted?: boolean }) {
+  const [mm, ss] = formatCountdown(remaining).split(':');
+  const box = `${styles.timerBox} ${inverted ? styles.timerBoxInverted : ''}`;
+  return (
+    <div className={styles.timerBoxes} role="timer" aria-label={`${mm}:${ss}`}>
+      <span className={box}>{mm}</span>
+      <span className={`${styles.timerColon} ${inverted ? styles.timerColonInverted : ''}`}>:</span>
+      <span className={box}>{ss}</span>
+    </div>
+  );
+}
+
+function NumberDot({ n }: { n: number }) {
+  return (
+    <span className={styles.dot} style={numberDecoration(n)}>
+      {n}
+    </span>
+  );
+}
+
+/**
+ * The round: title, countdown, the last five results and the balance. Win Go draws it red;
+ * TRX white with a red border, the period and a player count.
+ */
+export function RoundCard(props: {
+  state: WingoState;
+  title: string;
+  balance: number;
+  trx: boolean;
+  /** The player count the TRX card shows. */
+  players?: number;
+}) {
+  const { state, trx } = props;
+  const roundId = state.connected ? state.roundId : '--';
+  const info = trx ? (
+    <>
+      <div className={`${styles.gameTitle} ${styles.gameTitleTrx}`}>{props.title}</div>
+      <div className={styles.period}>Period: {roundId}</div>
+      <div className={styles.players}>
+        <Users size={14} aria-hidden />
+        <span>{props.players} players</span>
+      </div>
+    </>
+  ) : (
+    <>
+      <div className={styles.titleRow}>
+        <span className={styles.gameTitle}>{props.title}</span>
+        <span className={styles.howToPlay}>How to play</span>
+      </div>
+      <div className={styles.liveRow}>
+        {state.connected && <span className={styles.liveDot} />}
+        <span>{state.connected ? 'Active playing' : 'Connecting…'}</span>
+      </div>
+    </>
+  );
+  return (
+    <section className={`${styles.roundCard} ${trx ? styles.roundCardTrx : styles.roundCardWingo}`}>
+      <div className={styles.roundTop}>
+        <div className={styles.roundInfo}>{info}</div>
+        <div className={styles.timeBlock}>
+          <div
+            className={trx ? `${styles.timeCaption} ${styles.timeCaptionTrx}` : styles.timeCaption}
+          >
+            Time remaining
+          </div>
+          <TimerBoxes remaining={state.remaining} inverted={trx} />
+        </div>
+      </div>
+      <div className={styles.roundBottom}>
+        <div className={styles.dots} aria-label="Recent results">
+          {state.history.slice(0, 5).map((r, i) => (
+            <NumberDot key={i} n={r.number} />
+          ))}
+        </div>
+        {trx ? (
+          <div className={styles.balanceTrx}>{rupeesPlain(props.balance)}</div>
+        ) : (
+          <div className={styles.roundMeta}>
+            <div className={styles.roundId}>{roundId}</div>
+            <div className={styles.balanceGold}>{rupeesPlain(props.balance)}</div>
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}
+
+export function BettingCard(props: {
+  trx: boolean;
+  closed: boolean;
+  quickMult: number;
+  onQuickMult: (m: number) => void;
+  onChoice: (choice: string) => void;
+  onRandom: () => void;
+}) {
+  const { closed } = props;
+  const choiceClass = `${styles.choice} ${closed ? styles.choiceClosed : ''}`;
+  const choiceRow = (
+    title: string,
+    rowClass: string | undefined,
+    buttonClass: string | undefined,
+    buttons: readonly { choice: string; label: string; color: string }[],
+  ) => (
+    <>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      <div className={rowClass}>
+        {buttons.map((b) => (
+          <button
+            key={b.choice}
+            type="button"
+            className={`${choiceClass} ${buttonClass}`}
+            style={{ background: b.color }}
+            disabled={closed}
+            onClick={() => props.onChoice(b.choice)}
+          >
+            {b.label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+  return (
+    <section className={styles.card} aria-label="Place a bet">
+      {choiceRow('Select Color', styles.colorRow, styles.colorButton, colorButtons)}
+      {choiceRow('Select Size', styles.sizeRow, styles.sizeButton, sizeButtons)}
+      <h2 className={styles.sectionTitle}>Select Number</h2>
+      <div className={styles.numberGrid}>
+        {digits.map((n) => (
+          <button
+            key={n}
+            type="button"
+            className={`${choiceClass} ${props.trx ? styles.numberTrx : styles.number}`}
+            style={numberDecoration(n, { trx: props.trx })}
+            disabled={closed}
+            onClick={() => props.onChoice(String(n))}
+          >
+            {n}
+          </button>
+        ))}
+      </div>
+      <div className={styles.multRow}>
+        <button
+          type="button"
+          className={styles.randomPill}
+          disabled={closed}
+          onClick={props.onRandom}
+        >
+          Random
+        </button>
+        {quickMultipliers.map((m) => (
+          <button
+            key={m}
+            type="button"
+            aria-pressed={m === props.quickMult}
+            className={`${styles.multPill} ${m === props.quickMult ? styles.multPillActive : ''}`}
+            onClick={() => props.onQuickMult(m)}
+          >
+            x{m}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+const historyTabs = ['Game History', 'Chart', 'My History'] as const;
+
+export function HistoryCard(props: { state: WingoState; tab: number; onTab: (i: number) => void }) {
+  const { state, tab } = props;
+  return (
+    <section className={`${styles.card} ${styles.historyCard}`}>
+      <TabStrip
+        label="History"
+        tabs={historyTabs}
+        index={tab}
+        onSelect={props.onTab}
+        classes={{
+          strip: styles.historyTabs,
+          tab: styles.historyTab,
+          active: styles.historyTabActive,
+          indicator: styles.historyIndicator,
+        }}
+      />
+      <div className={styles.historyPanel} role="tabpanel">
+        {tab === 0 && <GameHistory history={state.history} />}
+        {tab === 1 && <Chart history={state.history} />}
+        {tab === 2 && <MyHistory bets={state.myBets} />}
+      </div>
+    </section>
+  );
+}
+
+function Table(props: { head: readonly string[]; children: ReactNode }) {
+  return (
+    <table className={styles.table}>
+      <thead>
+        <tr>
+          {props.head.map((h) => (
+            <th key={h}>{h}</th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>{props.children}</tbody>
+    </table>
+  );
+}
+
+function GameHistory({ history }: { history: readonly WingoResult[] }) {
+  if (history.length === 0) return <p className={styles.empty}>No history yet</p>;
+  return (
+    <Table head={['Period', 'Number', 'Big/Small', 'Color']}>
+      {history.slice(0, 15).map((r, i) => (
+        <tr key={i}>
+          <td className={styles.mono}>{r.roundId ?? '--'}</td>
+          <td>
+            <NumberDot n={r.number} />
+          </td>
+          <td style={{ color: sizeColor(r.size), fontWeight: 700 }}>{r.size.toUpperCase()}</td>
+          <td>{r.colors.join('/')}</td>
+        </tr>
+      ))}
+    </Table>
+  );
+}
+
+function Chart({ history }: { history: readonly WingoResult[] }) {
+  if (history.length === 0) return <p className={styles.empty}>No chart data yet</p>;
+  return (
+    <div className={styles.chart}>
+      <div className={styles.chartCaption}>Last 10 Rounds Distribution</div>
+      <div className={`${styles.chartRow} ${styles.chartHead}`}>
+        <span>P</span>
+        {digits.map((n) => (
+          <span key={n}>{n}</span>
+        ))}
+      </div>
+      <div className={styles.chartDivider} />
+      {history.slice(0, 10).map((r, i) => (
+        <div key={i} className={styles.chartRow} aria-label={`Round ${i + 1}: ${r.number}`}>
+          <span className={styles.chartPos}>{i + 1}</span>
+          {digits.map((n) =>
+            n === r.number ? (
+              <span
+                key={n}
+                className={`${styles.chartCell} ${styles.chartHit}`}
+                style={{ background: `${numberColor(n)}D9` }}
+              >
+                {n}
+              </span>
+            ) : (
+              <span key={n} className={styles.chartCell} />
+            ),
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function MyHistory({ bets }: { bets: readonly WingoBet[] }) {
+  if (bets.length === 0) return <p className={styles.empty}>No bets yet</p>;
+  return (
+    <Table head={['Period', 'Choice', 'Amount', 'Result']}>
+      {bets.map((b, i) => (
+        <tr key={i}>
+          <td className={styles.mono}>{b.roundId}</td>
+          <td>{b.choice}</td>
+          <td>{rupeesPlain(b.amount)}</td>
+          {b.status === 'won' ? (
+            <td style={{ color: GREEN, fontWeight: 700 }}>+{rupeesPlain(b.payout)}</td>
+          ) : (
+            <td style={{ color: b.status === 'lost' ? RED : AMBER, fontWeight: 700 }}>
+              {b.status.toUpperCase()}
+            </td>
+          )}
+        </tr>
+      ))}
+    </Table>
+  );
+}
+
+export function CountdownOverlay({ remaining }: { remaining: number }) {
+  return (
+    <div className={styles.overlay} role="alert" aria-label="Round closing">
+      <span className={styles.overlayTile}>{Math.trunc(remaining / 10) % 10}</span>
+      <span className={styles.overlayTile}>{remaining % 10}</span>
+    </div>
+  );
+}
