@@ -24,6 +24,7 @@ import type { Json, Player, Reply, TestServer } from '../test/server.js';
 const RUNS = Number(process.env.CONSERVATION_RUNS ?? 20);
 const MAX_COMMANDS = Number(process.env.CONSERVATION_COMMANDS ?? 25);
 
+const PENDING_CAP = 'You already have 5 deposits waiting for verification';
 /** Refusals a player can get for a request that is well formed but not possible now. */
 const REFUSALS = new Set([
   'Insufficient balance',
@@ -43,8 +44,10 @@ const REFUSALS = new Set([
   'You have no spins left',
   'You have already claimed this reward today',
   'You have already claimed this bonus',
+  PENDING_CAP,
 ]);
 const REFUSAL_PATTERNS = [
+  /^Play ₹[\d,.]+ more to withdraw bonus money$/,
   /^You have not reached VIP \d+ yet$/,
   /^Tier \d+ needs \d+ invited players with a deposit; you have \d+$/,
 ];
@@ -190,6 +193,8 @@ async function deposit(r: Real, p: Player, rupees: number): Promise<void> {
     amount: rupees,
     utr: `UTR${String(r.utr).padStart(9, '0')}`,
   });
+  // The player's five requests wait for the operator: this one is turned away and moves nothing.
+  if (body.error === PENDING_CAP) return;
   if (body.ok !== true) throw new Error(`deposit refused: ${String(body.error)}`);
   const ref = String((body.deposit as Json).id);
   if (body.credited === true) r.counts.depositsCredited += rupeesToPaise(rupees);
