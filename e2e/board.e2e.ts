@@ -136,6 +136,10 @@ describe('Ludo', () => {
     await page.getByRole('button', { name: 'START GAME' }).click();
     await shownBalance(page, 40);
     await page.getByText('0/50').first().waitFor();
+    // A fair coin decides who moves first; a CPU that wins it has moved already.
+    const opened = (await boardState(u, 'ludo')) as BoardState;
+    expect(opened.log.slice(1, 2)).toEqual([opened.cpu > 0 ? 'CPU starts' : 'You start']);
+    expect(await logLines(page)).toEqual(opened.log);
     await screenshot(page, 'ludo-started');
 
     const roll = page.getByRole('button', { name: 'ROLL DICE' });
@@ -157,12 +161,13 @@ describe('Ludo', () => {
     expect(['won', 'lost']).toContain(state.status);
     const won = state.status === 'won';
     expect(won ? state.player : state.cpu).toBe(50);
-    expect(state.payout).toBe(won ? 19 : 0);
+    // The winner gets 1.928 × the ₹10 entry.
+    expect(state.payout).toBe(won ? 19.28 : 0);
     await page.getByText(won ? '🎉 You Won!' : '😔 CPU Wins', { exact: true }).waitFor();
     expect(await page.getByText('Payout: ₹19', { exact: true }).count()).toBe(won ? 1 : 0);
     expect(await page.getByText(`${state.player}/50`).count()).toBeGreaterThan(0);
     expect(await logLines(page)).toEqual(state.log);
-    expect(state.log.at(-1)).toBe(won ? 'You win! ₹19 paid out.' : 'CPU wins!');
+    expect(state.log.at(-1)).toBe(won ? 'You win! ₹19.28 paid out.' : 'CPU wins!');
     expect(await balanceOf(u)).toBe(40 + state.payout);
     await shownBalance(page, 40 + state.payout);
 

@@ -128,6 +128,34 @@ describe.each(screens)('$title', ({ path, title, roll }) => {
     expect(die()).toBe('⚄');
   });
 
+  it('shows a game the CPU opened, ready for the player’s first roll', async () => {
+    const log = ['Entry ₹50 paid. First to 50 wins!', 'CPU starts', 'CPU rolled 4 → 4'];
+    fixture.server.route(`POST ${boardEndpoint(path, 'start')}`, () => {
+      fixture.games[path] = boardStateJson({ cpu: 4, log });
+      return { body: { ok: true, state: fixture.games[path] } };
+    });
+    fixture.rolls[path].push({ player: 3, cpu: 9, lastRoll: 3 });
+    renderScreen(path);
+    const user = userEvent.setup();
+    await user.click(button('START GAME'));
+    const rollButton = (await screen.findByRole('button', { name: roll })) as HTMLButtonElement;
+
+    const tail = path === 'ludo' ? '/50' : '';
+    const positions = () =>
+      ['You', 'CPU'].map((who) => screen.getByLabelText(who).textContent).join(' ');
+    // No die of the player's yet: the first face shows, and the roll is the player's.
+    expect([positions(), die(), rollButton.disabled]).toEqual([
+      `You0${tail} CPU4${tail}`,
+      '⚀',
+      false,
+    ]);
+    expect(logLines()).toEqual(log);
+
+    await user.click(rollButton);
+    await waitFor(() => expect(die()).toBe('⚂'));
+    expect(positions()).toBe(`You3${tail} CPU9${tail}`);
+  });
+
   it('sends one roll for two quick taps', async () => {
     fixture.games[path] = boardStateJson();
     const held = gate();
