@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
-import { migrate } from './index.js';
+import { migrations } from './migrations/index.js';
 import type { Db } from './types.js';
 
 let t: TestDatabase;
@@ -94,7 +94,13 @@ describe('0070_pending_bets', () => {
       .execute();
     const before = await db.selectFrom('round_bets').selectAll().orderBy('id').execute();
 
-    await migrate(db);
+    // Later migrations have run here already; an upgraded database would have run 0070 before them.
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => migrations },
+      allowUnorderedMigrations: true,
+    });
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
     expect(await indexesOf(db, 'round_bets')).toEqual([
       'round_bets_history',
       'round_bets_pending',
