@@ -132,7 +132,7 @@ describe('wallet pages', () => {
     await page.getByLabel('UTR / Transaction ID').fill('  UTR20250001  ');
     await screenshot(page, 'deposit-utr');
     await page.getByRole('button', { name: 'Submit Deposit' }).click();
-    await snack(page, 'Deposit request submitted! Pending verification.');
+    await snack(page, 'Demo deposit of ₹200 credited');
     // Back on step one with both fields empty.
     await page.getByRole('button', { name: 'I Have Paid — Submit UTR' }).waitFor();
     expect(await page.getByLabel('Custom Amount (₹)').inputValue()).toBe('');
@@ -169,6 +169,8 @@ describe('wallet pages', () => {
     // A ₹150 withdrawal is held at once and waits for the operator.
     await page.goto(`${backend.url}/withdraw`);
     await showsText(after(page, 'Available Balance'), '₹250');
+    // The welcome bonus is still to be played; the deposit is not.
+    await showsText(page.getByText(/^Withdrawable /), 'Withdrawable ₹200');
     await page.getByLabel('Withdrawal Amount (₹)').fill('150');
     await showsText(after(page, 'Fee (2%)'), '₹3');
     await showsText(after(page, 'You Receive'), '₹147');
@@ -249,7 +251,7 @@ describe('wallet pages', () => {
       await page.getByLabel('UTR / Transaction ID').fill('SAMEUTR123');
       await page.getByRole('button', { name: 'Submit Deposit' }).click();
       if (attempt === 'first') {
-        await snack(page, 'Deposit request submitted! Pending verification.');
+        await snack(page, 'Demo deposit of ₹20 credited');
         await snackGone(page);
       }
     }

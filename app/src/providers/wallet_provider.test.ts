@@ -64,6 +64,18 @@ describe('refresh', () => {
     expect(values()).toEqual({ balance: 10, safeBalance: 5, total: 20, spins: 2, loading: false });
   });
 
+  it.each([
+    ['as sent', { balance: 300, withdrawable: 120.5 }, 120.5],
+    ['as the balance when an older server leaves it out', { balance: 300 }, 300],
+    ['as the balance when it is not a number', { balance: 300, withdrawable: '120' }, 300],
+    ['never above the balance', { balance: 300, withdrawable: 400 }, 300],
+    ['never below nothing', { balance: 300, withdrawable: -5 }, 0],
+  ])('reads the withdrawable amount %s', async (_name, reply, withdrawable) => {
+    fixture.balance = reply;
+    await wallet.refresh();
+    expect(wallet.state).toMatchObject({ balance: 300, withdrawable, loading: false });
+  });
+
   it('is silent when the server cannot be reached', async () => {
     AppConfig.setServerUrlForTests(await refusedUrl());
     await expect(wallet.refresh()).resolves.toBeUndefined();
@@ -135,5 +147,20 @@ describe('wallet:balance pushes', () => {
     fixture.pushBalance({ safeBalance: 8, balance: null });
     await expect.poll(() => wallet.state.safeBalance).toBe(8);
     expect(wallet.state.balance).toBe(77);
+  });
+
+  it('keep what is held back from withdrawal until the next refresh', async () => {
+    fixture.balance = { balance: 100, withdrawable: 40 };
+    await wallet.refresh();
+    socketClient.connect('test-token');
+    await expect.poll(() => fixture.server.io.sockets.sockets.size).toBe(1);
+
+    // A deposit approved meanwhile: all of it can go.
+    fixture.pushBalance({ balance: 1100 });
+    await expect.poll(() => wallet.state.balance).toBe(1100);
+    expect(wallet.state.withdrawable).toBe(1040);
+    fixture.pushBalance({ balance: 30 });
+    await expect.poll(() => wallet.state.balance).toBe(30);
+    expect(wallet.state.withdrawable).toBe(0);
   });
 });

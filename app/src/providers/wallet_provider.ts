@@ -8,6 +8,8 @@ export class WalletState {
   readonly safeBalance: number;
   readonly total: number;
   readonly spins: number;
+  /** What a withdrawal may take: the balance less bonus money still to be played. */
+  readonly withdrawable: number;
   readonly loading: boolean;
 
   constructor(init: {
@@ -15,25 +17,38 @@ export class WalletState {
     safeBalance?: number;
     total?: number;
     spins?: number;
+    withdrawable?: number;
     loading?: boolean;
   }) {
     this.balance = init.balance ?? 0;
     this.safeBalance = init.safeBalance ?? 0;
     this.total = init.total ?? 0;
     this.spins = init.spins ?? 0;
+    this.withdrawable = init.withdrawable ?? this.balance;
     this.loading = init.loading ?? false;
   }
 
-  /** `total` and `spins` are always carried over. */
+  /**
+   * `total` and `spins` are always carried over. The amount held back from withdrawal stays as
+   * it was, so `withdrawable` follows a new balance until the next refresh says better.
+   */
   copyWith(changes: { balance?: number; safeBalance?: number; loading?: boolean }): WalletState {
+    const balance = changes.balance ?? this.balance;
+    const heldBack = this.balance - this.withdrawable;
     return new WalletState({
-      balance: changes.balance ?? this.balance,
+      balance,
       safeBalance: changes.safeBalance ?? this.safeBalance,
       total: this.total,
       spins: this.spins,
+      withdrawable: Math.max(0, balance - heldBack),
       loading: changes.loading ?? this.loading,
     });
   }
+}
+
+/** A JSON number, else `fallback`: a key servers added later must not fail the older reply. */
+function tolerantNumber(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 /** A JSON number, `fallback` when absent; anything else is a malformed reply. */
@@ -63,6 +78,8 @@ export class WalletNotifier extends Notifier<WalletState> {
           safeBalance: jsonNumber(reply.safeBalance, 0),
           total: jsonNumber(reply.total, balance),
           spins: Math.trunc(jsonNumber(reply.spins, 0)),
+          // Never more than the balance; absent (an older server): all of it.
+          withdrawable: Math.min(balance, Math.max(0, tolerantNumber(reply.withdrawable, balance))),
           loading: false,
         });
         return;

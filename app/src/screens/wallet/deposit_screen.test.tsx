@@ -213,6 +213,21 @@ describe('submission', () => {
     expect(paidButton().disabled).toBe(true);
   });
 
+  it("a demo credit says so in the server's words", async () => {
+    fixture.deposit = {
+      body: {
+        ok: true,
+        credited: true,
+        status: 'success',
+        message: 'Demo deposit of ₹200 credited',
+      },
+    };
+    renderDeposit();
+    await submitWith('200', 'UTR12345');
+    expect(await screen.findByText('Demo deposit of ₹200 credited')).toBeTruthy();
+    expect(screen.queryByText('Deposit request submitted! Pending verification.')).toBeNull();
+  });
+
   it.each([
     {
       name: 'its error',

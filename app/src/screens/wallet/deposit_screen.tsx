@@ -106,7 +106,12 @@ export function DepositScreen() {
       if (!mounted.current) return;
       setLoading(false);
       if (reply.ok === true) {
-        showSuccess('Deposit request submitted! Pending verification.');
+        // A demo credit is in the wallet already; anything else waits for verification.
+        showSuccess(
+          reply.credited === true && typeof reply.message === 'string'
+            ? reply.message
+            : 'Deposit request submitted! Pending verification.',
+        );
         void wallet.refresh();
         setAmountCtrl('');
         setUtrCtrl('');

@@ -26,11 +26,15 @@ export function WalletField(
     hint?: string;
     suffix?: string;
     helper?: string;
+    /** What is wrong with the value, shown under the field in red. */
+    error?: string | null;
   },
 ) {
-  const { label, icon: Icon, value, onValue, hint, suffix, helper, ...input } = props;
+  const { label, icon: Icon, value, onValue, hint, suffix, helper, error, ...input } = props;
   const id = useId();
   const helperId = `${id}-helper`;
+  const errorId = `${id}-error`;
+  const describedBy = [helper ? helperId : null, error ? errorId : null].filter(Boolean).join(' ');
   return (
     <div className={styles.wrap}>
       <div className="app-field">
@@ -45,7 +49,8 @@ export function WalletField(
             type="text"
             value={value}
             placeholder={hint ?? ' '}
-            aria-describedby={helper ? helperId : undefined}
+            aria-describedby={describedBy || undefined}
+            aria-invalid={error ? true : undefined}
             className={`app-field-input ${styles.input}`}
             onChange={(e) => onValue(e.target.value)}
           />
@@ -59,6 +64,11 @@ export function WalletField(
       {helper && (
         <p id={helperId} className={styles.helper}>
           {helper}
+        </p>
+      )}
+      {error && (
+        <p id={errorId} className={styles.error} role="alert">
+          {error}
         </p>
       )}
     </div>

@@ -136,13 +136,18 @@ describe('checks, in order', () => {
     },
     {
       name: 'a bank account with an empty bank name',
-      form: { amount: '100', tab: 'Bank Account', account: ' 001122 ', ifsc: 'HDFC0000001 ' },
+      form: {
+        amount: '100',
+        tab: 'Bank Account',
+        account: ' 001122334455 ',
+        ifsc: 'hdfc0000001 ',
+      },
       body: {
         amount: 100,
         method: 'bank',
         bankName: '',
-        accountNumber: '001122',
-        ifsc: 'HDFC0000001',
+        accountNumber: '001122334455',
+        ifsc: 'hdfc0000001',
       },
     },
   ])('sends $name', async ({ form, body }) => {
@@ -161,6 +166,81 @@ describe('checks, in order', () => {
     }
     await expect.poll(() => fixture.server.requestsTo(WITHDRAW)).toHaveLength(1);
     expect(fixture.server.requestsTo(WITHDRAW)[0]?.body).toEqual(body);
+  });
+});
+
+describe('payout formats', () => {
+  const bank = {
+    amount: '100',
+    tab: 'Bank Account' as const,
+    account: '123456789',
+    ifsc: 'SBIN0001234',
+  };
+  it.each<{ name: string; form: Form; field: string; error: string }>([
+    {
+      name: 'a UPI ID without a provider',
+      form: { amount: '100', upi: 'me@' },
+      field: 'UPI ID',
+      error: 'Enter a valid UPI ID, such as name@bank',
+    },
+    {
+      name: 'a one-letter UPI handle',
+      form: { amount: '100', upi: 'a@ybl' },
+      field: 'UPI ID',
+      error: 'Enter a valid UPI ID, such as name@bank',
+    },
+    {
+      name: 'an account number of 8 digits',
+      form: { ...bank, account: '12345678' },
+      field: 'Account No.',
+      error: 'Account number must be 9 to 18 digits',
+    },
+    {
+      name: 'an IFSC without its 0',
+      form: { ...bank, ifsc: 'SBIN1001234' },
+      field: 'IFSC Code',
+      error: 'IFSC must be 11 characters: 4 letters, 0, then 6 letters or digits',
+    },
+    {
+      name: 'a bank name with an emoji',
+      form: { ...bank, bankName: 'Bank 🏦' },
+      field: 'Bank Name',
+      error: "Bank name can have up to 60 letters, digits, spaces and . & ' -",
+    },
+  ])('$name: shown under the field, nothing sent', async ({ form, field: label, error }) => {
+    await renderWithdraw();
+    await fillAndSubmit(form);
+    const input = field(label);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      error,
+    );
+    expect(fixture.server.requestsTo(WITHDRAW)).toHaveLength(0);
+    // Editing the field clears its sentence.
+    await userEvent.type(input, '1');
+    expect(screen.queryByText(error)).toBeNull();
+  });
+
+  it('sends a Hindi bank name', async () => {
+    await renderWithdraw();
+    await fillAndSubmit({ ...bank, bankName: 'भारतीय स्टेट बैंक' });
+    await expect.poll(() => fixture.server.requestsTo(WITHDRAW)).toHaveLength(1);
+    expect(fixture.server.requestsTo(WITHDRAW)[0]?.body).toMatchObject({
+      bankName: 'भारतीय स्टेट बैंक',
+    });
+  });
+});
+
+describe('withdrawable amount', () => {
+  it.each([
+    ['lower than the balance', { withdrawable: 120.9 }, 'Withdrawable ₹120'],
+    ['equal to the balance', { withdrawable: 500 }, null],
+    ['left out by the server', {}, null],
+  ])('%s', async (_name, extra, text) => {
+    fixture.balance = { balance: 500, safeBalance: 0, ...extra };
+    await renderWithdraw();
+    const card = screen.getByText('Available Balance').parentElement as HTMLElement;
+    expect(within(card).queryByText(/^Withdrawable/)?.textContent ?? null).toBe(text);
   });
 });
 

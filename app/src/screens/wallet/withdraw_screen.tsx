@@ -6,6 +6,7 @@ import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
+import { bankAccountErrors, upiIdError } from '../../models/payout_account';
 import { statusColor } from '../../models/transaction';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
@@ -20,6 +21,9 @@ const MIN_WITHDRAWAL = 100;
 const FEE_RATE = 0.02;
 const RECENT_LIMIT = '5';
 const tabLabels = ['UPI ID', 'Bank Account'] as const;
+
+type PayoutField = 'upi' | 'bankName' | 'accountNumber' | 'ifsc';
+type FieldErrors = Partial<Record<PayoutField, string | null>>;
 
 function recentAmountText(value: unknown): string {
   return value === undefined || value === null ? '—' : String(value);
@@ -38,6 +42,12 @@ export function WithdrawScreen() {
   const [ifscCtrl, setIfscCtrl] = useState('');
   const [loading, setLoading] = useState(false);
   const [withdrawals, setWithdrawals] = useState<JsonMap[]>([]);
+  // Format faults found before sending, shown under their fields until the field changes.
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const editor = (set: (value: string) => void, key: PayoutField) => (value: string) => {
+    set(value);
+    setFieldErrors((errors) => (errors[key] ? { ...errors, [key]: null } : errors));
+  };
 
   const loadWithdrawals = useCallback(async () => {
     try {
@@ -78,6 +88,15 @@ export function WithdrawScreen() {
       showError('Enter account and IFSC details');
       return;
     }
+    const errors: FieldErrors = upi
+      ? { upi: upiIdError(upiCtrl.trim()) }
+      : bankAccountErrors({
+          bankName: bankNameCtrl.trim(),
+          accountNumber: accountCtrl.trim(),
+          ifsc: ifscCtrl.trim(),
+        });
+    setFieldErrors(errors);
+    if (Object.values(errors).some(Boolean)) return;
     const data: JsonMap = upi
       ? { amount: value, method: 'upi', upiId: upiCtrl.trim() }
       : {
@@ -112,7 +131,8 @@ export function WithdrawScreen() {
       label="UPI ID"
       icon={Landmark}
       value={upiCtrl}
-      onValue={setUpiCtrl}
+      onValue={editor(setUpiCtrl, 'upi')}
+      error={fieldErrors.upi}
       hint="yourname@okbank"
       autoComplete="off"
       autoCapitalize="none"
@@ -124,14 +144,16 @@ export function WithdrawScreen() {
         label="Bank Name"
         icon={Landmark}
         value={bankNameCtrl}
-        onValue={setBankNameCtrl}
+        onValue={editor(setBankNameCtrl, 'bankName')}
+        error={fieldErrors.bankName}
       />
       <div className={styles.bankRow}>
         <WalletField
           label="Account No."
           icon={Hash}
           value={accountCtrl}
-          onValue={setAccountCtrl}
+          onValue={editor(setAccountCtrl, 'accountNumber')}
+          error={fieldErrors.accountNumber}
           inputMode="numeric"
           autoComplete="off"
         />
@@ -139,7 +161,8 @@ export function WithdrawScreen() {
           label="IFSC Code"
           icon={QrCode}
           value={ifscCtrl}
-          onValue={setIfscCtrl}
+          onValue={editor(setIfscCtrl, 'ifsc')}
+          error={fieldErrors.ifsc}
           autoCapitalize="characters"
           autoComplete="off"
         />
@@ -155,6 +178,12 @@ export function WithdrawScreen() {
           <section className={`${common.brandCard} ${styles.balanceCard}`}>
             <span className={styles.balanceLabel}>Available Balance</span>
             <span className={styles.balanceValue}>{rupeesPlain(walletState.balance)}</span>
+            {walletState.withdrawable < walletState.balance && (
+              // Rounded down: the page never promises more than may leave.
+              <span className={styles.withdrawable}>
+                Withdrawable {rupeesPlain(Math.floor(walletState.withdrawable))}
+              </span>
+            )}
             <span className={styles.pill}>Fee: 2% • Min ₹100</span>
           </section>
 
@@ -187,7 +216,8 @@ export function WithdrawScreen() {
               index={tabCtrl}
               onIndexChange={setTabCtrl}
               panes={[upiPane, bankPane]}
-              paneHeight={160}
+              // The panes grow while a field shows what is wrong with it.
+              paneHeight={Object.values(fieldErrors).some(Boolean) ? undefined : 160}
             />
           </div>
 
