@@ -207,13 +207,13 @@ describe('bonus money', () => {
     const p = await registerPlayer(s);
     await fundPlayer(s.db, p.id, 500);
     // Each bonus adds as much to the balance as to the requirement: ₹500 stays withdrawable.
-    const replies = await Promise.all([
-      ...Array.from({ length: 10 }, () => withdraw(p, 100)),
+    const [replies] = await Promise.all([
+      Promise.all(Array.from({ length: 10 }, () => withdraw(p, 100))),
       post(p, 'gift/claim', { code: 'FXMFZOC96' }),
       post(p, 'gift/claim', { code: 'JMJFC321' }),
       post(p, 'attendance/check-in'),
     ]);
-    const withdrawals = replies.slice(0, 10).map((r) => r.body);
+    const withdrawals = replies.map((r) => r.body);
     expect(withdrawals.filter((b) => b.ok === true)).toHaveLength(5);
     for (const b of withdrawals.filter((x) => x.ok !== true)) {
       expect(String(b.error)).toMatch(
