@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerPlayer, startTestServer, uniquePhone } from '../test/server.js';
+import { fundPlayer, registerPlayer, startTestServer, uniquePhone } from '../test/server.js';
 import type { Json, Player, Reply, TestServer } from '../test/server.js';
 
 /** A text a player can store, or that reaches an operator or another player. */
@@ -11,6 +11,8 @@ interface TextField {
   body: (text: string) => Json;
   /** Where an accepted text comes back, to see it kept exactly as sent. */
   echo?: (reply: Reply) => unknown;
+  /** A field with a format of its own (payout details), which the valid names below do not fit. */
+  formatted?: boolean;
 }
 
 const userField = (key: string) => (r: Reply) => (r.body.user as Json | undefined)?.[key];
@@ -52,6 +54,40 @@ const FIELDS: TextField[] = [
     label: 'Gift code',
     body: (code) => ({ code }),
   },
+  {
+    name: 'deposit UTR',
+    route: 'POST /api/deposit',
+    label: 'UTR',
+    body: (utr) => ({ amount: 100, utr }),
+    formatted: true,
+  },
+  {
+    name: 'UPI ID',
+    route: 'POST /api/withdraw',
+    label: 'UPI ID',
+    body: (upiId) => ({ amount: 100, method: 'upi', upiId }),
+    formatted: true,
+  },
+  ...(
+    [
+      ['bank name', 'Bank name', 'bankName'],
+      ['account number', 'Account number', 'accountNumber'],
+      ['IFSC', 'IFSC', 'ifsc'],
+    ] as const
+  ).map(([name, label, key]) => ({
+    name,
+    route: 'POST /api/withdraw',
+    label,
+    body: (text: string) => ({
+      amount: 100,
+      method: 'bank',
+      bankName: 'State Bank of India',
+      accountNumber: '123456789012',
+      ifsc: 'SBIN0001234',
+      [key]: text,
+    }),
+    formatted: true,
+  })),
 ];
 
 const HOSTILE: [string, string][] = [
@@ -76,6 +112,8 @@ const VALID: [string, string][] = [
 beforeAll(async () => {
   s = await startTestServer();
   p = await registerPlayer(s);
+  // Enough that a payout with a bad field would otherwise go through.
+  await fundPlayer(s.db, p.id, 10_000);
 });
 afterAll(async () => s?.close());
 
@@ -87,12 +125,17 @@ function send(field: TextField, text: string): Promise<Reply> {
 
 /** What a refused text must leave as it was. */
 async function stored(): Promise<string> {
-  const users = await s.db.selectFrom('users').select(['id', 'name', 'avatar']).execute();
+  const users = await s.db
+    .selectFrom('users')
+    .select(['id', 'name', 'avatar', 'balance'])
+    .execute();
   const claims = await s.db
     .selectFrom('gift_claims')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
-  return JSON.stringify({ users, claims: Number(claims.n) });
+  const deposits = await s.db.selectFrom('deposits').select(['id', 'utr']).execute();
+  const withdrawals = await s.db.selectFrom('withdrawals').select('id').execute();
+  return JSON.stringify({ users, claims: Number(claims.n), deposits, withdrawals });
 }
 
 describe('player text fields', () => {
@@ -109,7 +152,8 @@ describe('player text fields', () => {
     expect(await stored()).toBe(before);
   });
 
-  it.each(FIELDS.flatMap((field) => VALID.map(([kind, text]) => ({ field, kind, text }))))(
+  const unformatted = FIELDS.filter((field) => !field.formatted);
+  it.each(unformatted.flatMap((field) => VALID.map(([kind, text]) => ({ field, kind, text }))))(
     '$field.name takes a $kind text as it is',
     async ({ field, text }) => {
       const r = await send(field, text);
