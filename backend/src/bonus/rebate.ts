@@ -5,8 +5,9 @@ import type { Db } from '../db/types.js';
 import { BET_TABLES } from '../history/repository.js';
 import { credit, moneyTx } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
+import { PeriodicJob } from '../periodic_job.js';
 import { lastRunDay, recordRunDay } from '../payments/repository.js';
-import { rupees } from '../payments/service.js';
+import { rupees } from '../ledger/money.js';
 import { addDays, indiaDay, indiaDayStart } from './days.js';
 
 export const REBATE_JOB = 'betting_rebate';
@@ -165,44 +166,22 @@ export async function runDueRebates(db: Db, now: number): Promise<number> {
 }
 
 /** Watches for a passed India midnight and pays the day's rebate then. */
-export class RebateJob {
+export class RebateJob extends PeriodicJob {
   readonly #db: Db;
   readonly #clock: Clock;
-  readonly #log: FastifyBaseLogger;
-  readonly #intervalMs: number;
-  #timer: NodeJS.Timeout | null = null;
-  #running: Promise<void> | null = null;
 
   constructor(options: { db: Db; clock: Clock; log: FastifyBaseLogger; intervalMs?: number }) {
+    super({
+      log: options.log,
+      intervalMs: options.intervalMs ?? 5000,
+      failure: 'betting rebate failed',
+    });
     this.#db = options.db;
     this.#clock = options.clock;
-    this.#log = options.log;
-    this.#intervalMs = options.intervalMs ?? 5000;
-  }
-
-  /** Catches up on missed midnights at once, then keeps watching. */
-  async start(): Promise<void> {
-    await this.runOnce();
-    this.#timer ??= setInterval(() => void this.#tick(), this.#intervalMs);
-    this.#timer.unref();
   }
 
   async runOnce(): Promise<void> {
     const credits = await runDueRebates(this.#db, this.#clock.now());
-    if (credits > 0) this.#log.info({ credits }, 'betting rebates credited');
-  }
-
-  async #tick(): Promise<void> {
-    if (this.#running) return;
-    this.#running = this.runOnce()
-      .catch((error: unknown) => this.#log.error({ err: error }, 'betting rebate failed'))
-      .finally(() => (this.#running = null));
-    await this.#running;
-  }
-
-  async stop(): Promise<void> {
-    if (this.#timer) clearInterval(this.#timer);
-    this.#timer = null;
-    await this.#running;
+    if (credits > 0) this.log.info({ credits }, 'betting rebates credited');
   }
 }
