@@ -3,7 +3,8 @@ import { loadConfig } from '../config.js';
 import { migrate, openDb } from '../db/index.js';
 import type { Db } from '../db/types.js';
 import { IST_OFFSET_MS } from '../india_time.js';
-import { decideRequest, pendingRequests, rupees } from '../payments/service.js';
+import { rupees } from '../ledger/money.js';
+import { decideRequest, pendingRequests } from '../payments/service.js';
 import type { Decision, DecisionResult } from '../payments/service.js';
 
 const USAGE = `Usage: npm run admin -- <command>

@@ -9,7 +9,7 @@ import { addVipExp } from '../games/repository.js';
 import { Refusal } from '../http/errors.js';
 import { credit, debit } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
-import { addNotification } from '../notifications/repository.js';
+import { notifyBigWin } from '../notifications/big_win.js';
 import { creditCommission } from '../promotion/commission.js';
 import { cashoutPaise, crashPointOf, msToReach, multiplierAt } from './crash.js';
 import {
@@ -39,10 +39,6 @@ export interface AviatorDeps {
   db: Db;
   clock: Clock;
 }
-
-/** Wins of at least this many paise get a notification. */
-const NOTIFY_WIN_PAISE = 100_000;
-const rupeeText = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
 
 export const CLOSED = 'Betting is closed for this round';
 export const FLOWN_AWAY = 'The plane has already flown away';
@@ -111,15 +107,12 @@ async function payOut(
     refKey: `aviator:win:${bet.id}`,
     at: now,
   });
-  if (payout >= NOTIFY_WIN_PAISE) {
-    await addNotification(trx, {
-      userId: bet.user_id,
-      type: 'win',
-      title: 'Big win',
-      message: `You won ₹${rupeeText.format(paiseToRupees(payout))} in Aviator at ${multText(mult)}x.`,
-      at: now,
-    });
-  }
+  await notifyBigWin(trx, {
+    userId: bet.user_id,
+    paise: payout,
+    where: `Aviator at ${multText(mult)}x`,
+    at: now,
+  });
   return payout;
 }
 

@@ -4,7 +4,7 @@ import type { Db, Trx } from '../db/types.js';
 import { Refusal } from '../http/errors.js';
 import { credit, moneyTx, paiseToRupees } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
-import { rupees } from '../payments/service.js';
+import { rupees } from '../ledger/money.js';
 import { addDays, indiaDay } from './days.js';
 
 interface Deps {

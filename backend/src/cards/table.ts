@@ -7,7 +7,7 @@ import { addVipExp } from '../games/repository.js';
 import { payoutPaise } from '../games/rules.js';
 import { Refusal } from '../http/errors.js';
 import { afterCommit, credit, debit, moneyTx, paiseToRupees } from '../ledger/index.js';
-import { addNotification } from '../notifications/repository.js';
+import { notifyBigWin } from '../notifications/big_win.js';
 import { creditCommission } from '../promotion/commission.js';
 import {
   closeRound,
@@ -75,11 +75,6 @@ interface HistoryEntry {
 
 const HISTORY = 20;
 const SETTLE_BATCH = 200;
-/** Wins of this many paise or more are announced to the player. */
-const BIG_WIN = 100_000;
-
-const rupeeText = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
-
 function parseDeal(row: Pick<CardRoundRow, 'result' | 'winner'>): Deal | null {
   if (row.result === null || row.winner === null) return null;
   const cards: unknown = JSON.parse(row.result);
@@ -377,12 +372,12 @@ export class CardTable {
             refKey: settlementKey(bet),
             at,
           });
-          if (status === 'won' && payout >= BIG_WIN) {
-            await addNotification(trx, {
+          // A tie's half stake back is no win to announce.
+          if (status === 'won') {
+            await notifyBigWin(trx, {
               userId: bet.user_id,
-              type: 'win',
-              title: 'Big win!',
-              message: `You won ₹${rupeeText.format(paiseToRupees(payout))} in ${title}, round ${roundId}.`,
+              paise: payout,
+              where: `${title}, round ${roundId}`,
               at,
             });
           }

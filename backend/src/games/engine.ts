@@ -6,8 +6,7 @@ import { moneyTx } from '../db/tx.js';
 import type { Db, RoundRow, Trx } from '../db/types.js';
 import { faultPoint } from '../faults.js';
 import { creditMany } from '../ledger/ledger.js';
-import { paiseToRupees } from '../ledger/money.js';
-import { addNotification } from '../notifications/repository.js';
+import { notifyBigWin } from '../notifications/big_win.js';
 import { commissionCredit } from '../promotion/commission.js';
 import type { Realtime } from '../realtime/realtime.js';
 import { ResultStream, newSeed, seedHash } from './fairness.js';
@@ -84,13 +83,6 @@ const HISTORY = 20;
  * synchronously, so the settlement lets the event loop turn between them.
  */
 const SETTLE_BATCH = 10_000;
-/** Wins of at least this many paise get a notification. */
-const NOTIFY_WIN_PAISE = 100_000;
-
-function rupees(paise: number): string {
-  return `₹${paiseToRupees(paise).toLocaleString('en-IN')}`;
-}
-
 /**
  * One timer drives every registered timed game: rounds aligned to the clock, each stored with
  * its seed before it opens, the result drawn and stored when betting closes, bets settled
@@ -513,7 +505,7 @@ export class RoundEngine {
       }
     }
     const credits: Array<Parameters<typeof creditMany>[1][number]> = [];
-    const bigWins: Array<{ userId: string; payout: number }> = [];
+    const wins: Array<{ userId: string; paise: number }> = [];
     for (const bet of bets) {
       if (result === null) {
         credits.push({
@@ -544,18 +536,12 @@ export class RoundEngine {
         refKey: settleKey(bet),
         at,
       });
-      if (payout >= NOTIFY_WIN_PAISE) bigWins.push({ userId: bet.user_id, payout });
+      wins.push({ userId: bet.user_id, paise: payout });
     }
     await nextTurn();
     await creditMany(trx, credits);
-    for (const win of bigWins) {
-      await addNotification(trx, {
-        userId: win.userId,
-        type: 'win',
-        title: 'Big win!',
-        message: `You won ${rupees(win.payout)} in ${title}, round ${round.round_id}.`,
-        at,
-      });
+    for (const win of wins) {
+      await notifyBigWin(trx, { ...win, where: `${title}, round ${round.round_id}`, at });
     }
   }
 }

@@ -36,7 +36,6 @@ const MIN_WITHDRAWAL_PAISE = 10_000;
 /** 2% of a withdrawal is kept as a fee. */
 const FEE_DIVISOR = 50;
 
-export { rupees };
 const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
 
 // Operators and players name requests as D12 / W7, so one id never means two things.

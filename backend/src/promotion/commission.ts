@@ -1,7 +1,7 @@
 import type { Trx } from '../db/types.js';
 import { credit } from '../ledger/index.js';
 import type { LedgerChange, LedgerEntry } from '../ledger/index.js';
-import { rupees } from '../payments/service.js';
+import { rupees } from '../ledger/money.js';
 
 /** 0.5% of a direct subordinate's stake. */
 const COMMISSION_DIVISOR = 200;

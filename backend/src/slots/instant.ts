@@ -2,15 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { Trx } from '../db/types.js';
 import { credit } from '../ledger/ledger.js';
 import type { LedgerEntry } from '../ledger/ledger.js';
-import { paiseToRupees } from '../ledger/money.js';
-import { addNotification } from '../notifications/repository.js';
+import { notifyBigWin } from '../notifications/big_win.js';
 import { indiaStamp } from '../india_time.js';
 
 // What the games played against the house in a request (slots, board games) share.
-
-/** Wins of at least this many paise get a notification. */
-const NOTIFY_WIN_PAISE = 100_000;
-const rupeeText = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
 
 /** India date and time to the second and 32 random bits, e.g. 20261219143005a1b2c3d4. */
 export function instantGameId(at: number): string {
@@ -30,14 +25,6 @@ export async function payWin(
     refKey: win.refKey,
     at: win.at,
   });
-  if (entry && win.paise >= NOTIFY_WIN_PAISE) {
-    await addNotification(trx, {
-      userId: win.userId,
-      type: 'win',
-      title: 'Big win!',
-      message: `You won ₹${rupeeText.format(paiseToRupees(win.paise))} in ${win.game}.`,
-      at: win.at,
-    });
-  }
+  if (entry) await notifyBigWin(trx, { ...win, where: win.game });
   return entry;
 }

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/types.js';
 import { Refusal, Unauthorized } from '../http/errors.js';
-import { credit, moneyTx, paiseToRupees } from '../ledger/index.js';
+import { credit, moneyTx, paiseToRupees, rupees } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
 import { VIP_LEVELS, vipLevelOf } from './levels.js';
 import { indiaDay } from '../india_time.js';
@@ -15,7 +15,6 @@ export async function claimVipBonus(
   const tier = VIP_LEVELS.find((l) => l.level === level);
   if (!tier) throw new Refusal('There is no such VIP level');
   const at = deps.clock.now();
-  const rupees = paiseToRupees(tier.dailyBonusPaise);
   return moneyTx(deps.db, async (trx) => {
     const user = await trx
       .selectFrom('users')
@@ -40,9 +39,9 @@ export async function claimVipBonus(
       userId,
       type: 'bonus',
       title: 'VIP bonus',
-      message: `₹${rupees} VIP ${level} daily bonus has been added to your wallet.`,
+      message: `${rupees(tier.dailyBonusPaise)} VIP ${level} daily bonus has been added to your wallet.`,
       at,
     });
-    return { level, amount: rupees };
+    return { level, amount: paiseToRupees(tier.dailyBonusPaise) };
   });
 }
