@@ -18,6 +18,12 @@ const serverOnly = {
   ],
 };
 
+// Type-aware rules run on production code only: they need the type checker, which costs time,
+// and tests hold deliberate oddities (hostile replies, loose fixtures) these rules would flag.
+// backend/src joins once its findings are fixed.
+const typeChecked = ['app/src/**/*.{ts,tsx}'];
+const notTests = ['**/*.test.ts', '**/*.test.tsx', '**/test/**'];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/coverage/**'] },
   js.configs.recommended,
@@ -31,6 +37,33 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+    },
+  },
+  {
+    files: typeChecked,
+    ignores: notTests,
+    extends: [tseslint.configs.recommendedTypeCheckedOnly],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      // react-router's redirect() is a Response, thrown by design from loaders.
+      '@typescript-eslint/only-throw-error': [
+        'error',
+        { allow: [{ from: 'lib', name: 'Response' }] },
+      ],
+      // The tolerant readers stringify whatever odd value a reply holds; that is their job.
+      '@typescript-eslint/no-base-to-string': 'off',
+      // Fastify plugins are async by contract, with or without an await inside.
+      '@typescript-eslint/require-await': 'off',
+      // Static fromJson readers and the navigation/paging helpers never use `this`.
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {

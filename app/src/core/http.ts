@@ -56,14 +56,11 @@ function parsed(text: string): unknown {
 /** One exchange over `fetch`; resolves with a 2xx answer, rejects with an `HttpFailure`. */
 export async function sendHttp(request: HttpRequest): Promise<HttpAnswer> {
   const abort = new AbortController();
-  let timedOut = false;
+  const timeout = new DOMException('Timed out', 'TimeoutError');
   const timer =
     request.timeoutMs === undefined
       ? undefined
-      : setTimeout(() => {
-          timedOut = true;
-          abort.abort();
-        }, request.timeoutMs);
+      : setTimeout(() => abort.abort(timeout), request.timeoutMs);
   const cancel = () => abort.abort();
   request.signal?.addEventListener('abort', cancel);
 
@@ -80,7 +77,7 @@ export async function sendHttp(request: HttpRequest): Promise<HttpAnswer> {
     });
     answer = { status: response.status, data: parsed(await response.text()) };
   } catch (error) {
-    if (timedOut) {
+    if (abort.signal.reason === timeout) {
       throw new HttpFailure(
         `timeout of ${request.timeoutMs}ms exceeded`,
         'timeout',

@@ -23,8 +23,7 @@ function serverUnreachableMessage(): string {
 
 function isUnreachableServer(error: HttpFailure): boolean {
   if (UNREACHABLE_KINDS.has(error.kind)) return true;
-  const message = error.message ?? '';
-  return UNREACHABLE_MESSAGE_PARTS.some((part) => message.includes(part));
+  return UNREACHABLE_MESSAGE_PARTS.some((part) => error.message.includes(part));
 }
 
 function textForm(value: unknown): string {

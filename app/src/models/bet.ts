@@ -88,7 +88,9 @@ export class Bet implements BetFields {
   }
 
   copyWith(changes: Partial<BetFields>): Bet {
-    const kept = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+    const kept = Object.fromEntries(
+      Object.entries<unknown>(changes).filter(([, v]) => v !== undefined),
+    );
     return new Bet({ ...this, ...kept });
   }
 

@@ -94,7 +94,7 @@ function merged<F extends object>(fields: F, changes: Partial<F>): F {
   const out = { ...fields };
   for (const name of Object.keys(changes) as (keyof F)[]) {
     const value = changes[name];
-    if (value !== undefined) out[name] = value as F[keyof F];
+    if (value !== undefined) out[name] = value;
   }
   return out;
 }

@@ -100,5 +100,5 @@ export class Transaction implements TransactionFields {
 }
 
 function stripUndefined(changes: Partial<TransactionFields>): Partial<TransactionFields> {
-  return Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+  return Object.fromEntries(Object.entries<unknown>(changes).filter(([, v]) => v !== undefined));
 }

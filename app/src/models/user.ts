@@ -120,7 +120,7 @@ export class User implements UserFields {
   /** A new record; fields left undefined keep their value, null clears an optional one. */
   copyWith(changes: Partial<UserFields>): User {
     const fields: UserFields = { ...this };
-    for (const [key, value] of Object.entries(changes)) {
+    for (const [key, value] of Object.entries<unknown>(changes)) {
       if (value !== undefined) (fields as unknown as Record<string, unknown>)[key] = value;
     }
     return new User(fields);

@@ -78,10 +78,9 @@ export class Container {
   private readonly holders = new Map<Provider<unknown>, unknown>();
 
   read<H>(p: Provider<H>): H {
-    if (this.holders.has(p as Provider<unknown>))
-      return this.holders.get(p as Provider<unknown>) as H;
+    if (this.holders.has(p)) return this.holders.get(p) as H;
     const holder = p.create(this);
-    this.holders.set(p as Provider<unknown>, holder);
+    this.holders.set(p, holder);
     return holder;
   }
 

@@ -133,7 +133,7 @@ export function BetSheet({ open, onDismiss, children }: BetSheetProps) {
 
   useEffect(() => {
     if (!open) return;
-    const previous = document.activeElement as HTMLElement | null;
+    const previous = document.activeElement;
     sheet.current?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') dismiss.current();
@@ -141,7 +141,7 @@ export function BetSheet({ open, onDismiss, children }: BetSheetProps) {
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
-      previous?.focus?.();
+      if (previous instanceof HTMLElement) previous.focus();
     };
   }, [open]);
 

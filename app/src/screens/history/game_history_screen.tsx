@@ -129,7 +129,8 @@ export function GameHistoryScreen() {
 
   useEffect(() => {
     const tab = strip.current?.querySelectorAll('[role="tab"]')[tabIndex];
-    tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    // jsdom has no scrollIntoView.
+    if (tab && 'scrollIntoView' in tab) tab.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }, [tabIndex]);
 
   return (

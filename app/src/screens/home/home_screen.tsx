@@ -351,7 +351,9 @@ function BannerCarousel({
       if (Math.abs(dx) < 6 && Math.abs(dy) < 6) return;
       d.horizontal = Math.abs(dx) > Math.abs(dy);
       if (d.horizontal) {
-        viewport.current?.setPointerCapture?.(e.pointerId);
+        // jsdom has no pointer capture.
+        const el = viewport.current;
+        if (el && 'setPointerCapture' in el) el.setPointerCapture(e.pointerId);
         setFetchUpTo((p) => Math.max(p, index + 1));
       }
     }

@@ -23,7 +23,7 @@ const amounts = [100, 200, 500, 1000, 5000, 10000] as const;
 /** Pages served over plain http on a LAN have no async clipboard; the old command still works. */
 async function copyText(text: string): Promise<boolean> {
   try {
-    if (navigator.clipboard) {
+    if ('clipboard' in navigator) {
       await navigator.clipboard.writeText(text);
       return true;
     }
