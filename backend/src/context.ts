@@ -1,6 +1,7 @@
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/types.js';
+import type { Engines } from './engines.js';
 import type { AccessClaims, TokenService } from './auth/tokens.js';
 import type { FastReads } from './http/fast_reads.js';
 import type { Realtime } from './realtime/realtime.js';
@@ -14,6 +15,8 @@ export interface AppContext {
   realtime: Realtime;
   /** Polled state routes answered before the framework (see FastReads). */
   fastReads: FastReads;
+  /** Round engines, card tables, Aviator and the daily jobs; `start()` sets them all going. */
+  engines: Engines;
 }
 
 declare module 'fastify' {

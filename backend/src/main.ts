@@ -1,20 +1,13 @@
 import { loadConfig } from './config.js';
 import { migrate, openDb } from './db/index.js';
-import { startCardTables } from './cards/routes.js';
 import { buildServer } from './server.js';
 
 const config = loadConfig();
 const db = openDb(config);
 await migrate(db);
-const app = await buildServer({ config, db });
-// Settles or voids rounds that ended while the server was down before anyone can bet.
-await app.rounds.start();
-await startCardTables(app);
-await app.aviator.start();
-// Pays Safe interest for midnights passed while the server was down.
-await app.payments.start();
-// Pays the betting rebate of days whose midnight passed while the server was down.
-await app.rebates.start();
+// The engines start when the server is ready, before it listens: rounds that ended while it was
+// down are settled or voided before anyone can bet, and missed Safe interest and rebates paid.
+const app = await buildServer({ config, db, startEngines: true });
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {

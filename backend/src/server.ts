@@ -9,29 +9,24 @@ import Fastify from 'fastify';
 import helmet from 'helmet';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { authRoutes } from './auth/routes.js';
-import { cardRoutes } from './cards/routes.js';
 import { TokenService } from './auth/tokens.js';
-import { aviatorRoutes, installAviator } from './aviator/index.js';
+import { aviatorPlugin } from './aviator/index.js';
 import { boardGameRoutes } from './boardgames/routes.js';
-import { bonusRoutes, installBonus } from './bonus/index.js';
+import { bonusPlugin } from './bonus/index.js';
 import { ludo, snakeLadder } from './boardgames/rules.js';
+import { cardsPlugin } from './cards/index.js';
 import { systemClock } from './clock.js';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/types.js';
-import { RoundEngine } from './games/engine.js';
-import { fiveDRules } from './games/five_d/rules.js';
-import { k3Rules } from './games/k3/rules.js';
-import { rouletteRules } from './games/roulette/rules.js';
-import { roundGameRoutes } from './games/round_routes.js';
-import { wingoRules } from './games/wingo/rules.js';
-import { wingoRoutes } from './games/wingo/routes.js';
+import { Engines } from './engines.js';
+import { roundGamesPlugin } from './games/index.js';
 import { historyRoutes } from './history/routes.js';
 import { ApiError, BadInput, TooManyRequests } from './http/errors.js';
 import { FastReads, skipAnswered } from './http/fast_reads.js';
 import { notificationRoutes } from './notifications/routes.js';
-import { installPayments, paymentRoutes } from './payments/index.js';
+import { paymentsPlugin } from './payments/index.js';
 import { promotionRoutes } from './promotion/routes.js';
 import { Realtime } from './realtime/realtime.js';
 import { slotsRoutes } from './slots/routes.js';
@@ -45,6 +40,8 @@ export interface ServerDeps {
   clock?: Clock;
   /** false: no logging; a stream: log there (tests read it). Defaults to stdout. */
   logger?: false | { stream: NodeJS.WritableStream };
+  /** Start the engines and jobs when the server is ready (main.ts); tests start what they need. */
+  startEngines?: boolean;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -216,24 +213,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
     res.setHeader('X-Content-Type-Options', 'nosniff');
   });
-  const ctx: AppContext = { config, db, clock, tokens, realtime, fastReads };
+  const engines = new Engines();
+  const ctx: AppContext = { config, db, clock, tokens, realtime, fastReads, engines };
   app.decorate('ctx', ctx);
-  const rounds = new RoundEngine({
-    db,
-    clock,
-    realtime,
-    log: app.log,
-    roundSeconds: config.roundSeconds,
-  });
-  rounds.register(wingoRules);
-  rounds.register(k3Rules);
-  rounds.register(fiveDRules);
-  rounds.register(rouletteRules);
-  app.decorate('rounds', rounds);
-  app.addHook('preClose', async () => rounds.stop());
-  installAviator(app);
-  installPayments(app);
-  installBonus(app);
+  // Each engine settles or voids what it left open before the server listens.
+  if (deps.startEngines) app.addHook('onReady', () => engines.start());
   app.decorateRequest('auth', null);
   app.addHook('preClose', async () => realtime.close());
 
@@ -251,29 +235,23 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       new TooManyRequests('Too many requests. Please wait a minute and try again.'),
   });
 
-  await app.register(
-    async (api) => {
-      await api.register(authRoutes, { prefix: '/auth' });
-      await api.register(userRoutes, { prefix: '/user' });
-      await api.register(safeRoutes, { prefix: '/user/safe' });
-      await api.register(paymentRoutes);
-      await api.register(wingoRoutes, { prefix: '/games/wingo' });
-      await api.register(roundGameRoutes(k3Rules), { prefix: '/games/k3' });
-      await api.register(roundGameRoutes(fiveDRules), { prefix: '/games/5d' });
-      await api.register(roundGameRoutes(rouletteRules), { prefix: '/games/roulette' });
-      await api.register(cardRoutes, { prefix: '/games' });
-      await api.register(aviatorRoutes, { prefix: '/games/aviator' });
-      await api.register(slotsRoutes, { prefix: '/games/slots' });
-      await api.register(boardGameRoutes(ludo), { prefix: '/games/ludo' });
-      await api.register(boardGameRoutes(snakeLadder), { prefix: '/games/snake-ladder' });
-      await api.register(vipRoutes, { prefix: '/vip' });
-      await api.register(bonusRoutes);
-      await api.register(promotionRoutes);
-      await api.register(historyRoutes, { prefix: '/history' });
-      await api.register(notificationRoutes, { prefix: '/notifications' });
-    },
-    { prefix: '/api' },
-  );
+  // Every feature is a plugin under /api; those with engines add them to `ctx.engines`, started
+  // in this order.
+  await app.register(authRoutes, { prefix: '/api/auth' });
+  await app.register(userRoutes, { prefix: '/api/user' });
+  await app.register(safeRoutes, { prefix: '/api/user/safe' });
+  await app.register(roundGamesPlugin);
+  await app.register(cardsPlugin);
+  await app.register(aviatorPlugin);
+  await app.register(paymentsPlugin);
+  await app.register(bonusPlugin);
+  await app.register(slotsRoutes, { prefix: '/api/games/slots' });
+  await app.register(boardGameRoutes(ludo), { prefix: '/api/games/ludo' });
+  await app.register(boardGameRoutes(snakeLadder), { prefix: '/api/games/snake-ladder' });
+  await app.register(vipRoutes, { prefix: '/api/vip' });
+  await app.register(promotionRoutes, { prefix: '/api' });
+  await app.register(historyRoutes, { prefix: '/api/history' });
+  await app.register(notificationRoutes, { prefix: '/api/notifications' });
 
   const index = join(config.appDist, 'index.html');
   const hasClient = existsSync(index);

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { addEngine, domainPlugin } from '../domain.js';
 import { AviatorEngine } from './engine.js';
+import { aviatorRoutes } from './routes.js';
 
 export { AviatorEngine } from './engine.js';
 export { aviatorRoutes } from './routes.js';
@@ -9,13 +10,13 @@ const CRASHED_MS = 3000;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Started by main.ts (`start()`); stopped when the server closes. */
+    /** Started with the other engines (`app.ctx.engines.start()`); stopped when the server closes. */
     aviator: AviatorEngine;
   }
 }
 
-/** Creates the engine and its room; call once on the root instance, before the routes. */
-export function installAviator(app: FastifyInstance): AviatorEngine {
+/** The Aviator engine, its room and its routes. */
+export const aviatorPlugin = domainPlugin('aviator', async (app) => {
   const { config, db, clock, realtime } = app.ctx;
   const engine = new AviatorEngine({
     db,
@@ -30,6 +31,6 @@ export function installAviator(app: FastifyInstance): AviatorEngine {
   });
   app.decorate('aviator', engine);
   realtime.registerGame(AVIATOR_KEY, () => engine.state());
-  app.addHook('preClose', async () => engine.stop());
-  return engine;
-}
+  addEngine(app, 'aviator', engine);
+  await app.register(aviatorRoutes, { prefix: '/api/games/aviator' });
+});

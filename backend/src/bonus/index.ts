@@ -1,21 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import { addEngine, domainPlugin } from '../domain.js';
 import { RebateJob } from './rebate.js';
+import { bonusRoutes } from './routes.js';
 
 export { bonusRoutes } from './routes.js';
 export { RebateJob } from './rebate.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The daily betting rebate; started by main.ts (`start()`), stopped when the server closes. */
+    /** The daily betting rebate; started with the engines, stopped when the server closes. */
     rebates: RebateJob;
   }
 }
 
-/** Creates the daily rebate job; call once on the root instance. */
-export function installBonus(app: FastifyInstance): RebateJob {
+/** Check-in, gift codes, the wheel and the daily betting rebate. */
+export const bonusPlugin = domainPlugin('bonus', async (app) => {
   const { db, clock } = app.ctx;
   const job = new RebateJob({ db, clock, log: app.log });
   app.decorate('rebates', job);
-  app.addHook('preClose', async () => job.stop());
-  return job;
-}
+  addEngine(app, 'rebates', job);
+  await app.register(bonusRoutes, { prefix: '/api' });
+});

@@ -24,7 +24,7 @@ const byContext = new WeakMap<AppContext, CardTables>();
 /** The card tables of a server built with `buildServer`. */
 export function cardTables(app: FastifyInstance): CardTables {
   const tables = byContext.get(app.ctx);
-  if (!tables) throw new Error('the card table routes are not registered');
+  if (!tables) throw new Error('the card tables are not created');
   return tables;
 }
 
@@ -36,8 +36,8 @@ export async function startCardTables(
   await cardTables(app).start(options);
 }
 
-/** `/andar-bahar/…` and `/dragon-tiger/…`: state and bets, under the `/games` prefix. */
-export async function cardRoutes(app: FastifyInstance): Promise<void> {
+/** Makes the server's Andar Bahar and Dragon Tiger tables, found later with `cardTables`. */
+export function createCardTables(app: FastifyInstance): CardTables {
   const { config, db, clock, realtime } = app.ctx;
   const timing = {
     bettingMs: config.cardBettingSeconds * 1000,
@@ -60,18 +60,24 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
     dragon_tiger: make(dragonTiger),
   };
   const all = Object.values(tables);
-  const stop = async () => {
-    await Promise.all(all.map((t) => t.stop()));
-  };
-  byContext.set(app.ctx, {
+  const created: CardTables = {
     tables,
     start: async (options) => {
       seedFor = options?.seedFor;
       await Promise.all(all.map((t) => t.start()));
     },
-    stop,
-  });
-  app.addHook('preClose', stop);
+    stop: async () => {
+      await Promise.all(all.map((t) => t.stop()));
+    },
+  };
+  byContext.set(app.ctx, created);
+  return created;
+}
+
+/** `/andar-bahar/…` and `/dragon-tiger/…`: state and bets, under the `/games` prefix. */
+export async function cardRoutes(app: FastifyInstance): Promise<void> {
+  const { realtime } = app.ctx;
+  const { tables } = cardTables(app);
 
   for (const [path, table] of [
     ['/andar-bahar', tables.andar_bahar],

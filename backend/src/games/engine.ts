@@ -26,7 +26,7 @@ import type { TimedGame } from './timed_games.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Runs every timed game; main.ts starts it. */
+    /** Runs every timed game; started with the other engines (`app.ctx.engines.start()`). */
     rounds: RoundEngine;
   }
 }

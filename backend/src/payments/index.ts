@@ -1,21 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import { addEngine, domainPlugin } from '../domain.js';
 import { PaymentJobs } from './jobs.js';
+import { paymentRoutes } from './routes.js';
 
 export { PaymentJobs } from './jobs.js';
 export { paymentRoutes } from './routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Started by main.ts (`start()`); stopped when the server closes. */
+    /** Started with the engines (`app.ctx.engines.start()`); stopped when the server closes. */
     payments: PaymentJobs;
   }
 }
 
-/** Creates the daily interest and push jobs; call once on the root instance. */
-export function installPayments(app: FastifyInstance): PaymentJobs {
+/** Deposits, withdrawals and the Safe interest and push jobs. */
+export const paymentsPlugin = domainPlugin('payments', async (app) => {
   const { db, clock } = app.ctx;
   const jobs = new PaymentJobs({ db, clock, log: app.log });
   app.decorate('payments', jobs);
-  app.addHook('preClose', async () => jobs.stop());
-  return jobs;
-}
+  addEngine(app, 'payments', jobs);
+  await app.register(paymentRoutes, { prefix: '/api' });
+});
