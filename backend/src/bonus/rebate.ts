@@ -1,14 +1,13 @@
-import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/types.js';
-import { BET_TABLES } from '../history/repository.js';
 import { credit, moneyTx } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
 import { PeriodicJob } from '../periodic_job.js';
 import { lastRunDay, recordRunDay } from '../payments/repository.js';
 import { rupees } from '../ledger/money.js';
 import { addDays, indiaDay, indiaDayStart } from './days.js';
+import { settledStakes } from './repository.js';
 
 export const REBATE_JOB = 'betting_rebate';
 
@@ -69,25 +68,7 @@ export function rebatePaise(stakes: StakesByCategory): number {
  * category. A refunded bet never counts; one that settles after midnight counts that day.
  */
 async function stakesOfDay(db: Db, day: string): Promise<Map<string, StakesByCategory>> {
-  const from = indiaDayStart(day);
-  const to = indiaDayStart(addDays(day, 1));
-  const parts = BET_TABLES.map(({ table }) =>
-    // The tables share these columns; the cast only picks one of them to type the query.
-    db
-      .selectFrom(table as 'round_bets')
-      .select(['user_id', 'game', 'amount'])
-      .where('settled_at', '>=', from)
-      .where('settled_at', '<', to)
-      .where('status', 'in', ['won', 'lost']),
-  );
-  const [first, ...rest] = parts;
-  if (!first) return new Map();
-  const union = rest.reduce((all, part) => all.unionAll(part), first);
-  const rows = await db
-    .selectFrom(union.as('bets'))
-    .select(['user_id', 'game', sql<number>`sum(amount)`.as('stake')])
-    .groupBy(['user_id', 'game'])
-    .execute();
+  const rows = await settledStakes(db, indiaDayStart(day), indiaDayStart(addDays(day, 1)));
   const byUser = new Map<string, StakesByCategory>();
   for (const row of rows) {
     const category = CATEGORY_OF_GAME[row.game];

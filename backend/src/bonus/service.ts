@@ -1,11 +1,22 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock.js';
-import type { Db, Trx } from '../db/types.js';
+import type { Db } from '../db/types.js';
 import { Refusal } from '../http/errors.js';
 import { credit, moneyTx, paiseToRupees } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
 import { rupees } from '../ledger/money.js';
 import { addDays, indiaDay } from './days.js';
+import {
+  addSpins,
+  findGiftCode,
+  insertCheckIn,
+  insertGiftClaim,
+  insertWheelSpin,
+  lastCheckIn,
+  recentWheelSpins,
+  spinsOf,
+  useSpin,
+} from './repository.js';
 
 interface Deps {
   db: Db;
@@ -18,16 +29,6 @@ export const CHECK_IN_REWARDS = [10, 20, 30, 50, 70, 100, 200] as const;
 export function checkInRewardPaise(streak: number): number {
   const index = Math.min(Math.max(streak, 1), CHECK_IN_REWARDS.length) - 1;
   return (CHECK_IN_REWARDS[index] ?? 0) * 100;
-}
-
-async function lastCheckIn(db: Db | Trx, userId: string) {
-  return db
-    .selectFrom('check_ins')
-    .select(['day', 'streak'])
-    .where('user_id', '=', userId)
-    .orderBy('day', 'desc')
-    .limit(1)
-    .executeTakeFirst();
 }
 
 /** The streak still counts while its last day is today or yesterday; after a gap it is 0. */
@@ -53,12 +54,7 @@ export async function checkIn(
     const streak = last?.day === addDays(today, -1) ? last.streak + 1 : 1;
     const amount = checkInRewardPaise(streak);
     // The key (player, day) refuses a second check-in, also one racing this one.
-    const inserted = await trx
-      .insertInto('check_ins')
-      .values({ user_id: userId, day: today, streak, amount, created_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-      .returning('day')
-      .executeTakeFirst();
+    const inserted = await insertCheckIn(trx, { userId, day: today, streak, amount, at });
     if (!inserted) throw new Refusal('You have already checked in today');
     await credit(trx, {
       userId,
@@ -80,16 +76,6 @@ export async function checkIn(
   });
 }
 
-async function addSpins(trx: Trx, userId: string, n: number): Promise<number> {
-  const row = await trx
-    .updateTable('users')
-    .set((eb) => ({ spins: eb('spins', '+', n) }))
-    .where('id', '=', userId)
-    .returning('spins')
-    .executeTakeFirstOrThrow();
-  return row.spins;
-}
-
 /** Redeems a seeded code, once per player. `reward` is the text the player sees. */
 export async function claimGift(
   deps: Deps,
@@ -99,18 +85,9 @@ export async function claimGift(
   const code = codeInput.trim().toUpperCase();
   const at = deps.clock.now();
   return moneyTx(deps.db, async (trx) => {
-    const gift = await trx
-      .selectFrom('gift_codes')
-      .selectAll()
-      .where('code', '=', code)
-      .executeTakeFirst();
+    const gift = await findGiftCode(trx, code);
     if (!gift) throw new Refusal('Invalid gift code');
-    const claimed = await trx
-      .insertInto('gift_claims')
-      .values({ user_id: userId, code, created_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'code']).doNothing())
-      .returning('code')
-      .executeTakeFirst();
+    const claimed = await insertGiftClaim(trx, { userId, code, at });
     if (!claimed) throw new Refusal('You have already claimed this gift code');
     if (gift.amount > 0) {
       await credit(trx, {
@@ -124,15 +101,7 @@ export async function claimGift(
       });
     }
     const spins =
-      gift.spins > 0
-        ? await addSpins(trx, userId, gift.spins)
-        : (
-            await trx
-              .selectFrom('users')
-              .select('spins')
-              .where('id', '=', userId)
-              .executeTakeFirstOrThrow()
-          ).spins;
+      gift.spins > 0 ? await addSpins(trx, userId, gift.spins) : await spinsOf(trx, userId);
     await addNotification(trx, {
       userId,
       type: 'bonus',
@@ -183,18 +152,12 @@ export async function spinStatus(
   db: Db,
   userId: string,
 ): Promise<{ spins: number; history: WheelSpinJson[] }> {
-  const [user, rows] = await Promise.all([
-    db.selectFrom('users').select('spins').where('id', '=', userId).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('wheel_spins')
-      .select(['label', 'amount', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(SPIN_HISTORY)
-      .execute(),
+  const [spins, rows] = await Promise.all([
+    spinsOf(db, userId),
+    recentWheelSpins(db, userId, SPIN_HISTORY),
   ]);
   return {
-    spins: user.spins,
+    spins,
     history: rows.map((r) => ({
       label: r.label,
       amount: paiseToRupees(r.amount),
@@ -210,28 +173,23 @@ export async function spinWheel(
 ): Promise<{ reward: string; amount: number; spins: number }> {
   const at = deps.clock.now();
   return moneyTx(deps.db, async (trx) => {
-    const used = await trx
-      .updateTable('users')
-      .set((eb) => ({ spins: eb('spins', '-', 1) }))
-      .where('id', '=', userId)
-      .where('spins', '>=', 1)
-      .returning('spins')
-      .executeTakeFirst();
-    if (!used) throw new Refusal('You have no spins left');
+    const left = await useSpin(trx, userId);
+    if (left === undefined) throw new Refusal('You have no spins left');
     const segment = drawWheelSegment();
-    const spins = segment.paise === 0 ? await addSpins(trx, userId, 1) : used.spins;
-    const spin = await trx
-      .insertInto('wheel_spins')
-      .values({ user_id: userId, label: segment.label, amount: segment.paise, created_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const spins = segment.paise === 0 ? await addSpins(trx, userId, 1) : left;
+    const spinId = await insertWheelSpin(trx, {
+      userId,
+      label: segment.label,
+      amount: segment.paise,
+      at,
+    });
     if (segment.paise > 0) {
       await credit(trx, {
         userId,
         amountPaise: segment.paise,
         type: 'bonus',
         description: `Lucky wheel prize ${segment.label}`,
-        refKey: `wheel:${spin.id}`,
+        refKey: `wheel:${spinId}`,
         at,
         wagering: true,
       });

@@ -26,6 +26,10 @@ export async function addNotification(trx: Trx, n: NewNotification): Promise<Not
   return row;
 }
 
+export function findNotification(trx: Trx, id: number): Promise<NotificationRow | undefined> {
+  return trx.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export async function unreadCount(db: Db | Trx, userId: string): Promise<number> {
   const row = await db
     .selectFrom('notifications')

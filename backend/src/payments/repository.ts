@@ -315,3 +315,11 @@ export async function safeHolders(
     .limit(limit)
     .execute();
 }
+
+export function balancesOf(trx: Trx, userId: string) {
+  return trx
+    .selectFrom('users')
+    .select(['balance', 'safe_balance'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+}

@@ -5,7 +5,7 @@ import type { Db, DepositRow, PaymentStatus, Trx, WithdrawalRow } from '../db/ty
 import { Refusal } from '../http/errors.js';
 import { credit, debit, moneyTx, paiseToRupees, rupees, rupeesToPaise } from '../ledger/index.js';
 import { indiaDay, indiaDayStart } from '../bonus/days.js';
-import { addNotification } from '../notifications/repository.js';
+import { addNotification, findNotification } from '../notifications/repository.js';
 import { grantInviteSpin } from '../promotion/invite_spins.js';
 import { checkBankAccount, checkUpiId } from './payout_fields.js';
 import {
@@ -25,6 +25,7 @@ import {
   updateDeposit,
   updateWithdrawal,
   userWithdrawals,
+  balancesOf,
 } from './repository.js';
 import type { RequestRows, RequestTable } from './repository.js';
 
@@ -492,22 +493,14 @@ export async function pushDecisions(db: Db, at: number): Promise<number> {
     const done = await moneyTx(db, async (trx) => {
       const claimed = await claimPush(trx, table, id, at);
       if (!claimed) return false;
-      const user = await trx
-        .selectFrom('users')
-        .select(['balance', 'safe_balance'])
-        .where('id', '=', claimed.user_id)
-        .executeTakeFirstOrThrow();
+      const user = await balancesOf(trx, claimed.user_id);
       noteWalletChange(trx, {
         userId: claimed.user_id,
         balance: user.balance,
         safeBalance: user.safe_balance,
       });
       if (claimed.notification_id !== null) {
-        const note = await trx
-          .selectFrom('notifications')
-          .selectAll()
-          .where('id', '=', claimed.notification_id)
-          .executeTakeFirst();
+        const note = await findNotification(trx, claimed.notification_id);
         if (note) noteNotification(trx, note);
       }
       return true;

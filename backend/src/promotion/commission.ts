@@ -2,6 +2,7 @@ import type { Trx } from '../db/types.js';
 import { credit } from '../ledger/index.js';
 import type { LedgerChange, LedgerEntry } from '../ledger/index.js';
 import { rupees } from '../ledger/money.js';
+import { inviterOf } from '../user/repository.js';
 
 /** 0.5% of a direct subordinate's stake. */
 const COMMISSION_DIVISOR = 200;
@@ -25,11 +26,7 @@ export interface SettledStake {
  */
 export async function creditCommission(trx: Trx, stake: SettledStake): Promise<LedgerEntry | null> {
   if (commissionPaise(stake.stakePaise) <= 0) return null;
-  const bettor = await trx
-    .selectFrom('users')
-    .select(['inviter_id', 'name'])
-    .where('id', '=', stake.userId)
-    .executeTakeFirst();
+  const bettor = await inviterOf(trx, stake.userId);
   if (!bettor) return null;
   const change = commissionCredit(stake, bettor);
   return change ? credit(trx, change) : null;

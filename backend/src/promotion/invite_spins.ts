@@ -1,5 +1,8 @@
+import { addSpins } from '../bonus/repository.js';
 import type { Trx } from '../db/types.js';
 import { addNotification } from '../notifications/repository.js';
+import { inviterOf } from '../user/repository.js';
+import { insertInviteSpin } from './repository.js';
 
 /** An invitee's deposit of at least ₹500 earns the inviter one wheel spin. */
 export const INVITE_SPIN_MIN_DEPOSIT_PAISE = 50_000;
@@ -13,24 +16,15 @@ export async function grantInviteSpin(
   deposit: { userId: string; amountPaise: number; at: number },
 ): Promise<boolean> {
   if (deposit.amountPaise < INVITE_SPIN_MIN_DEPOSIT_PAISE) return false;
-  const invitee = await trx
-    .selectFrom('users')
-    .select(['inviter_id', 'name'])
-    .where('id', '=', deposit.userId)
-    .executeTakeFirst();
+  const invitee = await inviterOf(trx, deposit.userId);
   if (!invitee?.inviter_id) return false;
-  const granted = await trx
-    .insertInto('invite_spins')
-    .values({ invitee_id: deposit.userId, inviter_id: invitee.inviter_id, created_at: deposit.at })
-    .onConflict((oc) => oc.column('invitee_id').doNothing())
-    .returning('invitee_id')
-    .executeTakeFirst();
+  const granted = await insertInviteSpin(trx, {
+    inviteeId: deposit.userId,
+    inviterId: invitee.inviter_id,
+    at: deposit.at,
+  });
   if (!granted) return false;
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ spins: eb('spins', '+', 1) }))
-    .where('id', '=', invitee.inviter_id)
-    .execute();
+  await addSpins(trx, invitee.inviter_id, 1);
   await addNotification(trx, {
     userId: invitee.inviter_id,
     type: 'bonus',

@@ -109,3 +109,17 @@ export async function depositTotals(db: Db, userIds: string[]): Promise<Map<stri
     .execute();
   return new Map(rows.map((r) => [r.user_id, Number(r.total)]));
 }
+
+/** Records the invitee's spin for the inviter; false when it was granted before. */
+export async function insertInviteSpin(
+  trx: Trx,
+  spin: { inviteeId: string; inviterId: string; at: number },
+): Promise<boolean> {
+  const granted = await trx
+    .insertInto('invite_spins')
+    .values({ invitee_id: spin.inviteeId, inviter_id: spin.inviterId, created_at: spin.at })
+    .onConflict((oc) => oc.column('invitee_id').doNothing())
+    .returning('invitee_id')
+    .executeTakeFirst();
+  return granted !== undefined;
+}

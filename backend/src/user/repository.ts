@@ -32,6 +32,15 @@ export async function updateUser(
   await db.updateTable('users').set(patch).where('id', '=', id).execute();
 }
 
+/** The player's inviter, if any, and the player's name (for the inviter's credit texts). */
+export function inviterOf(db: Conn, userId: string) {
+  return db
+    .selectFrom('users')
+    .select(['inviter_id', 'name'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
 export function findBalances(
   db: Conn,
   id: string,

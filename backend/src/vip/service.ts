@@ -4,6 +4,7 @@ import { Refusal, Unauthorized } from '../http/errors.js';
 import { credit, moneyTx, paiseToRupees, rupees } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
 import { VIP_LEVELS, vipLevelOf } from './levels.js';
+import { vipExpOf } from './repository.js';
 import { indiaDay } from '../india_time.js';
 
 /** Pays a reached level's daily bonus, once per India day and level. */
@@ -16,11 +17,7 @@ export async function claimVipBonus(
   if (!tier) throw new Refusal('There is no such VIP level');
   const at = deps.clock.now();
   return moneyTx(deps.db, async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select('vip_exp')
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    const user = await vipExpOf(trx, userId);
     if (!user) throw new Unauthorized();
     if (vipLevelOf(user.vip_exp) < level)
       throw new Refusal(`You have not reached VIP ${level} yet`);

@@ -1,0 +1,135 @@
+import { sql } from 'kysely';
+import type { Db, Trx } from '../db/types.js';
+import { BET_TABLES } from '../history/repository.js';
+
+export async function lastCheckIn(db: Db | Trx, userId: string) {
+  return db
+    .selectFrom('check_ins')
+    .select(['day', 'streak'])
+    .where('user_id', '=', userId)
+    .orderBy('day', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** False when the player has checked in on `day` already. */
+export async function insertCheckIn(
+  trx: Trx,
+  row: { userId: string; day: string; streak: number; amount: number; at: number },
+): Promise<boolean> {
+  const inserted = await trx
+    .insertInto('check_ins')
+    .values({
+      user_id: row.userId,
+      day: row.day,
+      streak: row.streak,
+      amount: row.amount,
+      created_at: row.at,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+    .returning('day')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/** Adds `n` wheel spins; answers the new count. */
+export async function addSpins(trx: Trx, userId: string, n: number): Promise<number> {
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ spins: eb('spins', '+', n) }))
+    .where('id', '=', userId)
+    .returning('spins')
+    .executeTakeFirstOrThrow();
+  return row.spins;
+}
+
+/** Takes one spin when the player has one; answers the count left, undefined when none. */
+export async function useSpin(trx: Trx, userId: string): Promise<number | undefined> {
+  const used = await trx
+    .updateTable('users')
+    .set((eb) => ({ spins: eb('spins', '-', 1) }))
+    .where('id', '=', userId)
+    .where('spins', '>=', 1)
+    .returning('spins')
+    .executeTakeFirst();
+  return used?.spins;
+}
+
+export async function spinsOf(db: Db | Trx, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select('spins')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return row.spins;
+}
+
+export function findGiftCode(trx: Trx, code: string) {
+  return trx.selectFrom('gift_codes').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+/** False when the player has claimed `code` before. */
+export async function insertGiftClaim(
+  trx: Trx,
+  claim: { userId: string; code: string; at: number },
+): Promise<boolean> {
+  const claimed = await trx
+    .insertInto('gift_claims')
+    .values({ user_id: claim.userId, code: claim.code, created_at: claim.at })
+    .onConflict((oc) => oc.columns(['user_id', 'code']).doNothing())
+    .returning('code')
+    .executeTakeFirst();
+  return claimed !== undefined;
+}
+
+/** Records a spin's outcome; answers its id. */
+export async function insertWheelSpin(
+  trx: Trx,
+  spin: { userId: string; label: string; amount: number; at: number },
+): Promise<number> {
+  const row = await trx
+    .insertInto('wheel_spins')
+    .values({ user_id: spin.userId, label: spin.label, amount: spin.amount, created_at: spin.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A player's latest spins, newest first. */
+export function recentWheelSpins(db: Db, userId: string, limit: number) {
+  return db
+    .selectFrom('wheel_spins')
+    .select(['label', 'amount', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Stakes per player and game of bets that settled as won or lost in [from, to). A refunded bet
+ * never counts.
+ */
+export async function settledStakes(
+  db: Db,
+  from: number,
+  to: number,
+): Promise<Array<{ user_id: string; game: string; stake: number }>> {
+  const parts = BET_TABLES.map(({ table }) =>
+    // The tables share these columns; the cast only picks one of them to type the query.
+    db
+      .selectFrom(table as 'round_bets')
+      .select(['user_id', 'game', 'amount'])
+      .where('settled_at', '>=', from)
+      .where('settled_at', '<', to)
+      .where('status', 'in', ['won', 'lost']),
+  );
+  const [first, ...rest] = parts;
+  if (!first) return [];
+  const union = rest.reduce((all, part) => all.unionAll(part), first);
+  return db
+    .selectFrom(union.as('bets'))
+    .select(['user_id', 'game', sql<number>`sum(amount)`.as('stake')])
+    .groupBy(['user_id', 'game'])
+    .execute();
+}
