@@ -183,7 +183,7 @@ const envelope = (payload: { [key: string]: Json }): { [key: string]: Json } => 
 });
 
 /** The variants, by name: each gives the body of every /api answer and every pushed event. */
-export const VARIANTS: Record<string, { api: Answer; push: Json }> = {
+const VARIANTS: Record<string, { api: Answer; push: Json }> = {
   'leaves as text': { api: { status: 200, body: envelope(poison('abc')) }, push: poison('abc') },
   'numbers as text': {
     api: { status: 200, body: envelope(poison('12.5')) },

@@ -7,7 +7,7 @@ import { User } from './models/user';
 import { authProvider } from './providers/auth_provider';
 import { Container, ContainerScope } from './providers/container';
 
-export const testUser = User.fromJson({
+const testUser = User.fromJson({
   id: '64b7f0c2a1e4d9b3c5a6f701',
   name: 'Asha',
   phone: '9876543210',

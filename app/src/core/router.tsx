@@ -61,7 +61,7 @@ function guardRedirect(container: Container, path: string, search = ''): string 
   return null;
 }
 
-export function buildRoutes(container: Container): RouteObject[] {
+function buildRoutes(container: Container): RouteObject[] {
   const guard = ({ request }: LoaderFunctionArgs) => {
     const url = new URL(request.url);
     const to = guardRedirect(container, url.pathname, url.search);

@@ -18,7 +18,7 @@ export const brandColors = {
   divider: '#F3F4F6',
 } as const;
 
-export interface AppTheme {
+interface AppTheme {
   readonly colors: {
     readonly primary: string;
     readonly onPrimary: string;
@@ -61,7 +61,7 @@ export interface AppTheme {
   readonly card: { readonly fill: string; readonly radius: number; readonly shadow: string };
 }
 
-export function buildAppTheme(): AppTheme {
+function buildAppTheme(): AppTheme {
   const c = brandColors;
   return {
     colors: {

@@ -7,10 +7,10 @@ const ACCOUNT_NUMBER = /^[0-9]{9,18}$/;
 // Letters of any script with their marks (Hindi needs them), digits, spaces and . & ' -.
 const BANK_NAME = /^[\p{L}\p{M}\p{Nd} .&'-]{0,60}$/u;
 
-export const UPI_ID_MESSAGE = 'Enter a valid UPI ID, such as name@bank';
-export const IFSC_MESSAGE = 'IFSC must be 11 characters: 4 letters, 0, then 6 letters or digits';
-export const ACCOUNT_NUMBER_MESSAGE = 'Account number must be 9 to 18 digits';
-export const BANK_NAME_MESSAGE = "Bank name can have up to 60 letters, digits, spaces and . & ' -";
+const UPI_ID_MESSAGE = 'Enter a valid UPI ID, such as name@bank';
+const IFSC_MESSAGE = 'IFSC must be 11 characters: 4 letters, 0, then 6 letters or digits';
+const ACCOUNT_NUMBER_MESSAGE = 'Account number must be 9 to 18 digits';
+const BANK_NAME_MESSAGE = "Bank name can have up to 60 letters, digits, spaces and . & ' -";
 
 /** The sentence for a trimmed UPI ID that the server would refuse, else null. */
 export function upiIdError(upiId: string): string | null {

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as IoServer } from 'socket.io';
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   path: string;
   query: URLSearchParams;
@@ -17,7 +17,7 @@ export interface Reply {
   body?: unknown;
 }
 
-export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
+type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 export interface TestServer {
   /** Origin of the server, e.g. http://127.0.0.1:51234. */

@@ -4,7 +4,7 @@ import { Users } from 'lucide-react';
 import styles from './game_card.module.css';
 
 /** The URL of a packaged picture, given its path under the app's root ("assets/images/…"). */
-export function assetUrl(path: string): string {
+function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path.replace(/^\/+/, '')}`;
 }
 
@@ -30,7 +30,7 @@ export function AssetImage({
  * True once the element comes within `margin` of the viewport. Native lazy loading fetches
  * everything within a screen or two, which on a phone is the whole catalogue.
  */
-export function useNearViewport(ref: RefObject<Element | null>, margin = '200px'): boolean {
+function useNearViewport(ref: RefObject<Element | null>, margin = '200px'): boolean {
   const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const el = ref.current;

@@ -5,7 +5,7 @@ import { ledgerMismatches } from './ledger.js';
 import type { LedgerMismatch } from './ledger.js';
 
 /** Where money in the ledger came from or went to. */
-export type MoneyGroup =
+type MoneyGroup =
   'deposit' | 'bonus' | 'withdrawal' | 'withdrawalRefund' | 'stake' | 'win' | 'refund' | 'transfer';
 
 /** What each group adds to the money held: stakes and withdrawals take, the rest give. */
@@ -24,7 +24,7 @@ const SIGN: Record<MoneyGroup, 1 | -1 | 0> = {
  * Every ledger row the code writes, by type and description. A row matching none of these fails
  * the audit, so a new way of moving money has to be named here before its tests pass.
  */
-export const LEDGER_KINDS: ReadonlyArray<{
+const LEDGER_KINDS: ReadonlyArray<{
   type: string;
   description: RegExp;
   group: MoneyGroup;

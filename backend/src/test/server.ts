@@ -24,7 +24,7 @@ export interface Reply {
   headers: Headers;
 }
 
-export interface RequestOptions {
+interface RequestOptions {
   body?: unknown;
   /** Access token sent as "Authorization: Bearer …". */
   token?: string;

@@ -400,5 +400,3 @@ export function AccountScreen() {
     </div>
   );
 }
-
-export { AccountScreen as Component };

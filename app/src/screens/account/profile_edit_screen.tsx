@@ -91,5 +91,3 @@ export function ProfileEditScreen() {
     </div>
   );
 }
-
-export { ProfileEditScreen as Component };

@@ -141,5 +141,3 @@ export function VipScreen() {
     </div>
   );
 }
-
-export { VipScreen as Component };

@@ -120,5 +120,3 @@ export function AttendanceScreen() {
     </div>
   );
 }
-
-export { AttendanceScreen as Component };

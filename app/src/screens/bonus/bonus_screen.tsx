@@ -178,5 +178,3 @@ export function BonusScreen() {
     </div>
   );
 }
-
-export { BonusScreen as Component };

@@ -101,5 +101,3 @@ export function GiftsScreen() {
     </div>
   );
 }
-
-export { GiftsScreen as Component };

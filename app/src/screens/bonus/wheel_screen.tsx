@@ -224,5 +224,3 @@ export function WheelScreen() {
     </div>
   );
 }
-
-export { WheelScreen as Component };

@@ -57,8 +57,6 @@ export function AndarBaharScreen() {
   );
 }
 
-export { AndarBaharScreen as Component };
-
 function Side(props: {
   name: string;
   color: string;

@@ -173,5 +173,3 @@ export function AviatorScreen() {
     </div>
   );
 }
-
-export { AviatorScreen as Component };

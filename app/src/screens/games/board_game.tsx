@@ -21,7 +21,7 @@ export type BoardPath = 'ludo' | 'snake-ladder';
 export const PLAYER_GREEN = '#10B981';
 export const CPU_RED = '#F43F5E';
 
-export const entries = [10, 50, 100, 500] as const;
+const entries = [10, 50, 100, 500] as const;
 
 export interface BoardView {
   readonly inGame: boolean;

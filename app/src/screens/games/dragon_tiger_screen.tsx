@@ -83,8 +83,6 @@ export function DragonTigerScreen() {
   );
 }
 
-export { DragonTigerScreen as Component };
-
 function SlotColumn(props: {
   title: string;
   accent: string;

@@ -45,8 +45,6 @@ export function FiveDScreen() {
   );
 }
 
-export { FiveDScreen as Component };
-
 function ResultCard({ state }: { state: LotteryState }) {
   const last = state.lastResult;
   return (

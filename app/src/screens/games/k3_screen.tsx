@@ -53,8 +53,6 @@ export function K3Screen() {
   );
 }
 
-export { K3Screen as Component };
-
 function ResultCard({ state }: { state: LotteryState }) {
   const last = state.lastResult;
   const dice = resultDigits(last, 'dice', 3);

@@ -43,8 +43,6 @@ export function LudoScreen() {
   );
 }
 
-export { LudoScreen as Component };
-
 function LudoGame({ game }: { game: BoardGame }) {
   const { view } = game;
   return (

@@ -63,8 +63,6 @@ export function RouletteScreen() {
   );
 }
 
-export { RouletteScreen as Component };
-
 function ResultCard({ state }: { state: LotteryState }) {
   const drawn = state.lastResult?.number;
   const hasNumber = drawn !== null && drawn !== undefined;

@@ -240,8 +240,6 @@ export function SlotsScreen() {
   );
 }
 
-export { SlotsScreen as Component };
-
 /** Fades the old content out and the new in, over each other, whenever `id` changes. */
 function CrossFade(props: { id: string; children: ReactNode }) {
   const [shown, setShown] = useState({ id: props.id, node: props.children });

@@ -26,8 +26,6 @@ export function SnakeLadderScreen() {
   );
 }
 
-export { SnakeLadderScreen as Component };
-
 function SnakeLadderGame({ game }: { game: BoardGame }) {
   const { view } = game;
   return (

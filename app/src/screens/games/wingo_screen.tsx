@@ -266,5 +266,3 @@ export function WingoScreen(props: { mode?: string }) {
     </div>
   );
 }
-
-export { WingoScreen as Component };

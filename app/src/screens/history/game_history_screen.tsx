@@ -151,5 +151,3 @@ export function GameHistoryScreen() {
     </div>
   );
 }
-
-export { GameHistoryScreen as Component };

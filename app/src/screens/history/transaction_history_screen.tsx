@@ -110,5 +110,3 @@ export function TransactionHistoryScreen() {
     </div>
   );
 }
-
-export { TransactionHistoryScreen as Component };

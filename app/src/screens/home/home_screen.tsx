@@ -254,8 +254,6 @@ export function HomeScreen() {
   );
 }
 
-export { HomeScreen as Component };
-
 function TopBar({ notificationCount, onMail }: { notificationCount: number; onMail: () => void }) {
   const [logoFailed, setLogoFailed] = useState(false);
   return (

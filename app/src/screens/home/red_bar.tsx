@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import styles from './red_bar.module.css';
 
 /** The short brand-red accent before a home section title. */
-export function RedBar() {
+function RedBar() {
   return <span className={styles.bar} aria-hidden />;
 }
 

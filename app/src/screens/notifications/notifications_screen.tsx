@@ -153,5 +153,3 @@ export function NotificationsScreen() {
     </div>
   );
 }
-
-export { NotificationsScreen as Component };

@@ -83,5 +83,3 @@ export function BettingRebateScreen() {
     </div>
   );
 }
-
-export { BettingRebateScreen as Component };

@@ -85,5 +85,3 @@ export function InvitationBonusScreen() {
     </div>
   );
 }
-
-export { InvitationBonusScreen as Component };

@@ -281,5 +281,3 @@ export function PromotionScreen() {
     </div>
   );
 }
-
-export { PromotionScreen as Component };

@@ -107,5 +107,3 @@ export function TeamScreen() {
     </div>
   );
 }
-
-export { TeamScreen as Component };

@@ -39,5 +39,3 @@ export function AboutScreen() {
     </SupportPage>
   );
 }
-
-export { AboutScreen as Component };

@@ -43,5 +43,3 @@ export function AnnouncementsScreen() {
     </SupportPage>
   );
 }
-
-export { AnnouncementsScreen as Component };

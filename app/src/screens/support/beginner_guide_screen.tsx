@@ -62,5 +62,3 @@ export function BeginnerGuideScreen() {
     </SupportPage>
   );
 }
-
-export { BeginnerGuideScreen as Component };

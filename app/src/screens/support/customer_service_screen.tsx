@@ -111,5 +111,3 @@ export function CustomerServiceScreen() {
     </SupportPage>
   );
 }
-
-export { CustomerServiceScreen as Component };

@@ -42,5 +42,3 @@ export function LanguageScreen() {
     </SupportPage>
   );
 }
-
-export { LanguageScreen as Component };

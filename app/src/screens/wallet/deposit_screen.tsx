@@ -230,5 +230,3 @@ export function DepositScreen() {
     </div>
   );
 }
-
-export { DepositScreen as Component };

@@ -135,5 +135,3 @@ export function SafeScreen() {
     </div>
   );
 }
-
-export { SafeScreen as Component };

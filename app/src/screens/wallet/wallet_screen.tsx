@@ -124,5 +124,3 @@ export function WalletScreen() {
     </div>
   );
 }
-
-export { WalletScreen as Component };

@@ -265,5 +265,3 @@ export function WithdrawScreen() {
     </div>
   );
 }
-
-export { WithdrawScreen as Component };

@@ -1,9 +1,9 @@
 import { plainNumber } from '../../../core/format';
 import type { AviatorCrashEntry } from '../../../models/game_state';
 
-export const CRASH_RED = '#F43F5E';
-export const CRASH_AMBER = '#F59E0B';
-export const CRASH_GREEN = '#10B981';
+const CRASH_RED = '#F43F5E';
+const CRASH_AMBER = '#F59E0B';
+const CRASH_GREEN = '#10B981';
 
 /** The colour a crash multiplier carries: red below 2x, amber below 5x, green from 5x. */
 export function crashColor(mult: number): string {
