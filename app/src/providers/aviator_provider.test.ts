@@ -41,7 +41,12 @@ const loads = () => fixture.server.requestsTo(AVIATOR_STATE).length;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await sleep(20);
+  // Generous, since a loaded machine is slow; failing here beats asserting on a stale state.
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met within 10 s');
+    await sleep(20);
+  }
   await sleep(50);
 }
 
