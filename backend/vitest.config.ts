@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Waits on a condition, not on the clock: a busy machine needs more than the default second.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

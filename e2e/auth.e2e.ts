@@ -117,8 +117,7 @@ describe('token expiry', () => {
     // The Win Go page polls every 2 s: its requests meet the expired token and renew it.
     await page.goto(`${shortLived.url}/games/wingo`);
     await page.getByText('Active playing').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(5_000);
-    await expect.poll(() => renewals, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => renewals, { timeout: 30_000 }).toBeGreaterThan(0);
     expect(new URL(page.url()).pathname).toBe('/games/wingo');
     // A reload after expiry: the profile request meets a 401, renews and carries on.
     await page.reload();

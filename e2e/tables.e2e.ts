@@ -97,8 +97,9 @@ describe('card tables', () => {
     await page.getByText(/WINS!/).waitFor({ timeout: 25_000 });
     await screenshot(page, 'dragon-tiger-result');
     // Dragon pays 1.96×, a tie gives half back, Tiger takes the stake.
-    await page.waitForTimeout(1_000);
-    expect([40 + 19.6, 40 + 5, 40]).toContain(await balanceOf(u));
+    await expect
+      .poll(async () => [40 + 19.6, 40 + 5, 40].includes(await balanceOf(u)), { timeout: 15_000 })
+      .toBe(true);
     await close();
   });
 });

@@ -87,7 +87,10 @@ describe('game rooms', () => {
     expect(await arrives(outsider, 'game:state')).toBe(false);
 
     socket.emit('game:leave', 'wingo_30s');
-    await new Promise((r) => setTimeout(r, 50));
+    // A socket's events are handled in order: once a later join is answered, the leave is done.
+    const joined = nextEvent(socket, 'game:state', (st) => st.game === 'async_game');
+    socket.emit('game:join', 'async_game');
+    await joined;
     s.app.ctx.realtime.publishGameState('wingo_30s', { roundId: 'r3' });
     expect(await arrives(socket, 'game:state')).toBe(false);
   });

@@ -104,19 +104,27 @@ describe('what a socket receives', () => {
         }
       }),
     );
-    await new Promise((r) => setTimeout(r, 300));
-
-    for (const [i, p] of players.entries()) {
+    const balancesOf = async (id: string) => {
       const rows = await s.db
         .selectFrom('ledger')
         .select(['amount'])
-        .where('user_id', '=', p.id)
+        .where('user_id', '=', id)
         .where('account', '=', 'main')
         .orderBy('id')
         .execute();
       let running = 0;
-      const own = new Set(rows.map((r) => paiseToRupees((running += Number(r.amount)))));
-      expect(seen[i]?.length, p.id).toBeGreaterThan(0);
+      return rows.map((r) => paiseToRupees((running += Number(r.amount))));
+    };
+    const owned = await Promise.all(players.map((p) => balancesOf(p.id)));
+    // Every player's last move pushes the balance the ledger ends on.
+    await expect
+      .poll(() => owned.every((own, i) => seen[i]?.includes(own[own.length - 1] ?? NaN)), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+
+    for (const [i, p] of players.entries()) {
+      const own = new Set(owned[i]);
       for (const balance of seen[i] ?? [])
         expect(own.has(balance), `${p.id}: ${balance}`).toBe(true);
     }

@@ -123,7 +123,7 @@ describe('AndarBaharScreen', () => {
 
     setTable({ bettingOpen: true });
     await nextPoll();
-    expect(screen.getByRole('status').textContent).toBe('Betting Open');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Betting Open'));
     expect([andar.className, andar.getAttribute('style')]).toEqual(closedLook);
     await expect.poll(() => fixture.server.requestsTo('/api/user/balance')).toHaveLength(1);
 

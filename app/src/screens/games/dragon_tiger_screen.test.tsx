@@ -136,7 +136,7 @@ describe('DragonTigerScreen', () => {
 
     setTable({ bettingOpen: true });
     await nextPoll();
-    expect(betButton('DRAGON 🐉').style.opacity).toBe('1');
+    await waitFor(() => expect(betButton('DRAGON 🐉').style.opacity).toBe('1'));
     expect(betButton('TIGER 🐯').disabled).toBe(false);
     expect([tieBox().className, tieBox().getAttribute('style')]).toEqual(tieLook);
   });

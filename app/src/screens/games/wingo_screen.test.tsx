@@ -266,7 +266,7 @@ describe('result announcement', () => {
     expect(screen.queryByText('BETTER LUCK')).toBeNull();
 
     await nextPoll();
-    expect(screen.getByText('BETTER LUCK')).toBeTruthy();
+    expect(await screen.findByText('BETTER LUCK')).toBeTruthy();
   });
 
   it('announces one bet per round, once, and the next round again', async () => {
@@ -288,7 +288,7 @@ describe('result announcement', () => {
       settled('r1', 'won', 7),
     ]);
     await nextPoll();
-    const second = screen.getByRole('dialog', { name: 'Result' });
+    const second = await screen.findByRole('dialog', { name: 'Result' });
     // No number in the bet and no last result: 0 with its own colours, and no subtitle.
     expect(Array.from(second.firstElementChild!.children, (c) => c.textContent)).toEqual([
       '😔',
