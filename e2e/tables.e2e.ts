@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import {
   launchBrowser,
   loginThroughUi,
@@ -48,20 +48,43 @@ async function signedInPage(): Promise<{ page: Page; u: ApiUser; close: () => Pr
   return { page, u, close: () => context.close() };
 }
 
+/**
+ * Bets ₹10 on `side` and waits until the server has taken it. On a loaded machine the page can
+ * see betting open in the round's last moment; a bet refused as closed is tried next round.
+ */
+async function betTen(page: Page, side: Locator): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  const closed = page.getByText('Betting is closed for this round');
+  for (let attempt = 1; ; attempt++) {
+    const open = async () =>
+      (await side.isEnabled()) && (await side.getAttribute('aria-disabled')) !== 'true';
+    await expect.poll(open, { timeout: 30_000 }).toBe(true);
+    await side.click();
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    const outcome = await Promise.race([
+      dialog.waitFor({ state: 'detached', timeout: 30_000 }).then(() => 'placed'),
+      closed.waitFor({ timeout: 30_000 }).then(() => 'closed'),
+    ]);
+    if (outcome === 'placed') return;
+    expect(attempt, 'betting closed before every try').toBeLessThan(3);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await closed.waitFor({ state: 'detached', timeout: 15_000 });
+  }
+}
+
 describe('card tables', () => {
   it('Andar Bahar: a bet while betting is open is settled once the cards are dealt', async () => {
     const { page, u, close } = await signedInPage();
     await page.goto(`${backend.url}/games/andar-bahar`);
     const andar = page.getByRole('button', { name: 'ANDAR', exact: true });
     await expect.poll(() => andar.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('false');
+    await betTen(page, andar);
     const round = await page
       .getByText(/^\d{12,}$/)
       .first()
       .textContent();
-    await andar.click();
-    await page.getByRole('button', { name: 'CONFIRM' }).click();
-    await page.getByRole('button', { name: 'CONFIRM' }).waitFor({ state: 'detached' });
-    expect(await balanceOf(u)).toBe(40);
+    await expect.poll(() => balanceOf(u)).toBe(40);
 
     // The deal shows cards landing on both sides, then the round settles.
     await expect
@@ -89,10 +112,7 @@ describe('card tables', () => {
     const { page, u, close } = await signedInPage();
     await page.goto(`${backend.url}/games/dragon-tiger`);
     const dragonBet = page.getByRole('region', { name: 'DRAGON 🐉' }).getByRole('button');
-    await expect.poll(() => dragonBet.isEnabled(), { timeout: 20_000 }).toBe(true);
-    await dragonBet.click();
-    await page.getByRole('button', { name: 'CONFIRM' }).click();
-    await page.getByRole('button', { name: 'CONFIRM' }).waitFor({ state: 'detached' });
+    await betTen(page, dragonBet);
 
     await page.getByText(/WINS!/).waitFor({ timeout: 25_000 });
     await screenshot(page, 'dragon-tiger-result');
