@@ -68,7 +68,7 @@ function installEnvelope(app: FastifyInstance): void {
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
-    parseJson(request, body as string, (error, parsed) => {
+    void parseJson(request, body as string, (error, parsed) => {
       if (!error) return done(null, parsed);
       // The parser refuses `__proto__` and `constructor.prototype` keys, but words it as broken
       // JSON; tell the two apart by parsing again (only on this failure path).

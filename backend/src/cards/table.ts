@@ -255,6 +255,7 @@ export class CardTable {
       this.#log.error({ err: error, game: this.rules.key }, 'card table step failed');
     }
     this.#maybePublish(this.#clock.now());
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- stop() may run during the step
     if (this.#running) this.#schedule(this.#nextWake(this.#clock.now()));
   }
 

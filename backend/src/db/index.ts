@@ -93,7 +93,9 @@ function withStatementCache(database: Database.Database): Database.Database {
     get(target, property) {
       if (property === 'prepare') return prepare;
       const value: unknown = Reflect.get(target, property, target);
-      return typeof value === 'function' ? value.bind(target) : value;
+      return typeof value === 'function'
+        ? (value as (...args: unknown[]) => unknown).bind(target)
+        : value;
     },
   });
 }
@@ -167,7 +169,9 @@ const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 || oid === NUMERIC
       ? (v: string) => Number(v)
-      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+      : (pg.types.getTypeParser(oid, format ?? 'text') as (
+          v: string,
+        ) => unknown)) as typeof pg.types.getTypeParser,
 };
 
 // "terminating connection due to administrator command": the server or a test teardown closed it.
@@ -210,7 +214,7 @@ export async function migrate(db: Db): Promise<void> {
 /** True for a UNIQUE or PRIMARY KEY violation on either dialect. */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
-  const code = (error as { code: unknown }).code;
+  const code = error.code;
   return (
     code === '23505' ||
     code === 'SQLITE_CONSTRAINT_UNIQUE' ||

@@ -119,7 +119,7 @@ export class RoundEngine {
       if (this.#live.has(game.key)) throw new Error(`timed game ${game.key} registered twice`);
       this.#live.set(game.key, {
         game,
-        rules: rules as AnyRules,
+        rules,
         seconds: this.#roundSeconds ?? game.seconds,
         current: null,
         history: [],
@@ -437,7 +437,10 @@ export class RoundEngine {
 
   async #settleRound(live: Live, round: RoundRow): Promise<void> {
     const key = live.game.key;
-    const result = round.result === null ? null : live.rules.parse(JSON.parse(round.result));
+    const result =
+      round.result === null
+        ? null
+        : live.rules.parse(JSON.parse(round.result) as Record<string, unknown>);
     const limit = this.#batchSize;
     for (;;) {
       // Read inside the transaction that settles them: no other settlement marks them first.

@@ -11,6 +11,9 @@ import type {
   WithdrawalsTable,
 } from '../db/types.js';
 
+/** A table name as the query builder takes it: a type parameter alone does not pick one overload. */
+const widened = (table: RequestTable): RequestTable => table;
+
 export async function insertDeposit(trx: Trx, row: Insertable<DepositsTable>): Promise<DepositRow> {
   return trx.insertInto('deposits').values(row).returningAll().executeTakeFirstOrThrow();
 }
@@ -60,13 +63,13 @@ export async function settleRequest<T extends RequestTable>(
   },
 ): Promise<RequestRows<T> | undefined> {
   const row = await trx
-    .updateTable(table as RequestTable)
+    .updateTable(widened(table))
     .set(patch)
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .returningAll()
     .executeTakeFirst();
-  return row as RequestRows<T> | undefined;
+  return row;
 }
 
 export async function findRequest<T extends RequestTable>(
@@ -75,11 +78,11 @@ export async function findRequest<T extends RequestTable>(
   id: number,
 ): Promise<RequestRows<T> | undefined> {
   const row = await trx
-    .selectFrom(table as RequestTable)
+    .selectFrom(widened(table))
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst();
-  return row as RequestRows<T> | undefined;
+  return row;
 }
 
 export async function userWithdrawals(
@@ -272,7 +275,7 @@ export async function claimPush(
   at: number,
 ): Promise<{ user_id: string; notification_id: number | null } | undefined> {
   return trx
-    .updateTable(table)
+    .updateTable(widened(table))
     .set({ pushed_at: at })
     .where('id', '=', id)
     .where('pushed_at', 'is', null)

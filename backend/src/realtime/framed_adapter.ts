@@ -52,7 +52,7 @@ export class FramedAdapter extends Adapter {
   override broadcast(packet: Packet, opts: BroadcastOptions): void {
     const nsp = this.nsp as Namespace;
     packet.nsp = nsp.name;
-    const encoded = nsp.server.encoder.encode(packet);
+    const encoded: unknown[] = nsp.server.encoder.encode(packet);
     const [text] = encoded;
     if (encoded.length !== 1 || typeof text !== 'string') {
       super.broadcast(packet, opts);
