@@ -22,10 +22,6 @@ function walk(dir) {
 }
 for (const root of roots) walk(root);
 
-// Rings accepted for now, each by its exact files. access_cache.ts takes only a type from
-// tokens.ts; the server's module reshaping moves that type and empties this list.
-const ALLOWED = [['backend/src/auth/access_cache.ts', 'backend/src/auth/tokens.ts']];
-
 const isFile = (p) => fs.existsSync(p) && fs.statSync(p).isFile();
 
 /** The source file a relative specifier names; './x.js' may stand for x.ts (Node's ESM style). */
@@ -131,10 +127,7 @@ for (const start of files) {
   }
 }
 
-const allowed = new Set(ALLOWED.map((ring) => [...ring].sort().join('\n')));
-const faults = rings
-  .map((ring) => ring.map((f) => path.relative(repo, f)).sort())
-  .filter((names) => !allowed.has(names.join('\n')));
+const faults = rings.map((ring) => ring.map((f) => path.relative(repo, f)).sort());
 for (const names of faults) {
   console.error(`import cycle of ${names.length} files:\n  ${names.join('\n  ')}`);
 }

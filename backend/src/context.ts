@@ -2,7 +2,8 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/types.js';
 import type { Engines } from './engines.js';
-import type { AccessClaims, TokenService } from './auth/tokens.js';
+import type { AccessClaims } from './auth/access_cache.js';
+import type { TokenService } from './auth/tokens.js';
 import type { FastReads } from './http/fast_reads.js';
 import type { Realtime } from './realtime/realtime.js';
 

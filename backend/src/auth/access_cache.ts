@@ -1,5 +1,10 @@
 import type { Clock } from '../clock.js';
-import type { AccessClaims } from './tokens.js';
+
+/** Who an access token speaks for. */
+export interface AccessClaims {
+  userId: string;
+  sessionId: string;
+}
 
 interface Entry {
   claims: AccessClaims;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Unauthorized } from '../http/errors.js';
 import { authenticate } from './service.js';
-import type { AccessClaims } from './tokens.js';
+import type { AccessClaims } from './access_cache.js';
 
 /** The bearer token of a request, or null. */
 export function bearerToken(request: FastifyRequest): string | null {

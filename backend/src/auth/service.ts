@@ -29,7 +29,8 @@ import {
   revokeSession,
 } from './repository.js';
 import type { LoginFailure } from './repository.js';
-import type { AccessClaims, TokenPair, TokenService } from './tokens.js';
+import type { AccessClaims } from './access_cache.js';
+import type { TokenPair, TokenService } from './tokens.js';
 
 export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 /** A rotated refresh token still answers for this long: two tabs renewing at once. */

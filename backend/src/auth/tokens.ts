@@ -3,15 +3,11 @@ import { SignJWT, jwtVerify } from 'jose';
 import type { Clock } from '../clock.js';
 import type { Secret } from '../config.js';
 import { AccessCache } from './access_cache.js';
+import type { AccessClaims } from './access_cache.js';
 
 const ISSUER = 'brivora';
 const AUDIENCE = 'brivora-app';
 const ACCESS = 'access';
-
-export interface AccessClaims {
-  userId: string;
-  sessionId: string;
-}
 
 export interface VerifiedAccess {
   claims: AccessClaims;

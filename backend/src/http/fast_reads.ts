@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AccessCache } from '../auth/access_cache.js';
-import type { AccessClaims } from '../auth/tokens.js';
+import type { AccessClaims } from '../auth/access_cache.js';
 
 /**
  * The reply body for a signed-in player, or null when it is not ready without waiting (the
