@@ -219,9 +219,11 @@ describe('npm run admin', { timeout: 60_000 }, () => {
     });
     const socket = await connectSocket(s, p.accessToken);
     try {
+      expect((await admin(['approve', String((dep.body.deposit as Json).id)])).code).toBe(0);
+      // The command only writes; the running server pushes when its job next looks, so the
+      // waits start here and not while the command itself starts up, which a busy machine slows.
       const pushed = nextEvent(socket, 'wallet:balance', (b) => b.balance === 850);
       const noted = nextEvent(socket, 'notification', (n) => n.title === 'Deposit credited');
-      expect((await admin(['approve', String((dep.body.deposit as Json).id)])).code).toBe(0);
       await s.app.payments.runOnce();
       await Promise.all([pushed, noted]);
     } finally {

@@ -43,5 +43,3 @@ export function msToReach(mult: number): number {
 export function cashoutPaise(stakePaise: number, mult: number): number {
   return Math.floor((stakePaise * mult) / 100);
 }
-
-export const multToNumber = (mult: number): number => mult / 100;

@@ -2,9 +2,6 @@ import { addEngine, domainPlugin } from '../domain.js';
 import { AviatorEngine } from './engine.js';
 import { aviatorRoutes } from './routes.js';
 
-export { AviatorEngine } from './engine.js';
-export { aviatorRoutes } from './routes.js';
-
 export const AVIATOR_KEY = 'aviator';
 const CRASHED_MS = 3000;
 

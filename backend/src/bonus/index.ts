@@ -2,9 +2,6 @@ import { addEngine, domainPlugin } from '../domain.js';
 import { RebateJob } from './rebate.js';
 import { bonusRoutes } from './routes.js';
 
-export { bonusRoutes } from './routes.js';
-export { RebateJob } from './rebate.js';
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** The daily betting rebate; started with the engines, stopped when the server closes. */

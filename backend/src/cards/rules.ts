@@ -106,5 +106,3 @@ export const dragonTiger: CardRules = {
     return choice === winner ? 19_600 : 0;
   },
 };
-
-export const CARD_RULES: readonly CardRules[] = [andarBahar, dragonTiger];

@@ -13,7 +13,7 @@ import { startCheckpointer } from './checkpointer.js';
 import { migrations } from './migrations/index.js';
 import type { Db, Tables } from './types.js';
 
-export type { Db, Trx, Tables } from './types.js';
+export type { Db } from './types.js';
 
 /**
  * Kysely's SQLite driver opens transactions with a deferred BEGIN, which takes the write lock

@@ -372,7 +372,6 @@ export type Trx = Transaction<Tables>;
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
-export type LedgerRow = Selectable<LedgerTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type RoundRow = Selectable<RoundsTable>;
 export type RoundBetRow = Selectable<RoundBetsTable>;

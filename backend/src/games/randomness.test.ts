@@ -201,8 +201,9 @@ describe('Math.random in server code', () => {
     ['a bracketed name', "export const n = Math['random']();"],
     ['a destructured name', 'const { random } = Math;\nexport const n = random();'],
   ])('is refused by the lint rule: %s', async (_, code) => {
+    // A file the type-aware rules can place in the project; its text is the code under test.
     const [result] = await eslint.lintText(code, {
-      filePath: join(repo, 'backend/src/games/x.ts'),
+      filePath: join(repo, 'backend/src/games/rules.ts'),
     });
     expect(banned(result?.messages ?? [])).toBe(true);
   });

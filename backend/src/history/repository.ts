@@ -14,8 +14,6 @@ export const BET_TABLES = [
   { table: 'board_games', source: 'board' },
 ] as const;
 
-export type BetTable = (typeof BET_TABLES)[number]['table'];
-
 export interface BetHistoryRow {
   source: string;
   id: number;

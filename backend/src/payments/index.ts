@@ -2,9 +2,6 @@ import { addEngine, domainPlugin } from '../domain.js';
 import { PaymentJobs } from './jobs.js';
 import { paymentRoutes } from './routes.js';
 
-export { PaymentJobs } from './jobs.js';
-export { paymentRoutes } from './routes.js';
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** Started with the engines (`app.ctx.engines.start()`); stopped when the server closes. */

@@ -6,8 +6,6 @@ export const VIP_LEVELS = [
   { level: 4, exp: 10_000, dailyBonusPaise: 10_000 },
 ] as const;
 
-export const TOP_VIP_LEVEL = VIP_LEVELS.length;
-
 /** The level reached with `exp`; derived on every read, so it can never lag the experience. */
 export function vipLevelOf(exp: number): number {
   let reached = 0;
