@@ -1,13 +1,13 @@
 // Fails when modules import each other in a ring: static imports, re-exports, dynamic import()
 // and type-only imports alike, since a ring of types still ties the modules' shapes together.
-// Usage: node scripts/import_cycles.mjs [dir ...]   (default: app/src backend/src)
+// Usage: node scripts/import_cycles.mjs [dir ...]   (default: app/src backend/src contract/src)
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
-const roots = (args.length > 0 ? args : ['app/src', 'backend/src']).map((d) =>
+const roots = (args.length > 0 ? args : ['app/src', 'backend/src', 'contract/src']).map((d) =>
   path.resolve(repo, d),
 );
 

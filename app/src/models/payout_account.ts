@@ -1,16 +1,15 @@
 // The formats the server accepts for a payout, with its sentences, checked before sending so a
-// player meets them at once (backend/src/payments/payout_fields.ts holds the same rules).
-
-const UPI_ID = /^[A-Za-z0-9._-]{2,256}@[A-Za-z]{2,64}$/;
-const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
-const ACCOUNT_NUMBER = /^[0-9]{9,18}$/;
-// Letters of any script with their marks (Hindi needs them), digits, spaces and . & ' -.
-const BANK_NAME = /^[\p{L}\p{M}\p{Nd} .&'-]{0,60}$/u;
-
-const UPI_ID_MESSAGE = 'Enter a valid UPI ID, such as name@bank';
-const IFSC_MESSAGE = 'IFSC must be 11 characters: 4 letters, 0, then 6 letters or digits';
-const ACCOUNT_NUMBER_MESSAGE = 'Account number must be 9 to 18 digits';
-const BANK_NAME_MESSAGE = "Bank name can have up to 60 letters, digits, spaces and . & ' -";
+// player meets them at once.
+import {
+  ACCOUNT_NUMBER,
+  ACCOUNT_NUMBER_MESSAGE,
+  BANK_NAME,
+  BANK_NAME_MESSAGE,
+  IFSC,
+  IFSC_MESSAGE,
+  UPI_ID,
+  UPI_ID_MESSAGE,
+} from '@brivora/contract/payout_formats';
 
 /** The sentence for a trimmed UPI ID that the server would refuse, else null. */
 export function upiIdError(upiId: string): string | null {

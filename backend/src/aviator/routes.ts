@@ -1,17 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { aviatorBetBody } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { BadInput } from '../http/errors.js';
 import { parseInput } from '../http/validate.js';
 import { rupeesToPaise } from '../ledger/money.js';
 import { HARD_MAX_CRASH } from './crash.js';
 import { cashOut, placeBet } from './service.js';
-
-const betBody = z.object({
-  amount: z.number(),
-  // The client always sends the key, null when the switch is off.
-  autoCashout: z.number().nullable().optional(),
-});
 
 /** A target multiplier → hundredths: at least 1.01, two decimals at most. */
 function targetOf(value: number | null | undefined): number | null {
@@ -40,7 +34,7 @@ export async function aviatorRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post('/bet', async (request) => {
-    const body = parseInput(betBody, request.body);
+    const body = parseInput(aviatorBetBody, request.body);
     const placed = await placeBet(
       { db, clock },
       {

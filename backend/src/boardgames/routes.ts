@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { boardStartBody } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { parseInput } from '../http/validate.js';
 import { rupeesToPaise } from '../ledger/money.js';
 import type { BoardRules } from './rules.js';
 import { gameState, resetGame, rollDice, startGame } from './service.js';
-
-const startBody = z.object({ entry: z.number() });
 
 /** state, start, roll and reset of one board game, under the prefix it is registered at. */
 export function boardGameRoutes(rules: BoardRules) {
@@ -21,7 +19,7 @@ export function boardGameRoutes(rules: BoardRules) {
     }));
 
     app.post('/start', async (request) => {
-      const body = parseInput(startBody, request.body);
+      const body = parseInput(boardStartBody, request.body);
       const entry = rupeesToPaise(body.entry, 'entry');
       return { ok: true, ...(await startGame(deps, rules, authOf(request).userId, entry)) };
     });

@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { giftClaimBody } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
-import { plainText } from '../http/text.js';
 import { parseInput } from '../http/validate.js';
 import { attendanceStatus, checkIn, claimGift, spinStatus, spinWheel } from './service.js';
-
-const giftBody = z.object({ code: plainText('Gift code', z.string().trim().min(1).max(32)) });
 
 /** Daily check-in, gift codes and the lucky wheel. */
 export async function bonusRoutes(app: FastifyInstance): Promise<void> {
@@ -24,7 +21,7 @@ export async function bonusRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   app.post('/gift/claim', async (request) => {
-    const { code } = parseInput(giftBody, request.body);
+    const { code } = parseInput(giftClaimBody, request.body);
     return { ok: true, ...(await claimGift(deps, authOf(request).userId, code)) };
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { cardBetBody } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
@@ -86,7 +86,6 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
     const { key, choices } = table.rules;
     realtime.registerGame(key, () => table.snapshot());
     const choiceList = `${choices.slice(0, -1).join(', ')} or ${choices.at(-1)}`;
-    const betBody = z.object({ choice: z.string(), amount: z.number() });
 
     // Polled every second by every open table page: not worth a log line each.
     const stateReply = () => {
@@ -103,7 +102,7 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
     );
 
     app.post(`${path}/bet`, { preHandler: requireAuth }, async (request) => {
-      const { choice, amount } = parseInput(betBody, request.body);
+      const { choice, amount } = parseInput(cardBetBody, request.body);
       if (!choices.includes(choice)) throw new Refusal(`Choose ${choiceList}`);
       const paise = rupeesToPaise(amount);
       if (paise < MIN_STAKE_PAISE || paise > MAX_STAKE_PAISE) {

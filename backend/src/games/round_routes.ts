@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { roundBetBody, roundStateQuery } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { BadInput } from '../http/errors.js';
 import { parseInput } from '../http/validate.js';
@@ -7,9 +7,6 @@ import { rupeesToPaise } from '../ledger/money.js';
 import { placeRoundBet, recentRoundBets } from './bets.js';
 import { RecentBetsCache } from './recent_bets.js';
 import type { RoundRules } from './rules.js';
-
-const stateQuery = z.object({ gameKey: z.string() });
-const betBody = z.object({ gameKey: z.string(), choice: z.string(), amount: z.number() });
 
 /** The round state with the player's bets, and betting, for the keys of one timed-game family. */
 export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'title'>) {
@@ -33,7 +30,7 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
 
     // Every open game page polls this; a log line for each would drown the rest.
     app.get('/state', { logLevel: 'warn' }, async (request, reply) => {
-      const gameKey = checkKey(parseInput(stateQuery, request.query).gameKey);
+      const gameKey = checkKey(parseInput(roundStateQuery, request.query).gameKey);
       const { userId } = authOf(request);
       const { roundId } = rounds.roundAt(gameKey, clock.now());
       const bets = await myBets.json(userId, gameKey, roundId, () =>
@@ -51,7 +48,7 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     });
 
     app.post('/bet', async (request) => {
-      const body = parseInput(betBody, request.body);
+      const body = parseInput(roundBetBody, request.body);
       const gameKey = checkKey(body.gameKey);
       const amountPaise = rupeesToPaise(body.amount);
       const { userId } = authOf(request);

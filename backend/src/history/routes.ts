@@ -1,21 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { betHistoryQuery } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { parseInput } from '../http/validate.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { betHistory } from './repository.js';
 import type { BetHistoryRow } from './repository.js';
-
-const MAX_LIMIT = 100;
-
-const betsQuery = z.object({
-  page: z.coerce.number().int().min(1).default(1),
-  limit: z.coerce.number().int().min(1).max(MAX_LIMIT).default(20),
-  game: z
-    .string()
-    .regex(/^[a-z0-9_]{1,32}$/, 'game must be a game family such as wingo or five_d')
-    .optional(),
-});
 
 /** One bet as the client's history list reads it. */
 function toBetJson(row: BetHistoryRow) {
@@ -39,7 +28,7 @@ export async function historyRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireAuth);
 
   app.get('/bets', async (request) => {
-    const { page, limit, game } = parseInput(betsQuery, request.query);
+    const { page, limit, game } = parseInput(betHistoryQuery, request.query);
     const rows = await betHistory(db, authOf(request).userId, {
       game,
       limit,

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { depositBody, paymentsPageQuery, withdrawBody } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
-import { plainText } from '../http/text.js';
 import { parseInput } from '../http/validate.js';
 import {
   listTransactions,
@@ -9,27 +8,6 @@ import {
   submitDeposit,
   withdrawalHistory,
 } from './service.js';
-
-// Texts that reach the operator's list: control characters and bidirectional overrides are
-// refused here; their formats are checked once trimmed (payout_fields.ts).
-const depositBody = z.object({
-  amount: z.number(),
-  utr: plainText('UTR', z.string().max(200)),
-});
-
-const withdrawBody = z.object({
-  amount: z.number(),
-  method: z.enum(['upi', 'bank']),
-  upiId: plainText('UPI ID', z.string().max(400)).optional(),
-  bankName: plainText('Bank name', z.string().max(100)).optional(),
-  accountNumber: plainText('Account number', z.string().max(40)).optional(),
-  ifsc: plainText('IFSC', z.string().max(20)).optional(),
-});
-
-const pageQuery = z.object({
-  page: z.coerce.number().int().min(1).default(1),
-  limit: z.coerce.number().int().min(1).max(100).default(20),
-});
 
 /** Deposits, withdrawals and the transaction list, at the API's root. */
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
@@ -61,7 +39,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/withdraw/history', { preHandler: requireAuth }, async (request) => {
-    const { page, limit } = parseInput(pageQuery, request.query);
+    const { page, limit } = parseInput(paymentsPageQuery, request.query);
     return {
       ok: true,
       withdrawals: await withdrawalHistory(db, authOf(request).userId, page, limit),
@@ -69,7 +47,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/transactions', { preHandler: requireAuth }, async (request) => {
-    const { page, limit } = parseInput(pageQuery, request.query);
+    const { page, limit } = parseInput(paymentsPageQuery, request.query);
     return {
       ok: true,
       transactions: await listTransactions(db, authOf(request).userId, page, limit),

@@ -1,15 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { invitationClaimBody, teamQuery } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { parseInput } from '../http/validate.js';
 import { claimInvitationBonus, promotionStats, teamMembers } from './service.js';
-
-const teamQuery = z.object({
-  page: z.coerce.number().int().min(1).default(1),
-  limit: z.coerce.number().int().min(1).max(100).default(20),
-});
-
-const claimBody = z.object({ tier: z.number().int() });
 
 /** The agent programme: figures, team list and invitation tiers. */
 export async function promotionRoutes(app: FastifyInstance): Promise<void> {
@@ -28,7 +21,7 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/invitation-bonus/claim', async (request) => {
-    const { tier } = parseInput(claimBody, request.body);
+    const { tier } = parseInput(invitationClaimBody, request.body);
     return {
       ok: true,
       ...(await claimInvitationBonus({ db, clock }, authOf(request).userId, tier)),

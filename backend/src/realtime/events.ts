@@ -1,30 +1,10 @@
-/** State of one game room; `game` is the room's key, the rest are the game's own fields. */
-export type GameStatePayload = { game: string } & Record<string, unknown>;
-
-export interface WalletBalancePayload {
-  balance: number;
-  safeBalance: number;
-}
-
-export interface NotificationPayload {
-  id: number;
-  type: string;
-  title: string;
-  message: string;
-  read: boolean;
-  createdAt: string;
-}
-
-export interface ServerToClientEvents {
-  'game:state': (state: GameStatePayload) => void;
-  'wallet:balance': (balance: WalletBalancePayload) => void;
-  notification: (notification: NotificationPayload) => void;
-}
-
-export interface ClientToServerEvents {
-  'game:join': (key: unknown) => void;
-  'game:leave': (key: unknown) => void;
-}
+// The events' payloads are the contract's; what a socket carries on the server is this side's own.
+export type {
+  ClientToServerEvents,
+  GameStatePayload,
+  NotificationPayload,
+  ServerToClientEvents,
+} from '@brivora/contract';
 
 export type InterServerEvents = Record<string, never>;
 

@@ -1,28 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { profilePatchBody } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
-import { plainText } from '../http/text.js';
 import { parseInput } from '../http/validate.js';
 import { balanceOf, loadUserJson, updateProfile } from './service.js';
-
-const profilePatch = z.object({
-  name: plainText(
-    'Name',
-    z
-      .string()
-      .trim()
-      .min(1, 'name must not be empty')
-      .max(40, 'name must be at most 40 characters'),
-  ).optional(),
-  avatar: plainText(
-    'Avatar',
-    z
-      .string()
-      .trim()
-      .min(1, 'avatar must not be empty')
-      .max(16, 'avatar must be at most 16 characters'),
-  ).optional(),
-});
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
@@ -34,7 +14,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   app.patch('/profile', async (request) => {
-    const patch = parseInput(profilePatch, request.body);
+    const patch = parseInput(profilePatchBody, request.body);
     return { ok: true, user: await updateProfile(db, authOf(request).userId, patch) };
   });
 

@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { vipClaimBody } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { parseInput } from '../http/validate.js';
 import { claimVipBonus } from './service.js';
-
-const claimBody = z.object({ level: z.number().int() });
 
 export async function vipRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
   app.addHook('preHandler', requireAuth);
 
   app.post('/claim', async (request) => {
-    const { level } = parseInput(claimBody, request.body);
+    const { level } = parseInput(vipClaimBody, request.body);
     return { ok: true, ...(await claimVipBonus({ db, clock }, authOf(request).userId, level)) };
   });
 }

@@ -1,0 +1,44 @@
+import { z } from 'zod';
+import { plainText } from './text.js';
+
+const phone = z
+  .string()
+  .trim()
+  .regex(/^\d{10}$/, 'phone must be exactly 10 digits');
+
+export const registerBody = z.object({
+  phone,
+  password: z
+    .string()
+    .min(6, 'password must be at least 6 characters')
+    .max(128, 'password must be at most 128 characters'),
+  name: plainText(
+    'Name',
+    z
+      .string()
+      .trim()
+      .min(1, 'name must not be empty')
+      .max(40, 'name must be at most 40 characters'),
+  ),
+  inviteCode: plainText(
+    'Invite code',
+    z.string().trim().max(32, 'inviteCode must be at most 32 characters'),
+  )
+    .nullish()
+    .transform((v) => (v ? v : undefined)),
+});
+export type RegisterBody = z.input<typeof registerBody>;
+
+export const loginBody = z.object({
+  phone,
+  password: z
+    .string()
+    .min(1, 'password must not be empty')
+    .max(128, 'password must be at most 128 characters'),
+});
+export type LoginBody = z.input<typeof loginBody>;
+
+export const refreshBody = z.object({
+  refreshToken: z.string().min(1, 'refreshToken must not be empty').max(256),
+});
+export type RefreshBody = z.input<typeof refreshBody>;

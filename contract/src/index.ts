@@ -1,0 +1,14 @@
+// What the client and the server agree on: request bodies and queries as zod schemas (the
+// server validates with them, the client takes their types) and the socket's events. The
+// client imports types only, so zod stays out of its bundle.
+export * from './auth.js';
+export * from './bonus.js';
+export * from './events.js';
+export * from './games.js';
+export * from './history.js';
+export * from './notifications.js';
+export * from './payments.js';
+export * from './promotion.js';
+export * from './user.js';
+export * from './vip.js';
+export * from './wallet.js';
