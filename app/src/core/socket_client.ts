@@ -1,3 +1,4 @@
+import type { ClientToServerEvents, ServerToClientEvents } from '@brivora/contract';
 import type { Socket, io } from 'socket.io-client';
 import { AppConfig } from './app_config';
 import { HttpFailure } from './http';
@@ -85,7 +86,7 @@ export class SocketClient {
     return (SocketClient.singleton ??= new SocketClient());
   }
 
-  private socket: Socket | null = null;
+  private socket: Socket<ServerToClientEvents, ClientToServerEvents> | null = null;
   private readonly joined = new Set<string>();
   private readonly handlers = new Map<string, GameStateHandler>();
   private listenersAttached = false;
