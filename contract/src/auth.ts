@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { plainText } from './text.js';
+import { userJson } from './user.js';
 
 const phone = z
   .string()
@@ -42,3 +43,15 @@ export const refreshBody = z.object({
   refreshToken: z.string().min(1, 'refreshToken must not be empty').max(256),
 });
 export type RefreshBody = z.input<typeof refreshBody>;
+
+/** POST /auth/refresh: a new pair; the refresh token is replaced at every renewal. */
+export const tokenReply = z.object({
+  ok: z.literal(true),
+  accessToken: z.string(),
+  refreshToken: z.string(),
+});
+export type TokenReply = z.infer<typeof tokenReply>;
+
+/** POST /auth/register and /auth/login. */
+export const signedInReply = tokenReply.extend({ user: userJson });
+export type SignedInReply = z.infer<typeof signedInReply>;

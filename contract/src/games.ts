@@ -7,6 +7,32 @@ import { z } from 'zod';
 export const roundStateQuery = z.object({ gameKey: z.string() });
 export type RoundStateQuery = z.input<typeof roundStateQuery>;
 
+/**
+ * A timed round's state, as polled and as pushed in "game:state". Each family adds its own
+ * result fields, so the results are open objects; the round's fields are the same for all.
+ */
+export const roundState = z.looseObject({
+  game: z.string(),
+  family: z.string(),
+  roundId: z.string(),
+  remaining: z.number(),
+  bettingOpen: z.boolean(),
+  duration: z.number(),
+  serverTime: z.number(),
+  seedHash: z.string().nullable(),
+  lastResult: z.looseObject({ roundId: z.string() }).nullable(),
+  history: z.array(z.looseObject({ roundId: z.string() })),
+});
+export type RoundState = z.infer<typeof roundState>;
+
+/** GET /games/<family>/state: the round and the player's recent bets in it. */
+export const roundStateReply = z.object({
+  ok: z.literal(true),
+  state: roundState,
+  myBets: z.array(z.looseObject({})),
+});
+export type RoundStateReply = z.infer<typeof roundStateReply>;
+
 export const roundBetBody = z.object({
   gameKey: z.string(),
   choice: z.string(),

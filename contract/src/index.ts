@@ -9,6 +9,7 @@ export * from './history.js';
 export * from './notifications.js';
 export * from './payments.js';
 export * from './promotion.js';
+export type * from './routes.js';
 export * from './user.js';
 export * from './vip.js';
 export * from './wallet.js';

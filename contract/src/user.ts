@@ -20,3 +20,37 @@ export const profilePatchBody = z.object({
   ).optional(),
 });
 export type ProfilePatchBody = z.input<typeof profilePatchBody>;
+
+/** The player record as the client reads it. */
+export const userJson = z.object({
+  id: z.string(),
+  name: z.string(),
+  phone: z.string(),
+  balance: z.number(),
+  safeBalance: z.number(),
+  vipLevel: z.number().int(),
+  vipExp: z.number(),
+  avatar: z.string().nullable(),
+  inviteCode: z.string(),
+  email: z.string().nullable(),
+  lastLogin: z.string().nullable(),
+  notificationCount: z.number().int(),
+  spins: z.number().int(),
+});
+export type UserJson = z.infer<typeof userJson>;
+
+/** GET and PATCH /user/profile. */
+export const profileReply = z.object({ ok: z.literal(true), user: userJson });
+export type ProfileReply = z.infer<typeof profileReply>;
+
+/** GET /user/balance, in rupees. */
+export const balanceReply = z.object({
+  ok: z.literal(true),
+  balance: z.number(),
+  safeBalance: z.number(),
+  total: z.number(),
+  spins: z.number().int(),
+  /** What a withdrawal may take now: the main balance above the outstanding wagering. */
+  withdrawable: z.number(),
+});
+export type BalanceReply = z.infer<typeof balanceReply>;

@@ -60,10 +60,10 @@ describe('request step', () => {
   });
 
   it('leaves absent query values out', async () => {
-    server.route('GET /api/transactions', () => ({ body: { ok: true } }));
-    await api.get('/transactions', { params: { page: 1, type: null, q: 'a b&c' } });
+    server.route('GET /api/search', () => ({ body: { ok: true } }));
+    await api.get('/search', { params: { page: 1, type: null, q: 'a b&c' } });
 
-    expect(server.requestsTo('/api/transactions')[0]?.query.toString()).toBe('page=1&q=a+b%26c');
+    expect(server.requestsTo('/api/search')[0]?.query.toString()).toBe('page=1&q=a+b%26c');
   });
 
   it('reads the token anew for every request', async () => {
@@ -147,9 +147,10 @@ describe('token renewal', () => {
       );
       server.route('POST /api/auth/refresh', () => ({ body: renewal }));
 
-      const reply = await api.post('/games/wingo/bet', { data: { choice: 'big', amount: 10 } });
+      const bet = { gameKey: 'wingo_30s', choice: 'big', amount: 10 };
+      const reply = await api.post('/games/wingo/bet', { data: bet });
 
-      expect(reply).toEqual({ ok: true, echoed: { choice: 'big', amount: 10 } });
+      expect(reply).toEqual({ ok: true, echoed: bet });
       const renewals = server.requestsTo('/api/auth/refresh');
       expect(renewals).toHaveLength(1);
       expect(renewals[0]?.body).toEqual({ refreshToken: 'r1' });

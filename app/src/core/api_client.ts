@@ -1,3 +1,4 @@
+import type { ApiRoutes } from '@brivora/contract';
 import { AppConfig } from './app_config';
 import { HttpFailure, sendHttp, withQuery } from './http';
 import type { HttpAnswer } from './http';
@@ -21,6 +22,38 @@ export class ApiException extends Error {
     return `Exception: ${this.message}`;
   }
 }
+
+type Route<M extends string, P extends string> = `${M} ${P}`;
+
+/** What a route takes as its body, from the contract; any JSON object for a path it lacks. */
+type BodyOf<M extends string, P extends string> =
+  Route<M, P> extends keyof ApiRoutes
+    ? ApiRoutes[Route<M, P>] extends { body: infer B extends JsonMap }
+      ? B
+      : JsonMap
+    : JsonMap;
+
+type QueryOf<P extends string> =
+  Route<'GET', P> extends keyof ApiRoutes
+    ? ApiRoutes[Route<'GET', P>] extends { query: infer Q extends JsonMap }
+      ? Q
+      : JsonMap
+    : JsonMap;
+
+/**
+ * A route's reply as the contract words it, every field possibly absent or null: an older
+ * server or a proxy may leave one out, so the records' readers still check what they take.
+ * Only the contract's fields can be read, so a field the server renames fails the typecheck;
+ * a refusal's `error` is the one field every reply may carry.
+ */
+type Tolerant<R> = { [K in keyof R]?: R[K] | null } & { error?: unknown };
+
+type ReplyOf<M extends string, P extends string> =
+  Route<M, P> extends keyof ApiRoutes
+    ? ApiRoutes[Route<M, P>] extends { reply: infer R }
+      ? Tolerant<R>
+      : JsonMap
+    : JsonMap;
 
 function baseUrl(): string {
   return `${AppConfig.serverUrl}/api`;
@@ -48,19 +81,26 @@ export class ApiClient {
 
   private constructor() {}
 
-  async get(path: string, options: { params?: JsonMap } = {}): Promise<JsonMap> {
+  async get<P extends string>(
+    path: P,
+    options: { params?: QueryOf<P> } = {},
+  ): Promise<ReplyOf<'GET', P>> {
     const request = this.request({ method: 'GET', path, params: options.params, headers: {} });
     return bodyOf(await converted(request));
   }
 
-  async post(path: string, options: { data?: JsonMap } = {}): Promise<JsonMap> {
+  async post<P extends string>(
+    path: P,
+    options: { data?: BodyOf<'POST', P> } = {},
+  ): Promise<ReplyOf<'POST', P>> {
     const request = this.request({ method: 'POST', path, data: options.data, headers: {} });
     return bodyOf(await converted(request));
   }
 
   /** Failures reach the caller as the HTTP layer's own `HttpFailure`, unconverted. */
-  async patch(path: string, data: JsonMap): Promise<JsonMap> {
-    return bodyOf(await this.request({ method: 'PATCH', path, data, headers: {} }));
+  async patch<P extends string>(path: P, data: BodyOf<'PATCH', P>): Promise<ReplyOf<'PATCH', P>> {
+    const request = this.request({ method: 'PATCH', path, data, headers: {} });
+    return bodyOf(await request);
   }
 
   /** The request step, the exchange, and on failure the error step. */

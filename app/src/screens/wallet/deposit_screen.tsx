@@ -101,7 +101,7 @@ export function DepositScreen() {
     setLoading(true);
     try {
       const reply = await api.post('/deposit', {
-        data: showUtr ? { amount: value, utr } : { amount: value },
+        data: { amount: value, utr },
       });
       if (!mounted.current) return;
       setLoading(false);

@@ -1,3 +1,4 @@
+import type { WithdrawBody } from '@brivora/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { Banknote, Hash, IndianRupee, Landmark, QrCode } from 'lucide-react';
 import { api } from '../../core/api_client';
@@ -97,7 +98,7 @@ export function WithdrawScreen() {
         });
     setFieldErrors(errors);
     if (Object.values(errors).some(Boolean)) return;
-    const data: JsonMap = upi
+    const data: WithdrawBody = upi
       ? { amount: value, method: 'upi', upiId: upiCtrl.trim() }
       : {
           amount: value,

@@ -1,0 +1,88 @@
+import {
+  balanceReply,
+  profileReply,
+  roundStateReply,
+  signedInReply,
+  tokenReply,
+} from '@brivora/contract';
+import type { z } from 'zod';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fundPlayer, registerPlayer, startTestServer, uniquePhone } from './test/server.js';
+import type { Json, Player, Reply, TestServer } from './test/server.js';
+
+// The replies the client reads most, checked against the schemas its types come from: a reply
+// that drifts from the contract fails here rather than in a browser.
+
+let s: TestServer;
+let p: Player;
+
+beforeAll(async () => {
+  s = await startTestServer();
+  await s.app.rounds.start({ timer: false });
+  p = await registerPlayer(s);
+  await fundPlayer(s.db, p.id, 500);
+  const bet = await s.request('POST', '/api/games/wingo/bet', {
+    token: p.accessToken,
+    body: { gameKey: 'wingo_1m', choice: 'green', amount: 10 },
+  });
+  expect(bet.body.ok).toBe(true);
+});
+
+afterAll(async () => {
+  await s.close();
+});
+
+/** The first mismatch as "path: message", or null. */
+function mismatch(schema: z.ZodType, body: Json): string | null {
+  const result = schema.safeParse(body);
+  if (result.success) return null;
+  const issue = result.error.issues[0];
+  return `${issue?.path.join('.')}: ${issue?.message}`;
+}
+
+const as = (method: string, path: string, body?: unknown) => () =>
+  s.request(method, path, { token: p.accessToken, body });
+
+describe('replies match the contract', () => {
+  it.each<[string, z.ZodType, () => Promise<Reply>]>([
+    [
+      'register',
+      signedInReply,
+      () =>
+        s.request('POST', '/api/auth/register', {
+          body: { phone: uniquePhone(), password: 'secret123', name: 'Second' },
+        }),
+    ],
+    [
+      'login',
+      signedInReply,
+      () =>
+        s.request('POST', '/api/auth/login', { body: { phone: p.phone, password: p.password } }),
+    ],
+    [
+      'refresh',
+      tokenReply,
+      () => s.request('POST', '/api/auth/refresh', { body: { refreshToken: p.refreshToken } }),
+    ],
+    ['profile', profileReply, as('GET', '/api/user/profile')],
+    ['profile patch', profileReply, as('PATCH', '/api/user/profile', { avatar: '3' })],
+    ['balance', balanceReply, as('GET', '/api/user/balance')],
+    ['wingo state', roundStateReply, as('GET', '/api/games/wingo/state?gameKey=wingo_1m')],
+    ['k3 state', roundStateReply, as('GET', '/api/games/k3/state?gameKey=k3_1m')],
+    ['5d state', roundStateReply, as('GET', '/api/games/5d/state?gameKey=five_d_1m')],
+    [
+      'roulette state',
+      roundStateReply,
+      as('GET', '/api/games/roulette/state?gameKey=roulette_30s'),
+    ],
+  ])('%s', async (_, schema, send) => {
+    const reply = await send();
+    expect(reply.status).toBe(200);
+    expect(mismatch(schema, reply.body)).toBeNull();
+  });
+
+  it('a state polled after a bet lists it in myBets', async () => {
+    const reply = await as('GET', '/api/games/wingo/state?gameKey=wingo_1m')();
+    expect(roundStateReply.parse(reply.body).myBets).toHaveLength(1);
+  });
+});
