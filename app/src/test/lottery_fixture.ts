@@ -1,3 +1,4 @@
+import type { RoundState } from '@brivora/contract';
 import { startWingoFixture } from './wingo_fixture';
 import type { Json, WingoFixture } from './wingo_fixture';
 
@@ -20,17 +21,21 @@ const defaultResults: Record<LotteryFamily, Json> = {
 
 /** A lottery state as the server sends it, with a running round. */
 export function lotteryStateJson(family: LotteryFamily, overrides: Json = {}): Json {
-  const last = defaultResults[family];
-  return {
+  const last = { ...defaultResults[family], roundId: '20261219030000' };
+  const state = {
+    game: `${family}_1m`,
     family,
     roundId: '20261219030001',
     remaining: 40,
     bettingOpen: true,
+    duration: 60,
+    serverTime: Date.now(),
+    seedHash: null,
     lastResult: last,
     history: [last],
     payouts: {},
-    ...overrides,
-  };
+  } satisfies RoundState;
+  return { ...state, ...overrides };
 }
 
 export async function startLotteryFixture(): Promise<LotteryFixture> {

@@ -1,3 +1,4 @@
+import type { BalanceReply, RoundState } from '@brivora/contract';
 import { startTestServer } from './test_server';
 import type { TestServer } from './test_server';
 
@@ -8,16 +9,20 @@ export type Json = Record<string, unknown>;
 
 /** A Win Go state as the server sends it, with a running round. */
 export function wingoStateJson(overrides: Json = {}): Json {
-  return {
+  const last = { number: 7, colors: ['green'], size: 'big', roundId: '20261219010000' };
+  const state = {
+    game: 'wingo_30s',
+    family: 'wingo',
     roundId: '20261219010001',
     remaining: 20,
     bettingOpen: true,
     duration: 30,
     serverTime: Date.now(),
-    lastResult: { number: 7, colors: ['green'], size: 'big', roundId: '20261219010000' },
-    history: [{ number: 7, colors: ['green'], size: 'big', roundId: '20261219010000' }],
-    ...overrides,
-  };
+    seedHash: null,
+    lastResult: last,
+    history: [last],
+  } satisfies RoundState;
+  return { ...state, ...overrides };
 }
 
 export interface WingoFixture {
@@ -63,8 +68,15 @@ export async function startWingoFixture(): Promise<WingoFixture> {
     myBets,
     joins,
     leaves,
-    balance: { balance: 1000, safeBalance: 0, total: 1000, spins: 0 },
-    push: (key, state) => void server.io.to(key).emit('game:state', { game: key, ...state }),
+    balance: {
+      balance: 1000,
+      safeBalance: 0,
+      total: 1000,
+      spins: 0,
+      withdrawable: 1000,
+    } satisfies Omit<BalanceReply, 'ok'>,
+    // The room's key wins over any `game` in the state, as on the server.
+    push: (key, state) => void server.io.to(key).emit('game:state', { ...state, game: key }),
     pushBalance: (payload) => void server.io.emit('wallet:balance', payload),
     close: () => server.close(),
   };
