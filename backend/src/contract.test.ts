@@ -19,6 +19,9 @@ let p: Player;
 beforeAll(async () => {
   s = await startTestServer();
   await s.app.rounds.start({ timer: false });
+  // 1 s into a minute: the bet below meets an open round, whatever the wall clock says.
+  s.clock.advance(Math.ceil(s.clock.now() / 60_000) * 60_000 + 1000 - s.clock.now());
+  await s.app.rounds.tick();
   p = await registerPlayer(s);
   await fundPlayer(s.db, p.id, 500);
   const bet = await s.request('POST', '/api/games/wingo/bet', {
