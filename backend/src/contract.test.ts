@@ -1,6 +1,7 @@
 import {
   balanceReply,
   profileReply,
+  roundBetReply,
   roundStateReply,
   signedInReply,
   tokenReply,
@@ -70,6 +71,11 @@ describe('replies match the contract', () => {
     ['profile', profileReply, as('GET', '/api/user/profile')],
     ['profile patch', profileReply, as('PATCH', '/api/user/profile', { avatar: '3' })],
     ['balance', balanceReply, as('GET', '/api/user/balance')],
+    [
+      'k3 bet',
+      roundBetReply,
+      as('POST', '/api/games/k3/bet', { gameKey: 'k3_1m', choice: 'big', amount: 10 }),
+    ],
     ['wingo state', roundStateReply, as('GET', '/api/games/wingo/state?gameKey=wingo_1m')],
     ['k3 state', roundStateReply, as('GET', '/api/games/k3/state?gameKey=k3_1m')],
     ['5d state', roundStateReply, as('GET', '/api/games/5d/state?gameKey=five_d_1m')],

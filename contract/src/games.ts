@@ -25,13 +25,33 @@ export const roundState = z.looseObject({
 });
 export type RoundState = z.infer<typeof roundState>;
 
+/** One of the player's bets on a timed round, in rupees; `result` once the round is drawn. */
+export const roundBetJson = z.object({
+  roundId: z.string(),
+  choice: z.string(),
+  amount: z.number(),
+  status: z.string(),
+  payout: z.number(),
+  result: z.string().nullable(),
+});
+export type RoundBetJson = z.infer<typeof roundBetJson>;
+
 /** GET /games/<family>/state: the round and the player's recent bets in it. */
 export const roundStateReply = z.object({
   ok: z.literal(true),
   state: roundState,
-  myBets: z.array(z.looseObject({})),
+  myBets: z.array(roundBetJson),
 });
 export type RoundStateReply = z.infer<typeof roundStateReply>;
+
+/** POST /games/<family>/bet: the bet as staked and the balances after it. */
+export const roundBetReply = z.object({
+  ok: z.literal(true),
+  balance: z.number(),
+  safeBalance: z.number(),
+  bet: roundBetJson,
+});
+export type RoundBetReply = z.infer<typeof roundBetReply>;
 
 export const roundBetBody = z.object({
   gameKey: z.string(),

@@ -3,6 +3,7 @@ import type { GiftClaimBody } from './bonus.js';
 import type {
   AviatorBetBody,
   RoundBetBody,
+  RoundBetReply,
   RoundStateQuery,
   RoundStateReply,
   SlotSpinBody,
@@ -30,7 +31,7 @@ export interface ApiRoutes {
   'POST /user/safe/deposit': { body: SafeTransferBody };
   'POST /user/safe/withdraw': { body: SafeTransferBody };
   'GET /games/wingo/state': { query: RoundStateQuery; reply: RoundStateReply };
-  'POST /games/wingo/bet': { body: RoundBetBody };
+  'POST /games/wingo/bet': { body: RoundBetBody; reply: RoundBetReply };
   'POST /games/aviator/bet': { body: AviatorBetBody };
   'POST /games/slots/spin': { body: SlotSpinBody };
   'GET /history/bets': { query: BetHistoryQuery };

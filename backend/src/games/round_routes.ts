@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { roundBetBody, roundStateQuery } from '@brivora/contract';
+import type { RoundBetReply } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { BadInput } from '../http/errors.js';
 import { parseInput } from '../http/validate.js';
@@ -47,7 +48,7 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
       return bets === null ? null : stateReply(gameKey, bets);
     });
 
-    app.post('/bet', async (request) => {
+    app.post('/bet', async (request): Promise<RoundBetReply> => {
       const body = parseInput(roundBetBody, request.body);
       const gameKey = checkKey(body.gameKey);
       const amountPaise = rupeesToPaise(body.amount);
