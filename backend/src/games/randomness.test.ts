@@ -190,7 +190,8 @@ describe('outcomes and stakes', () => {
   });
 });
 
-describe('Math.random in server code', () => {
+// The first lint builds the type-aware rules' program of the whole server: slow on a busy machine.
+describe('Math.random in server code', { timeout: 120_000 }, () => {
   const repo = join(dirname(fileURLToPath(import.meta.url)), '../../..');
   const eslint = new ESLint({ cwd: repo });
   const banned = (messages: { ruleId: string | null }[]) =>
