@@ -136,6 +136,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // onReady runs the engines' start, which settles what an outage left open: on a busy machine
+    // or after a long outage that outlasts Fastify's 10 s limit, which would abort the start.
+    ...(deps.startEngines ? { pluginTimeout: 0 } : {}),
     // request.ip: the socket's address, or with TRUST_PROXY the one the proxy says it served.
     trustProxy: config.trustProxy,
     clientErrorHandler: answerClientError,
