@@ -20,7 +20,7 @@ const serverOnly = {
 
 // Type-aware rules run on production code only: they need the type checker, which costs time,
 // and tests hold deliberate oddities (hostile replies, loose fixtures) these rules would flag.
-const typeChecked = ['app/src/**/*.{ts,tsx}', 'backend/src/**/*.ts'];
+const typeChecked = ['app/src/**/*.{ts,tsx}', 'backend/src/**/*.ts', 'contract/src/**/*.ts'];
 const notTests = ['**/*.test.ts', '**/*.test.tsx', '**/test/**'];
 
 export default tseslint.config(
