@@ -1,5 +1,4 @@
-import type { BalanceReply } from '@brivora/contract';
-import { startTestServer } from './test_server';
+import { fundedBalance, startTestServer } from './test_server';
 import type { Reply, TestServer } from './test_server';
 
 // The test server speaking the account pages' endpoints: balances, profile update, VIP claim,
@@ -50,13 +49,7 @@ export async function startAccountFixture(): Promise<AccountFixture> {
   const fixture: AccountFixture = {
     server,
     url: server.url,
-    balance: {
-      balance: 1000,
-      safeBalance: 0,
-      total: 1000,
-      spins: 0,
-      withdrawable: 1000,
-    } satisfies Omit<BalanceReply, 'ok'>,
+    balance: fundedBalance(),
     profile: { id: 'user-0001', name: 'Player' },
     claimReply: { body: { ok: true } },
     betPages: new Map(),

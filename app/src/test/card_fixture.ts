@@ -1,4 +1,4 @@
-import { startTestServer } from './test_server';
+import { fundedBalance, startTestServer } from './test_server';
 import type { TestServer } from './test_server';
 
 // The test server speaking the two card tables and the wallet: the test sets each table's state
@@ -68,7 +68,7 @@ export async function startCardFixture(): Promise<CardFixture> {
     pools,
     joins,
     leaves,
-    balance: { balance: 1000, safeBalance: 0, total: 1000, spins: 0 },
+    balance: fundedBalance(),
     push: (key, state) => void server.io.to(key).emit('game:state', { game: key, ...state }),
     close: () => server.close(),
   };

@@ -1,3 +1,4 @@
+import type { BalanceReply } from '@brivora/contract';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as IoServer } from 'socket.io';
@@ -127,4 +128,9 @@ export function gate(): { promise: Promise<void>; open: () => void } {
     open = resolve;
   });
   return { promise, open };
+}
+
+/** The balance reply of a player holding ₹1,000 of deposited money, as the server sends it. */
+export function fundedBalance(): Omit<BalanceReply, 'ok'> {
+  return { balance: 1000, safeBalance: 0, total: 1000, spins: 0, withdrawable: 1000 };
 }

@@ -1,5 +1,4 @@
-import type { BalanceReply } from '@brivora/contract';
-import { startTestServer } from './test_server';
+import { fundedBalance, startTestServer } from './test_server';
 import type { Reply, TestServer } from './test_server';
 
 // The test server speaking the wallet endpoints: balances, Safe transfers, deposit settings and
@@ -44,13 +43,7 @@ export async function startWalletFixture(): Promise<WalletFixture> {
   const fixture: WalletFixture = {
     server,
     url: server.url,
-    balance: {
-      balance: 1000,
-      safeBalance: 0,
-      total: 1000,
-      spins: 0,
-      withdrawable: 1000,
-    } satisfies Omit<BalanceReply, 'ok'>,
+    balance: fundedBalance(),
     safeDeposit: { body: { ok: true } },
     safeWithdraw: { body: { ok: true } },
     deposit: { body: { ok: true } },

@@ -1,5 +1,5 @@
-import type { BalanceReply, RoundState } from '@brivora/contract';
-import { startTestServer } from './test_server';
+import type { RoundState } from '@brivora/contract';
+import { fundedBalance, startTestServer } from './test_server';
 import type { TestServer } from './test_server';
 
 // The test server speaking the Win Go and wallet endpoints: the test sets each room's state and
@@ -68,13 +68,7 @@ export async function startWingoFixture(): Promise<WingoFixture> {
     myBets,
     joins,
     leaves,
-    balance: {
-      balance: 1000,
-      safeBalance: 0,
-      total: 1000,
-      spins: 0,
-      withdrawable: 1000,
-    } satisfies Omit<BalanceReply, 'ok'>,
+    balance: fundedBalance(),
     // The room's key wins over any `game` in the state, as on the server.
     push: (key, state) => void server.io.to(key).emit('game:state', { ...state, game: key }),
     pushBalance: (payload) => void server.io.emit('wallet:balance', payload),
