@@ -12,6 +12,7 @@ import { lotteryProvider } from '../../providers/game_provider';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
+import { TabStrip } from '../../widgets/tab_strip';
 import { TimerWidget } from '../../widgets/timer_widget';
 import styles from './lottery_parts.module.css';
 
@@ -93,27 +94,19 @@ export function LotteryFrame(props: {
       <div className={green ? styles.greenBar : undefined}>
         <AppBarWidget title={game.title} showBack background={green ? GREEN_BAR : undefined} />
         <div className={styles.durationBar} style={green ? { background: GREEN_BAR } : undefined}>
-          <div className={styles.durationTabs} role="tablist" aria-label="Round length">
-            {labels.map((label, i) => (
-              <button
-                key={label}
-                type="button"
-                role="tab"
-                aria-selected={i === idx}
-                className={`${styles.durationTab} ${i === idx ? styles.durationTabActive : ''}`}
-                onClick={() => setIdx(i)}
-              >
-                {label}
-              </button>
-            ))}
-            <span
-              className={styles.durationIndicator}
-              style={{
-                width: `${100 / Math.max(1, labels.length)}%`,
-                transform: `translateX(${idx * 100}%)`,
-              }}
-            />
-          </div>
+          <TabStrip
+            label="Round length"
+            tabs={labels}
+            index={idx}
+            onSelect={setIdx}
+            fitIndicator
+            classes={{
+              strip: styles.durationTabs,
+              tab: styles.durationTab,
+              active: styles.durationTabActive,
+              indicator: styles.durationIndicator,
+            }}
+          />
         </div>
         <HeaderBand state={state} balance={walletState.balance} captions={!green} />
       </div>

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Users } from 'lucide-react';
 import { rupeesPlain } from '../../core/format';
 import type { WingoBet, WingoResult, WingoState } from '../../models/game_state';
+import { TabStrip } from '../../widgets/tab_strip';
 import { formatCountdown } from '../../widgets/timer_widget';
 import styles from './wingo_screen.module.css';
 
@@ -54,42 +55,6 @@ function numberDecoration(n: number, { trx = false } = {}): CSSProperties {
 
 function sizeColor(size: string): string {
   return size === 'big' ? AMBER : SKY;
-}
-
-/** A row of tabs with a sliding indicator under the selected one. */
-export function TabStrip(props: {
-  label: string;
-  tabs: readonly string[];
-  index: number;
-  onSelect: (index: number) => void;
-  classes: Readonly<Record<'strip' | 'tab' | 'active' | 'indicator', string | undefined>>;
-  /** The indicator is as wide as one tab (otherwise its width comes from the style sheet). */
-  fitIndicator?: boolean;
-}) {
-  const { tabs, index, classes } = props;
-  return (
-    <div className={classes.strip} role="tablist" aria-label={props.label}>
-      {tabs.map((label, i) => (
-        <button
-          key={label}
-          type="button"
-          role="tab"
-          aria-selected={i === index}
-          className={`${classes.tab} ${i === index ? classes.active : ''}`}
-          onClick={() => props.onSelect(i)}
-        >
-          {label}
-        </button>
-      ))}
-      <span
-        className={classes.indicator}
-        style={{
-          ...(props.fitIndicator ? { width: `${100 / tabs.length}%` } : {}),
-          transform: `translateX(${index * 100}%)`,
-        }}
-      />
-    </div>
-  );
 }
 
 function TimerBoxes({ remaining, inverted = false }: { remaining: number; inverted?: boolean }) {

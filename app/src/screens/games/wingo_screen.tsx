@@ -14,6 +14,7 @@ import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
 import { ResultPopup } from '../../widgets/result_popup';
+import { TabStrip } from '../../widgets/tab_strip';
 import {
   betChoices,
   BettingCard,
@@ -21,7 +22,6 @@ import {
   CountdownOverlay,
   HistoryCard,
   RoundCard,
-  TabStrip,
 } from './wingo_parts';
 import styles from './wingo_screen.module.css';
 

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { User } from 'lucide-react';
 import { asMap } from '../../../models/game_state';
 import type { AviatorCrashEntry } from '../../../models/game_state';
+import { TabStrip } from '../../../widgets/tab_strip';
 import styles from '../aviator_screen.module.css';
 import { crashColor, multText, sameCrashes } from './crash_bands';
 
@@ -35,24 +36,18 @@ export const LowerTabs = memo(
   function LowerTabs({ tab, onTab, activeBets, history }: LowerTabsProps) {
     return (
       <section className={styles.lower}>
-        <div className={styles.tabs} role="tablist" aria-label="Bets and history">
-          {tabs.map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={i === tab}
-              className={`${styles.tab} ${i === tab ? styles.tabActive : ''}`}
-              onClick={() => onTab(i)}
-            >
-              {label}
-            </button>
-          ))}
-          <span
-            className={styles.tabIndicator}
-            style={{ transform: `translateX(${tab * 100}%)` }}
-          />
-        </div>
+        <TabStrip
+          label="Bets and history"
+          tabs={tabs}
+          index={tab}
+          onSelect={onTab}
+          classes={{
+            strip: styles.tabs,
+            tab: styles.tab,
+            active: styles.tabActive,
+            indicator: styles.tabIndicator,
+          }}
+        />
         <div className={styles.tabList} role="tabpanel">
           {tab === 0 && <AllBets bets={activeBets} />}
           {tab === 1 && <CrashHistory history={history} />}
