@@ -25,6 +25,7 @@ import { roundGamesPlugin } from './games/index.js';
 import { historyRoutes } from './history/routes.js';
 import { ApiError, BadInput, TooManyRequests } from './http/errors.js';
 import { FastReads, skipAnswered } from './http/fast_reads.js';
+import { installZodCompilers } from './http/zod_routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { paymentsPlugin } from './payments/index.js';
 import { promotionRoutes } from './promotion/routes.js';
@@ -42,6 +43,8 @@ export interface ServerDeps {
   logger?: false | { stream: NodeJS.WritableStream };
   /** Start the engines and jobs when the server is ready (main.ts); tests start what they need. */
   startEngines?: boolean;
+  /** Answer 500 for a reply that does not match its route's schema (the tests). */
+  checkReplies?: boolean;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -69,6 +72,11 @@ function installEnvelope(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
     void parseJson(request, body as string, (error, parsed) => {
+      // Fastify hands validators a missing body as null: refuse a JSON null here, so that
+      // null can stand for "no body" there.
+      if (!error && parsed === null) {
+        return done(new BadInput('the request body must be JSON'), undefined);
+      }
       if (!error) return done(null, parsed);
       // The parser refuses `__proto__` and `constructor.prototype` keys, but words it as broken
       // JSON; tell the two apart by parsing again (only on this failure path).
@@ -136,6 +144,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // While closing, requests on open connections are still served (each reply then closes its
+    // connection, below): a 503 there would fail a request another process could have served.
+    return503OnClosing: false,
     // onReady runs the engines' start, which settles what an outage left open: on a busy machine
     // or after a long outage that outlasts Fastify's 10 s limit, which would abort the start.
     ...(deps.startEngines ? { pluginTimeout: 0 } : {}),
@@ -212,6 +223,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // socket.io and malformed URLs answer outside Fastify's hooks (so without helmet's headers);
   // this runs first for every request and helmet's fuller policy replaces it where it applies.
   app.server.prependListener('request', (req, res) => {
+    if (realtime.draining) res.shouldKeepAlive = false;
     if (config.fastPaths && fastReads.answer(req, res)) return;
     res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -225,6 +237,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.addHook('preClose', async () => realtime.close());
 
   installEnvelope(app);
+  installZodCompilers(app, { checkReplies: deps.checkReplies ?? false });
 
   app.addHook('onRequest', (request, reply, done) => {
     // Without the fast paths, helmet sets them itself: the recorded headers must be the same.

@@ -2,6 +2,7 @@
 // server validates with them, the client takes their types) and the socket's events. The
 // client imports types only, so zod stays out of its bundle.
 export * from './auth.js';
+export * from './aviator.js';
 export * from './bonus.js';
 export * from './events.js';
 export * from './games.js';
@@ -9,6 +10,7 @@ export * from './history.js';
 export * from './notifications.js';
 export * from './payments.js';
 export * from './promotion.js';
+export * from './reply.js';
 export type * from './routes.js';
 export * from './user.js';
 export * from './vip.js';

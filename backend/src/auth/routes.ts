@@ -1,12 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { loginBody, refreshBody, registerBody } from '@brivora/contract';
-import type { SignedInReply, TokenReply } from '@brivora/contract';
-import { parseInput } from '../http/validate.js';
+import {
+  loginBody,
+  okReply,
+  refreshBody,
+  registerBody,
+  signedInReply,
+  tokenReply,
+} from '@brivora/contract';
+import { replies } from '../http/zod_routes.js';
+import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { authOf, requireAuth } from './guard.js';
 import { login, logout, refresh, register } from './service.js';
 import type { AuthDeps } from './service.js';
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, tokens, clock, realtime, config } = app.ctx;
   const deps: AuthDeps = {
     db,
@@ -18,23 +26,33 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     config: { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: 60_000 } },
   };
 
-  app.post('/register', limited, async (request): Promise<SignedInReply> => ({
-    ok: true,
-    ...(await register(deps, parseInput(registerBody, request.body))),
-  }));
+  app.post(
+    '/register',
+    { ...limited, schema: { body: registerBody, response: replies(signedInReply) } },
+    async (request) => ({ ok: true as const, ...(await register(deps, request.body)) }),
+  );
 
-  app.post('/login', limited, async (request): Promise<SignedInReply> => ({
-    ok: true,
-    ...(await login(deps, parseInput(loginBody, request.body), request.ip)),
-  }));
+  app.post(
+    '/login',
+    { ...limited, schema: { body: loginBody, response: replies(signedInReply) } },
+    async (request) => ({ ok: true as const, ...(await login(deps, request.body, request.ip)) }),
+  );
 
-  app.post('/refresh', limited, async (request): Promise<TokenReply> => ({
-    ok: true,
-    ...(await refresh(deps, parseInput(refreshBody, request.body).refreshToken)),
-  }));
+  app.post(
+    '/refresh',
+    { ...limited, schema: { body: refreshBody, response: replies(tokenReply) } },
+    async (request) => ({
+      ok: true as const,
+      ...(await refresh(deps, request.body.refreshToken)),
+    }),
+  );
 
-  app.post('/logout', { ...limited, preHandler: requireAuth }, async (request) => {
-    await logout(deps, authOf(request));
-    return { ok: true };
-  });
+  app.post(
+    '/logout',
+    { ...limited, preHandler: requireAuth, schema: { response: replies(okReply) } },
+    async (request) => {
+      await logout(deps, authOf(request));
+      return { ok: true as const };
+    },
+  );
 }

@@ -80,7 +80,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const stream = new PassThrough();
   let logText = '';
   stream.on('data', (chunk: Buffer) => (logText += chunk.toString()));
-  const app = await buildServer({ config, db: database.db, clock, logger: { stream } });
+  const app = await buildServer({
+    config,
+    db: database.db,
+    clock,
+    logger: { stream },
+    checkReplies: true,
+  });
   await options.setup?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -1,26 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import { profilePatchBody } from '@brivora/contract';
-import type { BalanceReply, ProfileReply } from '@brivora/contract';
+import { balanceReply, profilePatchBody, profileReply } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
-import { parseInput } from '../http/validate.js';
+import { replies } from '../http/zod_routes.js';
+import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { balanceOf, loadUserJson, updateProfile } from './service.js';
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+export async function userRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db } = app.ctx;
   app.addHook('preHandler', requireAuth);
 
-  app.get('/profile', async (request): Promise<ProfileReply> => ({
-    ok: true,
+  app.get('/profile', { schema: { response: replies(profileReply) } }, async (request) => ({
+    ok: true as const,
     user: await loadUserJson(db, authOf(request).userId),
   }));
 
-  app.patch('/profile', async (request): Promise<ProfileReply> => {
-    const patch = parseInput(profilePatchBody, request.body);
-    return { ok: true, user: await updateProfile(db, authOf(request).userId, patch) };
-  });
+  app.patch(
+    '/profile',
+    { schema: { body: profilePatchBody, response: replies(profileReply) } },
+    async (request) => ({
+      ok: true as const,
+      user: await updateProfile(db, authOf(request).userId, request.body),
+    }),
+  );
 
-  app.get('/balance', async (request): Promise<BalanceReply> => ({
-    ok: true,
+  app.get('/balance', { schema: { response: replies(balanceReply) } }, async (request) => ({
+    ok: true as const,
     ...(await balanceOf(db, authOf(request).userId)),
   }));
 }
