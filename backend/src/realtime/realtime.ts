@@ -85,6 +85,7 @@ export class Realtime {
   readonly #games = new Map<string, GameStateSource>();
   readonly #log: FastifyBaseLogger;
   readonly #unsubscribe: () => void;
+  #draining = false;
 
   constructor(options: RealtimeOptions) {
     const { db, tokens, log } = options;
@@ -100,7 +101,9 @@ export class Realtime {
       // ...and this adapter makes that frame one buffer, so each socket costs one write.
       ...(options.framedPushes ? { adapter: FramedAdapter } : {}),
       allowRequest: (req, callback) => {
-        if (originAllowed(req, allowed)) callback(null, true);
+        // A refused handshake is retried by the client, which the balancer sends elsewhere.
+        if (this.#draining) callback('Server is restarting', false);
+        else if (originAllowed(req, allowed)) callback(null, true);
         else callback('Origin not allowed', false);
       },
     });
@@ -188,9 +191,19 @@ export class Realtime {
     this.io.in(sessionRoom(sessionId)).disconnectSockets(true);
   }
 
+  /** True once `close` began: replies then close their connections (see server.ts). */
+  get draining(): boolean {
+    return this.#draining;
+  }
+
+  /**
+   * Closes every connection at the transport, so each client sees a lost connection and
+   * reconnects (to another process, or to this one restarted). A server-side disconnect would
+   * tell the client to stay away.
+   */
   close(): void {
+    this.#draining = true;
     this.#unsubscribe();
-    this.io.disconnectSockets(true);
     this.io.engine.close();
     this.#log.debug('realtime closed');
   }
