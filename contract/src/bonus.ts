@@ -5,3 +5,46 @@ export const giftClaimBody = z.object({
   code: plainText('Gift code', z.string().trim().min(1).max(32)),
 });
 export type GiftClaimBody = z.input<typeof giftClaimBody>;
+
+export const attendanceReply = z.object({
+  ok: z.literal(true),
+  attendedToday: z.boolean(),
+  streak: z.number().int(),
+});
+export type AttendanceReply = z.infer<typeof attendanceReply>;
+
+export const checkInReply = attendanceReply.extend({ amount: z.number() });
+export type CheckInReply = z.infer<typeof checkInReply>;
+
+/** `reward` is the text the player sees; `spins` the count after the claim. */
+export const giftClaimReply = z.object({
+  ok: z.literal(true),
+  code: z.string(),
+  reward: z.string(),
+  amount: z.number(),
+  spins: z.number().int(),
+});
+export type GiftClaimReply = z.infer<typeof giftClaimReply>;
+
+export const wheelSpinJson = z.object({
+  label: z.string(),
+  amount: z.number(),
+  createdAt: z.string(),
+});
+export type WheelSpinJson = z.infer<typeof wheelSpinJson>;
+
+export const spinStatusReply = z.object({
+  ok: z.literal(true),
+  spins: z.number().int(),
+  history: z.array(wheelSpinJson),
+});
+export type SpinStatusReply = z.infer<typeof spinStatusReply>;
+
+/** POST /spin: the prize and the spins left (a "Retry" gives the spin back). */
+export const spinReply = z.object({
+  ok: z.literal(true),
+  reward: z.string(),
+  amount: z.number(),
+  spins: z.number().int(),
+});
+export type SpinReply = z.infer<typeof spinReply>;

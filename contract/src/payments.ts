@@ -23,3 +23,77 @@ export type WithdrawBody = z.input<typeof withdrawBody>;
 /** The withdrawal history and the transaction list. */
 export const paymentsPageQuery = pageQueryOf(20);
 export type PaymentsPageQuery = z.input<typeof paymentsPageQuery>;
+
+/** GET /settings: the payee a deposit is sent to, when the operator set one. */
+export const paymentSettingsReply = z.object({ ok: z.literal(true), upiId: z.string().optional() });
+export type PaymentSettingsReply = z.infer<typeof paymentSettingsReply>;
+
+const paymentStatus = z.enum(['pending', 'success', 'failed']);
+
+export const depositJson = z.object({
+  id: z.string(),
+  amount: z.number(),
+  utr: z.string(),
+  status: paymentStatus,
+  createdAt: z.string(),
+});
+export type DepositJson = z.infer<typeof depositJson>;
+
+/** POST /deposit: `credited` when the amount is already in the wallet. */
+export const depositReply = z.object({
+  ok: z.literal(true),
+  status: paymentStatus,
+  credited: z.boolean(),
+  message: z.string(),
+  deposit: depositJson,
+});
+export type DepositReply = z.infer<typeof depositReply>;
+
+export const withdrawalJson = z.object({
+  id: z.string(),
+  amount: z.number(),
+  fee: z.number(),
+  netAmount: z.number(),
+  method: z.enum(['upi', 'bank']),
+  upiId: z.string().nullable(),
+  bankName: z.string().nullable(),
+  accountNumber: z.string().nullable(),
+  ifsc: z.string().nullable(),
+  status: paymentStatus,
+  createdAt: z.string(),
+  processedAt: z.string().nullable(),
+});
+export type WithdrawalJson = z.infer<typeof withdrawalJson>;
+
+export const withdrawReply = z.object({
+  ok: z.literal(true),
+  status: paymentStatus,
+  withdrawal: withdrawalJson,
+});
+export type WithdrawReply = z.infer<typeof withdrawReply>;
+
+export const withdrawalHistoryReply = z.object({
+  ok: z.literal(true),
+  withdrawals: z.array(withdrawalJson),
+});
+export type WithdrawalHistoryReply = z.infer<typeof withdrawalHistoryReply>;
+
+/** One line of the wallet's history: ledger entries and deposits, newest first. */
+export const transactionJson = z.object({
+  id: z.string(),
+  type: z.string(),
+  amount: z.number(),
+  status: z.string(),
+  description: z.string().nullable(),
+  utr: z.string().nullable(),
+  createdAt: z.string(),
+});
+export type TransactionJson = z.infer<typeof transactionJson>;
+
+export const transactionsReply = z.object({
+  ok: z.literal(true),
+  transactions: z.array(transactionJson),
+  page: z.number().int(),
+  limit: z.number().int(),
+});
+export type TransactionsReply = z.infer<typeof transactionsReply>;

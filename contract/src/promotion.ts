@@ -6,3 +6,41 @@ export type TeamQuery = z.input<typeof teamQuery>;
 
 export const invitationClaimBody = z.object({ tier: z.number().int() });
 export type InvitationClaimBody = z.input<typeof invitationClaimBody>;
+
+/** GET /promotion/stats, in rupees; deposit figures are those of direct subordinates. */
+export const promotionStatsReply = z.object({
+  ok: z.literal(true),
+  totalCommission: z.number(),
+  weekCommission: z.number(),
+  directCount: z.number().int(),
+  teamCount: z.number().int(),
+  depositCount: z.number().int(),
+  depositTotal: z.number(),
+  firstDepositCount: z.number().int(),
+});
+export type PromotionStatsReply = z.infer<typeof promotionStatsReply>;
+
+export const teamMemberJson = z.object({
+  name: z.string(),
+  createdAt: z.string(),
+  totalDeposit: z.number(),
+  status: z.enum(['active', 'registered']),
+  /** 1 for a direct subordinate, 2 for one of theirs. */
+  level: z.union([z.literal(1), z.literal(2)]),
+});
+export type TeamMemberJson = z.infer<typeof teamMemberJson>;
+
+export const teamReply = z.object({
+  ok: z.literal(true),
+  members: z.array(teamMemberJson),
+  page: z.number().int(),
+  limit: z.number().int(),
+});
+export type TeamReply = z.infer<typeof teamReply>;
+
+export const invitationClaimReply = z.object({
+  ok: z.literal(true),
+  tier: z.number().int(),
+  amount: z.number(),
+});
+export type InvitationClaimReply = z.infer<typeof invitationClaimReply>;

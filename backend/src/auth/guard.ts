@@ -10,8 +10,8 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * preHandler for protected routes: `{ preHandler: requireAuth }` on a route, or
- * `app.addHook('preHandler', requireAuth)` in a plugin. Answers 401 "Session expired" unless the
+ * preHandler for protected routes: `{ preValidation: requireAuth }` on a route, or
+ * `app.addHook('preValidation', requireAuth)` in a plugin. Answers 401 "Session expired" unless the
  * request carries a valid access token of an open session; then `authOf(request)` has it.
  */
 export async function requireAuth(request: FastifyRequest): Promise<void> {

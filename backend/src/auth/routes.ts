@@ -49,7 +49,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/logout',
-    { ...limited, preHandler: requireAuth, schema: { response: replies(okReply) } },
+    { ...limited, preValidation: requireAuth, schema: { response: replies(okReply) } },
     async (request) => {
       await logout(deps, authOf(request));
       return { ok: true as const };

@@ -11,7 +11,7 @@ export function boardGameRoutes(rules: BoardRules) {
   return async (app: FastifyInstance): Promise<void> => {
     const { db, clock } = app.ctx;
     const deps = { db, clock };
-    app.addHook('preHandler', requireAuth);
+    app.addHook('preValidation', requireAuth);
 
     app.get('/state', async (request) => ({
       ok: true,

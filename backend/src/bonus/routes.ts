@@ -1,37 +1,55 @@
 import type { FastifyInstance } from 'fastify';
-import { giftClaimBody } from '@brivora/contract';
+import {
+  attendanceReply,
+  checkInReply,
+  giftClaimBody,
+  giftClaimReply,
+  spinReply,
+  spinStatusReply,
+} from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
-import { parseInput } from '../http/validate.js';
+import { replies } from '../http/zod_routes.js';
+import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { attendanceStatus, checkIn, claimGift, spinStatus, spinWheel } from './service.js';
 
 /** Daily check-in, gift codes and the lucky wheel. */
-export async function bonusRoutes(app: FastifyInstance): Promise<void> {
+export async function bonusRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, clock } = app.ctx;
   const deps = { db, clock };
-  app.addHook('preHandler', requireAuth);
+  app.addHook('preValidation', requireAuth);
 
-  app.get('/attendance/status', async (request) => ({
-    ok: true,
-    ...(await attendanceStatus(deps, authOf(request).userId)),
-  }));
+  app.get(
+    '/attendance/status',
+    { schema: { response: replies(attendanceReply) } },
+    async (request) => ({
+      ok: true as const,
+      ...(await attendanceStatus(deps, authOf(request).userId)),
+    }),
+  );
 
-  app.post('/attendance/check-in', async (request) => ({
-    ok: true,
-    ...(await checkIn(deps, authOf(request).userId)),
-  }));
+  app.post(
+    '/attendance/check-in',
+    { schema: { response: replies(checkInReply) } },
+    async (request) => ({ ok: true as const, ...(await checkIn(deps, authOf(request).userId)) }),
+  );
 
-  app.post('/gift/claim', async (request) => {
-    const { code } = parseInput(giftClaimBody, request.body);
-    return { ok: true, ...(await claimGift(deps, authOf(request).userId, code)) };
-  });
+  app.post(
+    '/gift/claim',
+    { schema: { body: giftClaimBody, response: replies(giftClaimReply) } },
+    async (request) => ({
+      ok: true as const,
+      ...(await claimGift(deps, authOf(request).userId, request.body.code)),
+    }),
+  );
 
-  app.get('/spin/status', async (request) => ({
-    ok: true,
+  app.get('/spin/status', { schema: { response: replies(spinStatusReply) } }, async (request) => ({
+    ok: true as const,
     ...(await spinStatus(db, authOf(request).userId)),
   }));
 
-  app.post('/spin', async (request) => ({
-    ok: true,
+  app.post('/spin', { schema: { response: replies(spinReply) } }, async (request) => ({
+    ok: true as const,
     ...(await spinWheel(deps, authOf(request).userId)),
   }));
 }

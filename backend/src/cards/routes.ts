@@ -94,14 +94,14 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
     };
     app.get(
       `${path}/state`,
-      { preHandler: requireAuth, logLevel: 'warn' },
+      { preValidation: requireAuth, logLevel: 'warn' },
       async (_request, reply) => reply.type('application/json; charset=utf-8').send(stateReply()),
     );
     app.ctx.fastReads.add(`${app.prefix}${path}/state`, (_auth, query) =>
       query === '' ? stateReply() : null,
     );
 
-    app.post(`${path}/bet`, { preHandler: requireAuth }, async (request) => {
+    app.post(`${path}/bet`, { preValidation: requireAuth }, async (request) => {
       const { choice, amount } = parseInput(cardBetBody, request.body);
       if (!choices.includes(choice)) throw new Refusal(`Choose ${choiceList}`);
       const paise = rupeesToPaise(amount);

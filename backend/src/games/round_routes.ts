@@ -27,7 +27,7 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     const stateReply = (gameKey: string, bets: string) =>
       `{"ok":true,"state":${rounds.stateJson(gameKey)},"myBets":${bets}}`;
 
-    app.addHook('preHandler', requireAuth);
+    app.addHook('preValidation', requireAuth);
 
     // Every open game page polls this; a log line for each would drown the rest.
     app.get('/state', { logLevel: 'warn' }, async (request, reply) => {

@@ -25,7 +25,7 @@ function toBetJson(row: BetHistoryRow) {
 
 export async function historyRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  app.addHook('preHandler', requireAuth);
+  app.addHook('preValidation', requireAuth);
 
   app.get('/bets', async (request) => {
     const { page, limit, game } = parseInput(betHistoryQuery, request.query);

@@ -7,7 +7,7 @@ import { listNotifications, markNotificationsRead, unreadCount } from './reposit
 
 export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  app.addHook('preHandler', requireAuth);
+  app.addHook('preValidation', requireAuth);
 
   app.get('/', async (request) => {
     const { page, limit } = parseInput(notificationsQuery, request.query);

@@ -1,30 +1,47 @@
 import type { FastifyInstance } from 'fastify';
-import { invitationClaimBody, teamQuery } from '@brivora/contract';
+import {
+  invitationClaimBody,
+  invitationClaimReply,
+  promotionStatsReply,
+  teamQuery,
+  teamReply,
+} from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
-import { parseInput } from '../http/validate.js';
+import { replies } from '../http/zod_routes.js';
+import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { claimInvitationBonus, promotionStats, teamMembers } from './service.js';
 
 /** The agent programme: figures, team list and invitation tiers. */
-export async function promotionRoutes(app: FastifyInstance): Promise<void> {
+export async function promotionRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, clock } = app.ctx;
-  app.addHook('preHandler', requireAuth);
+  app.addHook('preValidation', requireAuth);
 
-  app.get('/promotion/stats', async (request) => ({
-    ok: true,
-    ...(await promotionStats({ db, clock }, authOf(request).userId)),
-  }));
+  app.get(
+    '/promotion/stats',
+    { schema: { response: replies(promotionStatsReply) } },
+    async (request) => ({
+      ok: true as const,
+      ...(await promotionStats({ db, clock }, authOf(request).userId)),
+    }),
+  );
 
-  app.get('/team/members', async (request) => {
-    const { page, limit } = parseInput(teamQuery, request.query);
-    const members = await teamMembers(db, authOf(request).userId, page, limit);
-    return { ok: true, members, page, limit };
-  });
+  app.get(
+    '/team/members',
+    { schema: { querystring: teamQuery, response: replies(teamReply) } },
+    async (request) => {
+      const { page, limit } = request.query;
+      const members = await teamMembers(db, authOf(request).userId, page, limit);
+      return { ok: true as const, members, page, limit };
+    },
+  );
 
-  app.post('/invitation-bonus/claim', async (request) => {
-    const { tier } = parseInput(invitationClaimBody, request.body);
-    return {
-      ok: true,
-      ...(await claimInvitationBonus({ db, clock }, authOf(request).userId, tier)),
-    };
-  });
+  app.post(
+    '/invitation-bonus/claim',
+    { schema: { body: invitationClaimBody, response: replies(invitationClaimReply) } },
+    async (request) => ({
+      ok: true as const,
+      ...(await claimInvitationBonus({ db, clock }, authOf(request).userId, request.body.tier)),
+    }),
+  );
 }

@@ -7,7 +7,7 @@ import { spin } from './service.js';
 
 export async function slotsRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
-  app.addHook('preHandler', requireAuth);
+  app.addHook('preValidation', requireAuth);
 
   app.post('/spin', async (request) => {
     const body = parseInput(slotSpinBody, request.body);

@@ -8,7 +8,7 @@ import { balanceOf, loadUserJson, updateProfile } from './service.js';
 export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db } = app.ctx;
-  app.addHook('preHandler', requireAuth);
+  app.addHook('preValidation', requireAuth);
 
   app.get('/profile', { schema: { response: replies(profileReply) } }, async (request) => ({
     ok: true as const,

@@ -6,7 +6,7 @@ import { claimVipBonus } from './service.js';
 
 export async function vipRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
-  app.addHook('preHandler', requireAuth);
+  app.addHook('preValidation', requireAuth);
 
   app.post('/claim', async (request) => {
     const { level } = parseInput(vipClaimBody, request.body);

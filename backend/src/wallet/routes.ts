@@ -8,7 +8,7 @@ import { transferSafe } from './service.js';
 /** The Safe: `/deposit` moves balance into it, `/withdraw` back out. */
 export async function safeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
-  app.addHook('preHandler', requireAuth);
+  app.addHook('preValidation', requireAuth);
   for (const [path, direction] of [
     ['/deposit', 'in'],
     ['/withdraw', 'out'],
