@@ -306,3 +306,75 @@ describe('cash-out', () => {
     expect(notes).toEqual([{ type: 'win', message: 'You won ₹1,100 in Aviator at 1.10x.' }]);
   });
 });
+
+describe("the player's own bets", () => {
+  async function mine(p: Player): Promise<Json> {
+    const reply = await s.request('GET', '/api/games/aviator/state', { token: p.accessToken });
+    return reply.body;
+  }
+
+  it('follows the bet through the flight, hides the crash point until the crash', async () => {
+    const p = await fundedPlayer(s);
+    const other = await fundedPlayer(s);
+    const round = await roundWhere(s, (c) => c >= 150 && c < 100_000);
+    expect(await mine(p)).toMatchObject({ ok: true, myBet: null });
+    await bet(s, p, 25, 1.2);
+    await bet(s, other, 10);
+
+    const pending = {
+      roundId: round.round_id,
+      amount: 25,
+      autoCashout: 1.2,
+      status: 'pending',
+      cashoutMult: null,
+      winAmount: 0,
+      crashPoint: null,
+    };
+    expect((await mine(p)).myBet).toMatchObject(pending);
+    // Polls answered from memory must not serve another player's bets.
+    expect((await mine(other)).myBet).toMatchObject({ amount: 10, autoCashout: null });
+
+    const socket = await connectSocket(s, p.accessToken);
+    sockets.push(socket);
+    const pushed = nextEvent(socket, 'aviator:cashout', () => true);
+    await moveTo(s, round.betting_ends_at + msToReach(120) + 20);
+    expect(await pushed).toEqual({
+      roundId: round.round_id,
+      multiplier: 1.2,
+      winAmount: 30,
+      auto: true,
+    });
+    expect((await mine(p)).myBet).toMatchObject({
+      ...pending,
+      status: 'won',
+      cashoutMult: 1.2,
+      winAmount: 30,
+    });
+
+    await moveTo(s, round.crash_at);
+    const after = await mine(p);
+    expect(after.myBet).toMatchObject({ status: 'won', crashPoint: round.crash_point / 100 });
+    expect(after.myBets).toEqual([after.myBet]);
+    expect((await mine(other)).myBet).toMatchObject({ status: 'lost', winAmount: 0 });
+
+    // The next round: no bet in it yet, the last flights stay listed.
+    await moveTo(s, round.ends_at + 1);
+    const next = await mine(p);
+    expect(next.myBet).toBeNull();
+    expect(next.myBets).toMatchObject([{ roundId: round.round_id, status: 'won' }]);
+  });
+
+  it('lists the last ten flights, newest first', async () => {
+    const p = await fundedPlayer(s);
+    const rounds: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      const round = await roundWhere(s, () => true);
+      await bet(s, p, 1 + i);
+      rounds.push(round.round_id);
+      await moveTo(s, round.ends_at + 1);
+    }
+    const listed = (await mine(p)).myBets as Json[];
+    expect(listed.map((b) => b.roundId)).toEqual(rounds.slice(1).reverse());
+    expect(listed[0]).toMatchObject({ amount: 11 });
+  });
+});

@@ -3,8 +3,9 @@ import type { Clock } from '../clock.js';
 import type { AviatorRoundRow, Db } from '../db/types.js';
 import { latestRound, openRounds, recentCrashes, roundBets } from './repository.js';
 import type { RoundBetView } from './repository.js';
+import { MyBetsCache } from './my_bets.js';
 import { applyAutoCashouts, openRound, settleRound, voidRound } from './service.js';
-import type { AviatorTiming } from './service.js';
+import type { AviatorCashout, AviatorDeps, AviatorTiming } from './service.js';
 import { HISTORY_LENGTH, aviatorState, phaseAt } from './state.js';
 
 export interface AviatorEngineOptions {
@@ -14,6 +15,8 @@ export interface AviatorEngineOptions {
   /** Sends a state to the room. */
   publish: (state: Record<string, unknown>) => void;
   log: FastifyBaseLogger;
+  /** Tells a player that a bet was paid (after its commit). */
+  onCashout?: (cashout: AviatorCashout) => void;
   /** Timer period; the flight is pushed at this rate. */
   tickMs?: number;
 }
@@ -29,7 +32,9 @@ const IDLE_PUSH_MS = 1000;
  * taken from the stored round and the clock, so a restart resumes from the database alone.
  */
 export class AviatorEngine {
-  readonly #deps: { db: Db; clock: Clock };
+  readonly #deps: AviatorDeps;
+  /** The players' own bets for the state replies. */
+  readonly myBets: MyBetsCache;
   readonly #options: AviatorEngineOptions;
   readonly #tickMs: number;
   #running = false;
@@ -53,7 +58,17 @@ export class AviatorEngine {
 
   constructor(options: AviatorEngineOptions) {
     this.#options = options;
-    this.#deps = { db: options.db, clock: options.clock };
+    this.myBets = new MyBetsCache({ db: options.db, clock: options.clock }, () =>
+      this.#round && this.#round.status !== 'void' ? this.#round.round_id : '--',
+    );
+    this.#deps = {
+      db: options.db,
+      clock: options.clock,
+      onCashout: (cashout) => {
+        this.myBets.changedFor(cashout.userId);
+        options.onCashout?.(cashout);
+      },
+    };
     this.#tickMs = options.tickMs ?? 100;
   }
 
@@ -156,6 +171,7 @@ export class AviatorEngine {
     this.#history = await recentCrashes(db, HISTORY_LENGTH);
     const latest = await latestRound(db);
     this.#round = latest && clock.now() < latest.ends_at ? latest : null;
+    this.myBets.changed();
   }
 
   async #step(): Promise<void> {
@@ -165,6 +181,7 @@ export class AviatorEngine {
     if (!round || (round.status !== 'open' && clock.now() >= round.ends_at)) {
       round = await openRound(this.#deps, this.#options.timing);
       this.#round = round;
+      this.myBets.changed();
       this.#bets = [];
       this.#betsLoadedAt = Number.NEGATIVE_INFINITY;
     }
@@ -173,6 +190,7 @@ export class AviatorEngine {
       if (now >= round.crash_at) {
         await settleRound(this.#deps, round.round_id);
         this.#round = { ...round, status: 'settled', settled_at: now };
+        this.myBets.changed();
         this.#history = [...this.#history, round.crash_point].slice(-HISTORY_LENGTH);
       } else if (now >= round.betting_ends_at) {
         await applyAutoCashouts(this.#deps, round);

@@ -1,4 +1,6 @@
 import { addEngine, domainPlugin } from '../domain.js';
+import { paiseToRupees } from '../ledger/money.js';
+import { userRoom } from '../realtime/realtime.js';
 import { AviatorEngine } from './engine.js';
 import { aviatorRoutes } from './routes.js';
 
@@ -24,6 +26,13 @@ export const aviatorPlugin = domainPlugin('aviator', async (app) => {
       maxCrash: Math.round(config.aviatorMaxCrash * 100),
     },
     publish: (state) => realtime.publishGameState(AVIATOR_KEY, state),
+    onCashout: (c) =>
+      realtime.io.to(userRoom(c.userId)).emit('aviator:cashout', {
+        roundId: c.roundId,
+        multiplier: c.multiplier / 100,
+        winAmount: paiseToRupees(c.payoutPaise),
+        auto: c.auto,
+      }),
     log: app.log,
   });
   app.decorate('aviator', engine);

@@ -198,3 +198,41 @@ export async function closeRound(
     .where('round_id', '=', roundId)
     .execute();
 }
+
+export interface PlayerBetView {
+  round_id: string;
+  amount: number;
+  auto_cashout: number | null;
+  status: string;
+  cashout_mult: number | null;
+  payout: number;
+  created_at: number;
+  crash_point: number;
+  round_status: string;
+}
+
+/** The player's latest bets with their rounds, newest first. */
+export async function playerBets(
+  db: Conn,
+  userId: string,
+  limit: number,
+): Promise<PlayerBetView[]> {
+  return db
+    .selectFrom('aviator_bets')
+    .innerJoin('aviator_rounds', 'aviator_rounds.round_id', 'aviator_bets.round_id')
+    .select([
+      'aviator_bets.round_id as round_id',
+      'aviator_bets.amount as amount',
+      'aviator_bets.auto_cashout as auto_cashout',
+      'aviator_bets.status as status',
+      'aviator_bets.cashout_mult as cashout_mult',
+      'aviator_bets.payout as payout',
+      'aviator_bets.created_at as created_at',
+      'aviator_rounds.crash_point as crash_point',
+      'aviator_rounds.status as round_status',
+    ])
+    .where('aviator_bets.user_id', '=', userId)
+    .orderBy('aviator_bets.id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -22,16 +22,21 @@ function targetOf(value: number | null | undefined): number | null {
 export async function aviatorRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
   const engine = app.aviator;
-  app.addHook('preHandler', requireAuth);
+  app.addHook('preValidation', requireAuth);
 
-  // Polled four times a second by every open Aviator page: not worth a log line each.
-  const stateReply = () => `{"ok":true,"state":${engine.stateJson()}}`;
-  app.get('/state', { logLevel: 'warn' }, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(stateReply()),
-  );
-  app.ctx.fastReads.add(`${app.prefix}/state`, (_auth, query) =>
-    query === '' ? stateReply() : null,
-  );
+  // Polled four times a second by every open Aviator page: not worth a log line each. The
+  // player's own bets ride along, so a page restores a live bet after leaving or a reload.
+  const stateReply = (mine: string) => `{"ok":true,"state":${engine.stateJson()},${mine}}`;
+  app.get('/state', { logLevel: 'warn' }, async (request, reply) => {
+    const { userId } = authOf(request);
+    const mine = engine.myBets.cached(userId) ?? (await engine.myBets.load(userId));
+    return reply.type('application/json; charset=utf-8').send(stateReply(mine));
+  });
+  app.ctx.fastReads.add(`${app.prefix}/state`, (auth, query) => {
+    if (query !== '') return null;
+    const mine = engine.myBets.cached(auth.userId);
+    return mine === null ? null : stateReply(mine);
+  });
 
   app.post('/bet', async (request) => {
     const body = parseInput(aviatorBetBody, request.body);
@@ -44,11 +49,14 @@ export async function aviatorRoutes(app: FastifyInstance): Promise<void> {
       },
     );
     engine.betPlaced();
+    engine.myBets.changedFor(authOf(request).userId);
     return { ok: true, ...placed };
   });
 
   app.post('/cashout', async (request) => {
-    const result = await cashOut({ db, clock }, authOf(request).userId);
+    const { userId } = authOf(request);
+    const result = await cashOut({ db, clock }, userId);
+    engine.myBets.changedFor(userId);
     return { ok: true, winAmount: result.winAmount, multiplier: result.multiplier };
   });
 }

@@ -35,9 +35,20 @@ export interface AviatorTiming {
   maxCrash: number;
 }
 
+/** A bet paid, announced to its player once the payment has committed. */
+export interface AviatorCashout {
+  userId: string;
+  roundId: string;
+  /** Hundredths. */
+  multiplier: number;
+  payoutPaise: number;
+  auto: boolean;
+}
+
 export interface AviatorDeps {
   db: Db;
   clock: Clock;
+  onCashout?: (cashout: AviatorCashout) => void;
 }
 
 export const CLOSED = 'Betting is closed for this round';
@@ -84,6 +95,7 @@ async function payOut(
   mult: number,
   reachedAt: number,
   now: number,
+  announce: { onCashout?: AviatorDeps['onCashout']; auto: boolean },
 ): Promise<number | null> {
   const payout = cashoutPaise(bet.amount, mult);
   const settled = await settleBet(trx, bet.id, {
@@ -113,6 +125,18 @@ async function payOut(
     where: `Aviator at ${multText(mult)}x`,
     at: now,
   });
+  const { onCashout, auto } = announce;
+  if (onCashout) {
+    afterCommit(trx, () =>
+      onCashout({
+        userId: bet.user_id,
+        roundId: bet.round_id,
+        multiplier: mult,
+        payoutPaise: payout,
+        auto,
+      }),
+    );
+  }
   return payout;
 }
 
@@ -195,7 +219,10 @@ export async function cashOut(deps: AviatorDeps, userId: string): Promise<Cashed
       mult = bet.auto_cashout;
       reachedAt = round.betting_ends_at + msToReach(mult);
     }
-    const payout = await payOut(trx, bet, mult, reachedAt, now);
+    const payout = await payOut(trx, bet, mult, reachedAt, now, {
+      onCashout: deps.onCashout,
+      auto: mult === bet.auto_cashout,
+    });
     if (payout === null) throw new Refusal('You have already cashed out');
     faultPoint('aviator.cashout.paid');
     afterCommit(trx, () => faultPoint('aviator.cashout.committed'));
@@ -224,7 +251,8 @@ export async function applyAutoCashouts(
     for (const bet of await lockPendingBets(trx, roundId, reached)) {
       const target = bet.auto_cashout ?? 0;
       const at = locked.betting_ends_at + msToReach(target);
-      if ((await payOut(trx, bet, target, at, now)) !== null) paid += 1;
+      const auto = { onCashout: deps.onCashout, auto: true };
+      if ((await payOut(trx, bet, target, at, now, auto)) !== null) paid += 1;
     }
     faultPoint('aviator.auto.paid');
     return paid;
@@ -245,7 +273,10 @@ export async function settleRound(deps: AviatorDeps, roundId: string): Promise<b
     // The multiplier touches the crash point at the crash instant: a target equal to it wins.
     for (const bet of await lockPendingBets(trx, roundId, round.crash_point)) {
       const target = bet.auto_cashout ?? 0;
-      await payOut(trx, bet, target, round.betting_ends_at + msToReach(target), now);
+      await payOut(trx, bet, target, round.betting_ends_at + msToReach(target), now, {
+        onCashout: deps.onCashout,
+        auto: true,
+      });
     }
     faultPoint('aviator.settle.paid');
     for (const lost of await loseRemainingBets(trx, roundId, now)) {
@@ -276,7 +307,10 @@ export async function voidRound(deps: AviatorDeps, roundId: string): Promise<boo
       const reached = Math.min(multiplierAt(now - round.betting_ends_at), round.crash_point - 1);
       for (const bet of await lockPendingBets(trx, roundId, reached)) {
         const target = bet.auto_cashout ?? 0;
-        await payOut(trx, bet, target, round.betting_ends_at + msToReach(target), now);
+        await payOut(trx, bet, target, round.betting_ends_at + msToReach(target), now, {
+          onCashout: deps.onCashout,
+          auto: true,
+        });
       }
     }
     for (const bet of await lockPendingBets(trx, roundId)) {

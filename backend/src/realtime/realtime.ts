@@ -40,7 +40,7 @@ export interface RealtimeOptions {
 
 const GAME_KEY = /^[a-z0-9_]{1,32}$/;
 
-const userRoom = (userId: string) => `user:${userId}`;
+export const userRoom = (userId: string) => `user:${userId}`;
 const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 const gameRoom = (key: string) => `game:${key}`;
 
