@@ -64,7 +64,7 @@ class LastResort extends Component<{ children: ReactNode }, { failed: boolean }>
     if (!this.state.failed) return this.props.children;
     return (
       <div role="alert" style={lastResort}>
-        <p style={{ fontSize: 18, fontWeight: 700 }}>Something went wrong</p>
+        <p style={{ fontSize: '1.125rem', fontWeight: 700 }}>Something went wrong</p>
         <button
           type="button"
           className="app-button"

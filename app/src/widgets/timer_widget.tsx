@@ -12,6 +12,7 @@ export function formatCountdown(seconds: number): string {
 export interface TimerWidgetProps {
   /** Seconds left as last reported by the server. */
   seconds: number;
+  /** In CSS px at the default text size; drawn in rem so it follows the reader's text size. */
   fontSize: number;
 }
 
@@ -35,7 +36,7 @@ export function TimerWidget({ seconds, fontSize }: TimerWidgetProps) {
     <span
       role="timer"
       style={{
-        fontSize,
+        fontSize: `${fontSize / 16}rem`,
         fontWeight: 900,
         fontVariantNumeric: 'tabular-nums',
         color: remaining > 5 ? '#374151' : brandColors.red,
