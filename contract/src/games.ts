@@ -77,3 +77,13 @@ export type SlotSpinBody = z.input<typeof slotSpinBody>;
 /** Ludo and the other board games. */
 export const boardStartBody = z.object({ entry: z.number() });
 export type BoardStartBody = z.input<typeof boardStartBody>;
+
+/** POST /games/slots/spin: the three reels, the win and the balance after. */
+export const slotSpinReply = z.object({
+  ok: z.literal(true),
+  roundId: z.string(),
+  reels: z.array(z.string()),
+  winAmount: z.number(),
+  balance: z.number(),
+});
+export type SlotSpinReply = z.infer<typeof slotSpinReply>;

@@ -8,3 +8,24 @@ export const betHistoryQuery = pageQueryOf(20).extend({
     .optional(),
 });
 export type BetHistoryQuery = z.input<typeof betHistoryQuery>;
+
+/** One bet of any game; `winAmount` only once a win or a loss is decided. */
+export const betHistoryJson = z.object({
+  id: z.string(),
+  game: z.string(),
+  roundId: z.string(),
+  choice: z.string(),
+  amount: z.number(),
+  status: z.string(),
+  winAmount: z.number().nullable(),
+  createdAt: z.string(),
+});
+export type BetHistoryJson = z.infer<typeof betHistoryJson>;
+
+export const betHistoryReply = z.object({
+  ok: z.literal(true),
+  bets: z.array(betHistoryJson),
+  page: z.number().int(),
+  limit: z.number().int(),
+});
+export type BetHistoryReply = z.infer<typeof betHistoryReply>;

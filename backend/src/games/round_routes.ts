@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { roundBetBody, roundStateQuery } from '@brivora/contract';
-import type { RoundBetReply } from '@brivora/contract';
+import { roundBetBody, roundBetReply, roundStateQuery } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { BadInput } from '../http/errors.js';
-import { parseInput } from '../http/validate.js';
+import { replies } from '../http/zod_routes.js';
+import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
 import { placeRoundBet, recentRoundBets } from './bets.js';
 import { RecentBetsCache } from './recent_bets.js';
@@ -11,7 +11,8 @@ import type { RoundRules } from './rules.js';
 
 /** The round state with the player's bets, and betting, for the keys of one timed-game family. */
 export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'title'>) {
-  return async function routes(app: FastifyInstance): Promise<void> {
+  return async function routes(fastify: FastifyInstance): Promise<void> {
+    const app = fastify.withTypeProvider<ZodTypeProvider>();
     const { db, clock } = app.ctx;
     const { rounds } = app;
     const deps = { db, clock, rounds };
@@ -30,8 +31,10 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     app.addHook('preValidation', requireAuth);
 
     // Every open game page polls this; a log line for each would drown the rest.
-    app.get('/state', { logLevel: 'warn' }, async (request, reply) => {
-      const gameKey = checkKey(parseInput(roundStateQuery, request.query).gameKey);
+    // The reply is put together as text (below), so only its query is declared.
+    const stateRoute = { logLevel: 'warn', schema: { querystring: roundStateQuery } } as const;
+    app.get('/state', stateRoute, async (request, reply) => {
+      const gameKey = checkKey(request.query.gameKey);
       const { userId } = authOf(request);
       const { roundId } = rounds.roundAt(gameKey, clock.now());
       const bets = await myBets.json(userId, gameKey, roundId, () =>
@@ -48,14 +51,15 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
       return bets === null ? null : stateReply(gameKey, bets);
     });
 
-    app.post('/bet', async (request): Promise<RoundBetReply> => {
-      const body = parseInput(roundBetBody, request.body);
+    const betRoute = { schema: { body: roundBetBody, response: replies(roundBetReply) } };
+    app.post('/bet', betRoute, async (request) => {
+      const { body } = request;
       const gameKey = checkKey(body.gameKey);
       const amountPaise = rupeesToPaise(body.amount);
       const { userId } = authOf(request);
       try {
         return {
-          ok: true,
+          ok: true as const,
           ...(await placeRoundBet(deps, { userId, gameKey, choice: body.choice, amountPaise })),
         };
       } finally {

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { betHistoryQuery } from '@brivora/contract';
+import { betHistoryQuery, betHistoryReply } from '@brivora/contract';
+import type { BetHistoryJson } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
-import { parseInput } from '../http/validate.js';
+import { replies } from '../http/zod_routes.js';
+import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { betHistory } from './repository.js';
 import type { BetHistoryRow } from './repository.js';
 
 /** One bet as the client's history list reads it. */
-function toBetJson(row: BetHistoryRow) {
+function toBetJson(row: BetHistoryRow): BetHistoryJson {
   const settled = row.status === 'won' || row.status === 'lost';
   return {
     // Ids repeat across the game tables; the source keeps them apart.
@@ -23,17 +25,22 @@ function toBetJson(row: BetHistoryRow) {
   };
 }
 
-export async function historyRoutes(app: FastifyInstance): Promise<void> {
+export async function historyRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db } = app.ctx;
   app.addHook('preValidation', requireAuth);
 
-  app.get('/bets', async (request) => {
-    const { page, limit, game } = parseInput(betHistoryQuery, request.query);
-    const rows = await betHistory(db, authOf(request).userId, {
-      game,
-      limit,
-      offset: (page - 1) * limit,
-    });
-    return { ok: true, bets: rows.map(toBetJson), page, limit };
-  });
+  app.get(
+    '/bets',
+    { schema: { querystring: betHistoryQuery, response: replies(betHistoryReply) } },
+    async (request) => {
+      const { page, limit, game } = request.query;
+      const rows = await betHistory(db, authOf(request).userId, {
+        game,
+        limit,
+        offset: (page - 1) * limit,
+      });
+      return { ok: true as const, bets: rows.map(toBetJson), page, limit };
+    },
+  );
 }

@@ -1,17 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { slotSpinBody } from '@brivora/contract';
+import { slotSpinBody, slotSpinReply } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
-import { parseInput } from '../http/validate.js';
+import { replies } from '../http/zod_routes.js';
+import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
 import { spin } from './service.js';
 
-export async function slotsRoutes(app: FastifyInstance): Promise<void> {
+export async function slotsRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, clock } = app.ctx;
   app.addHook('preValidation', requireAuth);
 
-  app.post('/spin', async (request) => {
-    const body = parseInput(slotSpinBody, request.body);
-    const result = await spin({ db, clock }, authOf(request).userId, rupeesToPaise(body.amount));
-    return { ok: true, ...result };
-  });
+  app.post(
+    '/spin',
+    { schema: { body: slotSpinBody, response: replies(slotSpinReply) } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const result = await spin({ db, clock }, userId, rupeesToPaise(request.body.amount));
+      return { ok: true as const, ...result };
+    },
+  );
 }

@@ -1,15 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { vipClaimBody } from '@brivora/contract';
+import { vipClaimBody, vipClaimReply } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
-import { parseInput } from '../http/validate.js';
+import { replies } from '../http/zod_routes.js';
+import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { claimVipBonus } from './service.js';
 
-export async function vipRoutes(app: FastifyInstance): Promise<void> {
+export async function vipRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, clock } = app.ctx;
   app.addHook('preValidation', requireAuth);
 
-  app.post('/claim', async (request) => {
-    const { level } = parseInput(vipClaimBody, request.body);
-    return { ok: true, ...(await claimVipBonus({ db, clock }, authOf(request).userId, level)) };
-  });
+  app.post(
+    '/claim',
+    { schema: { body: vipClaimBody, response: replies(vipClaimReply) } },
+    async (request) => ({
+      ok: true as const,
+      ...(await claimVipBonus({ db, clock }, authOf(request).userId, request.body.level)),
+    }),
+  );
 }
