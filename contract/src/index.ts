@@ -4,6 +4,7 @@
 export * from './auth.js';
 export * from './aviator.js';
 export * from './bonus.js';
+export * from './cards.js';
 export * from './events.js';
 export * from './games.js';
 export * from './history.js';

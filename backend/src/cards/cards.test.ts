@@ -265,6 +265,29 @@ describe('bets', () => {
     expect(table('andar_bahar').snapshot().pools).toEqual({ andar: 150.5, bahar: 20 });
     expect((await newRound('andar_bahar')).pools).toEqual({ andar: 0, bahar: 0 });
   });
+
+  it("answers each player's own stakes of the round, summed per side", async () => {
+    const round = await newRound('dragon_tiger');
+    const [a, b] = [await funded(500), await funded(500)];
+    await bet(a, 'dragon-tiger', 'dragon', 10);
+    await bet(a, 'dragon-tiger', 'dragon', 5.5);
+    await bet(a, 'dragon-tiger', 'tie', 2);
+    await bet(b, 'dragon-tiger', 'tiger', 30);
+    const mine = async (p: Player) =>
+      (await s.request('GET', '/api/games/dragon-tiger/state', { token: p.accessToken })).body
+        .myBets;
+    const roundId = round.roundId;
+    expect(await mine(a)).toEqual([
+      { roundId, choice: 'dragon', amount: 15.5 },
+      { roundId, choice: 'tie', amount: 2 },
+    ]);
+    expect(await mine(b)).toEqual([{ roundId, choice: 'tiger', amount: 30 }]);
+    // Still shown while the round deals and shows its result; gone with the next round.
+    await playUntil('dragon_tiger', 'result');
+    expect(await mine(b)).toEqual([{ roundId, choice: 'tiger', amount: 30 }]);
+    await newRound('dragon_tiger');
+    expect(await mine(a)).toEqual([]);
+  });
 });
 
 describe('a round', () => {

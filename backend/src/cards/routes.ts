@@ -87,18 +87,25 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
     realtime.registerGame(key, () => table.snapshot());
     const choiceList = `${choices.slice(0, -1).join(', ')} or ${choices.at(-1)}`;
 
-    // Polled every second by every open table page: not worth a log line each.
-    const stateReply = () => {
+    // Polled every second by every open table page: not worth a log line each. The player's
+    // own stakes of the round ride along, so the page shows them after leaving or a reload.
+    const stateReply = (userId: string) => {
       const state = table.snapshot();
-      return JSON.stringify({ ok: true, state: { ...state, game: key }, pools: state.pools });
+      return JSON.stringify({
+        ok: true,
+        state: { ...state, game: key },
+        pools: state.pools,
+        myBets: table.myBets(userId),
+      });
     };
     app.get(
       `${path}/state`,
       { preValidation: requireAuth, logLevel: 'warn' },
-      async (_request, reply) => reply.type('application/json; charset=utf-8').send(stateReply()),
+      async (request, reply) =>
+        reply.type('application/json; charset=utf-8').send(stateReply(authOf(request).userId)),
     );
-    app.ctx.fastReads.add(`${app.prefix}${path}/state`, (_auth, query) =>
-      query === '' ? stateReply() : null,
+    app.ctx.fastReads.add(`${app.prefix}${path}/state`, (auth, query) =>
+      query === '' ? stateReply(auth.userId) : null,
     );
 
     app.post(`${path}/bet`, { preValidation: requireAuth }, async (request) => {

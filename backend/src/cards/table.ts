@@ -96,6 +96,8 @@ export class CardTable {
   readonly #log: FastifyBaseLogger;
   readonly #seedFor: (roundId: string) => string;
   #round: Round | null = null;
+  // Each player's stakes per choice in the open round; bets go through this table only.
+  #mine: { roundId: string; byUser: Map<string, Map<string, number>> } | null = null;
   #history: HistoryEntry[] = [];
   #running = false;
   #queue: Promise<void> = Promise.resolve();
@@ -187,6 +189,22 @@ export class CardTable {
     };
   }
 
+  /** The player's stakes in the round shown now, one entry per choice, in rupees. */
+  myBets(userId: string): Array<{ roundId: string; choice: string; amount: number }> {
+    const round = this.#round;
+    const mine = this.#mine;
+    if (!round || !mine || mine.roundId !== round.roundId) return [];
+    const stakes = mine.byUser.get(userId);
+    if (!stakes) return [];
+    return this.rules.choices
+      .filter((c) => stakes.has(c))
+      .map((c) => ({
+        roundId: round.roundId,
+        choice: c,
+        amount: paiseToRupees(stakes.get(c) ?? 0),
+      }));
+  }
+
   /** Debits the stake and records the bet on the open round. `amountPaise` is validated. */
   async placeBet(userId: string, choice: string, amountPaise: number): Promise<PlacedBet> {
     const round = this.#round;
@@ -219,6 +237,14 @@ export class CardTable {
       });
       faultPoint('card.bet.inserted');
       afterCommit(trx, () => faultPoint('card.bet.committed'));
+      afterCommit(trx, () => {
+        if (this.#mine?.roundId !== round.roundId) {
+          this.#mine = { roundId: round.roundId, byUser: new Map() };
+        }
+        const stakes = this.#mine.byUser.get(userId) ?? new Map<string, number>();
+        stakes.set(choice, (stakes.get(choice) ?? 0) + amountPaise);
+        this.#mine.byUser.set(userId, stakes);
+      });
       afterCommit(trx, () => {
         // After the close the pools are read back from the database, this bet included.
         if (round.phase !== 'betting') return;
