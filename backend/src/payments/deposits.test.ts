@@ -112,7 +112,7 @@ describe('Deposits within the demo limit', () => {
         ok: true,
         status: 'success',
         credited: true,
-        message: 'Demo deposit of ₹500 credited',
+        message: 'Deposit of ₹500 credited',
         deposit: { amount: 500, utr, status: 'success' },
       });
       expect(await pushed).toEqual({ balance: 550, safeBalance: 0 });
@@ -155,14 +155,35 @@ describe('Deposits above the demo limit', () => {
     expect(await ledgerMismatches(s.db)).toEqual([]);
   });
 
-  it('move no money when rejected', async () => {
+  it('move no money when rejected, and tell the player', async () => {
     const p = await registerPlayer(s);
     const r = await deposit(s, p, { amount: 2000, utr: newUtr() });
     const ref = String((r.body.deposit as Json).id);
-    expect(await decide(ref, 'reject')).toMatchObject({ outcome: 'done', status: 'failed' });
+    const socket = await connectSocket(s, p.accessToken);
+    try {
+      const noted = nextEvent(socket, 'notification', (n) => n.type === 'deposit_failed');
+      expect(await decide(ref, 'reject')).toMatchObject({ outcome: 'done', status: 'failed' });
+      expect(await noted).toMatchObject({ message: 'Deposit of ₹2,000 was not verified' });
+    } finally {
+      socket.disconnect();
+    }
     expect(await decide(ref, 'approve')).toMatchObject({ outcome: 'conflict', status: 'failed' });
     expect(await balanceOf(s, p)).toBe(50);
     expect(await ledgerMismatches(s.db)).toEqual([]);
+  });
+
+  it('rejected by another process are pushed by the server as a notice', async () => {
+    const p = await registerPlayer(s);
+    const r = await deposit(s, p, { amount: 1500, utr: newUtr() });
+    await decide(String((r.body.deposit as Json).id), 'reject', false);
+    const socket = await connectSocket(s, p.accessToken);
+    try {
+      const noted = nextEvent(socket, 'notification', (n) => n.title === 'Deposit not verified');
+      expect(await pushDecisions(s.db, s.clock.now())).toBeGreaterThanOrEqual(1);
+      expect(await noted).toMatchObject({ message: 'Deposit of ₹1,500 was not verified' });
+    } finally {
+      socket.disconnect();
+    }
   });
 
   it('approved by another process are pushed by the server, once', async () => {

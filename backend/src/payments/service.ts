@@ -164,7 +164,7 @@ export async function submitDeposit(
     deposit: depositJson(row),
     credited: autoCredit,
     message: autoCredit
-      ? `Demo deposit of ${rupees(amount)} credited`
+      ? `Deposit of ${rupees(amount)} credited`
       : 'Deposit request submitted. It will be credited once the payment is verified.',
   };
 }
@@ -375,10 +375,19 @@ async function decideOnce<T extends RequestTable>(
 }
 
 function decideDeposit(trx: Trx, id: number, decision: Decision, { at, pushNow }: DecideOptions) {
-  // A refusal moves no money and sends nothing, so there is nothing left to push.
-  const pushedAt = pushNow || decision === 'reject' ? at : null;
-  return decideOnce(trx, 'deposits', id, decision, pushedAt, at, async (row) => {
-    if (decision === 'reject') return null;
+  return decideOnce(trx, 'deposits', id, decision, pushNow ? at : null, at, async (row) => {
+    if (decision === 'reject') {
+      // No money moves, but the player hears why the deposit never arrived.
+      const note = await addNotification(trx, {
+        userId: row.user_id,
+        type: 'deposit_failed',
+        title: 'Deposit not verified',
+        message: `Deposit of ${rupees(row.amount)} was not verified`,
+        at,
+      });
+      await updateDeposit(trx, row.id, { notification_id: note.id });
+      return null;
+    }
     const entry = await creditDeposit(trx, row, `UPI deposit ${depositRef(row.id)}`, at);
     return entry?.balance ?? null;
   });
@@ -417,7 +426,7 @@ function decideWithdrawal(
           }
         : {
             userId: row.user_id,
-            type: 'withdraw',
+            type: 'withdraw_failed',
             title: 'Withdrawal failed',
             message: `Your withdrawal of ${rupees(row.amount)} could not be paid. The amount is back in your wallet.`,
             at,

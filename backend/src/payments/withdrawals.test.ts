@@ -154,7 +154,7 @@ describe('Withdrawals', () => {
       .selectFrom('notifications')
       .select('title')
       .where('user_id', '=', p.id)
-      .where('type', '=', 'withdraw')
+      .where('type', '=', 'withdraw_failed')
       .execute();
     expect(notes).toEqual([{ title: 'Withdrawal failed' }]);
     expect(await ledgerMismatches(s.db)).toEqual([]);
