@@ -87,3 +87,29 @@ export const slotSpinReply = z.object({
   balance: z.number(),
 });
 export type SlotSpinReply = z.infer<typeof slotSpinReply>;
+
+/** A board game against the house as the client reads it; amounts in rupees. */
+export const boardStateJson = z.object({
+  player: z.number().int(),
+  cpu: z.number().int(),
+  lastRoll: z.number().int(),
+  log: z.array(z.string()),
+  status: z.enum(['playing', 'won', 'lost']),
+  payout: z.number(),
+  entry: z.number(),
+});
+export type BoardStateJson = z.infer<typeof boardStateJson>;
+
+/** GET /state and POST /roll; the state is null before the player's first game. */
+export const boardStateReply = z.object({
+  ok: z.literal(true),
+  state: boardStateJson.nullable(),
+});
+export type BoardStateReply = z.infer<typeof boardStateReply>;
+
+export const boardStartReply = z.object({
+  ok: z.literal(true),
+  state: boardStateJson,
+  balance: z.number(),
+});
+export type BoardStartReply = z.infer<typeof boardStartReply>;

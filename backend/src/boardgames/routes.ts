@@ -1,37 +1,45 @@
 import type { FastifyInstance } from 'fastify';
-import { boardStartBody } from '@brivora/contract';
+import { boardStartBody, boardStartReply, boardStateReply, okReply } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
-import { parseInput } from '../http/validate.js';
+import { replies } from '../http/zod_routes.js';
+import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
 import type { BoardRules } from './rules.js';
 import { gameState, resetGame, rollDice, startGame } from './service.js';
 
 /** state, start, roll and reset of one board game, under the prefix it is registered at. */
 export function boardGameRoutes(rules: BoardRules) {
-  return async (app: FastifyInstance): Promise<void> => {
+  return async (fastify: FastifyInstance): Promise<void> => {
+    const app = fastify.withTypeProvider<ZodTypeProvider>();
     const { db, clock } = app.ctx;
     const deps = { db, clock };
     app.addHook('preValidation', requireAuth);
 
-    app.get('/state', async (request) => ({
-      ok: true,
+    const state = { schema: { response: replies(boardStateReply) } };
+
+    app.get('/state', state, async (request) => ({
+      ok: true as const,
       state: await gameState(deps, rules, authOf(request).userId),
     }));
 
-    app.post('/start', async (request) => {
-      const body = parseInput(boardStartBody, request.body);
-      const entry = rupeesToPaise(body.entry, 'entry');
-      return { ok: true, ...(await startGame(deps, rules, authOf(request).userId, entry)) };
-    });
+    app.post(
+      '/start',
+      { schema: { body: boardStartBody, response: replies(boardStartReply) } },
+      async (request) => {
+        const entry = rupeesToPaise(request.body.entry, 'entry');
+        const started = await startGame(deps, rules, authOf(request).userId, entry);
+        return { ok: true as const, ...started };
+      },
+    );
 
-    app.post('/roll', async (request) => ({
-      ok: true,
+    app.post('/roll', state, async (request) => ({
+      ok: true as const,
       state: await rollDice(deps, rules, authOf(request).userId),
     }));
 
-    app.post('/reset', async (request) => {
+    app.post('/reset', { schema: { response: replies(okReply) } }, async (request) => {
       await resetGame(deps, rules, authOf(request).userId);
-      return { ok: true };
+      return { ok: true as const };
     });
   };
 }
