@@ -82,6 +82,11 @@ export interface BoardGame {
   playAgain(): Promise<void>;
 }
 
+/** The server's sentence for a refusal, else `fallback`. */
+function refusal(error: unknown, fallback: string): string {
+  return error === undefined || error === null || error === '' ? fallback : String(error);
+}
+
 /** The shared state machine: restores the server's game on open and talks to `/games/<path>`. */
 export function useBoardGame(path: BoardPath): BoardGame {
   const wallet = useNotifier(walletProvider);
@@ -121,7 +126,10 @@ export function useBoardGame(path: BoardPath): BoardGame {
     try {
       const reply = await api.post(`${base}/start`, { data: { entry: view.entry } });
       const state = asMap(reply.state) ?? {};
-      if (reply.ok !== true) return;
+      if (reply.ok !== true) {
+        if (mounted.current) showError(refusal(reply.error, 'Could not start the game'));
+        return;
+      }
       update((v) => ({
         ...applyBoardState({ ...v, inGame: true }, state),
         finished: false,
@@ -147,6 +155,7 @@ export function useBoardGame(path: BoardPath): BoardGame {
         void wallet.refresh();
       } else {
         update((v) => ({ ...v, rolling: false }));
+        if (mounted.current) showError(refusal(reply.error, 'Roll failed'));
       }
     } catch (error) {
       update((v) => ({ ...v, rolling: false }));

@@ -199,23 +199,11 @@ describe.each(screens)('$title', ({ path, title, roll }) => {
   });
 
   it.each([
-    {
-      op: 'start',
-      reply: { status: 200, body: { ok: false, error: 'Insufficient balance' } },
-      snack: null,
-    },
-    {
-      op: 'start',
-      reply: { status: 500, body: { ok: false, error: 'Server error' } },
-      snack: 'Server error',
-    },
-    {
-      op: 'roll',
-      reply: { status: 200, body: { ok: false, error: 'This game is over.' } },
-      snack: null,
-    },
-    { op: 'roll', reply: { status: 503, body: { ok: false, error: 'Busy' } }, snack: 'Busy' },
-  ] as const)('a failed $op with $reply.status shows $snack', async ({ op, reply, snack }) => {
+    { op: 'start', reply: { status: 200, body: { ok: false, error: 'Insufficient balance' } } },
+    { op: 'start', reply: { status: 500, body: { ok: false, error: 'Server error' } } },
+    { op: 'roll', reply: { status: 200, body: { ok: false, error: 'This game is over.' } } },
+    { op: 'roll', reply: { status: 503, body: { ok: false, error: 'Busy' } } },
+  ] as const)('a failed $op with $reply.status shows its sentence', async ({ op, reply }) => {
     if (op === 'roll') fixture.games[path] = boardStateJson({ lastRoll: 2 });
     fixture.server.route(`POST ${boardEndpoint(path, op)}`, () => reply);
     renderScreen(path);
@@ -223,13 +211,19 @@ describe.each(screens)('$title', ({ path, title, roll }) => {
     const name = op === 'start' ? 'START GAME' : roll;
     await user.click(await screen.findByRole('button', { name }));
 
-    await expect.poll(() => requests(path, op).length).toBe(1);
-    if (snack) expect((await screen.findByText(snack)).textContent).toBe(snack);
-    else await new Promise((r) => setTimeout(r, 150));
-    // Nothing moved: the same view, usable again, and nothing refused is shown.
+    const snack = reply.body.error;
+    expect((await screen.findByText(snack)).textContent).toBe(snack);
+    expect(requests(path, op)).toHaveLength(1);
+    // Nothing moved: the same view, usable again.
     expect(button(name).disabled).toBe(false);
-    expect(screen.queryByText(reply.body.error)?.textContent ?? null).toBe(snack);
     if (op === 'roll') expect(die()).toBe('⚁');
+  });
+
+  it('a refusal without a sentence still says what failed', async () => {
+    fixture.server.route(`POST ${boardEndpoint(path, 'start')}`, () => ({ body: { ok: false } }));
+    renderScreen(path);
+    await userEvent.click(button('START GAME'));
+    expect(await screen.findByText('Could not start the game')).toBeTruthy();
   });
 });
 
