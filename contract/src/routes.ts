@@ -1,25 +1,57 @@
 import type { LoginBody, RefreshBody, RegisterBody, SignedInReply, TokenReply } from './auth.js';
-import type { GiftClaimBody } from './bonus.js';
+import type {
+  AttendanceReply,
+  CheckInReply,
+  GiftClaimBody,
+  GiftClaimReply,
+  SpinReply,
+  SpinStatusReply,
+} from './bonus.js';
 import type {
   AviatorBetBody,
+  BoardStartBody,
+  BoardStartReply,
+  BoardStateReply,
   RoundBetBody,
   RoundBetReply,
   RoundStateQuery,
   RoundStateReply,
   SlotSpinBody,
+  SlotSpinReply,
 } from './games.js';
-import type { BetHistoryQuery } from './history.js';
-import type { NotificationsQuery, NotificationsReadBody } from './notifications.js';
-import type { DepositBody, PaymentsPageQuery, WithdrawBody } from './payments.js';
-import type { InvitationClaimBody, TeamQuery } from './promotion.js';
+import type { BetHistoryQuery, BetHistoryReply } from './history.js';
+import type {
+  NotificationsQuery,
+  NotificationsReadBody,
+  NotificationsReadReply,
+  NotificationsReply,
+} from './notifications.js';
+import type {
+  DepositBody,
+  DepositReply,
+  PaymentSettingsReply,
+  PaymentsPageQuery,
+  TransactionsReply,
+  WithdrawBody,
+  WithdrawReply,
+  WithdrawalHistoryReply,
+} from './payments.js';
+import type {
+  InvitationClaimBody,
+  InvitationClaimReply,
+  PromotionStatsReply,
+  TeamQuery,
+  TeamReply,
+} from './promotion.js';
+import type { OkReply } from './reply.js';
 import type { BalanceReply, ProfilePatchBody, ProfileReply } from './user.js';
-import type { VipClaimBody } from './vip.js';
-import type { SafeTransferBody } from './wallet.js';
+import type { VipClaimBody, VipClaimReply } from './vip.js';
+import type { SafeTransferBody, SafeTransferReply } from './wallet.js';
 
 /**
  * The routes under /api by "METHOD /path": the body or query each takes and, where the contract
  * has one, its reply. Routes whose path holds a game's name are reached through their family's
- * entry (the Win Go ones stand for K3, 5D and roulette too).
+ * entry (the Win Go ones stand for K3, 5D and roulette too, Ludo's for Snake & Ladder).
  */
 export interface ApiRoutes {
   'POST /auth/register': { body: RegisterBody; reply: SignedInReply };
@@ -28,21 +60,32 @@ export interface ApiRoutes {
   'GET /user/profile': { reply: ProfileReply };
   'PATCH /user/profile': { body: ProfilePatchBody; reply: ProfileReply };
   'GET /user/balance': { reply: BalanceReply };
-  'POST /user/safe/deposit': { body: SafeTransferBody };
-  'POST /user/safe/withdraw': { body: SafeTransferBody };
+  'POST /auth/logout': { reply: OkReply };
+  'POST /user/safe/deposit': { body: SafeTransferBody; reply: SafeTransferReply };
+  'POST /user/safe/withdraw': { body: SafeTransferBody; reply: SafeTransferReply };
   'GET /games/wingo/state': { query: RoundStateQuery; reply: RoundStateReply };
   'POST /games/wingo/bet': { body: RoundBetBody; reply: RoundBetReply };
   'POST /games/aviator/bet': { body: AviatorBetBody };
-  'POST /games/slots/spin': { body: SlotSpinBody };
-  'GET /history/bets': { query: BetHistoryQuery };
-  'GET /transactions': { query: PaymentsPageQuery };
-  'GET /withdraw/history': { query: PaymentsPageQuery };
-  'POST /deposit': { body: DepositBody };
-  'POST /withdraw': { body: WithdrawBody };
-  'GET /notifications': { query: NotificationsQuery };
-  'POST /notifications/read': { body: NotificationsReadBody };
-  'GET /team/members': { query: TeamQuery };
-  'POST /invitation-bonus/claim': { body: InvitationClaimBody };
-  'POST /vip/claim': { body: VipClaimBody };
-  'POST /gift/claim': { body: GiftClaimBody };
+  'POST /games/slots/spin': { body: SlotSpinBody; reply: SlotSpinReply };
+  'GET /games/ludo/state': { reply: BoardStateReply };
+  'POST /games/ludo/start': { body: BoardStartBody; reply: BoardStartReply };
+  'POST /games/ludo/roll': { reply: BoardStateReply };
+  'POST /games/ludo/reset': { reply: OkReply };
+  'GET /history/bets': { query: BetHistoryQuery; reply: BetHistoryReply };
+  'GET /settings': { reply: PaymentSettingsReply };
+  'GET /transactions': { query: PaymentsPageQuery; reply: TransactionsReply };
+  'GET /withdraw/history': { query: PaymentsPageQuery; reply: WithdrawalHistoryReply };
+  'POST /deposit': { body: DepositBody; reply: DepositReply };
+  'POST /withdraw': { body: WithdrawBody; reply: WithdrawReply };
+  'GET /notifications': { query: NotificationsQuery; reply: NotificationsReply };
+  'POST /notifications/read': { body: NotificationsReadBody; reply: NotificationsReadReply };
+  'GET /promotion/stats': { reply: PromotionStatsReply };
+  'GET /team/members': { query: TeamQuery; reply: TeamReply };
+  'POST /invitation-bonus/claim': { body: InvitationClaimBody; reply: InvitationClaimReply };
+  'POST /vip/claim': { body: VipClaimBody; reply: VipClaimReply };
+  'GET /attendance/status': { reply: AttendanceReply };
+  'POST /attendance/check-in': { reply: CheckInReply };
+  'POST /gift/claim': { body: GiftClaimBody; reply: GiftClaimReply };
+  'GET /spin/status': { reply: SpinStatusReply };
+  'POST /spin': { reply: SpinReply };
 }
