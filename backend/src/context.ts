@@ -2,6 +2,7 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/types.js';
 import type { Engines } from './engines.js';
+import type { Leadership } from './cluster/leadership.js';
 import type { AccessClaims } from './auth/access_cache.js';
 import type { TokenService } from './auth/tokens.js';
 import type { FastReads } from './http/fast_reads.js';
@@ -18,6 +19,8 @@ export interface AppContext {
   fastReads: FastReads;
   /** Round engines, card tables, Aviator and the daily jobs; `start()` sets them all going. */
   engines: Engines;
+  /** Whether this process runs the engines: always on SQLite, the lock holder on PostgreSQL. */
+  leadership: Leadership;
 }
 
 declare module 'fastify' {

@@ -8,19 +8,53 @@ export interface Engine {
 
 /**
  * The server's engines, added by the domain plugins as they load. `start` is the one call that
- * sets them all going (main.ts through `startEngines`); a server built without it, as the tests
- * build it, runs none until a test starts the ones it needs. Each stops when the server closes.
+ * sets them all going (through the process's leadership, cluster/leadership.ts); a server built
+ * without `startEngines`, as the tests build it, runs none until a test starts the ones it
+ * needs. Each stops when the server closes.
  */
 export class Engines {
   readonly #all = new Map<string, Engine>();
+  // Starts and stops run one after the other, so a stop asked for during a start (a leader that
+  // lost its lock while recovering) is never overtaken by the rest of that start.
+  #turn: Promise<void> = Promise.resolve();
+  #wanted = false;
+  #running = false;
 
   add(name: string, engine: Engine): void {
     if (this.#all.has(name)) throw new Error(`engine "${name}" added twice`);
     this.#all.set(name, engine);
   }
 
+  /** True from `start` until `stop`. */
+  get running(): boolean {
+    return this.#running;
+  }
+
   /** One after the other, in the order added: each settles or voids what it left open first. */
-  async start(): Promise<void> {
-    for (const engine of this.#all.values()) await engine.start();
+  start(): Promise<void> {
+    this.#wanted = true;
+    return this.#next(async () => {
+      for (const engine of this.#all.values()) {
+        if (!this.#wanted) return;
+        this.#running = true;
+        await engine.start();
+      }
+    });
+  }
+
+  /** Stops every engine, the last added first; waits for their running work. */
+  stop(): Promise<void> {
+    this.#wanted = false;
+    return this.#next(async () => {
+      if (!this.#running) return;
+      for (const engine of [...this.#all.values()].reverse()) await engine.stop();
+      this.#running = false;
+    });
+  }
+
+  #next(step: () => Promise<void>): Promise<void> {
+    const run = this.#turn.then(step);
+    this.#turn = run.catch(() => undefined);
+    return run;
   }
 }
