@@ -95,12 +95,12 @@ describe('apiErrorMessage', () => {
     {
       case: '500 without error or message',
       error: () => failureFor({ status: 500, body: { ok: false } }),
-      message: () => 'Request failed with status code 500',
+      message: () => 'The server is busy. Please try again.',
     },
     {
       case: 'a body that is not an object',
       error: () => failureFor({ status: 502, body: 'Bad gateway' }),
-      message: () => 'Request failed with status code 502',
+      message: () => 'The server is busy. Please try again.',
     },
     {
       case: 'a lower-case "connection refused" (tests are case-sensitive)',
@@ -219,6 +219,52 @@ describe('SocketClient', () => {
         ['game:join', 'aviator'],
       ]),
     );
+  });
+
+  it('reconnects after a server-side disconnect, re-joins and tells the holders once', async () => {
+    let reconnects = 0;
+    const stop = socketClient.onReconnect(() => (reconnects += 1));
+    try {
+      socketClient.joinGame('wingo_30s');
+      socketClient.connect('t1');
+      await peer(0);
+      expect(reconnects).toBe(0);
+
+      // What a server stopping with disconnectSockets(true) sends: the library alone gives up.
+      peers[0]?.socket.disconnect(true);
+
+      const second = await peer(1);
+      await vi.waitFor(() => expect(second.events).toEqual([['game:join', 'wingo_30s']]));
+      await vi.waitFor(() => expect(reconnects).toBe(1));
+      expect(socketClient.connected).toBe(true);
+    } finally {
+      stop();
+    }
+  });
+
+  it('stays closed after its own disconnect', async () => {
+    socketClient.connect('t1');
+    await peer(0);
+    await vi.waitFor(() => expect(socketClient.connected).toBe(true));
+    socketClient.disconnect();
+    expect(socketClient.connected).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(peers).toHaveLength(1);
+  });
+
+  it('hands "aviator:cashout" objects to their handler', async () => {
+    const seen: JsonMap[] = [];
+    socketClient.onAviatorCashout = (payload) => seen.push(payload);
+    try {
+      socketClient.connect('t1');
+      const first = await peer(0);
+      first.socket.emit('aviator:cashout', 'junk');
+      first.socket.emit('aviator:cashout', { roundId: 'r1', multiplier: 1.2, winAmount: 30.6 });
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      expect(seen[0]).toEqual({ roundId: 'r1', multiplier: 1.2, winAmount: 30.6 });
+    } finally {
+      socketClient.onAviatorCashout = null;
+    }
   });
 
   it('presents the token stored since, when it reconnects', async () => {

@@ -18,7 +18,9 @@ const UNREACHABLE_MESSAGE_PARTS = [
   'Failed host lookup',
 ];
 
+// The developer's hint names the backend; a player is told only what they can do.
 function serverUnreachableMessage(): string {
+  if (import.meta.env.PROD) return 'Cannot reach the server. Check your connection and try again.';
   return `Cannot reach server (${AppConfig.serverUrl}). Start the backend: cd backend && npm run dev`;
 }
 
@@ -66,6 +68,9 @@ export function asJsonMap(value: unknown): JsonMap | null {
 
 export type GameStateHandler = (state: JsonMap) => void;
 
+// The client's own backoff tops out at 5 s; a restarted server is found again sooner.
+const RECONNECT_DELAY_MAX_MS = 2000;
+
 // Only signed-in pages talk over the socket, so the login page does not pay for the library.
 type SocketLibrary = { io: typeof io };
 let socketLibrary: Promise<SocketLibrary> | null = null;
@@ -90,12 +95,38 @@ export class SocketClient {
   private readonly joined = new Set<string>();
   private readonly handlers = new Map<string, GameStateHandler>();
   private listenersAttached = false;
+  private readonly reconnectListeners = new Set<() => void>();
   // Bumped by every connect and disconnect: a connect still waiting for the library is
   // abandoned when a later call has overtaken it.
   private generation = 0;
 
   /** Receives every "wallet:balance" payload: the object, or the raw value when not one. */
   onWalletBalance: ((payload: unknown) => void) | null = null;
+
+  private readonly notificationListeners = new Set<(payload: JsonMap) => void>();
+
+  /** Runs `listener` for every "notification" push that is an object; returns the removal. */
+  onNotification(listener: (payload: JsonMap) => void): () => void {
+    this.notificationListeners.add(listener);
+    return () => this.notificationListeners.delete(listener);
+  }
+
+  /** Receives every "aviator:cashout" payload that is an object. */
+  onAviatorCashout: ((payload: JsonMap) => void) | null = null;
+
+  /** Whether the realtime connection is up at this moment. */
+  get connected(): boolean {
+    return this.socket?.connected === true;
+  }
+
+  /**
+   * Runs `listener` after every reconnection of a connection that had been up (not after the
+   * first connect): what was pushed during the outage is lost, so holders load again.
+   */
+  onReconnect(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
 
   private constructor() {}
 
@@ -124,6 +155,7 @@ export class SocketClient {
     const socket = library.io(AppConfig.serverUrl, {
       transports: ['websocket'],
       autoConnect: false,
+      reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
       // Asked again at every reconnection, so a token renewed over HTTP is presented then.
       auth: (cb) => {
         AppStorage.getAccessToken().then(
@@ -136,9 +168,17 @@ export class SocketClient {
     socket.connect();
 
     this.attachListeners();
+    let connectedBefore = false;
     socket.on('connect', () => {
       this.attachListeners();
       for (const key of this.joined) socket.emit('game:join', key);
+      if (connectedBefore) for (const listener of this.reconnectListeners) listener();
+      connectedBefore = true;
+    });
+    socket.on('disconnect', (reason) => {
+      // The library gives up after a server-side disconnect (a restart, a deploy). Only our own
+      // disconnect() ends the session's socket; a revoked session is refused at the handshake.
+      if (reason === 'io server disconnect' && this.socket === socket) socket.connect();
     });
   }
 
@@ -182,7 +222,14 @@ export class SocketClient {
     socket.on('wallet:balance', (payload: unknown) => {
       this.onWalletBalance?.(asJsonMap(payload) ?? payload);
     });
-    socket.on('notification', () => {});
+    socket.on('aviator:cashout', (payload: unknown) => {
+      const map = asJsonMap(payload);
+      if (map) this.onAviatorCashout?.(map);
+    });
+    socket.on('notification', (payload: unknown) => {
+      const map = asJsonMap(payload);
+      if (map) for (const listener of this.notificationListeners) listener(map);
+    });
   }
 }
 

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app_config';
+import { socketClient } from '../../core/socket_client';
 import { Container, ContainerScope } from '../../providers/container';
 import { SLOTS_SPIN, startBoardFixture } from '../../test/board_fixture';
 import type { BoardFixture } from '../../test/board_fixture';
@@ -137,6 +138,24 @@ describe('SlotsScreen', () => {
     } else {
       expect(screen.queryByText(/JACKPOT/)).toBeNull();
     }
+  });
+
+  it('keeps the win out of the balance until the reels stop', async () => {
+    fixture.balance = { ...fixture.balance, balance: 460, total: 460, withdrawable: 460 };
+    renderScreen();
+    await screen.findByText('₹460');
+    fixture.spins.push({ ok: true, reels: ['lemon', 'lemon', 'lemon'], winAmount: 19 });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: '₹10' }));
+    await user.click(spinButton());
+    // The server's balance push lands while the reels still turn.
+    await screen.findByText('₹450');
+    fixture.balance = { ...fixture.balance, balance: 469, total: 469, withdrawable: 469 };
+    socketClient.onWalletBalance?.({ balance: 469, safeBalance: 0 });
+    expect(screen.queryByRole('progressbar')).not.toBeNull();
+    expect(screen.getByText('₹450')).toBeTruthy();
+    await spinEnded();
+    expect(await screen.findByText('₹469')).toBeTruthy();
   });
 
   it('shows no pill and refreshes nothing when nothing is won', async () => {

@@ -67,6 +67,8 @@ export function SlotsScreen() {
   const [spinning, setSpinning] = useState(false);
   const [bet, setBet] = useState(10);
   const [lastWin, setLastWin] = useState<number | null>(null);
+  // The balance shown while the reels spin: the stake is gone, the win not yet told.
+  const [heldBalance, setHeldBalance] = useState<number | null>(null);
   const [random] = useState(() => mulberry32(Date.now()));
 
   // Read when the animation ends: a chip tapped during the spin counts for that spin.
@@ -100,7 +102,10 @@ export function SlotsScreen() {
 
   function endSpin() {
     spinningRef.current = false;
-    if (mounted.current) setSpinning(false);
+    if (mounted.current) {
+      setSpinning(false);
+      setHeldBalance(null);
+    }
   }
 
   async function spin() {
@@ -108,8 +113,10 @@ export function SlotsScreen() {
     spinningRef.current = true;
     setSpinning(true);
     setLastWin(null);
+    const stake = betRef.current;
+    const before = wallet.state.balance;
     try {
-      const reply = await api.post('/games/slots/spin', { data: { amount: betRef.current } });
+      const reply = await api.post('/games/slots/spin', { data: { amount: stake } });
       if (reply.ok !== true) {
         endSpin();
         if (mounted.current) showError(reply.error == null ? 'Spin failed' : String(reply.error));
@@ -117,6 +124,7 @@ export function SlotsScreen() {
       }
       const symbols = (Array.isArray(reply.reels) ? reply.reels : []).map(slotSymbol);
       while (symbols.length < 3) symbols.push(CHERRY);
+      if (mounted.current) setHeldBalance(Math.max(0, before - stake));
       animate(symbols, serverWinOf(reply));
     } catch (error) {
       endSpin();
@@ -161,7 +169,9 @@ export function SlotsScreen() {
       <AppBarWidget
         title="Slots"
         showBack
-        actions={<span className={styles.balance}>{rupeesPlain(walletState.balance)}</span>}
+        actions={
+          <span className={styles.balance}>{rupeesPlain(heldBalance ?? walletState.balance)}</span>
+        }
       />
       <div className={styles.scroll}>
         <ResponsiveBody
