@@ -54,10 +54,10 @@ describe('envelope', () => {
   });
 
   it.each([
-    [{}, 'amount is required'],
-    [{ amount: 'ten' }, 'amount must be a number'],
-    [{ amount: -1 }, 'amount must be more than 0'],
-    [[], 'the request body must be an object'],
+    [{}, 'Enter the amount'],
+    [{ amount: 'ten' }, 'The amount must be a number'],
+    [{ amount: -1 }, 'The amount must be more than 0'],
+    [[], 'The request body must be an object'],
   ])('words schema faults without messages of their own: %j', async (body, error) => {
     const r = await s.request('POST', '/api/test/amount', { body });
     expect(r).toMatchObject({ status: 400, body: { ok: false, error } });

@@ -5,25 +5,21 @@ import { userJson } from './user.js';
 const phone = z
   .string()
   .trim()
-  .regex(/^\d{10}$/, 'phone must be exactly 10 digits');
+  .regex(/^\d{10}$/, 'Enter a 10-digit phone number');
 
 export const registerBody = z.object({
   phone,
   password: z
     .string()
-    .min(6, 'password must be at least 6 characters')
-    .max(128, 'password must be at most 128 characters'),
+    .min(6, 'The password must be at least 6 characters')
+    .max(128, 'The password must be at most 128 characters'),
   name: plainText(
     'Name',
-    z
-      .string()
-      .trim()
-      .min(1, 'name must not be empty')
-      .max(40, 'name must be at most 40 characters'),
+    z.string().trim().min(1, 'Enter your name').max(40, 'The name must be at most 40 characters'),
   ),
   inviteCode: plainText(
     'Invite code',
-    z.string().trim().max(32, 'inviteCode must be at most 32 characters'),
+    z.string().trim().max(32, 'The invite code must be at most 32 characters'),
   )
     .nullish()
     .transform((v) => (v ? v : undefined)),
@@ -34,13 +30,13 @@ export const loginBody = z.object({
   phone,
   password: z
     .string()
-    .min(1, 'password must not be empty')
-    .max(128, 'password must be at most 128 characters'),
+    .min(1, 'Enter your password')
+    .max(128, 'The password must be at most 128 characters'),
 });
 export type LoginBody = z.input<typeof loginBody>;
 
 export const refreshBody = z.object({
-  refreshToken: z.string().min(1, 'refreshToken must not be empty').max(256),
+  refreshToken: z.string().min(1, 'The sign-in token is missing').max(256),
 });
 export type RefreshBody = z.input<typeof refreshBody>;
 

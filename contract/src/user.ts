@@ -4,19 +4,15 @@ import { plainText } from './text.js';
 export const profilePatchBody = z.object({
   name: plainText(
     'Name',
-    z
-      .string()
-      .trim()
-      .min(1, 'name must not be empty')
-      .max(40, 'name must be at most 40 characters'),
+    z.string().trim().min(1, 'Enter your name').max(40, 'The name must be at most 40 characters'),
   ).optional(),
   avatar: plainText(
     'Avatar',
     z
       .string()
       .trim()
-      .min(1, 'avatar must not be empty')
-      .max(16, 'avatar must be at most 16 characters'),
+      .min(1, 'Choose an avatar')
+      .max(16, 'The avatar must be at most 16 characters'),
   ).optional(),
 });
 export type ProfilePatchBody = z.input<typeof profilePatchBody>;

@@ -125,22 +125,22 @@ describe('register', () => {
   });
 
   it.each([
-    [{ phone: '98765', password: 'secret1', name: 'A' }, 'phone must be exactly 10 digits'],
-    [{ phone: '98765abcde', password: 'secret1', name: 'A' }, 'phone must be exactly 10 digits'],
-    [{ password: 'secret1', name: 'A' }, 'phone is required'],
-    [{ phone: 9876543210, password: 'secret1', name: 'A' }, 'phone must be text'],
+    [{ phone: '98765', password: 'secret1', name: 'A' }, 'Enter a 10-digit phone number'],
+    [{ phone: '98765abcde', password: 'secret1', name: 'A' }, 'Enter a 10-digit phone number'],
+    [{ password: 'secret1', name: 'A' }, 'Enter the phone number'],
+    [{ phone: 9876543210, password: 'secret1', name: 'A' }, 'The phone number must be text'],
     [
       { phone: '9876543210', password: '12345', name: 'A' },
-      'password must be at least 6 characters',
+      'The password must be at least 6 characters',
     ],
     [
       { phone: '9876543210', password: 'x'.repeat(129), name: 'A' },
-      'password must be at most 128 characters',
+      'The password must be at most 128 characters',
     ],
-    [{ phone: '9876543210', password: 'secret1', name: '   ' }, 'name must not be empty'],
+    [{ phone: '9876543210', password: 'secret1', name: '   ' }, 'Enter your name'],
     [
       { phone: '9876543210', password: 'secret1', name: 'n'.repeat(41) },
-      'name must be at most 40 characters',
+      'The name must be at most 40 characters',
     ],
     ['{"phone":', 'the request body is not valid JSON'],
   ])('answers 400 with a sentence for %j', async (body, error) => {

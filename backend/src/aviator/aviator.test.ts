@@ -180,18 +180,15 @@ describe('bets', () => {
   });
 
   it.each([
-    [{ amount: 'ten', autoCashout: null }, 'amount must be a number'],
-    [{ autoCashout: null }, 'amount is required'],
-    [
-      { amount: 10.555, autoCashout: null },
-      'amount must be a positive number of rupees with at most two decimals',
-    ],
-    [{ amount: 10, autoCashout: 1 }, 'autoCashout must be at least 1.01'],
+    [{ amount: 'ten', autoCashout: null }, 'The amount must be a number'],
+    [{ autoCashout: null }, 'Enter the amount'],
+    [{ amount: 10.555, autoCashout: null }, 'Enter an amount with at most two decimals'],
+    [{ amount: 10, autoCashout: 1 }, 'The auto cash-out must be at least 1.01x'],
     [
       { amount: 10, autoCashout: 2.555 },
-      'autoCashout must be a multiplier with at most two decimals',
+      'The auto cash-out must be a multiplier with at most two decimals',
     ],
-    [{ amount: 10, autoCashout: '2' }, 'autoCashout must be a number'],
+    [{ amount: 10, autoCashout: '2' }, 'The auto cash-out must be a number'],
   ])('answers 400 to %j', async (body, error) => {
     const p = await fundedPlayer(s, 100);
     await roundWhere(s, () => true);

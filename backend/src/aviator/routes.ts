@@ -11,11 +11,11 @@ import { cashOut, placeBet } from './service.js';
 function targetOf(value: number | null | undefined): number | null {
   if (value === null || value === undefined) return null;
   if (!/^\d+(\.\d{1,2})?$/.test(String(value))) {
-    throw new BadInput('autoCashout must be a multiplier with at most two decimals');
+    throw new BadInput('The auto cash-out must be a multiplier with at most two decimals');
   }
   const hundredths = Math.round(value * 100);
-  if (hundredths < 101) throw new BadInput('autoCashout must be at least 1.01');
-  if (hundredths > HARD_MAX_CRASH) throw new BadInput('autoCashout is too large');
+  if (hundredths < 101) throw new BadInput('The auto cash-out must be at least 1.01x');
+  if (hundredths > HARD_MAX_CRASH) throw new BadInput('The auto cash-out is too large');
   return hundredths;
 }
 

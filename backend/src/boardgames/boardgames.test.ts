@@ -204,7 +204,7 @@ describe('entries and resets', () => {
       status: 200,
       error: 'Insufficient balance',
     },
-    { name: 'no entry', body: {}, status: 400, error: 'entry is required' },
+    { name: 'no entry', body: {}, status: 400, error: 'Enter the entry' },
     { name: 'a zero entry', body: { entry: 0 }, status: 400, error: /entry/ },
     { name: 'three decimals', body: { entry: 9.999 }, status: 400, error: /two decimals/ },
   ])('start refuses $name and opens no game', async ({ body, status, error }) => {

@@ -162,13 +162,8 @@ describe('bets', () => {
       ['dragon', 0.5, 200, 'The stake must be from ₹1 to ₹1,00,000'],
       ['dragon', 100_001, 200, 'The stake must be from ₹1 to ₹1,00,000'],
       ['dragon', 250, 200, 'Insufficient balance'],
-      ['dragon', '10', 400, 'amount must be a number'],
-      [
-        'dragon',
-        1.005,
-        400,
-        'amount must be a positive number of rupees with at most two decimals',
-      ],
+      ['dragon', '10', 400, 'The amount must be a number'],
+      ['dragon', 1.005, 400, 'Enter an amount with at most two decimals'],
     ];
     for (const [choice, amount, status, error] of cases) {
       const reply = await bet(p, 'dragon-tiger', choice, amount);

@@ -186,7 +186,7 @@ describe.each(GAMES)('$title', (g) => {
     });
     const wrong = await bet(p, { gameKey: g.other, choice: g.bets[0], amount: 10 });
     expect(wrong.status).toBe(400);
-    expect(wrong.body).toEqual({ ok: false, error: `gameKey must be a ${g.title} game` });
+    expect(wrong.body).toEqual({ ok: false, error: `Choose a ${g.title} game` });
     expect((await state(p, g.other)).status).toBe(400);
     expect(await balance(p)).toBe(100);
     expect((await state(p)).body.myBets).toEqual([]);

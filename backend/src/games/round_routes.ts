@@ -18,7 +18,7 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     const deps = { db, clock, rounds };
     const keys = new Set(rounds.keys(rules.family));
     const checkKey = (key: string) => {
-      if (!keys.has(key)) throw new BadInput(`gameKey must be a ${rules.title} game`);
+      if (!keys.has(key)) throw new BadInput(`Choose a ${rules.title} game`);
       return key;
     };
     // Polled every second or two by every open game page: the shared state and each player's

@@ -257,10 +257,10 @@ describe('bet history', () => {
   });
 
   it.each([
-    ['page=0', 'page must be at least 1'],
-    ['limit=500', 'limit must be at most 100'],
-    ['page=abc', 'page must be a number'],
-    ["game=wingo'%20or%201=1", 'game must be a game family such as wingo or five_d'],
+    ['page=0', 'The page number must be at least 1'],
+    ['limit=500', 'The page size must be at most 100'],
+    ['page=abc', 'The page number must be a number'],
+    ["game=wingo'%20or%201=1", 'Choose a game from the game list'],
   ])('answers %s with 400', async (query, error) => {
     const r = await s.request('GET', `/api/history/bets?${query}`, { token: p.accessToken });
     expect(r.status).toBe(400);

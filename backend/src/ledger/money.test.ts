@@ -14,13 +14,19 @@ describe('rupeesToPaise', () => {
     expect(rupeesToPaise(rupees)).toBe(paise);
   });
 
-  it.each([0, -5, 1.005, 0.001, Number.NaN, Number.POSITIVE_INFINITY, 1e-7, 1e21])(
-    'refuses %s',
-    (rupees) => {
-      expect(() => rupeesToPaise(rupees, 'stake')).toThrow(BadInput);
-      expect(() => rupeesToPaise(rupees, 'stake')).toThrow(/^stake /);
-    },
-  );
+  it.each<[number, string]>([
+    [0, 'The entry must be more than ₹0'],
+    [-5, 'The entry must be more than ₹0'],
+    [1.005, 'Enter an entry with at most two decimals'],
+    [0.001, 'Enter an entry with at most two decimals'],
+    [1e-7, 'Enter an entry with at most two decimals'],
+    [Number.NaN, 'Enter an entry in rupees'],
+    [Number.POSITIVE_INFINITY, 'Enter an entry in rupees'],
+    [1e21, 'The entry is too large'],
+  ])('refuses %s: "%s"', (rupees, sentence) => {
+    expect(() => rupeesToPaise(rupees, 'entry')).toThrow(BadInput);
+    expect(() => rupeesToPaise(rupees, 'entry')).toThrow(sentence);
+  });
 
   it('round-trips every paise amount through rupees', () => {
     fc.assert(

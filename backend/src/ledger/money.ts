@@ -5,15 +5,16 @@ import { BadInput } from '../http/errors.js';
  * than two decimals. The shortest decimal text of a double is what the sender wrote, so
  * checking that text is exact where multiplying by 100 is not (0.29 * 100 = 28.999…).
  */
-export function rupeesToPaise(rupees: number, field = 'amount'): number {
-  const text = typeof rupees === 'number' ? String(rupees) : '';
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) {
-    throw new BadInput(`${field} must be a positive number of rupees with at most two decimals`);
+export function rupeesToPaise(rupees: number, field: 'amount' | 'entry' = 'amount'): number {
+  if (typeof rupees !== 'number' || !Number.isFinite(rupees)) {
+    throw new BadInput(`Enter an ${field} in rupees`);
   }
-  const paise = Math.round(rupees * 100);
-  if (paise <= 0) throw new BadInput(`${field} must be more than zero`);
-  if (!Number.isSafeInteger(paise)) throw new BadInput(`${field} is too large`);
-  return paise;
+  if (rupees <= 0) throw new BadInput(`The ${field} must be more than ₹0`);
+  if (rupees * 100 > Number.MAX_SAFE_INTEGER) throw new BadInput(`The ${field} is too large`);
+  if (!/^\d+(\.\d{1,2})?$/.test(String(rupees))) {
+    throw new BadInput(`Enter an ${field} with at most two decimals`);
+  }
+  return Math.round(rupees * 100);
 }
 
 export function paiseToRupees(paise: number): number {

@@ -85,8 +85,8 @@ describe('notifications', () => {
   });
 
   it.each([
-    [{ ids: 'all' }, 'ids must be a list'],
-    [{ ids: [1.5] }, 'ids.0 must be a whole number'],
+    [{ ids: 'all' }, 'The notification ids must be a list'],
+    [{ ids: [1.5] }, 'Each of the notification ids must be a whole number'],
   ])('answers %j with 400', async (body, error) => {
     const p = await playerWithNotes(0);
     const r = await markRead(p, body);

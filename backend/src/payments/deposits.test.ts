@@ -38,14 +38,9 @@ describe('POST /deposit refusals', () => {
     [10, '   ABC1234   ', 200, 'Enter valid UTR number (8-30 characters)'],
     [10, 'ABCD-1234', 200, 'UTR must contain only letters and digits'],
     [10, 'ABCD 1234', 200, 'UTR must contain only letters and digits'],
-    [
-      10.001,
-      'ABCD1234',
-      400,
-      'amount must be a positive number of rupees with at most two decimals',
-    ],
-    ['10', 'ABCD1234', 400, 'amount must be a number'],
-    [10, undefined, 400, 'utr is required'],
+    [10.001, 'ABCD1234', 400, 'Enter an amount with at most two decimals'],
+    ['10', 'ABCD1234', 400, 'The amount must be a number'],
+    [10, undefined, 400, 'Enter the UTR'],
   ])('%j with UTR %j → %d %s, and nothing is stored', async (amount, utr, status, error) => {
     const p = await registerPlayer(s);
     const r = await deposit(s, p, { amount, utr });

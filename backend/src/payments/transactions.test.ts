@@ -129,9 +129,9 @@ describe('GET /transactions', () => {
   });
 
   it.each([
-    ['?page=0', 'page must be at least 1'],
-    ['?limit=101', 'limit must be at most 100'],
-    ['?page=two', 'page must be a number'],
+    ['?page=0', 'The page number must be at least 1'],
+    ['?limit=101', 'The page size must be at most 100'],
+    ['?page=two', 'The page number must be a number'],
   ])('refuses %s', async (query, error) => {
     const r = await s.request('GET', `/api/transactions${query}`, { token: p.accessToken });
     expect([r.status, r.body]).toEqual([400, { ok: false, error }]);

@@ -48,12 +48,8 @@ describe('POST /withdraw refusals', () => {
       'Enter account and IFSC details',
     ],
     [{ method: 'bank', ifsc: 'SBIN0001234', amount: 100 }, 200, 'Enter account and IFSC details'],
-    [{ method: 'cash', amount: 100 }, 400, 'method must be one of upi, bank'],
-    [
-      { ...upi, amount: 100.001 },
-      400,
-      'amount must be a positive number of rupees with at most two decimals',
-    ],
+    [{ method: 'cash', amount: 100 }, 400, 'The payout method must be one of upi, bank'],
+    [{ ...upi, amount: 100.001 }, 400, 'Enter an amount with at most two decimals'],
   ])('%j → %d %s, and nothing moves', async (body, status, error) => {
     const p = await fundedPlayer();
     const r = await withdraw(p, body);
@@ -170,6 +166,9 @@ describe('Withdrawals', () => {
     expect(
       ((await history(p, '?limit=5&page=2')).withdrawals as Json[]).map((w) => w.amount),
     ).toEqual([100]);
-    expect(await history(p, '?limit=0')).toEqual({ ok: false, error: 'limit must be at least 1' });
+    expect(await history(p, '?limit=0')).toEqual({
+      ok: false,
+      error: 'The page size must be at least 1',
+    });
   });
 });

@@ -142,12 +142,12 @@ describe('POST /games/slots/spin', () => {
     },
     { name: 'below ₹1', body: { amount: 0.5 }, status: 200, error: /from ₹1 to ₹1,00,000/ },
     { name: 'three decimals', body: { amount: 1.005 }, status: 400, error: /at most two decimals/ },
-    { name: 'no amount', body: {}, status: 400, error: 'amount is required' },
+    { name: 'no amount', body: {}, status: 400, error: 'Enter the amount' },
     {
       name: 'a text amount',
       body: { amount: '10' },
       status: 400,
-      error: 'amount must be a number',
+      error: 'The amount must be a number',
     },
   ])('refuses $name and changes nothing', async ({ body, status, error }) => {
     const p = await registerPlayer(s);

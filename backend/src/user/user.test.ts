@@ -39,10 +39,10 @@ describe('profile', () => {
   });
 
   it.each([
-    [{ name: ' ', avatar: '1' }, 'name must not be empty'],
-    [{ name: 'x'.repeat(41), avatar: '1' }, 'name must be at most 40 characters'],
-    [{ name: 'Ok', avatar: 'a'.repeat(17) }, 'avatar must be at most 16 characters'],
-    [{ name: 'Ok', avatar: 3 }, 'avatar must be text'],
+    [{ name: ' ', avatar: '1' }, 'Enter your name'],
+    [{ name: 'x'.repeat(41), avatar: '1' }, 'The name must be at most 40 characters'],
+    [{ name: 'Ok', avatar: 'a'.repeat(17) }, 'The avatar must be at most 16 characters'],
+    [{ name: 'Ok', avatar: 3 }, 'The avatar must be text'],
   ])('refuses %j with 400 and keeps the profile', async (body, error) => {
     const before = (await s.request('GET', '/api/user/profile', { token: p.accessToken })).body;
     const r = await s.request('PATCH', '/api/user/profile', { token: p.accessToken, body });

@@ -105,9 +105,9 @@ describe('daily claim', () => {
   });
 
   it.each([
-    [{}, 'level is required'],
-    [{ level: '2' }, 'level must be a number'],
-    [{ level: 1.5 }, 'level must be a whole number'],
+    [{}, 'Enter the VIP level'],
+    [{ level: '2' }, 'The VIP level must be a number'],
+    [{ level: 1.5 }, 'The VIP level must be a whole number'],
   ])('answers %j with 400', async (body, error) => {
     const p = await playerWithExp(600);
     const r = await claim(p, body);

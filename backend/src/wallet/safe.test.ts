@@ -69,15 +69,10 @@ describe('Safe transfers', () => {
   it.each([
     ['deposit', 50.01, 200, 'Insufficient balance'],
     ['withdraw', 10.01, 200, 'Insufficient Safe balance'],
-    ['deposit', 0, 400, 'amount must be more than zero'],
-    [
-      'withdraw',
-      1.234,
-      400,
-      'amount must be a positive number of rupees with at most two decimals',
-    ],
-    ['deposit', '5', 400, 'amount must be a number'],
-    ['withdraw', undefined, 400, 'amount is required'],
+    ['deposit', 0, 400, 'The amount must be more than ₹0'],
+    ['withdraw', 1.234, 400, 'Enter an amount with at most two decimals'],
+    ['deposit', '5', 400, 'The amount must be a number'],
+    ['withdraw', undefined, 400, 'Enter the amount'],
   ] as const)('%s of %j → %d %s, and nothing moves', async (direction, amount, status, error) => {
     const p = await registerPlayer(s);
     await move(p, 'deposit', 10);

@@ -148,12 +148,12 @@ describe('refused bets', () => {
     [{ choice: 'blue', amount: 10 }, 200, /^Choose green, violet, red, big, small/],
     [{ choice: 'red', amount: 0.99 }, 200, /^The stake must be from ₹1 to ₹1,00,000$/],
     [{ choice: 'red', amount: 100_000.01 }, 200, /^The stake must be from ₹1 to ₹1,00,000$/],
-    [{ choice: 'red', amount: 10.005 }, 400, /^amount must be a positive number/],
-    [{ choice: 'red', amount: -5 }, 400, /^amount must be a positive number/],
-    [{ choice: 'red', amount: '10' }, 400, /^amount must be a number$/],
-    [{ choice: 'red' }, 400, /^amount is required$/],
-    [{ amount: 10 }, 400, /^choice is required$/],
-    [{ gameKey: 'k3_1m', choice: 'red', amount: 10 }, 400, /^gameKey must be a Win Go game$/],
+    [{ choice: 'red', amount: 10.005 }, 400, /^Enter an amount with at most two decimals$/],
+    [{ choice: 'red', amount: -5 }, 400, /^The amount must be more than ₹0$/],
+    [{ choice: 'red', amount: '10' }, 400, /^The amount must be a number$/],
+    [{ choice: 'red' }, 400, /^Enter the amount$/],
+    [{ amount: 10 }, 400, /^Enter the choice$/],
+    [{ gameKey: 'k3_1m', choice: 'red', amount: 10 }, 400, /^Choose a Win Go game$/],
     [{ choice: 'red', amount: 60 }, 200, /^Insufficient balance$/],
   ])('%j → %d %s, and nothing changes', async (body, status, error) => {
     const p = await playerWith(50);
@@ -230,7 +230,7 @@ describe('state', () => {
     for (const key of ['wingo_2m', 'aviator']) {
       const bad = await state(p, key);
       expect(bad.status).toBe(400);
-      expect(bad.body).toEqual({ ok: false, error: 'gameKey must be a Win Go game' });
+      expect(bad.body).toEqual({ ok: false, error: 'Choose a Win Go game' });
     }
     const trx = await state(p, 'trx_10m');
     expect(trx.body.state).toMatchObject({ game: 'trx_10m', duration: 600 });
