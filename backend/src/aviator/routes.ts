@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { aviatorBetBody } from '@brivora/contract';
+import { aviatorBetBody, aviatorBetReply, aviatorCashoutReply } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { BadInput } from '../http/errors.js';
-import { parseInput } from '../http/validate.js';
+import { replies } from '../http/zod_routes.js';
+import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
 import { HARD_MAX_CRASH } from './crash.js';
 import { cashOut, placeBet } from './service.js';
@@ -19,7 +20,8 @@ function targetOf(value: number | null | undefined): number | null {
   return hundredths;
 }
 
-export async function aviatorRoutes(app: FastifyInstance): Promise<void> {
+export async function aviatorRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, clock } = app.ctx;
   const engine = app.aviator;
   app.addHook('preValidation', requireAuth);
@@ -38,8 +40,9 @@ export async function aviatorRoutes(app: FastifyInstance): Promise<void> {
     return mine === null ? null : stateReply(mine);
   });
 
-  app.post('/bet', async (request) => {
-    const body = parseInput(aviatorBetBody, request.body);
+  const bet = { schema: { body: aviatorBetBody, response: replies(aviatorBetReply) } };
+  app.post('/bet', bet, async (request) => {
+    const { body } = request;
     const placed = await placeBet(
       { db, clock },
       {
@@ -50,13 +53,14 @@ export async function aviatorRoutes(app: FastifyInstance): Promise<void> {
     );
     engine.betPlaced();
     engine.myBets.changedFor(authOf(request).userId);
-    return { ok: true, ...placed };
+    return { ok: true as const, ...placed };
   });
 
-  app.post('/cashout', async (request) => {
+  const cashout = { schema: { response: replies(aviatorCashoutReply) } };
+  app.post('/cashout', cashout, async (request) => {
     const { userId } = authOf(request);
     const result = await cashOut({ db, clock }, userId);
     engine.myBets.changedFor(userId);
-    return { ok: true, winAmount: result.winAmount, multiplier: result.multiplier };
+    return { ok: true as const, winAmount: result.winAmount, multiplier: result.multiplier };
   });
 }

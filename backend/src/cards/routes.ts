@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { cardBetBody } from '@brivora/contract';
+import { cardBetBody, cardBetReply } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
 import { Refusal } from '../http/errors.js';
-import { parseInput } from '../http/validate.js';
+import { replies } from '../http/zod_routes.js';
+import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/index.js';
 import { andarBahar, dragonTiger } from './rules.js';
 import type { CardKey, CardRules } from './rules.js';
@@ -75,7 +76,8 @@ export function createCardTables(app: FastifyInstance): CardTables {
 }
 
 /** `/andar-bahar/…` and `/dragon-tiger/…`: state and bets, under the `/games` prefix. */
-export async function cardRoutes(app: FastifyInstance): Promise<void> {
+export async function cardRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { realtime } = app.ctx;
   const { tables } = cardTables(app);
 
@@ -108,14 +110,21 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
       query === '' ? stateReply(auth.userId) : null,
     );
 
-    app.post(`${path}/bet`, { preValidation: requireAuth }, async (request) => {
-      const { choice, amount } = parseInput(cardBetBody, request.body);
+    const bet = {
+      preValidation: requireAuth,
+      schema: { body: cardBetBody, response: replies(cardBetReply) },
+    };
+    app.post(`${path}/bet`, bet, async (request) => {
+      const { choice, amount } = request.body;
       if (!choices.includes(choice)) throw new Refusal(`Choose ${choiceList}`);
       const paise = rupeesToPaise(amount);
       if (paise < MIN_STAKE_PAISE || paise > MAX_STAKE_PAISE) {
         throw new Refusal('The stake must be from ₹1 to ₹1,00,000');
       }
-      return { ok: true, ...(await table.placeBet(authOf(request).userId, choice, paise)) };
+      return {
+        ok: true as const,
+        ...(await table.placeBet(authOf(request).userId, choice, paise)),
+      };
     });
   }
 }
