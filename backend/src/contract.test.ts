@@ -1,5 +1,7 @@
 import {
+  aviatorStateReply,
   balanceReply,
+  cardStateReply,
   profileReply,
   roundBetReply,
   roundStateReply,
@@ -84,6 +86,10 @@ describe('replies match the contract', () => {
       roundStateReply,
       as('GET', '/api/games/roulette/state?gameKey=roulette_30s'),
     ],
+    // Put together as text rather than through the route's serializer, so checked here.
+    ['aviator state', aviatorStateReply, as('GET', '/api/games/aviator/state')],
+    ['andar bahar state', cardStateReply, as('GET', '/api/games/andar-bahar/state')],
+    ['dragon tiger state', cardStateReply, as('GET', '/api/games/dragon-tiger/state')],
   ])('%s', async (_, schema, send) => {
     const reply = await send();
     expect(reply.status).toBe(200);
