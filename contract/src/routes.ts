@@ -1,14 +1,18 @@
 import type { LoginBody, RefreshBody, RegisterBody, SignedInReply, TokenReply } from './auth.js';
 import type {
   AttendanceReply,
+  BonusSummaryReply,
   CheckInReply,
   GiftClaimBody,
   GiftClaimReply,
   SpinReply,
   SpinStatusReply,
 } from './bonus.js';
+import type { AviatorBetReply, AviatorCashoutReply, AviatorStateReply } from './aviator.js';
+import type { CardBetReply, CardStateReply } from './cards.js';
 import type {
   AviatorBetBody,
+  CardBetBody,
   BoardStartBody,
   BoardStartReply,
   BoardStateReply,
@@ -39,6 +43,7 @@ import type {
 import type {
   InvitationClaimBody,
   InvitationClaimReply,
+  InvitationStatusReply,
   PromotionStatsReply,
   TeamQuery,
   TeamReply,
@@ -65,7 +70,13 @@ export interface ApiRoutes {
   'POST /user/safe/withdraw': { body: SafeTransferBody; reply: SafeTransferReply };
   'GET /games/wingo/state': { query: RoundStateQuery; reply: RoundStateReply };
   'POST /games/wingo/bet': { body: RoundBetBody; reply: RoundBetReply };
-  'POST /games/aviator/bet': { body: AviatorBetBody };
+  'GET /games/aviator/state': { reply: AviatorStateReply };
+  'POST /games/aviator/bet': { body: AviatorBetBody; reply: AviatorBetReply };
+  'POST /games/aviator/cashout': { reply: AviatorCashoutReply };
+  'GET /games/andar-bahar/state': { reply: CardStateReply };
+  'POST /games/andar-bahar/bet': { body: CardBetBody; reply: CardBetReply };
+  'GET /games/dragon-tiger/state': { reply: CardStateReply };
+  'POST /games/dragon-tiger/bet': { body: CardBetBody; reply: CardBetReply };
   'POST /games/slots/spin': { body: SlotSpinBody; reply: SlotSpinReply };
   'GET /games/ludo/state': { reply: BoardStateReply };
   'POST /games/ludo/start': { body: BoardStartBody; reply: BoardStartReply };
@@ -82,8 +93,10 @@ export interface ApiRoutes {
   'GET /promotion/stats': { reply: PromotionStatsReply };
   'GET /team/members': { query: TeamQuery; reply: TeamReply };
   'POST /invitation-bonus/claim': { body: InvitationClaimBody; reply: InvitationClaimReply };
+  'GET /invitation-bonus/status': { reply: InvitationStatusReply };
   'POST /vip/claim': { body: VipClaimBody; reply: VipClaimReply };
   'GET /attendance/status': { reply: AttendanceReply };
+  'GET /bonus/summary': { reply: BonusSummaryReply };
   'POST /attendance/check-in': { reply: CheckInReply };
   'POST /gift/claim': { body: GiftClaimBody; reply: GiftClaimReply };
   'GET /spin/status': { reply: SpinStatusReply };

@@ -108,7 +108,7 @@ export function AviatorScreen() {
         setHasBet(false);
       }
       void wallet.refresh();
-      const won = reply.winAmount ?? reply.payout;
+      const won = reply.winAmount;
       if (mounted.current) showSuccess(`Cashed out! Won ₹${won == null ? '---' : String(won)}`);
     } catch {
       // A failed cash-out is silent: the button keeps offering it while the plane flies.
