@@ -48,3 +48,11 @@ export const spinReply = z.object({
   spins: z.number().int(),
 });
 export type SpinReply = z.infer<typeof spinReply>;
+
+/** GET /bonus/summary: bonus money (refunds aside) of the India day so far and of all time. */
+export const bonusSummaryReply = z.object({
+  ok: z.literal(true),
+  todayBonus: z.number(),
+  totalBonus: z.number(),
+});
+export type BonusSummaryReply = z.infer<typeof bonusSummaryReply>;

@@ -12,6 +12,9 @@ export const promotionStatsReply = z.object({
   ok: z.literal(true),
   totalCommission: z.number(),
   weekCommission: z.number(),
+  /** The India day so far, and the whole day before. */
+  todayCommission: z.number(),
+  yesterdayCommission: z.number(),
   directCount: z.number().int(),
   teamCount: z.number().int(),
   depositCount: z.number().int(),
@@ -44,3 +47,20 @@ export const invitationClaimReply = z.object({
   amount: z.number(),
 });
 export type InvitationClaimReply = z.infer<typeof invitationClaimReply>;
+
+export const invitationTierJson = z.object({
+  tier: z.number().int(),
+  /** Direct subordinates with a deposit that the tier needs. */
+  invites: z.number().int(),
+  amount: z.number(),
+  status: z.enum(['claimed', 'claimable', 'locked']),
+});
+export type InvitationTierJson = z.infer<typeof invitationTierJson>;
+
+/** GET /invitation-bonus/status: direct subordinates with a deposit, and every tier. */
+export const invitationStatusReply = z.object({
+  ok: z.literal(true),
+  invited: z.number().int(),
+  tiers: z.array(invitationTierJson),
+});
+export type InvitationStatusReply = z.infer<typeof invitationStatusReply>;

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { moneyTx } from '../db/tx.js';
+import { credit } from '../ledger/index.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
@@ -161,6 +163,29 @@ describe('gift codes', () => {
     });
     expect(r.status).toBe(400);
     expect(await balanceOf(p)).toBe(50);
+  });
+});
+
+describe('bonus summary', () => {
+  it('adds up the bonus money of the day and of all time, refunds aside', async () => {
+    toIndiaTime(0, 9 * 60);
+    let p = await registerPlayer(s);
+    expect(await get(p, '/bonus/summary')).toEqual({ ok: true, todayBonus: 50, totalBonus: 50 });
+    await post(p, '/gift/claim', { code: 'JMJFC321' });
+    await moneyTx(s.db, (trx) =>
+      credit(trx, {
+        userId: p.id,
+        amountPaise: 2_000,
+        type: 'bonus',
+        description: 'Refund: Win Go round 1 was void',
+      }),
+    );
+    expect(await get(p, '/bonus/summary')).toEqual({ ok: true, todayBonus: 150, totalBonus: 150 });
+
+    toIndiaTime(1, 30);
+    p = await login(p);
+    expect(await post(p, '/attendance/check-in')).toMatchObject({ ok: true, amount: 10 });
+    expect(await get(p, '/bonus/summary')).toEqual({ ok: true, todayBonus: 10, totalBonus: 160 });
   });
 });
 

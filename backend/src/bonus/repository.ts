@@ -133,3 +133,20 @@ export async function settledStakes(
     .groupBy(['user_id', 'game'])
     .execute();
 }
+
+/**
+ * Bonus money credited to `userId` since `since` (epoch ms), in paise: every `bonus` row but
+ * refunds, which only give back a stake or a held withdrawal.
+ */
+export async function bonusCreditedSince(db: Db, userId: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('type', '=', 'bonus')
+    .where('amount', '>', 0)
+    .where(sql<string>`lower(description)`, 'not like', '%refund%')
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   attendanceReply,
+  bonusSummaryReply,
   checkInReply,
   giftClaimBody,
   giftClaimReply,
@@ -10,7 +11,14 @@ import {
 import { authOf, requireAuth } from '../auth/guard.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
-import { attendanceStatus, checkIn, claimGift, spinStatus, spinWheel } from './service.js';
+import {
+  attendanceStatus,
+  bonusSummary,
+  checkIn,
+  claimGift,
+  spinStatus,
+  spinWheel,
+} from './service.js';
 
 /** Daily check-in, gift codes and the lucky wheel. */
 export async function bonusRoutes(fastify: FastifyInstance): Promise<void> {
@@ -25,6 +33,15 @@ export async function bonusRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => ({
       ok: true as const,
       ...(await attendanceStatus(deps, authOf(request).userId)),
+    }),
+  );
+
+  app.get(
+    '/bonus/summary',
+    { schema: { response: replies(bonusSummaryReply) } },
+    async (request) => ({
+      ok: true as const,
+      ...(await bonusSummary(deps, authOf(request).userId)),
     }),
   );
 

@@ -5,8 +5,9 @@ import { Refusal } from '../http/errors.js';
 import { credit, moneyTx, paiseToRupees } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
 import { rupees } from '../ledger/money.js';
-import { addDays, indiaDay } from './days.js';
+import { addDays, indiaDay, indiaDayStart } from './days.js';
 import {
+  bonusCreditedSince,
   addSpins,
   findGiftCode,
   insertCheckIn,
@@ -146,6 +147,19 @@ export interface WheelSpinJson {
   label: string;
   amount: number;
   createdAt: string;
+}
+
+/** The Activity page's figures: bonus money of the India day so far and of all time, in rupees. */
+export async function bonusSummary(
+  deps: { db: Db; clock: Clock },
+  userId: string,
+): Promise<{ todayBonus: number; totalBonus: number }> {
+  const todayStart = indiaDayStart(indiaDay(deps.clock.now()));
+  const [today, total] = await Promise.all([
+    bonusCreditedSince(deps.db, userId, todayStart),
+    bonusCreditedSince(deps.db, userId, 0),
+  ]);
+  return { todayBonus: paiseToRupees(today), totalBonus: paiseToRupees(total) };
 }
 
 export async function spinStatus(

@@ -129,6 +129,8 @@ describe('stats and team', () => {
       ok: true,
       totalCommission: 0,
       weekCommission: 0,
+      todayCommission: 0,
+      yesterdayCommission: 0,
       directCount: 0,
       teamCount: 0,
       depositCount: 0,
@@ -146,11 +148,24 @@ describe('stats and team', () => {
       ok: true,
       totalCommission: 1.5,
       weekCommission: 1.5,
+      todayCommission: 1.5,
+      yesterdayCommission: 0,
       directCount: 2,
       teamCount: 3,
       depositCount: 3,
       depositTotal: 950.5,
       firstDepositCount: 2,
+    });
+    // A day later the same commission is yesterday's.
+    s.clock.advance(24 * 60 * 60 * 1000);
+    const login = await s.request('POST', '/api/auth/login', {
+      body: { phone: agent.phone, password: agent.password },
+    });
+    const later = { ...agent, accessToken: String(login.body.accessToken) };
+    expect(await get(later, '/promotion/stats')).toMatchObject({
+      totalCommission: 1.5,
+      todayCommission: 0,
+      yesterdayCommission: 1.5,
     });
   });
 
@@ -206,12 +221,22 @@ describe('invitation tiers', () => {
     await deposit(invitees[0] as Player, 100);
 
     const claim = (tier: unknown) => post(agent, '/invitation-bonus/claim', { tier });
+    const tiers = async () => {
+      const r = await get(agent, '/invitation-bonus/status');
+      const list = r.tiers as Json[];
+      expect(list).toHaveLength(10);
+      expect(list[9]).toEqual({ tier: 10, invites: 50, amount: 10000, status: 'locked' });
+      return [r.invited, list[0]?.status, list[1]?.status];
+    };
+    expect(await tiers()).toEqual([4, 'locked', 'locked']);
     expect(await claim(1)).toEqual({
       ok: false,
       error: 'Tier 1 needs 5 invited players with a deposit; you have 4',
     });
     await deposit(invitees[4] as Player, 100);
+    expect(await tiers()).toEqual([5, 'claimable', 'locked']);
     expect(await claim(1)).toEqual({ ok: true, tier: 1, amount: 50 });
+    expect(await tiers()).toEqual([5, 'claimed', 'locked']);
     expect(await claim(1)).toEqual({ ok: false, error: 'You have already claimed this bonus' });
     expect(await claim(2)).toMatchObject({ ok: false });
     expect(await claim(11)).toEqual({ ok: false, error: 'There is no such bonus tier' });
@@ -236,6 +261,8 @@ it('every route needs a session', async () => {
     ['GET', '/api/promotion/stats'],
     ['GET', '/api/team/members'],
     ['POST', '/api/invitation-bonus/claim'],
+    ['GET', '/api/invitation-bonus/status'],
+    ['GET', '/api/bonus/summary'],
     ['GET', '/api/attendance/status'],
     ['POST', '/api/spin'],
   ] as const) {

@@ -1,6 +1,18 @@
 import type { Db, Trx } from '../db/types.js';
 import { COMMISSION_KEY_PREFIX } from './commission.js';
 
+/** The invitation tiers `userId` has been paid, by tier number. */
+export async function claimedInvitationTiers(db: Db, userId: string): Promise<Set<number>> {
+  const prefix = `invitation-tier:${userId}:`;
+  const rows = await db
+    .selectFrom('ledger')
+    .select('ref_key')
+    .where('user_id', '=', userId)
+    .where('ref_key', 'like', `${prefix}%`)
+    .execute();
+  return new Set(rows.map((r) => Number(String(r.ref_key).slice(prefix.length))));
+}
+
 /** Commission credited to `userId` since `since` (epoch ms), in paise. */
 export async function commissionSince(db: Db, userId: string, since: number): Promise<number> {
   const row = await db

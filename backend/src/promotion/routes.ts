@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   invitationClaimBody,
   invitationClaimReply,
+  invitationStatusReply,
   promotionStatsReply,
   teamQuery,
   teamReply,
@@ -9,7 +10,7 @@ import {
 import { authOf, requireAuth } from '../auth/guard.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
-import { claimInvitationBonus, promotionStats, teamMembers } from './service.js';
+import { claimInvitationBonus, invitationStatus, promotionStats, teamMembers } from './service.js';
 
 /** The agent programme: figures, team list and invitation tiers. */
 export async function promotionRoutes(fastify: FastifyInstance): Promise<void> {
@@ -34,6 +35,15 @@ export async function promotionRoutes(fastify: FastifyInstance): Promise<void> {
       const members = await teamMembers(db, authOf(request).userId, page, limit);
       return { ok: true as const, members, page, limit };
     },
+  );
+
+  app.get(
+    '/invitation-bonus/status',
+    { schema: { response: replies(invitationStatusReply) } },
+    async (request) => ({
+      ok: true as const,
+      ...(await invitationStatus(db, authOf(request).userId)),
+    }),
   );
 
   app.post(

@@ -1,11 +1,12 @@
 import type { Clock } from '../clock.js';
-import { indiaWeekStart } from '../bonus/days.js';
+import { indiaDay, indiaDayStart, indiaWeekStart } from '../bonus/days.js';
 import type { Db } from '../db/types.js';
 import { Refusal } from '../http/errors.js';
 import { credit, moneyTx, paiseToRupees } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
 import { rupees } from '../ledger/money.js';
 import {
+  claimedInvitationTiers,
   commissionSince,
   countDirect,
   countSecondLevel,
@@ -17,6 +18,9 @@ import {
 export interface PromotionStats {
   totalCommission: number;
   weekCommission: number;
+  /** Commission of the India day so far, and of the whole day before. */
+  todayCommission: number;
+  yesterdayCommission: number;
   directCount: number;
   teamCount: number;
   depositCount: number;
@@ -30,9 +34,15 @@ export async function promotionStats(
   userId: string,
 ): Promise<PromotionStats> {
   const { db } = deps;
-  const [total, week, direct, second, deposits] = await Promise.all([
+  const now = deps.clock.now();
+  const todayStart = indiaDayStart(indiaDay(now));
+  const DAY_MS = 86_400_000;
+  const [total, week, today, sinceYesterday, direct, second, deposits] = await Promise.all([
     commissionSince(db, userId, 0),
-    commissionSince(db, userId, indiaWeekStart(deps.clock.now())),
+    commissionSince(db, userId, indiaWeekStart(now)),
+    commissionSince(db, userId, todayStart),
+    // India keeps no daylight saving: the day before starts 24 hours earlier.
+    commissionSince(db, userId, todayStart - DAY_MS),
     countDirect(db, userId),
     countSecondLevel(db, userId),
     directDeposits(db, userId),
@@ -40,6 +50,8 @@ export async function promotionStats(
   return {
     totalCommission: paiseToRupees(total),
     weekCommission: paiseToRupees(week),
+    todayCommission: paiseToRupees(today),
+    yesterdayCommission: paiseToRupees(sinceYesterday - today),
     directCount: direct,
     teamCount: direct + second,
     depositCount: deposits.count,
@@ -89,6 +101,34 @@ export const INVITATION_TIERS = TIER_BONUS_RUPEES.map((bonus, i) => ({
   invites: 5 * (i + 1),
   bonusPaise: bonus * 100,
 }));
+
+export interface InvitationTierJson {
+  tier: number;
+  /** Direct subordinates with a deposit the tier needs. */
+  invites: number;
+  amount: number;
+  status: 'claimed' | 'claimable' | 'locked';
+}
+
+/** Every invitation tier with what the player has reached and been paid. */
+export async function invitationStatus(
+  db: Db,
+  userId: string,
+): Promise<{ invited: number; tiers: InvitationTierJson[] }> {
+  const [{ depositors }, claimed] = await Promise.all([
+    directDeposits(db, userId),
+    claimedInvitationTiers(db, userId),
+  ]);
+  return {
+    invited: depositors,
+    tiers: INVITATION_TIERS.map((t) => ({
+      tier: t.tier,
+      invites: t.invites,
+      amount: paiseToRupees(t.bonusPaise),
+      status: claimed.has(t.tier) ? 'claimed' : depositors >= t.invites ? 'claimable' : 'locked',
+    })),
+  };
+}
 
 /** Pays a reached invitation tier, once per player and tier. */
 export async function claimInvitationBonus(
