@@ -121,6 +121,10 @@ function record<F extends object>(table: FieldTable<F>) {
   return RecordBase as unknown as new (fields: F) => Readonly<F> & { toJson(): JsonMap };
 }
 
+// Set by the reader: a record read from the server means the server was reached. Holders set it
+// false when the server has been out of reach for a while.
+const connectedField = field(() => true, { key: null });
+
 const wingoResultFields = {
   number: field((_, m) => asInt(m.number ?? m.result)),
   colors: field((v): readonly string[] =>
@@ -176,8 +180,7 @@ const wingoStateFields = {
   myBets: records(WingoBet.fromJson),
   serverTime: field((v) => new Date(asInt(v, Date.now())), { write: (t) => t.getTime() }),
   duration: int(30),
-  // Set by the reader: a record read from the server means the server was reached.
-  connected: field(() => true, { key: null }),
+  connected: connectedField,
 };
 
 /** The state of one Win Go room as last received from the server. */
@@ -211,6 +214,7 @@ const lotteryStateFields = {
   lastResult: field((v) => asMap(v)),
   history: objects,
   payouts: field((v) => asMap(v) ?? {}),
+  connected: connectedField,
 };
 
 /**
@@ -219,15 +223,26 @@ const lotteryStateFields = {
  */
 export class LotteryState extends record(lotteryStateFields) {
   static initial(): LotteryState {
-    return LotteryState.fromJson({});
+    return LotteryState.fromJson({}).copyWith({ connected: false });
   }
 
   static fromJson(map: JsonMap): LotteryState {
     return new LotteryState(readFields(lotteryStateFields, map));
   }
+
+  copyWith(changes: { connected?: boolean }): LotteryState {
+    return new LotteryState(merged<FieldsOf<typeof lotteryStateFields>>(this, changes));
+  }
 }
 
 // Card games: Andar Bahar and Dragon Tiger.
+
+/** The player's stake on one side of a round. */
+export interface CardBet {
+  readonly roundId: string;
+  readonly choice: string;
+  readonly amount: number;
+}
 
 /** One playing card: its rank ("10", "K", "?") and suit letter, as sent. */
 export interface PlayingCard {
@@ -297,12 +312,34 @@ const cardGameStateFields = {
   history: objects,
   /** Total stakes per side, in rupees. */
   pools: field(poolsOf),
+  /** The player's own stakes per side, from the state replies (pushes carry none). */
+  myBets: field(
+    (v): readonly CardBet[] =>
+      listOf(v, (m) => ({
+        roundId: textOr(m.roundId, ''),
+        choice: textOr(m.choice, ''),
+        amount: asDouble(m.amount),
+      })),
+    { key: null },
+  ),
+  connected: connectedField,
 };
 
 /** One card table as last received from the server. */
 export class CardGameState extends record(cardGameStateFields) {
   static initial(): CardGameState {
-    return CardGameState.fromJson({});
+    return CardGameState.fromJson({}).copyWith({ connected: false });
+  }
+
+  /** What the player has staked on `choice` in the round shown; 0 when nothing. */
+  myStakeOn(choice: string): number {
+    return this.myBets
+      .filter((b) => b.roundId === this.roundId && b.choice === choice)
+      .reduce((sum, b) => sum + b.amount, 0);
+  }
+
+  static myBetsFromJson(value: unknown): readonly CardBet[] {
+    return cardGameStateFields.myBets.read(value, {});
   }
 
   static fromJson(map: JsonMap): CardGameState {
@@ -314,7 +351,11 @@ export class CardGameState extends record(cardGameStateFields) {
     return poolsOf(value);
   }
 
-  copyWith(changes: { pools?: Readonly<Record<string, number>> }): CardGameState {
+  copyWith(changes: {
+    pools?: Readonly<Record<string, number>>;
+    myBets?: readonly CardBet[];
+    connected?: boolean;
+  }): CardGameState {
     return new CardGameState(merged<FieldsOf<typeof cardGameStateFields>>(this, changes));
   }
 }
@@ -337,6 +378,29 @@ export class AviatorCrashEntry {
   }
 }
 
+const aviatorBetFields = {
+  roundId: text(''),
+  amount: field((v) => asDouble(v)),
+  autoCashout: field((v) => (v == null ? null : asDouble(v, Number.NaN)) || null),
+  /** "pending" while it flies, then "won", "lost" or "refunded". */
+  status: text('pending'),
+  cashoutMult: field((v) => (v == null ? null : asDouble(v, Number.NaN)) || null),
+  winAmount: field((v) => asDouble(v)),
+  crashPoint: field((v) => (v == null ? null : asDouble(v, Number.NaN)) || null),
+};
+type AviatorBetFields = FieldsOf<typeof aviatorBetFields>;
+
+/** One of the player's flights as the server keeps it. */
+export class AviatorBet extends record(aviatorBetFields) {
+  static fromJson(map: JsonMap): AviatorBet {
+    return new AviatorBet(readFields(aviatorBetFields, map));
+  }
+
+  copyWith(changes: Partial<AviatorBetFields>): AviatorBet {
+    return new AviatorBet(merged<AviatorBetFields>(this, changes));
+  }
+}
+
 const aviatorStateFields = {
   roundId: text('--'),
   phase: text('betting'),
@@ -354,6 +418,17 @@ const aviatorStateFields = {
   ),
   activeBets: field((v): readonly unknown[] => (Array.isArray(v) ? (v as unknown[]) : [])),
   bettingOpen: field((v, m) => v === true || textOr(m.phase, 'betting') === 'betting'),
+  /** The player's bet in this round, from the state replies (pushes carry none). */
+  myBet: field(
+    (v): AviatorBet | null => {
+      const map = asMap(v);
+      return map ? AviatorBet.fromJson(map) : null;
+    },
+    { key: null },
+  ),
+  /** The player's last flights, newest first. */
+  myBets: field((v): readonly AviatorBet[] => listOf(v, AviatorBet.fromJson), { key: null }),
+  connected: connectedField,
 };
 type AviatorStateFields = FieldsOf<typeof aviatorStateFields>;
 
@@ -368,7 +443,12 @@ export class AviatorState extends record(aviatorStateFields) {
   }
 
   static initial(): AviatorState {
-    return AviatorState.fromJson({});
+    return AviatorState.fromJson({}).copyWith({ connected: false });
+  }
+
+  /** The player's bet when it belongs to the round shown. */
+  get myRoundBet(): AviatorBet | null {
+    return this.myBet !== null && this.myBet.roundId === this.roundId ? this.myBet : null;
   }
 
   static fromJson(map: JsonMap): AviatorState {

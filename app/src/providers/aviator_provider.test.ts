@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { socketClient } from '../core/socket_client';
 import type { AviatorState } from '../models/game_state';
-import { AVIATOR_STATE, aviatorStateJson, startAviatorFixture } from '../test/aviator_fixture';
+import {
+  AVIATOR_STATE,
+  aviatorBetJson,
+  aviatorStateJson,
+  startAviatorFixture,
+} from '../test/aviator_fixture';
 import type { AviatorFixture } from '../test/aviator_fixture';
 import { Container } from './container';
 import { aviatorProvider } from './game_provider';
@@ -123,5 +128,90 @@ describe('AviatorNotifier', () => {
     await until(() => fixture.leaves.length > 0);
     expect(fixture.leaves).toEqual(['aviator']);
     expect(loads()).toBe(2);
+  });
+
+  it("restores the player's bet from the loads and keeps it through pushes", async () => {
+    socketClient.connect('test-token');
+    fixture.aviator = aviatorStateJson({ roundId: 'r9', phase: 'flying' });
+    const bet = aviatorBetJson({ roundId: 'r9', amount: 40, autoCashout: 2 });
+    const older = aviatorBetJson({ roundId: 'r8', status: 'lost', crashPoint: 1.3 });
+    fixture.mine = { myBet: bet, myBets: [bet, older] };
+    const { holder } = watch();
+    await until(() => holder.state.myRoundBet !== null && fixture.joins.includes('aviator'));
+    expect(holder.state.myRoundBet).toMatchObject({
+      amount: 40,
+      autoCashout: 2,
+      status: 'pending',
+    });
+    expect(holder.state.myBets.map((b) => [b.roundId, b.status, b.crashPoint])).toEqual([
+      ['r9', 'pending', null],
+      ['r8', 'lost', 1.3],
+    ]);
+
+    fixture.pushAviator({ roundId: 'r9', phase: 'flying', currentMult: 1.8 });
+    await until(() => holder.state.currentMult === 1.8);
+    expect(holder.state.myRoundBet?.amount).toBe(40);
+    expect(holder.state.myBets).toHaveLength(2);
+  });
+
+  it('shows a cash-out pushed to the player at once and tells it once', async () => {
+    socketClient.connect('test-token');
+    fixture.aviator = aviatorStateJson({ roundId: 'r9', phase: 'flying' });
+    fixture.mine = { myBet: aviatorBetJson({ roundId: 'r9', amount: 25.5 }), myBets: [] };
+    const { holder } = watch();
+    const told: unknown[] = [];
+    const stop = holder.onCashedOut((c) => told.push(c));
+    await until(() => holder.state.myRoundBet !== null && fixture.joins.includes('aviator'));
+
+    const payload = { roundId: 'r9', multiplier: 1.2, winAmount: 30.6, auto: true };
+    fixture.server.io.emit('aviator:cashout', payload);
+    fixture.server.io.emit('aviator:cashout', payload);
+    fixture.server.io.emit('aviator:cashout', { roundId: '', multiplier: 2 });
+    await until(() => holder.state.myRoundBet?.status === 'won');
+    expect(holder.state.myRoundBet).toMatchObject({ cashoutMult: 1.2, winAmount: 30.6 });
+    expect(told).toEqual([{ roundId: 'r9', multiplier: 1.2, winAmount: 30.6 }]);
+    stop();
+  });
+
+  it('says not connected once polls fail for two periods with the socket down', async () => {
+    fixture.aviator = aviatorStateJson({ roundId: 'r1' });
+    const { holder } = watch();
+    await until(() => holder.state.connected);
+    fixture.server.route(`GET ${AVIATOR_STATE}`, () => ({ status: 503, body: { ok: false } }));
+
+    await nextPoll();
+    // A single failed poll is no outage.
+    expect(holder.state.connected).toBe(true);
+    await sleep(600);
+    await nextPoll();
+    expect(holder.state.connected).toBe(false);
+    expect(holder.state.roundId).toBe('r1');
+
+    fixture.server.route(`GET ${AVIATOR_STATE}`, () => ({
+      body: { ok: true, state: fixture.aviator, ...fixture.mine },
+    }));
+    await nextPoll();
+    expect(holder.state.connected).toBe(true);
+  });
+
+  it('stays connected while polls fail but the socket is up', async () => {
+    socketClient.connect('test-token');
+    fixture.aviator = aviatorStateJson({ roundId: 'r1' });
+    const { holder } = watch();
+    await until(() => holder.state.connected && socketClient.connected);
+    fixture.server.route(`GET ${AVIATOR_STATE}`, () => ({ status: 503, body: { ok: false } }));
+    await sleep(600);
+    await nextPoll();
+    expect(holder.state.connected).toBe(true);
+  });
+
+  it('loads at once when the socket comes back', async () => {
+    socketClient.connect('test-token');
+    const { holder } = watch();
+    await until(() => holder.state.connected && fixture.joins.length === 1);
+    const before = loads();
+    for (const s of fixture.server.io.sockets.sockets.values()) s.disconnect(true);
+    await until(() => fixture.joins.length === 2 && loads() > before);
+    expect(loads()).toBe(before + 1);
   });
 });

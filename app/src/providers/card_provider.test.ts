@@ -121,4 +121,25 @@ describe('CardGameNotifier', () => {
     await new Promise((r) => setTimeout(r, 150));
     expect(fixture.server.requestsTo(path)).toHaveLength(3);
   });
+
+  it("keeps the player's stakes from the loads through pushes, per side of the round", async () => {
+    socketClient.connect('test-token');
+    fixture.states.set('dragon_tiger', cardStateJson({ roundId: 'd1' }));
+    fixture.myBets.set('dragon_tiger', [
+      { roundId: 'd1', choice: 'dragon', amount: 15.5 },
+      { roundId: 'd0', choice: 'tiger', amount: 40 },
+    ]);
+    const { holder } = watch('dragon_tiger');
+    await expect.poll(() => holder.state.myStakeOn('dragon')).toBe(15.5);
+    await expect.poll(() => fixture.joins).toEqual(['dragon_tiger']);
+    // Stakes of another round do not count for this one.
+    expect(holder.state.myStakeOn('tiger')).toBe(0);
+
+    fixture.push('dragon_tiger', cardStateJson({ roundId: 'd1', phase: 'dealing' }));
+    await expect.poll(() => holder.state.phase).toBe('dealing');
+    expect(holder.state.myStakeOn('dragon')).toBe(15.5);
+
+    holder.betPlaced({ roundId: 'd1', choice: 'dragon', amount: 10 });
+    expect(holder.state.myStakeOn('dragon')).toBe(25.5);
+  });
 });

@@ -126,4 +126,55 @@ describe('WingoNotifier', () => {
     await expect.poll(() => fixture.leaves).toEqual([KEY]);
     expect(fixture.server.requestsTo(STATE)).toHaveLength(3);
   });
+
+  describe('announcements', () => {
+    const settledBet = (roundId: string, status: string, payout: number) => ({
+      roundId,
+      choice: 'green',
+      amount: 100,
+      status,
+      payout,
+      result: '7',
+    });
+
+    it('sums a round once all its bets settled, and tells it once per run', async () => {
+      fixture.myBets.set(KEY, [settledBet('r0', 'won', 50)]);
+      const { holder } = watch();
+      await expect.poll(() => holder.state.myBets.length).toBe(1);
+      // Settled before this run: not news.
+      expect(holder.takeAnnouncement()).toBeNull();
+
+      fixture.myBets.set(KEY, [
+        settledBet('r2', 'won', 196),
+        { ...settledBet('r2', 'pending', 0), result: null },
+        settledBet('r0', 'won', 50),
+      ]);
+      await nextPoll();
+      expect(holder.takeAnnouncement()).toBeNull();
+
+      fixture.myBets.set(KEY, [
+        settledBet('r2', 'won', 196),
+        settledBet('r2', 'won', 19.6),
+        settledBet('r1', 'lost', 0),
+        settledBet('r0', 'won', 50),
+      ]);
+      await nextPoll();
+      expect(holder.takeAnnouncement()).toEqual({
+        roundId: 'r2',
+        won: true,
+        winAmount: 215.6,
+        result: '7',
+      });
+      // The older round settled meanwhile is not told after the newer one.
+      expect(holder.takeAnnouncement()).toBeNull();
+    });
+
+    it('a round of lost bets is told as lost', async () => {
+      const { holder } = watch();
+      await expect.poll(() => holder.state.connected).toBe(true);
+      fixture.myBets.set(KEY, [settledBet('r3', 'lost', 0), settledBet('r3', 'lost', 0)]);
+      await nextPoll();
+      expect(holder.takeAnnouncement()).toMatchObject({ roundId: 'r3', won: false, winAmount: 0 });
+    });
+  });
 });

@@ -1,7 +1,14 @@
 import { api } from '../core/api_client';
 import { asJsonMap, socketClient } from '../core/socket_client';
 import type { JsonMap } from '../core/socket_client';
-import { AviatorState, CardGameState, LotteryState, WingoState } from '../models/game_state';
+import {
+  AviatorState,
+  CardGameState,
+  LotteryState,
+  WingoState,
+  asDouble,
+} from '../models/game_state';
+import type { WingoBet } from '../models/game_state';
 import { Notifier, family, provider } from './container';
 
 // Poll periods: the holders keep working from HTTP alone when pushes stop.
@@ -13,13 +20,24 @@ function applyState<S>(payload: unknown, apply: (state: S) => void, fromJson: (m
   if (map) apply(fromJson(map));
 }
 
+interface RoomRecord<S> {
+  readonly connected: boolean;
+  copyWith(changes: { connected?: boolean }): S;
+}
+
 /**
  * A game room's holder: joins the room, loads the state over HTTP at once and then on a timer, and
  * applies the room's pushes in between. Kept for the whole run, so reopening a page shows the
  * last state at once; only disposing the container leaves the room.
+ *
+ * `connected` goes false when the polls have failed for longer than two periods while the socket
+ * is down too, so a page never shows a stopped round as live; the next good reply restores it.
  */
-abstract class GameRoomNotifier<S> extends Notifier<S> {
+abstract class GameRoomNotifier<S extends RoomRecord<S>> extends Notifier<S> {
   private timer: ReturnType<typeof setInterval> | null = null;
+  private stopReconnect: (() => void) | null = null;
+  private pollMs = 0;
+  private lastGoodAt = Date.now();
 
   protected constructor(
     readonly key: string,
@@ -30,44 +48,115 @@ abstract class GameRoomNotifier<S> extends Notifier<S> {
 
   /** Called last by each subclass constructor, once its own fields are set. */
   protected open(pollMs: number): void {
+    this.pollMs = pollMs;
     socketClient.joinGame(this.key);
     socketClient.onGameState(this.key, (payload) => this.onState(payload));
-    void this.loadHttp();
-    this.timer = setInterval(() => void this.loadHttp(), pollMs);
+    // Pushes sent during an outage are lost: load at once when the socket is back.
+    this.stopReconnect = socketClient.onReconnect(() => void this.poll());
+    void this.poll();
+    this.timer = setInterval(() => void this.poll(), pollMs);
   }
 
   override dispose(): void {
     if (this.timer !== null) clearInterval(this.timer);
+    this.stopReconnect?.();
     socketClient.offGameState(this.key);
     socketClient.leaveGame(this.key);
     super.dispose();
   }
 
-  protected abstract loadHttp(): Promise<void>;
+  private async poll(): Promise<void> {
+    if (await this.loadHttp()) {
+      this.lastGoodAt = Date.now();
+      return;
+    }
+    const silentFor = Date.now() - this.lastGoodAt;
+    if (this.state.connected && silentFor > 2 * this.pollMs && !socketClient.connected) {
+      this.state = this.state.copyWith({ connected: false });
+    }
+  }
+
+  /** One HTTP load; false when it failed. */
+  protected abstract loadHttp(): Promise<boolean>;
 
   protected abstract onState(payload: unknown): void;
 }
 
+/** The player's settled bets of one Win Go round, told once. */
+export interface WingoRoundOutcome {
+  readonly roundId: string;
+  /** Whether any of the round's bets won. */
+  readonly won: boolean;
+  /** The sum of the round's payouts. */
+  readonly winAmount: number;
+  /** The number drawn, as the bets carry it. */
+  readonly result: string | null;
+}
+
+const settled = (b: WingoBet) => b.status === 'won' || b.status === 'lost';
+
 /** One Win Go room, loaded every 2 s; the player's own bets come with each load. */
 export class WingoNotifier extends GameRoomNotifier<WingoState> {
+  // Rounds whose outcome was told (or settled before it could be), for the whole run: a page
+  // reopened later does not tell them again.
+  private readonly announced = new Set<string>();
+  private betsLoaded = false;
+
   constructor(key: string) {
     super(key, WingoState.initial());
     this.open(WINGO_POLL_MS);
   }
 
-  protected async loadHttp(): Promise<void> {
+  /**
+   * The newest round whose bets have all settled and that was not told yet, with its bets
+   * summed; it counts as told from now on. Null when there is none.
+   */
+  takeAnnouncement(): WingoRoundOutcome | null {
+    if (!this.betsLoaded) return null;
+    const bets = this.state.myBets;
+    for (const bet of bets) {
+      const roundId = bet.roundId;
+      if (roundId === '' || this.announced.has(roundId) || !settled(bet)) continue;
+      const round = bets.filter((b) => b.roundId === roundId);
+      // Settlement may reach a round's bets in more than one step: wait for the last.
+      if (!round.every(settled)) continue;
+      this.markAnnounced();
+      const won = round.filter((b) => b.status === 'won');
+      return {
+        roundId,
+        won: won.length > 0,
+        winAmount: won.reduce((sum, b) => sum + b.payout, 0),
+        result: round.find((b) => b.result !== null)?.result ?? null,
+      };
+    }
+    return null;
+  }
+
+  /** Everything settled so far counts as told: a page opening shows no old outcome. */
+  markAnnounced(): void {
+    for (const bet of this.state.myBets) if (settled(bet)) this.announced.add(bet.roundId);
+  }
+
+  protected async loadHttp(): Promise<boolean> {
     try {
       const reply = await api.get('/games/wingo/state', { params: { gameKey: this.key } });
       const map = asJsonMap(reply.state);
-      if (!map) return;
+      if (!map) return false;
       const parsed = WingoState.fromJson(map);
       this.state = parsed.copyWith({
         connected: true,
         myBets: WingoState.betsFromJson(reply.myBets),
       });
+      if (!this.betsLoaded) {
+        // Bets settled before this run are not news.
+        this.betsLoaded = true;
+        this.markAnnounced();
+      }
+      return true;
     } catch {
-      // Before the first success this says "not connected"; after it the last data stays.
+      // Before the first success this says "not connected" again.
       if (!this.state.connected) this.state = this.state.copyWith({ connected: false });
+      return false;
     }
   }
 
@@ -111,15 +200,18 @@ export class LotteryNotifier extends GameRoomNotifier<LotteryState> {
     this.open(LOTTERY_POLL_MS);
   }
 
-  protected async loadHttp(): Promise<void> {
+  protected async loadHttp(): Promise<boolean> {
     try {
       const reply = await api.get(lotteryStatePath(this.family), {
         params: { gameKey: this.key },
       });
       const map = asJsonMap(reply.state);
-      if (map) this.state = LotteryState.fromJson(map);
+      if (!map) return false;
+      this.state = LotteryState.fromJson(map);
+      return true;
     } catch {
       // Polling again in a second; the last data stays shown meanwhile.
+      return false;
     }
   }
 
@@ -138,25 +230,86 @@ export const lotteryProvider = family(
 const AVIATOR_POLL_MS = 250;
 const AVIATOR_KEY = 'aviator';
 
-/** The crash-game room: joins it, loads it at once and every 250 ms, and applies its pushes. */
+/** A bet paid, as the player's room announces it. */
+export interface AviatorCashout {
+  readonly roundId: string;
+  readonly multiplier: number;
+  readonly winAmount: number;
+}
+
+/**
+ * The crash-game room: joins it, loads it at once and every 250 ms, and applies its pushes. The
+ * player's own bets come with each load and from the "aviator:cashout" push, so a page opened
+ * mid-flight knows the bet and an automatic cash-out shows at once.
+ */
 export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
+  private readonly cashoutListeners = new Set<(cashout: AviatorCashout) => void>();
+  private readonly onCashout = (payload: JsonMap) => this.applyCashout(payload);
+
   constructor() {
     super(AVIATOR_KEY, AviatorState.initial());
+    socketClient.onAviatorCashout = this.onCashout;
     this.open(AVIATOR_POLL_MS);
   }
 
-  protected async loadHttp(): Promise<void> {
+  /** Runs `listener` for each of the player's bets paid; returns the removal. */
+  onCashedOut(listener: (cashout: AviatorCashout) => void): () => void {
+    this.cashoutListeners.add(listener);
+    return () => this.cashoutListeners.delete(listener);
+  }
+
+  /** Records a cash-out the page itself asked for, so the button shows it before the poll. */
+  cashedOut(cashout: AviatorCashout): void {
+    const bet = this.state.myBet;
+    if (!bet || bet.roundId !== cashout.roundId || bet.status === 'won') return;
+    this.state = this.state.copyWith({
+      myBet: bet.copyWith({
+        status: 'won',
+        cashoutMult: cashout.multiplier,
+        winAmount: cashout.winAmount,
+      }),
+    });
+  }
+
+  override dispose(): void {
+    if (socketClient.onAviatorCashout === this.onCashout) socketClient.onAviatorCashout = null;
+    super.dispose();
+  }
+
+  protected async loadHttp(): Promise<boolean> {
     try {
       const reply = await api.get('/games/aviator/state');
       const map = asJsonMap(reply.state);
-      if (map) this.state = AviatorState.fromJson(map);
+      if (!map) return false;
+      this.state = AviatorState.fromJson({ ...map, myBet: reply.myBet, myBets: reply.myBets });
+      return true;
     } catch {
       // The next poll is a quarter of a second away; the last state stays shown meanwhile.
+      return false;
     }
   }
 
   protected onState(payload: unknown): void {
-    applyState(payload, (parsed: AviatorState) => (this.state = parsed), AviatorState.fromJson);
+    // The player's bets come with the loads and the cash-out push, never with the room's state.
+    applyState(
+      payload,
+      (parsed: AviatorState) =>
+        (this.state = parsed.copyWith({ myBet: this.state.myBet, myBets: this.state.myBets })),
+      AviatorState.fromJson,
+    );
+  }
+
+  private applyCashout(payload: JsonMap): void {
+    const cashout: AviatorCashout = {
+      roundId: String(payload.roundId ?? ''),
+      multiplier: asDouble(payload.multiplier),
+      winAmount: asDouble(payload.winAmount),
+    };
+    if (cashout.roundId === '' || cashout.multiplier <= 0) return;
+    const wasPaid =
+      this.state.myBet?.roundId === cashout.roundId && this.state.myBet.status === 'won';
+    this.cashedOut(cashout);
+    if (!wasPaid) for (const listener of this.cashoutListeners) listener(cashout);
   }
 }
 
@@ -180,22 +333,37 @@ export class CardGameNotifier extends GameRoomNotifier<CardGameState> {
     this.open(CARD_POLL_MS);
   }
 
-  protected async loadHttp(): Promise<void> {
+  protected async loadHttp(): Promise<boolean> {
     try {
       const reply = await api.get(cardStatePath(this.key));
       const map = asJsonMap(reply.state);
-      if (!map) return;
+      if (!map) return false;
       const parsed = CardGameState.fromJson(map);
       // Pools sent beside the state win over the state's own.
       const pools = asJsonMap(reply.pools);
-      this.state = pools ? parsed.copyWith({ pools: CardGameState.poolsFromJson(pools) }) : parsed;
+      this.state = parsed.copyWith({
+        myBets: CardGameState.myBetsFromJson(reply.myBets),
+        ...(pools ? { pools: CardGameState.poolsFromJson(pools) } : {}),
+      });
+      return true;
     } catch {
       // Polling again in a second; the last data stays shown meanwhile.
+      return false;
     }
   }
 
+  /** A bet the page placed: its stake shows on the side at once, before the next load. */
+  betPlaced(bet: { roundId: string; choice: string; amount: number }): void {
+    this.state = this.state.copyWith({ myBets: [...this.state.myBets, bet] });
+  }
+
   protected onState(payload: unknown): void {
-    applyState(payload, (parsed: CardGameState) => (this.state = parsed), CardGameState.fromJson);
+    // The player's stakes come with the loads only.
+    applyState(
+      payload,
+      (parsed: CardGameState) => (this.state = parsed.copyWith({ myBets: this.state.myBets })),
+      CardGameState.fromJson,
+    );
   }
 }
 

@@ -22,9 +22,26 @@ export function aviatorStateJson(overrides: Json = {}): Json {
   };
 }
 
+/** One of the player's flights as the state reply lists it. */
+export function aviatorBetJson(overrides: Json = {}): Json {
+  return {
+    roundId: 'av-1',
+    amount: 25.5,
+    autoCashout: null,
+    status: 'pending',
+    cashoutMult: null,
+    winAmount: 0,
+    crashPoint: null,
+    createdAt: 0,
+    ...overrides,
+  };
+}
+
 export interface AviatorFixture extends WingoFixture {
   /** The `state` that "/games/aviator/state" answers with. */
   aviator: Json;
+  /** The player's bets the state reply carries beside `state`. */
+  mine: { myBet: Json | null; myBets: Json[] };
   /** Sends "game:state" for the aviator room, as the crash engine would. */
   pushAviator(state: Json): void;
 }
@@ -34,10 +51,13 @@ export async function startAviatorFixture(): Promise<AviatorFixture> {
   // The same object, so the wallet route keeps reading the balance the test sets on it.
   const fixture = Object.assign(base, {
     aviator: aviatorStateJson(),
+    mine: { myBet: null, myBets: [] } as AviatorFixture['mine'],
     pushAviator: (state: Json) => base.push('aviator', state),
   });
   const { server } = fixture;
-  server.route(`GET ${AVIATOR_STATE}`, () => ({ body: { ok: true, state: fixture.aviator } }));
+  server.route(`GET ${AVIATOR_STATE}`, () => ({
+    body: { ok: true, state: fixture.aviator, ...fixture.mine },
+  }));
   server.route(`POST ${AVIATOR_BET}`, () => ({ body: { ok: true } }));
   server.route(`POST ${AVIATOR_CASHOUT}`, () => ({ body: { ok: true, winAmount: 98.5 } }));
   return fixture;

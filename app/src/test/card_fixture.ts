@@ -1,3 +1,4 @@
+import type { CardStateJson } from '@brivora/contract';
 import { fundedBalance, startTestServer } from './test_server';
 import type { TestServer } from './test_server';
 
@@ -15,15 +16,17 @@ export const cardPaths: Readonly<Record<CardTable, { state: string; bet: string 
 
 /** A table in its betting phase with nothing dealt yet. */
 export function cardStateJson(overrides: Json = {}): Json {
-  return {
+  const state = {
     roundId: 'AB-20261219-0042',
     remaining: 12,
     bettingOpen: true,
     phase: 'betting',
+    winner: null,
     history: [],
     pools: {},
-    ...overrides,
-  };
+    serverTime: Date.now(),
+  } satisfies CardStateJson;
+  return { ...state, ...overrides };
 }
 
 export interface CardFixture {
@@ -33,6 +36,8 @@ export interface CardFixture {
   readonly states: Map<CardTable, Json>;
   /** Per table, the top-level `pools` of the same reply; absent when not set. */
   readonly pools: Map<CardTable, unknown>;
+  /** Per table, the player's stakes of the round (`myBets` beside the state). */
+  readonly myBets: Map<CardTable, Json[]>;
   /** Keys received with "game:join" and "game:leave", in order. */
   readonly joins: string[];
   readonly leaves: string[];
@@ -47,6 +52,7 @@ export async function startCardFixture(): Promise<CardFixture> {
   const server = await startTestServer();
   const states = new Map<CardTable, Json>();
   const pools = new Map<CardTable, unknown>();
+  const myBets = new Map<CardTable, Json[]>();
   const joins: string[] = [];
   const leaves: string[] = [];
 
@@ -66,6 +72,7 @@ export async function startCardFixture(): Promise<CardFixture> {
     url: server.url,
     states,
     pools,
+    myBets,
     joins,
     leaves,
     balance: fundedBalance(),
@@ -75,7 +82,11 @@ export async function startCardFixture(): Promise<CardFixture> {
 
   for (const table of ['andar_bahar', 'dragon_tiger'] as const) {
     server.route(`GET ${cardPaths[table].state}`, () => {
-      const body: Json = { ok: true, state: states.get(table) ?? cardStateJson() };
+      const body: Json = {
+        ok: true,
+        state: states.get(table) ?? cardStateJson(),
+        myBets: myBets.get(table) ?? [],
+      };
       if (pools.has(table)) body.pools = pools.get(table);
       return { body };
     });
