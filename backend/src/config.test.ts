@@ -59,6 +59,9 @@ describe('loadConfig', () => {
     [{ FAST_PATHS: 'no' }, /FAST_PATHS must be on or off/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be off, on or the proxies' addresses/],
     [{ TRUST_PROXY: '10.0.0.1, *' }, /TRUST_PROXY/],
+    [{ DATABASE_URL: 'postgres://db/x', REDIS_URL: 'http://r' }, /REDIS_URL must be a redis/],
+    [{ REDIS_URL: 'redis://r:6379' }, /REDIS_URL needs DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/x', REDIS_PREFIX: 'a b' }, /REDIS_PREFIX/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(message);
   });
@@ -75,6 +78,13 @@ describe('loadConfig', () => {
     expect(c.accessTokenTtlSeconds).toBe(120);
     expect(c.demoAutoCreditMax).toBe(0);
     expect(c.fastPaths).toBe(false);
+  });
+
+  it('reads the cluster settings', () => {
+    const env = { DATA_DIR: dataDir(), DATABASE_URL: 'postgres://db/x' };
+    expect(loadConfig(env)).toMatchObject({ redisUrl: null, redisPrefix: 'brivora' });
+    const c = loadConfig({ ...env, REDIS_URL: ' rediss://r:6380/1 ', REDIS_PREFIX: 'shop-2' });
+    expect(c).toMatchObject({ redisUrl: 'rediss://r:6380/1', redisPrefix: 'shop-2' });
   });
 
   it.each([

@@ -33,6 +33,10 @@ export interface Config {
   /** PostgreSQL URL, or null for the SQLite file. */
   databaseUrl: string | null;
   sqlitePath: string;
+  /** Redis for several processes (pushes, revocations, throttles), or null for one process. */
+  redisUrl: string | null;
+  /** Starts every Redis key and channel, so installations can share one Redis. */
+  redisPrefix: string;
   jwtSecret: Secret;
   accessTokenTtlSeconds: number;
   /** Origins allowed besides the page's own. */
@@ -157,6 +161,20 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
   }
+  const redisUrl = value(env, 'REDIS_URL') ?? null;
+  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new Error(
+      'REDIS_URL must be a redis:// or rediss:// URL (leave it unset for one process)',
+    );
+  }
+  // Processes on one SQLite file would each run the engines: only PostgreSQL elects one.
+  if (redisUrl !== null && databaseUrl === null) {
+    throw new Error('REDIS_URL needs DATABASE_URL: several processes share PostgreSQL, not SQLite');
+  }
+  const redisPrefix = value(env, 'REDIS_PREFIX') ?? 'brivora';
+  if (!/^[A-Za-z0-9_.-]{1,40}$/.test(redisPrefix)) {
+    throw new Error('REDIS_PREFIX must be 1-40 letters, digits, dots, dashes or underscores');
+  }
   const ttl = value(env, 'ACCESS_TOKEN_TTL');
   return {
     port: integer(env, 'PORT', 4000, 0),
@@ -164,6 +182,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     sqlitePath: join(dataDir, 'brivora.db'),
+    redisUrl,
+    redisPrefix,
     jwtSecret: jwtSecret(env, dataDir),
     accessTokenTtlSeconds: ttl === undefined ? 15 * 60 : parseDuration(ttl),
     allowedOrigins: (value(env, 'ALLOWED_ORIGINS') ?? '')

@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/types.js';
 import type { Engines } from './engines.js';
 import type { Leadership } from './cluster/leadership.js';
+import type { RedisLink } from './cluster/redis.js';
 import type { AccessClaims } from './auth/access_cache.js';
 import type { TokenService } from './auth/tokens.js';
 import type { FastReads } from './http/fast_reads.js';
@@ -21,6 +22,8 @@ export interface AppContext {
   engines: Engines;
   /** Whether this process runs the engines: always on SQLite, the lock holder on PostgreSQL. */
   leadership: Leadership;
+  /** Shared with the other processes; null when this process serves alone. */
+  redis: RedisLink | null;
 }
 
 declare module 'fastify' {

@@ -4,6 +4,8 @@ export interface Engine {
   start(): Promise<void>;
   /** Stops its timers and waits for running work. */
   stop(): Promise<void>;
+  /** On a process that does not lead: open what it serves from the leader's work (rooms). */
+  follow?(): void;
 }
 
 /**
@@ -40,6 +42,11 @@ export class Engines {
         await engine.start();
       }
     });
+  }
+
+  /** Readies each engine to serve what the leading process runs. */
+  follow(): void {
+    for (const engine of this.#all.values()) engine.follow?.();
   }
 
   /** Stops every engine, the last added first; waits for their running work. */

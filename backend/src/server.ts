@@ -17,6 +17,8 @@ import { ludo, snakeLadder } from './boardgames/rules.js';
 import { cardsPlugin } from './cards/index.js';
 import { systemClock } from './clock.js';
 import type { Clock } from './clock.js';
+import { createLeadership } from './cluster/leadership.js';
+import { connectRedis } from './cluster/redis.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/types.js';
@@ -75,7 +77,7 @@ function installEnvelope(app: FastifyInstance): void {
       // Fastify hands validators a missing body as null: refuse a JSON null here, so that
       // null can stand for "no body" there.
       if (!error && parsed === null) {
-        return done(new BadInput('the request body must be JSON'), undefined);
+        return done(new BadInput('The request body must be JSON'), undefined);
       }
       if (!error) return done(null, parsed);
       // The parser refuses `__proto__` and `constructor.prototype` keys, but words it as broken
@@ -212,7 +214,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const tokens = new TokenService(config.jwtSecret, config.accessTokenTtlSeconds, clock);
   const fastReads = new FastReads(tokens.accepted, (req) => headersOf(req).flat);
   if (config.fastPaths) skipAnswered(app.server);
+  const redis = config.redisUrl
+    ? await connectRedis(config.redisUrl, config.redisPrefix, app.log)
+    : null;
   const realtime = new Realtime({
+    redis,
     httpServer: app.server,
     db,
     tokens,
@@ -229,10 +235,25 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
   });
   const engines = new Engines();
-  const ctx: AppContext = { config, db, clock, tokens, realtime, fastReads, engines };
+  const leadership = createLeadership({ databaseUrl: config.databaseUrl, engines, log: app.log });
+  const ctx: AppContext = {
+    config,
+    db,
+    clock,
+    tokens,
+    realtime,
+    fastReads,
+    engines,
+    leadership,
+    redis,
+  };
   app.decorate('ctx', ctx);
-  // Each engine settles or voids what it left open before the server listens.
-  if (deps.startEngines) app.addHook('onReady', () => engines.start());
+  // The leader's engines settle or void what was left open before the server listens.
+  if (deps.startEngines) app.addHook('onReady', () => leadership.start());
+  app.addHook('onClose', async () => {
+    await leadership.stop();
+    await redis?.close();
+  });
   app.decorateRequest('auth', null);
   app.addHook('preClose', async () => realtime.close());
 
@@ -247,6 +268,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
+    // Several processes count each address together; while Redis is away requests pass.
+    ...(redis ? { redis: redis.pub, nameSpace: `${redis.prefix}:rate:`, skipOnError: true } : {}),
     errorResponseBuilder: () =>
       new TooManyRequests('Too many requests. Please wait a minute and try again.'),
   });

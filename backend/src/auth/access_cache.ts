@@ -56,8 +56,15 @@ export class AccessCache {
     tokens.add(token);
   }
 
-  /** Forgets every token of the session; call it once the revocation is committed. */
-  revokeSession(sessionId: string): void {
+  /** Told of every revocation made here, to pass it to the other processes. */
+  onRevoke: ((sessionId: string) => void) | null = null;
+
+  /**
+   * Forgets every token of the session; call it once the revocation is committed. `local`: the
+   * revocation came from another process, so it is not passed on again.
+   */
+  revokeSession(sessionId: string, options: { local?: boolean } = {}): void {
+    if (!options.local) this.onRevoke?.(sessionId);
     this.#generation += 1;
     for (const token of this.#bySession.get(sessionId) ?? []) this.#byToken.delete(token);
     this.#bySession.delete(sessionId);

@@ -82,6 +82,7 @@ export class PostgresLeadership implements Leadership {
 
   async start(): Promise<void> {
     this.#stopped = false;
+    this.#options.engines.follow();
     await this.#run();
   }
 

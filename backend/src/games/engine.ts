@@ -226,17 +226,22 @@ export class RoundEngine {
     return { state, until };
   }
 
+  /**
+   * Opens the rooms: with `start`, or on a process that serves players while another runs the
+   * rounds (whose pushes then reach the rooms). A server that runs no rounds and follows none has
+   * no round state to answer.
+   */
+  follow(): void {
+    if (this.#joinable) return;
+    for (const key of this.#live.keys()) this.#realtime.registerGame(key, () => this.state(key));
+    this.#joinable = true;
+  }
+
   /** Recovers ended rounds, opens the current ones and, unless `timer` is false, ticks each second. */
   async start(options: { timer?: boolean } = {}): Promise<void> {
     if (this.#running) return;
     this.#running = true;
-    // Rooms open with the engine: a server that runs no rounds has no round state to answer.
-    if (!this.#joinable) {
-      for (const key of this.#live.keys()) {
-        this.#realtime.registerGame(key, () => this.state(key));
-      }
-      this.#joinable = true;
-    }
+    this.follow();
     const now = this.#clock.now();
     for (const live of this.#live.values()) {
       await this.#sweep(live, now);

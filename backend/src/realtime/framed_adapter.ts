@@ -1,3 +1,5 @@
+import { RedisAdapter } from '@socket.io/redis-adapter';
+import type { Redis } from 'ioredis';
 import { Adapter } from 'socket.io-adapter';
 import type { BroadcastOptions } from 'socket.io-adapter';
 import type { Namespace, Socket } from 'socket.io';
@@ -89,4 +91,59 @@ export class FramedAdapter extends Adapter {
       if (socket) callback(socket);
     }
   }
+}
+
+type Encode = (packet: Packet, packetOpts: Partial<FrameOptions>) => unknown[];
+const baseApply = (Adapter.prototype as unknown as { apply: Each }).apply;
+
+/** The base class's encoding step, with the frame as one buffer rather than header and payload. */
+function encodeAsOneFrame(this: Adapter, packet: Packet, packetOpts: Partial<FrameOptions>) {
+  const encoded: unknown[] = (this.nsp as Namespace).server.encoder.encode(packet);
+  const [text] = encoded;
+  if (encoded.length === 1 && typeof text === 'string') {
+    packetOpts.wsPreEncodedFrame = [textFrame('4' + text)];
+  }
+  return encoded;
+}
+
+/** The base class's room walk, with FramedAdapter's shortcut for one room and no exceptions. */
+function walkOneRoom(this: Adapter, opts: BroadcastOptions, callback: (socket: Socket) => void) {
+  const { rooms, except } = opts;
+  if (rooms.size !== 1 || (except !== undefined && except.size > 0)) {
+    baseApply.call(this, opts, callback);
+    return;
+  }
+  const [room] = rooms;
+  const sockets = (this.nsp as Namespace).sockets;
+  for (const id of this.rooms.get(room!) ?? []) {
+    const socket = sockets.get(id);
+    if (socket) callback(socket);
+  }
+}
+
+/**
+ * Socket.IO's Redis adapter, for several processes: it publishes each broadcast to the others
+ * and delivers its own and theirs through the base class's local broadcast. That broadcast's two
+ * private steps (encoding, room walk) are replaced with FramedAdapter's, so a push still costs
+ * one write per socket.
+ */
+class FramedRedisAdapter extends RedisAdapter {}
+Object.assign(FramedRedisAdapter.prototype, {
+  _encode: encodeAsOneFrame satisfies Encode,
+  apply: walkOneRoom satisfies Each,
+});
+
+/** The adapter class for `new Server(…, { adapter })`; `key` starts every channel name. */
+export function redisAdapter(
+  pub: Redis,
+  sub: Redis,
+  options: { key: string; framed: boolean },
+): typeof Adapter {
+  const Kind: typeof RedisAdapter = options.framed ? FramedRedisAdapter : RedisAdapter;
+  // Socket.IO constructs the adapter with `new`, given the namespace only.
+  return class extends Kind {
+    constructor(nsp: Namespace) {
+      super(nsp, pub, sub, { key: options.key });
+    }
+  };
 }

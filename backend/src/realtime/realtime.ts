@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
@@ -15,7 +16,8 @@ import type {
   ServerToClientEvents,
   SocketData,
 } from './events.js';
-import { FramedAdapter } from './framed_adapter.js';
+import type { RedisLink } from '../cluster/redis.js';
+import { FramedAdapter, redisAdapter } from './framed_adapter.js';
 
 /** Answers the current state of a game for a player who just joined its room. */
 export type GameStateSource = () => Record<string, unknown> | Promise<Record<string, unknown>>;
@@ -36,6 +38,8 @@ export interface RealtimeOptions {
   log: FastifyBaseLogger;
   /** false: socket.io's own adapter sends room broadcasts (FAST_PATHS=off). */
   framedPushes: boolean;
+  /** Several processes: pushes and revocations reach every process's sockets through Redis. */
+  redis?: RedisLink | null;
 }
 
 const GAME_KEY = /^[a-z0-9_]{1,32}$/;
@@ -79,6 +83,37 @@ export function toNotificationPayload(row: NotificationRow): NotificationPayload
   };
 }
 
+/**
+ * A session revoked here (logout, a reused refresh token) leaves every process's token cache at
+ * once; the session row is already closed, so a process that misses the message still refuses
+ * the token once its cache entry is gone (at the token's expiry at the latest).
+ */
+function shareRevocations(tokens: TokenService, redis: RedisLink, log: FastifyBaseLogger) {
+  const channel = `${redis.prefix}:revoked`;
+  const origin = randomUUID();
+  tokens.accepted.onRevoke = (sessionId) =>
+    void redis.pub.publish(channel, JSON.stringify({ origin, sessionId }));
+  const onMessage = (from: string, text: string) => {
+    if (from !== channel) return;
+    try {
+      const message = JSON.parse(text) as { origin?: unknown; sessionId?: unknown };
+      if (message.origin !== origin && typeof message.sessionId === 'string') {
+        tokens.accepted.revokeSession(message.sessionId, { local: true });
+      }
+    } catch (error) {
+      log.warn({ err: error }, 'unreadable revocation message');
+    }
+  };
+  redis.sub.on('message', onMessage);
+  void redis.sub.subscribe(channel).catch((error: unknown) => {
+    log.error({ err: error }, 'revocations from other processes are not received');
+  });
+  return () => {
+    tokens.accepted.onRevoke = null;
+    redis.sub.off('message', onMessage);
+  };
+}
+
 /** Socket.IO on the API's HTTP server: player rooms, game rooms and the pushes into them. */
 export class Realtime {
   readonly io: RealtimeServer;
@@ -89,6 +124,7 @@ export class Realtime {
 
   constructor(options: RealtimeOptions) {
     const { db, tokens, log } = options;
+    const redis = options.redis ?? null;
     this.#log = log;
     const allowed = new Set(
       options.allowedOrigins.map(normalOrigin).filter((o): o is string => o !== null),
@@ -99,7 +135,16 @@ export class Realtime {
       // with it, each socket would deflate its own copy.
       perMessageDeflate: false,
       // ...and this adapter makes that frame one buffer, so each socket costs one write.
-      ...(options.framedPushes ? { adapter: FramedAdapter } : {}),
+      ...(redis
+        ? {
+            adapter: redisAdapter(redis.pub, redis.sub, {
+              key: `${redis.prefix}:socket.io`,
+              framed: options.framedPushes,
+            }),
+          }
+        : options.framedPushes
+          ? { adapter: FramedAdapter }
+          : {}),
       allowRequest: (req, callback) => {
         // A refused handshake is retried by the client, which the balancer sends elsewhere.
         if (this.#draining) callback('Server is restarting', false);
@@ -158,10 +203,12 @@ export class Realtime {
     bus.on('wallet', onWallet);
     bus.on('notification', onNotification);
     bus.on('error', onError);
+    const unlink = redis ? shareRevocations(tokens, redis, log) : () => undefined;
     this.#unsubscribe = () => {
       bus.off('wallet', onWallet);
       bus.off('notification', onNotification);
       bus.off('error', onError);
+      unlink();
     };
   }
 

@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase } from '../test/db.js';
+import type { TestDatabase } from '../test/db.js';
+import { connectSocket, nextEvent, registerPlayer, startTestServer } from '../test/server.js';
+import type { TestServer, TestSocket } from '../test/server.js';
+
+const redisUrl = process.env.REDIS_URL?.trim();
+const onCluster = Boolean(process.env.DATABASE_URL?.trim() && redisUrl);
+
+/** Two processes of one installation: one database, one Redis, one secret. */
+describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
+  let database: TestDatabase;
+  let leader: TestServer;
+  let follower: TestServer;
+  const open: TestSocket[] = [];
+
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    const env = {
+      JWT_SECRET: randomBytes(32).toString('hex'),
+      DATABASE_URL: database.databaseUrl ?? '',
+      REDIS_URL: redisUrl,
+      // Test files share the Redis: each installation has its own names.
+      REDIS_PREFIX: `test-${randomBytes(4).toString('hex')}`,
+      AUTH_RATE_LIMIT: '12',
+    };
+    leader = await startTestServer({ database, env });
+    follower = await startTestServer({ database, env });
+    await leader.app.ctx.leadership.start();
+    await follower.app.ctx.leadership.start();
+  });
+  afterEach(() => {
+    for (const socket of open.splice(0)) socket.disconnect();
+  });
+  afterAll(async () => {
+    await follower?.close();
+    await leader?.close();
+    await database?.close();
+  });
+
+  async function connect(server: TestServer, token: string): Promise<TestSocket> {
+    const socket = await connectSocket(server, token);
+    open.push(socket);
+    return socket;
+  }
+
+  it('elects one leader, which runs the engines', () => {
+    expect([leader.app.ctx.leadership.role, follower.app.ctx.leadership.role]).toEqual([
+      'leader',
+      'follower',
+    ]);
+    expect(follower.app.ctx.engines.running).toBe(false);
+  });
+
+  it("sends the leader's game pushes to the follower's sockets, and any process's wallet pushes to all", async () => {
+    const player = await registerPlayer(follower);
+    const onFollower = await connect(follower, player.accessToken);
+    onFollower.emit('game:join', 'wingo_30s');
+    // The follower's rooms are open; what arrives beyond its own join answer comes from the
+    // leader's engine, which pushes every second.
+    const pushed = nextEvent(onFollower, 'game:state', (s) => s.marker === 'from-leader', 5000);
+    await expect
+      .poll(
+        () => {
+          leader.app.ctx.realtime.publishGameState('wingo_30s', { marker: 'from-leader' });
+          return follower.app.ctx.realtime.io.of('/').adapter.rooms.has('game:wingo_30s');
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
+    leader.app.ctx.realtime.publishGameState('wingo_30s', { marker: 'from-leader' });
+    await pushed;
+    await nextEvent(onFollower, 'game:state', (s) => typeof s.roundId === 'string', 5000);
+
+    const onLeader = await connect(leader, player.accessToken);
+    const balance = nextEvent(onLeader, 'wallet:balance', (b) => b.safeBalance === 10, 5000);
+    const moved = await follower.request('POST', '/api/user/safe/deposit', {
+      token: player.accessToken,
+      body: { amount: 10 },
+    });
+    expect(moved.body).toMatchObject({ ok: true });
+    expect(await balance).toEqual({ balance: 40, safeBalance: 10 });
+  });
+
+  it('ends a session on every process within a second of the logout', async () => {
+    const player = await registerPlayer(leader);
+    const poll = (server: TestServer) =>
+      server.request('GET', '/api/games/wingo/state?gameKey=wingo_30s', {
+        token: player.accessToken,
+      });
+    // The follower has the token in its cache of accepted tokens.
+    expect((await poll(follower)).status).toBe(200);
+    expect((await poll(follower)).status).toBe(200);
+    const socket = await connect(follower, player.accessToken);
+    const reasons: string[] = [];
+    socket.on('disconnect', (reason) => reasons.push(reason));
+
+    const out = await leader.request('POST', '/api/auth/logout', { token: player.accessToken });
+    expect(out.body).toMatchObject({ ok: true });
+    const loggedOut = Date.now();
+    await expect
+      .poll(async () => (await poll(follower)).status, { timeout: 1000, interval: 20 })
+      .toBe(401);
+    expect(Date.now() - loggedOut).toBeLessThan(1000);
+    await expect.poll(() => reasons, { timeout: 2000 }).toEqual(['io server disconnect']);
+  });
+
+  it('counts the per-address limit of the auth routes across processes', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 14; i += 1) {
+      const server = i % 2 === 0 ? leader : follower;
+      const reply = await server.request('POST', '/api/auth/login', {
+        body: { phone: '9000000000', password: 'wrong-password' },
+      });
+      statuses.push(reply.status);
+    }
+    // Twelve a minute in all, not twelve on each; the earlier tests' auth requests count too.
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(2);
+    expect(statuses.slice(-2)).toEqual([429, 429]);
+  });
+});
