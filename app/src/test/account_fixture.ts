@@ -1,3 +1,4 @@
+import type { BetHistoryJson } from '@brivora/contract';
 import { fundedBalance, startTestServer } from './test_server';
 import type { Reply, TestServer } from './test_server';
 
@@ -8,16 +9,17 @@ export type Json = Record<string, unknown>;
 
 /** A bet as the history endpoint sends it. */
 export function betJson(overrides: Json = {}): Json {
-  return {
+  const bet = {
     id: 'b-1',
     game: 'wingo',
     roundId: '20261219010042',
     choice: 'big',
     amount: 100,
     status: 'pending',
+    winAmount: null,
     createdAt: '2026-12-19T10:30:00.000Z',
-    ...overrides,
-  };
+  } satisfies BetHistoryJson;
+  return { ...bet, ...overrides };
 }
 
 /** `count` bets numbered from `from`, e.g. for a full page of 20. */

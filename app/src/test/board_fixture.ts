@@ -1,3 +1,4 @@
+import type { BoardStateJson } from '@brivora/contract';
 import { startWingoFixture } from './wingo_fixture';
 import type { Json, WingoFixture } from './wingo_fixture';
 
@@ -15,7 +16,7 @@ export function boardEndpoint(kind: BoardPath, op: 'state' | 'start' | 'roll' | 
 
 /** A board game state as the server sends it: a fresh game with nobody on the track. */
 export function boardStateJson(overrides: Json = {}): Json {
-  return {
+  const state = {
     player: 0,
     cpu: 0,
     lastRoll: 0,
@@ -23,8 +24,8 @@ export function boardStateJson(overrides: Json = {}): Json {
     status: 'playing',
     payout: 0,
     entry: 50,
-    ...overrides,
-  };
+  } satisfies BoardStateJson;
+  return { ...state, ...overrides };
 }
 
 export interface BoardFixture extends WingoFixture {

@@ -1,3 +1,4 @@
+import type { InvitationStatusReply, TeamMemberJson } from '@brivora/contract';
 import { createElement } from 'react';
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
@@ -22,6 +23,8 @@ export interface BonusFixture {
   spinStatus: Reply;
   spin: Reply;
   invitationClaim: Reply;
+  invitationStatus: Reply;
+  bonusSummary: Reply;
   promotionStats: Reply;
   /** Every member of the team; "/team/members" pages through them. */
   members: unknown[];
@@ -32,13 +35,26 @@ export interface BonusFixture {
 
 /** A team member as the server sends it. */
 export function memberJson(i: number, overrides: Json = {}): Json {
-  return {
+  const member = {
     name: `Player ${i}`,
     createdAt: '2026-03-07T14:05:00',
     totalDeposit: 500 + i,
     status: 'active',
-    ...overrides,
-  };
+    level: 1,
+  } satisfies TeamMemberJson;
+  return { ...member, ...overrides };
+}
+
+/** The invitation tiers as the server reports them, with `invited` depositing invitees. */
+export function invitationStatusJson(invited: number, claimed: readonly number[]): Json {
+  const bonuses = [50, 100, 200, 400, 700, 1000, 1500, 2500, 4000, 10000];
+  const tiers = bonuses.map((amount, i) => {
+    const tier = i + 1;
+    const invites = 5 * tier;
+    const status = claimed.includes(tier) ? 'claimed' : invited >= invites ? 'claimable' : 'locked';
+    return { tier, invites, amount, status };
+  }) satisfies InvitationStatusReply['tiers'];
+  return { ok: true, invited, tiers };
 }
 
 export async function startBonusFixture(): Promise<BonusFixture> {
@@ -52,6 +68,8 @@ export async function startBonusFixture(): Promise<BonusFixture> {
     spinStatus: { body: { ok: true, spins: 3, history: [] } },
     spin: { body: { ok: true, reward: '₹10' } },
     invitationClaim: { body: { ok: true } },
+    invitationStatus: { body: invitationStatusJson(0, []) },
+    bonusSummary: { body: { ok: true, todayBonus: 0, totalBonus: 0 } },
     promotionStats: { body: { ok: true } },
     members: [],
     membersReply: null,
@@ -67,6 +85,8 @@ export async function startBonusFixture(): Promise<BonusFixture> {
   server.route('GET /api/spin/status', () => fixture.spinStatus);
   server.route('POST /api/spin', () => fixture.spin);
   server.route('POST /api/invitation-bonus/claim', () => fixture.invitationClaim);
+  server.route('GET /api/invitation-bonus/status', () => fixture.invitationStatus);
+  server.route('GET /api/bonus/summary', () => fixture.bonusSummary);
   server.route('GET /api/promotion/stats', () => fixture.promotionStats);
   server.route('GET /api/team/members', (r) => {
     if (fixture.membersReply) return fixture.membersReply;

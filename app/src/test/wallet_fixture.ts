@@ -1,3 +1,4 @@
+import type { TransactionJson } from '@brivora/contract';
 import { fundedBalance, startTestServer } from './test_server';
 import type { Reply, TestServer } from './test_server';
 
@@ -28,14 +29,16 @@ export interface WalletFixture {
 
 /** A transaction as the server sends it. */
 export function transactionJson(i: number, overrides: Json = {}): Json {
-  return {
+  const transaction = {
     id: `tx-${i}`,
     type: 'deposit',
     amount: 100 + i,
     status: 'success',
+    description: null,
+    utr: null,
     createdAt: '2026-03-07T14:05:00',
-    ...overrides,
-  };
+  } satisfies TransactionJson;
+  return { ...transaction, ...overrides };
 }
 
 export async function startWalletFixture(): Promise<WalletFixture> {
