@@ -3,46 +3,32 @@ import { isValid, parseISO } from 'date-fns';
 // The one place amounts are turned into text and date texts are read; date patterns live in
 // core/date_format.ts so that the first screen does not carry the pattern formatter.
 
-const inrFormatters = new Map<number, Intl.NumberFormat>();
+const wholeInr = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 
-function inrFormatter(decimals: number): Intl.NumberFormat {
-  let f = inrFormatters.get(decimals);
-  if (!f) {
-    f = new Intl.NumberFormat('en-IN', {
-      minimumFractionDigits: decimals,
-      maximumFractionDigits: decimals,
-    });
-    inrFormatters.set(decimals, f);
-  }
-  return f;
+/**
+ * Every amount a player reads: "₹" and Indian grouping (₹1,50,050.50), paise whenever the amount
+ * has them (₹551.60, ₹0.16) and none for whole rupees (₹20). Paise beyond the second are cut,
+ * never rounded up, so a balance is never shown larger than it is. `signed` puts "+" before a
+ * credit; a debit always carries "-". An amount not known yet (null) reads "--", never ₹0.
+ */
+export function rupeesInr(value: number | null, options: { signed?: boolean } = {}): string {
+  if (value === null) return '--';
+  const amount = Number.isFinite(value) ? value : 0;
+  // The epsilon keeps 0.29 (28.999… paise in binary) at 29 paise.
+  const paise = Math.floor(Math.abs(amount) * 100 + 1e-6);
+  const sign = paise === 0 ? '' : amount < 0 ? '-' : options.signed ? '+' : '';
+  const whole = Math.floor(paise / 100);
+  const cents = paise % 100;
+  const digits = wholeInr.format(whole) + (cents === 0 ? '' : `.${String(cents).padStart(2, '0')}`);
+  return `${sign}₹${digits}`;
 }
 
-/** Indian grouping: 150000 → "1,50,000" ("#,##0" with 0 decimals, "#,##0.00" with 2). */
-export function groupInr(value: number, decimals: 0 | 2 = 0): string {
-  return inrFormatter(decimals).format(Number.isFinite(value) ? value : 0);
-}
+/** The same formatter under the name the game pages use. */
+export const rupeesPlain = rupeesInr;
 
-/** "₹" + Indian grouping, e.g. ₹1,23,456.50. */
-export function rupeesInr(value: number, decimals: 0 | 2 = 2): string {
-  return `₹${groupInr(value, decimals)}`;
-}
-
-/** Game pages: no decimals, no grouping, e.g. ₹1500. */
-export function rupeesPlain(value: number): string {
-  return `₹${plainNumber(value, 0)}`;
-}
-
-/** A number rounded to `decimals` places with no grouping (1234.5 → "1235"). */
+/** A number rounded to `decimals` places with no grouping (a multiplier such as 2.35x). */
 export function plainNumber(value: number, decimals = 0): string {
   return (Number.isFinite(value) ? value : 0).toFixed(decimals);
-}
-
-/** Default-locale grouping (en-US style 100,000). */
-export function groupDefault(value: number, decimals = 0): string {
-  return new Intl.NumberFormat('en-US', {
-    minimumFractionDigits: decimals,
-    maximumFractionDigits: decimals,
-  }).format(Number.isFinite(value) ? value : 0);
 }
 
 /** Parses an ISO-8601 text; null when it is not a valid date. */

@@ -95,11 +95,8 @@ export async function sendHttp(request: HttpRequest): Promise<HttpAnswer> {
     request.signal?.removeEventListener('abort', cancel);
   }
   if (answer.status < 200 || answer.status > 299) {
-    throw new HttpFailure(
-      `Request failed with status code ${answer.status}`,
-      'badResponse',
-      answer,
-    );
+    // What a player reads when the answer carries no sentence of its own (a proxy's 502).
+    throw new HttpFailure('The server is busy. Please try again.', 'badResponse', answer);
   }
   return answer;
 }

@@ -66,6 +66,18 @@ describe('credit or debit', () => {
 });
 
 it.each([
+  ['deposit', 'success', 'credit'],
+  ['deposit', 'pending', 'credit'],
+  // Never verified: no money came in.
+  ['deposit', 'failed', 'none'],
+  // Held and then refunded by a row of its own.
+  ['withdraw', 'failed', 'debit'],
+  ['bonus', 'success', 'credit'],
+])('a %s that is %s moves money: %s', (type, status, direction) => {
+  expect(Transaction.fromJson({ type, status }).direction).toBe(direction);
+});
+
+it.each([
   ['success', '#10B981'],
   ['failed', '#F24141'],
   ['pending', '#F59E0B'],

@@ -97,6 +97,15 @@ export class Transaction implements TransactionFields {
   get isCredit(): boolean {
     return creditTypes.has(this.type);
   }
+
+  /**
+   * Which way the money went: a deposit that was never verified moved none (a failed
+   * withdrawal did, out and back, and its refund is a row of its own).
+   */
+  get direction(): 'credit' | 'debit' | 'none' {
+    if (this.type === 'deposit' && this.status === 'failed') return 'none';
+    return this.isCredit ? 'credit' : 'debit';
+  }
 }
 
 function stripUndefined(changes: Partial<TransactionFields>): Partial<TransactionFields> {

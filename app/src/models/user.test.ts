@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { User } from './user';
+import { avatarLetter, User } from './user';
 
 const full = {
   id: '65f1a2b3c4d5e6f7a8b9c0d1',
@@ -121,5 +121,20 @@ describe('User', () => {
 
     expect(changed.toJson()).toEqual({ ...full, balance: 10, avatar: null });
     expect(user.balance).toBe(1250.5);
+  });
+});
+
+describe('avatarLetter', () => {
+  it.each([
+    ['asha', 'A'],
+    ['  ravi', 'R'],
+    ['', 'U'],
+    ['   ', 'U'],
+    ['😀 Asha', '😀'],
+    ['👨‍👩‍👧 family', '👨‍👩‍👧'],
+    ['🇮🇳 India', '🇮🇳'],
+    ['éclair', 'É'],
+  ])('%j → %j', (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
   });
 });

@@ -131,3 +131,18 @@ export class User implements UserFields {
     return (this.id.length > 8 ? this.id.slice(-8) : this.id).toUpperCase();
   }
 }
+
+const graphemes = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter() : null;
+
+/**
+ * The avatar's letter: the name's first whole character (an emoji, a letter with its accents),
+ * upper case; "U" for a nameless player.
+ */
+export function avatarLetter(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') return 'U';
+  const first = graphemes
+    ? (graphemes.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? '')
+    : (Array.from(trimmed)[0] ?? '');
+  return first.toUpperCase();
+}

@@ -180,20 +180,38 @@ describe('restoreSession', () => {
 });
 
 describe('updateProfile', () => {
-  it.each<{ case: string; reply: Reply; name: string }>([
+  it.each<{ case: string; reply: Reply; name: string; result: string | null }>([
     {
       case: 'accepted',
       reply: { body: { ok: true, user: { ...serverUser, name: 'Asha K', avatar: '4' } } },
       name: 'Asha K',
+      result: null,
     },
-    { case: 'refused', reply: { body: { ok: false, error: 'Name too long' } }, name: 'Asha' },
-    { case: 'failing with 400', reply: { status: 400, body: { ok: false } }, name: 'Asha' },
-  ])('sends name and avatar and changes the record only when $case', async ({ reply, name }) => {
+    {
+      case: 'refused',
+      reply: { body: { ok: false, error: 'Name too long' } },
+      name: 'Asha',
+      result: 'Name too long',
+    },
+    {
+      case: 'refused with 400',
+      reply: { status: 400, body: { ok: false, error: 'Enter a name of 1 to 40 characters' } },
+      name: 'Asha',
+      result: 'Enter a name of 1 to 40 characters',
+    },
+    {
+      case: 'failing with 400 and no sentence',
+      reply: { status: 400, body: { ok: false } },
+      name: 'Asha',
+      result: 'The server is busy. Please try again.',
+    },
+  ])('sends name and avatar and changes the record only when $case', async (c) => {
+    const { reply, name, result } = c;
     server.route('POST /api/auth/login', () => signedIn);
     await auth.login('9876543210', 'secret1');
     server.route('PATCH /api/user/profile', () => reply);
 
-    await expect(auth.updateProfile({ name: 'Asha K', avatar: '4' })).resolves.toBeUndefined();
+    await expect(auth.updateProfile({ name: 'Asha K', avatar: '4' })).resolves.toBe(result);
 
     expect(server.requestsTo('/api/user/profile')[0]?.body).toEqual({
       name: 'Asha K',

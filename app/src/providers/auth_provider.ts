@@ -24,8 +24,28 @@ export class AuthNotifier extends Notifier<User | null> {
    */
   restoreAttempted = false;
 
+  private readonly stopNotifications: () => void;
+
   constructor() {
     super(null);
+    // Each pushed notification is one more unread, on every badge at once.
+    this.stopNotifications = socketClient.onNotification(() => {
+      const user = this.state;
+      if (user) this.state = user.copyWith({ notificationCount: user.notificationCount + 1 });
+    });
+  }
+
+  override dispose(): void {
+    this.stopNotifications();
+    super.dispose();
+  }
+
+  /** The unread count the server reported (after marking read). */
+  setNotificationCount(count: number): void {
+    const user = this.state;
+    if (user && Number.isFinite(count)) {
+      this.state = user.copyWith({ notificationCount: Math.max(0, Math.trunc(count)) });
+    }
   }
 
   /** Null on success, else the message to show. */
@@ -62,16 +82,24 @@ export class AuthNotifier extends Notifier<User | null> {
     }
   }
 
-  /** Never fails; the record changes only when the server accepts. */
-  async updateProfile(fields: { name: string; avatar: string }): Promise<void> {
+  /**
+   * Null when the server accepted the change, else the sentence to show; the record changes only
+   * when the server accepts.
+   */
+  async updateProfile(fields: { name: string; avatar: string }): Promise<string | null> {
     try {
       const reply = await api.patch('/user/profile', { name: fields.name, avatar: fields.avatar });
-      if (reply.ok !== true) return;
+      if (reply.ok !== true) {
+        return reply.error === undefined || reply.error === null
+          ? 'Profile update failed'
+          : String(reply.error);
+      }
       const user = User.fromJson(userObject(reply.user));
       this.state = user;
       await AppStorage.saveUser(user.toJson());
-    } catch {
-      // The page keeps the old record.
+      return null;
+    } catch (error) {
+      return this.friendlyNetError(error);
     }
   }
 
@@ -113,7 +141,8 @@ export class AuthNotifier extends Notifier<User | null> {
     }
   }
 
-  private async refreshProfile(): Promise<void> {
+  /** Reads the player's record from the server again; never fails, keeps the last on failure. */
+  async refreshProfile(): Promise<void> {
     try {
       const reply = await api.get('/user/profile');
       if (reply.ok !== true) return;

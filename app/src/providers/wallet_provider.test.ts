@@ -81,6 +81,30 @@ describe('refresh', () => {
     await expect(wallet.refresh()).resolves.toBeUndefined();
     expect(wallet.state.loading).toBe(false);
   });
+
+  it('shows no balance until the server has told one, and the last known after a failure', async () => {
+    expect(wallet.state).toMatchObject({
+      shownBalance: null,
+      shownSafeBalance: null,
+      shownTotal: null,
+    });
+    fixture.server.route('GET /api/user/balance', () => ({ status: 502, body: '' }));
+    await wallet.refresh();
+    expect(wallet.state.shownBalance).toBeNull();
+
+    fixture.balance = { balance: 551.6, safeBalance: 10 };
+    fixture.server.route('GET /api/user/balance', () => ({
+      body: { ok: true, balance: 551.6, safeBalance: 10, total: 561.6 },
+    }));
+    await wallet.refresh();
+    fixture.server.route('GET /api/user/balance', () => ({ status: 502, body: '' }));
+    await wallet.refresh();
+    expect(wallet.state).toMatchObject({
+      shownBalance: 551.6,
+      shownSafeBalance: 10,
+      shownTotal: 561.6,
+    });
+  });
 });
 
 describe('Safe transfers', () => {
@@ -134,15 +158,29 @@ describe('Safe transfers', () => {
 });
 
 describe('wallet:balance pushes', () => {
-  it('patch the balances they carry and keep the rest', async () => {
-    fixture.balance = { balance: 10, safeBalance: 5, total: 20, spins: 2 };
+  it('patch the balances they carry, move the total with them and keep the rest', async () => {
+    fixture.balance = { balance: 560, safeBalance: 0, total: 560, spins: 2 };
     await wallet.refresh();
     socketClient.connect('test-token');
     await expect.poll(() => fixture.server.io.sockets.sockets.size).toBe(1);
 
+    // An approved deposit of ₹2,500.
+    fixture.pushBalance({ balance: 3060 });
+    await expect.poll(() => wallet.state.balance).toBe(3060);
+    expect(values()).toEqual({
+      balance: 3060,
+      safeBalance: 0,
+      total: 3060,
+      spins: 2,
+      loading: false,
+    });
+    // Into the Safe: the total stays.
+    fixture.pushBalance({ balance: 3000, safeBalance: 60 });
+    await expect.poll(() => wallet.state.safeBalance).toBe(60);
+    expect(wallet.state.shownTotal).toBe(3060);
+
     fixture.pushBalance({ balance: 77 });
     await expect.poll(() => wallet.state.balance).toBe(77);
-    expect(values()).toEqual({ balance: 77, safeBalance: 5, total: 20, spins: 2, loading: false });
 
     fixture.pushBalance({ safeBalance: 8, balance: null });
     await expect.poll(() => wallet.state.safeBalance).toBe(8);

@@ -11,6 +11,8 @@ export class WalletState {
   /** What a withdrawal may take: the balance less bonus money still to be played. */
   readonly withdrawable: number;
   readonly loading: boolean;
+  /** Whether the server has told this run the balances yet: until then they are unknown, not 0. */
+  readonly known: boolean;
 
   constructor(init: {
     balance?: number;
@@ -19,6 +21,7 @@ export class WalletState {
     spins?: number;
     withdrawable?: number;
     loading?: boolean;
+    known?: boolean;
   }) {
     this.balance = init.balance ?? 0;
     this.safeBalance = init.safeBalance ?? 0;
@@ -26,22 +29,46 @@ export class WalletState {
     this.spins = init.spins ?? 0;
     this.withdrawable = init.withdrawable ?? this.balance;
     this.loading = init.loading ?? false;
+    this.known = init.known ?? false;
+  }
+
+  /** Total assets: the server's total, else the two parts; null while never read. */
+  get shownTotal(): number | null {
+    if (!this.known) return null;
+    return this.total > 0 ? this.total : this.balance + this.safeBalance;
+  }
+
+  get shownBalance(): number | null {
+    return this.known ? this.balance : null;
+  }
+
+  get shownSafeBalance(): number | null {
+    return this.known ? this.safeBalance : null;
   }
 
   /**
-   * `total` and `spins` are always carried over. The amount held back from withdrawal stays as
-   * it was, so `withdrawable` follows a new balance until the next refresh says better.
+   * `spins` is carried over. New balances move `total` by as much as they moved, so the total
+   * follows every push; the amount held back from withdrawal stays as it was, so `withdrawable`
+   * follows a new balance until the next refresh says better.
    */
-  copyWith(changes: { balance?: number; safeBalance?: number; loading?: boolean }): WalletState {
+  copyWith(changes: {
+    balance?: number;
+    safeBalance?: number;
+    loading?: boolean;
+    known?: boolean;
+  }): WalletState {
     const balance = changes.balance ?? this.balance;
+    const safeBalance = changes.safeBalance ?? this.safeBalance;
     const heldBack = this.balance - this.withdrawable;
+    const moved = balance - this.balance + (safeBalance - this.safeBalance);
     return new WalletState({
       balance,
-      safeBalance: changes.safeBalance ?? this.safeBalance,
-      total: this.total,
+      safeBalance,
+      total: this.total > 0 ? Math.max(0, this.total + moved) : 0,
       spins: this.spins,
       withdrawable: Math.max(0, balance - heldBack),
       loading: changes.loading ?? this.loading,
+      known: changes.known ?? this.known,
     });
   }
 }
@@ -60,6 +87,7 @@ function jsonNumber(value: unknown, fallback: number): number {
 
 export class WalletNotifier extends Notifier<WalletState> {
   private readonly onBalance = (payload: unknown) => this.applyPush(payload);
+  private stopReconnect: (() => void) | null = null;
 
   constructor() {
     super(new WalletState({}));
@@ -81,11 +109,12 @@ export class WalletNotifier extends Notifier<WalletState> {
           // Never more than the balance; absent (an older server): all of it.
           withdrawable: Math.min(balance, Math.max(0, tolerantNumber(reply.withdrawable, balance))),
           loading: false,
+          known: true,
         });
         return;
       }
     } catch {
-      // Refresh failures are silent; the last balances stay.
+      // Refresh failures are silent; the last known balances stay.
     }
     this.state = this.state.copyWith({ loading: false });
   }
@@ -101,6 +130,7 @@ export class WalletNotifier extends Notifier<WalletState> {
 
   override dispose(): void {
     if (socketClient.onWalletBalance === this.onBalance) socketClient.onWalletBalance = null;
+    this.stopReconnect?.();
     super.dispose();
   }
 
@@ -120,6 +150,8 @@ export class WalletNotifier extends Notifier<WalletState> {
 
   private listenSocket(): void {
     socketClient.onWalletBalance = this.onBalance;
+    // Balance pushes sent while the socket was down are lost.
+    this.stopReconnect = socketClient.onReconnect(() => void this.refresh());
   }
 
   private applyPush(payload: unknown): void {
@@ -129,6 +161,10 @@ export class WalletNotifier extends Notifier<WalletState> {
       this.state = this.state.copyWith({
         balance: jsonNumber(map.balance, this.state.balance),
         safeBalance: jsonNumber(map.safeBalance, this.state.safeBalance),
+        // Only a push that carries both parts tells the whole balance.
+        known:
+          this.state.known ||
+          (typeof map.balance === 'number' && typeof map.safeBalance === 'number'),
       });
     } catch {
       // A push whose balances are not numbers is ignored.

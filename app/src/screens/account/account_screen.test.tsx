@@ -60,6 +60,7 @@ describe('AccountScreen', () => {
   it.each([
     { name: 'alice', letter: 'A' },
     { name: '', letter: 'U' },
+    { name: '😀 Asha', letter: '😀' },
   ])('shows the avatar letter $letter for the name "$name"', ({ name, letter }) => {
     signIn({ name });
     renderAt('/account');
@@ -74,13 +75,13 @@ describe('AccountScreen', () => {
     expect(screen.getByText('VIP3')).toBeTruthy();
     expect(screen.getByText('Last login: —')).toBeTruthy();
     await waitFor(() => expect(screen.getByLabelText('Balance').textContent).toBe('₹1,23,456.50'));
-    expect(screen.getByLabelText('Safe balance').textContent).toBe('₹2,500.00');
+    expect(screen.getByLabelText('Safe balance').textContent).toBe('₹2,500');
   });
 
   it('refreshes the balance from its icon', async () => {
     signIn({ name: 'Asha' });
     renderAt('/account');
-    await waitFor(() => expect(screen.getByLabelText('Balance').textContent).toBe('₹1,000.00'));
+    await waitFor(() => expect(screen.getByLabelText('Balance').textContent).toBe('₹1,000'));
     fixture.balance = { balance: 75.25 };
     fireEvent.click(screen.getByRole('button', { name: 'Refresh balance' }));
     await waitFor(() => expect(screen.getByLabelText('Balance').textContent).toBe('₹75.25'));
@@ -199,14 +200,25 @@ describe('ProfileEditScreen', () => {
     expect(fixture.server.requestsTo('/api/user/profile')).toEqual([]);
   });
 
-  it('still reports and leaves when the server refuses, keeping the player as they were', async () => {
+  it.each([
+    {
+      case: 'a refusal',
+      reply: { body: { ok: false, error: 'Enter a name of 1 to 40 characters' } },
+    },
+    {
+      case: 'a 400',
+      reply: { status: 400, body: { ok: false, error: 'Enter a name of 1 to 40 characters' } },
+    },
+  ])('shows the sentence of $case and stays with what was typed', async ({ reply }) => {
     signIn({ name: 'Asha', avatar: '1' });
-    fixture.server.route('PATCH /api/user/profile', () => ({ body: { ok: false, error: 'No' } }));
+    fixture.server.route('PATCH /api/user/profile', () => reply);
     const { at } = renderAt('/profile-edit', ['/account', '/profile-edit']);
     fireEvent.change(screen.getByLabelText('Display Name'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
-    expect(await screen.findByText('Profile updated!')).toBeTruthy();
-    expect(at()).not.toBe('/profile-edit');
+    expect(await screen.findByText('Enter a name of 1 to 40 characters')).toBeTruthy();
+    expect(screen.queryByText('Profile updated!')).toBeNull();
+    expect(at()).toBe('/profile-edit');
+    expect((screen.getByLabelText('Display Name') as HTMLInputElement).value).toBe('');
     expect(fixture.server.requestsTo('/api/user/profile')[0]?.body).toEqual({
       name: '',
       avatar: '1',

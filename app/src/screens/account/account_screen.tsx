@@ -30,6 +30,7 @@ import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
 import { AppDecorations } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
+import { avatarLetter } from '../../models/user';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
@@ -105,11 +106,6 @@ const SVC_ITEMS: readonly SvcItem[] = [
   { label: "Beginner's Guide", icon: BookOpen, route: '/beginner-guide' },
   { label: 'About us', icon: Info, route: '/about' },
 ];
-
-/** The avatar's letter: the name's first character, "U" for a nameless player. */
-function avatarLetter(name: string): string {
-  return name.length > 0 ? name.charAt(0).toUpperCase() : 'U';
-}
 
 const tint = (color: string, alpha: string) => `${color}${alpha}`;
 
@@ -226,9 +222,11 @@ export function AccountScreen() {
   const [loggingOut, setLoggingOut] = useState(false);
   const loggingOutRef = useRef(false);
 
+  // VIP level, experience and unread count move while the player is elsewhere.
   useEffect(() => {
     void walletNotifier.refresh();
-  }, [walletNotifier]);
+    void auth.refreshProfile();
+  }, [walletNotifier, auth]);
 
   const logout = async () => {
     if (loggingOutRef.current) return;
@@ -293,7 +291,7 @@ export function AccountScreen() {
             </p>
             <div className={styles.balanceRow}>
               <span className={styles.balance} aria-label="Balance">
-                {rupeesInr(wallet.balance)}
+                {rupeesInr(wallet.shownBalance)}
               </span>
               <button
                 type="button"
@@ -328,7 +326,7 @@ export function AccountScreen() {
               <span className={styles.safeNote}>Daily interest rate 0.1%</span>
             </span>
             <span className={styles.safeAmount} aria-label="Safe balance">
-              {rupeesInr(wallet.safeBalance)}
+              {rupeesInr(wallet.shownSafeBalance)}
             </span>
           </Card>
 

@@ -32,17 +32,22 @@ export function ProfileEditScreen() {
 
   const save = async () => {
     if (savingRef.current) return;
-    const refused = unsafeTextError('Name', name);
-    if (refused !== null) {
-      showError(refused);
+    const unsafe = unsafeTextError('Name', name);
+    if (unsafe !== null) {
+      showError(unsafe);
       return;
     }
     savingRef.current = true;
     setSaving(true);
-    await auth.updateProfile({ name: name.trim(), avatar: String(avatarIndex) });
+    const refused = await auth.updateProfile({ name: name.trim(), avatar: String(avatarIndex) });
     savingRef.current = false;
     if (!mounted.current) return;
     setSaving(false);
+    // A refusal keeps the page and what was typed, so the player can put it right.
+    if (refused !== null) {
+      showError(refused);
+      return;
+    }
     showSuccess('Profile updated!');
     nav.pop();
   };

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app_config';
@@ -105,21 +105,31 @@ describe('VipScreen', () => {
     expect(fixture.server.requestsTo('/api/vip/claim')[0]?.body).toEqual({ level: 2 });
   });
 
-  it('says nothing when the claim fails in transport', async () => {
+  it('says why when the claim fails in transport', async () => {
     fixture.claimReply = { status: 500, body: { ok: false, error: 'Server error' } };
     renderVip(1, 600);
     fireEvent.click(screen.getByRole('button', { name: /Bronze/ }));
-    await waitFor(() => expect(fixture.server.requestsTo('/api/vip/claim')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(screen.queryByText('Server error')).toBeNull();
+    expect(await screen.findByText('Server error')).toBeTruthy();
     expect(screen.queryByText('Cannot claim yet')).toBeNull();
   });
 
-  it('shows only the empty history on its tab, loading nothing', () => {
+  it('reads level and experience from the server when it opens', async () => {
+    fixture.server.route('GET /api/user/profile', () => ({
+      body: { ok: true, user: { id: 'u-1', name: 'Ravi', vipLevel: 2, vipExp: 2060 } },
+    }));
+    renderVip(1, 760);
+    expect(screen.getByText('EXP: 760')).toBeTruthy();
+    expect(await screen.findByText('EXP: 2060')).toBeTruthy();
+    expect(container.read(authProvider).state?.vipLevel).toBe(2);
+  });
+
+  it('shows only the empty history on its tab, loading nothing more', async () => {
     renderVip(1, 600);
     fireEvent.click(screen.getByRole('tab', { name: 'History' }));
     expect(screen.getByText('No claim history')).toBeTruthy();
-    expect(fixture.server.requests).toHaveLength(0);
+    await expect
+      .poll(() => fixture.server.requests.map((r) => r.path))
+      .toEqual(['/api/user/profile']);
   });
 
   it('shows an empty page without a player', () => {

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { api } from '../../core/api_client';
+import { apiErrorMessage } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
 import { authProvider } from '../../providers/auth_provider';
-import { useProvider } from '../../providers/container';
+import { useNotifier, useProvider } from '../../providers/container';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { showError, showSuccess } from '../../widgets/snack';
 import { SwipeTabs } from '../../widgets/swipe_tabs';
@@ -44,8 +45,14 @@ function progressOf(vipExp: number, next: number): number {
 
 export function VipScreen() {
   const user = useProvider(authProvider);
+  const auth = useNotifier(authProvider);
   const mounted = useMounted();
   const [tabIndex, setTabIndex] = useState(0);
+
+  // Level and experience grow with every stake: read them again each time the page opens.
+  useEffect(() => {
+    void auth.refreshProfile();
+  }, [auth]);
 
   if (!user) return <div className={styles.page} />;
 
@@ -53,15 +60,17 @@ export function VipScreen() {
     try {
       const reply = await api.post('/vip/claim', { data: { level } });
       if (!mounted.current) return;
-      if (reply.ok === true) showSuccess('Reward claimed!');
-      else
+      if (reply.ok === true) {
+        showSuccess('Reward claimed!');
+        void auth.refreshProfile();
+      } else
         showError(
           reply.error === undefined || reply.error === null
             ? 'Cannot claim yet'
             : String(reply.error),
         );
-    } catch {
-      // A failed request leaves the page as it was, without a message.
+    } catch (error) {
+      if (mounted.current) showError(apiErrorMessage(error));
     }
   };
 

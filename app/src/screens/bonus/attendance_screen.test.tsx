@@ -119,13 +119,13 @@ describe('check-in', () => {
     { from: 9, earned: '₹200', claimed: 7 },
   ])('from streak $from earns $earned', async ({ from, earned, claimed }) => {
     await openWithStatus({ ok: true, attendedToday: false, streak: from });
-    await screen.findByText(`🔥 ${from} Days`);
+    await screen.findByText(`🔥 ${from} ${from === 1 ? 'Day' : 'Days'}`);
     await userEvent.setup().click(attendButton());
 
     const snack = await screen.findByText(`Check-in successful! Earned ${earned}`);
     expect(snackBackground(snack)).toBe(GREEN_SNACK);
     expect(fixture.server.requestsTo(CHECK_IN)[0]?.body).toEqual({});
-    expect(screen.getByText(`🔥 ${from + 1} Days`)).toBeTruthy();
+    expect(screen.getByText(`🔥 ${from + 1} ${from === 0 ? 'Day' : 'Days'}`)).toBeTruthy();
     expect(tileStates().filter((s) => s === 'claimed')).toHaveLength(claimed);
     expect(attendButton().textContent).toBe('✅ Attendance Done');
     expect(attendButton().disabled).toBe(true);
@@ -145,14 +145,14 @@ describe('check-in', () => {
     expect(attendButton().disabled).toBe(false);
   });
 
-  it('is busy while the request runs and silent when it fails', async () => {
+  it('is busy while the request runs and says so when it fails', async () => {
     const hold = gate();
     fixture.server.route(`POST ${CHECK_IN}`, async () => {
       await hold.promise;
       return { status: 500, body: { ok: false, error: 'Server error' } };
     });
     await openWithStatus({ ok: true, streak: 1 });
-    await screen.findByText('🔥 1 Days');
+    await screen.findByText('🔥 1 Day');
     await userEvent.setup().click(attendButton());
 
     expect(await screen.findByRole('progressbar', { name: 'Checking in' })).toBeTruthy();
@@ -161,7 +161,7 @@ describe('check-in', () => {
 
     await expect.poll(() => attendButton().textContent).toBe('Attend Sign-In');
     expect(attendButton().disabled).toBe(false);
-    expect(screen.queryByText('Server error')).toBeNull();
-    expect(screen.getByText('🔥 1 Days')).toBeTruthy();
+    expect(snackBackground(await screen.findByText('Server error'))).toBe(RED_SNACK);
+    expect(screen.getByText('🔥 1 Day')).toBeTruthy();
   });
 });

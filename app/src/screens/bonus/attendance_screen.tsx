@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Check } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
+import { apiErrorMessage } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
 import { asInt } from '../../models/game_state';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -50,8 +51,10 @@ export function AttendanceScreen() {
     let reply;
     try {
       reply = await api.post('/attendance/check-in', { data: {} });
-    } catch {
-      if (mounted.current) setBusy(false);
+    } catch (error) {
+      if (!mounted.current) return;
+      setBusy(false);
+      showError(apiErrorMessage(error));
       return;
     }
     if (!mounted.current) return;
@@ -77,7 +80,9 @@ export function AttendanceScreen() {
         <div className={styles.content}>
           <section className={styles.streakCard}>
             <span className={styles.streakLabel}>Current Streak</span>
-            <span className={styles.streakValue}>🔥 {streak} Days</span>
+            <span
+              className={styles.streakValue}
+            >{`🔥 ${streak} ${streak === 1 ? 'Day' : 'Days'}`}</span>
           </section>
 
           <ol

@@ -4,18 +4,25 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../models/user';
 import { authProvider } from '../../providers/auth_provider';
 import { Container } from '../../providers/container';
-import { renderPage } from '../../test/bonus_fixture';
+import { AppConfig } from '../../core/app_config';
+import { renderPage, startBonusFixture } from '../../test/bonus_fixture';
+import type { BonusFixture } from '../../test/bonus_fixture';
 import { BonusScreen } from './bonus_screen';
 
 let container: Container;
+let fixture: BonusFixture;
 
-beforeEach(() => {
+beforeEach(async () => {
+  fixture = await startBonusFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
 });
 
-afterEach(() => {
+afterEach(async () => {
   setWindowWidth(1024);
   container.dispose();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
 });
 
 function setWindowWidth(width: number) {
@@ -40,9 +47,23 @@ describe('BonusScreen', () => {
     expect(promos().classList.contains('stacked')).toBe(stacked);
   });
 
-  it('shows zero bonuses, and greets the signed-in player', async () => {
+  it.each([
+    {
+      reply: { body: { ok: true, todayBonus: 0.5, totalBonus: 300.16 } },
+      texts: ['₹0.50', '₹300.16'],
+    },
+    { reply: { body: { ok: true, todayBonus: 0, totalBonus: 50 } }, texts: ['₹0', '₹50'] },
+    { reply: { status: 502, body: '' }, texts: ['--', '--'] },
+  ])('shows the bonus figures the server reports: $texts', async ({ reply, texts }) => {
+    fixture.bonusSummary = reply;
+    renderPage(container, '/activity', <BonusScreen />);
+    await expect.poll(() => fixture.server.requestsTo('/api/bonus/summary').length).toBe(1);
+    const figure = (label: string) => screen.getByText(label).previousElementSibling?.textContent;
+    await expect.poll(() => [figure("Today's bonus"), figure('Total bonus')]).toEqual(texts);
+  });
+
+  it('greets the signed-in player', async () => {
     const first = renderPage(container, '/activity', <BonusScreen />);
-    expect(screen.getAllByText('₹0.00')).toHaveLength(2);
     expect(screen.queryByText(/^Hi, /)).toBeNull();
     first.view.unmount();
 

@@ -1,6 +1,8 @@
+import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { Award, CalendarDays, Coins, Dices, Gift, Trophy, UserPlus, Wallet } from 'lucide-react';
 import type { LucideProps } from 'lucide-react';
+import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { R, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
@@ -87,7 +89,27 @@ export function BonusScreen() {
 
   const cols = width < 380 ? 3 : R.cols(width, 4, 5, 6);
   const stackPromos = width < 360;
-  const zero = rupeesInr(0, 2);
+  const [figures, setFigures] = useState<{ today: number; total: number } | null>(null);
+
+  // Read each time the tab opens: bonuses arrive from many places.
+  useEffect(() => {
+    let live = true;
+    api
+      .get('/bonus/summary')
+      .then((reply) => {
+        if (!live || reply.ok !== true) return;
+        const { todayBonus, totalBonus } = reply;
+        if (typeof todayBonus === 'number' && typeof totalBonus === 'number') {
+          setFigures({ today: todayBonus, total: totalBonus });
+        }
+      })
+      .catch(() => {
+        // Unknown figures stay "--".
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   return (
     <div className={styles.page}>
@@ -95,11 +117,11 @@ export function BonusScreen() {
         <div className={styles.headerInner}>
           <div className={styles.figures}>
             <div className={styles.figure}>
-              <span className={styles.figureValue}>{zero}</span>
+              <span className={styles.figureValue}>{rupeesInr(figures?.today ?? null)}</span>
               <span className={styles.figureLabel}>Today&apos;s bonus</span>
             </div>
             <div className={styles.figure}>
-              <span className={styles.figureValue}>{zero}</span>
+              <span className={styles.figureValue}>{rupeesInr(figures?.total ?? null)}</span>
               <span className={styles.figureLabel}>Total bonus</span>
             </div>
           </div>

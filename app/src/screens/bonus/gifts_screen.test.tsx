@@ -88,7 +88,7 @@ describe('GiftsScreen', () => {
     expect(fixture.server.requestsTo(BALANCE)).toHaveLength(0);
   });
 
-  it('disables the button while claiming; a failed request shows nothing', async () => {
+  it('disables the button while claiming; a failed request shows its sentence', async () => {
     const hold = gate();
     fixture.server.route(`POST ${CLAIM}`, async () => {
       await hold.promise;
@@ -101,8 +101,7 @@ describe('GiftsScreen', () => {
 
     await expect.poll(() => claimButton().textContent).toBe('CLAIM');
     expect(claimButton().disabled).toBe(false);
-    expect(screen.queryByText('Server error')).toBeNull();
-    expect(document.querySelector('[data-sonner-toast]')).toBeNull();
+    expect(await screen.findByText('Server error')).toBeTruthy();
     expect(field().value).toBe('MABJ8');
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Gift } from 'lucide-react';
 import { api } from '../../core/api_client';
+import { apiErrorMessage } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
@@ -27,8 +28,11 @@ export function GiftsScreen() {
     let reply;
     try {
       reply = await api.post('/gift/claim', { data: { code } });
-    } catch {
-      if (mounted.current) setClaiming(false);
+    } catch (error) {
+      // A refusal with a 4xx status (a code far too long) still gets its sentence.
+      if (!mounted.current) return;
+      setClaiming(false);
+      showError(apiErrorMessage(error));
       return;
     }
     if (!mounted.current) return;

@@ -126,7 +126,7 @@ describe('spin', () => {
     await finishSpin();
     const snack = await screen.findByText('🎡 Won: ₹20!');
     expect(snackBackground(snack)).toBe(GREEN_SNACK);
-    expect(screen.getByText('1 Spins Remaining')).toBeTruthy();
+    expect(screen.getByText('1 Spin Remaining')).toBeTruthy();
     expect(chips()).toEqual(['₹20', '₹1', '₹2']);
     expect(wheelTransform()).toBe('rotate(0rad)');
     expect(spinButton().disabled).toBe(false);
@@ -138,7 +138,7 @@ describe('spin', () => {
     { k: 6, u: 0.25, label: 'Retry', angle: (3 * Math.PI) / 2 + 8 * Math.PI },
   ])('without a reward uses segment $k ($label)', async ({ k, u, label, angle }) => {
     await open({ ok: true, spins: 1 });
-    await screen.findByText('1 Spins Remaining');
+    await screen.findByText('1 Spin Remaining');
     await spinWith(k, u, { body: { ok: true } });
     expect(wheelTransform()).toBe(`rotate(${angle}rad)`);
     await finishSpin();
@@ -146,9 +146,24 @@ describe('spin', () => {
     expect(chips()).toEqual([label]);
   });
 
+  it.each([
+    { reward: 'Retry', spins: 1, text: '1 Spin Remaining' },
+    { reward: '₹5', spins: 0, text: '0 Spins Remaining' },
+    // A gift code claimed in another tab meanwhile: the server knows.
+    { reward: '₹2', spins: 5, text: '5 Spins Remaining' },
+  ])('counts what the server says is left after $reward', async ({ reward, spins, text }) => {
+    await open({ ok: true, spins: 1 });
+    await screen.findByText('1 Spin Remaining');
+    await spinWith(6, 0, { body: { ok: true, reward, amount: 0, spins } });
+    await finishSpin();
+    await screen.findByText(`🎡 Won: ${reward}!`);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(spinButton().disabled).toBe(spins === 0);
+  });
+
   it('keeps eight recent spins, dropping the oldest', async () => {
     await open({ ok: true, spins: 1, history: history(8) });
-    await screen.findByText('1 Spins Remaining');
+    await screen.findByText('1 Spin Remaining');
     await spinWith(2, 0.1, { body: { ok: true, reward: '₹100' } });
     await finishSpin();
     await screen.findByText('🎡 Won: ₹100!');
@@ -163,7 +178,7 @@ describe('spin', () => {
     await screen.findByText('2 Spins Remaining');
     await spinWith(1, 0.3, reply);
     await finishSpin();
-    expect(screen.getByText(`${after} Spins Remaining`)).toBeTruthy();
+    expect(screen.getByText(`${after} ${after === 1 ? 'Spin' : 'Spins'} Remaining`)).toBeTruthy();
     expect(wheelTransform()).toBe('rotate(0rad)');
     expect(document.querySelector('[data-sonner-toast]')).toBeNull();
     expect(screen.queryByText('Recent Spins')).toBeNull();

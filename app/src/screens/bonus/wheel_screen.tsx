@@ -155,8 +155,10 @@ export function WheelScreen() {
       return;
     }
     const label = reply.reward == null ? (segments[k]?.label ?? '?') : String(reply.reward);
+    // The server's count: a "Retry" gives the spin back.
+    const left = typeof reply.spins === 'number' ? Math.max(0, Math.trunc(reply.spins)) : null;
     afterSpin(() => {
-      setSpins((s) => s - 1);
+      setSpins((s) => left ?? Math.max(0, s - 1));
       setHistory((h) => {
         const next = [{ label }, ...h];
         if (next.length > HISTORY_SHOWN) next.pop();
@@ -180,7 +182,7 @@ export function WheelScreen() {
         <div className={styles.column}>
           <span className={styles.pill}>
             <RotateCw size={16} aria-hidden />
-            {spins} Spins Remaining
+            {spins} {spins === 1 ? 'Spin' : 'Spins'} Remaining
           </span>
 
           <div

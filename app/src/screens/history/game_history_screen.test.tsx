@@ -56,6 +56,9 @@ describe('GameHistoryScreen', () => {
     ['5D', 'five_d'],
     ['Dragon Tiger', 'dragon_tiger'],
     ['Andar Bahar', 'andar_bahar'],
+    ['Slots', 'slots'],
+    ['Ludo', 'ludo'],
+    ['Snake & Ladder', 'snake_ladder'],
   ])('selecting "%s" sends game %s', async (label, game) => {
     renderHistory();
     await waitFor(() => expect(queries()).toHaveLength(1));
@@ -105,6 +108,20 @@ describe('GameHistoryScreen', () => {
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(20));
   });
 
+  it.each([
+    ['five_d', 'red', '5D', 'Choice: RED'],
+    ['dragon_tiger', 'tie', 'Dragon Tiger', 'Choice: TIE'],
+    ['andar_bahar', 'andar', 'Andar Bahar', 'Choice: ANDAR'],
+    ['ludo', 'vs CPU', 'Ludo', 'Against the CPU'],
+    ['snake_ladder', 'vs CPU', 'Snake & Ladder', 'Against the CPU'],
+  ])('names %s as the catalogue does', async (game, choice, name, choiceText) => {
+    fixture.betPages.set('', [[betJson({ roundId: 'N', game, choice })]]);
+    renderHistory();
+    const row = (await screen.findByText('Round: N')).closest('li') as HTMLElement;
+    expect(within(row).getByText(name)).toBeTruthy();
+    expect(within(row).getByText(choiceText)).toBeTruthy();
+  });
+
   it('shows a won bet as a green gain, a lost one as the red stake, a pending one as its stake only', async () => {
     fixture.betPages.set('', [
       [
@@ -130,7 +147,7 @@ describe('GameHistoryScreen', () => {
     expect(within(pending).getByText('Choice: RED')).toBeTruthy();
     expect(within(pending).queryByText(/^[+-]₹/)).toBeNull();
     expect(within(pending).getByText('PENDING').style.color).toBe('rgb(245, 158, 11)');
-    expect(within(pending).getByText('WINGO')).toBeTruthy();
+    expect(within(pending).getByText('Win Go')).toBeTruthy();
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../../core/api_client';
-import { groupInr } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
 import { usePagedList } from '../../core/use_paged_list';
@@ -25,8 +25,32 @@ const TABS: readonly (readonly [string, string | null])[] = [
   ['Dragon Tiger', 'dragon_tiger'],
   ['Slots', 'slots'],
   ['Andar Bahar', 'andar_bahar'],
+  ['Ludo', 'ludo'],
+  ['Snake & Ladder', 'snake_ladder'],
 ];
 const LABELS = TABS.map(([label]) => label);
+
+/** Each game under the name the game catalogue gives it. */
+const GAME_NAMES: Readonly<Record<string, string>> = {
+  wingo: 'Win Go',
+  trx: 'TRX Win Go',
+  k3: 'K3',
+  five_d: '5D',
+  roulette: 'Roulette',
+  aviator: 'Aviator',
+  dragon_tiger: 'Dragon Tiger',
+  slots: 'Slots',
+  andar_bahar: 'Andar Bahar',
+  ludo: 'Ludo',
+  snake_ladder: 'Snake & Ladder',
+};
+
+function gameName(game: string): string {
+  return GAME_NAMES[game] ?? game.replaceAll('_', ' ').toUpperCase();
+}
+
+// A board game is played against the house, not on a choice.
+const BOARD_GAMES: ReadonlySet<string> = new Set(['ludo', 'snake_ladder']);
 
 function toBet(element: unknown): Bet {
   const map = asJsonMap(element);
@@ -40,7 +64,7 @@ function BetRow(props: { bet: Bet }) {
   return (
     <li className={styles.row} style={AppDecorations.card}>
       <div className={styles.top}>
-        <span className={styles.gameChip}>{bet.game.toUpperCase()}</span>
+        <span className={styles.gameChip}>{gameName(bet.game)}</span>
         <span className={styles.statusChip} style={{ color, background: `${color}1A` }}>
           {bet.status.toUpperCase()}
         </span>
@@ -48,16 +72,20 @@ function BetRow(props: { bet: Bet }) {
       <div className={styles.columns}>
         <div className={styles.left}>
           <span className={styles.small}>Round: {bet.roundId}</span>
-          <span className={styles.choice}>Choice: {bet.choice.toUpperCase()}</span>
+          <span className={styles.choice}>
+            {BOARD_GAMES.has(bet.game) ? 'Against the CPU' : `Choice: ${bet.choice.toUpperCase()}`}
+          </span>
           <span className={styles.small}>{formatDate(bet.createdAt, 'dd MMM, hh:mm a')}</span>
         </div>
         <div className={styles.right}>
-          <span className={styles.stake}>Bet: ₹{groupInr(bet.amount)}</span>
+          <span className={styles.stake}>Bet: {rupeesInr(bet.amount)}</span>
           {bet.winAmount !== null &&
             (bet.isWin ? (
-              <span className={`${styles.result} ${styles.win}`}>+₹{groupInr(bet.winAmount)}</span>
+              <span className={`${styles.result} ${styles.win}`}>
+                {rupeesInr(bet.winAmount, { signed: true })}
+              </span>
             ) : (
-              <span className={`${styles.result} ${styles.loss}`}>-₹{groupInr(bet.amount)}</span>
+              <span className={`${styles.result} ${styles.loss}`}>{rupeesInr(-bet.amount)}</span>
             ))}
         </div>
       </div>

@@ -164,9 +164,22 @@ describe('a row', () => {
     },
     {
       tx: { type: 'withdraw', amount: 1234.56, status: 'failed' },
-      texts: ['WITHDRAW', '-₹1,235', 'FAILED'],
+      texts: ['WITHDRAW', '-₹1,234.56', 'FAILED'],
       icon: 'Debit',
       colour: 'rgb(242, 65, 65)',
+    },
+    {
+      tx: { type: 'deposit', amount: 1000, status: 'failed' },
+      // Never verified: no sign, no colour of money moving.
+      texts: ['DEPOSIT', '₹1,000', 'FAILED'],
+      icon: 'No money moved',
+      colour: 'rgb(242, 65, 65)',
+    },
+    {
+      tx: { type: 'win', amount: 19.6, status: 'success' },
+      texts: ['WIN', '+₹19.60', 'SUCCESS'],
+      icon: 'Credit',
+      colour: 'rgb(16, 185, 129)',
     },
     {
       tx: { type: 'bet_place', amount: 10, status: 'processing' },

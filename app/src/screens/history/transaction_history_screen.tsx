@@ -1,4 +1,4 @@
-import { CircleMinus, CirclePlus } from 'lucide-react';
+import { CircleMinus, CirclePlus, CircleX } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { formatDate } from '../../core/date_format';
@@ -20,15 +20,23 @@ function toTransaction(element: unknown): Transaction {
 
 function TransactionRow(props: { tx: Transaction }) {
   const { tx } = props;
-  const credit = tx.isCredit;
+  const direction = tx.direction;
   const colour = statusColor(tx.status);
+  const badge = {
+    credit: styles.creditBadge,
+    debit: styles.debitBadge,
+    none: styles.noneBadge,
+  }[direction];
+  const amountStyle = { credit: styles.credit, debit: styles.debit, none: styles.none }[direction];
   return (
     <li className={styles.row}>
-      <span className={`${styles.badge} ${credit ? styles.creditBadge : styles.debitBadge}`}>
-        {credit ? (
+      <span className={`${styles.badge} ${badge}`}>
+        {direction === 'credit' ? (
           <CirclePlus size={22} aria-label="Credit" />
-        ) : (
+        ) : direction === 'debit' ? (
           <CircleMinus size={22} aria-label="Debit" />
+        ) : (
+          <CircleX size={22} aria-label="No money moved" />
         )}
       </span>
       <div className={styles.main}>
@@ -37,9 +45,10 @@ function TransactionRow(props: { tx: Transaction }) {
         <span className={styles.small}>{formatDate(tx.createdAt, 'dd MMM, hh:mm a')}</span>
       </div>
       <div className={styles.end}>
-        <span className={`${styles.amount} ${credit ? styles.credit : styles.debit}`}>
-          {credit ? '+' : '-'}
-          {rupeesInr(tx.amount, 0)}
+        <span className={`${styles.amount} ${amountStyle}`}>
+          {direction === 'none'
+            ? rupeesInr(tx.amount)
+            : rupeesInr(direction === 'credit' ? tx.amount : -tx.amount, { signed: true })}
         </span>
         <span className={styles.status} style={{ color: colour, background: `${colour}1A` }}>
           {tx.status.toUpperCase()}

@@ -2,6 +2,9 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app_config';
+import { socketClient } from '../../core/socket_client';
+import { User } from '../../models/user';
+import { authProvider } from '../../providers/auth_provider';
 import { Container, ContainerScope } from '../../providers/container';
 import { startAccountFixture } from '../../test/account_fixture';
 import type { AccountFixture, Json } from '../../test/account_fixture';
@@ -21,6 +24,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   container.dispose();
+  socketClient.disconnect();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
 });
@@ -51,7 +55,9 @@ describe('NotificationsScreen', () => {
   it.each([
     { type: 'win', icon: 'lucide-trophy', color: '#EAB308' },
     { type: 'deposit', icon: 'lucide-wallet', color: '#10B981' },
-    { type: 'withdraw', icon: 'lucide-banknote-x', color: '#F24141' },
+    { type: 'deposit_failed', icon: 'lucide-circle-x', color: '#F24141' },
+    { type: 'withdraw', icon: 'lucide-banknote', color: '#10B981' },
+    { type: 'withdraw_failed', icon: 'lucide-banknote-x', color: '#F24141' },
     { type: 'bonus', icon: 'lucide-gift', color: '#A855F7' },
     { type: 'system', icon: 'lucide-info', color: '#00A3FF' },
     { type: undefined, icon: 'lucide-info', color: '#00A3FF' },
@@ -104,6 +110,38 @@ describe('NotificationsScreen', () => {
     await waitFor(() => expect(screen.queryAllByRole('listitem', { name: 'Unread' })).toEqual([]));
     expect(screen.getByRole('button', { name: 'Mark All Read' })).toBeTruthy();
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
+  });
+
+  it('hands the badges the unread count the server reports, and lists a push while open', async () => {
+    const auth = container.read(authProvider);
+    auth.state = User.fromJson({ id: 'u-1', name: 'Asha', notificationCount: 4 });
+    socketClient.connect('test-token');
+    await expect.poll(() => fixture.server.io.sockets.sockets.size).toBe(1);
+    // Away from the page, every push is one more unread.
+    fixture.server.io.emit('notification', { id: 5, type: 'win', title: 'Big win!', read: false });
+    fixture.server.io.emit('notification', { id: 6, type: 'bonus', title: 'Gift', read: false });
+    await expect.poll(() => auth.state?.notificationCount).toBe(6);
+
+    serve([
+      { id: 6, title: 'Gift' },
+      { id: 5, title: 'Big win!' },
+    ]);
+    fixture.readReply = { body: { ok: true, updated: 6, notificationCount: 0 } };
+    renderPage();
+    await item('Gift');
+    await expect.poll(() => auth.state?.notificationCount).toBe(0);
+
+    fixture.readReply = { body: { ok: true, updated: 1, notificationCount: 0 } };
+    fixture.server.io.emit('notification', {
+      id: 7,
+      type: 'deposit_failed',
+      title: 'Deposit not verified',
+      message: 'Deposit of ₹1,000 was not verified',
+      read: false,
+    });
+    expect(await item('Deposit not verified')).toBe(screen.getAllByRole('listitem')[0]);
+    await waitFor(() => expect(fixture.server.requestsTo(READ).at(-1)?.body).toEqual({ ids: [7] }));
+    expect(auth.state?.notificationCount).toBe(0);
   });
 
   it('keeps the items unread when "Mark All Read" fails', async () => {

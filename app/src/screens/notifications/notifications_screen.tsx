@@ -1,4 +1,5 @@
-import { BanknoteX, Bell, Gift, Info, Trophy, Wallet } from 'lucide-react';
+import { useCallback, useEffect } from 'react';
+import { Banknote, BanknoteX, Bell, CircleX, Gift, Info, Trophy, Wallet } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { parseDate } from '../../core/format';
@@ -6,18 +7,24 @@ import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
 import { usePagedList } from '../../core/use_paged_list';
 import { useMounted } from '../../core/use_mounted';
-import { asJsonMap } from '../../core/socket_client';
+import { asJsonMap, socketClient } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
+import { authProvider } from '../../providers/auth_provider';
+import type { AuthNotifier } from '../../providers/auth_provider';
+import { useNotifier } from '../../providers/container';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import styles from './notifications_screen.module.css';
 
 const BLUE = '#00A3FF';
 
+// A failure has its own kind, so a paid withdrawal never wears the crossed-out note.
 const TYPE_ICONS: Readonly<Record<string, LucideIcon>> = {
   win: Trophy,
   deposit: Wallet,
-  withdraw: BanknoteX,
+  deposit_failed: CircleX,
+  withdraw: Banknote,
+  withdraw_failed: BanknoteX,
   bonus: Gift,
   system: Info,
 };
@@ -25,7 +32,9 @@ const TYPE_ICONS: Readonly<Record<string, LucideIcon>> = {
 const TYPE_COLORS: Readonly<Record<string, string>> = {
   win: '#EAB308',
   deposit: '#10B981',
-  withdraw: '#F24141',
+  deposit_failed: '#F24141',
+  withdraw: '#10B981',
+  withdraw_failed: '#F24141',
   bonus: '#A855F7',
 };
 
@@ -82,27 +91,46 @@ function NotificationItem(props: { item: JsonMap }) {
   );
 }
 
-async function fetchNotifications(): Promise<JsonMap[] | null> {
-  const reply = await api.get('/notifications');
-  if (reply.ok !== true) return null;
-  const list = (Array.isArray(reply.notifications) ? reply.notifications : []).map(toItem);
-  // The server now counts them read; the page keeps showing what it loaded.
-  api.post('/notifications/read', { data: {} }).catch(() => {});
-  return list;
+/** Marks read (all, or `ids`) and hands the badges the server's unread count; null on failure. */
+async function markRead(auth: AuthNotifier, ids?: number[]): Promise<true | null> {
+  try {
+    const reply = await api.post('/notifications/read', { data: ids ? { ids } : {} });
+    if (reply.ok !== true) return null;
+    if (typeof reply.notificationCount === 'number') {
+      auth.setNotificationCount(reply.notificationCount);
+    }
+    return true;
+  } catch {
+    return null;
+  }
 }
 
 export function NotificationsScreen() {
+  const auth = useNotifier(authProvider);
+  const fetchNotifications = useCallback(async (): Promise<JsonMap[] | null> => {
+    const reply = await api.get('/notifications');
+    if (reply.ok !== true) return null;
+    const list = (Array.isArray(reply.notifications) ? reply.notifications : []).map(toItem);
+    // The server now counts them read; the page keeps showing what it loaded.
+    void markRead(auth);
+    return list;
+  }, [auth]);
   // Not paged: every load (the first, a pull) replaces the whole list.
   const { items: notifications, loading, load, update } = usePagedList(fetchNotifications);
   const mounted = useMounted();
 
+  // A notice pushed while the page is open joins the top of the list, and has then been seen.
+  useEffect(
+    () =>
+      socketClient.onNotification((item) => {
+        update((list) => [item, ...list.filter((old) => old.id !== item.id)]);
+        if (typeof item.id === 'number') void markRead(auth, [item.id]);
+      }),
+    [auth, update],
+  );
+
   const markAllRead = async () => {
-    try {
-      await api.post('/notifications/read', { data: {} });
-    } catch {
-      return;
-    }
-    if (!mounted.current) return;
+    if ((await markRead(auth)) === null || !mounted.current) return;
     update((list) => list.map((item) => ({ ...item, read: true })));
   };
 

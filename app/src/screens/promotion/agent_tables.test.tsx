@@ -2,50 +2,76 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Container } from '../../providers/container';
-import { renderPage } from '../../test/bonus_fixture';
+import { AppConfig } from '../../core/app_config';
+import { invitationStatusJson, renderPage, startBonusFixture } from '../../test/bonus_fixture';
+import type { BonusFixture } from '../../test/bonus_fixture';
 import { BettingRebateScreen } from './betting_rebate_screen';
 import { InvitationBonusScreen } from './invitation_bonus_screen';
 
 let container: Container;
+let fixture: BonusFixture;
 
-beforeEach(() => {
+beforeEach(async () => {
+  fixture = await startBonusFixture();
+  AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
 });
 
-afterEach(() => {
+afterEach(async () => {
   container.dispose();
+  AppConfig.setServerUrlForTests(null);
+  await fixture.close();
 });
 
 describe('InvitationBonusScreen', () => {
-  it('shows ten locked tiers at 3 invites each', () => {
+  const tierTexts = () =>
+    within(screen.getByRole('list', { name: 'Bonus tiers' }))
+      .getAllByRole('listitem')
+      .map((t) => t.textContent);
+
+  it("shows the tiers with the server's progress, and Claim where a tier is reached", async () => {
+    fixture.invitationStatus = { body: invitationStatusJson(12, [1]) };
     renderPage(container, '/invitation-bonus', <InvitationBonusScreen />);
-    const tiers = within(screen.getByRole('list', { name: 'Bonus tiers' })).getAllByRole(
-      'listitem',
-    );
-    expect(tiers.map((t) => t.textContent)).toEqual([
-      '15 Invites Required3/5 invites₹50Locked',
-      '210 Invites Required3/10 invites₹100Locked',
-      '315 Invites Required3/15 invites₹200Locked',
-      '420 Invites Required3/20 invites₹400Locked',
-      '525 Invites Required3/25 invites₹700Locked',
-      '630 Invites Required3/30 invites₹1000Locked',
-      '735 Invites Required3/35 invites₹1500Locked',
-      '840 Invites Required3/40 invites₹2500Locked',
-      '945 Invites Required3/45 invites₹4000Locked',
-      '1050 Invites Required3/50 invites₹10000Locked',
+    await screen.findByRole('button', { name: 'Claim' });
+    expect(tierTexts()).toEqual([
+      '15 Invites Required12/5 invites₹50Claimed',
+      '210 Invites Required12/10 invites₹100Claim',
+      '315 Invites Required12/15 invites₹200Locked',
+      '420 Invites Required12/20 invites₹400Locked',
+      '525 Invites Required12/25 invites₹700Locked',
+      '630 Invites Required12/30 invites₹1,000Locked',
+      '735 Invites Required12/35 invites₹1,500Locked',
+      '840 Invites Required12/40 invites₹2,500Locked',
+      '945 Invites Required12/45 invites₹4,000Locked',
+      '1050 Invites Required12/50 invites₹10,000Locked',
     ]);
-    expect(screen.queryByRole('button', { name: 'Claim' })).toBeNull();
+    const bar = screen.getByRole('progressbar', { name: 'Tier 3 progress' });
+    expect(Number(bar.getAttribute('aria-valuenow'))).toBeCloseTo(0.8, 10);
+    expect(
+      screen.getByRole('progressbar', { name: 'Tier 1 progress' }).getAttribute('aria-valuenow'),
+    ).toBe('1');
   });
 
-  it.each([
-    { tier: 1, fill: 0.6 },
-    { tier: 2, fill: 0.3 },
-    { tier: 10, fill: 0.06 },
-  ])('tier $tier is $fill full', ({ tier, fill }) => {
+  it('claims a reached tier, then shows it claimed', async () => {
+    fixture.invitationStatus = { body: invitationStatusJson(5, []) };
+    fixture.invitationClaim = { body: { ok: true, tier: 1, amount: 50 } };
     renderPage(container, '/invitation-bonus', <InvitationBonusScreen />);
-    const bar = screen.getByRole('progressbar', { name: `Tier ${tier} progress` });
-    expect(Number(bar.getAttribute('aria-valuenow'))).toBeCloseTo(fill, 10);
-    expect((bar.firstElementChild as HTMLElement).style.transform).toBe(`scaleX(${fill})`);
+    fixture.invitationStatus = { body: invitationStatusJson(5, []) };
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Claim' }));
+    fixture.invitationStatus = { body: invitationStatusJson(5, [1]) };
+    expect(await screen.findByText('Invitation bonus of ₹50 claimed')).toBeTruthy();
+    expect(fixture.server.requestsTo('/api/invitation-bonus/claim')[0]?.body).toEqual({ tier: 1 });
+    await expect.poll(() => tierTexts()[0]).toBe('15 Invites Required5/5 invites₹50Claimed');
+  });
+
+  it('without the server, every tier stays locked and the count reads "--"', async () => {
+    fixture.invitationStatus = { status: 502, body: '' };
+    renderPage(container, '/invitation-bonus', <InvitationBonusScreen />);
+    await expect
+      .poll(() => fixture.server.requestsTo('/api/invitation-bonus/status').length)
+      .toBe(1);
+    expect(tierTexts()[0]).toBe('15 Invites Required--/5 invites₹50Locked');
+    expect(screen.queryByRole('button', { name: 'Claim' })).toBeNull();
   });
 });
 

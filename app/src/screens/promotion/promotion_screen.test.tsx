@@ -49,14 +49,16 @@ async function pullToRefresh() {
 describe('figures', () => {
   it.each([
     { value: '1234.5', shown: '₹1,234.50' },
-    { value: 1234567.891, shown: '₹1,234,567.89' },
-    { value: 'lots', shown: '₹0.00' },
-    { value: null, shown: '₹0.00' },
+    { value: 1234567.891, shown: '₹12,34,567.89' },
+    { value: 0.5, shown: '₹0.50' },
+    { value: 'lots', shown: '₹0' },
+    { value: null, shown: '₹0' },
   ])('totalCommission $value shows $shown', async ({ value, shown }) => {
-    await open({ totalCommission: value, weekCommission: '99' });
-    expect(commission()).toBe(shown);
+    await open({ totalCommission: value, weekCommission: '99', yesterdayCommission: 0.16 });
     expect(cell('Total commission')).toBe(shown);
-    expect(cell('This Week')).toBe('₹99.00');
+    expect(cell('This Week')).toBe('₹99');
+    // The card is yesterday's, not the total's.
+    expect(commission()).toBe('₹0.16');
   });
 
   it('fills the stat cells and switches only the first one', async () => {
@@ -76,9 +78,9 @@ describe('figures', () => {
         'Number of people making first deposit',
       ].map(cell);
 
-    expect(figures()).toEqual(['4', '3', '₹150,000.00', '2']);
+    expect(figures()).toEqual(['4', '3', '₹1,50,000', '2']);
     await user.click(screen.getByRole('radio', { name: 'Team subordinates' }));
-    expect(figures()).toEqual(['11', '3', '₹150,000.00', '2']);
+    expect(figures()).toEqual(['11', '3', '₹1,50,000', '2']);
     expect(screen.getByRole('radio', { name: 'Team subordinates' }).ariaChecked).toBe('true');
     expect(cell('direct subordinate')).toBe('4');
     expect(cell('total number of subordinates in the team')).toBe('11');
@@ -105,21 +107,21 @@ describe('figures', () => {
     hold.open();
 
     await screen.findByText('DOWNLOAD QR CODE');
-    expect(commission()).toBe('₹0.00');
+    expect(commission()).toBe('₹0');
     expect(cell('number of register')).toBe('0');
   });
 
   it('a pull reloads; a failed reload keeps the last figures', async () => {
-    await open({ totalCommission: 10, directCount: 1 });
-    fixture.promotionStats = { body: { ok: true, totalCommission: 25, directCount: 2 } };
+    await open({ yesterdayCommission: 10, directCount: 1 });
+    fixture.promotionStats = { body: { ok: true, yesterdayCommission: 25, directCount: 2 } };
     await pullToRefresh();
-    await expect.poll(commission).toBe('₹25.00');
+    await expect.poll(commission).toBe('₹25');
 
     fixture.promotionStats = { status: 500, body: { ok: false } };
     await pullToRefresh();
     await expect.poll(() => fixture.server.requestsTo(STATS).length).toBe(3);
     await new Promise((r) => setTimeout(r, 100));
-    expect(commission()).toBe('₹25.00');
+    expect(commission()).toBe('₹25');
     expect(cell('number of register')).toBe('2');
   });
 });

@@ -15,7 +15,7 @@ import {
 } from 'lucide-react';
 import type { LucideProps } from 'lucide-react';
 import { api } from '../../core/api_client';
-import { groupDefault } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
 import type { JsonMap } from '../../core/socket_client';
@@ -31,10 +31,7 @@ import styles from './promotion_screen.module.css';
 const GREEN = '#10B981';
 const ORANGE = '#FF6B35';
 
-/** This page alone groups in threes (1,234,567.00), not the Indian way. */
-function money(value: number): string {
-  return `₹${groupDefault(value, 2)}`;
-}
+const money = (value: number): string => rupeesInr(value);
 
 function count(value: unknown): string {
   return String(asDouble(value, 0));
@@ -123,6 +120,7 @@ export function PromotionScreen() {
 
   const totalCommission = asDouble(stats.totalCommission, 0);
   const weekCommission = asDouble(stats.weekCommission, 0);
+  const yesterdayCommission = asDouble(stats.yesterdayCommission, 0);
   const directCount = count(stats.directCount);
   const teamCount = stats.teamCount == null ? directCount : count(stats.teamCount);
   const gridCols = { gridTemplateColumns: `repeat(${R.cols(width, 2, 2, 4)}, minmax(0, 1fr))` };
@@ -147,7 +145,7 @@ export function PromotionScreen() {
   const content = (
     <>
       <section className={styles.commission}>
-        <span className={styles.commissionValue}>{money(totalCommission)}</span>
+        <span className={styles.commissionValue}>{money(yesterdayCommission)}</span>
         <span className={styles.commissionChip}>Yesterday&apos;s total commission</span>
         <span className={styles.commissionNote}>
           Upgrade the level to increase commission income

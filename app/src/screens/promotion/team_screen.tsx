@@ -1,6 +1,7 @@
 import { Users } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { parseDate } from '../../core/format';
+import { avatarLetter } from '../../models/user';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
 import { usePagedList } from '../../core/use_paged_list';
@@ -24,7 +25,7 @@ function MemberCard(props: { member: JsonMap }) {
   return (
     <li className={styles.card}>
       <span className={styles.avatar} aria-hidden>
-        {nameText === '' ? 'U' : (nameText[0] ?? 'U').toUpperCase()}
+        {avatarLetter(nameText)}
       </span>
       <div className={styles.main}>
         <span className={styles.name}>{name == null ? 'Unknown' : nameText}</span>

@@ -76,7 +76,8 @@ describe('balance card', () => {
   it('loads the balance itself when no other page has', async () => {
     fixture.balance = { balance: 321.6 };
     renderDeposit();
-    expect(await screen.findByText('₹322')).toBeTruthy();
+    // Never rounded up to ₹322.
+    expect(await screen.findByText('₹321.60')).toBeTruthy();
     expect(fixture.server.requestsTo(BALANCE)).toHaveLength(1);
   });
 });
@@ -206,25 +207,18 @@ describe('submission', () => {
       amount: 750.5,
       utr: '123456789012',
     });
-    expect(await screen.findByText('₹1750')).toBeTruthy();
+    expect(await screen.findByText('₹1,750.40')).toBeTruthy();
     expect(fixture.server.requestsTo(BALANCE).length).toBeGreaterThan(balanceReads);
     expect(utrField()).toBeNull();
     expect(amountField().value).toBe('');
     expect(paidButton().disabled).toBe(true);
   });
 
-  it("a demo credit says so in the server's words", async () => {
-    fixture.deposit = {
-      body: {
-        ok: true,
-        credited: true,
-        status: 'success',
-        message: 'Demo deposit of ₹200 credited',
-      },
-    };
+  it('a deposit credited at once says so', async () => {
+    fixture.deposit = { body: { ok: true, credited: true, status: 'success' } };
     renderDeposit();
-    await submitWith('200', 'UTR12345');
-    expect(await screen.findByText('Demo deposit of ₹200 credited')).toBeTruthy();
+    await submitWith('1500.5', 'UTR12345');
+    expect(await screen.findByText('Deposit of ₹1,500.50 credited')).toBeTruthy();
     expect(screen.queryByText('Deposit request submitted! Pending verification.')).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Copy, IndianRupee, Landmark, Ticket, Wallet } from 'lucide-react';
 import { api } from '../../core/api_client';
-import { rupeesPlain } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
@@ -108,8 +108,8 @@ export function DepositScreen() {
       if (reply.ok === true) {
         // A demo credit is in the wallet already; anything else waits for verification.
         showSuccess(
-          reply.credited === true && typeof reply.message === 'string'
-            ? reply.message
+          reply.credited === true
+            ? `Deposit of ${rupeesInr(value)} credited`
             : 'Deposit request submitted! Pending verification.',
         );
         void wallet.refresh();
@@ -137,7 +137,7 @@ export function DepositScreen() {
             </span>
             <div className={styles.balanceText}>
               <span className={styles.balanceLabel}>Current Balance</span>
-              <span className={styles.balanceValue}>{rupeesPlain(walletState.balance)}</span>
+              <span className={styles.balanceValue}>{rupeesInr(walletState.shownBalance)}</span>
             </div>
           </section>
 

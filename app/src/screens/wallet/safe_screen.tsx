@@ -63,7 +63,7 @@ export function SafeScreen() {
               <ShieldCheck size={22} aria-hidden />
               <span>Safe Balance</span>
             </div>
-            <p className={styles.safeAmount}>{rupeesInr(walletState.safeBalance, 0)}</p>
+            <p className={styles.safeAmount}>{rupeesInr(walletState.shownSafeBalance)}</p>
             <div className={styles.stats}>
               <div className={styles.stat}>
                 <span className={styles.statLabel}>Daily Rate</span>
@@ -72,7 +72,7 @@ export function SafeScreen() {
               <div className={styles.stat}>
                 <span className={styles.statLabel}>Daily Earn</span>
                 <span className={styles.statValue}>
-                  {rupeesInr(walletState.safeBalance * DAILY_RATE, 2)}
+                  {rupeesInr(walletState.safeBalance * DAILY_RATE)}
                 </span>
               </div>
             </div>
@@ -99,7 +99,7 @@ export function SafeScreen() {
 
           <div className={styles.walletRow}>
             <span>Wallet Balance:</span>
-            <span className={styles.walletValue}>{rupeesInr(walletState.balance, 0)}</span>
+            <span className={styles.walletValue}>{rupeesInr(walletState.shownBalance)}</span>
           </div>
 
           <WalletField

@@ -4,6 +4,7 @@ import { toast } from 'sonner';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app_config';
+import { socketClient } from '../../core/socket_client';
 import { Container, ContainerScope } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { gate, refusedUrl } from '../../test/test_server';
@@ -30,6 +31,7 @@ beforeEach(async () => {
 afterEach(async () => {
   toast.dismiss();
   container.dispose();
+  socketClient.disconnect();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
 });
@@ -86,10 +88,16 @@ describe('amounts as the pages show them', () => {
       text: '₹2.50',
     },
     {
-      name: 'a debit of 1234.56 in whole rupees',
+      name: 'a debit of 1234.56 with its paise',
       path: '/transaction-history',
       tx: { type: 'withdraw', amount: 1234.56 },
-      text: '-₹1,235',
+      text: '-₹1,234.56',
+    },
+    {
+      name: 'a balance with paise never rounded up',
+      path: '/wallet',
+      balance: { balance: 551.6, safeBalance: 0, total: 551.6 },
+      text: '₹551.60',
     },
     {
       name: 'a credit of 150000',
@@ -106,6 +114,32 @@ describe('amounts as the pages show them', () => {
 });
 
 describe('wallet page', () => {
+  it('shows "--" until the balance is read, the last known after a failure, and follows pushes', async () => {
+    fixture.server.route('GET /api/user/balance', () => ({ status: 502, body: '' }));
+    renderAt('/wallet');
+    await balancesLoaded();
+    expect(screen.getAllByText('--').length).toBeGreaterThanOrEqual(3);
+    expect(screen.queryByText('₹0')).toBeNull();
+
+    fixture.server.route('GET /api/user/balance', () => ({
+      body: { ok: true, balance: 560, safeBalance: 0, total: 560 },
+    }));
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await screen.findAllByText('₹560');
+    fixture.server.route('GET /api/user/balance', () => ({ status: 502, body: '' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await expect.poll(() => fixture.server.requestsTo(BALANCE).length).toBe(3);
+    await balancesLoaded();
+    expect(screen.getAllByText('₹560').length).toBeGreaterThan(0);
+
+    // An approved deposit of ₹2,500 arrives as a push.
+    socketClient.connect('test-token');
+    await expect.poll(() => fixture.server.io.sockets.sockets.size).toBe(1);
+    fixture.server.io.emit('wallet:balance', { balance: 3060, safeBalance: 0 });
+    const total = await screen.findByText('₹3,060', { selector: 'p' });
+    expect(total).toBeTruthy();
+  });
+
   it('shows both parts and refreshes on the bar button', async () => {
     fixture.balance = { balance: 120000, safeBalance: 2500, total: 0 };
     renderAt('/wallet');

@@ -5,15 +5,9 @@ import { ResponsiveBody } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
-import type { WalletState } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import common from './wallet_common.module.css';
 import styles from './wallet_screen.module.css';
-
-/** The server's total when it sent one, else the sum of the two parts. */
-function totalAssets(state: WalletState): number {
-  return state.total > 0 ? state.total : state.balance + state.safeBalance;
-}
 
 const historyLinks = ['Transaction History', 'Deposit History', 'Withdrawal History'] as const;
 
@@ -55,18 +49,18 @@ export function WalletScreen() {
               </div>
             ) : (
               <p className={`${styles.totalSlot} ${styles.total}`}>
-                {rupeesInr(totalAssets(walletState), 0)}
+                {rupeesInr(walletState.shownTotal)}
               </p>
             )}
             <div className={styles.parts}>
               <div className={styles.part}>
                 <span className={styles.partLabel}>Wallet</span>
-                <span className={styles.partValue}>{rupeesInr(walletState.balance, 0)}</span>
+                <span className={styles.partValue}>{rupeesInr(walletState.shownBalance)}</span>
               </div>
               <span className={styles.partDivider} aria-hidden />
               <div className={styles.part}>
                 <span className={styles.partLabel}>Safe</span>
-                <span className={styles.partValue}>{rupeesInr(walletState.safeBalance, 0)}</span>
+                <span className={styles.partValue}>{rupeesInr(walletState.shownSafeBalance)}</span>
               </div>
             </div>
           </section>
@@ -102,7 +96,7 @@ export function WalletScreen() {
               <span className={styles.safeTitle}>Safe Vault</span>
               <span className={styles.safeRate}>Daily Rate: 0.1%</span>
             </span>
-            <span className={styles.safeAmount}>{rupeesInr(walletState.safeBalance, 0)}</span>
+            <span className={styles.safeAmount}>{rupeesInr(walletState.shownSafeBalance)}</span>
             <ChevronRight size={20} className={styles.chevron} aria-hidden />
           </button>
 

@@ -76,9 +76,10 @@ async function fillAndSubmit(form: Form) {
 
 describe('fee box', () => {
   it.each([
-    { amount: '160', fee: '₹3', receive: '₹157' },
+    { amount: '160', fee: '₹3.20', receive: '₹156.80' },
+    { amount: '100.01', fee: '₹2', receive: '₹98.01' },
     { amount: '1000', fee: '₹20', receive: '₹980' },
-    { amount: '0.5', fee: '₹0', receive: '₹0' },
+    { amount: '0.5', fee: '₹0.01', receive: '₹0.49' },
   ])('amount $amount: fee $fee, receive $receive', async ({ amount, fee, receive }) => {
     await renderWithdraw();
     expect(screen.queryByText('Fee (2%)')).toBeNull();
@@ -233,7 +234,7 @@ describe('payout formats', () => {
 
 describe('withdrawable amount', () => {
   it.each([
-    ['lower than the balance', { withdrawable: 120.9 }, 'Withdrawable ₹120'],
+    ['lower than the balance', { withdrawable: 120.9 }, 'Withdrawable ₹120.90'],
     ['equal to the balance', { withdrawable: 500 }, null],
     ['left out by the server', {}, null],
   ])('%s', async (_name, extra, text) => {

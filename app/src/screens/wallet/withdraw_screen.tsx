@@ -2,7 +2,7 @@ import type { WithdrawBody } from '@brivora/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { Banknote, Hash, IndianRupee, Landmark, QrCode } from 'lucide-react';
 import { api } from '../../core/api_client';
-import { rupeesPlain } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
@@ -67,7 +67,8 @@ export function WithdrawScreen() {
   }, [loadWithdrawals, wallet]);
 
   const amount = fieldAmount(amountCtrl);
-  const fee = amount === null ? 0 : amount * FEE_RATE;
+  // In paise, rounded as the server rounds it, so "You Receive" is what arrives.
+  const fee = amount === null ? 0 : Math.round(amount * 100 * FEE_RATE) / 100;
 
   async function submit() {
     const value = fieldAmount(amountCtrl);
@@ -178,11 +179,10 @@ export function WithdrawScreen() {
         <div className={common.body}>
           <section className={`${common.brandCard} ${styles.balanceCard}`}>
             <span className={styles.balanceLabel}>Available Balance</span>
-            <span className={styles.balanceValue}>{rupeesPlain(walletState.balance)}</span>
-            {walletState.withdrawable < walletState.balance && (
-              // Rounded down: the page never promises more than may leave.
+            <span className={styles.balanceValue}>{rupeesInr(walletState.shownBalance)}</span>
+            {walletState.known && walletState.withdrawable < walletState.balance && (
               <span className={styles.withdrawable}>
-                Withdrawable {rupeesPlain(Math.floor(walletState.withdrawable))}
+                Withdrawable {rupeesInr(walletState.withdrawable)}
               </span>
             )}
             <span className={styles.pill}>Fee: 2% • Min ₹100</span>
@@ -192,12 +192,12 @@ export function WithdrawScreen() {
             <section className={styles.feeBox} aria-label="Fee">
               <div className={styles.feeColumn}>
                 <span className={styles.feeLabel}>Fee (2%)</span>
-                <span className={styles.feeValue}>{rupeesPlain(fee)}</span>
+                <span className={styles.feeValue}>{rupeesInr(fee)}</span>
               </div>
               <div className={styles.feeColumn}>
                 <span className={styles.feeLabel}>You Receive</span>
                 <span className={`${styles.feeValue} ${styles.receive}`}>
-                  {rupeesPlain(amount - fee)}
+                  {rupeesInr(amount - fee)}
                 </span>
               </div>
             </section>
