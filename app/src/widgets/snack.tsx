@@ -4,6 +4,47 @@ import { brandColors } from '../core/theme';
 
 const DURATION_MS = 4000;
 const PREFETCH_AFTER_MS = 3000;
+/** Above the bottom bar. */
+const BASE_BOTTOM_PX = 80;
+/** Room a one- or two-line bar takes, with its gap. */
+const SNACK_ROOM_PX = 72;
+const GAP_PX = 8;
+/** A tap this recent still counts as what a snack bar reports on (a reply takes a while). */
+const TAP_MEMORY_MS = 15_000;
+
+let lastTap: { target: Element; at: number } | null = null;
+let setHostBottom: ((bottom: number) => void) | null = null;
+
+function rememberTap(event: Event): void {
+  if (event.target instanceof Element) lastTap = { target: event.target, at: Date.now() };
+}
+
+/** The control a snack bar reports on: the one just tapped, else the focused one. */
+function causingControl(): Element | null {
+  const tapped = lastTap && Date.now() - lastTap.at < TAP_MEMORY_MS ? lastTap.target : null;
+  const control = tapped?.isConnected ? tapped : document.activeElement;
+  if (!control || control === document.body) return null;
+  return control.closest('button, input, select, textarea, a, [role="button"]') ?? control;
+}
+
+/**
+ * How far above the bottom edge snack bars sit: above the bottom bar, and higher still when that
+ * would cover the control that caused them, or the sheet or dialog it belongs to.
+ */
+export function snackBottom(): number {
+  const control = causingControl();
+  if (!control) return BASE_BOTTOM_PX;
+  const around = control.closest('[role="dialog"], [aria-modal="true"]') ?? control;
+  const rect = around.getBoundingClientRect();
+  const height = window.innerHeight;
+  const snackTop = height - BASE_BOTTOM_PX - SNACK_ROOM_PX;
+  if (rect.height === 0 || rect.bottom <= snackTop || rect.top >= height - BASE_BOTTOM_PX) {
+    return BASE_BOTTOM_PX;
+  }
+  const above = height - rect.top + GAP_PX;
+  // A sheet that fills the screen leaves no room above it: the bar then sits over its top.
+  return above + SNACK_ROOM_PX > height ? height - SNACK_ROOM_PX - GAP_PX : above;
+}
 
 interface SnackLibrary {
   readonly toast: typeof sonnerToast;
@@ -40,7 +81,7 @@ function plainSnack(text: string, options: ExternalToast): void {
   Object.assign(bar.style, {
     position: 'fixed',
     left: '50%',
-    bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))',
+    bottom: `calc(${snackBottom()}px + env(safe-area-inset-bottom, 0px))`,
     transform: 'translateX(-50%)',
     zIndex: '999999999',
     width: 'calc(100% - 32px)',
@@ -57,6 +98,7 @@ function plainSnack(text: string, options: ExternalToast): void {
 }
 
 function toast(text: string, options: ExternalToast): void {
+  setHostBottom?.(snackBottom());
   if (library) {
     library.toast(text, options);
     return;
@@ -93,6 +135,15 @@ export function showMessage(text: string): void {
 /** Where the snack bars appear; mounted once at the root. */
 export function SnackHost() {
   const [loaded, setLoaded] = useState<SnackLibrary | null>(library);
+  const [bottom, setBottom] = useState(BASE_BOTTOM_PX);
+  useEffect(() => {
+    document.addEventListener('pointerdown', rememberTap, true);
+    setHostBottom = setBottom;
+    return () => {
+      document.removeEventListener('pointerdown', rememberTap, true);
+      if (setHostBottom === setBottom) setHostBottom = null;
+    };
+  }, []);
   useEffect(() => {
     if (loaded) return;
     hosts.add(setLoaded);
@@ -106,12 +157,13 @@ export function SnackHost() {
   }, [loaded]);
   if (!loaded) return null;
   const Host = loaded.Toaster;
+  const offset = { bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))` };
   return (
     <Host
       position="bottom-center"
       duration={DURATION_MS}
-      offset={{ bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))' }}
-      mobileOffset={{ bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))' }}
+      offset={offset}
+      mobileOffset={offset}
       toastOptions={{ style: { fontSize: 14 } }}
     />
   );
