@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { FollowedState } from '../realtime/realtime.js';
 import type { Clock } from '../clock.js';
 import type { AviatorRoundRow, Db } from '../db/types.js';
 import { latestRound, openRounds, recentCrashes, roundBets } from './repository.js';
@@ -19,6 +20,8 @@ export interface AviatorEngineOptions {
   onCashout?: (cashout: AviatorCashout) => void;
   /** Timer period; the flight is pushed at this rate. */
   tickMs?: number;
+  /** On a process that does not run it: the state the leading process last pushed. */
+  followed?: () => FollowedState | null;
 }
 
 /** How often bets placed through other processes are picked up. */
@@ -110,6 +113,8 @@ export class AviatorEngine {
   }
 
   state(): Record<string, unknown> {
+    const followed = this.#running ? null : this.#options.followed?.();
+    if (followed) return followed.state;
     return aviatorState(
       { round: this.#round, bets: this.#bets, history: this.#history },
       this.#deps.clock.now(),
@@ -123,6 +128,8 @@ export class AviatorEngine {
    * `serverTime`.
    */
   stateJson(): string {
+    const followed = this.#running ? null : this.#options.followed?.();
+    if (followed) return followed.json;
     const now = this.#deps.clock.now();
     const phase = phaseAt(this.#round, now);
     const c = this.#json;

@@ -26,6 +26,7 @@ export const aviatorPlugin = domainPlugin('aviator', async (app) => {
       maxCrash: Math.round(config.aviatorMaxCrash * 100),
     },
     publish: (state) => realtime.publishGameState(AVIATOR_KEY, state),
+    followed: () => realtime.followed(AVIATOR_KEY),
     onCashout: (c) =>
       realtime.io.to(userRoom(c.userId)).emit('aviator:cashout', {
         roundId: c.roundId,

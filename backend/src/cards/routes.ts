@@ -53,6 +53,7 @@ export function createCardTables(app: FastifyInstance): CardTables {
       clock,
       timing,
       publish: (state) => realtime.publishGameState(rules.key, state),
+      followed: () => realtime.followed(rules.key),
       log: app.log,
       seedFor: (roundId) => seedFor?.(rules.key, roundId),
     });

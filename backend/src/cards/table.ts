@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { FollowedState } from '../realtime/realtime.js';
 import type { Clock } from '../clock.js';
 import type { CardBetRow, CardRoundRow, Db } from '../db/types.js';
 import { faultPoint } from '../faults.js';
@@ -46,6 +47,8 @@ export interface CardTableOptions {
   log: FastifyBaseLogger;
   /** The seed of a new round; fresh random bytes unless this gives one (tests pick seeds). */
   seedFor?: (roundId: string) => string | undefined;
+  /** On a process that does not run the table: the state the leading process last pushed. */
+  followed?: () => FollowedState | null;
 }
 
 export interface PlacedBet {
@@ -95,6 +98,7 @@ export class CardTable {
   readonly #publish: (state: Record<string, unknown>) => void;
   readonly #log: FastifyBaseLogger;
   readonly #seedFor: (roundId: string) => string;
+  readonly #followed: () => FollowedState | null;
   #round: Round | null = null;
   // Each player's stakes per choice in the open round; bets go through this table only.
   #mine: { roundId: string; byUser: Map<string, Map<string, number>> } | null = null;
@@ -116,6 +120,7 @@ export class CardTable {
     this.#publish = options.publish;
     this.#log = options.log;
     this.#seedFor = (roundId) => options.seedFor?.(roundId) ?? newSeed();
+    this.#followed = options.followed ?? (() => null);
   }
 
   /** Settles or voids what a previous run left open, then opens a round and keeps time. */
@@ -159,6 +164,8 @@ export class CardTable {
 
   /** The state as the client reads it; `game` is added by the realtime layer. */
   snapshot(now = this.#clock.now()): Record<string, unknown> {
+    const followed = this.#running ? null : this.#followed();
+    if (followed) return followed.state;
     const round = this.#round;
     const pools = Object.fromEntries(
       this.rules.choices.map((c) => [c, paiseToRupees(round?.pools.get(c) ?? 0)]),
@@ -189,6 +196,29 @@ export class CardTable {
     };
   }
 
+  /**
+   * On a process that does not run the table, the round the leader has open for bets, read
+   * from the database (the bet's own transaction checks it again under a lock).
+   */
+  async #followedRound(): Promise<Round | null> {
+    const roundId = this.#followed()?.state.roundId;
+    if (typeof roundId !== 'string') return null;
+    const row = await findRound(this.#db, roundId);
+    if (row?.game_key !== this.rules.key || row.status !== 'betting') return null;
+    const { closes_at: closesAt } = row;
+    return {
+      roundId,
+      phase: 'betting',
+      closesAt,
+      deal: null,
+      dealStartedAt: closesAt,
+      resultAt: closesAt,
+      endsAt: closesAt,
+      pools: new Map(),
+      settled: false,
+    };
+  }
+
   /** The player's stakes in the round shown now, one entry per choice, in rupees. */
   myBets(userId: string): Array<{ roundId: string; choice: string; amount: number }> {
     const round = this.#round;
@@ -207,8 +237,8 @@ export class CardTable {
 
   /** Debits the stake and records the bet on the open round. `amountPaise` is validated. */
   async placeBet(userId: string, choice: string, amountPaise: number): Promise<PlacedBet> {
-    const round = this.#round;
     const now = this.#clock.now();
+    const round = this.#running ? this.#round : await this.#followedRound();
     if (!round || round.phase !== 'betting' || now >= round.closesAt) {
       throw new Refusal('Betting is closed for this round');
     }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
 import { connectSocket, nextEvent, registerPlayer, startTestServer } from '../test/server.js';
-import type { TestServer, TestSocket } from '../test/server.js';
+import type { Json, TestServer, TestSocket } from '../test/server.js';
 
 const redisUrl = process.env.REDIS_URL?.trim();
 const onCluster = Boolean(process.env.DATABASE_URL?.trim() && redisUrl);
@@ -24,6 +24,9 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
       // Test files share the Redis: each installation has its own names.
       REDIS_PREFIX: `test-${randomBytes(4).toString('hex')}`,
       AUTH_RATE_LIMIT: '12',
+      CARD_BETTING_SECONDS: '3',
+      CARD_DEAL_MS: '50',
+      CARD_RESULT_SECONDS: '1',
     };
     leader = await startTestServer({ database, env });
     follower = await startTestServer({ database, env });
@@ -82,6 +85,47 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
     expect(moved.body).toMatchObject({ ok: true });
     expect(await balance).toEqual({ balance: 40, safeBalance: 10 });
   });
+
+  it("answers polls on the follower with the leader's state, and takes card bets there", async () => {
+    const player = await registerPlayer(follower);
+    const state = async (server: TestServer, path: string) =>
+      (await server.request('GET', path, { token: player.accessToken })).body.state as Json;
+    const wingo = '/api/games/wingo/state?gameKey=wingo_30s';
+    // A follower without the leader's pushes would answer from its own idle engine (no
+    // history, betting closed).
+    await expect
+      .poll(async () => (await state(follower, wingo)).history, { timeout: 5000 })
+      .toEqual((await state(leader, wingo)).history);
+    const [mine, theirs] = [await state(follower, wingo), await state(leader, wingo)];
+    expect(mine.roundId).toBe(theirs.roundId);
+    expect(mine.bettingOpen).toBe(theirs.bettingOpen);
+
+    const table = '/api/games/dragon-tiger/state';
+    await expect
+      .poll(async () => (await state(follower, table)).bettingOpen, { timeout: 30_000 })
+      .toBe(true);
+    const bet = await follower.request('POST', '/api/games/dragon-tiger/bet', {
+      token: player.accessToken,
+      body: { choice: 'dragon', amount: 5 },
+    });
+    expect(bet.body).toMatchObject({ ok: true, bet: { choice: 'dragon', status: 'pending' } });
+    const roundId = String((bet.body.bet as Json).roundId);
+    // The leader settles it with its round.
+    await expect
+      .poll(
+        async () =>
+          (
+            await database.db
+              .selectFrom('card_bets')
+              .select('status')
+              .where('round_id', '=', roundId)
+              .where('user_id', '=', player.id)
+              .executeTakeFirst()
+          )?.status,
+        { timeout: 60_000, interval: 250 },
+      )
+      .not.toBe('pending');
+  }, 90_000);
 
   it('ends a session on every process within a second of the logout', async () => {
     const player = await registerPlayer(leader);

@@ -163,6 +163,8 @@ export class RoundEngine {
 
   /** The state a client reads: the running round, the last results. */
   state(key: string): Record<string, unknown> {
+    const followed = this.#running ? null : this.#realtime.followed(key);
+    if (followed) return followed.state;
     return this.#stateAt(this.#get(key), this.#clock.now()).state;
   }
 
@@ -173,6 +175,9 @@ export class RoundEngine {
    */
   stateJson(key: string): string {
     const live = this.#get(key);
+    // On a process that does not run the rounds: the leader's last push.
+    const followed = this.#running ? null : this.#realtime.followed(key);
+    if (followed) return followed.json;
     const now = this.#clock.now();
     const c = live.json;
     if (

@@ -19,6 +19,12 @@ import type {
 import type { RedisLink } from '../cluster/redis.js';
 import { FramedAdapter, redisAdapter } from './framed_adapter.js';
 
+/** A game's state pushed by the process that runs it. */
+export interface FollowedState {
+  readonly json: string;
+  readonly state: Record<string, unknown>;
+}
+
 /** Answers the current state of a game for a player who just joined its room. */
 export type GameStateSource = () => Record<string, unknown> | Promise<Record<string, unknown>>;
 
@@ -120,11 +126,15 @@ export class Realtime {
   readonly #games = new Map<string, GameStateSource>();
   readonly #log: FastifyBaseLogger;
   readonly #unsubscribe: () => void;
+  readonly #redis: RedisLink | null;
+  /** The last state the leading process pushed for each game, for this process to answer. */
+  readonly #followed = new Map<string, FollowedState>();
   #draining = false;
 
   constructor(options: RealtimeOptions) {
     const { db, tokens, log } = options;
     const redis = options.redis ?? null;
+    this.#redis = redis;
     this.#log = log;
     const allowed = new Set(
       options.allowedOrigins.map(normalOrigin).filter((o): o is string => o !== null),
@@ -203,7 +213,12 @@ export class Realtime {
     bus.on('wallet', onWallet);
     bus.on('notification', onNotification);
     bus.on('error', onError);
-    const unlink = redis ? shareRevocations(tokens, redis, log) : () => undefined;
+    const unlinkRevocations = redis ? shareRevocations(tokens, redis, log) : () => undefined;
+    const unlinkStates = redis ? this.#followStates(redis) : () => undefined;
+    const unlink = () => {
+      unlinkRevocations();
+      unlinkStates();
+    };
     this.#unsubscribe = () => {
       bus.off('wallet', onWallet);
       bus.off('notification', onNotification);
@@ -227,6 +242,45 @@ export class Realtime {
   publishGameState(key: string, state: Record<string, unknown>): void {
     const payload: GameStatePayload = { ...state, game: key };
     this.io.to(gameRoom(key)).emit('game:state', payload);
+    // The other processes answer polls with it (see `followed`).
+    if (this.#redis)
+      void this.#redis.pub.publish(this.#statesChannel(), `${key}\n${JSON.stringify(state)}`);
+  }
+
+  /**
+   * The state the leading process last pushed for `key`, as text and as an object, or null.
+   * Engines that do not run here answer from it, so a poll to any process is as fresh as the
+   * pushes (at least one a second while a round runs).
+   */
+  followed(key: string): FollowedState | null {
+    return this.#followed.get(key) ?? null;
+  }
+
+  #statesChannel(): string {
+    return `${this.#redis?.prefix ?? ''}:states`;
+  }
+
+  #followStates(redis: RedisLink): () => void {
+    const channel = this.#statesChannel();
+    const onMessage = (from: string, text: string) => {
+      if (from !== channel) return;
+      const split = text.indexOf('\n');
+      const key = text.slice(0, split);
+      if (split < 0 || !GAME_KEY.test(key)) return;
+      const json = text.slice(split + 1);
+      let parsed: Record<string, unknown> | null = null;
+      this.#followed.set(key, {
+        json,
+        get state() {
+          return (parsed ??= JSON.parse(json) as Record<string, unknown>);
+        },
+      });
+    };
+    redis.sub.on('message', onMessage);
+    redis.sub.subscribe(channel).catch((error: unknown) => {
+      this.#log.error({ err: error }, "the leader's game states are not received");
+    });
+    return () => void redis.sub.off('message', onMessage);
   }
 
   notify(userId: string, notification: NotificationPayload): void {
