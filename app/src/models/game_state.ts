@@ -230,7 +230,7 @@ export class LotteryState extends record(lotteryStateFields) {
     return new LotteryState(readFields(lotteryStateFields, map));
   }
 
-  copyWith(changes: { connected?: boolean }): LotteryState {
+  copyWith(changes: { connected?: boolean; bettingOpen?: boolean }): LotteryState {
     return new LotteryState(merged<FieldsOf<typeof lotteryStateFields>>(this, changes));
   }
 }
@@ -355,6 +355,7 @@ export class CardGameState extends record(cardGameStateFields) {
     pools?: Readonly<Record<string, number>>;
     myBets?: readonly CardBet[];
     connected?: boolean;
+    bettingOpen?: boolean;
   }): CardGameState {
     return new CardGameState(merged<FieldsOf<typeof cardGameStateFields>>(this, changes));
   }

@@ -73,9 +73,11 @@ describe('AndarBaharScreen', () => {
     renderScreen();
     await expect.poll(() => fixture.server.requestsTo(STATE)).toHaveLength(1);
 
-    expect(screen.getByText('--')).toBeTruthy();
-    expect(screen.getByRole('timer').textContent).toBe('00:00');
-    expect(screen.getByRole('status').textContent).toBe('Dealing');
+    // Round and countdown unknown, and said so.
+    expect(screen.getAllByText('--')).toHaveLength(2);
+    expect(screen.getByRole('timer').textContent).toBe('--');
+    expect(screen.getByText('Dealing')).toBeTruthy();
+    expect(screen.getByText(/^Connecting to server…/)).toBeTruthy();
     const joker = screen.getByText('JOKER').nextElementSibling as HTMLElement;
     expect([joker.textContent, joker.style.color]).toEqual(['?', css(cardPalette.noCard)]);
 
@@ -177,5 +179,43 @@ describe('AndarBaharScreen', () => {
       ['BAHAR', css(cardPalette.rose)],
       ['ANDAR', css(cardPalette.green)],
     ]);
+  });
+
+  it("shows the player's stake on its side and the winner while the result shows", async () => {
+    setTable({ phase: 'betting', bettingOpen: true, remaining: 8 });
+    fixture.myBets.set('andar_bahar', [{ roundId: ROUND, choice: 'bahar', amount: 20 }]);
+    renderScreen();
+    const bahar = await screen.findByRole('button', { name: /^BAHAR/ });
+    await waitFor(() => expect(bahar.textContent).toBe('BAHARYour bet ₹20'));
+    expect(screen.getByRole('button', { name: /^ANDAR/ }).textContent).toBe('ANDAR');
+    expect(screen.queryByText(/WINS!/)).toBeNull();
+
+    setTable({ phase: 'result', bettingOpen: false, remaining: 4, winner: 'andar' });
+    await nextPoll();
+    expect(screen.getByText('🏆 ANDAR WINS!')).toBeTruthy();
+    expect(screen.getByText('Result')).toBeTruthy();
+    expect(bahar.textContent).toBe('BAHARYour bet ₹20');
+
+    // The next round: no stake of the player in it.
+    setTable({ roundId: 'AB-next', phase: 'betting', bettingOpen: true, remaining: 15 });
+    await nextPoll();
+    expect(screen.getByText('Betting Open')).toBeTruthy();
+    expect(screen.queryByText(/WINS!/)).toBeNull();
+    expect(bahar.textContent).toBe('BAHAR');
+  });
+
+  it('shows a stake at once after a bet', async () => {
+    setTable({ phase: 'betting', bettingOpen: true, remaining: 12 });
+    fixture.server.route(`POST ${BET}`, () => ({
+      body: { ok: true, bet: { roundId: ROUND, choice: 'andar', amount: 10, status: 'pending' } },
+    }));
+    renderScreen();
+    const user = userEvent.setup();
+    await screen.findByText('Betting Open');
+    await user.click(screen.getByRole('button', { name: /^ANDAR/ }));
+    await user.click(await screen.findByRole('button', { name: 'CONFIRM' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /^ANDAR/ }).textContent).toBe('ANDARYour bet ₹10'),
+    );
   });
 });

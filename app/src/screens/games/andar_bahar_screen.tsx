@@ -1,9 +1,17 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { JsonMap } from '../../core/socket_client';
 import { cardLabel } from '../../models/game_state';
 import { useProvider } from '../../providers/container';
 import { cardGameProvider } from '../../providers/game_provider';
-import { CardTablePage, cardColor, cardPalette, textOf, useCardBets } from './card_parts';
+import {
+  CardTablePage,
+  cardColor,
+  cardPalette,
+  liveCardState,
+  textOf,
+  useCardBets,
+} from './card_parts';
+import { WinnerBanner, YourBet } from './card_table_marks';
 import type { HistoryPill } from './card_parts';
 import styles from './andar_bahar_screen.module.css';
 
@@ -20,9 +28,14 @@ function cardsOf(value: unknown): readonly unknown[] {
 }
 
 export function AndarBaharScreen() {
-  const state = useProvider(cardGameProvider('andar_bahar'));
-  const { openBetDrawer, betSheet } = useCardBets('/games/andar-bahar/bet', state.bettingOpen);
+  const state = liveCardState(useProvider(cardGameProvider('andar_bahar')));
+  const { openBetDrawer, betSheet } = useCardBets(
+    'andar_bahar',
+    '/games/andar-bahar/bet',
+    state.bettingOpen,
+  );
   const joker = state.deal?.joker;
+  const winner = state.winner;
 
   return (
     <CardTablePage
@@ -43,6 +56,7 @@ export function AndarBaharScreen() {
           cards={cardsOf(state.deal?.andar)}
           closed={!state.bettingOpen}
           onTap={() => openBetDrawer('andar', 'Andar')}
+          stake={<YourBet state={state} choice="andar" />}
         />
         <div className={styles.divider} />
         <Side
@@ -51,8 +65,14 @@ export function AndarBaharScreen() {
           cards={cardsOf(state.deal?.bahar)}
           closed={!state.bettingOpen}
           onTap={() => openBetDrawer('bahar', 'Bahar')}
+          stake={<YourBet state={state} choice="bahar" />}
         />
       </div>
+      <WinnerBanner
+        winner={winner}
+        color={winner === 'andar' ? cardPalette.green : cardPalette.rose}
+        tableColor="#4c0519"
+      />
     </CardTablePage>
   );
 }
@@ -63,6 +83,7 @@ function Side(props: {
   cards: readonly unknown[];
   closed: boolean;
   onTap: () => void;
+  stake: ReactNode;
 }) {
   return (
     <section className={styles.side} aria-label={props.name}>
@@ -75,6 +96,7 @@ function Side(props: {
         onClick={props.onTap}
       >
         {props.name}
+        {props.stake}
       </button>
       <div className={styles.cards}>
         {props.cards.map((card, i) => (

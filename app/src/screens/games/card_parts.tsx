@@ -3,15 +3,17 @@ import type { ReactNode } from 'react';
 import { api } from '../../core/api_client';
 import { rupeesPlain } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage } from '../../core/socket_client';
+import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
 import { parseCard, cardIsRed } from '../../models/game_state';
 import type { CardGameState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
+import { cardGameProvider } from '../../providers/game_provider';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
 import { TimerWidget } from '../../widgets/timer_widget';
+import { ConnectionBanner, UnknownTimer } from './connection_banner';
 import styles from './card_parts.module.css';
 
 // What the Andar Bahar and Dragon Tiger tables have in common: the page frame around the table,
@@ -53,8 +55,9 @@ interface OpenDrawer {
  * Bets on one table: refreshes the wallet after the first frame, opens the drawer for a side
  * while betting is open, and posts the stake times the multiplier to `betPath`.
  */
-export function useCardBets(betPath: string, bettingOpen: boolean) {
+export function useCardBets(key: string, betPath: string, bettingOpen: boolean) {
   const wallet = useNotifier(walletProvider);
+  const table = useNotifier(cardGameProvider(key));
   const [drawer, setDrawer] = useState<OpenDrawer | null>(null);
   const drawerIds = useRef(0);
 
@@ -64,8 +67,16 @@ export function useCardBets(betPath: string, bettingOpen: boolean) {
 
   async function placeBet(choice: string, stake: number, multiplier: number) {
     try {
-      const reply = await api.post(betPath, { data: { choice, amount: stake * multiplier } });
+      const amount = stake * multiplier;
+      const reply = await api.post(betPath, { data: { choice, amount } });
       if (reply.ok === true) {
+        const bet = asJsonMap(reply.bet);
+        const roundId = bet?.roundId;
+        table.betPlaced({
+          roundId: typeof roundId === 'string' ? roundId : table.state.roundId,
+          choice,
+          amount,
+        });
         void wallet.refresh();
         return null;
       }
@@ -98,6 +109,16 @@ export function useCardBets(betPath: string, bettingOpen: boolean) {
   return { openBetDrawer, betSheet };
 }
 
+function phasePill(state: CardGameState): string {
+  if (state.bettingOpen) return 'Betting Open';
+  return state.phase === 'result' ? 'Result' : 'Dealing';
+}
+
+/** The round as a page shows it: nothing can be bet on while the server is out of reach. */
+export function liveCardState(state: CardGameState): CardGameState {
+  return state.connected ? state : state.copyWith({ bettingOpen: false });
+}
+
 /** Top bar with the balance, the round header, the table itself and the history strip. */
 export function CardTablePage(props: {
   title: string;
@@ -127,16 +148,21 @@ export function CardTablePage(props: {
             <span className={styles.roundCaption}>Round</span>
             <span className={styles.roundId}>{state.roundId}</span>
           </div>
-          <TimerWidget seconds={state.remaining} fontSize={24} />
+          {state.connected ? (
+            <TimerWidget seconds={state.remaining} fontSize={24} />
+          ) : (
+            <UnknownTimer fontSize={24} />
+          )}
           <span
             role="status"
             className={styles.statusPill}
             style={{ background: state.bettingOpen ? cardPalette.green : '#EF4444' }}
           >
-            {state.bettingOpen ? 'Betting Open' : 'Dealing'}
+            {phasePill(state)}
           </span>
         </ResponsiveBody>
       </div>
+      <ConnectionBanner show={!state.connected} />
       <main className={styles.body}>
         <ResponsiveBody maxWidth={720} className={styles.table}>
           {props.children}

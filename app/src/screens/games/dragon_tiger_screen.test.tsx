@@ -75,8 +75,9 @@ describe('DragonTigerScreen', () => {
     renderScreen();
     await expect.poll(() => fixture.server.requestsTo(STATE)).toHaveLength(1);
 
-    expect(screen.getByText('--')).toBeTruthy();
-    expect(screen.getByRole('status').textContent).toBe('Dealing');
+    expect(screen.getByRole('timer').textContent).toBe('--');
+    expect(screen.getByText('Dealing')).toBeTruthy();
+    expect(screen.getByText(/^Connecting to server…/)).toBeTruthy();
     expect(slotOf('DRAGON 🐉')).toEqual(['?', css(cardPalette.rose)]);
     expect(slotOf('TIGER 🐯')).toEqual(['?', css(cardPalette.sky)]);
     expect(betButton('DRAGON 🐉').textContent).toBe('BETPool: ₹0');

@@ -1,11 +1,19 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { plainNumber, rupeesPlain } from '../../core/format';
 import { R, useWindowWidth } from '../../core/responsive';
 import type { JsonMap } from '../../core/socket_client';
 import { cardLabel, parseCard } from '../../models/game_state';
 import { useProvider } from '../../providers/container';
 import { cardGameProvider } from '../../providers/game_provider';
-import { CardTablePage, cardColor, cardPalette, textOf, useCardBets } from './card_parts';
+import {
+  CardTablePage,
+  cardColor,
+  cardPalette,
+  liveCardState,
+  textOf,
+  useCardBets,
+} from './card_parts';
+import { WinnerBanner, YourBet } from './card_table_marks';
 import type { HistoryPill } from './card_parts';
 import styles from './dragon_tiger_screen.module.css';
 
@@ -23,8 +31,12 @@ function historyPill(entry: JsonMap): HistoryPill {
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
 export function DragonTigerScreen() {
-  const state = useProvider(cardGameProvider('dragon_tiger'));
-  const { openBetDrawer, betSheet } = useCardBets('/games/dragon-tiger/bet', state.bettingOpen);
+  const state = liveCardState(useProvider(cardGameProvider('dragon_tiger')));
+  const { openBetDrawer, betSheet } = useCardBets(
+    'dragon_tiger',
+    '/games/dragon-tiger/bet',
+    state.bettingOpen,
+  );
   const dragon = state.deal?.dragon;
   const tiger = state.deal?.tiger;
   const winner = state.winner;
@@ -47,6 +59,7 @@ export function DragonTigerScreen() {
           pool={state.pools.dragon ?? 0}
           enabled={state.bettingOpen}
           onBet={() => openBetDrawer('dragon', 'Dragon')}
+          stake={<YourBet state={state} choice="dragon" />}
         />
         {/* Closed betting leaves the tie box as it is: the tap just does nothing. */}
         <button
@@ -58,6 +71,7 @@ export function DragonTigerScreen() {
           <span className={styles.tieTitle}>TIE</span>
           <span className={styles.tiePool}>{plainNumber(state.pools.tie ?? 0)}</span>
           <span className={styles.tieOdds}>8x</span>
+          <YourBet state={state} choice="tie" />
         </button>
         <SlotColumn
           title="TIGER 🐯"
@@ -68,17 +82,14 @@ export function DragonTigerScreen() {
           pool={state.pools.tiger ?? 0}
           enabled={state.bettingOpen}
           onBet={() => openBetDrawer('tiger', 'Tiger')}
+          stake={<YourBet state={state} choice="tiger" />}
         />
       </div>
-      {winner !== null && (
-        <div
-          role="status"
-          className={styles.banner}
-          style={{ background: `linear-gradient(90deg, ${sideColor(winner)}, #2e1065)` }}
-        >
-          🏆 {winner.toUpperCase()} WINS!
-        </div>
-      )}
+      <WinnerBanner
+        winner={winner}
+        color={winner === null ? '' : sideColor(winner)}
+        tableColor="#2e1065"
+      />
     </CardTablePage>
   );
 }
@@ -92,6 +103,7 @@ function SlotColumn(props: {
   pool: number;
   enabled: boolean;
   onBet: () => void;
+  stake: ReactNode;
 }) {
   const width = useWindowWidth();
   const slotWidth = clamp(R.scaled(width, 80, 1.25), 70, 100);
@@ -130,6 +142,7 @@ function SlotColumn(props: {
       >
         <span className={styles.betCaption}>BET</span>
         <span className={styles.betPool}>Pool: {rupeesPlain(props.pool)}</span>
+        {props.stake}
       </button>
     </section>
   );

@@ -14,6 +14,7 @@ import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
 import { TabStrip } from '../../widgets/tab_strip';
 import { TimerWidget } from '../../widgets/timer_widget';
+import { ConnectionBanner, UnknownTimer } from './connection_banner';
 import styles from './lottery_parts.module.css';
 
 // The frame K3, 5D and Roulette share: title bar with duration tabs, the round's header band,
@@ -112,8 +113,9 @@ export function LotteryFrame(props: {
       </div>
 
       <div className={styles.scroll}>
+        <ConnectionBanner show={!state.connected} />
         <ResponsiveBody maxWidth={720} className={styles.column}>
-          {props.children(state, open)}
+          {props.children(state.connected ? state : state.copyWith({ bettingOpen: false }), open)}
         </ResponsiveBody>
       </div>
 
@@ -142,7 +144,11 @@ function HeaderBand(props: { state: LotteryState; balance: number; captions: boo
           <div className={styles.roundId}>{state.roundId}</div>
         </div>
         <div className={styles.timer}>
-          <TimerWidget seconds={state.remaining} fontSize={22} />
+          {state.connected ? (
+            <TimerWidget seconds={state.remaining} fontSize={22} />
+          ) : (
+            <UnknownTimer fontSize={22} />
+          )}
         </div>
         <div className={styles.balance}>
           {captions && <div className={styles.caption}>Balance</div>}

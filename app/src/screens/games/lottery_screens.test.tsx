@@ -211,8 +211,9 @@ describe('betting open', () => {
       await renderGame(family);
       await expect.poll(() => fixture.server.requestsTo(path).length).toBeGreaterThan(0);
 
-      expect(screen.getByText('--')).toBeTruthy();
-      expect(screen.getByRole('timer').textContent).toBe('00:00');
+      expect(screen.getAllByText('--')).toHaveLength(2);
+      expect(screen.getByRole('timer').textContent).toBe('--');
+      expect(screen.getByText(/^Connecting to server…/)).toBeTruthy();
       expect(boardButtons().every((b) => b.disabled)).toBe(true);
     },
   );

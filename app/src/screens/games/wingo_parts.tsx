@@ -57,8 +57,10 @@ function sizeColor(size: string): string {
   return size === 'big' ? AMBER : SKY;
 }
 
-function TimerBoxes({ remaining, inverted = false }: { remaining: number; inverted?: boolean }) {
-  const [mm, ss] = formatCountdown(remaining).split(':');
+function TimerBoxes(props: { remaining: number | null; inverted?: boolean }) {
+  const { remaining, inverted = false } = props;
+  // Unknown while the server is out of reach: a frozen count would look live.
+  const [mm, ss] = remaining === null ? ['--', '--'] : formatCountdown(remaining).split(':');
   const box = `${styles.timerBox} ${inverted ? styles.timerBoxInverted : ''}`;
   return (
     <div className={styles.timerBoxes} role="timer" aria-label={`${mm}:${ss}`}>
@@ -122,7 +124,7 @@ export function RoundCard(props: {
           >
             Time remaining
           </div>
-          <TimerBoxes remaining={state.remaining} inverted={trx} />
+          <TimerBoxes remaining={state.connected ? state.remaining : null} inverted={trx} />
         </div>
       </div>
       <div className={styles.roundBottom}>

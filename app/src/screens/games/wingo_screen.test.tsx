@@ -33,7 +33,7 @@ afterEach(async () => {
   await fixture.close();
 });
 
-function renderScreen(path = '/games/wingo') {
+function renderScreen(path = '/games/wingo'): { unmount: () => void } {
   const router = createMemoryRouter(
     [
       { path: '/games/wingo', element: <WingoScreen /> },
@@ -41,7 +41,7 @@ function renderScreen(path = '/games/wingo') {
     ],
     { initialEntries: [path] },
   );
-  render(
+  return render(
     <ContainerScope container={container}>
       <SnackHost />
       <RouterProvider router={router} />
@@ -166,7 +166,9 @@ describe('betting', () => {
       await screen.findByText(`Connecting to server… (${fixture.url})`, { exact: false }),
     ).toBeTruthy();
     expect(screen.getByText('Connecting…')).toBeTruthy();
-    expect(screen.getByText('--')).toBeTruthy();
+    // The round id and both timer boxes.
+    expect(screen.getAllByText('--')).toHaveLength(3);
+    expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('--:--');
     expect(button('Red').disabled).toBe(true);
   });
 
@@ -256,36 +258,43 @@ describe('result announcement', () => {
     result,
   });
 
-  it('never announces on the first frame, then announces what the holder kept', async () => {
+  it('announces nothing that settled before the page opened', async () => {
     setRoom('wingo_30s', {}, [settled('r0', 'lost', 4)]);
     const holder = container.read(wingoProvider('wingo_30s'));
     await expect.poll(() => holder.state.myBets).toHaveLength(1);
 
     renderScreen();
     expect(screen.getByText(ROUND)).toBeTruthy();
-    expect(screen.queryByText('BETTER LUCK')).toBeNull();
-
     await nextPoll();
-    expect(await screen.findByText('BETTER LUCK')).toBeTruthy();
+    await nextPoll();
+    expect(screen.queryByText('BETTER LUCK')).toBeNull();
   });
 
-  it('announces one bet per round, once, and the next round again', async () => {
-    setRoom('wingo_30s', {}, [settled('r1', 'won', 7, 196), settled('r1', 'lost', 7)]);
-    renderScreen();
+  it("sums a round's bets once, not again on reopening, and the next round again", async () => {
+    setRoom('wingo_30s', {}, [settled('r1', 'pending', null), settled('r1', 'pending', null)]);
+    const view = renderScreen();
     const user = userEvent.setup();
+    await screen.findByText(ROUND);
 
+    setRoom('wingo_30s', {}, [settled('r1', 'won', 7, 196), settled('r1', 'won', 7, 19.6)]);
+    await nextPoll();
     const popup = await screen.findByRole('dialog', { name: 'Result' });
     expect(within(popup).getByText('YOU WON!')).toBeTruthy();
     expect(within(popup).getByText('7 • green')).toBeTruthy();
-    expect(within(popup).getByText('Won ₹196')).toBeTruthy();
+    expect(within(popup).getByText('Won ₹215.60')).toBeTruthy();
     await user.click(button('Continue'));
 
+    // Leaving the page and opening it again tells nothing twice.
+    view.unmount();
+    renderScreen();
+    await screen.findByText(ROUND);
     await nextPoll();
     expect(screen.queryByRole('dialog', { name: 'Result' })).toBeNull();
 
     setRoom('wingo_30s', { lastResult: null }, [
       settled('r2', 'lost', 'x'),
-      settled('r1', 'won', 7),
+      settled('r1', 'won', 7, 196),
+      settled('r1', 'won', 7, 19.6),
     ]);
     await nextPoll();
     const second = await screen.findByRole('dialog', { name: 'Result' });
@@ -299,8 +308,11 @@ describe('result announcement', () => {
   });
 
   it('hides the popup by itself after 3 seconds', async () => {
-    setRoom('wingo_30s', {}, [settled('r1', 'lost', 2)]);
+    setRoom('wingo_30s', {}, [settled('r1', 'pending', null)]);
     renderScreen();
+    await screen.findByText(ROUND);
+    setRoom('wingo_30s', {}, [settled('r1', 'lost', 2)]);
+    await nextPoll();
     await screen.findByText('BETTER LUCK');
     await waitFor(() => expect(screen.queryByText('BETTER LUCK')).toBeNull(), { timeout: 4000 });
   });

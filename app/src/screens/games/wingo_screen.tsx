@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { api } from '../../core/api_client';
-import { AppConfig } from '../../core/app_config';
 import { rupeesPlain } from '../../core/format';
 import { mulberry32, nextInt, textHash } from '../../core/random';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
 import { WingoResult, asInt } from '../../models/game_state';
-import type { WingoBet, WingoState } from '../../models/game_state';
+import type { WingoState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { wingoProvider } from '../../providers/game_provider';
+import type { WingoRoundOutcome } from '../../providers/game_provider';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
@@ -23,6 +23,7 @@ import {
   HistoryCard,
   RoundCard,
 } from './wingo_parts';
+import { ConnectionBanner } from './connection_banner';
 import styles from './wingo_screen.module.css';
 
 type Mode = 'wingo' | 'trx';
@@ -99,13 +100,11 @@ export function WingoScreen(props: { mode?: string }) {
   const d = modeDurations[Math.min(durIndex, modeDurations.length - 1)] ?? 30;
   const gameKey = gameKeyFor(mode, d);
   const state = useProvider(wingoProvider(gameKey));
+  const room = useNotifier(wingoProvider(gameKey));
   const walletState = useProvider(walletProvider);
   const wallet = useNotifier(walletProvider);
 
   const gameKeyRef = useRef(gameKey);
-  const seenFirstState = useRef(false);
-  const firstState = useRef<WingoState | null>(null);
-  const lastAnnouncedRound = useRef<string | null>(null);
   const popupTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const drawerIds = useRef(0);
 
@@ -124,38 +123,27 @@ export function WingoScreen(props: { mode?: string }) {
     [],
   );
 
-  // After every frame, with that frame's state.
-  useEffect(() => checkForNewResult(state));
+  // What settled while the page was closed is not announced when it opens.
+  useEffect(() => room.markAnnounced(), [room]);
 
-  function checkForNewResult(current: WingoState) {
-    if (!seenFirstState.current) {
-      seenFirstState.current = true;
-      firstState.current = current;
-      return;
-    }
-    // The record the page opened with is never announced, even when drawn twice (StrictMode).
-    if (current === firstState.current) return;
-    const settled = current.myBets.filter((b) => b.status === 'won' || b.status === 'lost');
-    const bet = settled[0];
-    if (!bet) return;
-    const round = bet.roundId;
-    if (round === '' || round === lastAnnouncedRound.current) return;
-    lastAnnouncedRound.current = round;
-    announce(bet, current);
-  }
+  // After every frame, with that frame's state. The holder remembers what was told, so a round
+  // is announced once per run however often the page is opened.
+  useEffect(() => {
+    const outcome = room.takeAnnouncement();
+    if (outcome) announce(outcome, state);
+  });
 
-  function announce(bet: WingoBet, current: WingoState) {
-    const won = bet.status === 'won';
+  function announce(outcome: WingoRoundOutcome, current: WingoState) {
     const last = current.lastResult;
-    const n = asInt(bet.result, last?.number ?? 0);
+    const n = asInt(outcome.result, last?.number ?? 0);
     setPopup({
-      won,
-      winAmount: won ? bet.payout : null,
+      won: outcome.won,
+      winAmount: outcome.won ? outcome.winAmount : null,
       result: new WingoResult({
         number: n,
         colors: last ? last.colors : colorsForNumber(n),
         size: n < 5 ? 'small' : 'big',
-        roundId: bet.roundId,
+        roundId: outcome.roundId,
       }),
     });
     setShowPopup(true);
@@ -188,8 +176,9 @@ export function WingoScreen(props: { mode?: string }) {
     openBetDrawer(choice);
   }
 
-  const bettingClosed = !state.bettingOpen || state.remaining <= 3;
-  const showOverlay = state.remaining >= 1 && state.remaining <= 5 && hasPendingBet(state);
+  const bettingClosed = !state.connected || !state.bettingOpen || state.remaining <= 3;
+  const showOverlay =
+    state.connected && state.remaining >= 1 && state.remaining <= 5 && hasPendingBet(state);
 
   return (
     <div className={styles.page}>
@@ -212,12 +201,7 @@ export function WingoScreen(props: { mode?: string }) {
 
       <div className={styles.body}>
         <div className={styles.scroll}>
-          {!state.connected && (
-            <div className={styles.banner} role="status">
-              <span className={styles.bannerSpinner} />
-              <span>Connecting to server… ({AppConfig.serverUrl})</span>
-            </div>
-          )}
+          <ConnectionBanner show={!state.connected} />
           <ResponsiveBody maxWidth={720} className={styles.column}>
             <RoundCard
               trx={mode === 'trx'}
