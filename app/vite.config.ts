@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig } from 'vitest/config';
@@ -36,8 +37,42 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Fills in the service worker's list of this build's route chunks and style sheets, and a
+ * version drawn from them, so that it can fetch every page's code once the first page is up.
+ */
+function precacheList(): Plugin {
+  let files: string[] = [];
+  let outDir = 'dist';
+  return {
+    name: 'brivora-precache-list',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      outDir = options.dir ?? 'dist';
+      files = Object.values(bundle)
+        .map((f) => f.fileName)
+        .filter((name) => /^assets\/[^/]+\.(js|css)$/.test(name))
+        .sort();
+    },
+    // The public folder is copied before this runs.
+    closeBundle() {
+      const target = join(outDir, 'sw.js');
+      const source = readFileSync(target, 'utf8');
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      const filled = source
+        .replace("const VERSION = 'dev';", `const VERSION = '${version}';`)
+        .replace(
+          'const ROUTE_FILES = [];',
+          `const ROUTE_FILES = ${JSON.stringify(files.map((f) => `/${f}`))};`,
+        );
+      if (filled === source) throw new Error('sw.js no longer holds the precache placeholders');
+      writeFileSync(target, filled);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), precacheList()],
   server: {
     port: 5173,
     proxy: {

@@ -1,7 +1,12 @@
 /* global self, caches */
 // Keeps the app shell available offline. Server traffic (/api, /socket.io) is never cached:
 // balances and rounds must always be live.
-const CACHE = 'brivora-shell-v1';
+// The build replaces both: the files of this version (every route's chunk and style sheet) and
+// a name that changes with them, so a new version installs itself and drops the old files.
+const VERSION = 'dev';
+const ROUTE_FILES = [];
+
+const CACHE = `brivora-shell-${VERSION}`;
 const SHELL = '/';
 const PRECACHE = [SHELL, '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png'];
 
@@ -25,6 +30,26 @@ self.addEventListener('activate', (event) => {
       .then(() => self.clients.claim()),
   );
 });
+
+// Asked for by the page once it has loaded and gone quiet: the first load stays as small as it
+// was, and from then on every page opens offline, also those not visited yet.
+self.addEventListener('message', (event) => {
+  if (event.data === 'precache-routes') event.waitUntil(precacheRoutes());
+});
+
+async function precacheRoutes() {
+  const cache = await caches.open(CACHE);
+  for (const url of ROUTE_FILES) {
+    if (await cache.match(url)) continue;
+    try {
+      const response = await fetch(url);
+      if (response.ok) await cache.put(url, response);
+    } catch {
+      // Offline or a new version meanwhile: the next page load asks again.
+      return;
+    }
+  }
+}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;

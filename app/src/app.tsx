@@ -8,6 +8,8 @@ import { socketClient } from './core/socket_client';
 import { authProvider } from './providers/auth_provider';
 import { useContainer } from './providers/container';
 import type { Container } from './providers/container';
+import { Announcer, LIVE_LAYER_ATTR } from './widgets/modal_layer';
+import { OfflineBar } from './widgets/offline_bar';
 import { SnackHost } from './widgets/snack';
 
 // StrictMode calls state initialisers twice; a second router would stay subscribed to the
@@ -41,10 +43,18 @@ export function BrivoraApp(props: { router?: AppRouter }) {
 
   return (
     <>
-      <LastResort>
-        <RouterProvider router={router} />
-      </LastResort>
-      <SnackHost />
+      <OfflineBar />
+      {/* The one main landmark: every page, its top bar and the bottom bar are inside it. */}
+      <main className="app-main">
+        <LastResort>
+          <RouterProvider router={router} />
+        </LastResort>
+      </main>
+      {/* Stays live while a sheet or dialog makes the page inert: a refusal must be heard. */}
+      <div {...{ [LIVE_LAYER_ATTR]: '' }}>
+        <SnackHost />
+      </div>
+      <Announcer />
     </>
   );
 }
@@ -64,7 +74,7 @@ class LastResort extends Component<{ children: ReactNode }, { failed: boolean }>
     if (!this.state.failed) return this.props.children;
     return (
       <div role="alert" style={lastResort}>
-        <p style={{ fontSize: '1.125rem', fontWeight: 700 }}>Something went wrong</p>
+        <h1 style={{ fontSize: '1.125rem', fontWeight: 700 }}>Something went wrong</h1>
         <button
           type="button"
           className="app-button"

@@ -24,5 +24,14 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('/sw.js').catch(() => {
       // Without a worker the app still runs; it just does not work offline.
     });
+    // Every page's code, fetched in the background once this one has settled; not when the
+    // player asked the browser to save data.
+    const connection = (navigator as { connection?: { saveData?: boolean } }).connection;
+    if (connection?.saveData === true) return;
+    void navigator.serviceWorker.ready.then((registration) => {
+      const ask = () => registration.active?.postMessage('precache-routes');
+      if ('requestIdleCallback' in window) requestIdleCallback(ask, { timeout: 5000 });
+      else setTimeout(ask, 2000);
+    });
   });
 }

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { Minus, Plus, X } from 'lucide-react';
-import { showError } from './snack';
+import { ModalLayer } from './modal_layer';
 import styles from './bet_drawer.module.css';
 
 const stakes = [10, 100, 1000, 10000] as const;
+const LABEL_ID = 'bet-drawer-label';
 
 function clampMultiplier(value: number): number {
   return Math.min(100, Math.max(1, Math.trunc(value) || 1));
@@ -25,6 +25,8 @@ export function BetDrawer({ label, onConfirm, onClose, initialMultiplier }: BetD
   const [stake, setStake] = useState(10);
   const [multiplier, setMultiplier] = useState(() => clampMultiplier(initialMultiplier));
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const errorRef = useRef<HTMLParagraphElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -37,18 +39,26 @@ export function BetDrawer({ label, onConfirm, onClose, initialMultiplier }: BetD
 
   async function confirm() {
     setBusy(true);
-    const error = await onConfirm(stake, multiplier);
+    setError(null);
+    const refusal = await onConfirm(stake, multiplier);
     // The player may have dismissed the sheet meanwhile: the bet may still stand, say nothing.
     if (!mounted.current) return;
     setBusy(false);
-    if (error == null) onClose();
-    else showError(error);
+    if (refusal == null) onClose();
+    else setError(refusal);
   }
+
+  useEffect(() => {
+    // The refusal is read out and the player stays in the sheet to change the stake.
+    if (error != null) errorRef.current?.focus();
+  }, [error]);
 
   return (
     <div className={styles.panel}>
       <div className={styles.header}>
-        <span className={styles.label}>Select: {label}</span>
+        <span id={LABEL_ID} className={styles.label}>
+          Select: {label}
+        </span>
         <button type="button" className={styles.iconButton} aria-label="Close" onClick={onClose}>
           <X size={22} />
         </button>
@@ -91,6 +101,11 @@ export function BetDrawer({ label, onConfirm, onClose, initialMultiplier }: BetD
           </button>
         </div>
       </div>
+      {error != null && (
+        <p ref={errorRef} className={styles.error} role="alert" tabIndex={-1}>
+          {error}
+        </p>
+      )}
       <div className={styles.totalRow}>
         <div className={styles.total}>
           <div className={styles.caption}>Total Bet</div>
@@ -120,43 +135,27 @@ export interface BetSheetProps {
   children?: ReactNode;
 }
 
-/**
- * The modal bottom sheet that hosts a `BetDrawer`. A plain fixed layer rather than a modal
- * <dialog>: the top layer would hide the snack bars that report a failed bet.
- */
+/** The modal bottom sheet that hosts a `BetDrawer`. */
 export function BetSheet({ open, onDismiss, children }: BetSheetProps) {
-  const sheet = useRef<HTMLDivElement>(null);
-  const dismiss = useRef(onDismiss);
-  useEffect(() => {
-    dismiss.current = onDismiss;
-  });
-
-  useEffect(() => {
-    if (!open) return;
-    const previous = document.activeElement;
-    sheet.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') dismiss.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      if (previous instanceof HTMLElement) previous.focus();
-    };
-  }, [open]);
-
   if (!open) return null;
-  return createPortal(
-    <div
-      className={styles.backdrop}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onDismiss();
-      }}
-    >
-      <div ref={sheet} className={styles.sheet} role="dialog" aria-modal="true" tabIndex={-1}>
-        {children}
+  return (
+    <ModalLayer onEscape={onDismiss}>
+      <div
+        className={styles.backdrop}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) onDismiss();
+        }}
+      >
+        <div
+          className={styles.sheet}
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={LABEL_ID}
+          tabIndex={-1}
+        >
+          {children}
+        </div>
       </div>
-    </div>,
-    document.body,
+    </ModalLayer>
   );
 }

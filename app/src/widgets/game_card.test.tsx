@@ -12,24 +12,27 @@ function renderCard(onTap = () => {}) {
       onTap={onTap}
     />,
   );
-  return screen.getByRole('button', { name: 'Dragon Tiger' });
+  const button = screen.getByRole('button', { name: 'Dragon Tiger' });
+  return { button, card: button.closest('div')! };
 }
 
 describe('GameCard', () => {
   it('shows the picture, the player count and the caption, and taps as a whole', () => {
     const onTap = vi.fn();
-    const card = renderCard(onTap);
+    const { button, card } = renderCard(onTap);
+    expect(button.textContent).toBe('DRAGON TIGER');
+    expect(screen.getByRole('button', { description: '341 playing, RTP 96.20%' })).toBe(button);
     expect(card.querySelector('img')?.getAttribute('src')).toBe('/assets/images/dragontiger.jpg');
     expect(within(card).getByText('341')).toBeTruthy();
     expect(within(card).getByText('DRAGON TIGER')).toBeTruthy();
     expect(within(card).getByText('RTP 96.20%')).toBeTruthy();
 
-    fireEvent.click(within(card).getByText('341'));
+    fireEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
   it('puts the title on a dark panel when the picture cannot be loaded, keeping the caption', () => {
-    const card = renderCard();
+    const { card } = renderCard();
     fireEvent.error(card.querySelector('img')!);
 
     expect(card.querySelector('img')).toBeNull();

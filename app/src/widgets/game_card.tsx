@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ImgHTMLAttributes, RefObject } from 'react';
 import { Users } from 'lucide-react';
 import styles from './game_card.module.css';
@@ -56,16 +56,23 @@ export interface GameCardProps {
   readonly onTap: () => void;
 }
 
-/** A catalogue tile: the game's picture with a player count over it and a red caption strip. */
+/**
+ * A catalogue tile: the game's picture with a player count over it and a red caption strip.
+ * The title is the button and its tap area covers the whole tile, so that what the button is
+ * called is what it shows; the count and the RTP are its description.
+ */
 export function GameCard({ title, image, players, rtp, onTap }: GameCardProps) {
   const [failed, setFailed] = useState(false);
   const picture = useRef<HTMLSpanElement>(null);
   const near = useNearViewport(picture);
+  const about = useId();
   return (
-    <button type="button" className={styles.card} onClick={onTap} aria-label={title}>
+    <div className={styles.card}>
       <span ref={picture} className={styles.picture}>
         {failed ? (
-          <span className={styles.fallback}>{title}</span>
+          <span className={styles.fallback} aria-hidden>
+            {title}
+          </span>
         ) : (
           near && (
             // The pictures are stored 384 wide, which bounds their decoded size.
@@ -80,15 +87,28 @@ export function GameCard({ title, image, players, rtp, onTap }: GameCardProps) {
             />
           )
         )}
-        <span className={styles.badge}>
-          <Users size={11} strokeWidth={2.5} aria-hidden />
+        <span className={styles.badge} aria-hidden>
+          <Users size={11} strokeWidth={2.5} />
           <span className={styles.players}>{players}</span>
         </span>
       </span>
       <span className={styles.caption}>
-        <span className={styles.title}>{title.toUpperCase()}</span>
-        <span className={styles.rtp}>RTP {rtp}</span>
+        <button
+          type="button"
+          className={styles.title}
+          onClick={onTap}
+          aria-label={title}
+          aria-describedby={about}
+        >
+          {title.toUpperCase()}
+        </button>
+        <span className={styles.rtp} aria-hidden>
+          RTP {rtp}
+        </span>
       </span>
-    </button>
+      <span id={about} hidden>
+        {players} playing, RTP {rtp}
+      </span>
+    </div>
   );
 }

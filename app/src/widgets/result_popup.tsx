@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { announce, ModalLayer } from './modal_layer';
 import styles from './result_popup.module.css';
 
 export interface ResultPopupProps {
@@ -7,26 +9,45 @@ export interface ResultPopupProps {
   onContinue: () => void;
 }
 
-/** Announces a settled bet over the page body; any tap on the dimmed layer hides it. */
+/**
+ * Announces a settled bet over the page; any tap on the dimmed layer, Continue or Escape hides
+ * it. Screen readers hear the result at once: the page may hide it again after a few seconds.
+ */
 export function ResultPopup({ won, title, subtitle, onContinue }: ResultPopupProps) {
+  const headline = won ? 'YOU WON!' : 'BETTER LUCK';
+  const spoken = [won ? 'You won' : 'Better luck', title, subtitle].filter(Boolean).join('. ');
+  useEffect(() => announce(spoken), [spoken]);
+
   return (
-    <div className={styles.layer} onClick={onContinue} role="dialog" aria-label="Result">
-      <div className={`${styles.card} ${won ? styles.won : styles.lost}`}>
-        <div className={styles.emoji}>{won ? '🎉' : '😔'}</div>
-        <div className={styles.headline}>{won ? 'YOU WON!' : 'BETTER LUCK'}</div>
-        <div className={styles.title}>{title}</div>
-        {subtitle != null && <div className={styles.subtitle}>{subtitle}</div>}
-        <button
-          type="button"
-          className={styles.continue}
-          onClick={(e) => {
-            e.stopPropagation();
-            onContinue();
-          }}
-        >
-          Continue
-        </button>
+    <ModalLayer onEscape={onContinue}>
+      <div
+        className={styles.layer}
+        onClick={onContinue}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Result"
+        aria-describedby="result-popup-text"
+      >
+        <div id="result-popup-text" className={`${styles.card} ${won ? styles.won : styles.lost}`}>
+          <div className={styles.emoji} aria-hidden>
+            {won ? '🎉' : '😔'}
+          </div>
+          <div className={styles.headline}>{headline}</div>
+          <div className={styles.title}>{title}</div>
+          {subtitle != null && <div className={styles.subtitle}>{subtitle}</div>}
+          <button
+            type="button"
+            className={styles.continue}
+            data-autofocus
+            onClick={(e) => {
+              e.stopPropagation();
+              onContinue();
+            }}
+          >
+            Continue
+          </button>
+        </div>
       </div>
-    </div>
+    </ModalLayer>
   );
 }

@@ -216,7 +216,8 @@ describe('layout by width', () => {
   ])('at %i wide', (width, expected) => {
     setWindowWidth(width);
     renderHome();
-    const tile = (name: string) => screen.getByRole('button', { name }).parentElement!;
+    const tile = (name: string) =>
+      screen.getByRole('button', { name }).closest<HTMLElement>('.tile')!;
     const columns = (el: HTMLElement) => el.parentElement!.style.gridTemplateColumns;
     const repeat = (n: number) => `repeat(${n}, minmax(0, 1fr))`;
 

@@ -12,11 +12,14 @@ import {
   Mail,
   Megaphone,
   Info,
+  Pause,
+  Play,
   Send,
   Ticket,
   User as PersonIcon,
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
+import { useReducedMotion } from '../../core/motion';
 import { R, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
 import { AppDecorations } from '../../core/theme';
@@ -135,11 +138,12 @@ const LEADERS: readonly Leader[] = [
   { rank: 10, name: 'Mem***QAZ', amount: '₹1,850' },
 ];
 
+// Partner names in their hues, darkened to read as text on white.
 const PARTNERS: readonly { name: string; color: string; italic: boolean }[] = [
-  { name: 'CQ9', color: '#EA580C', italic: false },
-  { name: 'Microgaming', color: '#059669', italic: true },
-  { name: 'JDB', color: '#F59E0B', italic: false },
-  { name: 'Evolution', color: '#0284C7', italic: true },
+  { name: 'CQ9', color: '#C2410C', italic: false },
+  { name: 'Microgaming', color: '#047857', italic: true },
+  { name: 'JDB', color: '#8A6200', italic: false },
+  { name: 'Evolution', color: '#0369A1', italic: true },
   { name: 'JILI', color: '#DC2626', italic: false },
   { name: 'CHOICE', color: '#1F2937', italic: false },
 ];
@@ -168,13 +172,19 @@ export function HomeScreen() {
   const nav = useAppNav();
   const [bannerIndex, setBannerIndex] = useState(0);
   const [category, setCategory] = useState(0);
+  const reducedMotion = useReducedMotion();
+  const [bannerPaused, setBannerPaused] = useState<boolean | null>(null);
+  // Players who asked for less motion turn the pages themselves, unless they press play.
+  const bannerStopped = bannerPaused ?? reducedMotion;
 
   useEffect(() => {
+    if (bannerStopped) return;
     const timer = setInterval(() => {
       setBannerIndex((i) => (i + 1) % BANNER_COUNT);
     }, BANNER_PERIOD_MS);
     return () => clearInterval(timer);
-  }, []);
+    // A page turned by hand starts the period again.
+  }, [bannerStopped, bannerIndex]);
 
   // Once per page, also under StrictMode's second effect pass: the balance is current when a
   // game opens.
@@ -195,11 +205,13 @@ export function HomeScreen() {
         notificationCount={user?.notificationCount ?? 0}
         onMail={() => nav.push('/notifications')}
       />
-      <main className={styles.list}>
+      <div className={styles.list}>
         <BannerCarousel
           index={bannerIndex}
           height={R.bannerHeight(width)}
           onPageChanged={setBannerIndex}
+          paused={bannerStopped}
+          onPause={() => setBannerPaused(!bannerStopped)}
         />
         <TelegramBar />
         <CategoryTabs category={category} onSelect={setCategory} />
@@ -236,7 +248,7 @@ export function HomeScreen() {
           />
         )}
         <div className={styles.ctas}>
-          <FullCTA caption="Win Rummy" color="#16A34A" onTap={() => nav.push('/games/ludo')} />
+          <FullCTA caption="Win Rummy" color="#15803D" onTap={() => nav.push('/games/ludo')} />
           <FullCTA caption="VIP Poker" color="#7C3AED" onTap={() => nav.push('/vip')} />
           <FullCTA
             caption="TeenPatti"
@@ -249,7 +261,7 @@ export function HomeScreen() {
         <PartnerLogos cols={R.cols(width, 3, 4, 6)} />
         <PlatformInfo />
         <HomeLinks onOpen={nav.push} />
-      </main>
+      </div>
     </div>
   );
 }
@@ -273,7 +285,16 @@ function TopBar({ notificationCount, onMail }: { notificationCount: number; onMa
           />
         )}
         <h1 className={styles.brand}>Brivora</h1>
-        <button type="button" className={styles.mail} aria-label="Notifications" onClick={onMail}>
+        <button
+          type="button"
+          className={styles.mail}
+          aria-label={
+            notificationCount > 0
+              ? `Notifications ${Math.min(notificationCount, 9)} unread`
+              : 'Notifications'
+          }
+          onClick={onMail}
+        >
           <Mail size={24} />
           {notificationCount > 0 && (
             <span className={styles.badge} data-testid="notification-badge">
@@ -306,10 +327,14 @@ function BannerCarousel({
   index,
   height,
   onPageChanged,
+  paused,
+  onPause,
 }: {
   index: number;
   height: number;
   onPageChanged: (page: number) => void;
+  paused: boolean;
+  onPause: () => void;
 }) {
   const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
@@ -417,13 +442,29 @@ function BannerCarousel({
           ))}
         </div>
       </div>
-      <div className={styles.dots} aria-hidden>
-        {Array.from({ length: BANNER_COUNT }, (_, i) => (
-          <span
-            key={i}
-            className={i === index ? `${styles.dot} ${styles.dotActive}` : styles.dot}
-          />
-        ))}
+      <div className={styles.bannerControls}>
+        <div className={styles.dots}>
+          {Array.from({ length: BANNER_COUNT }, (_, i) => (
+            <button
+              key={i}
+              type="button"
+              className={styles.dotButton}
+              aria-label={`Show banner ${i + 1}`}
+              aria-current={i === index}
+              onClick={() => onPageChanged(i)}
+            >
+              <span className={i === index ? `${styles.dot} ${styles.dotActive}` : styles.dot} />
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          className={styles.bannerPause}
+          aria-label={paused ? 'Play banners' : 'Pause banners'}
+          onClick={onPause}
+        >
+          {paused ? <Play size={14} aria-hidden /> : <Pause size={14} aria-hidden />}
+        </button>
       </div>
     </div>
   );

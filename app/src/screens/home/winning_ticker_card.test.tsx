@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { columnOffset, makeRow, makeRows, WinningTickerCard } from './winning_ticker_card';
 
@@ -63,14 +63,14 @@ describe('ticker scrolling', () => {
 
   it('moves the column up by ten rows half way through the loop', () => {
     render(<WinningTickerCard />);
-    expect(offsetAfter(14_000)).toBe('translate3d(0, -600px, 0)');
-    expect(columnOffset(0.5)).toBe(-600);
+    expect(offsetAfter(14_000)).toBe('translate3d(0, -25%, 0)');
+    expect(columnOffset(0.5)).toBe(-25);
   });
 
   it('starts again from the top after 28 seconds, which looks the same as the end', () => {
     render(<WinningTickerCard />);
-    expect(offsetAfter(28_000)).toBe('translate3d(0, 0px, 0)');
-    expect(columnOffset(1)).toBe(-1200);
+    expect(offsetAfter(28_000)).toBe('translate3d(0, 0%, 0)');
+    expect(columnOffset(1)).toBe(-50);
   });
 
   it('stops animating when the card goes', () => {
@@ -78,5 +78,46 @@ describe('ticker scrolling', () => {
     offsetAfter(100);
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ticker motion', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  // In % of the column, to a frame's accuracy; null before the first frame.
+  const offsetAfter = (ms: number) => {
+    act(() => vi.advanceTimersByTime(ms));
+    const m = /translate3d\(0, (-?[\d.]+)%, 0\)/.exec(
+      screen.getByTestId('ticker-column').style.transform,
+    );
+    return m ? Math.round(Number(m[1]) * 10) / 10 : null;
+  };
+
+  it('stands still when less motion is asked for, until the player presses play', () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    render(<WinningTickerCard />);
+    expect(offsetAfter(5000)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Play winners' }));
+    expect(offsetAfter(16 + 14_000)).toBe(-25);
+  });
+
+  it('pauses where it stands and goes on from there', () => {
+    render(<WinningTickerCard />);
+    expect(offsetAfter(16 + 7000)).toBe(-12.5);
+    fireEvent.click(screen.getByRole('button', { name: 'Pause winners' }));
+    expect(offsetAfter(10_000)).toBe(-12.5);
+    fireEvent.click(screen.getByRole('button', { name: 'Play winners' }));
+    expect(offsetAfter(16 + 7000)).toBe(-25);
   });
 });

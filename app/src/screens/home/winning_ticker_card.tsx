@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { Pause, Play } from 'lucide-react';
+import { useReducedMotion } from '../../core/motion';
 import { AppDecorations } from '../../core/theme';
 import { R, useWindowWidth } from '../../core/responsive';
 import { RedBarTitle } from './red_bar';
@@ -25,10 +27,7 @@ const AVATAR_BACKGROUNDS = ['#D0E1FD', '#FFEAA7', '#FFD2D2', '#C7F9EE', '#E2E8F0
 const AVATAR_BODIES = ['#2C3E50', '#8E44AD', '#E91E63', '#2ECC71', '#94A3B8'] as const;
 
 const ROW_COUNT = 20;
-const ROW_HEIGHT = 60;
 const LOOP_MS = 28_000;
-/** Height of one full set of rows: the column moves this far per loop. */
-const LOOP_DISTANCE = ROW_COUNT * ROW_HEIGHT;
 
 export interface WinRow {
   readonly maskedName: string;
@@ -61,9 +60,12 @@ export function makeRows(clockMs: number): WinRow[] {
   return Array.from({ length: ROW_COUNT }, (_, i) => makeRow(i, clockMs + 97 * i));
 }
 
-/** Vertical offset of the column for a controller value from 0 to 1. */
+/**
+ * Vertical offset of the column, in % of its own height, for a controller value from 0 to 1:
+ * one loop moves it by one set of rows, half the column, whatever the text size.
+ */
 export function columnOffset(value: number): number {
-  return -(value * LOOP_DISTANCE);
+  return -(value * 50);
 }
 
 function TickerRow({ row }: { row: WinRow }) {
@@ -91,24 +93,42 @@ export function WinningTickerCard() {
   // Generated once per card: a new clock reading only when the card is created again.
   const [rows] = useState(() => makeRows(Date.now()));
   const column = useRef<HTMLDivElement>(null);
+  // Milliseconds of scrolling so far, kept across a pause.
+  const elapsed = useRef(0);
+  const reducedMotion = useReducedMotion();
+  const [paused, setPaused] = useState<boolean | null>(null);
+  // Still for players who asked for less motion, until they press play themselves.
+  const stopped = paused ?? reducedMotion;
 
   useEffect(() => {
     const el = column.current;
-    if (!el) return;
+    if (!el || stopped) return;
+    const before = elapsed.current;
     let start: number | null = null;
     let frame = requestAnimationFrame(function tick(now: number) {
       start ??= now;
-      const value = ((now - start) % LOOP_MS) / LOOP_MS;
+      elapsed.current = before + now - start;
+      const value = (elapsed.current % LOOP_MS) / LOOP_MS;
       // Only the transform changes, so a frame costs no layout.
-      el.style.transform = `translate3d(0, ${columnOffset(value)}px, 0)`;
+      el.style.transform = `translate3d(0, ${columnOffset(value)}%, 0)`;
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [stopped]);
 
   return (
     <section className={styles.section} aria-label="Winning information">
-      <RedBarTitle>Winning information</RedBarTitle>
+      <div className={styles.titleRow}>
+        <RedBarTitle>Winning information</RedBarTitle>
+        <button
+          type="button"
+          className={styles.pause}
+          aria-label={stopped ? 'Play winners' : 'Pause winners'}
+          onClick={() => setPaused(!stopped)}
+        >
+          {stopped ? <Play size={16} aria-hidden /> : <Pause size={16} aria-hidden />}
+        </button>
+      </div>
       <div
         className={styles.frame}
         style={{ ...AppDecorations.card, height: R.value(width, 180, 220, 240) }}
