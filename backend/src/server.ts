@@ -17,6 +17,7 @@ import { ludo, snakeLadder } from './boardgames/rules.js';
 import { cardsPlugin } from './cards/index.js';
 import { systemClock } from './clock.js';
 import type { Clock } from './clock.js';
+import { healthRoutes } from './cluster/health.js';
 import { createLeadership } from './cluster/leadership.js';
 import { connectRedis } from './cluster/redis.js';
 import type { Config } from './config.js';
@@ -291,6 +292,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(promotionRoutes, { prefix: '/api' });
   await app.register(historyRoutes, { prefix: '/api/history' });
   await app.register(notificationRoutes, { prefix: '/api/notifications' });
+  await app.register(healthRoutes, { prefix: '/api/health' });
 
   const index = join(config.appDist, 'index.html');
   const hasClient = existsSync(index);

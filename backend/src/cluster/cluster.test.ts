@@ -56,6 +56,19 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
     expect(follower.app.ctx.engines.running).toBe(false);
   });
 
+  it.each([
+    ['leader', () => leader],
+    ['follower', () => follower],
+  ])('tells the balancer the %s is healthy', async (role, server) => {
+    expect((await server().request('GET', '/api/health')).body).toEqual({
+      ok: true,
+      database: 'up',
+      redis: 'up',
+      role,
+      draining: false,
+    });
+  });
+
   it("sends the leader's game pushes to the follower's sockets, and any process's wallet pushes to all", async () => {
     const player = await registerPlayer(follower);
     const onFollower = await connect(follower, player.accessToken);

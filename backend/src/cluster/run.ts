@@ -1,0 +1,108 @@
+/**
+ * Runs several backend processes on one machine behind one port: Node's cluster module shares
+ * the listening socket and hands each new connection to the next worker in turn. Clients speak
+ * WebSocket only, so a connection never needs to come back to the same worker, and no sticky
+ * balancing is needed. Needs DATABASE_URL and REDIS_URL.
+ *
+ *   WORKERS=4 node --import tsx src/cluster/run.ts   (scripts/cluster.sh starts it)
+ *
+ * SIGHUP restarts the workers one after another (each new one listens before an old one
+ * drains); SIGTERM or SIGINT drains them all and ends. A worker that dies is started again.
+ */
+import cluster from 'node:cluster';
+import type { Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+const log = (message: string) => console.log(`[cluster ${process.pid}] ${message}`);
+
+function workerCount(): number {
+  const raw = process.env.WORKERS?.trim();
+  if (!raw) return Math.max(1, availableParallelism() - 1);
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1 || n > 256) {
+    throw new Error('WORKERS must be a whole number from 1 to 256');
+  }
+  return n;
+}
+
+if (!process.env.DATABASE_URL?.trim() || !process.env.REDIS_URL?.trim()) {
+  console.error('Several processes need DATABASE_URL (PostgreSQL) and REDIS_URL.');
+  process.exit(1);
+}
+
+const count = workerCount();
+cluster.setupPrimary({
+  exec: fileURLToPath(new URL('../main.ts', import.meta.url)),
+  execArgv: [...process.execArgv],
+});
+
+let stopping = false;
+let restarting = false;
+/** Workers replaced on purpose: their exit starts nothing new. */
+const retiring = new Set<Worker>();
+
+function start(): Promise<Worker> {
+  const worker = cluster.fork();
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`worker exited with ${code}`));
+    worker.once('exit', onExit);
+    worker.once('listening', () => {
+      worker.off('exit', onExit);
+      resolve(worker);
+    });
+  });
+}
+
+/** SIGTERM makes a worker drain: stop accepting, finish requests, give up the lead, close. */
+function retire(worker: Worker): Promise<void> {
+  retiring.add(worker);
+  return new Promise((resolve) => {
+    if (worker.isDead()) return resolve();
+    worker.once('exit', () => resolve());
+    worker.process.kill('SIGTERM');
+  });
+}
+
+cluster.on('exit', (worker, code, signal) => {
+  if (retiring.delete(worker) || stopping) return;
+  log(`worker ${worker.process.pid} died (${signal || code}); starting another`);
+  setTimeout(() => void start().catch((error: unknown) => log(String(error))), 1000).unref();
+});
+
+async function rollingRestart(): Promise<void> {
+  if (restarting || stopping) return;
+  restarting = true;
+  log('restarting the workers one by one');
+  try {
+    for (const old of Object.values(cluster.workers ?? {})) {
+      if (!old || retiring.has(old)) continue;
+      await start();
+      await retire(old);
+    }
+    log('restart done');
+  } catch (error) {
+    log(`restart stopped: ${String(error)}`);
+  } finally {
+    restarting = false;
+  }
+}
+
+async function stopAll(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  log(`${signal}: draining ${Object.keys(cluster.workers ?? {}).length} workers`);
+  const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+  await Promise.all(workers.map(retire));
+  process.exit(0);
+}
+
+process.on('SIGHUP', () => void rollingRestart());
+process.on('SIGTERM', () => void stopAll('SIGTERM'));
+process.on('SIGINT', () => void stopAll('SIGINT'));
+
+log(`starting ${count} workers`);
+// The first worker starts alone: it takes the lead and recovers before the others join.
+await start();
+await Promise.all(Array.from({ length: count - 1 }, () => start()));
+log(`${count} workers are serving`);

@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Starts several backend processes behind one port (PORT, default 4000), with DATABASE_URL
+# (PostgreSQL) and REDIS_URL from the environment. One of them leads the engines.
+# Usage: scripts/cluster.sh [workers]    (default: WORKERS, else the cores less one)
+#   kill -HUP <pid>   restarts the workers one after another
+#   kill -TERM <pid>  drains them all and stops
+set -euo pipefail
+cd "$(dirname "$0")/../backend"
+if [ -n "${1:-}" ]; then export WORKERS="$1"; fi
+exec node --import tsx src/cluster/run.ts
