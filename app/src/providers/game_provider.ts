@@ -2,6 +2,7 @@ import { api } from '../core/api_client';
 import { asJsonMap, socketClient } from '../core/socket_client';
 import type { JsonMap } from '../core/socket_client';
 import {
+  AviatorBet,
   AviatorState,
   CardGameState,
   LotteryState,
@@ -256,6 +257,13 @@ export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
   onCashedOut(listener: (cashout: AviatorCashout) => void): () => void {
     this.cashoutListeners.add(listener);
     return () => this.cashoutListeners.delete(listener);
+  }
+
+  /** Records a bet the page placed, so the button offers the cash-out before the next poll. */
+  betPlaced(bet: { roundId: string; amount: number; autoCashout: number | null }): void {
+    this.state = this.state.copyWith({
+      myBet: AviatorBet.fromJson({ ...bet, status: 'pending', winAmount: 0 }),
+    });
   }
 
   /** Records a cash-out the page itself asked for, so the button shows it before the poll. */

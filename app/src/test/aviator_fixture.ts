@@ -58,7 +58,23 @@ export async function startAviatorFixture(): Promise<AviatorFixture> {
   server.route(`GET ${AVIATOR_STATE}`, () => ({
     body: { ok: true, state: fixture.aviator, ...fixture.mine },
   }));
-  server.route(`POST ${AVIATOR_BET}`, () => ({ body: { ok: true } }));
-  server.route(`POST ${AVIATOR_CASHOUT}`, () => ({ body: { ok: true, winAmount: 98.5 } }));
+  // Like the server, it keeps the player's bet of the round and pays it on a cash-out.
+  server.route(`POST ${AVIATOR_BET}`, (r) => {
+    const body = (r.body ?? {}) as Json;
+    const roundId = String(fixture.aviator.roundId);
+    const bet = aviatorBetJson({ roundId, amount: body.amount, autoCashout: body.autoCashout });
+    fixture.mine = { myBet: bet, myBets: [bet, ...fixture.mine.myBets] };
+    return { body: { ok: true, roundId, balance: 950 } };
+  });
+  server.route(`POST ${AVIATOR_CASHOUT}`, () => {
+    const bet = fixture.mine.myBet;
+    if (!bet || bet.status !== 'pending') {
+      return { body: { ok: false, error: 'You have no bet in this round' } };
+    }
+    const multiplier = Number(fixture.aviator.currentMult);
+    const paid = { ...bet, status: 'won', cashoutMult: multiplier, winAmount: 98.5 };
+    fixture.mine = { myBet: paid, myBets: [paid, ...fixture.mine.myBets.slice(1)] };
+    return { body: { ok: true, winAmount: 98.5, multiplier } };
+  });
   return fixture;
 }

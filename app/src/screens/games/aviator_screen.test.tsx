@@ -2,13 +2,15 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { AppConfig } from '../../core/app_config';
+import { socketClient } from '../../core/socket_client';
 import { Container, ContainerScope } from '../../providers/container';
 import { aviatorProvider } from '../../providers/game_provider';
 import {
   AVIATOR_BET,
   AVIATOR_CASHOUT,
+  aviatorBetJson,
   aviatorStateJson,
   startAviatorFixture,
 } from '../../test/aviator_fixture';
@@ -141,9 +143,9 @@ describe('flight area', () => {
   ])('$state.phase shows "$text"', async ({ state, text }) => {
     fixture.aviator = aviatorStateJson({ roundId: 'r-x', ...state });
     renderScreen();
-    // The holder's default before the first load is an open betting window.
+    // Before the first load: a betting window, but nothing to bet on until the server answers.
     expect(centre().textContent).toBe('Place your bet');
-    expect(button('BET').disabled).toBe(false);
+    expect(button('BET').disabled).toBe(true);
     await waitFor(() => expect(centre().textContent).toBe(text));
   });
 });
@@ -307,12 +309,7 @@ describe('placing a bet', () => {
 });
 
 describe('cashing out', () => {
-  it.each([
-    { reply: { ok: true, winAmount: 98.5, payout: 1 }, text: 'Cashed out! Won ₹98.5' },
-    { reply: { ok: true, payout: 70 }, text: 'Cashed out! Won ₹70' },
-    { reply: { ok: true }, text: 'Cashed out! Won ₹---' },
-  ])('shows "$text" and never cashes out twice', async ({ reply, text }) => {
-    fixture.server.route(`POST ${AVIATOR_CASHOUT}`, () => ({ body: reply }));
+  it('says what was won, shows it on the button and never cashes out twice', async () => {
     const user = userEvent.setup();
     await openAndBet(user);
     await serve({ phase: 'flying', currentMult: 1.5 }, () => button('CASH OUT 1.50x'));
@@ -320,69 +317,99 @@ describe('cashing out', () => {
 
     await user.click(button('CASH OUT 1.50x'));
 
-    expect(await screen.findByText(text)).toBeTruthy();
+    expect(await screen.findByText('Cashed out at 1.50x · Won ₹98.50')).toBeTruthy();
     expect(sent(AVIATOR_CASHOUT)).toEqual([{}]);
-    expect([tone(button('BET')), button('BET').disabled]).toEqual(['grey', true]);
+    const done = await screen.findByRole('button', { name: 'CASHED OUT 1.50x' });
+    expect([tone(done), done.disabled]).toEqual(['grey', true]);
     await expect.poll(() => fixture.server.requestsTo(BALANCE).length).toBe(balanceLoads + 1);
 
-    await user.click(button('BET'));
-    await serve({ phase: 'crashed', crashPoint: 2.2 }, () => button('FLEW AWAY'));
+    await serve({ phase: 'crashed', crashPoint: 2.2 }, () => button('CASHED OUT 1.50x'));
     expect(sent(AVIATOR_CASHOUT)).toHaveLength(1);
+    expect(screen.getAllByText(/^Cashed out at/)).toHaveLength(1);
   });
 
   it.each([
-    { name: 'a reply without ok', reply: { status: 200, body: { winAmount: 10 } } },
-    { name: 'a refusal', reply: { status: 200, body: { ok: false, error: 'Too late' } } },
-    { name: 'a server error', reply: { status: 500, body: { ok: false, error: 'Engine down' } } },
-  ])('$name is silent and the offer stays', async ({ reply }) => {
-    fixture.server.route(`POST ${AVIATOR_CASHOUT}`, () => reply);
+    {
+      name: 'a reply without ok',
+      reply: { status: 200, body: { winAmount: 10 } },
+      text: 'Cash-out failed',
+    },
+    {
+      name: 'a refusal',
+      reply: { status: 200, body: { ok: false, error: 'Too late' } },
+      text: 'Too late',
+    },
+    {
+      name: 'a server error',
+      reply: { status: 500, body: { ok: false, error: 'Engine down' } },
+      text: 'Engine down',
+    },
+  ])('$name says "$text" and the offer stays', async ({ reply, text }) => {
     const user = userEvent.setup();
     await openAndBet(user);
+    fixture.server.route(`POST ${AVIATOR_CASHOUT}`, () => reply);
     await serve({ phase: 'flying', currentMult: 1.5 }, () => button('CASH OUT 1.50x'));
 
     await user.click(button('CASH OUT 1.50x'));
-    await expect.poll(() => sent(AVIATOR_CASHOUT)).toHaveLength(1);
-    await sleep(200);
-
-    expect(screen.queryByText(/Cashed out|Too late|Engine down/)).toBeNull();
+    expect((await screen.findByText(text)).textContent).toBe(text);
+    expect(screen.queryByText(/^Cashed out/)).toBeNull();
     await user.click(button('CASH OUT 1.50x'));
     await expect.poll(() => sent(AVIATOR_CASHOUT)).toHaveLength(2);
   });
+
+  it("shows the server's cash-out at the target the moment it is pushed", async () => {
+    socketClient.connect('test-token');
+    onTestFinished(() => socketClient.disconnect());
+    const user = userEvent.setup();
+    await openAndBet(user);
+    await expect.poll(() => fixture.joins).toContain('aviator');
+    await serve({ phase: 'flying', currentMult: 1.25 }, () => button('CASH OUT 1.25x'));
+
+    fixture.server.io.emit('aviator:cashout', {
+      roundId: 'av-1',
+      multiplier: 1.2,
+      winAmount: 30.6,
+      auto: true,
+    });
+
+    expect(await screen.findByText('Cashed out at 1.20x · Won ₹30.60')).toBeTruthy();
+    expect(button('CASHED OUT 1.20x').disabled).toBe(true);
+  });
 });
 
-describe('new round', () => {
-  it('keeps the bet for a round first seen flying and clears it at the next betting window', async () => {
+describe('coming back', () => {
+  it('offers the cash-out of a live bet after leaving the page mid-flight', async () => {
     const user = userEvent.setup();
-    await openAndBet(user);
+    const router = await (async () => {
+      const r = renderScreen();
+      await screen.findByText('3.10x');
+      await user.click(button('BET'));
+      await screen.findByRole('button', { name: 'WAITING...' });
+      return r;
+    })();
+    await act(() => router.navigate('/home'));
+    await serve({ phase: 'flying', currentMult: 1.4 }, () => screen.getByText('Home page'));
 
-    await serve({ roundId: 'av-2', phase: 'flying', currentMult: 1.1 }, () =>
-      button('CASH OUT 1.10x'),
-    );
-    await serve({ roundId: 'av-2', phase: 'crashed', crashPoint: 1.2 }, () =>
-      expect(centre().textContent).toBe('1.20x💥FLEW AWAY!'),
-    );
-    expect(button('WAITING...').disabled).toBe(true);
-
-    await serve({ roundId: 'av-3', phase: 'betting' }, () => button('BET'));
-    expect(tone(button('BET'))).toBe('green');
+    await act(() => router.navigate('/games/aviator'));
+    expect(await screen.findByRole('button', { name: 'CASH OUT 1.40x' })).toBeTruthy();
   });
 
-  it('lets a player who cashed out bet and cash out again next round', async () => {
+  it('a bet belongs to its round: the next round offers BET again', async () => {
     const user = userEvent.setup();
     await openAndBet(user);
-    await serve({ phase: 'flying', currentMult: 1.5 }, () => button('CASH OUT 1.50x'));
-    await user.click(button('CASH OUT 1.50x'));
-    await screen.findByText('Cashed out! Won ₹98.5');
+    await serve({ phase: 'crashed', crashPoint: 1.2 }, () =>
+      expect(centre().textContent).toBe('1.20x💥FLEW AWAY!'),
+    );
+    await serve({ roundId: 'av-2', phase: 'betting' }, () => button('BET'));
+    expect(tone(button('BET'))).toBe('green');
 
-    await serve({ roundId: 'av-2', phase: 'waiting' }, () => button('BET'));
     await user.click(button('BET'));
     await serve({ roundId: 'av-2', phase: 'flying', currentMult: 2 }, () =>
       button('CASH OUT 2.00x'),
     );
     await user.click(button('CASH OUT 2.00x'));
-
-    await expect.poll(() => sent(AVIATOR_CASHOUT)).toHaveLength(2);
-    await screen.findByRole('button', { name: 'BET' });
+    await screen.findByRole('button', { name: 'CASHED OUT 2.00x' });
+    expect(sent(AVIATOR_BET)).toHaveLength(2);
   });
 });
 
@@ -408,5 +435,26 @@ describe('lower tabs', () => {
     await user.click(screen.getByRole('tab', { name: 'My Bets' }));
     expect(screen.getByRole('tabpanel').textContent).toBe('No bets yet');
     expect(screen.getByRole('tab', { name: 'My Bets' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it("lists the player's last flights under My Bets", async () => {
+    fixture.mine = {
+      myBet: null,
+      myBets: [
+        aviatorBetJson({
+          roundId: 'a3',
+          amount: 25,
+          status: 'won',
+          cashoutMult: 1.2,
+          winAmount: 30,
+        }),
+        aviatorBetJson({ roundId: 'a2', amount: 10, status: 'lost', crashPoint: 1.05 }),
+        aviatorBetJson({ roundId: 'a1', amount: 40, status: 'refunded' }),
+      ],
+    };
+    renderScreen();
+    await userEvent.click(screen.getByRole('tab', { name: 'My Bets' }));
+    const rows = await within(screen.getByRole('tabpanel')).findAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual(['₹251.20x+₹30', '₹10--LOST', '₹40--REFUNDED']);
   });
 });

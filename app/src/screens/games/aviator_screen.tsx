@@ -9,6 +9,7 @@ import { asDouble } from '../../models/game_state';
 import type { AviatorState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { aviatorProvider } from '../../providers/game_provider';
+import type { AviatorCashout } from '../../providers/game_provider';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { showError, showSuccess } from '../../widgets/snack';
@@ -17,6 +18,7 @@ import { FlightArea } from './aviator/flight_area';
 import { HistoryStrip } from './aviator/history_strip';
 import { LowerTabs } from './aviator/lower_tabs';
 import { multText } from './aviator/crash_bands';
+import { ConnectionBanner } from './connection_banner';
 import styles from './aviator_screen.module.css';
 
 type Tone = 'amber' | 'grey' | 'green';
@@ -27,14 +29,28 @@ interface MainButton {
   action: 'cashOut' | 'placeBet' | null;
 }
 
-/** The main button's text, colour and action; the first matching row wins. */
-function mainButtonFor(state: AviatorState, hasBet: boolean): MainButton {
-  if (state.isFlying && hasBet) {
+/**
+ * The main button's text, colour and action; the first matching row wins. The player's bet is
+ * the server's (kept by the holder), so leaving the page and coming back changes nothing.
+ */
+function mainButtonFor(state: AviatorState): MainButton {
+  const bet = state.myRoundBet;
+  if (bet?.status === 'won' && bet.cashoutMult !== null) {
+    return { lines: ['CASHED OUT', multText(bet.cashoutMult)], tone: 'grey', action: null };
+  }
+  const live = bet?.status === 'pending';
+  if (!state.connected) return { lines: [live ? 'WAITING...' : 'BET'], tone: 'grey', action: null };
+  if (state.isFlying && live) {
     return { lines: ['CASH OUT', multText(state.currentMult)], tone: 'amber', action: 'cashOut' };
   }
-  const text = hasBet ? 'WAITING...' : state.phase === 'crashed' ? 'FLEW AWAY' : 'BET';
-  if (!state.isBetting || hasBet) return { lines: [text], tone: 'grey', action: null };
+  const text = live ? 'WAITING...' : state.phase === 'crashed' ? 'FLEW AWAY' : 'BET';
+  if (!state.isBetting || bet !== null) return { lines: [text], tone: 'grey', action: null };
   return { lines: [text], tone: 'green', action: 'placeBet' };
+}
+
+/** "Cashed out at 1.20x · Won ₹30.60". */
+function cashoutText(cashout: AviatorCashout): string {
+  return `Cashed out at ${multText(cashout.multiplier)} · Won ${rupeesPlain(cashout.winAmount)}`;
 }
 
 /** A decimal number from a field, or null when the text is not one. */
@@ -53,29 +69,24 @@ export function AviatorScreen() {
   const [amountCtrl, setAmountCtrl] = useState('50');
   const [autoCashoutOn, setAutoCashoutOn] = useState(false);
   const [autoCtrl, setAutoCtrl] = useState('2.00');
-  const [hasBet, setHasBet] = useState(false);
-  const [cashedOut, setCashedOut] = useState(false);
   const [tab, setTab] = useState(0);
   // One request at a time: a second tap before the reply would bet or cash out twice.
   const requestInFlight = useRef(false);
+  // Rounds whose cash-out was told: the reply and the push may both bring it.
+  const toldCashouts = useRef(new Set<string>());
 
   useEffect(() => {
     void wallet.refresh();
   }, [wallet]);
 
-  // A new round clears the flags only once its betting window is seen; a round first seen
-  // already flying may still carry the bet placed for it.
-  useEffect(() => {
-    let previous = game.state;
-    return game.subscribe(() => {
-      const next = game.state;
-      if (next.roundId !== previous.roundId && next.isBetting) {
-        setHasBet(false);
-        setCashedOut(false);
-      }
-      previous = next;
-    });
-  }, [game]);
+  function tellCashout(cashout: AviatorCashout) {
+    if (toldCashouts.current.has(cashout.roundId)) return;
+    toldCashouts.current.add(cashout.roundId);
+    showSuccess(cashoutText(cashout));
+  }
+
+  // The server cashes out at the player's target by itself: say so the moment it does.
+  useEffect(() => game.onCashedOut((cashout) => tellCashout(cashout)), [game]);
 
   async function placeBet() {
     const amount = fieldNumber(amountCtrl);
@@ -85,7 +96,8 @@ export function AviatorScreen() {
     try {
       const reply = await api.post('/games/aviator/bet', { data: { amount, autoCashout } });
       if (reply.ok === true) {
-        if (mounted.current) setHasBet(true);
+        const roundId = typeof reply.roundId === 'string' ? reply.roundId : game.state.roundId;
+        game.betPlaced({ roundId, amount, autoCashout });
         void wallet.refresh();
       } else if (mounted.current) {
         showError(reply.error == null ? 'Bet failed' : String(reply.error));
@@ -98,26 +110,34 @@ export function AviatorScreen() {
   }
 
   async function cashOut() {
-    if (!hasBet || cashedOut) return;
+    const bet = game.state.myRoundBet;
+    if (bet?.status !== 'pending') return;
     requestInFlight.current = true;
     try {
       const reply = await api.post('/games/aviator/cashout', { data: {} });
-      if (reply.ok !== true) return;
-      if (mounted.current) {
-        setCashedOut(true);
-        setHasBet(false);
+      if (reply.ok !== true) {
+        // Too late, or paid at the target already: the next poll shows which.
+        if (mounted.current)
+          showError(reply.error == null ? 'Cash-out failed' : String(reply.error));
+        return;
       }
+      const cashout: AviatorCashout = {
+        roundId: bet.roundId,
+        multiplier: asDouble(reply.multiplier, state.currentMult),
+        winAmount: asDouble(reply.winAmount),
+      };
+      game.cashedOut(cashout);
       void wallet.refresh();
-      const won = reply.winAmount;
-      if (mounted.current) showSuccess(`Cashed out! Won ₹${won == null ? '---' : String(won)}`);
-    } catch {
-      // A failed cash-out is silent: the button keeps offering it while the plane flies.
+      if (mounted.current) tellCashout(cashout);
+    } catch (error) {
+      // The button keeps offering it while the plane flies.
+      if (mounted.current) showError(apiErrorMessage(error));
     } finally {
       requestInFlight.current = false;
     }
   }
 
-  const button = mainButtonFor(state, hasBet);
+  const button = mainButtonFor(state);
 
   function onMainButton() {
     if (requestInFlight.current) return;
@@ -137,6 +157,7 @@ export function AviatorScreen() {
           </span>
         }
       />
+      <ConnectionBanner show={!state.connected} />
       <ResponsiveBody maxWidth={840} className={styles.column}>
         <HistoryStrip history={state.history} />
         <FlightArea
@@ -168,7 +189,13 @@ export function AviatorScreen() {
             ))}
           </button>
         </section>
-        <LowerTabs tab={tab} onTab={setTab} activeBets={state.activeBets} history={state.history} />
+        <LowerTabs
+          tab={tab}
+          onTab={setTab}
+          activeBets={state.activeBets}
+          history={state.history}
+          myBets={state.myBets}
+        />
       </ResponsiveBody>
     </div>
   );

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { User } from 'lucide-react';
+import { rupeesPlain } from '../../../core/format';
 import { asMap } from '../../../models/game_state';
-import type { AviatorCrashEntry } from '../../../models/game_state';
+import type { AviatorBet, AviatorCrashEntry } from '../../../models/game_state';
 import { TabStrip } from '../../../widgets/tab_strip';
 import styles from '../aviator_screen.module.css';
 import { crashColor, multText, sameCrashes } from './crash_bands';
@@ -30,10 +31,21 @@ interface LowerTabsProps {
   onTab: (tab: number) => void;
   activeBets: readonly unknown[];
   history: readonly AviatorCrashEntry[];
+  myBets: readonly AviatorBet[];
+}
+
+function sameMyBets(a: readonly AviatorBet[], b: readonly AviatorBet[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((x, i) => {
+      const y = b[i];
+      return y !== undefined && x.roundId === y.roundId && x.status === y.status;
+    })
+  );
 }
 
 export const LowerTabs = memo(
-  function LowerTabs({ tab, onTab, activeBets, history }: LowerTabsProps) {
+  function LowerTabs({ tab, onTab, activeBets, history, myBets }: LowerTabsProps) {
     return (
       <section className={styles.lower}>
         <TabStrip
@@ -51,7 +63,7 @@ export const LowerTabs = memo(
         <div className={styles.tabList} role="tabpanel">
           {tab === 0 && <AllBets bets={activeBets} />}
           {tab === 1 && <CrashHistory history={history} />}
-          {tab === 2 && <p className={styles.noBets}>No bets yet</p>}
+          {tab === 2 && <MyBets bets={myBets} />}
         </div>
       </section>
     );
@@ -60,8 +72,42 @@ export const LowerTabs = memo(
     a.tab === b.tab &&
     a.onTab === b.onTab &&
     sameBets(a.activeBets, b.activeBets) &&
-    sameCrashes(a.history, b.history),
+    sameCrashes(a.history, b.history) &&
+    sameMyBets(a.myBets, b.myBets),
 );
+
+const WON_GREEN = '#10B981';
+const LOST_RED = '#F43F5E';
+
+/** What became of a flight: the win, or how it ended. */
+function outcomeOf(bet: AviatorBet): { text: string; color?: string } {
+  if (bet.status === 'won') return { text: `+${rupeesPlain(bet.winAmount)}`, color: WON_GREEN };
+  if (bet.status === 'lost') return { text: 'LOST', color: LOST_RED };
+  if (bet.status === 'refunded') return { text: 'REFUNDED' };
+  return { text: 'PENDING' };
+}
+
+function MyBets({ bets }: { bets: readonly AviatorBet[] }) {
+  if (bets.length === 0) return <p className={styles.noBets}>No bets yet</p>;
+  return (
+    <ul className={styles.rows} aria-label="My bets">
+      {bets.map((bet) => {
+        const outcome = outcomeOf(bet);
+        return (
+          <li key={bet.roundId} className={styles.row}>
+            <span className={styles.rowName}>{rupeesPlain(bet.amount)}</span>
+            <span className={styles.rowMult}>
+              {bet.cashoutMult !== null ? multText(bet.cashoutMult) : '--'}
+            </span>
+            <span className={styles.rowAmount} style={{ color: outcome.color }}>
+              {outcome.text}
+            </span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
 
 function AllBets({ bets }: { bets: readonly unknown[] }) {
   return (
