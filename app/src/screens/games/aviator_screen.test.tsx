@@ -319,7 +319,9 @@ describe('cashing out', () => {
 
     expect(await screen.findByText('Cashed out at 1.50x · Won ₹98.50')).toBeTruthy();
     expect(sent(AVIATOR_CASHOUT)).toEqual([{}]);
-    const done = await screen.findByRole('button', { name: 'CASHED OUT 1.50x' });
+    const done = (await screen.findByRole('button', {
+      name: 'CASHED OUT 1.50x',
+    })) as HTMLButtonElement;
     expect([tone(done), done.disabled]).toEqual(['grey', true]);
     await expect.poll(() => fixture.server.requestsTo(BALANCE).length).toBe(balanceLoads + 1);
 
