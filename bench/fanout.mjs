@@ -4,7 +4,11 @@
 // spread over several client processes. Prints messages received per second, the server's CPU
 // over the publishing window and the p99 delivery lag against their targets; exits non-zero
 // when one is missed.
+//
+//   FANOUT_PROCESSES=4 FANOUT_REDIS_URL=redis://…   spreads the sockets over 4 server processes
+//   that share pushes through the Redis adapter; the first one publishes.
 import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './harness.mjs';
@@ -17,6 +21,8 @@ const CLIENTS = Number(process.env.FANOUT_CLIENTS ?? 8);
 const PERIOD_MS = 250;
 const MESSAGES = Number(process.env.FANOUT_MESSAGES ?? 40);
 const LATE_MS = 10_000;
+const PROCESSES = Number(process.env.FANOUT_PROCESSES ?? 1);
+const REDIS_URL = process.env.FANOUT_REDIS_URL ?? '';
 
 /** The soft limit on open files, which every socket counts against. */
 function openFileLimit() {
@@ -58,28 +64,39 @@ async function main() {
       `open-file limit ${limit} is too low for ${SOCKETS} sockets: run \`ulimit -n ${SOCKETS * 2}\` first`,
     );
   }
-  const server = fork(join(import.meta.dirname, 'fanout_server.ts'), [], {
-    cwd: root,
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env.FANOUT_PROF
-        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FANOUT_PROF}`]
-        : []),
-    ],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  if (PROCESSES > 1 && !REDIS_URL) throw new Error('FANOUT_PROCESSES > 1 needs FANOUT_REDIS_URL');
+  const shared = {
+    FANOUT_JWT_SECRET: randomBytes(32).toString('hex'),
+    FANOUT_REDIS_URL: PROCESSES > 1 ? REDIS_URL : '',
+    FANOUT_REDIS_PREFIX: `fanout-${randomBytes(4).toString('hex')}`,
+  };
+  const servers = Array.from({ length: PROCESSES }, () =>
+    fork(join(import.meta.dirname, 'fanout_server.ts'), [], {
+      cwd: root,
+      env: { ...process.env, ...shared },
+      execArgv: [
+        '--import',
+        'tsx',
+        ...(process.env.FANOUT_PROF
+          ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FANOUT_PROF}`]
+          : []),
+      ],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+  const [server] = servers;
   const clients = [];
   try {
-    const ready = await next(server, 'ready');
-    const url = `http://127.0.0.1:${ready.port}`;
+    const readies = await Promise.all(servers.map((s) => next(s, 'ready')));
+    const [ready] = readies;
     for (let i = 0; i < CLIENTS; i++) {
       clients.push(fork(join(import.meta.dirname, 'fanout_client.mjs'), [], { stdio: 'inherit' }));
     }
     const joinedAll = clients.map((c) => next(c, 'joined'));
     clients.forEach((c, i) => {
       const count = Math.floor(SOCKETS / CLIENTS) + (i < SOCKETS % CLIENTS ? 1 : 0);
-      c.send({ type: 'open', url, token: ready.token, count });
+      const to = readies[i % PROCESSES];
+      c.send({ type: 'open', url: `http://127.0.0.1:${to.port}`, token: to.token, count });
     });
     const joined = await Promise.all(joinedAll);
     const sockets = joined.reduce((s, j) => s + j.sockets, 0);
@@ -124,7 +141,9 @@ async function main() {
     const lagOk = p99 <= LAG_TARGET_MS;
 
     console.log(
-      `Push fan-out: ${SOCKETS} sockets in one room over ${CLIENTS} client processes, ` +
+      `Push fan-out: ${SOCKETS} sockets in one room over ${CLIENTS} client processes` +
+        (PROCESSES > 1 ? ` and ${PROCESSES} server processes (Redis)` : '') +
+        ', ' +
         `a ${(ready.payloadBytes / 1024).toFixed(2)} KB state every ${PERIOD_MS} ms, ${run.count} pushes, ${ready.adapter}`,
     );
     console.log(
@@ -159,10 +178,11 @@ async function main() {
     if (!(rateOk && cpuOk && lagOk)) process.exitCode = 1;
   } finally {
     for (const c of clients) if (c.exitCode === null) c.send({ type: 'close' });
-    if (server.exitCode === null) {
-      const exited = new Promise((r) => server.once('exit', r));
-      server.send({ type: 'stop' });
-      const timer = setTimeout(() => server.kill('SIGKILL'), 10_000);
+    for (const s of servers) {
+      if (s.exitCode !== null) continue;
+      const exited = new Promise((r) => s.once('exit', r));
+      s.send({ type: 'stop' });
+      const timer = setTimeout(() => s.kill('SIGKILL'), 10_000);
       await exited;
       clearTimeout(timer);
     }

@@ -17,11 +17,16 @@ export const KEY = 'bench_fanout';
 const dataDir = mkdtempSync(join(tmpdir(), 'brivora-fanout-'));
 const config = loadConfig({
   DATA_DIR: dataDir,
-  JWT_SECRET: randomBytes(32).toString('hex'),
+  JWT_SECRET: process.env.FANOUT_JWT_SECRET ?? randomBytes(32).toString('hex'),
   APP_DIST: join(dataDir, 'no-client'),
   AUTH_RATE_LIMIT: '100000',
   LOG_LEVEL: 'warn',
+  FAST_PATHS: process.env.FAST_PATHS,
 });
+// FANOUT_REDIS_URL: one of several servers sharing pushes through the Redis adapter. No engines
+// run here, so each keeps its own SQLite file (its own player and token).
+config.redisUrl = process.env.FANOUT_REDIS_URL || null;
+config.redisPrefix = process.env.FANOUT_REDIS_PREFIX ?? 'fanout';
 const db = openDb(config);
 await migrate(db);
 const app = await buildServer({ config, db, logger: false });

@@ -141,9 +141,11 @@ export function redisAdapter(
 ): typeof Adapter {
   const Kind: typeof RedisAdapter = options.framed ? FramedRedisAdapter : RedisAdapter;
   // Socket.IO constructs the adapter with `new`, given the namespace only.
-  return class extends Kind {
+  const Configured = class extends Kind {
     constructor(nsp: Namespace) {
       super(nsp, pub, sub, { key: options.key });
     }
   };
+  Object.defineProperty(Configured, 'name', { value: Kind.name });
+  return Configured;
 }
