@@ -9,6 +9,10 @@
 //   CAPACITY_CPU_PROF=<dir>       writes the backend's CPU profile there
 //   CAPACITY_ROOMS=0              skips the rooms table
 //   CAPACITY_ANCHOR=0             skips the bare-server anchor
+//   CAPACITY_PROCESSES=4 CAPACITY_DATABASE_URL=postgres://… CAPACITY_REDIS_URL=redis://…
+//                                 runs 4 processes behind one port (scripts/cluster.sh's
+//                                 runner) on a fresh PostgreSQL database and Redis; loop delay
+//                                 is the worst process's, CPU and memory their sum
 import { randomBytes } from 'node:crypto';
 import { availableParallelism, loadavg } from 'node:os';
 import { bareServerRate } from './capacity_anchor.mjs';
@@ -152,10 +156,39 @@ function row(players, s, p, idle, seconds) {
   };
 }
 
+/** A fresh database on the given PostgreSQL and the settings of an N-process installation. */
+async function clusterBackend(n) {
+  const adminUrl = process.env.CAPACITY_DATABASE_URL;
+  const redisUrl = process.env.CAPACITY_REDIS_URL;
+  if (!adminUrl || !redisUrl)
+    throw new Error('CAPACITY_PROCESSES needs CAPACITY_DATABASE_URL and CAPACITY_REDIS_URL');
+  const { default: pg } = await import('pg');
+  const name = `brivora_capacity_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    script: 'src/cluster/run.ts',
+    env: {
+      WORKERS: String(n),
+      DATABASE_URL: url.toString(),
+      REDIS_URL: redisUrl,
+      REDIS_PREFIX: `capacity-${randomBytes(4).toString('hex')}`,
+      JWT_SECRET: randomBytes(32).toString('hex'),
+      BENCH_PROBE_WORKERS: '1',
+    },
+  };
+}
+
 const holds = (r) => r.pollP99 <= POLL_P99_MS && r.loopP99 <= LOOP_P99_MS && r.errors === 0;
 
+const processes = num('CAPACITY_PROCESSES', 0);
 const backend = await startBenchBackend({
   nodeArgs: profDir ? ['--cpu-prof', `--cpu-prof-dir=${profDir}`] : [],
+  ...(processes > 0 ? await clusterBackend(processes) : {}),
 });
 const control = startIdleControl();
 const rows = [];
@@ -216,7 +249,7 @@ try {
     console.log(`    ${notes.join('; ')}`);
     // A step that misses narrowly is still worth the next one's cost figures (and on a busy
     // machine a narrow miss may be noise); past saturation more players only pile up.
-    const saturated = r.cpu >= 0.95 || r.pollP99 > 10 * POLL_P99_MS;
+    const saturated = r.cpu >= 0.95 * Math.max(1, processes) || r.pollP99 > 10 * POLL_P99_MS;
     if (r.errors > 0 || added.failed > 0 || saturated) break;
   }
 } finally {
@@ -244,7 +277,7 @@ const figure = best?.players ?? 0;
 const perCore = best ? figure / Math.max(1, best.cpu) : 0;
 console.log('');
 console.log(
-  `Capacity: ${figure} players per process (target ≥ ${TARGET_PLAYERS}; poll p99 ≤ ${POLL_P99_MS} ms, ` +
+  `Capacity: ${figure} players ${processes > 0 ? `with ${processes} processes` : 'per process'} (target ≥ ${TARGET_PLAYERS}; poll p99 ≤ ${POLL_P99_MS} ms, ` +
     `loop delay p99 ≤ ${LOOP_P99_MS} ms, no errors)`,
 );
 if (best) {

@@ -35,6 +35,8 @@ export async function startBackend({
   ipc = false,
   keepData = false,
   needsClient = true,
+  // 'src/cluster/run.ts' starts several processes behind the port (WORKERS in env).
+  script = 'src/main.ts',
 } = {}) {
   if (needsClient && !existsSync(join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run build -w app)');
@@ -43,7 +45,7 @@ export async function startBackend({
   const dataDir = mkdtempSync(join(tmpdir(), 'brivora-bench-'));
   const url = `http://127.0.0.1:${port}`;
   let log = '';
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     cwd: join(root, 'backend'),
     env: {
       ...process.env,

@@ -115,8 +115,14 @@ export function startIdleControl() {
  * The real backend (see `startBackend`) with a probe preloaded: `probe()` asks it for event-loop
  * delay, heap, RSS and CPU; `stop()` ends it and keeps the data until `removeData()`.
  */
-export async function startBenchBackend({ env = {}, logLevel = 'warn', nodeArgs = [] } = {}) {
+export async function startBenchBackend({
+  env = {},
+  logLevel = 'warn',
+  nodeArgs = [],
+  script,
+} = {}) {
   const backend = await startBackend({
+    script,
     needsClient: false,
     ipc: true,
     keepData: true,

@@ -1,6 +1,7 @@
 // Loaded into the backend under test with `--import`: answers the benchmark's questions about the
 // process (event-loop delay, heap, RSS, CPU) over the IPC channel, so the product itself carries
 // no metrics code.
+import cluster from 'node:cluster';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 // The histogram records the whole timer period; what exceeds it is the delay.
@@ -13,8 +14,50 @@ let timeMark = process.hrtime.bigint();
 
 const delay = (ns) => Math.max(0, ns / 1e6 - RESOLUTION_MS);
 
+// In the primary of a cluster (BENCH_PROBE_WORKERS=1) the question goes to every worker: the
+// answer is the worst loop delay and the sum of their CPU and memory.
+const relay = cluster.isPrimary && process.env.BENCH_PROBE_WORKERS === '1';
+
+async function askWorkers(msg) {
+  const workers = Object.values(cluster.workers ?? {});
+  const answers = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise((resolve) => {
+          const onMessage = (m) => {
+            if (m?.type !== 'probe' || m.id !== msg.id) return;
+            worker.off('message', onMessage);
+            resolve(m);
+          };
+          worker.on('message', onMessage);
+          worker.send(msg);
+        }),
+    ),
+  );
+  const most = (f) => Math.max(0, ...answers.map(f));
+  const sum = (f) => answers.reduce((s, a) => s + f(a), 0);
+  process.send?.({
+    type: 'probe',
+    id: msg.id,
+    processes: answers.length,
+    eld: {
+      p50: most((a) => a.eld.p50),
+      p99: most((a) => a.eld.p99),
+      max: most((a) => a.eld.max),
+      samples: sum((a) => a.eld.samples),
+    },
+    heapUsed: sum((a) => a.heapUsed),
+    rss: sum((a) => a.rss),
+    cpuCores: sum((a) => a.cpuCores),
+  });
+}
+
 process.on('message', (msg) => {
   if (msg === null || typeof msg !== 'object' || msg.type !== 'probe') return;
+  if (relay) {
+    void askWorkers(msg);
+    return;
+  }
   if (msg.gc === true && typeof globalThis.gc === 'function') {
     // Twice: the first pass only queues objects with finalisers.
     globalThis.gc();
