@@ -149,7 +149,7 @@ describe('Aviator', () => {
         if (!(await cashOut.isVisible())) continue;
         await page.waitForTimeout(400);
         await cashOut.click().catch(() => undefined);
-        const won = page.getByText(/^Cashed out! Won ₹/);
+        const won = page.getByText(/^Cashed out at [\d.]+x · Won ₹/);
         const result = await Promise.race([
           won.waitFor({ timeout: 10_000 }).then(() => 'won'),
           flew.waitFor({ timeout: 10_000 }).then(() => 'flew'),
