@@ -5,8 +5,11 @@
 //   node bench/bets.mjs [--only sqlite,settle,postgres]
 // Settings by env: BETS_SECONDS (measured window, default 12), BETS_CLIENTS (SQLite connections,
 // default 64), BETS_WORKERS (generator processes, default 4), PG_URL (an admin URL of the
-// PostgreSQL server, default the test server's).
+// PostgreSQL server, default the test server's). BETS_PROCESSES=N with BETS_REDIS_URL runs the
+// PostgreSQL part with N backend processes behind one port (scripts/cluster.sh's runner), each
+// with its own pool, and pgbench with the same total client count.
 import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +26,8 @@ const WARMUP_S = 3;
 const SQLITE_CLIENTS = Number(process.env.BETS_CLIENTS ?? 64);
 const WORKERS = Number(process.env.BETS_WORKERS ?? 4);
 // The backend's PostgreSQL pool holds 20 connections; pgbench and the generator use as many.
-const PG_CLIENTS = 20;
+const PROCESSES = Number(process.env.BETS_PROCESSES ?? 0);
+const PG_CLIENTS = 20 * Math.max(1, PROCESSES);
 const PLAYERS = 400;
 const GAME_KEY = 'wingo_1m';
 const PG_URL = process.env.PG_URL ?? 'postgres://brivora@127.0.0.1:54329/postgres';
@@ -37,10 +41,21 @@ const pg = createRequire(join(backendDir, 'package.json'))('pg');
 function startBetsBackend(databaseUrl) {
   // BETS_PROFILE=<dir>: the backend writes a CPU profile there when it stops.
   const profile = process.env.BETS_PROFILE;
+  const cluster =
+    PROCESSES > 0
+      ? {
+          WORKERS: String(PROCESSES),
+          REDIS_URL: process.env.BETS_REDIS_URL ?? '',
+          REDIS_PREFIX: `bets-${process.pid}`,
+          JWT_SECRET: randomBytes(32).toString('hex'),
+        }
+      : {};
   return startBackend({
     needsClient: false,
     nodeArgs: profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [],
+    ...(PROCESSES > 0 && databaseUrl ? { script: 'src/cluster/run.ts' } : {}),
     env: {
+      ...(databaseUrl ? cluster : {}),
       DATABASE_URL: databaseUrl,
       ROUND_SECONDS: '3600',
       AUTH_RATE_LIMIT: '1000000',
@@ -277,7 +292,10 @@ async function postgresBets() {
   );
   await admin.end();
   const ratio = r.perSecond / tps;
-  console.log(`Bets on PostgreSQL: ${PG_CLIENTS} clients for both, the same server`);
+  console.log(
+    `Bets on PostgreSQL: ${PG_CLIENTS} clients for both, the same server` +
+      (PROCESSES > 0 ? `, ${PROCESSES} backend processes` : ''),
+  );
   console.log(`  server: ${settings.rows.map((s) => `${s.name}=${s.setting}`).join(', ')}`);
   console.log(
     `  pgbench -b simple-update -c ${PG_CLIENTS} -j ${PG_CLIENTS}: ${tps.toFixed(0)} tps ` +

@@ -140,6 +140,32 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
       .not.toBe('pending');
   }, 90_000);
 
+  it("shows a bet taken by one process in the player's bets polled from the other", async () => {
+    const player = await registerPlayer(leader);
+    const path = '/api/games/k3/state?gameKey=k3_1m';
+    const myBets = async () =>
+      ((await follower.request('GET', path, { token: player.accessToken })).body.myBets ??
+        []) as Json[];
+    // The follower keeps the player's (empty) list for the round.
+    expect(await myBets()).toEqual([]);
+    expect(await myBets()).toEqual([]);
+    await expect
+      .poll(
+        async () =>
+          (
+            await leader.request('POST', '/api/games/k3/bet', {
+              token: player.accessToken,
+              body: { gameKey: 'k3_1m', choice: 'big', amount: 2 },
+            })
+          ).body.ok,
+        { timeout: 10_000, interval: 500 },
+      )
+      .toBe(true);
+    await expect
+      .poll(async () => (await myBets()).map((b) => b.choice), { timeout: 1000, interval: 20 })
+      .toEqual(['big']);
+  });
+
   it('ends a session on every process within a second of the logout', async () => {
     const player = await registerPlayer(leader);
     const poll = (server: TestServer) =>

@@ -24,6 +24,12 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     // Polled every second or two by every open game page: the shared state and each player's
     // bets are serialized once per change and the reply is put together from the two texts.
     const myBets = new RecentBetsCache();
+    // A bet taken by another process drops this process's copy of the player's list too.
+    const betsTopic = `round-bets:${rules.family}`;
+    app.ctx.realtime.onChange(betsTopic, (id) => {
+      const [userId = '', gameKey = ''] = id.split(' ');
+      myBets.betPlaced(userId, gameKey);
+    });
 
     const stateReply = (gameKey: string, bets: string) =>
       `{"ok":true,"state":${rounds.stateJson(gameKey)},"myBets":${bets}}`;
@@ -63,7 +69,7 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
           ...(await placeRoundBet(deps, { userId, gameKey, choice: body.choice, amountPaise })),
         };
       } finally {
-        myBets.betPlaced(userId, gameKey);
+        app.ctx.realtime.announce(betsTopic, `${userId} ${gameKey}`);
       }
     });
   };

@@ -129,6 +129,8 @@ export class Realtime {
   readonly #redis: RedisLink | null;
   /** The last state the leading process pushed for each game, for this process to answer. */
   readonly #followed = new Map<string, FollowedState>();
+  readonly #changeHandlers = new Map<string, Array<(id: string) => void>>();
+  readonly #origin = randomUUID();
   #draining = false;
 
   constructor(options: RealtimeOptions) {
@@ -215,9 +217,11 @@ export class Realtime {
     bus.on('error', onError);
     const unlinkRevocations = redis ? shareRevocations(tokens, redis, log) : () => undefined;
     const unlinkStates = redis ? this.#followStates(redis) : () => undefined;
+    const unlinkChanges = redis ? this.#followChanges(redis) : () => undefined;
     const unlink = () => {
       unlinkRevocations();
       unlinkStates();
+      unlinkChanges();
     };
     this.#unsubscribe = () => {
       bus.off('wallet', onWallet);
@@ -254,6 +258,44 @@ export class Realtime {
    */
   followed(key: string): FollowedState | null {
     return this.#followed.get(key) ?? null;
+  }
+
+  /**
+   * Tells this process and every other that what `topic` names changed for `id` (a player's
+   * cached bets, say), so that each drops its copy; handlers come from `onChange`.
+   */
+  announce(topic: string, id: string): void {
+    for (const handler of this.#changeHandlers.get(topic) ?? []) handler(id);
+    if (this.#redis) {
+      const message = JSON.stringify({ origin: this.#origin, topic, id });
+      void this.#redis.pub.publish(`${this.#redis.prefix}:changes`, message);
+    }
+  }
+
+  onChange(topic: string, handler: (id: string) => void): void {
+    const handlers = this.#changeHandlers.get(topic) ?? [];
+    this.#changeHandlers.set(topic, [...handlers, handler]);
+  }
+
+  #followChanges(redis: RedisLink): () => void {
+    const channel = `${redis.prefix}:changes`;
+    const onMessage = (from: string, text: string) => {
+      if (from !== channel) return;
+      try {
+        const m = JSON.parse(text) as { origin?: unknown; topic?: unknown; id?: unknown };
+        if (m.origin === this.#origin || typeof m.topic !== 'string' || typeof m.id !== 'string') {
+          return;
+        }
+        for (const handler of this.#changeHandlers.get(m.topic) ?? []) handler(m.id);
+      } catch (error) {
+        this.#log.warn({ err: error }, 'unreadable change message');
+      }
+    };
+    redis.sub.on('message', onMessage);
+    redis.sub.subscribe(channel).catch((error: unknown) => {
+      this.#log.error({ err: error }, "other processes' changes are not received");
+    });
+    return () => void redis.sub.off('message', onMessage);
   }
 
   #statesChannel(): string {
