@@ -257,6 +257,7 @@ export function AccountScreen() {
   return (
     <div className={styles.page}>
       <header className={styles.header} style={{ paddingLeft: pad, paddingRight: pad }}>
+        <h1 className="app-visually-hidden">Account</h1>
         <ResponsiveBody maxWidth={840}>
           <div className={styles.headerRow}>
             <span className={styles.avatar} aria-label="Avatar">

@@ -84,11 +84,15 @@ export function VipScreen() {
         const reached = user.vipLevel >= l.level;
         return (
           <li key={l.level} className={styles.levelCard}>
-            <span className={styles.levelBadge} style={{ color, background: `${color}26` }}>
+            {/* The level's colour as ring and tint; its text dark, which reads on all four. */}
+            <span
+              className={styles.levelBadge}
+              style={{ background: `${color}26`, boxShadow: `inset 0 0 0 2px ${color}` }}
+            >
               V{l.level}
             </span>
             <div className={styles.levelText}>
-              <span className={styles.levelName} style={{ color }}>
+              <span className={styles.levelName}>
                 {l.badge} {l.level}
               </span>
               <span className={styles.bonus}>

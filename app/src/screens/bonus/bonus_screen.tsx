@@ -114,6 +114,7 @@ export function BonusScreen() {
   return (
     <div className={styles.page}>
       <header className={styles.header}>
+        <h1 className="app-visually-hidden">Activity</h1>
         <div className={styles.headerInner}>
           <div className={styles.figures}>
             <div className={styles.figure}>

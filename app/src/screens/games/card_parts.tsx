@@ -156,18 +156,18 @@ export function CardTablePage(props: {
           <span
             role="status"
             className={styles.statusPill}
-            style={{ background: state.bettingOpen ? cardPalette.green : '#EF4444' }}
+            style={{ background: state.bettingOpen ? '#047857' : '#B91C1C' }}
           >
             {phasePill(state)}
           </span>
         </ResponsiveBody>
       </div>
       <ConnectionBanner show={!state.connected} />
-      <main className={styles.body}>
+      <div className={styles.body}>
         <ResponsiveBody maxWidth={720} className={styles.table}>
           {props.children}
         </ResponsiveBody>
-      </main>
+      </div>
       <div className={styles.historyStrip}>
         <div className={styles.historyRow}>
           <span className={styles.historyCaption}>History:</span>

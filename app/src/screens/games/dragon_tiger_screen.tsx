@@ -118,8 +118,7 @@ function SlotColumn(props: {
   };
   const text: CSSProperties = {
     fontSize: slotWidth * 0.42,
-    color: dealt ? props.cardColor : props.accent,
-    opacity: dealt ? 1 : 0.45,
+    color: dealt ? props.cardColor : '#fff',
     transform: dealt ? 'scale(0.7)' : 'none',
   };
 

@@ -70,7 +70,7 @@ function ResultCard({ state }: { state: LotteryState }) {
           Sum {resultText(last.sum)} · {resultText(last.size)} · {resultText(last.parity)}
         </div>
       )}
-      <div className={parts.strip} aria-label="Recent results">
+      <div className={parts.strip} role="group" aria-label="Recent results">
         {state.history.map((entry, i) => (
           <span key={i} className={`${parts.stripItem} ${styles.recent}`}>
             {resultText(entry.sum)}

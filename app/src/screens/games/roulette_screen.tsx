@@ -74,7 +74,7 @@ function ResultCard({ state }: { state: LotteryState }) {
           {n}
         </span>
       )}
-      <div className={parts.strip} aria-label="Recent results">
+      <div className={parts.strip} role="group" aria-label="Recent results">
         {state.history.map((entry, i) => {
           const h = asInt(entry.number);
           return (

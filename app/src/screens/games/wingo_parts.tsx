@@ -128,7 +128,7 @@ export function RoundCard(props: {
         </div>
       </div>
       <div className={styles.roundBottom}>
-        <div className={styles.dots} aria-label="Recent results">
+        <div className={styles.dots} role="group" aria-label="Recent results">
           {state.history.slice(0, 5).map((r, i) => (
             <NumberDot key={i} n={r.number} />
           ))}

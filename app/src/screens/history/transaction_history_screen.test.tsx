@@ -193,7 +193,7 @@ describe('a row', () => {
     const row = within((await screen.findAllByRole('listitem'))[0]!);
     for (const t of texts) expect(row.getByText(t)).toBeTruthy();
     expect(row.getByLabelText(icon)).toBeTruthy();
-    expect(row.getByText(tx.status.toUpperCase()).style.color).toBe(colour);
+    expect(row.getByText(tx.status.toUpperCase()).style.borderColor).toBe(colour);
   });
 
   it('shows the time in the day-month pattern, and loading time when absent', async () => {

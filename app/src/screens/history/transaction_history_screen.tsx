@@ -50,7 +50,11 @@ function TransactionRow(props: { tx: Transaction }) {
             ? rupeesInr(tx.amount)
             : rupeesInr(direction === 'credit' ? tx.amount : -tx.amount, { signed: true })}
         </span>
-        <span className={styles.status} style={{ color: colour, background: `${colour}1A` }}>
+        {/* The status colour as tint and border; the text dark, so it reads on every tint. */}
+        <span
+          className={styles.status}
+          style={{ background: `${colour}1A`, border: `1px solid ${colour}` }}
+        >
           {tx.status.toUpperCase()}
         </span>
       </div>

@@ -29,7 +29,8 @@ import { showMessage } from '../../widgets/snack';
 import styles from './promotion_screen.module.css';
 
 const GREEN = '#10B981';
-const ORANGE = '#FF6B35';
+// The brand orange, darkened to read as text on white.
+const ORANGE = '#C2410C';
 
 const money = (value: number): string => rupeesInr(value);
 
