@@ -14,6 +14,8 @@
 //                                 runner) on a fresh PostgreSQL database and Redis; loop delay
 //                                 is the worst process's, CPU and memory their sum
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { availableParallelism, loadavg } from 'node:os';
 import { bareServerRate } from './capacity_anchor.mjs';
 import {
@@ -162,7 +164,7 @@ async function clusterBackend(n) {
   const redisUrl = process.env.CAPACITY_REDIS_URL;
   if (!adminUrl || !redisUrl)
     throw new Error('CAPACITY_PROCESSES needs CAPACITY_DATABASE_URL and CAPACITY_REDIS_URL');
-  const { default: pg } = await import('pg');
+  const pg = createRequire(join(import.meta.dirname, '..', 'backend', 'package.json'))('pg');
   const name = `brivora_capacity_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
