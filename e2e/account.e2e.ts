@@ -64,11 +64,15 @@ async function expectBetRow(list: Locator, bet: BetJson): Promise<void> {
   const rows = list.getByRole('listitem');
   await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
   const text = await rows.first().innerText();
-  // Whole rupees with Indian grouping, as the page writes amounts.
-  const inr = (n: number) => new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 }).format(n);
+  // Indian grouping, paise only when the amount has them (a ₹10 win on Big pays ₹19.60).
+  const inr = (n: number) =>
+    new Intl.NumberFormat('en-IN', {
+      minimumFractionDigits: Number.isInteger(n) ? 0 : 2,
+      maximumFractionDigits: 2,
+    }).format(n);
   const result = bet.status === 'won' ? `+₹${inr(bet.winAmount ?? 0)}` : `-₹${inr(bet.amount)}`;
   for (const part of [
-    'WINGO',
+    'Win Go',
     bet.status.toUpperCase(),
     `Round: ${bet.roundId}`,
     'Choice: BIG',

@@ -128,7 +128,7 @@ describe('token expiry', () => {
 });
 
 describe('server down', () => {
-  it('tells the player how to start the backend', async () => {
+  it('tells the player to check the connection', async () => {
     const lonely = await startBackend();
     const { context, page } = await phonePage(browser);
     await page.goto(`${lonely.url}/login`);
@@ -137,10 +137,8 @@ describe('server down', () => {
     await page.getByLabel('Phone Number').fill('9876543210');
     await page.getByLabel('Password', { exact: true }).fill('secret123');
     await page.getByRole('button', { name: 'LOGIN' }).click();
-    await snackText(
-      page,
-      `Cannot reach server (${lonely.url}). Start the backend: cd backend && npm run dev`,
-    );
+    // The built app speaks to players, not to developers.
+    await snackText(page, 'Cannot reach the server. Check your connection and try again.');
     await context.close();
     removeDir(lonely.dataDir);
   });

@@ -164,7 +164,7 @@ describe('Ludo', () => {
     // The winner gets 1.928 × the ₹10 entry.
     expect(state.payout).toBe(won ? 19.28 : 0);
     await page.getByText(won ? '🎉 You Won!' : '😔 CPU Wins', { exact: true }).waitFor();
-    expect(await page.getByText('Payout: ₹19', { exact: true }).count()).toBe(won ? 1 : 0);
+    expect(await page.getByText('Payout: ₹19.28', { exact: true }).count()).toBe(won ? 1 : 0);
     expect(await page.getByText(`${state.player}/50`).count()).toBeGreaterThan(0);
     expect(await logLines(page)).toEqual(state.log);
     expect(state.log.at(-1)).toBe(won ? 'You win! ₹19.28 paid out.' : 'CPU wins!');

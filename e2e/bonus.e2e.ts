@@ -52,7 +52,7 @@ describe('bonuses and the agent programme', () => {
     await go(page, '/attendance');
     await page.getByRole('button', { name: 'Attend Sign-In' }).click();
     await page.getByText('Check-in successful! Earned ₹10').waitFor();
-    await page.getByText('🔥 1 Days').waitFor();
+    await page.getByText('🔥 1 Day', { exact: true }).waitFor();
     await page.getByRole('button', { name: '✅ Attendance Done' }).waitFor();
     await screenshot(page, 'attendance');
     expect(await balanceOf(u)).toBe(60);

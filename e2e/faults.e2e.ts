@@ -119,7 +119,7 @@ describe('the client while its server is down', () => {
     await expect.poll(() => connectsOf(wallet), { timeout: 20_000 }).toBe(1);
     const frozenRound = await currentRound(backend.url, u, 'wingo_30s');
     await backend.kill();
-    const unreachable = `Cannot reach server (${backend.url}). Start the backend: cd backend && npm run dev`;
+    const unreachable = 'Cannot reach the server. Check your connection and try again.';
 
     // Win Go: the last round stays on screen, a bet reports the unreachable server and the
     // drawer stays open for another try.

@@ -132,7 +132,7 @@ describe('wallet pages', () => {
     await page.getByLabel('UTR / Transaction ID').fill('  UTR20250001  ');
     await screenshot(page, 'deposit-utr');
     await page.getByRole('button', { name: 'Submit Deposit' }).click();
-    await snack(page, 'Demo deposit of ₹200 credited');
+    await snack(page, 'Deposit of ₹200 credited');
     // Back on step one with both fields empty.
     await page.getByRole('button', { name: 'I Have Paid — Submit UTR' }).waitFor();
     expect(await page.getByLabel('Custom Amount (₹)').inputValue()).toBe('');
@@ -251,7 +251,7 @@ describe('wallet pages', () => {
       await page.getByLabel('UTR / Transaction ID').fill('SAMEUTR123');
       await page.getByRole('button', { name: 'Submit Deposit' }).click();
       if (attempt === 'first') {
-        await snack(page, 'Demo deposit of ₹20 credited');
+        await snack(page, 'Deposit of ₹20 credited');
         await snackGone(page);
       }
     }

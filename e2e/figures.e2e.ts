@@ -1,0 +1,228 @@
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  loginThroughUi,
+  phonePage,
+  registerViaApi,
+  removeDir,
+  screenshot,
+  startBackend,
+  WIDE,
+} from './harness';
+import type { ApiUser, Backend } from './harness';
+
+// What the pages say about money and refusals, against the real backend: figures follow the
+// server's pushes, amounts keep their paise, failures read as failures.
+
+const run = promisify(execFile);
+const backendDir = resolve(import.meta.dirname, '..', 'backend');
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  if (backend) removeDir(backend.dataDir);
+});
+
+async function operator(...args: string[]): Promise<string> {
+  const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
+    cwd: backendDir,
+    env: { ...process.env, DATA_DIR: backend.dataDir, DATABASE_URL: '' },
+  });
+  return stdout;
+}
+
+async function api(u: ApiUser, method: string, path: string, body?: unknown) {
+  const r = await fetch(`${backend.url}/api${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${u.accessToken}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/** Asks for a deposit above the demo limit and answers its reference, e.g. "D3". */
+async function pendingDeposit(u: ApiUser, amount: number, utr: string): Promise<string> {
+  const r = await api(u, 'POST', '/deposit', { amount, utr });
+  expect(r).toMatchObject({ ok: true, status: 'pending' });
+  return String((r.deposit as Record<string, unknown>).id);
+}
+
+async function showsText(locator: Locator, text: string, timeout = 20_000): Promise<void> {
+  await expect.poll(async () => (await locator.textContent())?.trim(), { timeout }).toBe(text);
+}
+
+function after(page: Page, label: string): Locator {
+  const exact = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  return page.locator('span', { hasText: exact }).locator('xpath=following-sibling::*[1]');
+}
+
+async function snackTexts(page: Page): Promise<string> {
+  return (await page.locator('[data-sonner-toast]').allTextContents()).join('|');
+}
+
+async function signedIn(viewport?: { width: number; height: number }) {
+  const u = await registerViaApi(backend.url, { name: 'Asha' });
+  const { context, page } = await phonePage(browser, viewport);
+  await loginThroughUi(page, backend.url, u);
+  return { u, page, close: () => context.close() };
+}
+
+describe('figures a player can trust', () => {
+  it('keeps paise, and the wallet total and the badges follow what the server pushes', async () => {
+    const { u, page, close } = await signedIn();
+    // ₹20.60 of demo credit: ₹70.60 in all, the same text on every page.
+    expect(await api(u, 'POST', '/deposit', { amount: 20.6, utr: 'PAISE0001' })).toMatchObject({
+      credited: true,
+    });
+    for (const [path, label] of [
+      ['/wallet', 'Wallet'],
+      ['/deposit', 'Current Balance'],
+      ['/withdraw', 'Available Balance'],
+    ] as const) {
+      await page.goto(`${backend.url}${path}`);
+      await showsText(after(page, label), '₹70.60');
+    }
+    await page.goto(`${backend.url}/account`);
+    await showsText(page.getByLabel('Balance', { exact: true }), '₹70.60');
+
+    // The welcome and the demo credit's notices are unread.
+    await page.goto(`${backend.url}/home`);
+    const badge = page.getByTestId('notification-badge');
+    await showsText(badge, '2');
+
+    // An operator approves ₹2,500 while the wallet page is open: the total follows the push.
+    await page.goto(`${backend.url}/wallet`);
+    const total = page.getByText('Total Coins').locator('xpath=../following-sibling::*[1]');
+    await showsText(total, '₹70.60');
+    const ref = await pendingDeposit(u, 2500, 'BIGPAY0002');
+    expect(await operator('approve', ref)).toContain('approved and credited');
+    await showsText(total, '₹2,570.60');
+    await screenshot(page, 'figures-wallet-total');
+
+    // The deposit's notice raised the count on Home without a reload.
+    await page.goto(`${backend.url}/home`);
+    await showsText(badge, '3');
+    // A rejected deposit is one more notice, and reads as nothing moved.
+    const refused = await pendingDeposit(u, 1000, 'NOPAY0003');
+    expect(await operator('reject', refused)).toContain('rejected');
+    await showsText(badge, '4');
+
+    await page.goto(`${backend.url}/account`);
+    await page
+      .getByRole('button', { name: /Notification/ })
+      .getByLabel('4 unread')
+      .waitFor();
+    await page.getByRole('button', { name: /Notification/ }).click();
+    const notice = page.getByRole('listitem').filter({ hasText: 'Deposit not verified' });
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.innerText()).toContain('Deposit of ₹1,000 was not verified');
+    await screenshot(page, 'figures-notifications');
+
+    await page.goto(`${backend.url}/transaction-history`);
+    const row = page.getByRole('listitem').filter({ hasText: 'FAILED' }).first();
+    await row.waitFor({ timeout: 15_000 });
+    const amount = row.getByText('₹1,000', { exact: true });
+    expect(await amount.count()).toBe(1);
+    // Neither the green of a credit nor the red of a debit.
+    const colour = await amount.evaluate((e) => getComputedStyle(e).color);
+    expect(['rgb(16, 185, 129)', 'rgb(242, 65, 65)']).not.toContain(colour);
+    await close();
+  });
+
+  it('keeps the profile page and its fields when the server refuses the name', async () => {
+    const { u, page, close } = await signedIn();
+    await page.goto(`${backend.url}/profile-edit`);
+    const long = 'A'.repeat(60);
+    await page.getByLabel('Display Name').fill(long);
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect.poll(() => snackTexts(page), { timeout: 15_000 }).not.toBe('');
+    expect(await snackTexts(page)).not.toContain('Profile updated!');
+    expect(new URL(page.url()).pathname).toBe('/profile-edit');
+    expect(await page.getByLabel('Display Name').inputValue()).toBe(long);
+    const saved = (await api(u, 'GET', '/user/profile')).user as Record<string, unknown>;
+    expect(saved.name).toBe('Asha');
+    await screenshot(page, 'figures-profile-refused');
+    await close();
+  });
+
+  it('gives a gift code of any length a sentence', async () => {
+    const { page, close } = await signedIn();
+    await page.goto(`${backend.url}/gifts`);
+    await page.getByLabel('Gift code').fill('X'.repeat(40));
+    await page.getByRole('button', { name: 'CLAIM' }).click();
+    await expect.poll(() => snackTexts(page), { timeout: 15_000 }).not.toBe('');
+    expect(await page.getByRole('button', { name: 'CLAIM' }).isEnabled()).toBe(true);
+    await close();
+  });
+
+  it('reads VIP figures from the server and names board games as the catalogue does', async () => {
+    const { u, page, close } = await signedIn();
+    // Staked outside this page (another tab): 500 exp is VIP 1.
+    expect(await api(u, 'POST', '/deposit', { amount: 500, utr: 'VIPFUND01' })).toMatchObject({
+      credited: true,
+    });
+    for (let i = 0; i < 5; i++) {
+      expect(await api(u, 'POST', '/games/slots/spin', { amount: 100 })).toMatchObject({
+        ok: true,
+      });
+    }
+    await page.goto(`${backend.url}/vip`);
+    await page.getByText('EXP: 500', { exact: true }).waitFor({ timeout: 15_000 });
+
+    expect(await api(u, 'POST', '/games/ludo/start', { entry: 10 })).toMatchObject({ ok: true });
+    await page.goto(`${backend.url}/history`);
+    await page.getByRole('tab', { name: 'Ludo' }).click();
+    const ludo = page.getByRole('list', { name: 'Ludo bets' }).getByRole('listitem');
+    await ludo.first().waitFor({ timeout: 15_000 });
+    expect(await ludo.first().innerText()).toContain('Against the CPU');
+    await page.getByRole('tab', { name: 'Slots' }).click();
+    const slots = page.getByRole('list', { name: 'Slots bets' }).getByRole('listitem');
+    await expect.poll(() => slots.count(), { timeout: 15_000 }).toBe(5);
+    expect(await slots.first().innerText()).toContain('Slots');
+    await screenshot(page, 'figures-history-slots');
+    await close();
+  });
+
+  it.each([
+    ['phone', undefined],
+    ['wide', WIDE],
+  ])('never covers the button a snack bar reports on (%s)', async (_name, viewport) => {
+    const { page, close } = await signedIn(viewport);
+    await page.goto(`${backend.url}/deposit`);
+    await page.getByLabel('Custom Amount (₹)').fill('5');
+    await page.getByRole('button', { name: 'I Have Paid — Submit UTR' }).click();
+    await page.getByLabel('UTR / Transaction ID').fill('UTR55550001');
+    const submit = page.getByRole('button', { name: 'Submit Deposit' });
+    await submit.scrollIntoViewIfNeeded();
+    await submit.click();
+    const bar = page.locator('[data-sonner-toast]').filter({ hasText: 'Minimum deposit is ₹10' });
+    await bar.waitFor({ timeout: 15_000 });
+    // Let it settle where it rests, then compare the boxes.
+    await expect
+      .poll(async () => {
+        const [a, b] = [await bar.boundingBox(), await submit.boundingBox()];
+        if (!a || !b) return 'missing';
+        const overlap = a.y < b.y + b.height && b.y < a.y + a.height;
+        return overlap ? 'covers' : 'clear';
+      })
+      .toBe('clear');
+    await screenshot(page, `figures-snack-${_name}`);
+    // The button still takes the next tap.
+    await submit.click({ timeout: 2_000 });
+    await close();
+  });
+});
