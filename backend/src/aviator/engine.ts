@@ -61,8 +61,9 @@ export class AviatorEngine {
 
   constructor(options: AviatorEngineOptions) {
     this.#options = options;
+    // The round of the state served, which on a follower is the leader's.
     this.myBets = new MyBetsCache({ db: options.db, clock: options.clock }, () =>
-      this.#round && this.#round.status !== 'void' ? this.#round.round_id : '--',
+      String(this.state().roundId ?? '--'),
     );
     this.#deps = {
       db: options.db,

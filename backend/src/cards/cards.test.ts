@@ -277,6 +277,30 @@ describe('bets', () => {
       { roundId, choice: 'tie', amount: 2 },
     ]);
     expect(await mine(b)).toEqual([{ roundId, choice: 'tiger', amount: 30 }]);
+    // A bet that went through another process shows within a second.
+    await s.db
+      .insertInto('card_bets')
+      .values({
+        user_id: b.id,
+        game: 'dragon_tiger',
+        game_key: 'dragon_tiger',
+        round_id: roundId,
+        choice: 'tie',
+        amount: 100,
+        created_at: s.clock.now(),
+      })
+      .execute();
+    s.clock.advance(1000);
+    expect(await mine(b)).toEqual([
+      { roundId, choice: 'tiger', amount: 30 },
+      { roundId, choice: 'tie', amount: 1 },
+    ]);
+    await s.db
+      .deleteFrom('card_bets')
+      .where('user_id', '=', b.id)
+      .where('choice', '=', 'tie')
+      .execute();
+    s.clock.advance(1000);
     // Still shown while the round deals and shows its result; gone with the next round.
     await playUntil('dragon_tiger', 'result');
     expect(await mine(b)).toEqual([{ roundId, choice: 'tiger', amount: 30 }]);

@@ -92,24 +92,26 @@ export async function cardRoutes(fastify: FastifyInstance): Promise<void> {
 
     // Polled every second by every open table page: not worth a log line each. The player's
     // own stakes of the round ride along, so the page shows them after leaving or a reload.
-    const stateReply = (userId: string) => {
-      const state = table.snapshot();
-      return JSON.stringify({
-        ok: true,
-        state: { ...state, game: key },
-        pools: state.pools,
-        myBets: table.myBets(userId),
-      });
-    };
+    const stakes = new MyStakesCache({ db: app.ctx.db, clock: app.ctx.clock }, choices);
+    const stateReply = (state: Record<string, unknown>, myBets: unknown) =>
+      JSON.stringify({ ok: true, state: { ...state, game: key }, pools: state.pools, myBets });
     app.get(
       `${path}/state`,
       { preValidation: requireAuth, logLevel: 'warn' },
-      async (request, reply) =>
-        reply.type('application/json; charset=utf-8').send(stateReply(authOf(request).userId)),
+      async (request, reply) => {
+        const { userId } = authOf(request);
+        const state = table.snapshot();
+        const roundId = String(state.roundId);
+        const mine = stakes.cached(userId, roundId) ?? (await stakes.load(userId, roundId));
+        return reply.type('application/json; charset=utf-8').send(stateReply(state, mine));
+      },
     );
-    app.ctx.fastReads.add(`${app.prefix}${path}/state`, (auth, query) =>
-      query === '' ? stateReply(auth.userId) : null,
-    );
+    app.ctx.fastReads.add(`${app.prefix}${path}/state`, (auth, query) => {
+      if (query !== '') return null;
+      const state = table.snapshot();
+      const mine = stakes.cached(auth.userId, String(state.roundId));
+      return mine === null ? null : stateReply(state, mine);
+    });
 
     const bet = {
       preValidation: requireAuth,
@@ -122,10 +124,10 @@ export async function cardRoutes(fastify: FastifyInstance): Promise<void> {
       if (paise < MIN_STAKE_PAISE || paise > MAX_STAKE_PAISE) {
         throw new Refusal('The stake must be from ₹1 to ₹1,00,000');
       }
-      return {
-        ok: true as const,
-        ...(await table.placeBet(authOf(request).userId, choice, paise)),
-      };
+      const { userId } = authOf(request);
+      const placed = await table.placeBet(userId, choice, paise);
+      stakes.changedFor(userId);
+      return { ok: true as const, ...placed };
     });
   }
 }
