@@ -211,6 +211,34 @@ describe('npm run admin', { timeout: 60_000 }, () => {
     );
   });
 
+  it("shows a player's limits, time-out and self-exclusion", async () => {
+    const p = await registerPlayer(s);
+    const rg = (path: string, body: Json) =>
+      s.request('POST', `/api/responsible-gaming/${path}`, { token: p.accessToken, body });
+    const before = await admin(['player', p.phone]);
+    expect(before.code).toBe(0);
+    expect(before.stdout).toContain('Limits: none\nReality check: off\nTime-out: none\n');
+
+    await rg('limits', { kind: 'deposit', period: 'daily', amount: 1000 });
+    await rg('limits', { kind: 'deposit', period: 'daily', amount: 5000 });
+    await rg('limits', { kind: 'loss', period: 'weekly', amount: 200 });
+    await rg('reminder', { minutes: 30 });
+    await rg('timeout', { days: 7 });
+    const after = await admin(['player', p.phone]);
+    expect(after.stdout).toMatch(/^LIMIT\s+PERIOD\s+IN FORCE\s+PENDING$/m);
+    expect(after.stdout).toMatch(
+      /^deposit\s+daily\s+₹1,000\s+₹5,000 from \d{4}-\d\d-\d\d \d\d:\d\d IST$/m,
+    );
+    expect(after.stdout).toMatch(/^loss\s+weekly\s+₹200$/m);
+    expect(after.stdout).toContain('Reality check: every 30 minutes');
+    expect(after.stdout).toMatch(
+      /Time-out: until \d{4}-\d\d-\d\d \d\d:\d\d IST\nSelf-exclusion: none/,
+    );
+
+    const unknown = await admin(['player', '0000000000']);
+    expect(unknown).toMatchObject({ code: 1, stderr: expect.stringContaining('No player') });
+  });
+
   it("reaches the player's sockets through the running server", async () => {
     const p = await registerPlayer(s);
     const dep = await s.request('POST', '/api/deposit', {

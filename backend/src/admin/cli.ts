@@ -6,13 +6,16 @@ import { IST_OFFSET_MS } from '../india_time.js';
 import { rupees } from '../ledger/money.js';
 import { decideRequest, pendingRequests } from '../payments/service.js';
 import type { Decision, DecisionResult } from '../payments/service.js';
+import { playerSafeguards } from '../responsible/service.js';
+import { findUserByPhone } from '../user/repository.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
   list             pending deposits (D…) and withdrawals (W…), with what each player
                    could still withdraw
   approve <id>     credit a deposit / mark a withdrawal paid
-  reject <id>      reject a deposit / fail a withdrawal and refund its hold`;
+  reject <id>      reject a deposit / fail a withdrawal and refund its hold
+  player <phone>   a player's limits, reminder, time-out and self-exclusion`;
 
 function indiaTime(at: number): string {
   return `${new Date(at + IST_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')} IST`;
@@ -70,6 +73,44 @@ async function list(db: Db): Promise<number> {
   return 0;
 }
 
+async function player(db: Db, phone: string, at: number): Promise<number> {
+  const user = await findUserByPhone(db, phone.trim());
+  if (!user) {
+    console.error(`No player with the phone number "${escapeText(phone)}".`);
+    return 1;
+  }
+  const g = await playerSafeguards(db, user.id, at);
+  const running = (until: number | null) =>
+    until !== null && until > at ? `until ${indiaTime(until)}` : 'none';
+  const limit = (paise: number | null) => (paise === null ? 'none' : rupees(paise));
+  console.log(`Player ${escapeText(user.phone)} (${escapeText(user.name)})`);
+  console.log(
+    `Balance ${rupees(user.balance)}, Safe ${rupees(user.safe_balance)}; 18+ confirmed: ` +
+      (g.ageConfirmedAt === null ? 'not recorded' : indiaTime(g.ageConfirmedAt)),
+  );
+  console.log(
+    g.limits.length === 0
+      ? 'Limits: none'
+      : table([
+          ['LIMIT', 'PERIOD', 'IN FORCE', 'PENDING'],
+          ...g.limits.map((l) => [
+            l.kind,
+            l.period,
+            limit(l.inForce),
+            l.pendingAt === null
+              ? ''
+              : `${limit(l.pending ?? null)} from ${indiaTime(l.pendingAt)}`,
+          ]),
+        ]),
+  );
+  console.log(
+    `Reality check: ${g.reminderMinutes === 0 ? 'off' : `every ${g.reminderMinutes} minutes`}`,
+  );
+  console.log(`Time-out: ${running(g.timeoutUntil)}`);
+  console.log(`Self-exclusion: ${running(g.excludedUntil)}`);
+  return 0;
+}
+
 function report(decision: Decision, r: DecisionResult): number {
   const what = `${r.ref} (${r.kind} of ${rupees(r.amountPaise)} by ${escapeText(r.phone)})`;
   if (r.outcome === 'conflict') {
@@ -96,13 +137,19 @@ function report(decision: Decision, r: DecisionResult): number {
 async function main(args: string[]): Promise<number> {
   const [command, id, ...rest] = args;
   const decision = command === 'approve' || command === 'reject' ? command : null;
-  if (!(command === 'list' && id === undefined) && !(decision && id && rest.length === 0)) {
+  const lookup = command === 'player' && id !== undefined && rest.length === 0;
+  if (
+    !(command === 'list' && id === undefined) &&
+    !(decision && id && rest.length === 0) &&
+    !lookup
+  ) {
     console.error(USAGE);
     return 2;
   }
   const db = openDb(loadConfig());
   try {
     await migrate(db);
+    if (lookup) return await player(db, id, systemClock.now());
     if (!decision || !id) return await list(db);
     const result = await decideRequest(db, id, decision, {
       at: systemClock.now(),

@@ -18,6 +18,7 @@ import {
   spinsOf,
   useSpin,
 } from './repository.js';
+import { guardBonus } from '../responsible/guard.js';
 
 interface Deps {
   db: Db;
@@ -51,6 +52,7 @@ export async function checkIn(
   const at = deps.clock.now();
   const today = indiaDay(at);
   return moneyTx(deps.db, async (trx) => {
+    await guardBonus(trx, userId, at);
     const last = await lastCheckIn(trx, userId);
     const streak = last?.day === addDays(today, -1) ? last.streak + 1 : 1;
     const amount = checkInRewardPaise(streak);
@@ -86,6 +88,7 @@ export async function claimGift(
   const code = codeInput.trim().toUpperCase();
   const at = deps.clock.now();
   return moneyTx(deps.db, async (trx) => {
+    await guardBonus(trx, userId, at);
     const gift = await findGiftCode(trx, code);
     if (!gift) throw new Refusal('Invalid gift code');
     const claimed = await insertGiftClaim(trx, { userId, code, at });
@@ -187,6 +190,7 @@ export async function spinWheel(
 ): Promise<{ reward: string; amount: number; spins: number }> {
   const at = deps.clock.now();
   return moneyTx(deps.db, async (trx) => {
+    await guardBonus(trx, userId, at);
     const left = await useSpin(trx, userId);
     if (left === undefined) throw new Refusal('You have no spins left');
     const segment = drawWheelSegment();

@@ -19,6 +19,8 @@ export interface UsersTable {
   spins: Generated<number>;
   /** Bonus paise still to be staked; the balance above it is what may be withdrawn. */
   wagering: Generated<number>;
+  /** When the player confirmed being 18 or older. */
+  age_confirmed_at: number | null;
   last_login: number | null;
   created_at: number;
 }
@@ -342,6 +344,28 @@ export interface InviteSpinsTable {
   created_at: number;
 }
 
+export interface ResponsibleGamingTable {
+  user_id: string;
+  reminder_minutes: Generated<number>;
+  timeout_until: number | null;
+  excluded_until: number | null;
+  /** 1 once a loss limit, a break or an exclusion was set: stakes are checked further. */
+  guarded: Generated<number>;
+  updated_at: number;
+}
+
+export interface ResponsibleLimitsTable {
+  user_id: string;
+  kind: 'deposit' | 'loss';
+  period: 'daily' | 'weekly' | 'monthly';
+  /** Paise; null: no limit. */
+  amount: number | null;
+  /** The raise or removal that applies at `pending_at` (null: no change waits). */
+  pending_amount: number | null;
+  pending_at: number | null;
+  updated_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -365,6 +389,8 @@ export interface Tables {
   gift_claims: GiftClaimsTable;
   wheel_spins: WheelSpinsTable;
   invite_spins: InviteSpinsTable;
+  responsible_gaming: ResponsibleGamingTable;
+  responsible_limits: ResponsibleLimitsTable;
 }
 
 export type Db = Kysely<Tables>;

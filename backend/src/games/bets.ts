@@ -163,6 +163,10 @@ const stakeAllOnPostgres: StakeAll = async (trx, stakes) => {
     );
     outcomes.forEach((outcome, k) => {
       const { i } = round[k] as { i: number };
+      if ('refusal' in outcome) {
+        out[i] = outcome.refusal;
+        return;
+      }
       if ('refused' in outcome) {
         out[i] = refusalOf(outcome.refused);
         return;

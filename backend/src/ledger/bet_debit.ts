@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { noteWalletChange } from '../db/tx.js';
 import type { RoundBetRow, Trx } from '../db/types.js';
+import { Refusal } from '../http/errors.js';
+import { guardStakes } from '../responsible/guard.js';
 import type { LedgerEntry } from './ledger.js';
 
 /** A stake on a round: what the bet row records besides the player and the amount. */
@@ -19,7 +21,11 @@ export interface RoundStake {
 /** Why a stake was not taken: the round takes no bets, or the balance does not cover it. */
 export type StakeRefused = 'closed' | 'balance';
 
-export type StakeOutcome = { entry: LedgerEntry; row: RoundBetRow } | { refused: StakeRefused };
+export type StakeOutcome =
+  | { entry: LedgerEntry; row: RoundBetRow }
+  | { refused: StakeRefused }
+  /** Stopped by a break, an exclusion or a loss limit. */
+  | { refusal: Refusal };
 
 type Staked = RoundBetRow & {
   ledger_id: number;
@@ -37,8 +43,21 @@ type Staked = RoundBetRow & {
  */
 export async function debitForRoundBets(
   trx: Trx,
-  stakes: readonly RoundStake[],
+  stakesIn: readonly RoundStake[],
 ): Promise<StakeOutcome[]> {
+  // Breaks, exclusions and loss limits first: a stopped stake is left out of the statement.
+  const guarded = await guardStakes(trx, stakesIn);
+  if (guarded.size === 0) return debitStakes(trx, stakesIn);
+  const allowed = stakesIn.filter((s) => !guarded.has(s.userId));
+  const outcomes = allowed.length > 0 ? await debitStakes(trx, allowed) : [];
+  let k = 0;
+  return stakesIn.map((s) => {
+    const refusal = guarded.get(s.userId);
+    return refusal ? { refusal: new Refusal(refusal) } : (outcomes[k++] as StakeOutcome);
+  });
+}
+
+async function debitStakes(trx: Trx, stakes: readonly RoundStake[]): Promise<StakeOutcome[]> {
   const users = new Set<string>();
   for (const { userId, amountPaise } of stakes) {
     if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) {

@@ -5,6 +5,7 @@ import { inTexts, isPostgres } from '../db/migrations/helpers.js';
 import { noteWalletChange } from '../db/tx.js';
 import type { LedgerAccount, Trx } from '../db/types.js';
 import { Refusal } from '../http/errors.js';
+import { guardStake, guardStakeOnSqlite } from '../responsible/guard.js';
 import { rupees } from './money.js';
 
 export const CREDIT_TYPES = ['deposit', 'win', 'bonus', 'safe_out'] as const;
@@ -62,6 +63,8 @@ async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<Ledg
   const stake = sign < 0 && account === 'main' && type === 'bet';
   const withdrawal = sign < 0 && account === 'main' && type === 'withdraw';
   const at = change.at ?? Date.now();
+  // Breaks, exclusions and loss limits stop a stake before anything is written.
+  if (stake) await guardStake(trx, userId, at);
   const row = {
     user_id: userId,
     account,
@@ -210,13 +213,14 @@ export function debitOnSqlite(
     throw new Error(`ledger amount must be a positive whole number of paise, got ${amountPaise}`);
   }
   checkType(change, DEBIT_TYPES, 'debit');
+  const at = change.at ?? Date.now();
+  guardStakeOnSqlite(sqlite, userId, at);
   const s = prepareDebit(sqlite);
   const updated = s.take.get(amountPaise, amountPaise, userId, amountPaise);
   if (!updated) {
     if (!s.known.get(userId)) throw new Error(`ledger change for unknown user ${userId}`);
     throw new Refusal('Insufficient balance');
   }
-  const at = change.at ?? Date.now();
   const { lastInsertRowid } = s.record.run(
     userId,
     type,

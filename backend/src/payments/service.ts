@@ -28,6 +28,7 @@ import {
   balancesOf,
 } from './repository.js';
 import type { RequestRows, RequestTable } from './repository.js';
+import { guardDeposit } from '../responsible/guard.js';
 
 const MIN_DEPOSIT_PAISE = 1_000;
 const MAX_DEPOSIT_PAISE = 10_000_000;
@@ -131,6 +132,7 @@ export async function submitDeposit(
       // The day's sum and the pending count hold only while no other request of the player
       // runs: SQLite's BEGIN IMMEDIATE already serialises, PostgreSQL locks the player.
       await lockPlayer(trx, userId);
+      await guardDeposit(trx, userId, amount, at);
       const autoCredit =
         amount <= ceiling &&
         (await demoCreditedSince(trx, userId, indiaDayStart(indiaDay(at)))) + amount <= ceiling;

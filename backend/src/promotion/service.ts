@@ -14,6 +14,7 @@ import {
   directDeposits,
   teamPage,
 } from './repository.js';
+import { guardBonus } from '../responsible/guard.js';
 
 export interface PromotionStats {
   totalCommission: number;
@@ -140,6 +141,7 @@ export async function claimInvitationBonus(
   if (!tier) throw new Refusal('There is no such bonus tier');
   const at = deps.clock.now();
   return moneyTx(deps.db, async (trx) => {
+    await guardBonus(trx, userId, at);
     const { depositors } = await directDeposits(trx, userId);
     if (depositors < tier.invites) {
       throw new Refusal(

@@ -101,6 +101,17 @@ function bodyInputs(p: Player): Record<string, BodyInput | null> {
     'POST /api/vip/claim': { base: { level: 1 }, fields: { level: 'int' } },
     'POST /api/invitation-bonus/claim': { base: { tier: 1 }, fields: { tier: 'int' } },
     'POST /api/notifications/read': { base: { ids: [1] }, fields: { ids: 'ids' } },
+    'POST /api/responsible-gaming/limits': {
+      base: { kind: 'loss', period: 'daily', amount: 100 },
+      fields: { kind: 'text', period: 'text', amount: 'optionalNumber' },
+    },
+    // 0 is a valid reminder (none), so only whole-body faults apply.
+    'POST /api/responsible-gaming/reminder': { base: { minutes: 15 }, fields: {} },
+    'POST /api/responsible-gaming/timeout': { base: { days: 1 }, fields: { days: 'int' } },
+    'POST /api/responsible-gaming/self-exclusion': {
+      base: { months: 6 },
+      fields: { months: 'int' },
+    },
   };
 }
 

@@ -6,6 +6,7 @@ import { addNotification } from '../notifications/repository.js';
 import { VIP_LEVELS, vipLevelOf } from './levels.js';
 import { vipExpOf } from './repository.js';
 import { indiaDay } from '../india_time.js';
+import { guardBonus } from '../responsible/guard.js';
 
 /** Pays a reached level's daily bonus, once per India day and level. */
 export async function claimVipBonus(
@@ -17,6 +18,7 @@ export async function claimVipBonus(
   if (!tier) throw new Refusal('There is no such VIP level');
   const at = deps.clock.now();
   return moneyTx(deps.db, async (trx) => {
+    await guardBonus(trx, userId, at);
     const user = await vipExpOf(trx, userId);
     if (!user) throw new Unauthorized();
     if (vipLevelOf(user.vip_exp) < level)
