@@ -42,13 +42,19 @@ let restarting = false;
 /** Workers replaced on purpose: their exit starts nothing new. */
 const retiring = new Set<Worker>();
 
-function start(): Promise<Worker> {
+/**
+ * Forks a worker; resolves once it listens, or null when it dies first. `replace`: false when
+ * the caller handles a death before listening (a rolling restart stops instead).
+ */
+function start(replace = true): Promise<Worker | null> {
   const worker = cluster.fork();
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`worker exited with ${code}`));
+  if (!replace) retiring.add(worker);
+  return new Promise((resolve) => {
+    const onExit = () => resolve(null);
     worker.once('exit', onExit);
     worker.once('listening', () => {
       worker.off('exit', onExit);
+      retiring.delete(worker);
       resolve(worker);
     });
   });
@@ -67,7 +73,7 @@ function retire(worker: Worker): Promise<void> {
 cluster.on('exit', (worker, code, signal) => {
   if (retiring.delete(worker) || stopping) return;
   log(`worker ${worker.process.pid} died (${signal || code}); starting another`);
-  setTimeout(() => void start().catch((error: unknown) => log(String(error))), 1000).unref();
+  setTimeout(() => void start(), 1000).unref();
 });
 
 async function rollingRestart(): Promise<void> {
@@ -77,12 +83,15 @@ async function rollingRestart(): Promise<void> {
   try {
     for (const old of Object.values(cluster.workers ?? {})) {
       if (!old || retiring.has(old)) continue;
-      await start();
+      const fresh = await start(false);
+      // The old one keeps serving: a build that does not start replaces nothing.
+      if (!fresh) {
+        log('a new worker died before it listened: restart stopped');
+        return;
+      }
       await retire(old);
     }
     log('restart done');
-  } catch (error) {
-    log(`restart stopped: ${String(error)}`);
   } finally {
     restarting = false;
   }
@@ -102,7 +111,8 @@ process.on('SIGTERM', () => void stopAll('SIGTERM'));
 process.on('SIGINT', () => void stopAll('SIGINT'));
 
 log(`starting ${count} workers`);
-// The first worker starts alone: it takes the lead and recovers before the others join.
+// The first worker starts alone: it takes the lead and recovers before the others join. One
+// that dies on the way is replaced by the exit handler above.
 await start();
 await Promise.all(Array.from({ length: count - 1 }, () => start()));
 log(`${count} workers are serving`);
