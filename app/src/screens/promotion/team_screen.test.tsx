@@ -128,7 +128,7 @@ describe('states and cards', () => {
         totalDeposit: 750.5,
         status: 'vip',
       },
-      text: 'RraviJoined: 05 Jan 2026Deposit: ₹750.5VIP',
+      text: 'RraviJoined: 05 Jan 2026Deposit: ₹750.50VIP',
     },
     { member: { name: '' }, text: 'UJoined: ---Deposit: ₹0ACTIVE' },
     { member: {}, text: 'UUnknownJoined: ---Deposit: ₹0ACTIVE' },

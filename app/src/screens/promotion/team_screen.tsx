@@ -1,6 +1,6 @@
 import { Users } from 'lucide-react';
 import { api } from '../../core/api_client';
-import { parseDate } from '../../core/format';
+import { parseDate, rupeesInr } from '../../core/format';
 import { avatarLetter } from '../../models/user';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
@@ -33,7 +33,7 @@ function MemberCard(props: { member: JsonMap }) {
       </div>
       <div className={styles.end}>
         <span className={styles.deposit}>
-          Deposit: ₹{totalDeposit == null ? '0' : String(totalDeposit)}
+          Deposit: {rupeesInr(typeof totalDeposit === 'number' ? totalDeposit : 0)}
         </span>
         <span className={styles.status}>
           {status == null ? 'ACTIVE' : String(status).toUpperCase()}
