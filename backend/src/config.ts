@@ -49,6 +49,8 @@ export interface Config {
   authRateLimitPerMinute: number;
   /** When set, every timed game runs rounds of this many seconds (browser journeys). */
   roundSeconds: number | null;
+  /** Rounds per seed chain; null: a year of each game's rounds (tests shorten it). */
+  fairnessChainRounds: number | null;
   /** Length of Aviator's betting window. */
   aviatorBettingSeconds: number;
   /** Highest Aviator crash point; lower it to keep test flights short. */
@@ -197,6 +199,10 @@ export function loadConfig(env: Env = process.env): Config {
     // Betting closes 5 s before the end, so 10 s leaves a 5 s betting window.
     roundSeconds:
       value(env, 'ROUND_SECONDS') === undefined ? null : integer(env, 'ROUND_SECONDS', 0, 10),
+    fairnessChainRounds:
+      value(env, 'FAIRNESS_CHAIN_ROUNDS') === undefined
+        ? null
+        : integer(env, 'FAIRNESS_CHAIN_ROUNDS', 0, 2),
     aviatorBettingSeconds: integer(env, 'AVIATOR_BETTING_SECONDS', 7, 1),
     aviatorMaxCrash: decimal(env, 'AVIATOR_MAX_CRASH', 1_000_000, 1),
     cardBettingSeconds: integer(env, 'CARD_BETTING_SECONDS', 15, 1),

@@ -19,6 +19,11 @@ export const betHistoryJson = z.object({
   status: z.string(),
   winAmount: z.number().nullable(),
   createdAt: z.string(),
+  /** The variant the bet was on, e.g. wingo_1m: with `roundId` it names the round to verify. */
+  gameKey: z.string().optional(),
+  /** The round's commitment before betting, and its seed once the round has ended. */
+  seedHash: z.string().optional(),
+  seed: z.string().nullable().optional(),
 });
 export type BetHistoryJson = z.infer<typeof betHistoryJson>;
 

@@ -3,7 +3,8 @@ import { isUniqueViolation } from '../db/index.js';
 import { afterCommit, moneyTx } from '../db/tx.js';
 import type { AviatorBetRow, AviatorRoundRow, Db, Trx } from '../db/types.js';
 import { faultPoint } from '../faults.js';
-import { newSeed, seedHash } from '../games/fairness.js';
+import { chainLength, takeChainSeed } from '../fairness/chains.js';
+import { seedHash } from '../games/fairness.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
 import { addVipExp } from '../games/repository.js';
 import { Refusal } from '../http/errors.js';
@@ -72,7 +73,12 @@ export async function openRound(
   // A second apart at least, so round ids stay unique after a quick restart.
   const openedAt = Math.max(clock.now(), last ? last.opened_at + 1000 : 0);
   const roundId = roundIdAt(openedAt);
-  const seed = newSeed();
+  // A round lasts at least its betting window and the crash on screen.
+  const chain = {
+    game: 'aviator',
+    length: chainLength((timing.bettingMs + timing.crashedMs) / 1000),
+  };
+  const seed = await takeChainSeed(db, db, chain, openedAt);
   const crash = crashPointOf(seed, roundId, timing.maxCrash);
   const bettingEndsAt = openedAt + timing.bettingMs;
   const crashAt = bettingEndsAt + msToReach(crash);

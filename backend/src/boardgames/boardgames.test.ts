@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ResultStream } from '../games/fairness.js';
+import { pairStream } from '../fairness/seed_pairs.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
@@ -35,6 +35,15 @@ const balanceOf = async (p: Player) =>
   (await s.request('GET', '/api/user/balance', { token: p.accessToken })).body.balance as number;
 const gamesOf = (p: Player) =>
   s.db.selectFrom('board_games').selectAll().where('user_id', '=', p.id).orderBy('id').execute();
+/** Step `step` of a stored game, drawn from the seed pair and nonce it took. */
+const streamOf = (
+  game: { seed: string; client_seed: string | null; nonce: number | null },
+  step: number,
+) =>
+  pairStream(
+    { serverSeed: game.seed, clientSeed: game.client_seed ?? '', nonce: game.nonce ?? -1 },
+    step,
+  );
 const winsOf = async (p: Player) =>
   (
     await s.db
@@ -77,7 +86,7 @@ describe.each(kinds)('$path', ({ path, kind, goal, rules, won }) => {
 
     // The coin and, when the CPU wins it, the CPU's first die replay from the seed.
     const [opened] = await gamesOf(p);
-    const opening = new ResultStream(opened!.seed, `${opened!.round_id}:0`);
+    const opening = streamOf(opened!, 0);
     const cpuFirst = firstMover(opening) === 'CPU' ? move(rules, 'CPU', 0, rollDie(opening)) : null;
     expect(started.body.state).toMatchObject({
       cpu: cpuFirst?.to ?? 0,
@@ -89,7 +98,7 @@ describe.each(kinds)('$path', ({ path, kind, goal, rules, won }) => {
 
     const rolled = (await call(p, 'POST', `${path}/roll`)).body.state as Json;
     const [game] = await gamesOf(p);
-    const dice = new ResultStream(game!.seed, `${game!.round_id}:1`);
+    const dice = streamOf(game!, 1);
     const mine = move(rules, 'You', 0, rollDie(dice));
     const theirs = move(rules, 'CPU', cpuFirst?.to ?? 0, rollDie(dice));
     expect(rolled.lastRoll).toBe(mine.die);
@@ -148,7 +157,7 @@ describe.each(kinds)('$path', ({ path, kind, goal, rules, won }) => {
       const [starter] = (state.log as string[]).slice(1);
       starts.add(starter ?? '');
       const [game] = (await gamesOf(p)).slice(-1);
-      const opening = new ResultStream(game!.seed, `${game!.round_id}:0`);
+      const opening = streamOf(game!, 0);
       expect(starter).toBe(firstMover(opening) === 'You' ? 'You start' : 'CPU starts');
       expect((state.cpu as number) > 0).toBe(starter === 'CPU starts');
       await call(p, 'POST', `${path}/reset`);

@@ -24,7 +24,16 @@ export async function insertGame(
   trx: Trx,
   game: Pick<
     BoardGameRow,
-    'user_id' | 'game' | 'round_id' | 'amount' | 'seed' | 'cpu' | 'log' | 'created_at'
+    | 'user_id'
+    | 'game'
+    | 'round_id'
+    | 'amount'
+    | 'seed'
+    | 'client_seed'
+    | 'nonce'
+    | 'cpu'
+    | 'log'
+    | 'created_at'
   >,
 ): Promise<BoardGameRow> {
   return trx

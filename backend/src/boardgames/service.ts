@@ -3,7 +3,8 @@ import { isUniqueViolation } from '../db/index.js';
 import { moneyTx } from '../db/tx.js';
 import type { BoardGameRow, Db } from '../db/types.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
-import { ResultStream, newSeed } from '../games/fairness.js';
+import { pairStream, takeNonce } from '../fairness/seed_pairs.js';
+import { ResultStream } from '../games/fairness.js';
 import { addVipExp } from '../games/repository.js';
 import { payoutPaise } from '../games/rules.js';
 import { Refusal } from '../http/errors.js';
@@ -78,8 +79,6 @@ export async function startGame(
   if (entryPaise < MIN_STAKE_PAISE || entryPaise > MAX_STAKE_PAISE) {
     throw new Refusal('The entry must be from ₹1 to ₹1,00,000');
   }
-  // The seed is fixed before the first roll, so every roll of the game can be replayed from it.
-  const seed = newSeed();
   try {
     return await moneyTx(deps.db, async (trx) => {
       const now = deps.clock.now();
@@ -88,8 +87,10 @@ export async function startGame(
       if (current) await closeGame(trx, current, now, current.log);
       const roundId = instantGameId(now);
       const log = [`Entry ${rupees(entryPaise)} paid. First to ${rules.goal} wins!`];
+      // The game takes a nonce of the player's seed pair: every roll is fixed from the start.
+      const pair = await takeNonce(trx, userId, now);
       // Roll 0 is the opening: the coin for the first mover, then the CPU's first die if it won.
-      const opening = new ResultStream(seed, `${roundId}:0`);
+      const opening = pairStream(pair, 0);
       let cpu = 0;
       if (firstMover(opening) === 'You') {
         log.push('You start');
@@ -103,7 +104,9 @@ export async function startGame(
         game: rules.kind,
         round_id: roundId,
         amount: entryPaise,
-        seed,
+        seed: pair.serverSeed,
+        client_seed: pair.clientSeed,
+        nonce: pair.nonce,
         cpu,
         log: JSON.stringify(log),
         created_at: now,
@@ -140,7 +143,13 @@ export async function rollDice(
     if (game.status !== 'pending') throw new Refusal(GAME_OVER);
 
     const rolls = game.rolls + 1;
-    const dice = new ResultStream(game.seed, `${game.round_id}:${rolls}`);
+    const dice =
+      game.client_seed === null || game.nonce === null
+        ? new ResultStream(game.seed, `${game.round_id}:${rolls}`)
+        : pairStream(
+            { serverSeed: game.seed, clientSeed: game.client_seed, nonce: game.nonce },
+            rolls,
+          );
     const lines: string[] = [];
     const mine = move(rules, 'You', game.player, rollDie(dice));
     lines.push(mine.line);

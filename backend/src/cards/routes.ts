@@ -9,9 +9,10 @@ import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/index.js';
 import { andarBahar, dragonTiger } from './rules.js';
 import type { CardKey, CardRules } from './rules.js';
+import { MyStakesCache } from './my_stakes.js';
 import { CardTable } from './table.js';
 
-/** Picks the seed of a new round; undefined: fresh random bytes. Tests use it to choose a deal. */
+/** Picks the seed of a new round; undefined: the chain's next. Tests use it to choose a deal. */
 export type SeedPicker = (game: CardKey, roundId: string) => string | undefined;
 
 export interface CardTables {

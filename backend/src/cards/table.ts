@@ -3,7 +3,8 @@ import type { FollowedState } from '../realtime/realtime.js';
 import type { Clock } from '../clock.js';
 import type { CardBetRow, CardRoundRow, Db } from '../db/types.js';
 import { faultPoint } from '../faults.js';
-import { newSeed, ResultStream, seedHash } from '../games/fairness.js';
+import { chainLength, takeChainSeed } from '../fairness/chains.js';
+import { ResultStream, seedHash } from '../games/fairness.js';
 import { addVipExp } from '../games/repository.js';
 import { payoutPaise } from '../games/rules.js';
 import { Refusal } from '../http/errors.js';
@@ -45,7 +46,7 @@ export interface CardTableOptions {
   /** Receives the state on every change and at least once a second. */
   publish: (state: Record<string, unknown>) => void;
   log: FastifyBaseLogger;
-  /** The seed of a new round; fresh random bytes unless this gives one (tests pick seeds). */
+  /** The seed of a new round; the table's next chain seed unless this gives one (tests pick seeds). */
   seedFor?: (roundId: string) => string | undefined;
   /** On a process that does not run the table: the state the leading process last pushed. */
   followed?: () => FollowedState | null;
@@ -97,7 +98,7 @@ export class CardTable {
   readonly #timing: CardTiming;
   readonly #publish: (state: Record<string, unknown>) => void;
   readonly #log: FastifyBaseLogger;
-  readonly #seedFor: (roundId: string) => string;
+  readonly #seedFor: (roundId: string) => string | undefined;
   readonly #followed: () => FollowedState | null;
   #round: Round | null = null;
   // Each player's stakes per choice in the open round; bets go through this table only.
@@ -119,7 +120,7 @@ export class CardTable {
     this.#timing = options.timing;
     this.#publish = options.publish;
     this.#log = options.log;
-    this.#seedFor = (roundId) => options.seedFor?.(roundId) ?? newSeed();
+    this.#seedFor = (roundId) => options.seedFor?.(roundId);
     this.#followed = options.followed ?? (() => null);
   }
 
@@ -349,7 +350,12 @@ export class CardTable {
     const day = indiaDay(now);
     const seq = await nextSeq(this.#db, key, day);
     const roundId = `${day}${String(index).padStart(2, '0')}${String(seq).padStart(4, '0')}`;
-    const seed = this.#seedFor(roundId);
+    // A round takes at least its betting and result time: the chain covers a year of those.
+    const chain = {
+      game: key,
+      length: chainLength((this.#timing.bettingMs + this.#timing.resultMs) / 1000),
+    };
+    const seed = this.#seedFor(roundId) ?? (await takeChainSeed(this.#db, this.#db, chain, now));
     const closesAt = now + this.#timing.bettingMs;
     await insertRound(this.#db, {
       round_id: roundId,

@@ -9,11 +9,13 @@ import { creditMany } from '../ledger/ledger.js';
 import { notifyBigWin } from '../notifications/big_win.js';
 import { commissionCredit } from '../promotion/commission.js';
 import type { Realtime } from '../realtime/realtime.js';
-import { ResultStream, newSeed, seedHash } from './fairness.js';
+import { chainLength, prepareChains, takeChainSeed } from '../fairness/chains.js';
+import { ResultStream, seedHash } from './fairness.js';
 import {
   closeRound,
   endedOpenRounds,
   ensureRound,
+  findRound,
   recentResults,
   storeResult,
 } from './repository.js';
@@ -248,6 +250,11 @@ export class RoundEngine {
     this.#running = true;
     this.follow();
     const now = this.#clock.now();
+    await prepareChains(
+      this.#db,
+      [...this.#live.values()].map((l) => this.#chain(l)),
+      now,
+    );
     for (const live of this.#live.values()) {
       await this.#sweep(live, now);
       live.history = (await recentResults(this.#db, live.game.key, now, HISTORY)).map(
@@ -390,8 +397,16 @@ export class RoundEngine {
     }
   }
 
+  // A year of the key's rounds at their usual length.
+  #chain(live: Live): { game: string; length: number } {
+    return { game: live.game.key, length: chainLength(live.game.seconds) };
+  }
+
   async #open(conn: Db, live: Live, times: RoundTimes): Promise<Current> {
-    const seed = newSeed();
+    // Only a round not stored yet takes a seed, so the chain's positions follow the rounds.
+    const stored = await findRound(conn, live.game.key, times.roundId);
+    const seed =
+      stored?.seed ?? (await takeChainSeed(conn, this.#db, this.#chain(live), times.startsAt));
     const row = await ensureRound(conn, {
       game_key: live.game.key,
       round_id: times.roundId,

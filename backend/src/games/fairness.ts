@@ -5,7 +5,7 @@ export function newSeed(): string {
   return randomBytes(32).toString('hex');
 }
 
-/** What may be published while the round runs: it commits to the seed without revealing it. */
+/** SHA-256 of the seed's bytes: the round's commitment, and a chain's step to the seed before. */
 export function seedHash(seed: string): string {
   return createHash('sha256').update(Buffer.from(seed, 'hex')).digest('hex');
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crashPointOf } from '../aviator/crash.js';
 import { WHEEL_SEGMENTS, drawWheelSegment } from '../bonus/service.js';
 import { shuffledDeck } from '../cards/rules.js';
+import { pairStream } from '../fairness/seed_pairs.js';
 import { OUTCOMES, drawReels } from '../slots/rules.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
@@ -166,7 +167,7 @@ describe('outcomes and stakes', () => {
   });
   afterAll(async () => s?.close());
 
-  it('derive slot reels from the stored seed alone, whatever the stake', async () => {
+  it('derive slot reels from the stored seed pair and nonce alone, whatever the stake', async () => {
     const p = await registerPlayer(s);
     await fundPlayer(s.db, p.id, 300_000);
     for (const amount of [1, 99_999.99, 100_000, 1, 5_000]) {
@@ -183,9 +184,15 @@ describe('outcomes and stakes', () => {
       .execute();
     expect(spins).toHaveLength(5);
     for (const spin of spins) {
-      expect(drawReels(new ResultStream(spin.seed, spin.round_id)).join(',')).toBe(spin.reels);
+      const draw = {
+        serverSeed: spin.seed,
+        clientSeed: spin.client_seed ?? '',
+        nonce: spin.nonce ?? -1,
+      };
+      expect(drawReels(pairStream(draw)).join(',')).toBe(spin.reels);
     }
-    expect(new Set(spins.map((spin) => spin.seed)).size).toBe(5);
+    // One seed pair, a nonce of its own per spin.
+    expect(new Set(spins.map((spin) => spin.nonce)).size).toBe(5);
     expect(await ledgerMismatches(s.db)).toEqual([]);
   });
 });

@@ -223,6 +223,10 @@ describe('bet history', () => {
       status: 'won',
       winAmount: 196,
       createdAt: new Date(T0).toISOString(),
+      gameKey: 'wingo_1m',
+      // The round's commitment; its seed only once a result is stored and the round has ended.
+      seedHash: 'cd',
+      seed: null,
     });
     expect(all.find((b) => b.game === 'aviator')?.winAmount).toBe(62.5);
   });

@@ -18,6 +18,7 @@ export interface BetHistoryRow {
   source: string;
   id: number;
   game: string;
+  game_key: string;
   round_id: string;
   choice: string;
   amount: number;
@@ -59,6 +60,7 @@ export async function betHistory(
         sql.lit(source).as('source'),
         'id',
         'game',
+        'game_key',
         'round_id',
         'choice',
         'amount',

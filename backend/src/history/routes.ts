@@ -2,14 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { betHistoryQuery, betHistoryReply } from '@brivora/contract';
 import type { BetHistoryJson } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
+import { roundSeeds } from '../fairness/repository.js';
+import type { RoundSeeds } from '../fairness/repository.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { betHistory } from './repository.js';
 import type { BetHistoryRow } from './repository.js';
 
-/** One bet as the client's history list reads it. */
-function toBetJson(row: BetHistoryRow): BetHistoryJson {
+/** One bet as the client's history list reads it, with its round's seed once revealed. */
+function toBetJson(row: BetHistoryRow, seeds: RoundSeeds): BetHistoryJson {
   const settled = row.status === 'won' || row.status === 'lost';
   return {
     // Ids repeat across the game tables; the source keeps them apart.
@@ -22,12 +24,14 @@ function toBetJson(row: BetHistoryRow): BetHistoryJson {
     // Only a decided bet has a result line; a refund is neither a win nor a loss.
     winAmount: settled ? paiseToRupees(row.payout) : null,
     createdAt: new Date(row.created_at).toISOString(),
+    gameKey: row.game_key,
+    ...seeds.get(`${row.game_key}:${row.round_id}`),
   };
 }
 
 export async function historyRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const { db } = app.ctx;
+  const { db, clock } = app.ctx;
   app.addHook('preValidation', requireAuth);
 
   app.get(
@@ -40,7 +44,12 @@ export async function historyRoutes(fastify: FastifyInstance): Promise<void> {
         limit,
         offset: (page - 1) * limit,
       });
-      return { ok: true as const, bets: rows.map(toBetJson), page, limit };
+      const seeds = await roundSeeds(
+        db,
+        rows.map((r) => ({ source: r.source, gameKey: r.game_key, roundId: r.round_id })),
+        clock.now(),
+      );
+      return { ok: true as const, bets: rows.map((r) => toBetJson(r, seeds)), page, limit };
     },
   );
 }

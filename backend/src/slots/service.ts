@@ -2,8 +2,8 @@ import type { Clock } from '../clock.js';
 import { afterCommit, moneyTx } from '../db/tx.js';
 import type { Db } from '../db/types.js';
 import { faultPoint } from '../faults.js';
+import { pairStream, takeNonce } from '../fairness/seed_pairs.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
-import { ResultStream, newSeed } from '../games/fairness.js';
 import { addVipExp } from '../games/repository.js';
 import { Refusal } from '../http/errors.js';
 import { debit } from '../ledger/ledger.js';
@@ -30,11 +30,12 @@ export async function spin(
   if (amountPaise < MIN_STAKE_PAISE || amountPaise > MAX_STAKE_PAISE) {
     throw new Refusal('The stake must be from ₹1 to ₹1,00,000');
   }
-  const seed = newSeed();
   return moneyTx(deps.db, async (trx) => {
     const now = deps.clock.now();
     const roundId = instantGameId(now);
-    const reels = drawReels(new ResultStream(seed, roundId));
+    // The player's seed pair and the spin's nonce decide the reels.
+    const pair = await takeNonce(trx, userId, now);
+    const reels = drawReels(pairStream(pair));
     const payout = payoutPaise(amountPaise, reels);
     const row = await insertSpin(trx, {
       user_id: userId,
@@ -43,7 +44,9 @@ export async function spin(
       amount: amountPaise,
       status: payout > 0 ? 'won' : 'lost',
       payout,
-      seed,
+      seed: pair.serverSeed,
+      client_seed: pair.clientSeed,
+      nonce: pair.nonce,
       reels: reels.join(','),
       created_at: now,
       settled_at: now,

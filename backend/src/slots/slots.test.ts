@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { pairStream } from '../fairness/seed_pairs.js';
 import { ResultStream, newSeed } from '../games/fairness.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
@@ -107,8 +108,18 @@ describe('POST /games/slots/spin', () => {
       .where('user_id', '=', p.id)
       .execute();
     expect(rows).toHaveLength(40);
+    // One nonce per spin of the player's seed pair.
+    expect(rows.map((r) => r.nonce).sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(
+      Array.from({ length: 40 }, (_, i) => i),
+    );
     for (const row of rows) {
-      const replayed = drawReels(new ResultStream(row.seed, row.round_id));
+      const replayed = drawReels(
+        pairStream({
+          serverSeed: row.seed,
+          clientSeed: row.client_seed ?? '',
+          nonce: row.nonce ?? -1,
+        }),
+      );
       expect(row.reels).toBe(replayed.join(','));
       expect(row).toMatchObject({
         game: 'slots',
