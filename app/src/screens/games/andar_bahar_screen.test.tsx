@@ -99,7 +99,7 @@ describe('AndarBaharScreen', () => {
 
     expect(await screen.findByText(ROUND)).toBeTruthy();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Andar Bahar');
-    await waitFor(() => expect(screen.getByText('₹1000')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('₹1,000')).toBeTruthy());
     expect(screen.getByRole('timer').textContent).toBe('00:09');
     const joker = screen.getByText('JOKER').nextElementSibling as HTMLElement;
     expect([joker.textContent, joker.style.color]).toEqual(['10♥', css(cardPalette.redCard)]);

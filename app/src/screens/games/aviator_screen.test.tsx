@@ -254,7 +254,7 @@ describe('placing a bet', () => {
   it('an accepted bet waits for the flight and refreshes the balance', async () => {
     renderScreen();
     const user = userEvent.setup();
-    expect(await screen.findByText('₹1000')).toBeTruthy();
+    expect(await screen.findByText('₹1,000')).toBeTruthy();
     await screen.findByText('3.10x');
     fixture.balance = { balance: 950, safeBalance: 0, total: 950, spins: 0 };
 

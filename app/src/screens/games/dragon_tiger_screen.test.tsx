@@ -78,8 +78,8 @@ describe('DragonTigerScreen', () => {
     expect(screen.getByRole('timer').textContent).toBe('--');
     expect(screen.getByText('Dealing')).toBeTruthy();
     expect(screen.getByText(/^Connecting to server…/)).toBeTruthy();
-    expect(slotOf('DRAGON 🐉')).toEqual(['?', css(cardPalette.rose)]);
-    expect(slotOf('TIGER 🐯')).toEqual(['?', css(cardPalette.sky)]);
+    expect(slotOf('DRAGON 🐉')).toEqual(['?', css('#fff')]);
+    expect(slotOf('TIGER 🐯')).toEqual(['?', css('#fff')]);
     expect(betButton('DRAGON 🐉').textContent).toBe('BETPool: ₹0');
     expect(tieBox().textContent).toBe('TIE08x');
     expect(betButton('TIGER 🐯').disabled).toBe(true);
@@ -96,7 +96,7 @@ describe('DragonTigerScreen', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Dragon Tiger');
     expect(slotOf('DRAGON 🐉')).toEqual(['10♥', css(cardPalette.redCard)]);
     expect(slotOf('TIGER 🐯')).toEqual(['K♠', css(cardPalette.blackCard)]);
-    expect(betButton('DRAGON 🐉').textContent).toBe('BETPool: ₹1250');
+    expect(betButton('DRAGON 🐉').textContent).toBe('BETPool: ₹1,250.40');
     expect(betButton('TIGER 🐯').textContent).toBe('BETPool: ₹300');
     expect(tieBox().textContent).toBe('TIE08x');
   });

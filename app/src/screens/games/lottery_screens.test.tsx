@@ -111,7 +111,7 @@ describe('frame', () => {
     await renderGame(family);
 
     expect(screen.getByRole('timer').textContent).toBe('01:15');
-    expect(await screen.findByText('₹1235')).toBeTruthy();
+    expect(await screen.findByText('₹1,234.60')).toBeTruthy();
     expect(screen.queryByText('Period') !== null).toBe(captions);
     expect(screen.queryByText('Balance') !== null).toBe(captions);
   });

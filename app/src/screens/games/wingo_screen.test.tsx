@@ -364,7 +364,7 @@ describe('history tabs', () => {
 
     await user.click(screen.getByRole('tab', { name: 'My History' }));
     expect([cells(0), cells(1), cells(2)]).toEqual([
-      ['p2', 'violet', '₹50', '+₹221'],
+      ['p2', 'violet', '₹50', '+₹220.50'],
       ['p2', '3', '₹10', 'LOST'],
       [ROUND, 'big', '₹20', 'PENDING'],
     ]);
