@@ -55,6 +55,11 @@ type ReplyOf<M extends string, P extends string> =
       : JsonMap
     : JsonMap;
 
+/** The server's sentence of a refused request, or `fallback` when the reply carries none. */
+export function refusalText(reply: { error?: unknown }, fallback: string): string {
+  return typeof reply.error === 'string' && reply.error !== '' ? reply.error : fallback;
+}
+
 function baseUrl(): string {
   return `${AppConfig.serverUrl}/api`;
 }

@@ -1,4 +1,4 @@
-import { api } from '../core/api_client';
+import { api, refusalText } from '../core/api_client';
 import { apiErrorMessage, asJsonMap, socketClient } from '../core/socket_client';
 import type { JsonMap } from '../core/socket_client';
 import { AppStorage } from '../core/storage';
@@ -90,9 +90,7 @@ export class AuthNotifier extends Notifier<User | null> {
     try {
       const reply = await api.patch('/user/profile', { name: fields.name, avatar: fields.avatar });
       if (reply.ok !== true) {
-        return reply.error === undefined || reply.error === null
-          ? 'Profile update failed'
-          : String(reply.error);
+        return refusalText(reply, 'Profile update failed');
       }
       const user = User.fromJson(userObject(reply.user));
       this.state = user;
@@ -126,7 +124,7 @@ export class AuthNotifier extends Notifier<User | null> {
     try {
       const reply = await api.post(path, { data: body });
       if (reply.ok !== true) {
-        return reply.error === undefined || reply.error === null ? fallback : String(reply.error);
+        return refusalText(reply, fallback);
       }
       const accessToken = textOrEmpty(reply.accessToken);
       await AppStorage.saveAccessToken(accessToken);

@@ -1,4 +1,4 @@
-import { api } from '../core/api_client';
+import { api, refusalText } from '../core/api_client';
 import { apiErrorMessage, asJsonMap, socketClient } from '../core/socket_client';
 import { Notifier, provider } from './container';
 
@@ -141,7 +141,7 @@ export class WalletNotifier extends Notifier<WalletState> {
         await this.refresh();
         return null;
       }
-      return reply.error == null ? 'Transfer failed' : String(reply.error);
+      return refusalText(reply, 'Transfer failed');
     } catch (error) {
       // The player sees the message, never the "Exception: " prefix of its text form.
       return apiErrorMessage(error);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { api } from '../../core/api_client';
+import { api, refusalText } from '../../core/api_client';
+import { rupeesInr } from '../../core/format';
 import { apiErrorMessage } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
 import { authProvider } from '../../providers/auth_provider';
@@ -63,12 +64,7 @@ export function VipScreen() {
       if (reply.ok === true) {
         showSuccess('Reward claimed!');
         void auth.refreshProfile();
-      } else
-        showError(
-          reply.error === undefined || reply.error === null
-            ? 'Cannot claim yet'
-            : String(reply.error),
-        );
+      } else showError(refusalText(reply, 'Cannot claim yet'));
     } catch (error) {
       if (mounted.current) showError(apiErrorMessage(error));
     }
@@ -96,7 +92,7 @@ export function VipScreen() {
                 {l.badge} {l.level}
               </span>
               <span className={styles.bonus}>
-                Daily: ₹{l.dailyBonus} | Weekly: ₹{l.weeklyBonus}
+                Daily: {rupeesInr(l.dailyBonus)} | Weekly: {rupeesInr(l.weeklyBonus)}
               </span>
               <span className={styles.requires}>Requires {l.exp} EXP</span>
             </div>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check } from 'lucide-react';
-import { api } from '../../core/api_client';
+import { api, refusalText } from '../../core/api_client';
+import { rupeesInr } from '../../core/format';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
@@ -65,9 +66,9 @@ export function AttendanceScreen() {
       setAttendedToday(true);
       setStreak(next);
       const reward = rewards[Math.min(Math.max(next - 1, 0), rewards.length - 1)];
-      showSuccess(`Check-in successful! Earned ₹${reward}`);
+      showSuccess(`Check-in successful! Earned ${rupeesInr(reward ?? 0)}`);
     } else {
-      showError(reply.error == null ? 'Check-in failed' : String(reply.error));
+      showError(refusalText(reply, 'Check-in failed'));
     }
   }
 
@@ -95,7 +96,7 @@ export function AttendanceScreen() {
               return (
                 <li key={i} className={`${styles.tile} ${styles[look]}`} data-state={look}>
                   <span className={styles.day}>Day {i + 1}</span>
-                  <span className={styles.amount}>₹{reward}</span>
+                  <span className={styles.amount}>{rupeesInr(reward)}</span>
                   {look === 'claimed' && <Check size={18} strokeWidth={3} aria-label="Claimed" />}
                   {i === rewards.length - 1 && look !== 'claimed' && (
                     <span className={styles.gift}>🎁</span>

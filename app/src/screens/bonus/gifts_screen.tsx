@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Gift } from 'lucide-react';
-import { api } from '../../core/api_client';
+import { api, refusalText } from '../../core/api_client';
 import { apiErrorMessage } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../providers/container';
@@ -44,7 +44,7 @@ export function GiftsScreen() {
       setCodeText('');
       void wallet.refresh();
     } else {
-      showError(reply.error == null ? 'Invalid code' : String(reply.error));
+      showError(refusalText(reply, 'Invalid code'));
     }
   }
 

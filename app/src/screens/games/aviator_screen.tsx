@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Wallet } from 'lucide-react';
-import { api } from '../../core/api_client';
+import { api, refusalText } from '../../core/api_client';
 import { rupeesPlain } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
@@ -100,7 +100,7 @@ export function AviatorScreen() {
         game.betPlaced({ roundId, amount, autoCashout });
         void wallet.refresh();
       } else if (mounted.current) {
-        showError(reply.error == null ? 'Bet failed' : String(reply.error));
+        showError(refusalText(reply, 'Bet failed'));
       }
     } catch (error) {
       if (mounted.current) showError(apiErrorMessage(error));
@@ -117,8 +117,7 @@ export function AviatorScreen() {
       const reply = await api.post('/games/aviator/cashout', { data: {} });
       if (reply.ok !== true) {
         // Too late, or paid at the target already: the next poll shows which.
-        if (mounted.current)
-          showError(reply.error == null ? 'Cash-out failed' : String(reply.error));
+        if (mounted.current) showError(refusalText(reply, 'Cash-out failed'));
         return;
       }
       const cashout: AviatorCashout = {

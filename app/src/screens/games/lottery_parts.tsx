@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { api } from '../../core/api_client';
+import { api, refusalText } from '../../core/api_client';
 import { rupeesPlain } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
@@ -78,7 +78,7 @@ export function LotteryFrame(props: {
         void wallet.refresh();
         return null;
       }
-      return reply.error == null ? 'Bet failed' : String(reply.error);
+      return refusalText(reply, 'Bet failed');
     } catch (error) {
       return apiErrorMessage(error);
     }

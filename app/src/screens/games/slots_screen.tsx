@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { api } from '../../core/api_client';
+import { api, refusalText } from '../../core/api_client';
 import { plainNumber, rupeesPlain } from '../../core/format';
 import { mulberry32, nextInt } from '../../core/random';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
@@ -119,7 +119,7 @@ export function SlotsScreen() {
       const reply = await api.post('/games/slots/spin', { data: { amount: stake } });
       if (reply.ok !== true) {
         endSpin();
-        if (mounted.current) showError(reply.error == null ? 'Spin failed' : String(reply.error));
+        if (mounted.current) showError(refusalText(reply, 'Spin failed'));
         return;
       }
       const symbols = (Array.isArray(reply.reels) ? reply.reels : []).map(slotSymbol);

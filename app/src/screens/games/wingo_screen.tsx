@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import { api } from '../../core/api_client';
+import { api, refusalText } from '../../core/api_client';
 import { rupeesPlain } from '../../core/format';
 import { mulberry32, nextInt, textHash } from '../../core/random';
 import { ResponsiveBody } from '../../core/responsive';
@@ -160,7 +160,7 @@ export function WingoScreen(props: { mode?: string }) {
         void wallet.refresh();
         return null;
       }
-      return reply.error == null ? 'Bet failed' : String(reply.error);
+      return refusalText(reply, 'Bet failed');
     } catch (error) {
       return apiErrorMessage(error);
     }

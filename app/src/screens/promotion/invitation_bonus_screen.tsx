@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { api } from '../../core/api_client';
+import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
@@ -83,7 +83,7 @@ export function InvitationBonusScreen() {
       );
       void wallet.refresh();
     } else {
-      showError(reply.error == null ? 'Cannot claim' : String(reply.error));
+      showError(refusalText(reply, 'Cannot claim'));
     }
     void loadStatus();
   }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Copy, IndianRupee, Landmark, Ticket, Wallet } from 'lucide-react';
-import { api } from '../../core/api_client';
+import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
@@ -117,7 +117,7 @@ export function DepositScreen() {
         setUtrCtrl('');
         setShowUtr(false);
       } else {
-        showError(reply.error == null ? 'Deposit failed' : String(reply.error));
+        showError(refusalText(reply, 'Deposit failed'));
       }
     } catch (error) {
       if (!mounted.current) return;
@@ -157,7 +157,7 @@ export function DepositScreen() {
                     className={`${styles.chip} ${selected ? styles.chipSelected : ''}`}
                     onClick={() => setAmountCtrl(String(a))}
                   >
-                    ₹{a}
+                    {rupeesInr(a)}
                   </button>
                 );
               })}

@@ -1,7 +1,7 @@
 import type { WithdrawBody } from '@brivora/contract';
 import { useCallback, useEffect, useState } from 'react';
 import { Banknote, Hash, IndianRupee, Landmark, QrCode } from 'lucide-react';
-import { api } from '../../core/api_client';
+import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
@@ -27,7 +27,7 @@ type PayoutField = 'upi' | 'bankName' | 'accountNumber' | 'ifsc';
 type FieldErrors = Partial<Record<PayoutField, string | null>>;
 
 function recentAmountText(value: unknown): string {
-  return value === undefined || value === null ? '—' : String(value);
+  return typeof value === 'number' ? rupeesInr(value) : '—';
 }
 
 export function WithdrawScreen() {
@@ -77,8 +77,9 @@ export function WithdrawScreen() {
       showError('Minimum withdrawal is ₹100');
       return;
     }
-    // The balance at this moment, not the one of the last drawing.
-    if (value > wallet.state.balance) {
+    // The balance at this moment, not the one of the last drawing; one never read is the
+    // server's to judge.
+    if (wallet.state.known && value > wallet.state.balance) {
       showError('Insufficient balance');
       return;
     }
@@ -119,7 +120,7 @@ export function WithdrawScreen() {
         setAmountCtrl('');
         void loadWithdrawals();
       } else {
-        showError(reply.error == null ? 'Withdrawal failed' : String(reply.error));
+        showError(refusalText(reply, 'Withdrawal failed'));
       }
     } catch (error) {
       if (!mounted.current) return;
@@ -248,7 +249,7 @@ export function WithdrawScreen() {
                       <span className={styles.recentIcon}>
                         <Banknote size={20} aria-hidden />
                       </span>
-                      <span className={styles.recentAmount}>₹{recentAmountText(w.amount)}</span>
+                      <span className={styles.recentAmount}>{recentAmountText(w.amount)}</span>
                       <span
                         className={styles.badge}
                         style={{ color: colour, background: `${colour}1A` }}
