@@ -8,6 +8,7 @@ import { lastRunDay, recordRunDay } from '../payments/repository.js';
 import { rupees } from '../ledger/money.js';
 import { addDays, indiaDay, indiaDayStart } from './days.js';
 import { settledStakes } from './repository.js';
+import { isExcluded } from '../responsible/guard.js';
 
 export const REBATE_JOB = 'betting_rebate';
 
@@ -112,6 +113,8 @@ export async function payRebates(db: Db, day: string, at: number): Promise<numbe
         });
         if (!entry) continue;
         count += 1;
+        // A self-excluded player is told of no bonus.
+        if (await isExcluded(trx, userId, at)) continue;
         await addNotification(trx, {
           userId,
           type: 'bonus',

@@ -3,6 +3,7 @@ import type { Trx } from '../db/types.js';
 import { addNotification } from '../notifications/repository.js';
 import { inviterOf } from '../user/repository.js';
 import { insertInviteSpin } from './repository.js';
+import { isExcluded } from '../responsible/guard.js';
 
 /** An invitee's deposit of at least ₹500 earns the inviter one wheel spin. */
 export const INVITE_SPIN_MIN_DEPOSIT_PAISE = 50_000;
@@ -25,6 +26,8 @@ export async function grantInviteSpin(
   });
   if (!granted) return false;
   await addSpins(trx, invitee.inviter_id, 1);
+  // A self-excluded inviter is told of no bonus.
+  if (await isExcluded(trx, invitee.inviter_id, deposit.at)) return true;
   await addNotification(trx, {
     userId: invitee.inviter_id,
     type: 'bonus',

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { payRebates } from '../bonus/rebate.js';
 import { startCardTables } from '../cards/routes.js';
+import { indiaDay } from '../india_time.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { connectSocket, fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
@@ -203,5 +205,25 @@ describe('breaks and self-exclusion', () => {
     expect((await post(p, '/responsible-gaming/self-exclusion', { months: 6 })).excludedUntil).toBe(
       r.excludedUntil,
     );
+  });
+
+  it('tells a self-excluded player of no bonus: neither the rebate nor an invitation spin', async () => {
+    const p = await registerPlayer(s);
+    await fundPlayer(s.db, p.id, 1000);
+    expect(await post(p, '/games/slots/spin', { amount: 500 })).toMatchObject({ ok: true });
+    await post(p, '/responsible-gaming/self-exclusion', { months: 6 });
+    const invitee = await registerPlayer(s, { inviteCode: String(p.user.inviteCode) });
+    expect(await deposit(invitee, 500)).toMatchObject({ ok: true });
+    expect(await payRebates(s.db, indiaDay(s.clock.now()), s.clock.now())).toBeGreaterThan(0);
+
+    const notes = await s.db
+      .selectFrom('notifications')
+      .select('title')
+      .where('user_id', '=', p.id)
+      .execute();
+    const titles = notes.map((n) => n.title);
+    expect(titles).toContain('Welcome to Brivora');
+    expect(titles).not.toContain('Betting rebate');
+    expect(titles).not.toContain('Free wheel spin');
   });
 });
