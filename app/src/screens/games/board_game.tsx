@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { api } from '../../core/api_client';
+import { api, refusalText } from '../../core/api_client';
 import { rupeesPlain } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
@@ -82,11 +82,6 @@ export interface BoardGame {
   playAgain(): Promise<void>;
 }
 
-/** The server's sentence for a refusal, else `fallback`. */
-function refusal(error: unknown, fallback: string): string {
-  return error === undefined || error === null || error === '' ? fallback : String(error);
-}
-
 /** The shared state machine: restores the server's game on open and talks to `/games/<path>`. */
 export function useBoardGame(path: BoardPath): BoardGame {
   const wallet = useNotifier(walletProvider);
@@ -127,7 +122,7 @@ export function useBoardGame(path: BoardPath): BoardGame {
       const reply = await api.post(`${base}/start`, { data: { entry: view.entry } });
       const state = asMap(reply.state) ?? {};
       if (reply.ok !== true) {
-        if (mounted.current) showError(refusal(reply.error, 'Could not start the game'));
+        if (mounted.current) showError(refusalText(reply, 'Could not start the game'));
         return;
       }
       update((v) => ({
@@ -155,7 +150,7 @@ export function useBoardGame(path: BoardPath): BoardGame {
         void wallet.refresh();
       } else {
         update((v) => ({ ...v, rolling: false }));
-        if (mounted.current) showError(refusal(reply.error, 'Roll failed'));
+        if (mounted.current) showError(refusalText(reply, 'Roll failed'));
       }
     } catch (error) {
       update((v) => ({ ...v, rolling: false }));
