@@ -134,7 +134,10 @@ export class WalletNotifier extends Notifier<WalletState> {
     super.dispose();
   }
 
-  private async transfer(path: string, amount: number): Promise<string | null> {
+  private async transfer(
+    path: '/user/safe/deposit' | '/user/safe/withdraw',
+    amount: number,
+  ): Promise<string | null> {
     try {
       const reply = await api.post(path, { data: { amount } });
       if (reply.ok === true) {
