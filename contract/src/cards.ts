@@ -6,6 +6,8 @@ import { z } from 'zod';
 /** The table's state, as polled and as pushed in "game:state". */
 export const cardState = z.looseObject({
   roundId: z.string(),
+  /** The commitment to the round's seed; null while no round is open. */
+  seedHash: z.string().nullable().optional(),
   phase: z.string(),
   remaining: z.number(),
   bettingOpen: z.boolean(),

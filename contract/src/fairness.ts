@@ -19,6 +19,7 @@ export const fairnessRoundReply = z.object({
 });
 export type FairnessRoundReply = z.infer<typeof fairnessRoundReply>;
 
+/** Fractions: rtp 0.98 is 98 %; payout is the average multiplier when the choice pays. */
 export const fairnessChoiceJson = z.object({
   choice: z.string(),
   probability: z.number(),
@@ -26,10 +27,13 @@ export const fairnessChoiceJson = z.object({
   rtp: z.number(),
 });
 
+/** A seed chain: `seq` 1 is a game's first; one with nothing `used` is announced ahead. */
 export const fairnessChainJson = z.object({
   game: z.string(),
+  seq: z.number().int(),
   terminalHash: z.string(),
   length: z.number().int(),
+  used: z.number().int(),
 });
 export type FairnessChainJson = z.infer<typeof fairnessChainJson>;
 

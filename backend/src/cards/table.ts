@@ -60,6 +60,8 @@ export interface PlacedBet {
 
 interface Round {
   roundId: string;
+  /** SHA-256 of the round's seed, shown while bets are taken; the seed once it has ended. */
+  seedHash: string;
   phase: Exclude<CardPhase, 'waiting'>;
   closesAt: number;
   deal: Deal | null;
@@ -176,6 +178,7 @@ export class CardTable {
       return {
         ...base,
         roundId: '--',
+        seedHash: null,
         phase: 'waiting',
         remaining: 0,
         bettingOpen: false,
@@ -189,6 +192,7 @@ export class CardTable {
     return {
       ...base,
       roundId: round.roundId,
+      seedHash: round.seedHash,
       phase: round.phase,
       remaining: Math.max(0, Math.ceil((until - now) / 1000)),
       bettingOpen,
@@ -209,6 +213,7 @@ export class CardTable {
     const { closes_at: closesAt } = row;
     return {
       roundId,
+      seedHash: row.seed_hash,
       phase: 'betting',
       closesAt,
       deal: null,
@@ -369,6 +374,7 @@ export class CardTable {
     });
     return {
       roundId,
+      seedHash: seedHash(seed),
       phase: 'betting',
       closesAt,
       deal: null,

@@ -184,3 +184,23 @@ describe('the seed pair of the single-player games', () => {
     expect((await s.request('GET', '/api/fairness/seeds')).status).toBe(401);
   });
 });
+
+describe('GET /api/fairness', () => {
+  it('answers the return table the docs list and every chain with its terminal hash', async () => {
+    const { body } = await s.request('GET', '/api/fairness');
+    const games = body.games as Array<{ game: string; choices: Json[] }>;
+    expect(games.map((g) => g.game)).toContain('Win Go');
+    const green = games.find((g) => g.game === 'Win Go')?.choices.find((c) => c.choice === 'green');
+    // Green pays on 1, 3, 7, 9 (1.96×) and on 5 (1.47×): 93.10 % in all.
+    expect(green?.probability).toBeCloseTo(0.5, 12);
+    expect(green?.rtp).toBeCloseTo(0.931, 12);
+    expect(green?.payout).toBeCloseTo(1.862, 12);
+    const chains = body.chains as Json[];
+    const chain = chains.find((c) => c.game === 'wingo_30s');
+    expect(chain).toMatchObject({
+      seq: 1,
+      length: 3000,
+      terminalHash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  fairnessReply,
   fairnessRotateReply,
   fairnessRoundQuery,
   fairnessRoundReply,
@@ -9,7 +10,9 @@ import {
 import { authOf, requireAuth } from '../auth/guard.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
-import { setChainRounds } from './chains.js';
+import { everyReturn } from '../games/returns.js';
+import type { GameReturns } from '../games/returns.js';
+import { publishedChains, setChainRounds } from './chains.js';
 import { SINGLE_PLAYER, revealOwnRound, revealRound } from './repository.js';
 import { currentPair, rotatePair } from './seed_pairs.js';
 
@@ -18,6 +21,32 @@ export async function fairnessRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, clock, config } = app.ctx;
   setChainRounds(config.fairnessChainRounds);
+  // Enumerating every deal takes a while: worked out once, on the first ask.
+  let returns: GameReturns[] | null = null;
+
+  app.get('/', { schema: { response: replies(fairnessReply) } }, async () => {
+    returns ??= everyReturn();
+    const chains = await publishedChains(db);
+    return {
+      ok: true as const,
+      games: returns.map((g) => ({
+        game: g.game,
+        choices: g.choices.map((c) => ({
+          choice: c.choice,
+          probability: c.probability,
+          payout: c.probability > 0 ? c.rtp / c.probability : 0,
+          rtp: c.rtp,
+        })),
+      })),
+      chains: chains.map((c) => ({
+        game: c.game,
+        seq: c.seq,
+        terminalHash: c.terminalHash,
+        length: c.length,
+        used: c.used,
+      })),
+    };
+  });
 
   app.get(
     '/round',

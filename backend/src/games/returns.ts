@@ -26,6 +26,8 @@ export interface ChoiceReturn {
   choice: string;
   /** Expected payout per unit staked. */
   rtp: number;
+  /** The chance that the choice pays anything; rtp / probability is its average payout then. */
+  probability: number;
 }
 
 export interface GameReturns {
@@ -86,8 +88,13 @@ export function roundReturns<R>(rules: RoundRules<R>, choices: readonly string[]
     const refused = rules.refuseChoice(choice);
     if (refused) throw new Error(`${rules.title} refuses "${choice}": ${refused}`);
     let rtp = 0;
-    for (const { result, p } of draws) rtp += p * rules.multiplier(choice, result);
-    return { choice, rtp: rtp / MULTIPLIER_SCALE };
+    let probability = 0;
+    for (const { result, p } of draws) {
+      const multiplier = rules.multiplier(choice, result);
+      rtp += p * multiplier;
+      if (multiplier > 0) probability += p;
+    }
+    return { choice, rtp: rtp / MULTIPLIER_SCALE, probability };
   });
 }
 
@@ -114,11 +121,16 @@ const DECK = SUITS.flatMap((suit) => RANKS.map((rank) => rank + suit));
  */
 export function cardReturns(rules: CardRules): ChoiceReturn[] {
   const paid = new Map(rules.choices.map((c) => [c, 0]));
+  const hits = new Map(rules.choices.map((c) => [c, 0]));
   let deals = 0;
   const count = (deck: readonly string[]) => {
     const { winner } = rules.deal(deck);
     deals += 1;
-    for (const c of rules.choices) paid.set(c, (paid.get(c) ?? 0) + rules.multiplier(c, winner));
+    for (const c of rules.choices) {
+      const multiplier = rules.multiplier(c, winner);
+      paid.set(c, (paid.get(c) ?? 0) + multiplier);
+      if (multiplier > 0) hits.set(c, (hits.get(c) ?? 0) + 1);
+    }
   };
   if (rules === andarBahar) {
     for (const rank of RANKS) {
@@ -149,6 +161,7 @@ export function cardReturns(rules: CardRules): ChoiceReturn[] {
   return rules.choices.map((choice) => ({
     choice,
     rtp: (paid.get(choice) ?? 0) / deals / MULTIPLIER_SCALE,
+    probability: (hits.get(choice) ?? 0) / deals,
   }));
 }
 
@@ -187,6 +200,9 @@ export const AVIATOR_TARGETS = [
   HARD_MAX_CRASH,
 ];
 
+/** A target where the best return is reached (see below). */
+export const AVIATOR_BEST_TARGET = 128;
+
 /**
  * The best return over every target from 1.01× to the cap: the winning bits for a target t are
  * ⌊99 · 2^52 / t⌋ (checked against the crash function at the table's targets), so t × that is at
@@ -199,7 +215,7 @@ export function aviatorBestReturn(max = HARD_MAX_CRASH): number {
       throw new Error(`the crash function departs from 99 / x at ${t}`);
     }
   }
-  return aviatorReturn(128, max);
+  return aviatorReturn(AVIATOR_BEST_TARGET, max);
 }
 
 export interface SlotsFigures {
@@ -279,9 +295,11 @@ export function boardFigures(rules: BoardRules): BoardFigures {
 export function everyReturn(): GameReturns[] {
   const slots = slotsFigures();
   const times = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2 });
+  // A target pays target × stake exactly when reached.
   const aviator = AVIATOR_TARGETS.map((t) => ({
     choice: `${times.format(t / 100)}×`,
     rtp: aviatorReturn(t),
+    probability: aviatorReturn(t) / (t / 100),
   }));
   return [
     { game: 'Win Go', choices: roundReturns(wingoRules, WINGO_CHOICES) },
@@ -293,13 +311,20 @@ export function everyReturn(): GameReturns[] {
     {
       game: 'Aviator',
       column: 'Cash-out target',
-      choices: [...aviator, { choice: 'the best of all targets', rtp: aviatorBestReturn() }],
+      choices: [
+        ...aviator,
+        {
+          choice: 'the best of all targets',
+          rtp: aviatorBestReturn(),
+          probability: aviatorBestReturn() / (AVIATOR_BEST_TARGET / 100),
+        },
+      ],
       note: 'A cash-out by hand pays the multiplier of that moment, below the crash point, so it returns no more than a target.',
     },
     {
       game: 'Slots',
       column: 'Play',
-      choices: [{ choice: 'a spin', rtp: slots.rtp }],
+      choices: [{ choice: 'a spin', rtp: slots.rtp, probability: slots.hitFrequency }],
       note: `${(slots.hitFrequency * 100).toFixed(2)} % of spins win; three sevens come once in ${slots.sevensOneIn} spins.`,
     },
     ...[ludo, snakeLadder].map((rules) => {
@@ -307,7 +332,7 @@ export function everyReturn(): GameReturns[] {
       return {
         game: rules.title,
         column: 'Play',
-        choices: [{ choice: 'a game', rtp: board.rtp }],
+        choices: [{ choice: 'a game', rtp: board.rtp, probability: board.playerWins }],
         note: `The first mover is a fair coin; whoever moves first wins ${(board.firstMoverWins * 100).toFixed(2)} % of races, so the player wins ${(board.playerWins * 100).toFixed(2)} %.`,
       };
     }),
