@@ -87,7 +87,7 @@ async function preparePlayers(url, count) {
     for (let i = next++; i < count; i = next++) {
       const phone = `8${base}${String(i).padStart(4, '0')}`;
       const reg = await api(url, '/api/auth/register', {
-        body: { phone, password: `bench-${process.pid}-${i}`, name: 'Bench' },
+        body: { phone, password: `bench-${process.pid}-${i}`, name: 'Bench', ageConfirmed: true },
       });
       await api(url, '/api/deposit', {
         token: reg.accessToken,

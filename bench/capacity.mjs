@@ -64,6 +64,7 @@ async function anchor(url) {
       phone: '8000000001',
       password: randomBytes(12).toString('hex'),
       name: 'Anchor',
+      ageConfirmed: true,
     }),
   }).then((r) => r.json());
   if (reg.ok !== true) throw new Error(`anchor: register: ${reg.error}`);

@@ -110,6 +110,7 @@ async function main(): Promise<void> {
       phone: `9${String(Date.now()).slice(-9)}`,
       password: 'failover-bench',
       name: 'Failover',
+      ageConfirmed: true,
     });
     const token = String(signUp.accessToken);
 

@@ -69,7 +69,7 @@ const port = typeof address === 'object' && address ? address.port : 0;
 const signUp = await app.inject({
   method: 'POST',
   url: '/api/auth/register',
-  payload: { phone: '9000000001', password: 'fanout-bench', name: 'Fanout' },
+  payload: { phone: '9000000001', password: 'fanout-bench', name: 'Fanout', ageConfirmed: true },
 });
 const token = (signUp.json() as { accessToken: string }).accessToken;
 const payloadBytes = Buffer.byteLength(JSON.stringify({ ...state(), game: KEY }));

@@ -148,7 +148,12 @@ export async function registerViaApi(baseUrl) {
   const r = await fetch(`${baseUrl}/api/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: phone.slice(0, 10), password, name: 'Bench' }),
+    body: JSON.stringify({
+      phone: phone.slice(0, 10),
+      password,
+      name: 'Bench',
+      ageConfirmed: true,
+    }),
   });
   const j = await r.json();
   if (j.ok !== true) throw new Error(`register failed: ${String(j.error)}`);

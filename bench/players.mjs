@@ -401,6 +401,7 @@ class Worker {
       phone: player.phone,
       password: player.password,
       name: 'Bench',
+      ageConfirmed: true,
     });
     if (reg.json?.ok !== true) throw new Error(`register: ${reg.json?.error ?? reg.status}`);
     player.token = reg.json.accessToken;

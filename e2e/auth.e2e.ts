@@ -44,6 +44,7 @@ describe('sign-up, sign-in and the session', () => {
     await page.getByLabel('Phone Number').fill(phone);
     await page.getByLabel('Password', { exact: true }).fill('secret123');
     await page.getByLabel('Confirm Password').fill('secret123');
+    await page.getByLabel('I am 18 or older').check();
     await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
     await page.waitForURL('**/home');
 

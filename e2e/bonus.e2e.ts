@@ -90,6 +90,7 @@ describe('bonuses and the agent programme', () => {
     await signUp.getByLabel('Invite Code (optional)').fill(code);
     await signUp.getByLabel('Password', { exact: true }).fill('secret123');
     await signUp.getByLabel('Confirm Password').fill('secret123');
+    await signUp.getByLabel('I am 18 or older').check();
     await signUp.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
     await signUp.waitForURL('**/home');
     await invitee.close();

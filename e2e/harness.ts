@@ -168,7 +168,12 @@ export async function registerViaApi(
 ): Promise<ApiUser> {
   const phone = newPhone();
   const password = opts.password ?? 'secret123';
-  const body: Record<string, string> = { phone, password, name: opts.name ?? 'Player' };
+  const body: Record<string, string | boolean> = {
+    phone,
+    password,
+    name: opts.name ?? 'Player',
+    ageConfirmed: true,
+  };
   if (opts.inviteCode) body.inviteCode = opts.inviteCode;
   const r = await fetch(`${backendUrl}/api/auth/register`, {
     method: 'POST',

@@ -56,7 +56,7 @@ describe('replies match the contract', () => {
       signedInReply,
       () =>
         s.request('POST', '/api/auth/register', {
-          body: { phone: uniquePhone(), password: 'secret123', name: 'Second' },
+          body: { phone: uniquePhone(), password: 'secret123', name: 'Second', ageConfirmed: true },
         }),
     ],
     [

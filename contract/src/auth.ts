@@ -23,6 +23,8 @@ export const registerBody = z.object({
   )
     .nullish()
     .transform((v) => (v ? v : undefined)),
+  /** The player's "I am 18 or older" confirmation; stored with its time. */
+  ageConfirmed: z.literal(true, 'You must be 18 or older to play'),
 });
 export type RegisterBody = z.input<typeof registerBody>;
 

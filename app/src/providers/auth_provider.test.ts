@@ -114,6 +114,7 @@ describe('login and register', () => {
       password: 'secret1',
       name: 'Asha',
       inviteCode,
+      ageConfirmed: true,
     });
 
     expect(result).toBeNull();
@@ -123,13 +124,14 @@ describe('login and register', () => {
       phone: '9876543210',
       password: 'secret1',
       name: 'Asha',
+      ageConfirmed: true,
       inviteCode: sent,
     });
   });
 
   it('register falls back to its own text', async () => {
     server.route('POST /api/auth/register', () => ({ body: { ok: false, error: null } }));
-    expect(await auth.register({ phone: '1', password: 'x', name: 'A' })).toBe(
+    expect(await auth.register({ phone: '1', password: 'x', name: 'A', ageConfirmed: true })).toBe(
       'Registration failed',
     );
   });

@@ -59,9 +59,11 @@ export class AuthNotifier extends Notifier<User | null> {
     password: string;
     name: string;
     inviteCode?: string | null;
+    /** The "I am 18 or older" confirmation. */
+    ageConfirmed: boolean;
   }): Promise<string | null> {
-    const { phone, password, name, inviteCode } = fields;
-    const body: JsonMap = { phone, password, name };
+    const { phone, password, name, inviteCode, ageConfirmed } = fields;
+    const body: JsonMap = { phone, password, name, ageConfirmed };
     if (inviteCode) body.inviteCode = inviteCode;
     return this.signIn('/auth/register', body, 'Registration failed');
   }

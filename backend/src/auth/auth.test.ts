@@ -28,7 +28,7 @@ describe('register', () => {
   it('creates a player with the welcome bonus, one spin and a welcome notification', async () => {
     const phone = uniquePhone();
     const r = await s.request('POST', '/api/auth/register', {
-      body: { phone, password: 'secret1', name: '  Asha Rao ' },
+      body: { phone, password: 'secret1', name: '  Asha Rao ', ageConfirmed: true },
     });
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ ok: true, accessToken: expect.any(String) });
@@ -104,6 +104,7 @@ describe('register', () => {
         password: 'secret1',
         name: 'Ravi',
         inviteCode,
+        ageConfirmed: true,
       },
     });
     expect(r.status).toBe(200);
@@ -116,7 +117,7 @@ describe('register', () => {
     const replies = await Promise.all(
       [1, 2, 3].map(() =>
         s.request('POST', '/api/auth/register', {
-          body: { phone, password: 'secret1', name: 'R' },
+          body: { phone, password: 'secret1', name: 'R', ageConfirmed: true },
         }),
       ),
     );
@@ -138,6 +139,11 @@ describe('register', () => {
       'The password must be at most 128 characters',
     ],
     [{ phone: '9876543210', password: 'secret1', name: '   ' }, 'Enter your name'],
+    [{ phone: '9876543210', password: 'secret1', name: 'A' }, 'You must be 18 or older to play'],
+    [
+      { phone: '9876543210', password: 'secret1', name: 'A', ageConfirmed: false },
+      'You must be 18 or older to play',
+    ],
     [
       { phone: '9876543210', password: 'secret1', name: 'n'.repeat(41) },
       'The name must be at most 40 characters',

@@ -85,7 +85,7 @@ async function issueSession(
 
 export async function register(
   deps: AuthDeps,
-  input: { phone: string; password: string; name: string; inviteCode?: string },
+  input: { phone: string; password: string; name: string; inviteCode?: string; ageConfirmed: true },
 ): Promise<SignedIn> {
   // Hashing takes tens of milliseconds; keep it out of the transaction, which on SQLite holds
   // the only connection.
@@ -115,6 +115,7 @@ export async function register(
         email: null,
         last_login: at,
         created_at: at,
+        age_confirmed_at: at,
       });
       await credit(trx, {
         userId,

@@ -102,6 +102,7 @@ async function register(port: number): Promise<{ id: string; token: string }> {
     phone: uniquePhone(),
     password: 'secret123',
     name: 'Player',
+    ageConfirmed: true,
   });
   if (body.ok !== true) throw new Error(`register failed: ${String(body.error)}`);
   return { id: String((body.user as Json).id), token: String(body.accessToken) };

@@ -111,6 +111,16 @@ describe('limit changes', () => {
   });
 });
 
+describe('the 18+ confirmation', () => {
+  it('is stored with its time at registration', async () => {
+    const before = s.clock.now();
+    const p = await registerPlayer(s);
+    const at = Date.parse(String((await rg(p)).ageConfirmedAt));
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(s.clock.now());
+  });
+});
+
 describe('a break', () => {
   it('ends at its time, and a new one starts from the moment it is asked', async () => {
     const p = await registerPlayer(s);

@@ -531,6 +531,7 @@ async function setUpPlayers(backend: Backend): Promise<Player[]> {
         phone: uniquePhone(),
         password: 'secret123',
         name: 'Player',
+        ageConfirmed: true,
       })) as { ok: boolean; accessToken: string; user: { id: string } };
       if (!reply.ok) throw new Error(`register failed: ${JSON.stringify(reply)}`);
       const utr = randomBytes(8).toString('hex').toUpperCase();

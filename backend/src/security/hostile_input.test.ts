@@ -51,7 +51,13 @@ function bodyInputs(p: Player): Record<string, BodyInput | null> {
   });
   return {
     'POST /api/auth/register': {
-      base: { phone: '9123456780', password: 'secret123', name: 'Newcomer', inviteCode: '' },
+      base: {
+        phone: '9123456780',
+        password: 'secret123',
+        name: 'Newcomer',
+        inviteCode: '',
+        ageConfirmed: true,
+      },
       fields: { phone: 'text', password: 'password', name: 'text', inviteCode: 'optionalText' },
     },
     'POST /api/auth/login': {

@@ -25,14 +25,20 @@ const FIELDS: TextField[] = [
     name: 'register name',
     route: 'POST /api/auth/register',
     label: 'Name',
-    body: (name) => ({ phone: uniquePhone(), password: 'secret123', name }),
+    body: (name) => ({ phone: uniquePhone(), password: 'secret123', name, ageConfirmed: true }),
     echo: userField('name'),
   },
   {
     name: 'register invite code',
     route: 'POST /api/auth/register',
     label: 'Invite code',
-    body: (inviteCode) => ({ phone: uniquePhone(), password: 'secret123', name: 'A', inviteCode }),
+    body: (inviteCode) => ({
+      phone: uniquePhone(),
+      password: 'secret123',
+      name: 'A',
+      inviteCode,
+      ageConfirmed: true,
+    }),
   },
   {
     name: 'profile name',

@@ -159,7 +159,13 @@ export async function registerPlayer(
   const phone = fields.phone ?? uniquePhone();
   const password = fields.password ?? 'secret123';
   const reply = await server.request('POST', '/api/auth/register', {
-    body: { phone, password, name: fields.name ?? 'Player', inviteCode: fields.inviteCode },
+    body: {
+      phone,
+      password,
+      name: fields.name ?? 'Player',
+      inviteCode: fields.inviteCode,
+      ageConfirmed: true,
+    },
   });
   if (reply.body.ok !== true) {
     throw new Error(`register failed (${reply.status}): ${String(reply.body.error)}`);

@@ -34,8 +34,12 @@ afterEach(async () => {
 });
 
 // Values go in as a paste or autofill would: the field's 10-character limit is not in the way.
-function fill(label: string, value: string) {
-  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+// A boolean ticks or clears a checkbox.
+function fill(label: string, value: string | boolean) {
+  const field = screen.getByLabelText(label);
+  if (typeof value === 'boolean') {
+    if ((field as HTMLInputElement).checked !== value) fireEvent.click(field);
+  } else fireEvent.change(field, { target: { value } });
 }
 
 async function openLogin() {
@@ -135,11 +139,12 @@ describe('LoginScreen', () => {
 });
 
 describe('RegisterScreen', () => {
-  const valid = {
+  const valid: Record<string, string | boolean> = {
     'Full Name': 'Asha Rao',
     'Phone Number': '9876543210',
     Password: 'secret',
     'Confirm Password': 'secret',
+    'I am 18 or older': true,
   };
 
   it.each([
@@ -154,6 +159,7 @@ describe('RegisterScreen', () => {
       { 'Invite Code (optional)': 'AB\u0007CD' },
       'Invite code contains characters that are not allowed',
     ],
+    [{ 'I am 18 or older': false }, 'You must be 18 or older to play'],
   ])('with %o says "%s" and sends nothing', async (changes, message) => {
     await openRegister();
     for (const [label, value] of Object.entries({ ...valid, ...changes })) fill(label, value);
@@ -173,6 +179,7 @@ describe('RegisterScreen', () => {
     fill('Password', 'secret ');
     fill('Confirm Password', 'secret ');
     fill('Invite Code (optional)', invite);
+    fill('I am 18 or older', true);
     await userEvent.click(screen.getByRole('button', { name: 'CREATE ACCOUNT' }));
 
     await waitFor(() => expect(app.path()).toBe('/home'));
@@ -181,6 +188,7 @@ describe('RegisterScreen', () => {
       phone: '9876543210',
       password: 'secret ',
       name: 'Asha Rao',
+      ageConfirmed: true,
       ...(sent === undefined ? {} : { inviteCode: sent }),
     });
   });

@@ -21,6 +21,8 @@ function localError(name: string, phone: string, password: string, confirm: stri
   return null;
 }
 
+const UNDER_AGE = 'You must be 18 or older to play';
+
 /** The server's text rule, checked on the fields as typed (trimming could hide a newline). */
 function textError(name: string, invite: string) {
   return unsafeTextError('Name', name) ?? unsafeTextError('Invite code', invite);
@@ -36,6 +38,7 @@ export function RegisterScreen(props: { code?: string | null }) {
   const [invite, setInvite] = useState(props.code ?? '');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
+  const [adult, setAdult] = useState(false);
   const [loading, setLoading] = useState(false);
   const busy = useRef(false);
 
@@ -45,7 +48,9 @@ export function RegisterScreen(props: { code?: string | null }) {
     const trimmedName = name.trim();
     const trimmedPhone = phone.trim();
     const problem =
-      localError(trimmedName, trimmedPhone, password, confirm) ?? textError(name, invite);
+      localError(trimmedName, trimmedPhone, password, confirm) ??
+      textError(name, invite) ??
+      (adult ? null : UNDER_AGE);
     if (problem !== null) {
       showError(problem);
       return;
@@ -59,6 +64,7 @@ export function RegisterScreen(props: { code?: string | null }) {
       password,
       name: trimmedName,
       inviteCode: inviteCode === '' ? null : inviteCode,
+      ageConfirmed: adult,
     });
     busy.current = false;
     if (!mounted.current) return;
@@ -124,6 +130,10 @@ export function RegisterScreen(props: { code?: string | null }) {
             value={confirm}
             onValue={setConfirm}
           />
+          <label className={styles.ageCheck}>
+            <input type="checkbox" checked={adult} onChange={(e) => setAdult(e.target.checked)} />I
+            am 18 or older
+          </label>
           <button
             type="submit"
             className={styles.submit}
