@@ -217,7 +217,7 @@ describe('wallet pages', () => {
     await page.goto(`${backend.url}/deposit`);
     await page.getByLabel('Custom Amount (₹)').fill('1000');
     // Above the demo limit: no auto-credit notice.
-    await page.getByRole('button', { name: '₹1000', exact: true, pressed: true }).waitFor();
+    await page.getByRole('button', { name: '₹1,000', exact: true, pressed: true }).waitFor();
     expect(await page.getByRole('note').count()).toBe(0);
     await page.getByRole('button', { name: 'I Have Paid — Submit UTR' }).click();
     await page.getByLabel('UTR / Transaction ID').fill('BIGPAY0001');

@@ -122,7 +122,7 @@ describe('amount chips', () => {
 
   it.each([
     { text: '100', selected: '₹100' },
-    { text: '10000', selected: '₹10000' },
+    { text: '10000', selected: '₹10,000' },
     { text: '100.0', selected: null },
     { text: '1000.', selected: null },
     { text: '150', selected: null },
@@ -137,9 +137,11 @@ describe('amount chips', () => {
     renderDeposit();
     const user = userEvent.setup();
     await user.type(amountField(), '37');
-    await user.click(screen.getByRole('button', { name: '₹5000' }));
+    await user.click(screen.getByRole('button', { name: '₹5,000' }));
     expect(amountField().value).toBe('5000');
-    expect(screen.getByRole('button', { name: '₹5000' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: '₹5,000' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
   });
 });
 

@@ -32,7 +32,7 @@ afterEach(async () => {
   await fixture.close();
 });
 
-async function renderWithdraw() {
+async function renderWithdraw(options: { balanceRead?: boolean } = {}) {
   const router = createMemoryRouter(
     [
       { path: '/withdraw', element: <WithdrawScreen /> },
@@ -46,7 +46,9 @@ async function renderWithdraw() {
       <RouterProvider router={router} />
     </ContainerScope>,
   );
-  await expect.poll(() => container.read(walletProvider).state.balance).toBe(500);
+  if (options.balanceRead !== false) {
+    await expect.poll(() => container.read(walletProvider).state.balance).toBe(500);
+  }
   return router;
 }
 
@@ -168,6 +170,15 @@ describe('checks, in order', () => {
     await expect.poll(() => fixture.server.requestsTo(WITHDRAW)).toHaveLength(1);
     expect(fixture.server.requestsTo(WITHDRAW)[0]?.body).toEqual(body);
   });
+});
+
+it('leaves the balance check to the server while the balance has never been read', async () => {
+  fixture.server.route('GET /api/user/balance', () => ({ status: 502, body: '' }));
+  await renderWithdraw({ balanceRead: false });
+  await expect.poll(() => fixture.server.requestsTo('/api/user/balance').length).toBe(1);
+  expect(screen.getByText('Available Balance').nextElementSibling?.textContent).toBe('--');
+  await fillAndSubmit({ amount: '150', upi: 'me@okaxis' });
+  await expect.poll(() => fixture.server.requestsTo(WITHDRAW)).toHaveLength(1);
 });
 
 describe('payout formats', () => {
@@ -312,7 +323,7 @@ describe('recent withdrawals', () => {
     });
     expect(seen).toEqual([
       ['₹150', 'SUCCESS', 'rgb(16, 185, 129)'],
-      ['₹250.5', 'FAILED', 'rgb(242, 65, 65)'],
+      ['₹250.50', 'FAILED', 'rgb(242, 65, 65)'],
       ['₹300', 'PROCESSING', 'rgb(245, 158, 11)'],
       ['₹400', 'PENDING', 'rgb(245, 158, 11)'],
     ]);
