@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { algorithmsMarkdown } from './returns_algorithms.js';
 import { everyReturn } from './returns.js';
 import type { ChoiceReturn, GameReturns } from './returns.js';
 
@@ -63,6 +64,7 @@ export function fairnessMarkdown(games: readonly GameReturns[] = everyReturn()):
     '```',
     '',
     ...games.map((g) => `${section(g)}\n`),
+    algorithmsMarkdown(),
   ]
     .join('\n')
     .trimEnd()}\n`;
