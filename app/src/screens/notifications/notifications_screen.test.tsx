@@ -59,6 +59,7 @@ describe('NotificationsScreen', () => {
     { type: 'withdraw', icon: 'lucide-banknote', color: '#10B981' },
     { type: 'withdraw_failed', icon: 'lucide-banknote-x', color: '#F24141' },
     { type: 'bonus', icon: 'lucide-gift', color: '#A855F7' },
+    { type: 'welcome', icon: 'lucide-gift', color: '#A855F7' },
     { type: 'system', icon: 'lucide-info', color: '#00A3FF' },
     { type: undefined, icon: 'lucide-info', color: '#00A3FF' },
     { type: 'promo', icon: 'lucide-bell', color: '#00A3FF' },

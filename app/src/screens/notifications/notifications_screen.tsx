@@ -26,6 +26,8 @@ const TYPE_ICONS: Readonly<Record<string, LucideIcon>> = {
   withdraw: Banknote,
   withdraw_failed: BanknoteX,
   bonus: Gift,
+  // The welcome notice tells of the welcome bonus.
+  welcome: Gift,
   system: Info,
 };
 
@@ -36,6 +38,7 @@ const TYPE_COLORS: Readonly<Record<string, string>> = {
   withdraw: '#10B981',
   withdraw_failed: '#F24141',
   bonus: '#A855F7',
+  welcome: '#A855F7',
 };
 
 const typeOf = (item: JsonMap) =>
