@@ -39,6 +39,12 @@ abstract class GameRoomNotifier<S extends RoomRecord<S>> extends Notifier<S> {
   private stopReconnect: (() => void) | null = null;
   private pollMs = 0;
   private lastGoodAt = Date.now();
+  private lastPushAt = Number.NEGATIVE_INFINITY;
+  /**
+   * Whether a poll is skipped while the room's pushes keep coming: only for holders whose reply
+   * carries nothing beyond the pushed state (no bets of the player).
+   */
+  protected skipsPollsWhilePushed = false;
 
   protected constructor(
     readonly key: string,
@@ -51,11 +57,20 @@ abstract class GameRoomNotifier<S extends RoomRecord<S>> extends Notifier<S> {
   protected open(pollMs: number): void {
     this.pollMs = pollMs;
     socketClient.joinGame(this.key);
-    socketClient.onGameState(this.key, (payload) => this.onState(payload));
+    socketClient.onGameState(this.key, (payload) => {
+      this.lastPushAt = Date.now();
+      this.lastGoodAt = this.lastPushAt;
+      this.onState(payload);
+    });
     // Pushes sent during an outage are lost: load at once when the socket is back.
     this.stopReconnect = socketClient.onReconnect(() => void this.poll());
     void this.poll();
-    this.timer = setInterval(() => void this.poll(), pollMs);
+    this.timer = setInterval(() => {
+      // Pushes come at least once a second while a round runs; half a period more of silence
+      // and the polls are back.
+      const pushedLately = Date.now() - this.lastPushAt < 1.5 * pollMs;
+      if (!(this.skipsPollsWhilePushed && pushedLately)) void this.poll();
+    }, pollMs);
   }
 
   override dispose(): void {
@@ -198,6 +213,7 @@ export class LotteryNotifier extends GameRoomNotifier<LotteryState> {
     const family = pieces[0] ?? '';
     super(pieces.length >= 2 ? (pieces[1] ?? '') : family, LotteryState.initial());
     this.family = family;
+    this.skipsPollsWhilePushed = true;
     this.open(LOTTERY_POLL_MS);
   }
 

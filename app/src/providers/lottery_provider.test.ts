@@ -129,4 +129,26 @@ describe('LotteryNotifier', () => {
     await expect.poll(() => rooms(fixture.leaves)).toEqual(['k3_1m', 'k3_5m']);
     expect(fixture.server.requestsTo(K3)).toHaveLength(4);
   });
+
+  it('skips its polls while pushes keep coming and polls again once they stop', async () => {
+    socketClient.connect('test-token');
+    const { holder } = watch('k3|k3_1m');
+    await expect.poll(() => fixture.joins).toContain('k3_1m');
+    await expect.poll(() => holder.state.connected).toBe(true);
+    const polls = () => fixture.server.requestsTo(K3).length;
+    const before = polls();
+
+    for (let i = 0; i < 3; i++) {
+      fixture.push('k3_1m', { roundId: `r${i}`, remaining: 30 - i });
+      await expect.poll(() => holder.state.roundId).toBe(`r${i}`);
+      vi.advanceTimersByTime(1000);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+    expect(polls()).toBe(before);
+
+    // Silence for longer than a period and a half: the fallback is back.
+    await new Promise((r) => setTimeout(r, 1600));
+    await nextPoll();
+    expect(polls()).toBe(before + 1);
+  });
 });
