@@ -52,6 +52,24 @@ describe('AccessCache', () => {
     expect(cache.get('fresh')).toEqual(claims('s2'));
   });
 
+  it.each([
+    ['a revocation here, passed on', (c: AccessCache) => c.revokeSession('s1'), ['s1']],
+    ['a revocation from elsewhere', (c: AccessCache) => c.revokeSession('s1', { local: true }), []],
+    ['a clear (lost messages)', (c: AccessCache) => c.clear(), []],
+  ])('forgets tokens after %s, and keeps none a lookup started before', (_, act, passedOn) => {
+    const clock = new TestClock();
+    const cache = new AccessCache(clock);
+    const told: string[] = [];
+    cache.onRevoke = (id) => told.push(id);
+    const until = clock.now() + 60_000;
+    cache.set('t1', claims('s1'), until, cache.generation);
+    const started = cache.generation;
+    act(cache);
+    cache.set('late', claims('s1'), until, started);
+    expect([cache.get('t1'), cache.get('late')]).toEqual([null, null]);
+    expect(told).toEqual(passedOn);
+  });
+
   it('stays within its limit, dropping the oldest token first', () => {
     const clock = new TestClock();
     const cache = new AccessCache(clock, 2);

@@ -70,6 +70,13 @@ export class AccessCache {
     this.#bySession.delete(sessionId);
   }
 
+  /** Forgets every token: each is checked in full again on its next use. */
+  clear(): void {
+    this.#generation += 1;
+    this.#byToken.clear();
+    this.#bySession.clear();
+  }
+
   #delete(token: string, entry: Entry): void {
     this.#byToken.delete(token);
     const tokens = this.#bySession.get(entry.claims.sessionId);

@@ -91,8 +91,8 @@ export function toNotificationPayload(row: NotificationRow): NotificationPayload
 
 /**
  * A session revoked here (logout, a reused refresh token) leaves every process's token cache at
- * once; the session row is already closed, so a process that misses the message still refuses
- * the token once its cache entry is gone (at the token's expiry at the latest).
+ * once. Messages published while this process's subscription was down are lost, so on each
+ * reconnection the whole cache goes: every token is checked against its session row again.
  */
 function shareRevocations(tokens: TokenService, redis: RedisLink, log: FastifyBaseLogger) {
   const channel = `${redis.prefix}:revoked`;
@@ -110,13 +110,16 @@ function shareRevocations(tokens: TokenService, redis: RedisLink, log: FastifyBa
       log.warn({ err: error }, 'unreadable revocation message');
     }
   };
+  const onReady = () => tokens.accepted.clear();
   redis.sub.on('message', onMessage);
+  redis.sub.on('ready', onReady);
   void redis.sub.subscribe(channel).catch((error: unknown) => {
     log.error({ err: error }, 'revocations from other processes are not received');
   });
   return () => {
     tokens.accepted.onRevoke = null;
     redis.sub.off('message', onMessage);
+    redis.sub.off('ready', onReady);
   };
 }
 
