@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import type { ComponentType } from 'react';
 import {
   createBrowserRouter,
@@ -43,6 +44,22 @@ const wingoMode = (q: URLSearchParams) => q.get('mode') ?? 'wingo';
 
 const Blank = () => null;
 
+// Beside every page: the reality check and the pages a self-excluded player may open.
+const RealityCheck = lazy(() =>
+  import('../screens/responsible/reality_check').then((m) => ({ default: m.RealityCheck })),
+);
+
+function Root() {
+  return (
+    <>
+      <Outlet />
+      <Suspense fallback={null}>
+        <RealityCheck />
+      </Suspense>
+    </>
+  );
+}
+
 const ENTRY_PAGES = new Set(['/splash', '/login', '/register']);
 
 /** Where the guard sends a navigation to `path`, or null to let it through. */
@@ -78,7 +95,7 @@ function buildRoutes(container: Container): RouteObject[] {
       // page is never rendered, not even for a frame.
       loader: guard,
       shouldRevalidate: () => true,
-      Component: Outlet,
+      Component: Root,
       HydrateFallback: Blank,
       ErrorBoundary: RouteError,
       children: [
@@ -216,6 +233,14 @@ function buildRoutes(container: Container): RouteObject[] {
         {
           path: '/vip',
           lazy: screen(() => import('../screens/account/vip_screen').then((m) => m.VipScreen)),
+        },
+        {
+          path: '/responsible-gaming',
+          lazy: screen(() =>
+            import('../screens/responsible/responsible_gaming_screen').then(
+              (m) => m.ResponsibleGamingScreen,
+            ),
+          ),
         },
         {
           path: '/profile-edit',

@@ -22,6 +22,7 @@ import {
   RefreshCw,
   Settings,
   Shield,
+  ShieldCheck,
   Wallet,
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
@@ -99,6 +100,7 @@ interface SvcItem {
 }
 
 const SVC_ITEMS: readonly SvcItem[] = [
+  { label: 'Responsible Gaming', icon: ShieldCheck, route: '/responsible-gaming' },
   { label: 'Settings', icon: Settings, route: null },
   { label: 'Feedback', icon: MessageSquare, route: null },
   { label: 'Announcement', icon: Megaphone, route: '/announcements' },

@@ -1,0 +1,130 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useLocation } from 'react-router';
+import { api } from '../../core/api_client';
+import { rupeesInr } from '../../core/format';
+import { useAppNav } from '../../core/navigation';
+import { authProvider } from '../../providers/auth_provider';
+import { useProvider } from '../../providers/container';
+import { ModalLayer } from '../../widgets/modal_layer';
+import { onSafeguardsChanged, safeguardsOf } from './responsible_state';
+import type { Safeguards } from './responsible_state';
+import styles from './responsible_gaming_screen.module.css';
+
+/** What a self-excluded player may still open. */
+const EXCLUDED_PAGES = new Set([
+  '/wallet',
+  '/withdraw',
+  '/transaction-history',
+  '/responsible-gaming',
+  '/splash',
+  '/login',
+  '/register',
+]);
+
+const MINUTE = 60_000;
+
+/** "You have played for 30 minutes. Staked ₹1,200, won ₹950: net −₹250" */
+export function realityText(minutes: number, staked: number, won: number): string {
+  const net = won - staked;
+  const sign = net < 0 ? '−' : net > 0 ? '+' : '';
+  return (
+    `You have played for ${minutes} minute${minutes === 1 ? '' : 's'}. ` +
+    `Staked ${rupeesInr(staked)}, won ${rupeesInr(won)}: net ${sign}${rupeesInr(Math.abs(net))}`
+  );
+}
+
+/**
+ * Runs beside every page while a player is signed in: the reality check every N minutes of the
+ * session, and a self-excluded player kept to the wallet, withdrawals and the safeguards page.
+ */
+export function RealityCheck() {
+  const user = useProvider(authProvider);
+  const signedIn = user !== null;
+  const nav = useAppNav();
+  const { pathname } = useLocation();
+  const [state, setState] = useState<Safeguards | null>(null);
+  const [shown, setShown] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      const next = safeguardsOf(await api.get('/responsible-gaming'));
+      if (next) setState(next);
+      return next;
+    } catch {
+      // Without an answer nothing is reminded; the server still enforces every limit.
+      return null;
+    }
+  }, []);
+
+  useEffect(() => {
+    if (!signedIn) {
+      setState(null);
+      setShown(null);
+      return;
+    }
+    void load();
+    return onSafeguardsChanged(() => void load());
+  }, [signedIn, load]);
+
+  const excluded = state?.excludedUntil != null && state.excludedUntil.getTime() > Date.now();
+  useEffect(() => {
+    if (signedIn && excluded && !EXCLUDED_PAGES.has(pathname)) nav.go('/responsible-gaming');
+  }, [signedIn, excluded, pathname, nav]);
+
+  const every = state?.reminderMinutes ?? 0;
+  const start = state?.sessionStartedAt?.getTime() ?? null;
+  useEffect(() => {
+    if (!signedIn || every <= 0 || start === null) return;
+    const period = every * MINUTE;
+    const due = start + (Math.floor((Date.now() - start) / period) + 1) * period;
+    const remind = async () => {
+      const fresh = await load();
+      if (!fresh) return;
+      const minutes = Math.round((due - start) / MINUTE);
+      setShown(realityText(minutes, fresh.staked, fresh.won));
+    };
+    const timer = window.setTimeout(() => void remind(), due - Date.now());
+    return () => window.clearTimeout(timer);
+  }, [signedIn, every, start, load, shown]);
+
+  if (shown === null) return null;
+  return (
+    <ModalLayer onEscape={() => setShown(null)} className={styles.scrim}>
+      <div
+        className={styles.dialog}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="reality-check-title"
+        aria-describedby="reality-check-text"
+        tabIndex={-1}
+      >
+        <h2 id="reality-check-title" className={styles.title}>
+          Reality check
+        </h2>
+        <p id="reality-check-text" className={styles.note}>
+          {shown}
+        </p>
+        <div className={styles.dialogButtons}>
+          <button
+            type="button"
+            className={styles.smallGhost}
+            onClick={() => {
+              setShown(null);
+              nav.push('/responsible-gaming?break=1');
+            }}
+          >
+            Take a break
+          </button>
+          <button
+            type="button"
+            className={styles.small}
+            data-autofocus
+            onClick={() => setShown(null)}
+          >
+            Continue
+          </button>
+        </div>
+      </div>
+    </ModalLayer>
+  );
+}
