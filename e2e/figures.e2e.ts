@@ -197,6 +197,26 @@ describe('figures a player can trust', () => {
     await close();
   });
 
+  it("counts the wheel's spins as the server does after every spin, Retry included", async () => {
+    const { u, page, close } = await signedIn();
+    expect(await api(u, 'POST', '/gift/claim', { code: 'MABJ8' })).toMatchObject({ spins: 6 });
+    await page.goto(`${backend.url}/wheel`);
+    const pill = page.getByText(/ Remaining$/);
+    await showsText(pill, '6 Spins Remaining');
+    const spinButton = page.getByRole('button', { name: 'Spin', exact: true });
+    for (let i = 0; i < 4; i++) {
+      await spinButton.click();
+      await page
+        .getByText(/^🎡 Won: /)
+        .last()
+        .waitFor({ timeout: 15_000 });
+      const left = Number((await api(u, 'GET', '/spin/status')).spins);
+      await showsText(pill, `${left} ${left === 1 ? 'Spin' : 'Spins'} Remaining`);
+      await expect.poll(() => spinButton.isEnabled(), { timeout: 10_000 }).toBe(left > 0);
+    }
+    await close();
+  });
+
   it.each([
     ['phone', undefined],
     ['wide', WIDE],
