@@ -23,8 +23,10 @@ export function rupeesInr(value: number | null, options: { signed?: boolean } = 
   return `${sign}₹${digits}`;
 }
 
-/** The same formatter under the name the game pages use. */
-export const rupeesPlain = rupeesInr;
+/** The game pages' name for the same formatter. */
+export function rupeesPlain(value: number | null): string {
+  return rupeesInr(value);
+}
 
 /** A number rounded to `decimals` places with no grouping (a multiplier such as 2.35x). */
 export function plainNumber(value: number, decimals = 0): string {
