@@ -24,7 +24,11 @@ export const registerBody = z.object({
     .nullish()
     .transform((v) => (v ? v : undefined)),
   /** The player's "I am 18 or older" confirmation; stored with its time. */
-  ageConfirmed: z.literal(true, 'You must be 18 or older to play'),
+  // A box the player ticks: sent as it stands, so an unticked one meets the server's sentence.
+  ageConfirmed: z
+    .boolean('You must be 18 or older to play')
+    .refine((confirmed) => confirmed, 'You must be 18 or older to play')
+    .transform((): true => true),
 });
 export type RegisterBody = z.input<typeof registerBody>;
 

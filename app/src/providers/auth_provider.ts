@@ -1,3 +1,4 @@
+import type { RegisterBody } from '@brivora/contract';
 import { api, refusalText } from '../core/api_client';
 import { apiErrorMessage, asJsonMap, socketClient } from '../core/socket_client';
 import type { JsonMap } from '../core/socket_client';
@@ -15,6 +16,8 @@ function userObject(value: unknown): JsonMap {
   if (!map) throw new TypeError('The reply carries no user object');
   return map;
 }
+
+type SignInAnswer = ReturnType<typeof api.post<'/auth/login'>>;
 
 /** The signed-in player, or null when signed out. */
 export class AuthNotifier extends Notifier<User | null> {
@@ -50,7 +53,10 @@ export class AuthNotifier extends Notifier<User | null> {
 
   /** Null on success, else the message to show. */
   login(phone: string, password: string): Promise<string | null> {
-    return this.signIn('/auth/login', { phone, password }, 'Login failed');
+    return this.signIn(
+      () => api.post('/auth/login', { data: { phone, password } }),
+      'Login failed',
+    );
   }
 
   /** Null on success, else the message to show. */
@@ -63,9 +69,14 @@ export class AuthNotifier extends Notifier<User | null> {
     ageConfirmed: boolean;
   }): Promise<string | null> {
     const { phone, password, name, inviteCode, ageConfirmed } = fields;
-    const body: JsonMap = { phone, password, name, ageConfirmed };
-    if (inviteCode) body.inviteCode = inviteCode;
-    return this.signIn('/auth/register', body, 'Registration failed');
+    const body: RegisterBody = {
+      phone,
+      password,
+      name,
+      ageConfirmed,
+      ...(inviteCode ? { inviteCode } : {}),
+    };
+    return this.signIn(() => api.post('/auth/register', { data: body }), 'Registration failed');
   }
 
   /** Signs back in from the stored record and token; never fails. */
@@ -122,9 +133,10 @@ export class AuthNotifier extends Notifier<User | null> {
     this.state = null;
   }
 
-  private async signIn(path: string, body: JsonMap, fallback: string): Promise<string | null> {
+  /** Sign-in and registration answer alike: the pair of tokens and the player. */
+  private async signIn(send: () => SignInAnswer, fallback: string): Promise<string | null> {
     try {
-      const reply = await api.post(path, { data: body });
+      const reply = await send();
       if (reply.ok !== true) {
         return refusalText(reply, fallback);
       }

@@ -77,6 +77,13 @@ describe('refusal sentences', () => {
       { amount: 200, method: 'cash' },
       'The payout method must be one of upi, bank',
     ],
+    [
+      'age not confirmed',
+      'POST',
+      '/api/auth/register',
+      { phone: '9876501234', password: 'secret123', name: 'Asha', ageConfirmed: false },
+      'You must be 18 or older to play',
+    ],
     ['missing entry', 'POST', '/api/games/ludo/start', {}, 'Enter the entry'],
   ])('%s', async (_, method, path, body, sentence) => {
     const r = await s.request(method, path, { token: p.accessToken, body });
