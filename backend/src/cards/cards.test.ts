@@ -284,7 +284,7 @@ describe('bets', () => {
         user_id: b.id,
         game: 'dragon_tiger',
         game_key: 'dragon_tiger',
-        round_id: roundId,
+        round_id: String(roundId),
         choice: 'tie',
         amount: 100,
         created_at: s.clock.now(),

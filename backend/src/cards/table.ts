@@ -103,8 +103,6 @@ export class CardTable {
   readonly #seedFor: (roundId: string) => string | undefined;
   readonly #followed: () => FollowedState | null;
   #round: Round | null = null;
-  // Each player's stakes per choice in the open round; bets go through this table only.
-  #mine: { roundId: string; byUser: Map<string, Map<string, number>> } | null = null;
   #history: HistoryEntry[] = [];
   #running = false;
   #queue: Promise<void> = Promise.resolve();
@@ -225,22 +223,6 @@ export class CardTable {
     };
   }
 
-  /** The player's stakes in the round shown now, one entry per choice, in rupees. */
-  myBets(userId: string): Array<{ roundId: string; choice: string; amount: number }> {
-    const round = this.#round;
-    const mine = this.#mine;
-    if (!round || !mine || mine.roundId !== round.roundId) return [];
-    const stakes = mine.byUser.get(userId);
-    if (!stakes) return [];
-    return this.rules.choices
-      .filter((c) => stakes.has(c))
-      .map((c) => ({
-        roundId: round.roundId,
-        choice: c,
-        amount: paiseToRupees(stakes.get(c) ?? 0),
-      }));
-  }
-
   /** Debits the stake and records the bet on the open round. `amountPaise` is validated. */
   async placeBet(userId: string, choice: string, amountPaise: number): Promise<PlacedBet> {
     const now = this.#clock.now();
@@ -273,14 +255,6 @@ export class CardTable {
       });
       faultPoint('card.bet.inserted');
       afterCommit(trx, () => faultPoint('card.bet.committed'));
-      afterCommit(trx, () => {
-        if (this.#mine?.roundId !== round.roundId) {
-          this.#mine = { roundId: round.roundId, byUser: new Map() };
-        }
-        const stakes = this.#mine.byUser.get(userId) ?? new Map<string, number>();
-        stakes.set(choice, (stakes.get(choice) ?? 0) + amountPaise);
-        this.#mine.byUser.set(userId, stakes);
-      });
       afterCommit(trx, () => {
         // After the close the pools are read back from the database, this bet included.
         if (round.phase !== 'betting') return;
