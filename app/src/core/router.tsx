@@ -283,6 +283,12 @@ function buildRoutes(container: Container): RouteObject[] {
           ),
         },
         {
+          path: '/fairness',
+          lazy: screen(() =>
+            import('../screens/fairness/fairness_screen').then((m) => m.FairnessScreen),
+          ),
+        },
+        {
           path: '/notifications',
           lazy: screen(() =>
             import('../screens/notifications/notifications_screen').then(

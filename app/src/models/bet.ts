@@ -11,6 +11,8 @@ export interface BetFields {
   status: string;
   winAmount: number | null;
   createdAt: Date;
+  /** The variant played, e.g. wingo_1m; with the round it names the round to verify. */
+  gameKey?: string | null;
 }
 
 /** The first key that is present and not null. */
@@ -42,6 +44,7 @@ export class Bet implements BetFields {
   readonly status: string;
   readonly winAmount: number | null;
   readonly createdAt: Date;
+  readonly gameKey: string | null;
 
   constructor(fields: BetFields) {
     this.id = fields.id;
@@ -53,6 +56,7 @@ export class Bet implements BetFields {
     this.status = fields.status;
     this.winAmount = fields.winAmount;
     this.createdAt = fields.createdAt;
+    this.gameKey = fields.gameKey ?? null;
   }
 
   /** Never throws: a field of the wrong kind takes its default. */
@@ -70,6 +74,7 @@ export class Bet implements BetFields {
       winAmount: numberOr(pick(json, 'winAmount', 'payout'), null),
       // A bet with no usable time is shown as placed now.
       createdAt: (createdAt === null ? null : parseDate(String(createdAt))) ?? new Date(),
+      gameKey: typeof json.gameKey === 'string' ? json.gameKey : null,
     });
   }
 
@@ -84,6 +89,7 @@ export class Bet implements BetFields {
       status: this.status,
       winAmount: this.winAmount,
       createdAt: this.createdAt.toISOString(),
+      gameKey: this.gameKey,
     };
   }
 

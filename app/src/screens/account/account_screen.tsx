@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import {
+  BadgeCheck,
   BarChart3,
   Bell,
   BookOpen,
@@ -361,6 +362,12 @@ export function AccountScreen() {
               icon={BarChart3}
               color="#00A3FF"
               onTap={() => nav.push('/history')}
+            />
+            <FeatureRow
+              title="Fairness"
+              icon={BadgeCheck}
+              color="#F59E0B"
+              onTap={() => nav.push('/fairness')}
             />
             <FeatureRow
               title="Language"

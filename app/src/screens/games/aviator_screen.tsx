@@ -12,6 +12,7 @@ import { aviatorProvider } from '../../providers/game_provider';
 import type { AviatorCashout } from '../../providers/game_provider';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { FairnessAction } from '../fairness/fairness_action';
 import { showError, showSuccess } from '../../widgets/snack';
 import { BetFields } from './aviator/bet_fields';
 import { FlightArea } from './aviator/flight_area';
@@ -150,10 +151,13 @@ export function AviatorScreen() {
         title="Aviator"
         showBack
         actions={
-          <span className={styles.balance}>
-            <Wallet size={18} aria-hidden />
-            <span>{rupeesPlain(walletState.balance)}</span>
-          </span>
+          <>
+            <FairnessAction gameKey="aviator" />
+            <span className={styles.balance}>
+              <Wallet size={18} aria-hidden />
+              <span>{rupeesPlain(walletState.balance)}</span>
+            </span>
+          </>
         }
       />
       <ConnectionBanner show={!state.connected} />

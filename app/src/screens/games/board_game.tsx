@@ -10,6 +10,7 @@ import { asDouble, asInt, asMap } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { FairnessAction } from '../fairness/fairness_action';
 import { showError } from '../../widgets/snack';
 import styles from './board_game.module.css';
 
@@ -186,7 +187,12 @@ export function BoardGamePage(props: { title: string; children: ReactNode }) {
       <AppBarWidget
         title={props.title}
         showBack
-        actions={<span className={styles.balance}>{rupeesPlain(balance)}</span>}
+        actions={
+          <>
+            <FairnessAction />
+            <span className={styles.balance}>{rupeesPlain(balance)}</span>
+          </>
+        }
       />
       <div className={styles.body}>
         <ResponsiveBody maxWidth={560} className={styles.column}>

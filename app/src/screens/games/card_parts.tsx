@@ -11,6 +11,7 @@ import { useNotifier, useProvider } from '../../providers/container';
 import { cardGameProvider } from '../../providers/game_provider';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { FairnessAction } from '../fairness/fairness_action';
 import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
 import { TimerWidget } from '../../widgets/timer_widget';
 import { ConnectionBanner, UnknownTimer } from './connection_banner';
@@ -140,7 +141,12 @@ export function CardTablePage(props: {
         title={props.title}
         background={props.tone === 'maroon' ? '#4c0519' : '#2e1065'}
         showBack
-        actions={<span className={styles.balance}>{rupeesPlain(balance)}</span>}
+        actions={
+          <>
+            <FairnessAction />
+            <span className={styles.balance}>{rupeesPlain(balance)}</span>
+          </>
+        }
       />
       <div className={styles.headerRow}>
         <ResponsiveBody maxWidth={720} className={styles.header}>

@@ -11,6 +11,7 @@ import { useNotifier, useProvider } from '../../providers/container';
 import { lotteryProvider } from '../../providers/game_provider';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { FairnessAction } from '../fairness/fairness_action';
 import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
 import { TabStrip } from '../../widgets/tab_strip';
 import { TimerWidget } from '../../widgets/timer_widget';
@@ -93,7 +94,12 @@ export function LotteryFrame(props: {
   return (
     <div className={`${styles.page} ${green ? styles.pageGreen : ''}`}>
       <div className={green ? styles.greenBar : undefined}>
-        <AppBarWidget title={game.title} showBack background={green ? GREEN_BAR : undefined} />
+        <AppBarWidget
+          title={game.title}
+          showBack
+          background={green ? GREEN_BAR : undefined}
+          actions={<FairnessAction />}
+        />
         <div className={styles.durationBar} style={green ? { background: GREEN_BAR } : undefined}>
           <TabStrip
             label="Round length"

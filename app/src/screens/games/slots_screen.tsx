@@ -9,6 +9,7 @@ import { useMounted } from '../../core/use_mounted';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { FairnessAction } from '../fairness/fairness_action';
 import { showError, showSnack } from '../../widgets/snack';
 import styles from './slots_screen.module.css';
 
@@ -170,7 +171,12 @@ export function SlotsScreen() {
         title="Slots"
         showBack
         actions={
-          <span className={styles.balance}>{rupeesPlain(heldBalance ?? walletState.balance)}</span>
+          <>
+            <FairnessAction gameKey="slots" />
+            <span className={styles.balance}>
+              {rupeesPlain(heldBalance ?? walletState.balance)}
+            </span>
+          </>
         }
       />
       <div className={styles.scroll}>

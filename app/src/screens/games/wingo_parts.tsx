@@ -1,6 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Users } from 'lucide-react';
+import { fairnessLink } from '../../core/fairness_verifier';
 import { rupeesPlain } from '../../core/format';
+import { useAppNav } from '../../core/navigation';
 import type { WingoBet, WingoResult, WingoState } from '../../models/game_state';
 import { TabStrip } from '../../widgets/tab_strip';
 import { formatCountdown } from '../../widgets/timer_widget';
@@ -226,7 +228,13 @@ export function BettingCard(props: {
 
 const historyTabs = ['Game History', 'Chart', 'My History'] as const;
 
-export function HistoryCard(props: { state: WingoState; tab: number; onTab: (i: number) => void }) {
+export function HistoryCard(props: {
+  state: WingoState;
+  tab: number;
+  onTab: (i: number) => void;
+  /** The key shown, e.g. wingo_1m: past rounds and settled bets link to their verification. */
+  gameKey?: string;
+}) {
   const { state, tab } = props;
   return (
     <section className={`${styles.card} ${styles.historyCard}`}>
@@ -243,9 +251,9 @@ export function HistoryCard(props: { state: WingoState; tab: number; onTab: (i: 
         }}
       />
       <div className={styles.historyPanel} role="tabpanel">
-        {tab === 0 && <GameHistory history={state.history} />}
+        {tab === 0 && <GameHistory history={state.history} gameKey={props.gameKey} />}
         {tab === 1 && <Chart history={state.history} />}
-        {tab === 2 && <MyHistory bets={state.myBets} />}
+        {tab === 2 && <MyHistory bets={state.myBets} gameKey={props.gameKey} />}
       </div>
     </section>
   );
@@ -266,10 +274,29 @@ function Table(props: { head: readonly string[]; children: ReactNode }) {
   );
 }
 
-function GameHistory({ history }: { history: readonly WingoResult[] }) {
+/** Opens the round on the Fairness page, which redoes its result from the revealed seed. */
+function VerifyCell(props: { gameKey?: string; roundId: string | null }) {
+  const nav = useAppNav();
+  const { gameKey, roundId } = props;
+  if (!gameKey || !roundId) return <td />;
+  return (
+    <td>
+      <button
+        type="button"
+        className={styles.verify}
+        aria-label={`Verify round ${roundId}`}
+        onClick={() => nav.push(fairnessLink(gameKey, roundId))}
+      >
+        Verify
+      </button>
+    </td>
+  );
+}
+
+function GameHistory({ history, gameKey }: { history: readonly WingoResult[]; gameKey?: string }) {
   if (history.length === 0) return <p className={styles.empty}>No history yet</p>;
   return (
-    <Table head={['Period', 'Number', 'Big/Small', 'Color']}>
+    <Table head={['Period', 'Number', 'Big/Small', 'Color', ...(gameKey ? ['Fairness'] : [])]}>
       {history.slice(0, 15).map((r, i) => (
         <tr key={i}>
           <td className={styles.mono}>{r.roundId ?? '--'}</td>
@@ -278,6 +305,7 @@ function GameHistory({ history }: { history: readonly WingoResult[] }) {
           </td>
           <td style={{ color: sizeColor(r.size), fontWeight: 700 }}>{r.size.toUpperCase()}</td>
           <td>{r.colors.join('/')}</td>
+          {gameKey && <VerifyCell gameKey={gameKey} roundId={r.roundId ?? null} />}
         </tr>
       ))}
     </Table>
@@ -318,10 +346,10 @@ function Chart({ history }: { history: readonly WingoResult[] }) {
   );
 }
 
-function MyHistory({ bets }: { bets: readonly WingoBet[] }) {
+function MyHistory({ bets, gameKey }: { bets: readonly WingoBet[]; gameKey?: string }) {
   if (bets.length === 0) return <p className={styles.empty}>No bets yet</p>;
   return (
-    <Table head={['Period', 'Choice', 'Amount', 'Result']}>
+    <Table head={['Period', 'Choice', 'Amount', 'Result', ...(gameKey ? ['Fairness'] : [])]}>
       {bets.map((b, i) => (
         <tr key={i}>
           <td className={styles.mono}>{b.roundId}</td>
@@ -333,6 +361,12 @@ function MyHistory({ bets }: { bets: readonly WingoBet[] }) {
             <td style={{ color: b.status === 'lost' ? RED : AMBER, fontWeight: 700 }}>
               {b.status.toUpperCase()}
             </td>
+          )}
+          {gameKey && (
+            <VerifyCell
+              gameKey={gameKey}
+              roundId={b.status === 'won' || b.status === 'lost' ? b.roundId : null}
+            />
           )}
         </tr>
       ))}

@@ -12,6 +12,7 @@ import { wingoProvider } from '../../providers/game_provider';
 import type { WingoRoundOutcome } from '../../providers/game_provider';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { FairnessAction } from '../fairness/fairness_action';
 import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
 import { ResultPopup } from '../../widgets/result_popup';
 import { TabStrip } from '../../widgets/tab_strip';
@@ -182,7 +183,11 @@ export function WingoScreen(props: { mode?: string }) {
 
   return (
     <div className={styles.page}>
-      <AppBarWidget title={mode === 'trx' ? 'TRX Win Go' : 'Win Go'} showBack />
+      <AppBarWidget
+        title={mode === 'trx' ? 'TRX Win Go' : 'Win Go'}
+        showBack
+        actions={<FairnessAction gameKey={gameKey} />}
+      />
       <div className={styles.durationBar}>
         <TabStrip
           label="Round length"
@@ -218,7 +223,7 @@ export function WingoScreen(props: { mode?: string }) {
               onChoice={openBetDrawer}
               onRandom={randomBet}
             />
-            <HistoryCard state={state} tab={bottomTab} onTab={setBottomTab} />
+            <HistoryCard state={state} tab={bottomTab} onTab={setBottomTab} gameKey={gameKey} />
             <div className={styles.bottomSpace} />
           </ResponsiveBody>
         </div>

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { formatDate } from '../../core/date_format';
+import { fairnessLink } from '../../core/fairness_verifier';
+import { useAppNav } from '../../core/navigation';
 import { ResponsiveBody } from '../../core/responsive';
 import { usePagedList } from '../../core/use_paged_list';
 import { asJsonMap } from '../../core/socket_client';
@@ -60,7 +62,9 @@ function toBet(element: unknown): Bet {
 
 function BetRow(props: { bet: Bet }) {
   const { bet } = props;
+  const nav = useAppNav();
   const color = bet.statusColor;
+  const verifiable = bet.gameKey !== null && (bet.isWin || bet.isLose);
   return (
     <li className={styles.row} style={AppDecorations.card}>
       <div className={styles.top}>
@@ -76,6 +80,16 @@ function BetRow(props: { bet: Bet }) {
             {BOARD_GAMES.has(bet.game) ? 'Against the CPU' : `Choice: ${bet.choice.toUpperCase()}`}
           </span>
           <span className={styles.small}>{formatDate(bet.createdAt, 'dd MMM, hh:mm a')}</span>
+          {verifiable && (
+            <button
+              type="button"
+              className={styles.verify}
+              aria-label={`Verify round ${bet.roundId}`}
+              onClick={() => nav.push(fairnessLink(bet.gameKey ?? '', bet.roundId))}
+            >
+              Verify
+            </button>
+          )}
         </div>
         <div className={styles.right}>
           <span className={styles.stake}>Bet: {rupeesInr(bet.amount)}</span>
