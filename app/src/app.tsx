@@ -8,7 +8,7 @@ import { socketClient } from './core/socket_client';
 import { authProvider } from './providers/auth_provider';
 import { useContainer } from './providers/container';
 import type { Container } from './providers/container';
-import { Announcer, LIVE_LAYER_ATTR } from './widgets/modal_layer';
+import { Announcer, LIVE_LAYER_ATTR } from './widgets/live_region';
 import { OfflineBar } from './widgets/offline_bar';
 import { SnackHost } from './widgets/snack';
 

@@ -2,7 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Announcer, announce, LIVE_LAYER_ATTR, ModalLayer } from './modal_layer';
+import { Announcer, announce, LIVE_LAYER_ATTR } from './live_region';
+import { ModalLayer } from './modal_layer';
 
 /** A page with a control that opens a layer, and a live region that must stay reachable. */
 function Page({ second = false }: { second?: boolean }) {

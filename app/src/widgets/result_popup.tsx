@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { announce, ModalLayer } from './modal_layer';
+import { announce } from './live_region';
+import { ModalLayer } from './modal_layer';
 import styles from './result_popup.module.css';
 
 export interface ResultPopupProps {
