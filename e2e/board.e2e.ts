@@ -8,6 +8,7 @@ import {
   registerViaApi,
   removeDir,
   screenshot,
+  shownRupees,
   startBackend,
 } from './harness';
 import type { ApiUser, Backend } from './harness';
@@ -50,10 +51,10 @@ async function boardState(u: ApiUser, path: string): Promise<BoardState | null> 
   return (await apiGet(u, `/games/${path}/state`)).state as BoardState | null;
 }
 
-/** The top bar's balance, as the game pages write it: no decimals. */
+/** The top bar's balance, as the game pages write it. */
 async function shownBalance(page: Page, rupees: number): Promise<void> {
   await expect
-    .poll(() => page.getByText(`₹${rupees.toFixed(0)}`, { exact: true }).count(), {
+    .poll(() => page.getByText(shownRupees(rupees), { exact: true }).count(), {
       timeout: 15_000,
     })
     .toBeGreaterThan(0);
@@ -102,7 +103,7 @@ describe('Slots', () => {
       expect(await reels.allTextContents()).toEqual(reply.reels.map((name) => symbols[name]));
       const pill = page.getByRole('status').filter({ hasText: 'Won' });
       if (reply.winAmount > 0) {
-        await pill.filter({ hasText: `🎉 Won ₹${reply.winAmount.toFixed(0)}!` }).waitFor();
+        await pill.filter({ hasText: `🎉 Won ${shownRupees(reply.winAmount)}!` }).waitFor();
       } else {
         expect(await pill.count()).toBe(0);
       }

@@ -204,3 +204,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (!process.env.E2E_SCREENSHOTS) return;
   await page.screenshot({ path: join(root, 'e2e', 'screenshots', `${name}.png`), fullPage: false });
 }
+
+/** An amount as the pages write it: Indian grouping, and paise only when there are some. */
+export function shownRupees(rupees: number): string {
+  const paise = Math.round(rupees * 100);
+  const whole = new Intl.NumberFormat('en-IN').format(Math.trunc(paise / 100));
+  const cents = paise % 100;
+  return `₹${whole}${cents === 0 ? '' : `.${String(cents).padStart(2, '0')}`}`;
+}

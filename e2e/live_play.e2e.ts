@@ -7,6 +7,7 @@ import {
   registerViaApi,
   removeDir,
   screenshot,
+  shownRupees,
   startBackend,
 } from './harness';
 import type { ApiUser, Backend } from './harness';
@@ -66,11 +67,6 @@ function watchPushes(page: Page): () => number {
   return () => last;
 }
 
-/** An amount as the pages write it (under ₹1,000): paise only when there are some. */
-function inr(rupees: number): string {
-  return Number.isInteger(rupees) ? `₹${rupees}` : `₹${rupees.toFixed(2)}`;
-}
-
 async function betWhenOpen(page: Page, choice: string): Promise<void> {
   const button = page.getByRole('button', { name: choice, exact: true });
   await expect.poll(() => button.isEnabled(), { timeout: 15_000 }).toBe(true);
@@ -109,7 +105,7 @@ describe('Win Go announcements', () => {
     expect(bets).toHaveLength(2);
     const won = bets.filter((b) => b.status === 'won').reduce((sum, b) => sum + b.payout, 0);
     if (won > 0) {
-      await dialog.getByText(`Won ${inr(won)}`, { exact: true }).waitFor();
+      await dialog.getByText(`Won ${shownRupees(won)}`, { exact: true }).waitFor();
     } else {
       await dialog.getByText('BETTER LUCK').waitFor();
     }
@@ -275,7 +271,7 @@ describe('a restart', () => {
       const deposit = await api(u, '/deposit', { amount: 100, utr: `UTR${Date.now()}` });
       expect(deposit.ok).toBe(true);
       await page
-        .getByText(inr(balance + 100), { exact: true })
+        .getByText(shownRupees(balance + 100), { exact: true })
         .first()
         .waitFor({ timeout: 10_000 });
       await screenshot(page, 'live-after-restart');

@@ -9,6 +9,7 @@ import {
   registerViaApi,
   removeDir,
   screenshot,
+  shownRupees,
   startBackend,
 } from './harness';
 import type { ApiUser, Backend } from './harness';
@@ -51,10 +52,10 @@ async function balanceOf(u: ApiUser): Promise<number> {
   return (await apiGet(u, '/user/balance')).balance as number;
 }
 
-/** The header's balance, as the game pages write it: no decimals. */
+/** The header's balance, as the game pages write it. */
 async function shownBalance(page: Page, rupees: number): Promise<void> {
   await expect
-    .poll(() => page.getByText(`₹${rupees.toFixed(0)}`, { exact: true }).count(), {
+    .poll(() => page.getByText(shownRupees(rupees), { exact: true }).count(), {
       timeout: 15_000,
     })
     .toBeGreaterThan(0);

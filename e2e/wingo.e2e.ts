@@ -7,6 +7,7 @@ import {
   registerViaApi,
   removeDir,
   screenshot,
+  shownRupees,
   startBackend,
 } from './harness';
 import type { ApiUser, Backend } from './harness';
@@ -66,7 +67,7 @@ describe('Win Go', () => {
     const balance = (await apiGet(u, '/user/balance')).balance as number;
     expect(balance).toBeCloseTo(50 - 10 + (bet?.payout ?? 0), 2);
     await expect
-      .poll(() => page.getByText(`₹${balance.toFixed(0)}`, { exact: true }).count(), {
+      .poll(() => page.getByText(shownRupees(balance), { exact: true }).count(), {
         timeout: 10_000,
       })
       .toBeGreaterThan(0);
