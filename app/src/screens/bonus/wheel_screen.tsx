@@ -170,7 +170,8 @@ export function WheelScreen() {
   }
 
   const pad = R.pagePad(width) + 4;
-  const wheelSize = clamp(R.scaled(width, 280, 1.4), 260, 400);
+  // Never wider than the window less its margins: at 200 % zoom a phone is 195 px wide.
+  const wheelSize = Math.min(clamp(R.scaled(width, 280, 1.4), 260, 400), width - 32);
   const buttonSize = clamp(R.scaled(width, 100, 1.2), 90, 120);
   const angle = spinning && rotation !== null ? rotation : 0;
   const canSpin = !spinning && spins >= 1;
