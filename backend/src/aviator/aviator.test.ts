@@ -361,6 +361,29 @@ describe("the player's own bets", () => {
     expect(next.myBets).toMatchObject([{ roundId: round.round_id, status: 'won' }]);
   });
 
+  it('reads a live bet again within a second, as another process may pay it', async () => {
+    const p = await fundedPlayer(s);
+    const round = await roundWhere(s, (c) => c >= 300 && c < 100_000);
+    await bet(s, p, 10);
+    await moveTo(s, round.betting_ends_at + 100);
+    expect((await mine(p)).myBet).toMatchObject({ status: 'pending' });
+    // Paid by another process: only the database knows.
+    await s.db
+      .updateTable('aviator_bets')
+      .set({ status: 'won', payout: 1500, cashout_mult: 150 })
+      .where('user_id', '=', p.id)
+      .execute();
+    expect((await mine(p)).myBet).toMatchObject({ status: 'pending' });
+    s.clock.advance(1000);
+    expect((await mine(p)).myBet).toMatchObject({ status: 'won', cashoutMult: 1.5, winAmount: 15 });
+    // Put back, so the round settles it as the ledger knows it.
+    await s.db
+      .updateTable('aviator_bets')
+      .set({ status: 'pending', payout: 0, cashout_mult: null })
+      .where('user_id', '=', p.id)
+      .execute();
+  });
+
   it('lists the last ten flights, newest first', async () => {
     const p = await fundedPlayer(s);
     const rounds: string[] = [];

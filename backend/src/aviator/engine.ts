@@ -61,10 +61,7 @@ export class AviatorEngine {
 
   constructor(options: AviatorEngineOptions) {
     this.#options = options;
-    // The round of the state served, which on a follower is the leader's.
-    this.myBets = new MyBetsCache({ db: options.db, clock: options.clock }, () =>
-      String(this.state().roundId ?? '--'),
-    );
+    this.myBets = new MyBetsCache({ db: options.db, clock: options.clock }, () => this.room());
     this.#deps = {
       db: options.db,
       clock: options.clock,
@@ -111,6 +108,16 @@ export class AviatorEngine {
   /** A bet was placed here: show it with the next push. */
   betPlaced(): void {
     this.#betsLoadedAt = Number.NEGATIVE_INFINITY;
+  }
+
+  /** The round and phase of the state served, which on a follower are the leader's. */
+  room(): { roundId: string; phase: string } {
+    const followed = this.#running ? null : this.#options.followed?.();
+    if (followed) {
+      return { roundId: String(followed.state.roundId), phase: String(followed.state.phase) };
+    }
+    const round = this.#round;
+    return { roundId: round?.round_id ?? '--', phase: phaseAt(round, this.#deps.clock.now()) };
   }
 
   state(): Record<string, unknown> {

@@ -6,8 +6,8 @@ import { playerBets } from './repository.js';
 import type { PlayerBetView } from './repository.js';
 
 export const MY_BETS_LENGTH = 10;
-/** Bets placed or paid through another process show within this long. */
-const FRESH_MS = 1000;
+/** A live bet may be paid through another process: it is read again after this long. */
+const LIVE_FRESH_MS = 1000;
 
 const statuses = new Set<AviatorBetJson['status']>(['pending', 'won', 'lost', 'refunded']);
 
@@ -28,16 +28,23 @@ export function betJson(row: PlayerBetView): AviatorBetJson {
   };
 }
 
+const roomKey = (room: { roundId: string; phase: string }) => `${room.roundId}|${room.phase}`;
+
 interface Entry {
   text: string;
   at: number;
   epoch: number;
+  /** The room's round and phase the entry was read in. */
+  room: string;
+  /** Whether it holds a bet still in play. */
+  live: boolean;
 }
 
 /**
  * The player's part of the state reply (`"myBet":…,"myBets":[…]`), serialized once and reused
- * by the polls until the round, a payout or the player's own bet changes it. A poll that finds
- * no fresh entry goes to the route, which reads the database.
+ * by the polls until the round or its phase moves on, a payout or the player's own bet changes
+ * it; a bet still in play is read again every second, since another process may pay it. A poll
+ * that finds no entry goes to the route, which reads the database.
  */
 export class MyBetsCache {
   readonly #entries = new Map<string, Entry>();
@@ -47,8 +54,8 @@ export class MyBetsCache {
 
   constructor(
     private readonly deps: { db: Db; clock: Clock },
-    /** The round the room shows now, '--' between rounds. */
-    private readonly currentRound: () => string,
+    /** The round the room shows now ('--' between rounds) and its phase. */
+    private readonly room: () => { roundId: string; phase: string },
   ) {}
 
   /** Every player's entry is out of date: a round opened or settled, targets were paid. */
@@ -67,8 +74,8 @@ export class MyBetsCache {
 
   cached(userId: string): string | null {
     const entry = this.#entries.get(userId);
-    if (!entry || entry.epoch !== this.#epoch) return null;
-    if (this.deps.clock.now() - entry.at >= FRESH_MS) return null;
+    if (!entry || entry.epoch !== this.#epoch || entry.room !== roomKey(this.room())) return null;
+    if (entry.live && this.deps.clock.now() - entry.at >= LIVE_FRESH_MS) return null;
     return entry.text;
   }
 
@@ -76,14 +83,16 @@ export class MyBetsCache {
     const epoch = this.#epoch;
     const version = this.#versions.get(userId);
     const at = this.deps.clock.now();
+    const room = this.room();
     const rows = await playerBets(this.deps.db, userId, MY_BETS_LENGTH);
     const myBets = rows.map(betJson);
     const first = myBets[0];
-    const myBet = first && first.roundId === this.currentRound() ? first : null;
+    const myBet = first && first.roundId === room.roundId ? first : null;
     const text = `"myBet":${JSON.stringify(myBet)},"myBets":${JSON.stringify(myBets)}`;
     // A change while the database was read makes this entry stale at once.
     if (epoch === this.#epoch && version === this.#versions.get(userId)) {
-      this.#entries.set(userId, { text, at, epoch });
+      const live = myBet?.status === 'pending';
+      this.#entries.set(userId, { text, at, epoch, room: roomKey(room), live });
     }
     return text;
   }

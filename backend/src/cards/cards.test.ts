@@ -277,7 +277,7 @@ describe('bets', () => {
       { roundId, choice: 'tie', amount: 2 },
     ]);
     expect(await mine(b)).toEqual([{ roundId, choice: 'tiger', amount: 30 }]);
-    // A bet that went through another process shows within a second.
+    // A bet that went through another process shows once the table moves on.
     await s.db
       .insertInto('card_bets')
       .values({
@@ -290,20 +290,12 @@ describe('bets', () => {
         created_at: s.clock.now(),
       })
       .execute();
-    s.clock.advance(1000);
+    // Still shown while the round deals and shows its result; gone with the next round.
+    await playUntil('dragon_tiger', 'result');
     expect(await mine(b)).toEqual([
       { roundId, choice: 'tiger', amount: 30 },
       { roundId, choice: 'tie', amount: 1 },
     ]);
-    await s.db
-      .deleteFrom('card_bets')
-      .where('user_id', '=', b.id)
-      .where('choice', '=', 'tie')
-      .execute();
-    s.clock.advance(1000);
-    // Still shown while the round deals and shows its result; gone with the next round.
-    await playUntil('dragon_tiger', 'result');
-    expect(await mine(b)).toEqual([{ roundId, choice: 'tiger', amount: 30 }]);
     await newRound('dragon_tiger');
     expect(await mine(a)).toEqual([]);
   });

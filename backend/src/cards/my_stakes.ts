@@ -1,21 +1,23 @@
 import type { CardMyBetJson } from '@brivora/contract';
-import type { Clock } from '../clock.js';
 import type { Db } from '../db/types.js';
 import { paiseToRupees } from '../ledger/money.js';
 
-/** Bets placed through another process show within this long. */
-const FRESH_MS = 1000;
-
 interface Entry {
-  roundId: string;
+  /** What the table showed when the entry was read: round, phase and pools. */
+  table: string;
   stakes: CardMyBetJson[];
-  at: number;
+}
+
+/** The table's round, phase and pools: while they stand still, nobody's stakes have moved. */
+export function tableKey(state: Record<string, unknown>): string {
+  return `${String(state.roundId)}|${String(state.phase)}|${JSON.stringify(state.pools)}`;
 }
 
 /**
  * Each player's stakes per side in the round a table shows, for its state replies. Read from the
- * database, since a bet may have gone through any process, and kept for a second so that the
- * polls are answered from memory; the player's own bet here drops the entry at once.
+ * database, since a bet may have gone through any process, and kept while the table's round,
+ * phase and pools stand still, so that the polls are answered from memory; the player's own bet
+ * here drops the entry at once.
  */
 export class MyStakesCache {
   readonly #entries = new Map<string, Entry>();
@@ -23,22 +25,22 @@ export class MyStakesCache {
   #roundId = '';
 
   constructor(
-    private readonly deps: { db: Db; clock: Clock },
+    private readonly db: Db,
     private readonly choices: readonly string[],
   ) {}
 
-  cached(userId: string, roundId: string): CardMyBetJson[] | null {
-    this.#forgetOtherRounds(roundId);
+  cached(userId: string, state: Record<string, unknown>): CardMyBetJson[] | null {
+    const table = tableKey(state);
+    this.#forgetOtherRounds(String(state.roundId));
     const entry = this.#entries.get(userId);
-    if (!entry || entry.roundId !== roundId) return null;
-    if (this.deps.clock.now() - entry.at >= FRESH_MS) return null;
-    return entry.stakes;
+    return entry?.table === table ? entry.stakes : null;
   }
 
-  async load(userId: string, roundId: string): Promise<CardMyBetJson[]> {
+  async load(userId: string, state: Record<string, unknown>): Promise<CardMyBetJson[]> {
+    const roundId = String(state.roundId);
+    const table = tableKey(state);
     const version = this.#versions.get(userId);
-    const at = this.deps.clock.now();
-    const rows = await this.deps.db
+    const rows = await this.db
       .selectFrom('card_bets')
       .select(['choice', (eb) => eb.fn.sum<number>('amount').as('total')])
       .where('round_id', '=', roundId)
@@ -51,7 +53,7 @@ export class MyStakesCache {
       .map((c) => ({ roundId, choice: c, amount: paiseToRupees(totals.get(c) ?? 0) }));
     // A bet of the player's while the database was read makes this read stale at once.
     if (version === this.#versions.get(userId) && roundId === this.#roundId) {
-      this.#entries.set(userId, { roundId, stakes, at });
+      this.#entries.set(userId, { table, stakes });
     }
     return stakes;
   }

@@ -93,7 +93,7 @@ export async function cardRoutes(fastify: FastifyInstance): Promise<void> {
 
     // Polled every second by every open table page: not worth a log line each. The player's
     // own stakes of the round ride along, so the page shows them after leaving or a reload.
-    const stakes = new MyStakesCache({ db: app.ctx.db, clock: app.ctx.clock }, choices);
+    const stakes = new MyStakesCache(app.ctx.db, choices);
     const stateReply = (state: Record<string, unknown>, myBets: unknown) =>
       JSON.stringify({ ok: true, state: { ...state, game: key }, pools: state.pools, myBets });
     app.get(
@@ -102,15 +102,14 @@ export async function cardRoutes(fastify: FastifyInstance): Promise<void> {
       async (request, reply) => {
         const { userId } = authOf(request);
         const state = table.snapshot();
-        const roundId = String(state.roundId);
-        const mine = stakes.cached(userId, roundId) ?? (await stakes.load(userId, roundId));
+        const mine = stakes.cached(userId, state) ?? (await stakes.load(userId, state));
         return reply.type('application/json; charset=utf-8').send(stateReply(state, mine));
       },
     );
     app.ctx.fastReads.add(`${app.prefix}${path}/state`, (auth, query) => {
       if (query !== '') return null;
       const state = table.snapshot();
-      const mine = stakes.cached(auth.userId, String(state.roundId));
+      const mine = stakes.cached(auth.userId, state);
       return mine === null ? null : stateReply(state, mine);
     });
 
