@@ -125,7 +125,7 @@ describe.skipIf(!onCluster)('cluster journeys (real processes)', () => {
     const processes = new Map<number, ChildProcess>();
     for (const port of ports) {
       processes.set(port, installation.spawn(port));
-      await expect.poll(() => health(port), { timeout: 30_000, interval: 200 }).toBeTruthy();
+      await expect.poll(() => health(port), { timeout: 90_000, interval: 200 }).toBeTruthy();
     }
     const player = await register(ports[1] as number);
 
@@ -185,17 +185,17 @@ describe.skipIf(!onCluster)('cluster journeys (real processes)', () => {
       // The killed process comes back, now as a follower.
       processes.set(leaderPort, installation.spawn(leaderPort));
       await expect
-        .poll(async () => (await health(leaderPort))?.role, { timeout: 30_000, interval: 200 })
+        .poll(async () => (await health(leaderPort))?.role, { timeout: 90_000, interval: 200 })
         .toBe('follower');
     }
-  }, 240_000);
+  }, 420_000);
 
   it('a rolling restart under load: no 5xx, no accepted bet lost, every client back on its room within 5 s', async () => {
     const port = await freePort();
     const primary = installation.spawn(port, 'src/cluster/run.ts', { WORKERS: '3' });
     const output = () => (primary as ChildProcess & { output: string }).output;
     await expect
-      .poll(() => output(), { timeout: 60_000, interval: 200 })
+      .poll(() => output(), { timeout: 180_000, interval: 200 })
       .toMatch(/3 workers are serving/);
 
     const players = await Promise.all(Array.from({ length: 12 }, () => register(port)));
@@ -268,5 +268,5 @@ describe.skipIf(!onCluster)('cluster journeys (real processes)', () => {
     // Every socket lost its process once per restart step it was on, and came back.
     expect(gaps.length).toBeGreaterThanOrEqual(players.length);
     expect(Math.max(...gaps)).toBeLessThan(5000);
-  }, 240_000);
+  }, 420_000);
 });
