@@ -54,6 +54,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         APP_DIST: join(root, 'app', 'dist'),
         DATABASE_URL: '',
         NODE_ENV: 'production',
+        // A year of seeds per game takes seconds to build on a fresh database.
+        FAIRNESS_CHAIN_ROUNDS: '5000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
