@@ -161,6 +161,14 @@ export class PostgresLeadership implements Leadership {
     client.on('error', (error) => this.#lost(error, client));
     client.on('end', () => this.#lost(new Error('the lock connection ended'), client));
     await client.connect();
+    // PostgreSQL frees the lock when it sees the session gone. A killed process's connection
+    // closes at once, but one cut off by the network would hold the lock until the server's
+    // TCP keepalive gives up (hours by default): on this session it gives up within 4 s.
+    await client.query(
+      "select set_config('tcp_keepalives_idle', '2', false), " +
+        "set_config('tcp_keepalives_interval', '1', false), " +
+        "set_config('tcp_keepalives_count', '2', false)",
+    );
     this.#client = client;
     return client;
   }
