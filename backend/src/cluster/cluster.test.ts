@@ -189,6 +189,37 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
     await expect.poll(() => reasons, { timeout: 2000 }).toEqual(['io server disconnect']);
   });
 
+  it("stops answering with the leader's state a few seconds after its pushes stop", async () => {
+    const player = await registerPlayer(follower);
+    const path = '/api/games/wingo/state?gameKey=wingo_30s';
+    const followed = async () =>
+      (await follower.request('GET', path, { token: player.accessToken })).body.state as Json;
+    await expect.poll(async () => (await followed()).serverTime, { timeout: 5000 }).toBeTruthy();
+    // No process leads: the follower's own idle engine answers, betting closed, once the last
+    // push is 3 s old.
+    await leader.app.ctx.engines.stop();
+    const stoppedAt = Date.now();
+    try {
+      // The last push ages (its serverTime falls behind), then the follower's own state takes
+      // over: made now, betting closed.
+      await expect
+        .poll(async () => Date.now() - Number((await followed()).serverTime), { timeout: 5000 })
+        .toBeGreaterThan(1500);
+      await expect
+        .poll(
+          async () => {
+            const state = await followed();
+            return Date.now() - Number(state.serverTime) < 500 && state.bettingOpen === false;
+          },
+          { timeout: 10_000, interval: 100 },
+        )
+        .toBe(true);
+      expect(Date.now() - stoppedAt).toBeGreaterThan(1500);
+    } finally {
+      await leader.app.ctx.engines.start();
+    }
+  });
+
   it('counts the per-address limit of the auth routes across processes', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 14; i += 1) {

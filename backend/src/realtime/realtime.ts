@@ -23,7 +23,12 @@ import { FramedAdapter, redisAdapter } from './framed_adapter.js';
 export interface FollowedState {
   readonly json: string;
   readonly state: Record<string, unknown>;
+  /** Epoch ms, by this machine's clock. */
+  readonly receivedAt: number;
 }
+
+/** How long a pushed state stands in for the engine here without a newer one. */
+const FOLLOWED_FOR_MS = 3000;
 
 /** Answers the current state of a game for a player who just joined its room. */
 export type GameStateSource = () => Record<string, unknown> | Promise<Record<string, unknown>>;
@@ -257,10 +262,13 @@ export class Realtime {
   /**
    * The state the leading process last pushed for `key`, as text and as an object, or null.
    * Engines that do not run here answer from it, so a poll to any process is as fresh as the
-   * pushes (at least one a second while a round runs).
+   * pushes (at least one a second while a round runs). Once the pushes have stopped for a few
+   * seconds (no process leads), it is null: a frozen countdown with betting open would mislead.
    */
   followed(key: string): FollowedState | null {
-    return this.#followed.get(key) ?? null;
+    const followed = this.#followed.get(key);
+    if (!followed || Date.now() - followed.receivedAt > FOLLOWED_FOR_MS) return null;
+    return followed;
   }
 
   /**
@@ -316,6 +324,7 @@ export class Realtime {
       let parsed: Record<string, unknown> | null = null;
       this.#followed.set(key, {
         json,
+        receivedAt: Date.now(),
         get state() {
           return (parsed ??= JSON.parse(json) as Record<string, unknown>);
         },
