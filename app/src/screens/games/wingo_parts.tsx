@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Users } from 'lucide-react';
+import { BadgeCheck, Users } from 'lucide-react';
 import { fairnessLink } from '../../core/fairness_verifier';
 import { rupeesPlain } from '../../core/format';
 import { useAppNav } from '../../core/navigation';
@@ -285,9 +285,10 @@ function VerifyCell(props: { gameKey?: string; roundId: string | null }) {
         type="button"
         className={styles.verify}
         aria-label={`Verify round ${roundId}`}
+        title="Verify"
         onClick={() => nav.push(fairnessLink(gameKey, roundId))}
       >
-        Verify
+        <BadgeCheck size={18} aria-hidden />
       </button>
     </td>
   );
@@ -296,7 +297,7 @@ function VerifyCell(props: { gameKey?: string; roundId: string | null }) {
 function GameHistory({ history, gameKey }: { history: readonly WingoResult[]; gameKey?: string }) {
   if (history.length === 0) return <p className={styles.empty}>No history yet</p>;
   return (
-    <Table head={['Period', 'Number', 'Big/Small', 'Color', ...(gameKey ? ['Fairness'] : [])]}>
+    <Table head={['Period', 'Number', 'Big/Small', 'Color', ...(gameKey ? [''] : [])]}>
       {history.slice(0, 15).map((r, i) => (
         <tr key={i}>
           <td className={styles.mono}>{r.roundId ?? '--'}</td>
@@ -349,7 +350,7 @@ function Chart({ history }: { history: readonly WingoResult[] }) {
 function MyHistory({ bets, gameKey }: { bets: readonly WingoBet[]; gameKey?: string }) {
   if (bets.length === 0) return <p className={styles.empty}>No bets yet</p>;
   return (
-    <Table head={['Period', 'Choice', 'Amount', 'Result', ...(gameKey ? ['Fairness'] : [])]}>
+    <Table head={['Period', 'Choice', 'Amount', 'Result', ...(gameKey ? [''] : [])]}>
       {bets.map((b, i) => (
         <tr key={i}>
           <td className={styles.mono}>{b.roundId}</td>

@@ -351,9 +351,14 @@ describe('history tabs', () => {
 
     const rows = () => screen.getByRole('tabpanel').querySelectorAll('tbody tr');
     const cells = (i: number) => Array.from(rows()[i]!.children, (c) => c.textContent);
-    // Each past round with its id opens on the Fairness page.
-    expect(cells(0)).toEqual(['p2', '0', 'SMALL', 'red/violet', 'Verify']);
+    expect(cells(0)).toEqual(['p2', '0', 'SMALL', 'red/violet', '']);
     expect(cells(1)).toEqual(['--', '5', 'BIG', 'green/violet', '']);
+    // Each past round with its id opens on the Fairness page.
+    expect(
+      screen
+        .getAllByRole('button', { name: /^Verify round / })
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Verify round p2']);
     const zero = rows()[0]!.querySelector('span') as HTMLElement;
     expect(zero.style.background).toMatch(/linear-gradient.*50%.*50%/);
 
@@ -365,9 +370,11 @@ describe('history tabs', () => {
 
     await user.click(screen.getByRole('tab', { name: 'My History' }));
     expect([cells(0), cells(1), cells(2)]).toEqual([
-      ['p2', 'violet', '₹50', '+₹220.50', 'Verify'],
-      ['p2', '3', '₹10', 'LOST', 'Verify'],
+      ['p2', 'violet', '₹50', '+₹220.50', ''],
+      ['p2', '3', '₹10', 'LOST', ''],
       [ROUND, 'big', '₹20', 'PENDING', ''],
     ]);
+    // Settled bets only.
+    expect(screen.getAllByRole('button', { name: /^Verify round / })).toHaveLength(2);
   });
 });
