@@ -27,6 +27,10 @@ export type StakeOutcome =
   /** Stopped by a break, an exclusion or a loss limit. */
   | { refusal: Refusal };
 
+// Players the guard must see first: a loss limit, a break or an exclusion was set.
+const unguarded = sql`and not exists (select 1 from responsible_gaming g
+          where g.user_id = users.id and g.guarded = 1)`;
+
 type Staked = RoundBetRow & {
   ledger_id: number;
   balance_after: number;
@@ -43,21 +47,45 @@ type Staked = RoundBetRow & {
  */
 export async function debitForRoundBets(
   trx: Trx,
-  stakesIn: readonly RoundStake[],
+  stakes: readonly RoundStake[],
 ): Promise<StakeOutcome[]> {
-  // Breaks, exclusions and loss limits first: a stopped stake is left out of the statement.
-  const guarded = await guardStakes(trx, stakesIn);
-  if (guarded.size === 0) return debitStakes(trx, stakesIn);
-  const allowed = stakesIn.filter((s) => !guarded.has(s.userId));
-  const outcomes = allowed.length > 0 ? await debitStakes(trx, allowed) : [];
-  let k = 0;
-  return stakesIn.map((s) => {
-    const refusal = guarded.get(s.userId);
-    return refusal ? { refusal: new Refusal(refusal) } : (outcomes[k++] as StakeOutcome);
+  // The statement leaves out the stakes of players with a break, an exclusion or a loss limit
+  // (no extra round trip for everyone else); those meet the guard and, if it lets them through,
+  // a second statement.
+  const outcomes: Array<StakeOutcome | Guarded> = await debitStakes(trx, stakes, false);
+  const held = stakes.filter((_, i) => outcomes[i] === GUARDED);
+  if (held.length === 0) return outcomes as StakeOutcome[];
+  const refused = await guardStakes(trx, held);
+  const allowed = held.filter((s) => !refused.has(s.userId));
+  const second = allowed.length > 0 ? await debitStakes(trx, allowed, true) : [];
+  const byUser = new Map(allowed.map((s, i) => [s.userId, second[i] as StakeOutcome]));
+  return stakes.map((s, i) => {
+    const outcome = outcomes[i] as StakeOutcome | Guarded;
+    if (outcome !== GUARDED) return outcome;
+    const refusal = refused.get(s.userId);
+    return refusal ? { refusal: new Refusal(refusal) } : (byUser.get(s.userId) as StakeOutcome);
   });
 }
 
-async function debitStakes(trx: Trx, stakes: readonly RoundStake[]): Promise<StakeOutcome[]> {
+/** A stake the statement left for the guard. */
+const GUARDED = Symbol('guarded');
+type Guarded = typeof GUARDED;
+
+async function debitStakes(
+  trx: Trx,
+  stakes: readonly RoundStake[],
+  guardPassed: true,
+): Promise<StakeOutcome[]>;
+async function debitStakes(
+  trx: Trx,
+  stakes: readonly RoundStake[],
+  guardPassed: false,
+): Promise<Array<StakeOutcome | Guarded>>;
+async function debitStakes(
+  trx: Trx,
+  stakes: readonly RoundStake[],
+  guardPassed: boolean,
+): Promise<Array<StakeOutcome | Guarded>> {
   const users = new Set<string>();
   for (const { userId, amountPaise } of stakes) {
     if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) {
@@ -93,6 +121,7 @@ async function debitStakes(trx: Trx, stakes: readonly RoundStake[]): Promise<Sta
       from stake s
       where users.id = s.user_id and users.id in (select id from locked)
         and users.balance >= s.amount
+        ${guardPassed ? sql`` : unguarded}
         and exists (select 1 from open_round o
           where o.game_key = s.game_key and o.round_id = s.round_id)
       returning users.id as user_id, users.balance, users.safe_balance
@@ -116,7 +145,7 @@ async function debitStakes(trx: Trx, stakes: readonly RoundStake[]): Promise<Sta
     join recorded on recorded.user_id = bet.user_id
     join debited on debited.user_id = bet.user_id`.execute(trx);
 
-  const byUser = new Map<string, StakeOutcome>();
+  const byUser = new Map<string, StakeOutcome | Guarded>();
   for (const staked of rows) {
     const {
       ledger_id: id,
@@ -130,8 +159,15 @@ async function debitStakes(trx: Trx, stakes: readonly RoundStake[]): Promise<Sta
   const refused = stakes.filter((s) => !byUser.has(s.userId));
   if (refused.length > 0) {
     // Nothing was written for these; find out which check failed, in the order they are made.
-    const { rows: why } = await sql<{ user_id: string; open: boolean; known: boolean }>`
+    const { rows: why } = await sql<{
+      user_id: string;
+      open: boolean;
+      known: boolean;
+      guarded: boolean;
+    }>`
       select s.user_id,
+        exists (select 1 from responsible_gaming g where g.user_id = s.user_id
+          and g.guarded = 1) as guarded,
         exists (select 1 from rounds r where r.game_key = s.game_key
           and r.round_id = s.round_id and r.status = 'open' and r.result is null) as open,
         exists (select 1 from users u where u.id = s.user_id) as known
@@ -140,6 +176,7 @@ async function debitStakes(trx: Trx, stakes: readonly RoundStake[]): Promise<Sta
     for (const r of why) {
       if (!r.open) byUser.set(r.user_id, { refused: 'closed' });
       else if (!r.known) throw new Error(`ledger change for unknown user ${r.user_id}`);
+      else if (r.guarded && !guardPassed) byUser.set(r.user_id, GUARDED);
       else byUser.set(r.user_id, { refused: 'balance' });
     }
   }
