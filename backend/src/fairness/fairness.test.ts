@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pairStream } from './seed_pairs.js';
-import { NOT_ENDED, PAIR_IN_USE } from './repository.js';
+import { CALLED_OFF, NOT_ENDED, PAIR_IN_USE } from './repository.js';
 import { seedHash } from '../games/fairness.js';
 import { drawReels } from '../slots/rules.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
@@ -84,6 +84,26 @@ describe('a timed round', () => {
       status: expect.stringMatching(/^(won|lost)$/),
       seed: stored.seed,
       seedHash: state.seedHash,
+    });
+  });
+
+  it('says a round called off before its draw has no result to show', async () => {
+    const at = s.clock.now() - 10 * MINUTE;
+    await s.db
+      .insertInto('rounds')
+      .values({
+        game_key: 'wingo_5m',
+        round_id: '20000101130001',
+        starts_at: at,
+        ends_at: at + 5 * MINUTE,
+        seed: 'ab'.repeat(32),
+        seed_hash: seedHash('ab'.repeat(32)),
+        status: 'void',
+      })
+      .execute();
+    expect((await reveal('wingo_5m', '20000101130001')).body).toEqual({
+      ok: false,
+      error: CALLED_OFF,
     });
   });
 

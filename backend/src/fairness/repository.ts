@@ -5,6 +5,8 @@ import { Refusal } from '../http/errors.js';
 import { retiredServerSeed } from './seed_pairs.js';
 
 export const NOT_ENDED = 'This round has not ended yet';
+/** A round voided before its draw (the server was down): its stakes were refunded. */
+export const CALLED_OFF = 'This round was called off before its draw, so it has no result';
 const NO_GAME = 'Choose a game from the game list';
 const NO_ROUND = 'No round of this game has that number';
 
@@ -31,7 +33,8 @@ export async function revealRound(
       .where('round_id', '=', roundId)
       .executeTakeFirst();
     if (!row) throw new Refusal(NO_ROUND);
-    if (row.ends_at > now || row.result === null) throw new Refusal(NOT_ENDED);
+    if (row.ends_at > now) throw new Refusal(NOT_ENDED);
+    if (row.result === null) throw new Refusal(CALLED_OFF);
     return {
       seed: row.seed,
       seedHash: row.seed_hash,
@@ -47,8 +50,8 @@ export async function revealRound(
       .executeTakeFirst();
     if (!row) throw new Refusal(NO_ROUND);
     if (row.status === 'betting' || row.status === 'dealing') throw new Refusal(NOT_ENDED);
-    // A round voided before the deal has no cards; its seed still proves the chain.
-    const cards = row.result === null ? [] : (JSON.parse(row.result) as string[]);
+    if (row.result === null) throw new Refusal(CALLED_OFF);
+    const cards = JSON.parse(row.result) as string[];
     return { seed: row.seed, seedHash: row.seed_hash, result: { cards, winner: row.winner } };
   }
   if (game === 'aviator') {

@@ -425,6 +425,8 @@ const settings = (dataDir: string, databaseUrl: string | null) => ({
   DEMO_AUTO_CREDIT_MAX: '100000',
   LOG_LEVEL: 'warn',
   ROUND_SECONDS: '10',
+  // A year of one-second card rounds would be millions of seeds to build at each start.
+  FAIRNESS_CHAIN_ROUNDS: '3000',
   CARD_BETTING_SECONDS: '1',
   CARD_DEAL_MS: '50',
   CARD_RESULT_SECONDS: '1',

@@ -107,6 +107,7 @@ function bodyInputs(p: Player): Record<string, BodyInput | null> {
     'POST /api/vip/claim': { base: { level: 1 }, fields: { level: 'int' } },
     'POST /api/invitation-bonus/claim': { base: { tier: 1 }, fields: { tier: 'int' } },
     'POST /api/notifications/read': { base: { ids: [1] }, fields: { ids: 'ids' } },
+    'POST /api/fairness/seeds': { base: { clientSeed: 'lucky-7' }, fields: { clientSeed: 'text' } },
     'POST /api/responsible-gaming/limits': {
       base: { kind: 'loss', period: 'daily', amount: 100 },
       fields: { kind: 'text', period: 'text', amount: 'optionalNumber' },
@@ -128,6 +129,7 @@ const queryInputs: Record<string, Record<string, string>> = {
   'GET /api/games/5d/state': { gameKey: 'five_d_1m' },
   'GET /api/games/roulette/state': { gameKey: 'roulette_1m' },
   'GET /api/history/bets': { page: '1', limit: '20' },
+  'GET /api/fairness/round': { game: 'wingo_1m', roundId: '20260101030001' },
   'GET /api/notifications/': { page: '1', limit: '20' },
   'GET /api/withdraw/history': { page: '1', limit: '20' },
   'GET /api/transactions': { page: '1', limit: '20' },
@@ -262,6 +264,8 @@ beforeAll(async () => {
   p = await registerPlayer(s);
   other = await registerPlayer(s);
   await fundPlayer(s.db, p.id, 5_000);
+  // A player's seed pair is made on its first read, an ordinary GET: make it before the run.
+  await s.request('GET', '/api/fairness/seeds', { token: p.accessToken });
   // A withdrawal in progress and a Safe balance, so refusals are not just "nothing to take".
   await s.request('POST', '/api/user/safe/deposit', { token: p.accessToken, body: { amount: 50 } });
 });
