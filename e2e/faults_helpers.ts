@@ -57,6 +57,8 @@ export async function crashableBackend(
         APP_DIST: appDist(),
         DATABASE_URL: '',
         NODE_ENV: 'production',
+        // A year of seeds per game takes seconds to build on a fresh database.
+        FAIRNESS_CHAIN_ROUNDS: '5000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
