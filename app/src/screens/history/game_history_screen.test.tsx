@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { Container, ContainerScope } from '../../providers/container';
@@ -8,6 +8,11 @@ import type { AccountFixture } from '../../test/account_fixture';
 import { GameHistoryScreen } from './game_history_screen';
 
 const BETS = '/api/history/bets';
+
+/** Where a tap took the player. */
+function Landed() {
+  return <p data-testid="landed">{useLocation().search}</p>;
+}
 
 let fixture: AccountFixture;
 let container: Container;
@@ -120,6 +125,30 @@ describe('GameHistoryScreen', () => {
     const row = (await screen.findByText('Round: N')).closest('li') as HTMLElement;
     expect(within(row).getByText(name)).toBeTruthy();
     expect(within(row).getByText(choiceText)).toBeTruthy();
+  });
+
+  it('offers Verify on settled bets only, opening the Fairness page on the round', async () => {
+    fixture.betPages.set('', [
+      [
+        betJson({ id: 'w', roundId: 'W1', gameKey: 'wingo_1m', status: 'won', winAmount: 196 }),
+        betJson({ id: 'p', roundId: 'P1', gameKey: 'wingo_1m', status: 'pending' }),
+        betJson({ id: 'r', roundId: 'R1', gameKey: 'wingo_1m', status: 'refunded' }),
+      ],
+    ]);
+    render(
+      <ContainerScope container={container}>
+        <MemoryRouter initialEntries={['/history']}>
+          <Routes>
+            <Route path="/history" element={<GameHistoryScreen />} />
+            <Route path="/fairness" element={<Landed />} />
+          </Routes>
+        </MemoryRouter>
+      </ContainerScope>,
+    );
+    await screen.findByText('Round: P1');
+    expect(screen.getAllByRole('button', { name: /^Verify round / })).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Verify round W1' }));
+    expect((await screen.findByTestId('landed')).textContent).toBe('?game=wingo_1m&roundId=W1');
   });
 
   it('shows a won bet as a green gain, a lost one as the red stake, a pending one as its stake only', async () => {
