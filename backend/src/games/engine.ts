@@ -528,7 +528,7 @@ export class RoundEngine {
 
     const bettors = new Map<string, { inviter_id: string | null; name: string }>();
     if (result !== null) {
-      for (const row of await bettorsOf(trx, [...new Set(bets.map((b) => b.user_id))])) {
+      for (const row of await bettorsOf(trx, [...new Set(bets.map((b) => b.user_id))], at)) {
         bettors.set(row.id, row);
       }
     }

@@ -87,10 +87,17 @@ export interface Bettor {
 }
 
 /** Name and inviter of each of `userIds`, for the commission on their settled bets. */
-export async function bettorsOf(trx: Trx, userIds: readonly string[]): Promise<Bettor[]> {
+export async function bettorsOf(
+  trx: Trx,
+  userIds: readonly string[],
+  at: number,
+): Promise<Bettor[]> {
   if (userIds.length === 0) return [];
-  const { rows } = await sql<Bettor>`select id, inviter_id, name from users
-    where id ${inTexts(trx, userIds)}`.execute(trx);
+  // A self-excluded bettor earns the inviter nothing: no inviter to pay.
+  const { rows } = await sql<Bettor>`select id, name,
+      case when exists (select 1 from responsible_gaming g where g.user_id = users.id
+        and g.excluded_until > ${at}) then null else inviter_id end as inviter_id
+    from users where id ${inTexts(trx, userIds)}`.execute(trx);
   return rows;
 }
 

@@ -3,6 +3,7 @@ import { credit } from '../ledger/index.js';
 import type { LedgerChange, LedgerEntry } from '../ledger/index.js';
 import { rupees } from '../ledger/money.js';
 import { inviterOf } from '../user/repository.js';
+import { isExcluded } from '../responsible/guard.js';
 
 /** 0.5% of a direct subordinate's stake. */
 const COMMISSION_DIVISOR = 200;
@@ -26,6 +27,8 @@ export interface SettledStake {
  */
 export async function creditCommission(trx: Trx, stake: SettledStake): Promise<LedgerEntry | null> {
   if (commissionPaise(stake.stakePaise) <= 0) return null;
+  // A self-excluded bettor earns the inviter nothing.
+  if (await isExcluded(trx, stake.userId, stake.at ?? Date.now())) return null;
   const bettor = await inviterOf(trx, stake.userId);
   if (!bettor) return null;
   const change = commissionCredit(stake, bettor);
