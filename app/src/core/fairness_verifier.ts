@@ -212,3 +212,8 @@ export async function verifyRound(round: {
   const same = JSON.stringify(recomputed) === JSON.stringify(stored);
   return { commitmentHolds, stored, recomputed, verified: commitmentHolds && same };
 }
+
+/** The Fairness page, opened on one round to verify it. */
+export function fairnessLink(game: string, roundId: string): string {
+  return `/fairness?${new URLSearchParams({ game, roundId }).toString()}`;
+}
