@@ -23,11 +23,6 @@ export function rupeesInr(value: number | null, options: { signed?: boolean } = 
   return `${sign}₹${digits}`;
 }
 
-/** The game pages' name for the same formatter. */
-export function rupeesPlain(value: number | null): string {
-  return rupeesInr(value);
-}
-
 /** A number rounded to `decimals` places with no grouping (a multiplier such as 2.35x). */
 export function plainNumber(value: number, decimals = 0): string {
   return (Number.isFinite(value) ? value : 0).toFixed(decimals);

@@ -53,8 +53,8 @@ describe('BetDrawer', () => {
 
     await user.click(screen.getByRole('button', { name: 'Increase multiplier' }));
     expect(multiplier()).toBe('100');
-    await user.click(screen.getByRole('button', { name: '₹10000' }));
-    expect(total()).toBe('₹1000000.00');
+    await user.click(screen.getByRole('button', { name: '₹10,000' }));
+    expect(total()).toBe('₹10,00,000');
 
     await user.click(screen.getByRole('button', { name: 'CONFIRM' }));
     expect(onConfirm).toHaveBeenCalledWith(10000, 100);
@@ -66,7 +66,7 @@ describe('BetDrawer', () => {
     const minus = screen.getByRole('button', { name: 'Decrease multiplier' });
     await userEvent.click(minus);
     await userEvent.click(minus);
-    expect([multiplier(), total()]).toEqual(['1', '₹10.00']);
+    expect([multiplier(), total()]).toEqual(['1', '₹10']);
   });
 
   it('is busy while the bet is in flight and stays open with the error after a refusal', async () => {
@@ -89,7 +89,7 @@ describe('BetDrawer', () => {
     await act(async () => answer.open());
     expect(await screen.findByText('Insufficient balance')).toBeTruthy();
     expect(sheet()).not.toBeNull();
-    expect(total()).toBe('₹500.00');
+    expect(total()).toBe('₹500');
 
     reply = null;
     await user.click(screen.getByRole('button', { name: 'CONFIRM' }));

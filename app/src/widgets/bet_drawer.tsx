@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Minus, Plus, X } from 'lucide-react';
+import { rupeesInr } from '../core/format';
 import { ModalLayer } from './modal_layer';
 import styles from './bet_drawer.module.css';
 
@@ -73,7 +74,7 @@ export function BetDrawer({ label, onConfirm, onClose, initialMultiplier }: BetD
             className={`${styles.stake} ${s === stake ? styles.stakeSelected : ''}`}
             onClick={() => setStake(s)}
           >
-            ₹{s}
+            {rupeesInr(s)}
           </button>
         ))}
       </div>
@@ -110,7 +111,7 @@ export function BetDrawer({ label, onConfirm, onClose, initialMultiplier }: BetD
         <div className={styles.total}>
           <div className={styles.caption}>Total Bet</div>
           <div className={styles.totalValue} aria-label="Total bet">
-            ₹{totalBet.toFixed(2)}
+            {rupeesInr(totalBet)}
           </div>
         </div>
         <button

@@ -429,7 +429,7 @@ describe('lower tabs', () => {
       within(panel)
         .getAllByRole('listitem')
         .map((r) => r.textContent),
-    ).toEqual(['98****21₹100', 'Player₹50.5', 'Player₹--']);
+    ).toEqual(['98****21₹100', 'Player₹50.50', 'Player--']);
     expect(screen.getByRole('tab', { name: 'All Bets' }).getAttribute('aria-selected')).toBe(
       'true',
     );

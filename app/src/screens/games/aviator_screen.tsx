@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Wallet } from 'lucide-react';
 import { api, refusalText } from '../../core/api_client';
-import { rupeesPlain } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
@@ -51,7 +51,7 @@ function mainButtonFor(state: AviatorState): MainButton {
 
 /** "Cashed out at 1.20x · Won ₹30.60". */
 function cashoutText(cashout: AviatorCashout): string {
-  return `Cashed out at ${multText(cashout.multiplier)} · Won ${rupeesPlain(cashout.winAmount)}`;
+  return `Cashed out at ${multText(cashout.multiplier)} · Won ${rupeesInr(cashout.winAmount)}`;
 }
 
 /** A decimal number from a field, or null when the text is not one. */
@@ -155,7 +155,7 @@ export function AviatorScreen() {
             <FairnessAction gameKey="aviator" />
             <span className={styles.balance}>
               <Wallet size={18} aria-hidden />
-              <span>{rupeesPlain(walletState.balance)}</span>
+              <span>{rupeesInr(walletState.shownBalance)}</span>
             </span>
           </>
         }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { api, refusalText } from '../../core/api_client';
-import { rupeesPlain } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
@@ -181,7 +181,7 @@ export function useBoardGame(path: BoardPath): BoardGame {
 
 /** The page: top bar with the balance and a body that fills the height. */
 export function BoardGamePage(props: { title: string; children: ReactNode }) {
-  const balance = useProvider(walletProvider).balance;
+  const balance = useProvider(walletProvider).shownBalance;
   return (
     <div className={styles.page}>
       <AppBarWidget
@@ -190,7 +190,7 @@ export function BoardGamePage(props: { title: string; children: ReactNode }) {
         actions={
           <>
             <FairnessAction />
-            <span className={styles.balance}>{rupeesPlain(balance)}</span>
+            <span className={styles.balance}>{rupeesInr(balance)}</span>
           </>
         }
       />
@@ -228,7 +228,7 @@ export function BoardLobby(props: {
             className={`${styles.entry} ${e === view.entry ? styles.entryActive : ''}`}
             onClick={() => props.game.setEntry(e)}
           >
-            {rupeesPlain(e)}
+            {rupeesInr(e)}
           </button>
         ))}
       </div>
@@ -262,7 +262,7 @@ export function ResultText({ won }: { won: boolean }) {
 
 export function PayoutLine({ payout }: { payout: number | null }) {
   if (payout === null || !(payout > 0)) return null;
-  return <p className={styles.payout}>Payout: {rupeesPlain(payout)}</p>;
+  return <p className={styles.payout}>Payout: {rupeesInr(payout)}</p>;
 }
 
 export function PlayAgainButton({ game }: { game: BoardGame }) {

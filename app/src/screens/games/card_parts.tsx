@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { api, refusalText } from '../../core/api_client';
-import { rupeesPlain } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
@@ -130,7 +130,7 @@ export function CardTablePage(props: {
   children?: ReactNode;
 }) {
   const { state } = props;
-  const balance = useProvider(walletProvider).balance;
+  const balance = useProvider(walletProvider).shownBalance;
   const tone = props.tone === 'maroon' ? styles.maroon : styles.purple;
   // Newest last in the list, newest first on the strip.
   const history = [...state.history].reverse();
@@ -144,7 +144,7 @@ export function CardTablePage(props: {
         actions={
           <>
             <FairnessAction />
-            <span className={styles.balance}>{rupeesPlain(balance)}</span>
+            <span className={styles.balance}>{rupeesInr(balance)}</span>
           </>
         }
       />

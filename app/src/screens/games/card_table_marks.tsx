@@ -1,4 +1,4 @@
-import { rupeesPlain } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import type { CardGameState } from '../../models/game_state';
 import styles from './card_table_marks.module.css';
 
@@ -8,7 +8,7 @@ import styles from './card_table_marks.module.css';
 export function YourBet(props: { state: CardGameState; choice: string }) {
   const stake = props.state.myStakeOn(props.choice);
   if (stake <= 0) return null;
-  return <span className={styles.yourBet}>Your bet {rupeesPlain(stake)}</span>;
+  return <span className={styles.yourBet}>Your bet {rupeesInr(stake)}</span>;
 }
 
 /** "🏆 ANDAR WINS!" while the round shows its result, in the winning side's colour. */

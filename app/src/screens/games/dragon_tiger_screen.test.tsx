@@ -81,7 +81,7 @@ describe('DragonTigerScreen', () => {
     expect(slotOf('DRAGON 🐉')).toEqual(['?', css('#fff')]);
     expect(slotOf('TIGER 🐯')).toEqual(['?', css('#fff')]);
     expect(betButton('DRAGON 🐉').textContent).toBe('BETPool: ₹0');
-    expect(tieBox().textContent).toBe('TIE08x');
+    expect(tieBox().textContent).toBe('TIE₹08x');
     expect(betButton('TIGER 🐯').disabled).toBe(true);
   });
 
@@ -98,7 +98,7 @@ describe('DragonTigerScreen', () => {
     expect(slotOf('TIGER 🐯')).toEqual(['K♠', css(cardPalette.blackCard)]);
     expect(betButton('DRAGON 🐉').textContent).toBe('BETPool: ₹1,250.40');
     expect(betButton('TIGER 🐯').textContent).toBe('BETPool: ₹300');
-    expect(tieBox().textContent).toBe('TIE08x');
+    expect(tieBox().textContent).toBe('TIE₹08x');
   });
 
   it.each([
@@ -151,7 +151,7 @@ describe('DragonTigerScreen', () => {
 
     await user.click(tieBox());
     expect(screen.getByText('Select: Tie')).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: '₹1000' }));
+    await user.click(screen.getByRole('button', { name: '₹1,000' }));
     await user.click(screen.getByRole('button', { name: 'CONFIRM' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { plainNumber, rupeesPlain } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import { R, useWindowWidth } from '../../core/responsive';
 import type { JsonMap } from '../../core/socket_client';
 import { cardLabel, parseCard } from '../../models/game_state';
@@ -69,7 +69,7 @@ export function DragonTigerScreen() {
           onClick={() => openBetDrawer('tie', 'Tie')}
         >
           <span className={styles.tieTitle}>TIE</span>
-          <span className={styles.tiePool}>{plainNumber(state.pools.tie ?? 0)}</span>
+          <span className={styles.tiePool}>{rupeesInr(state.pools.tie ?? 0)}</span>
           <span className={styles.tieOdds}>8x</span>
           <YourBet state={state} choice="tie" />
         </button>
@@ -140,7 +140,7 @@ function SlotColumn(props: {
         onClick={props.onBet}
       >
         <span className={styles.betCaption}>BET</span>
-        <span className={styles.betPool}>Pool: {rupeesPlain(props.pool)}</span>
+        <span className={styles.betPool}>Pool: {rupeesInr(props.pool)}</span>
         {props.stake}
       </button>
     </section>

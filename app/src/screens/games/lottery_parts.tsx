@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { api, refusalText } from '../../core/api_client';
-import { rupeesPlain } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
@@ -115,7 +115,7 @@ export function LotteryFrame(props: {
             }}
           />
         </div>
-        <HeaderBand state={state} balance={walletState.balance} captions={!green} />
+        <HeaderBand state={state} balance={walletState.shownBalance} captions={!green} />
       </div>
 
       <div className={styles.scroll}>
@@ -140,7 +140,7 @@ export function LotteryFrame(props: {
   );
 }
 
-function HeaderBand(props: { state: LotteryState; balance: number; captions: boolean }) {
+function HeaderBand(props: { state: LotteryState; balance: number | null; captions: boolean }) {
   const { state, captions } = props;
   return (
     <div className={styles.band}>
@@ -158,7 +158,7 @@ function HeaderBand(props: { state: LotteryState; balance: number; captions: boo
         </div>
         <div className={styles.balance}>
           {captions && <div className={styles.caption}>Balance</div>}
-          <div className={styles.balanceValue}>{rupeesPlain(props.balance)}</div>
+          <div className={styles.balanceValue}>{rupeesInr(props.balance)}</div>
         </div>
       </div>
     </div>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { api, refusalText } from '../../core/api_client';
-import { plainNumber, rupeesPlain } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import { mulberry32, nextInt } from '../../core/random';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
@@ -154,7 +154,7 @@ export function SlotsScreen() {
       setLastWin(win);
       if (win === null) return;
       void wallet.refresh();
-      if (jackpot) showSnack(`🎰 JACKPOT! Won ${rupeesPlain(win)}!`, JACKPOT_AMBER);
+      if (jackpot) showSnack(`🎰 JACKPOT! Won ${rupeesInr(win)}!`, JACKPOT_AMBER);
     }, SPIN_MS);
   }
 
@@ -174,7 +174,7 @@ export function SlotsScreen() {
           <>
             <FairnessAction gameKey="slots" />
             <span className={styles.balance}>
-              {rupeesPlain(heldBalance ?? walletState.balance)}
+              {rupeesInr(heldBalance ?? walletState.shownBalance)}
             </span>
           </>
         }
@@ -205,7 +205,7 @@ export function SlotsScreen() {
             <CrossFade id={lastWin === null ? 'none' : String(lastWin)}>
               {lastWin !== null && (
                 <span className={styles.winPill} role="status">
-                  🎉 Won {rupeesPlain(lastWin)}!
+                  🎉 Won {rupeesInr(lastWin)}!
                 </span>
               )}
             </CrossFade>
@@ -220,7 +220,7 @@ export function SlotsScreen() {
                 className={`${styles.stake} ${s === bet ? styles.stakeActive : ''}`}
                 onClick={() => chooseStake(s)}
               >
-                {rupeesPlain(s)}
+                {rupeesInr(s)}
               </button>
             ))}
           </div>
@@ -235,7 +235,7 @@ export function SlotsScreen() {
             {spinning ? (
               <span className={styles.progress} role="progressbar" aria-label="Spinning" />
             ) : (
-              `🎰 SPIN  (₹${plainNumber(bet)})`
+              `🎰 SPIN  (${rupeesInr(bet)})`
             )}
           </button>
 

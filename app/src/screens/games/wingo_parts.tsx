@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { BadgeCheck, Users } from 'lucide-react';
 import { fairnessLink } from '../../core/fairness_verifier';
-import { rupeesPlain } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import { useAppNav } from '../../core/navigation';
 import type { WingoBet, WingoResult, WingoState } from '../../models/game_state';
 import { TabStrip } from '../../widgets/tab_strip';
@@ -88,7 +88,7 @@ function NumberDot({ n }: { n: number }) {
 export function RoundCard(props: {
   state: WingoState;
   title: string;
-  balance: number;
+  balance: number | null;
   trx: boolean;
   /** The player count the TRX card shows. */
   players?: number;
@@ -136,11 +136,11 @@ export function RoundCard(props: {
           ))}
         </div>
         {trx ? (
-          <div className={styles.balanceTrx}>{rupeesPlain(props.balance)}</div>
+          <div className={styles.balanceTrx}>{rupeesInr(props.balance)}</div>
         ) : (
           <div className={styles.roundMeta}>
             <div className={styles.roundId}>{roundId}</div>
-            <div className={styles.balanceGold}>{rupeesPlain(props.balance)}</div>
+            <div className={styles.balanceGold}>{rupeesInr(props.balance)}</div>
           </div>
         )}
       </div>
@@ -355,9 +355,9 @@ function MyHistory({ bets, gameKey }: { bets: readonly WingoBet[]; gameKey?: str
         <tr key={i}>
           <td className={styles.mono}>{b.roundId}</td>
           <td>{b.choice}</td>
-          <td>{rupeesPlain(b.amount)}</td>
+          <td>{rupeesInr(b.amount)}</td>
           {b.status === 'won' ? (
-            <td style={{ color: GREEN, fontWeight: 700 }}>+{rupeesPlain(b.payout)}</td>
+            <td style={{ color: GREEN, fontWeight: 700 }}>+{rupeesInr(b.payout)}</td>
           ) : (
             <td style={{ color: b.status === 'lost' ? RED : AMBER, fontWeight: 700 }}>
               {b.status.toUpperCase()}

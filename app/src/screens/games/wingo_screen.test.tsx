@@ -166,8 +166,8 @@ describe('betting', () => {
       await screen.findByText(`Connecting to server… (${fixture.url})`, { exact: false }),
     ).toBeTruthy();
     expect(screen.getByText('Connecting…')).toBeTruthy();
-    // The round id and both timer boxes.
-    expect(screen.getAllByText('--')).toHaveLength(3);
+    // The round id and both timer boxes (the balance too, until its first read).
+    await expect.poll(() => screen.getAllByText('--').length).toBe(3);
     expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('--:--');
     expect(button('Red').disabled).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { api, refusalText } from '../../core/api_client';
-import { rupeesPlain } from '../../core/format';
+import { rupeesInr } from '../../core/format';
 import { mulberry32, nextInt, textHash } from '../../core/random';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
@@ -212,7 +212,7 @@ export function WingoScreen(props: { mode?: string }) {
               trx={mode === 'trx'}
               state={state}
               title={gameTitle(mode, d)}
-              balance={walletState.balance}
+              balance={walletState.shownBalance}
               players={mode === 'trx' ? playerCount(gameKey) : undefined}
             />
             <BettingCard
@@ -234,7 +234,7 @@ export function WingoScreen(props: { mode?: string }) {
             won={popup.won}
             title={`${popup.result.number} • ${popup.result.colors.join('/')}`}
             subtitle={
-              popup.won && popup.winAmount !== null ? `Won ${rupeesPlain(popup.winAmount)}` : null
+              popup.won && popup.winAmount !== null ? `Won ${rupeesInr(popup.winAmount)}` : null
             }
             onContinue={() => setShowPopup(false)}
           />

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { User } from 'lucide-react';
-import { rupeesPlain } from '../../../core/format';
+import { rupeesInr } from '../../../core/format';
 import { asMap } from '../../../models/game_state';
 import type { AviatorBet, AviatorCrashEntry } from '../../../models/game_state';
 import { TabStrip } from '../../../widgets/tab_strip';
@@ -13,7 +13,7 @@ function betRow(value: unknown): { name: string; amount: string } {
   const map = asMap(value) ?? {};
   return {
     name: map.name == null ? 'Player' : String(map.name),
-    amount: map.amount == null ? '--' : String(map.amount),
+    amount: typeof map.amount === 'number' ? rupeesInr(map.amount) : '--',
   };
 }
 
@@ -81,7 +81,7 @@ const LOST_RED = '#F43F5E';
 
 /** What became of a flight: the win, or how it ended. */
 function outcomeOf(bet: AviatorBet): { text: string; color?: string } {
-  if (bet.status === 'won') return { text: `+${rupeesPlain(bet.winAmount)}`, color: WON_GREEN };
+  if (bet.status === 'won') return { text: `+${rupeesInr(bet.winAmount)}`, color: WON_GREEN };
   if (bet.status === 'lost') return { text: 'LOST', color: LOST_RED };
   if (bet.status === 'refunded') return { text: 'REFUNDED' };
   return { text: 'PENDING' };
@@ -95,7 +95,7 @@ function MyBets({ bets }: { bets: readonly AviatorBet[] }) {
         const outcome = outcomeOf(bet);
         return (
           <li key={bet.roundId} className={styles.row}>
-            <span className={styles.rowName}>{rupeesPlain(bet.amount)}</span>
+            <span className={styles.rowName}>{rupeesInr(bet.amount)}</span>
             <span className={styles.rowMult}>
               {bet.cashoutMult !== null ? multText(bet.cashoutMult) : '--'}
             </span>
@@ -118,7 +118,7 @@ function AllBets({ bets }: { bets: readonly unknown[] }) {
           <li key={i} className={styles.row}>
             <User size={14} className={styles.rowIcon} aria-hidden />
             <span className={styles.rowName}>{bet.name}</span>
-            <span className={styles.rowAmount}>₹{bet.amount}</span>
+            <span className={styles.rowAmount}>{bet.amount}</span>
           </li>
         );
       })}
