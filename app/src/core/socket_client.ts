@@ -2,6 +2,7 @@ import type { ClientToServerEvents, ServerToClientEvents } from '@brivora/contra
 import type { Socket, io } from 'socket.io-client';
 import { AppConfig } from './app_config';
 import { HttpFailure } from './http';
+import { isOffline, OFFLINE_MESSAGE } from './offline';
 import type { HttpFailureKind } from './http';
 import { AppStorage } from './storage';
 
@@ -41,7 +42,9 @@ function textForm(value: unknown): string {
 /** The sentence a player sees for any failed server call; never throws. */
 export function apiErrorMessage(error: unknown): string {
   if (error instanceof HttpFailure) {
-    if (isUnreachableServer(error)) return serverUnreachableMessage();
+    if (isUnreachableServer(error)) {
+      return isOffline() ? OFFLINE_MESSAGE : serverUnreachableMessage();
+    }
     const data = asJsonMap(error.response?.data);
     if (data && data.error !== undefined && data.error !== null) return textForm(data.error);
     if (data && data.message !== undefined && data.message !== null) return textForm(data.message);
