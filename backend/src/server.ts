@@ -24,6 +24,7 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/types.js';
 import { Engines } from './engines.js';
+import { fairnessRoutes } from './fairness/routes.js';
 import { roundGamesPlugin } from './games/index.js';
 import { historyRoutes } from './history/routes.js';
 import { ApiError, BadInput, TooManyRequests } from './http/errors.js';
@@ -32,6 +33,7 @@ import { installZodCompilers } from './http/zod_routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { paymentsPlugin } from './payments/index.js';
 import { promotionRoutes } from './promotion/routes.js';
+import { responsibleRoutes } from './responsible/routes.js';
 import { Realtime } from './realtime/realtime.js';
 import { slotsRoutes } from './slots/routes.js';
 import { userRoutes } from './user/routes.js';
@@ -290,7 +292,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(boardGameRoutes(snakeLadder), { prefix: '/api/games/snake-ladder' });
   await app.register(vipRoutes, { prefix: '/api/vip' });
   await app.register(promotionRoutes, { prefix: '/api' });
+  await app.register(responsibleRoutes, { prefix: '/api/responsible-gaming' });
   await app.register(historyRoutes, { prefix: '/api/history' });
+  await app.register(fairnessRoutes, { prefix: '/api/fairness' });
   await app.register(notificationRoutes, { prefix: '/api/notifications' });
   await app.register(healthRoutes, { prefix: '/api/health' });
 

@@ -23,6 +23,14 @@ import type {
   SlotSpinBody,
   SlotSpinReply,
 } from './games.js';
+import type {
+  FairnessReply,
+  FairnessRotateReply,
+  FairnessRoundQuery,
+  FairnessRoundReply,
+  FairnessSeedsBody,
+  FairnessSeedsReply,
+} from './fairness.js';
 import type { BetHistoryQuery, BetHistoryReply } from './history.js';
 import type {
   NotificationsQuery,
@@ -49,6 +57,13 @@ import type {
   TeamReply,
 } from './promotion.js';
 import type { OkReply } from './reply.js';
+import type {
+  LimitBody,
+  ReminderBody,
+  ResponsibleGamingReply,
+  SelfExclusionBody,
+  TimeoutBody,
+} from './responsible.js';
 import type { BalanceReply, ProfilePatchBody, ProfileReply } from './user.js';
 import type { VipClaimBody, VipClaimReply } from './vip.js';
 import type { SafeTransferBody, SafeTransferReply } from './wallet.js';
@@ -83,6 +98,10 @@ export interface ApiRoutes {
   'POST /games/ludo/roll': { reply: BoardStateReply };
   'POST /games/ludo/reset': { reply: OkReply };
   'GET /history/bets': { query: BetHistoryQuery; reply: BetHistoryReply };
+  'GET /fairness': { reply: FairnessReply };
+  'GET /fairness/round': { query: FairnessRoundQuery; reply: FairnessRoundReply };
+  'GET /fairness/seeds': { reply: FairnessSeedsReply };
+  'POST /fairness/seeds': { body: FairnessSeedsBody; reply: FairnessRotateReply };
   'GET /settings': { reply: PaymentSettingsReply };
   'GET /transactions': { query: PaymentsPageQuery; reply: TransactionsReply };
   'GET /withdraw/history': { query: PaymentsPageQuery; reply: WithdrawalHistoryReply };
@@ -101,4 +120,12 @@ export interface ApiRoutes {
   'POST /gift/claim': { body: GiftClaimBody; reply: GiftClaimReply };
   'GET /spin/status': { reply: SpinStatusReply };
   'POST /spin': { reply: SpinReply };
+  'GET /responsible-gaming': { reply: ResponsibleGamingReply };
+  'POST /responsible-gaming/limits': { body: LimitBody; reply: ResponsibleGamingReply };
+  'POST /responsible-gaming/reminder': { body: ReminderBody; reply: ResponsibleGamingReply };
+  'POST /responsible-gaming/timeout': { body: TimeoutBody; reply: ResponsibleGamingReply };
+  'POST /responsible-gaming/self-exclusion': {
+    body: SelfExclusionBody;
+    reply: ResponsibleGamingReply;
+  };
 }

@@ -11,6 +11,8 @@ import * as bonuses from './0060_bonuses.js';
 import * as pendingBets from './0070_pending_bets.js';
 import * as loginFailureAddress from './0081_login_failure_address.js';
 import * as wagering from './0082_wagering.js';
+import * as responsibleGaming from './0090_responsible_gaming.js';
+import * as fairness from './0100_fairness.js';
 
 /**
  * Every schema change, oldest first. To change the schema, add a file `NNNN_topic.ts` exporting
@@ -29,4 +31,6 @@ export const migrations: Record<string, Migration> = {
   '0070_pending_bets': pendingBets,
   '0081_login_failure_address': loginFailureAddress,
   '0082_wagering': wagering,
+  '0090_responsible_gaming': responsibleGaming,
+  '0100_fairness': fairness,
 };
