@@ -10,8 +10,7 @@ import {
 import { authOf, requireAuth } from '../auth/guard.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
-import { everyReturn } from '../games/returns.js';
-import type { GameReturns } from '../games/returns.js';
+import { storedReturns } from '../games/returns_doc.js';
 import { publishedChains, setChainRounds } from './chains.js';
 import { SINGLE_PLAYER, revealOwnRound, revealRound } from './repository.js';
 import { currentPair, rotatePair } from './seed_pairs.js';
@@ -21,11 +20,10 @@ export async function fairnessRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, clock, config } = app.ctx;
   setChainRounds(config.fairnessChainRounds);
-  // Enumerating every deal takes a while: worked out once, on the first ask.
-  let returns: GameReturns[] | null = null;
+  // Written with docs/fairness.md from the same computation; a test keeps them in step.
+  const returns = storedReturns();
 
   app.get('/', { schema: { response: replies(fairnessReply) } }, async () => {
-    returns ??= everyReturn();
     const chains = await publishedChains(db);
     return {
       ok: true as const,

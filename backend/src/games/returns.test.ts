@@ -13,7 +13,7 @@ import {
   slotsFigures,
 } from './returns.js';
 import type { GameReturns } from './returns.js';
-import { FAIRNESS_DOC, fairnessMarkdown } from './returns_doc.js';
+import { FAIRNESS_DOC, RETURNS_JSON, fairnessMarkdown, returnsJson } from './returns_doc.js';
 import { wingoRules } from './wingo/rules.js';
 
 let games: GameReturns[];
@@ -172,5 +172,9 @@ describe('enumerateDraws', () => {
 describe('docs/fairness.md', () => {
   it('is what the rules give (regenerate with `npm run fairness` in backend/)', () => {
     expect(readFileSync(FAIRNESS_DOC, 'utf8')).toBe(fairnessMarkdown(games));
+  });
+
+  it('has its figures beside it for the server to answer with', () => {
+    expect(readFileSync(RETURNS_JSON, 'utf8')).toBe(returnsJson(games));
   });
 });

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { algorithmsMarkdown } from './returns_algorithms.js';
@@ -11,6 +11,25 @@ export const FAIRNESS_DOC = join(
   dirname(fileURLToPath(import.meta.url)),
   '../../../docs/fairness.md',
 );
+
+/** The same figures for GET /api/fairness: working them out takes seconds of CPU. */
+export const RETURNS_JSON = join(dirname(fileURLToPath(import.meta.url)), 'returns.json');
+
+export function returnsJson(games: readonly GameReturns[] = everyReturn()): string {
+  const table = games.map((g) => ({
+    game: g.game,
+    choices: g.choices.map((c) => ({ choice: c.choice, probability: c.probability, rtp: c.rtp })),
+  }));
+  return `${JSON.stringify(table, null, 2)}\n`;
+}
+
+/** The table as written by `npm run fairness`. */
+export function storedReturns(): Array<{
+  game: string;
+  choices: Array<{ choice: string; probability: number; rtp: number }>;
+}> {
+  return JSON.parse(readFileSync(RETURNS_JSON, 'utf8')) as ReturnType<typeof storedReturns>;
+}
 
 const percent = (rtp: number) => `${(rtp * 100).toFixed(2)} %`;
 
@@ -71,6 +90,8 @@ export function fairnessMarkdown(games: readonly GameReturns[] = everyReturn()):
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeFileSync(FAIRNESS_DOC, fairnessMarkdown());
-  console.log(`wrote ${FAIRNESS_DOC}`);
+  const games = everyReturn();
+  writeFileSync(FAIRNESS_DOC, fairnessMarkdown(games));
+  writeFileSync(RETURNS_JSON, returnsJson(games));
+  console.log(`wrote ${FAIRNESS_DOC} and ${RETURNS_JSON}`);
 }
