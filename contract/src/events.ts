@@ -1,24 +1,23 @@
 // The socket's events, both ways. Payloads are plain JSON; the client still reads them
 // tolerantly, since an old server or a proxy may hand it something else.
 
-import type { AviatorCashoutPayload } from './aviator.js';
+import type { AviatorCashoutPayload, AviatorStateJson } from './aviator.js';
+import type { CardStateJson } from './cards.js';
+import type { RoundState } from './games.js';
+import type { NotificationJson } from './notifications.js';
 
-/** State of one game room; `game` is the room's key, the rest are the game's own fields. */
-export type GameStatePayload = { game: string } & Record<string, unknown>;
+/** What a game room's engine says of it: a timed round, the crash room or a card table. */
+export type GameRoomState = RoundState | AviatorStateJson | CardStateJson;
+
+/** State of one game room as pushed; `game` is the room's key. */
+export type GameStatePayload = GameRoomState & { game: string };
 
 export interface WalletBalancePayload {
   balance: number;
   safeBalance: number;
 }
 
-export interface NotificationPayload {
-  id: number;
-  type: string;
-  title: string;
-  message: string;
-  read: boolean;
-  createdAt: string;
-}
+export type NotificationPayload = NotificationJson;
 
 export interface ServerToClientEvents {
   'game:state': (state: GameStatePayload) => void;

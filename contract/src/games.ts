@@ -7,6 +7,10 @@ import { z } from 'zod';
 export const roundStateQuery = z.object({ gameKey: z.string() });
 export type RoundStateQuery = z.input<typeof roundStateQuery>;
 
+/** One drawn round: its id and the family's own result fields. */
+export const roundResultJson = z.looseObject({ roundId: z.string() });
+export type RoundResultJson = z.infer<typeof roundResultJson>;
+
 /**
  * A timed round's state, as polled and as pushed in "game:state". Each family adds its own
  * result fields, so the results are open objects; the round's fields are the same for all.
@@ -20,8 +24,8 @@ export const roundState = z.looseObject({
   duration: z.number(),
   serverTime: z.number(),
   seedHash: z.string().nullable(),
-  lastResult: z.looseObject({ roundId: z.string() }).nullable(),
-  history: z.array(z.looseObject({ roundId: z.string() })),
+  lastResult: roundResultJson.nullable(),
+  history: z.array(roundResultJson),
 });
 export type RoundState = z.infer<typeof roundState>;
 

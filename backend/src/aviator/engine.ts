@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { GameRoomState } from '@brivora/contract';
 import type { FollowedState } from '../realtime/realtime.js';
 import type { Clock } from '../clock.js';
 import type { AviatorRoundRow, Db } from '../db/types.js';
@@ -14,7 +15,7 @@ export interface AviatorEngineOptions {
   clock: Clock;
   timing: AviatorTiming;
   /** Sends a state to the room. */
-  publish: (state: Record<string, unknown>) => void;
+  publish: (state: GameRoomState) => void;
   log: FastifyBaseLogger;
   /** Tells a player that a bet was paid (after its commit). */
   onCashout?: (cashout: AviatorCashout) => void;
@@ -120,7 +121,7 @@ export class AviatorEngine {
     return { roundId: round?.round_id ?? '--', phase: phaseAt(round, this.#deps.clock.now()) };
   }
 
-  state(): Record<string, unknown> {
+  state(): GameRoomState {
     const followed = this.#running ? null : this.#options.followed?.();
     if (followed) return followed.state;
     return aviatorState(

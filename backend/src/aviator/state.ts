@@ -1,3 +1,4 @@
+import type { AviatorStateJson } from '@brivora/contract';
 import type { AviatorRoundRow } from '../db/types.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { multiplierAt } from './crash.js';
@@ -37,7 +38,7 @@ function history(snapshot: AviatorSnapshot, phase: AviatorPhase): readonly numbe
 }
 
 /** The room's state as the client reads it; the crash point stays hidden until the crash. */
-export function aviatorState(snapshot: AviatorSnapshot, now: number): Record<string, unknown> {
+export function aviatorState(snapshot: AviatorSnapshot, now: number): AviatorStateJson {
   const { round } = snapshot;
   const phase = phaseAt(round, now);
   let currentMult = 100;

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { CardStateJson, GameRoomState } from '@brivora/contract';
 import type { FollowedState } from '../realtime/realtime.js';
 import type { Clock } from '../clock.js';
 import type { CardBetRow, CardRoundRow, Db } from '../db/types.js';
@@ -44,7 +45,7 @@ export interface CardTableOptions {
   clock: Clock;
   timing: CardTiming;
   /** Receives the state on every change and at least once a second. */
-  publish: (state: Record<string, unknown>) => void;
+  publish: (state: GameRoomState) => void;
   log: FastifyBaseLogger;
   /** The seed of a new round; the table's next chain seed unless this gives one (tests pick seeds). */
   seedFor?: (roundId: string) => string | undefined;
@@ -98,7 +99,7 @@ export class CardTable {
   readonly #db: Db;
   readonly #clock: Clock;
   readonly #timing: CardTiming;
-  readonly #publish: (state: Record<string, unknown>) => void;
+  readonly #publish: (state: GameRoomState) => void;
   readonly #log: FastifyBaseLogger;
   readonly #seedFor: (roundId: string) => string | undefined;
   readonly #followed: () => FollowedState | null;
@@ -164,7 +165,7 @@ export class CardTable {
   }
 
   /** The state as the client reads it; `game` is added by the realtime layer. */
-  snapshot(now = this.#clock.now()): Record<string, unknown> {
+  snapshot(now = this.#clock.now()): GameRoomState {
     const followed = this.#running ? null : this.#followed();
     if (followed) return followed.state;
     const round = this.#round;
@@ -173,7 +174,7 @@ export class CardTable {
     );
     const base = { serverTime: now, history: this.#history, pools };
     if (!round) {
-      return {
+      const waiting: CardStateJson = {
         ...base,
         roundId: '--',
         seedHash: null,
@@ -183,11 +184,12 @@ export class CardTable {
         winner: null,
         ...this.rules.view(null, 0),
       };
+      return waiting;
     }
     const betting = round.phase === 'betting';
     const bettingOpen = betting && now < round.closesAt;
     const until = betting ? round.closesAt : round.phase === 'result' ? round.endsAt : now;
-    return {
+    const state: CardStateJson = {
       ...base,
       roundId: round.roundId,
       seedHash: round.seedHash,
@@ -197,6 +199,7 @@ export class CardTable {
       winner: round.phase === 'result' ? (round.deal?.winner ?? null) : null,
       ...this.rules.view(round.deal, this.#shown(round, now)),
     };
+    return state;
   }
 
   /**

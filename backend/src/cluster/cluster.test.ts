@@ -2,7 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
-import { connectSocket, nextEvent, registerPlayer, startTestServer } from '../test/server.js';
+import {
+  connectSocket,
+  nextEvent,
+  registerPlayer,
+  roundStateOf,
+  startTestServer,
+} from '../test/server.js';
 import type { Json, TestServer, TestSocket } from '../test/server.js';
 
 const redisUrl = process.env.REDIS_URL?.trim();
@@ -79,13 +85,16 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
     await expect
       .poll(
         () => {
-          leader.app.ctx.realtime.publishGameState('wingo_30s', { marker: 'from-leader' });
+          leader.app.ctx.realtime.publishGameState(
+            'wingo_30s',
+            roundStateOf({ marker: 'from-leader' }),
+          );
           return follower.app.ctx.realtime.io.of('/').adapter.rooms.has('game:wingo_30s');
         },
         { timeout: 5000 },
       )
       .toBe(true);
-    leader.app.ctx.realtime.publishGameState('wingo_30s', { marker: 'from-leader' });
+    leader.app.ctx.realtime.publishGameState('wingo_30s', roundStateOf({ marker: 'from-leader' }));
     await pushed;
     await nextEvent(onFollower, 'game:state', (s) => typeof s.roundId === 'string', 5000);
 

@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
+import type { GameRoomState, RoundResultJson, RoundState } from '@brivora/contract';
 import type { Clock } from '../clock.js';
 import { sqliteOf } from '../db/index.js';
 import { moneyTx } from '../db/tx.js';
@@ -63,7 +64,7 @@ interface Live {
   rules: AnyRules;
   seconds: number;
   current: Current | null;
-  history: Array<Record<string, unknown>>;
+  history: RoundResultJson[];
   /** Settlement work of this key, one job after another. */
   settling: Promise<void>;
   /** The last serialized state and what it was built from (see `stateJson`). */
@@ -164,7 +165,7 @@ export class RoundEngine {
   }
 
   /** The state a client reads: the running round, the last results. */
-  state(key: string): Record<string, unknown> {
+  state(key: string): GameRoomState {
     const followed = this.#running ? null : this.#realtime.followed(key);
     if (followed) return followed.state;
     return this.#stateAt(this.#get(key), this.#clock.now()).state;
@@ -208,7 +209,7 @@ export class RoundEngine {
   }
 
   /** The state at `now`, and the time its clock-derived fields (countdown, betting) change. */
-  #stateAt(live: Live, now: number): { state: Record<string, unknown>; until: number } {
+  #stateAt(live: Live, now: number): { state: RoundState; until: number } {
     const cur = live.current;
     const running = cur !== null && now >= cur.startsAt && now < cur.endsAt;
     const times = running ? cur : this.#times(live, now);
@@ -217,7 +218,7 @@ export class RoundEngine {
     const closes = closesAt(times.endsAt);
     if (now < closes) until = Math.min(until, closes);
     if (cur !== null && now < cur.startsAt) until = Math.min(until, cur.startsAt);
-    const state = {
+    const state: RoundState = {
       game: live.game.key,
       family: live.game.family,
       roundId: times.roundId,
@@ -258,7 +259,7 @@ export class RoundEngine {
     for (const live of this.#live.values()) {
       await this.#sweep(live, now);
       live.history = (await recentResults(this.#db, live.game.key, now, HISTORY)).map(
-        (r) => JSON.parse(r) as Record<string, unknown>,
+        (r) => JSON.parse(r) as RoundResultJson,
       );
     }
     await this.tick();
@@ -426,7 +427,7 @@ export class RoundEngine {
     afterwards: (job: () => void) => void,
   ): Promise<void> {
     cur.result ??= await this.#draw(conn, live, cur, afterwards);
-    const json = JSON.parse(cur.result) as Record<string, unknown>;
+    const json = JSON.parse(cur.result) as RoundResultJson;
     live.history = [json, ...live.history.filter((h) => h.roundId !== cur.roundId)].slice(
       0,
       HISTORY,

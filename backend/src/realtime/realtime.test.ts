@@ -8,6 +8,7 @@ import {
   nextEvent,
   registerPlayer,
   startTestServer,
+  roundStateOf,
 } from '../test/server.js';
 import type { Player, TestServer, TestSocket } from '../test/server.js';
 
@@ -20,8 +21,10 @@ beforeAll(async () => {
   s = await startTestServer({
     env: { ALLOWED_ORIGINS: 'https://play.example.com' },
     setup: (app) => {
-      app.ctx.realtime.registerGame('wingo_30s', () => ({ roundId: `r${round}`, remaining: 12 }));
-      app.ctx.realtime.registerGame('async_game', async () => ({ phase: 'betting' }));
+      app.ctx.realtime.registerGame('wingo_30s', () =>
+        roundStateOf({ roundId: `r${round}`, remaining: 12 }),
+      );
+      app.ctx.realtime.registerGame('async_game', async () => roundStateOf({ phase: 'betting' }));
     },
   });
   p = await registerPlayer(s);
@@ -78,12 +81,12 @@ describe('game rooms', () => {
     const socket = await connect(p.accessToken);
     const first = nextEvent(socket, 'game:state');
     socket.emit('game:join', 'wingo_30s');
-    expect(await first).toEqual({ game: 'wingo_30s', roundId: 'r1', remaining: 12 });
+    expect(await first).toEqual(roundStateOf({ roundId: 'r1', remaining: 12 }));
 
     const outsider = await connect(p.accessToken);
     const pushed = nextEvent(socket, 'game:state', (st) => st.roundId === 'r2');
-    s.app.ctx.realtime.publishGameState('wingo_30s', { roundId: 'r2', remaining: 30 });
-    expect(await pushed).toEqual({ game: 'wingo_30s', roundId: 'r2', remaining: 30 });
+    s.app.ctx.realtime.publishGameState('wingo_30s', roundStateOf({ roundId: 'r2' }));
+    expect(await pushed).toEqual(roundStateOf({ roundId: 'r2' }));
     expect(await arrives(outsider, 'game:state')).toBe(false);
 
     socket.emit('game:leave', 'wingo_30s');
@@ -91,7 +94,7 @@ describe('game rooms', () => {
     const joined = nextEvent(socket, 'game:state', (st) => st.game === 'async_game');
     socket.emit('game:join', 'async_game');
     await joined;
-    s.app.ctx.realtime.publishGameState('wingo_30s', { roundId: 'r3' });
+    s.app.ctx.realtime.publishGameState('wingo_30s', roundStateOf({ roundId: 'r3' }));
     expect(await arrives(socket, 'game:state')).toBe(false);
   });
 
@@ -99,7 +102,7 @@ describe('game rooms', () => {
     const socket = await connect(p.accessToken);
     const state = nextEvent(socket, 'game:state');
     socket.emit('game:join', 'async_game');
-    expect(await state).toEqual({ game: 'async_game', phase: 'betting' });
+    expect(await state).toEqual(roundStateOf({ game: 'async_game', phase: 'betting' }));
   });
 
   it('ignores unknown keys and payloads that are not short texts', async () => {

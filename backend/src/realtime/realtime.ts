@@ -8,6 +8,7 @@ import { commitEvents } from '../db/tx.js';
 import type { WalletChange } from '../db/tx.js';
 import type { Db, NotificationRow } from '../db/types.js';
 import { paiseToRupees } from '../ledger/money.js';
+import type { GameRoomState } from '@brivora/contract';
 import type {
   ClientToServerEvents,
   GameStatePayload,
@@ -22,7 +23,7 @@ import { FramedAdapter, redisAdapter } from './framed_adapter.js';
 /** A game's state pushed by the process that runs it. */
 export interface FollowedState {
   readonly json: string;
-  readonly state: Record<string, unknown>;
+  readonly state: GameRoomState;
   /** Epoch ms, by this machine's clock. */
   readonly receivedAt: number;
 }
@@ -31,7 +32,7 @@ export interface FollowedState {
 const FOLLOWED_FOR_MS = 3000;
 
 /** Answers the current state of a game for a player who just joined its room. */
-export type GameStateSource = () => Record<string, unknown> | Promise<Record<string, unknown>>;
+export type GameStateSource = () => GameRoomState | Promise<GameRoomState>;
 
 export type RealtimeServer = Server<
   ClientToServerEvents,
@@ -251,7 +252,7 @@ export class Realtime {
   }
 
   /** Sends a game's state to everyone in its room; `game` is set to the key. */
-  publishGameState(key: string, state: Record<string, unknown>): void {
+  publishGameState(key: string, state: GameRoomState): void {
     const payload: GameStatePayload = { ...state, game: key };
     this.io.to(gameRoom(key)).emit('game:state', payload);
     // The other processes answer polls with it (see `followed`).
@@ -321,12 +322,13 @@ export class Realtime {
       const key = text.slice(0, split);
       if (split < 0 || !GAME_KEY.test(key)) return;
       const json = text.slice(split + 1);
-      let parsed: Record<string, unknown> | null = null;
+      let parsed: GameRoomState | null = null;
       this.#followed.set(key, {
         json,
         receivedAt: Date.now(),
         get state() {
-          return (parsed ??= JSON.parse(json) as Record<string, unknown>);
+          // The leader's own push of its engine's state.
+          return (parsed ??= JSON.parse(json) as GameRoomState);
         },
       });
     };

@@ -8,6 +8,7 @@ import {
   nextEvent,
   registerPlayer,
   startTestServer,
+  roundStateOf,
 } from '../test/server.js';
 import type { Player, TestServer, TestSocket } from '../test/server.js';
 
@@ -18,7 +19,8 @@ const ALLOWED = 'https://play.example.com';
 beforeAll(async () => {
   s = await startTestServer({
     env: { ALLOWED_ORIGINS: ALLOWED },
-    setup: (app) => app.ctx.realtime.registerGame('wingo_30s', () => ({ roundId: 'r1' })),
+    setup: (app) =>
+      app.ctx.realtime.registerGame('wingo_30s', () => roundStateOf({ roundId: 'r1' })),
   });
 });
 afterEach(() => {

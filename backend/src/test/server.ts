@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import type { RoundState } from '@brivora/contract';
 import type { FastifyInstance } from 'fastify';
 import { io as connectClient } from 'socket.io-client';
 import type { Socket as ClientSocket } from 'socket.io-client';
@@ -238,4 +239,21 @@ export function nextEvent<E extends keyof ServerToClientEvents>(
     }, timeoutMs);
     socket.on(event, listener as never);
   });
+}
+
+/** A whole timed-round state with `fields` over it, for tests of the realtime layer. */
+export function roundStateOf(fields: Partial<RoundState> & Record<string, unknown>): RoundState {
+  return {
+    game: 'wingo_30s',
+    family: 'wingo',
+    roundId: 'r0',
+    remaining: 30,
+    bettingOpen: true,
+    duration: 30,
+    serverTime: 0,
+    seedHash: null,
+    lastResult: null,
+    history: [],
+    ...fields,
+  };
 }
