@@ -1,5 +1,4 @@
-import { indiaDay } from '../payments/interest.js';
-import { DAY_MS, IST_OFFSET_MS } from '../india_time.js';
+import { DAY_MS, IST_OFFSET_MS, indiaDay } from '../india_time.js';
 
 export { indiaDay };
 
