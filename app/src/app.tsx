@@ -6,6 +6,7 @@ import { buildRouter } from './core/router';
 import type { AppRouter } from './core/router';
 import { socketClient } from './core/socket_client';
 import { authProvider } from './providers/auth_provider';
+import { RealityCheck } from './screens/responsible/reality_check';
 import { useContainer } from './providers/container';
 import type { Container } from './providers/container';
 import { Announcer, LIVE_LAYER_ATTR } from './widgets/live_region';
@@ -19,7 +20,8 @@ const routers = new WeakMap<Container, AppRouter>();
 function routerOf(container: Container): AppRouter {
   let router = routers.get(container);
   if (!router) {
-    router = buildRouter(container);
+    // Beside every page: the reality check and the pages a self-excluded player may open.
+    router = buildRouter(container, undefined, RealityCheck);
     routers.set(container, router);
   }
   return router;

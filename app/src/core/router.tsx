@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import type { ComponentType } from 'react';
 import {
   createBrowserRouter,
@@ -44,20 +43,16 @@ const wingoMode = (q: URLSearchParams) => q.get('mode') ?? 'wingo';
 
 const Blank = () => null;
 
-// Beside every page: the reality check and the pages a self-excluded player may open.
-const RealityCheck = lazy(() =>
-  import('../screens/responsible/reality_check').then((m) => ({ default: m.RealityCheck })),
-);
-
-function Root() {
-  return (
-    <>
-      <Outlet />
-      <Suspense fallback={null}>
-        <RealityCheck />
-      </Suspense>
-    </>
-  );
+/** The pages, with `Beside` next to every one of them (the app's reality check). */
+function rootOf(Beside: ComponentType) {
+  return function Root() {
+    return (
+      <>
+        <Outlet />
+        <Beside />
+      </>
+    );
+  };
 }
 
 const ENTRY_PAGES = new Set(['/splash', '/login', '/register']);
@@ -78,7 +73,7 @@ function guardRedirect(container: Container, path: string, search = ''): string 
   return null;
 }
 
-function buildRoutes(container: Container): RouteObject[] {
+function buildRoutes(container: Container, beside: ComponentType): RouteObject[] {
   const guard = ({ request }: LoaderFunctionArgs) => {
     const url = new URL(request.url);
     const to = guardRedirect(container, url.pathname, url.search);
@@ -95,7 +90,7 @@ function buildRoutes(container: Container): RouteObject[] {
       // page is never rendered, not even for a frame.
       loader: guard,
       shouldRevalidate: () => true,
-      Component: Root,
+      Component: rootOf(beside),
       HydrateFallback: Blank,
       ErrorBoundary: RouteError,
       children: [
@@ -335,8 +330,12 @@ function buildRoutes(container: Container): RouteObject[] {
  * The program's router. With `initialEntries` it keeps its history in memory (tests); otherwise
  * it follows the browser's address bar.
  */
-export function buildRouter(container: Container, initialEntries?: string[]): AppRouter {
-  const routes = buildRoutes(container);
+export function buildRouter(
+  container: Container,
+  initialEntries?: string[],
+  beside: ComponentType = Blank,
+): AppRouter {
+  const routes = buildRoutes(container, beside);
   return initialEntries
     ? createMemoryRouter(routes, { initialEntries })
     : createBrowserRouter(routes);

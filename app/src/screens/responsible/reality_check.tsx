@@ -1,14 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { useAppNav } from '../../core/navigation';
 import { authProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/container';
-import { ModalLayer } from '../../widgets/modal_layer';
 import { onSafeguardsChanged, safeguardsOf } from './responsible_state';
 import type { Safeguards } from './responsible_state';
-import styles from './responsible_gaming_screen.module.css';
 
 /** What a self-excluded player may still open. */
 const EXCLUDED_PAGES = new Set([
@@ -22,6 +20,12 @@ const EXCLUDED_PAGES = new Set([
 ]);
 
 const MINUTE = 60_000;
+
+// The dialog, its layer and its styles load only when a reminder is due: most sessions never
+// show one, and this watcher runs beside the first page.
+const RealityCheckDialog = lazy(() =>
+  import('./reality_check_dialog').then((m) => ({ default: m.RealityCheckDialog })),
+);
 
 /** "You have played for 30 minutes. Staked ₹1,200, won ₹950: net −₹250" */
 export function realityText(minutes: number, staked: number, won: number): string {
@@ -89,42 +93,15 @@ export function RealityCheck() {
 
   if (shown === null) return null;
   return (
-    <ModalLayer onEscape={() => setShown(null)} className={styles.scrim}>
-      <div
-        className={styles.dialog}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="reality-check-title"
-        aria-describedby="reality-check-text"
-        tabIndex={-1}
-      >
-        <h2 id="reality-check-title" className={styles.title}>
-          Reality check
-        </h2>
-        <p id="reality-check-text" className={styles.note}>
-          {shown}
-        </p>
-        <div className={styles.dialogButtons}>
-          <button
-            type="button"
-            className={styles.smallGhost}
-            onClick={() => {
-              setShown(null);
-              nav.push('/responsible-gaming?break=1');
-            }}
-          >
-            Take a break
-          </button>
-          <button
-            type="button"
-            className={styles.small}
-            data-autofocus
-            onClick={() => setShown(null)}
-          >
-            Continue
-          </button>
-        </div>
-      </div>
-    </ModalLayer>
+    <Suspense fallback={null}>
+      <RealityCheckDialog
+        text={shown}
+        onContinue={() => setShown(null)}
+        onBreak={() => {
+          setShown(null);
+          nav.push('/responsible-gaming?break=1');
+        }}
+      />
+    </Suspense>
   );
 }
