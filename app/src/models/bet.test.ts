@@ -13,6 +13,7 @@ describe('Bet.fromJson', () => {
       status: 'won',
       winAmount: 196,
       createdAt: '2026-12-19T10:00:00.000Z',
+      gameKey: 'wingo_1m',
     });
     expect(bet.toJson()).toEqual({
       id: 'round-7',
@@ -24,6 +25,7 @@ describe('Bet.fromJson', () => {
       status: 'won',
       winAmount: 196,
       createdAt: '2026-12-19T10:00:00.000Z',
+      gameKey: 'wingo_1m',
     });
     expect(Bet.fromJson(bet.toJson())).toEqual(bet);
   });
