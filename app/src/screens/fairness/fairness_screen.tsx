@@ -339,7 +339,7 @@ function Returns() {
           exactly from the rules the server plays by.
         </p>
         {figures.games.map((g) => (
-          <div key={g.game}>
+          <div key={g.game} className={styles.tableWrap}>
             <h3 className={styles.game}>{g.game}</h3>
             <table className={styles.table}>
               <thead>

@@ -73,8 +73,8 @@ describe('AndarBaharScreen', () => {
     renderScreen();
     await expect.poll(() => fixture.server.requestsTo(STATE)).toHaveLength(1);
 
-    // Round and countdown unknown, and said so.
-    expect(screen.getAllByText('--')).toHaveLength(2);
+    // Round and countdown unknown, and said so (the balance too, until its first read).
+    await expect.poll(() => screen.getAllByText('--').length).toBe(2);
     expect(screen.getByRole('timer').textContent).toBe('--');
     expect(screen.getByText('Dealing')).toBeTruthy();
     expect(screen.getByText(/^Connecting to server…/)).toBeTruthy();

@@ -47,14 +47,15 @@ function multiplierOf(symbol: string | undefined): number {
 }
 
 /** `winAmount`, else `payout`; only a number above zero is a win. */
-function serverWinOf(reply: Record<string, unknown>): number | null {
-  const value = reply.winAmount ?? reply.payout;
+function serverWinOf(reply: { winAmount?: number | null }): number | null {
+  const value = reply.winAmount;
   return typeof value === 'number' && value > 0 ? value : null;
 }
 
 function reelSide(width: number): number {
   const available = Math.min(width, 480) - 2 * R.pagePad(width) - 2 * MACHINE_PADDING;
-  return Math.min(Math.max(available / 4.2, 64), 110);
+  // At least 64 px, unless three of them would not fit beside each other (a zoomed page).
+  return Math.min(Math.max(available / 4.2, Math.min(64, available / 3.3)), 110);
 }
 
 export function SlotsScreen() {

@@ -46,6 +46,11 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
+/** Three chips a row on a phone, two when the text is zoomed so far that three would not fit. */
+function chipColumns(width: number): number {
+  return width < 272 ? 2 : R.cols(width, 3, 4, 6);
+}
+
 export function DepositScreen() {
   const walletState = useProvider(walletProvider);
   const wallet = useNotifier(walletProvider);
@@ -145,7 +150,7 @@ export function DepositScreen() {
             <h2 className={common.sectionTitle}>Select Amount</h2>
             <div
               className={styles.chips}
-              style={{ gridTemplateColumns: `repeat(${R.cols(width, 3, 4, 6)}, minmax(0, 1fr))` }}
+              style={{ gridTemplateColumns: `repeat(${chipColumns(width)}, minmax(0, 1fr))` }}
             >
               {amounts.map((a) => {
                 const selected = amountCtrl === String(a);
