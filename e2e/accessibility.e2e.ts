@@ -300,16 +300,23 @@ describe('reduced motion', () => {
 
 describe('200 % zoom', () => {
   // A 390 px wide phone at 200 % lays the page out 195 CSS px wide.
-  it.each(['/home', '/account', '/games/wingo?mode=wingo'])(
-    '%s reflows without sideways scroll',
-    async (path) => {
-      const u = await registerViaApi(backend.url);
-      const { context, page } = await phonePage(browser, { width: 195, height: 422 });
-      await loginThroughUi(page, backend.url, u);
-      await open(page, path);
-      await screenshot(page, `a11y-zoom-${path.replace(/\W+/g, '_')}`);
-      expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
-      await context.close();
-    },
-  );
+  it.each([
+    '/home',
+    '/account',
+    '/games/wingo?mode=wingo',
+    '/deposit',
+    '/fairness',
+    '/responsible-gaming',
+    '/games/andar-bahar',
+    '/games/roulette',
+    '/games/slots',
+  ])('%s reflows without sideways scroll', async (path) => {
+    const u = await registerViaApi(backend.url);
+    const { context, page } = await phonePage(browser, { width: 195, height: 422 });
+    await loginThroughUi(page, backend.url, u);
+    await open(page, path);
+    await screenshot(page, `a11y-zoom-${path.replace(/\W+/g, '_')}`);
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+    await context.close();
+  });
 });
