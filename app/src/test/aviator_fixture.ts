@@ -1,3 +1,4 @@
+import type { AviatorBetJson, AviatorStateJson } from '@brivora/contract';
 import { startWingoFixture } from './wingo_fixture';
 import type { Json, WingoFixture } from './wingo_fixture';
 
@@ -10,21 +11,25 @@ export const AVIATOR_CASHOUT = '/api/games/aviator/cashout';
 
 /** An Aviator state as the server sends it: an open betting window with some past crashes. */
 export function aviatorStateJson(overrides: Json = {}): Json {
-  return {
+  const state = {
     roundId: 'av-1',
     phase: 'betting',
+    bettingOpen: true,
+    remaining: 5,
     currentMult: 1.0,
+    crashPoint: null,
     flyElapsed: 0,
     history: [1.42, 3.1],
     activeBets: [],
-    bettingOpen: true,
-    ...overrides,
-  };
+    seedHash: null,
+    serverTime: Date.now(),
+  } satisfies AviatorStateJson;
+  return { ...state, ...overrides };
 }
 
 /** One of the player's flights as the state reply lists it. */
 export function aviatorBetJson(overrides: Json = {}): Json {
-  return {
+  const bet = {
     roundId: 'av-1',
     amount: 25.5,
     autoCashout: null,
@@ -33,8 +38,8 @@ export function aviatorBetJson(overrides: Json = {}): Json {
     winAmount: 0,
     crashPoint: null,
     createdAt: 0,
-    ...overrides,
-  };
+  } satisfies AviatorBetJson;
+  return { ...bet, ...overrides };
 }
 
 export interface AviatorFixture extends WingoFixture {
