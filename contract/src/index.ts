@@ -8,6 +8,7 @@ export * from './cards.js';
 export * from './events.js';
 export * from './fairness.js';
 export * from './games.js';
+export * from './health.js';
 export * from './history.js';
 export * from './notifications.js';
 export * from './payments.js';

@@ -31,6 +31,7 @@ import type {
   FairnessSeedsBody,
   FairnessSeedsReply,
 } from './fairness.js';
+import type { HealthReply } from './health.js';
 import type { BetHistoryQuery, BetHistoryReply } from './history.js';
 import type {
   NotificationsQuery,
@@ -83,6 +84,7 @@ export interface ApiRoutes {
   'POST /auth/logout': { reply: OkReply };
   'POST /user/safe/deposit': { body: SafeTransferBody; reply: SafeTransferReply };
   'POST /user/safe/withdraw': { body: SafeTransferBody; reply: SafeTransferReply };
+  'GET /health': { reply: HealthReply };
   'GET /games/wingo/state': { query: RoundStateQuery; reply: RoundStateReply };
   'POST /games/wingo/bet': { body: RoundBetBody; reply: RoundBetReply };
   'GET /games/aviator/state': { reply: AviatorStateReply };

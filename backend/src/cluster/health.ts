@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { healthReply } from '@brivora/contract';
+import type { ZodTypeProvider } from '../http/zod_routes.js';
 
 /** Resolves false when `check` fails or takes longer than a second. */
 async function answers(check: () => Promise<unknown>): Promise<boolean> {
@@ -20,9 +22,14 @@ async function answers(check: () => Promise<unknown>): Promise<boolean> {
  * process answers 503 so the balancer stops sending it players. Open to anyone: it says
  * nothing beyond up, down and the role.
  */
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
+export async function healthRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, redis, leadership, realtime } = app.ctx;
-  app.get('/', { logLevel: 'warn' }, async (_request, reply) => {
+  const route = {
+    logLevel: 'warn',
+    schema: { response: { 200: healthReply, 503: healthReply } },
+  } as const;
+  app.get('/', route, async (_request, reply) => {
     const [database, shared] = await Promise.all([
       answers(() => sql`select 1`.execute(db)),
       redis ? redis.ping() : Promise.resolve(null),
