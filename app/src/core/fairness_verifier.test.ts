@@ -1,7 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { crashPointOf } from '../../../backend/src/aviator/crash';
-import { firstMover } from '../../../backend/src/boardgames/rules';
+import {
+  firstMover,
+  ludo,
+  move,
+  rollDie,
+  snakeLadder,
+} from '../../../backend/src/boardgames/rules';
+import type { BoardRules } from '../../../backend/src/boardgames/rules';
 import { andarBahar, dragonTiger, shuffledDeck } from '../../../backend/src/cards/rules';
 import { pairStream } from '../../../backend/src/fairness/seed_pairs';
 import { ResultStream } from '../../../backend/src/games/fairness';
@@ -31,6 +38,33 @@ const hash = (seed: string) => createHash('sha256').update(Buffer.from(seed, 'he
 const timed = (rules: RoundRules<unknown>) => (seed: string, roundId: string) =>
   rules.toJson(rules.draw(new ResultStream(seed, roundId)), roundId);
 
+/** A whole board game as the server plays it from the pair's streams, until someone wins. */
+const boardGame = (rules: BoardRules) => (seed: string, _roundId: string, nonce: number) => {
+  const pair = { serverSeed: seed, clientSeed: 'lucky-7', nonce };
+  const opening = pairStream(pair, 0);
+  const log = ['Entry ₹10 paid.'];
+  let player = 0;
+  let cpu = 0;
+  if (firstMover(opening) === 'You') {
+    log.push('You start');
+  } else {
+    const first = move(rules, 'CPU', 0, rollDie(opening));
+    log.push('CPU starts', first.line);
+    cpu = first.to;
+  }
+  for (let step = 1; player < rules.goal && cpu < rules.goal; step++) {
+    const dice = pairStream(pair, step);
+    const mine = move(rules, 'You', player, rollDie(dice));
+    log.push(mine.line);
+    player = mine.to;
+    if (player === rules.goal) break;
+    const theirs = move(rules, 'CPU', cpu, rollDie(dice));
+    log.push(theirs.line);
+    cpu = theirs.to;
+  }
+  return { clientSeed: 'lucky-7', nonce, log };
+};
+
 const GAMES: Array<
   [string, (seed: string, roundId: string, nonce: number) => Record<string, unknown>]
 > = [
@@ -56,39 +90,47 @@ const GAMES: Array<
       reels: drawReels(pairStream({ serverSeed: seed, clientSeed: 'lucky-7', nonce })),
     }),
   ],
-  [
-    'ludo',
-    (seed, _roundId, nonce) => ({
-      clientSeed: 'lucky-7',
-      nonce,
-      log: [
-        'Entry ₹10 paid.',
-        firstMover(pairStream({ serverSeed: seed, clientSeed: 'lucky-7', nonce }, 0)) === 'You'
-          ? 'You start'
-          : 'CPU starts',
-      ],
-    }),
-  ],
+  ['ludo', boardGame(ludo)],
+  ['snake_ladder', boardGame(snakeLadder)],
 ];
 
 describe('the browser verifier', () => {
-  it.each(GAMES)(`agrees with the server on ${ROUNDS} rounds of %s`, async (game, server) => {
-    const seeds = chain(ROUNDS);
-    let disagreements = 0;
-    for (const [i, seed] of seeds.entries()) {
-      const roundId = `2026122101${String(i).padStart(4, '0')}`;
-      const verdict = await verifyRound({
-        game,
-        roundId,
-        seed,
-        seedHash: hash(seed),
-        result: server(seed, roundId, i),
-      });
-      if (!verdict.verified) disagreements += 1;
-    }
-    expect(disagreements).toBe(0);
-    // And each seed hashes to the one before it, as the chain promises.
-    expect(await sha256Hex(seeds[1] ?? '')).toBe(seeds[0]);
+  it.each(GAMES)(
+    `agrees with the server on ${ROUNDS} rounds of %s`,
+    async (game, server) => {
+      const seeds = chain(ROUNDS);
+      let disagreements = 0;
+      for (const [i, seed] of seeds.entries()) {
+        const roundId = `2026122101${String(i).padStart(4, '0')}`;
+        const verdict = await verifyRound({
+          game,
+          roundId,
+          seed,
+          seedHash: hash(seed),
+          result: server(seed, roundId, i),
+        });
+        if (!verdict.verified) disagreements += 1;
+      }
+      expect(disagreements).toBe(0);
+      // And each seed hashes to the one before it, as the chain promises.
+      expect(await sha256Hex(seeds[1] ?? '')).toBe(seeds[0]);
+      // A Snake & Ladder game takes dozens of rolls, each a WebCrypto HMAC: minutes on a busy machine.
+    },
+    180_000,
+  );
+
+  it('says "does not match" for a board game whose log tells a die the seed did not give', async () => {
+    const [seed = ''] = chain(1);
+    const result = boardGame(ludo)(seed, 'any', 3);
+    const round = { game: 'ludo', roundId: 'any', seed, seedHash: hash(seed), result };
+    expect((await verifyRound(round)).verified).toBe(true);
+    const last = result.log.reduce((at, line, i) => (/rolled/.test(line) ? i : at), -1);
+    const forged = result.log.map((line, i) =>
+      i === last ? line.replace(/rolled (\d)/, (_, d) => `rolled ${(Number(d) % 6) + 1}`) : line,
+    );
+    expect((await verifyRound({ ...round, result: { ...result, log: forged } })).verified).toBe(
+      false,
+    );
   });
 
   it('says "does not match" for a changed result or a seed that is not the commitment', async () => {

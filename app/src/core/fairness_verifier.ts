@@ -98,6 +98,15 @@ export function familyOf(game: string): string | null {
     : null;
 }
 
+/** A board game's dice in the order its log tells them: "You 4", "CPU 6", … */
+function rollsOf(stored: Record<string, unknown>): string[] {
+  const log = Array.isArray(stored.log) ? stored.log : [];
+  return log.flatMap((line) => {
+    const m = /^(You|CPU) rolled ([1-6])\b/.exec(String(line));
+    return m ? [`${m[1]} ${m[2]}`] : [];
+  });
+}
+
 /** The message of a single-player draw: client seed, nonce and, for a board game, the step. */
 const pairMessage = (result: Record<string, unknown>, step?: number) =>
   `${String(result.clientSeed)}:${String(result.nonce)}${step === undefined ? '' : `:${step}`}`;
@@ -156,8 +165,20 @@ export async function recompute(
     }
     case 'ludo':
     case 'snake_ladder': {
+      // Step 0: the coin, then the CPU's first die if it starts. Roll n is step n: the
+      // player's die, then the CPU's unless the player has won; the game's log says how far
+      // it went, so no board is needed to redo its dice.
       const opening = new SeedStream(seed, pairMessage(stored, 0));
-      return { starts: (await opening.int(2)) === 0 ? 'You start' : 'CPU starts' };
+      const cpuStarts = (await opening.int(2)) === 1;
+      const count = rollsOf(stored).length;
+      const rolls: string[] = [];
+      if (cpuStarts && count > 0) rolls.push(`CPU ${1 + (await opening.int(6))}`);
+      for (let step = 1; rolls.length < count; step++) {
+        const dice = new SeedStream(seed, pairMessage(stored, step));
+        rolls.push(`You ${1 + (await dice.int(6))}`);
+        if (rolls.length < count) rolls.push(`CPU ${1 + (await dice.int(6))}`);
+      }
+      return { starts: cpuStarts ? 'CPU starts' : 'You start', rolls };
     }
     default:
       throw new Error(`no verifier for ${game}`);
@@ -183,7 +204,10 @@ export function storedPart(game: string, stored: Record<string, unknown>): Recom
       return { reels: stored.reels };
     case 'ludo':
     case 'snake_ladder':
-      return { starts: Array.isArray(stored.log) ? stored.log[1] : undefined };
+      return {
+        starts: Array.isArray(stored.log) ? stored.log[1] : undefined,
+        rolls: rollsOf(stored),
+      };
     default:
       return stored;
   }

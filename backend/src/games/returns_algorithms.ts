@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import { crashPointOf } from '../aviator/crash.js';
-import { firstMover, rollDie } from '../boardgames/rules.js';
+import { firstMover, ludo, rollDie, snakeLadder } from '../boardgames/rules.js';
 import { andarBahar, dragonTiger, shuffledDeck } from '../cards/rules.js';
 import { pairStream } from '../fairness/seed_pairs.js';
 import { LOSING_REELS, OUTCOMES, OUTCOME_TOTAL, SYMBOLS, drawReels } from '../slots/rules.js';
@@ -149,7 +149,11 @@ export function algorithmsMarkdown(): string {
     '- Ludo and Snake & Ladder: step 0 is the opening, a number from 0 to 1 (0: the player moves',
     '  first, 1: the CPU, which then rolls its first die from the same step). Roll *n* of the game',
     '  is step *n*: the player’s die, then, unless that won, the CPU’s; each is 1 + a number',
-    '  from 0 to 5.',
+    '  from 0 to 5. Each die moves its token on by its number; the game’s log names every die',
+    '  (“You rolled 4 → 12”), so the dice can be redone from the seeds without the board.',
+    `  Ludo Race: first to ${ludo.goal}, a roll past it stops on it. Snake & Ladder: first to ${snakeLadder.goal}, a roll`,
+    '  past it leaves the token where it is, and a token ending on a ladder’s foot or a snake’s',
+    `  head moves on at once: ${[...snakeLadder.jumps].map(([from, to]) => `${from}→${to}`).join(', ')}.`,
     '',
     `Example: client seed ${code('lucky-7')}, nonce 0, a spin: block 0 is ${code(spinBlock)}; the ticket`,
     `is ${s0} mod ${OUTCOME_TOTAL} = ${s0 % OUTCOME_TOTAL} and the reels show ${reels.join(', ')}. With nonce 1 a board game`,
