@@ -52,7 +52,9 @@ const boardGame = (rules: BoardRules) => (seed: string, _roundId: string, nonce:
     log.push('CPU starts', first.line);
     cpu = first.to;
   }
+  let rolls = 0;
   for (let step = 1; player < rules.goal && cpu < rules.goal; step++) {
+    rolls = step;
     const dice = pairStream(pair, step);
     const mine = move(rules, 'You', player, rollDie(dice));
     log.push(mine.line);
@@ -62,7 +64,8 @@ const boardGame = (rules: BoardRules) => (seed: string, _roundId: string, nonce:
     log.push(theirs.line);
     cpu = theirs.to;
   }
-  return { clientSeed: 'lucky-7', nonce, log };
+  // The server keeps a long game's latest lines only (200).
+  return { clientSeed: 'lucky-7', nonce, rolls, log: log.slice(-200) };
 };
 
 const GAMES: Array<

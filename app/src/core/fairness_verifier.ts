@@ -98,6 +98,12 @@ export function familyOf(game: string): string | null {
     : null;
 }
 
+/** Who the log says started, unless the log is so long that its opening lines are gone. */
+function startLine(stored: Record<string, unknown>): string | undefined {
+  const line: unknown = Array.isArray(stored.log) ? stored.log[1] : undefined;
+  return line === 'You start' || line === 'CPU starts' ? line : undefined;
+}
+
 /** A board game's dice in the order its log tells them: "You 4", "CPU 6", … */
 function rollsOf(stored: Record<string, unknown>): string[] {
   const log = Array.isArray(stored.log) ? stored.log : [];
@@ -170,15 +176,23 @@ export async function recompute(
       // it went, so no board is needed to redo its dice.
       const opening = new SeedStream(seed, pairMessage(stored, 0));
       const cpuStarts = (await opening.int(2)) === 1;
-      const count = rollsOf(stored).length;
-      const rolls: string[] = [];
-      if (cpuStarts && count > 0) rolls.push(`CPU ${1 + (await opening.int(6))}`);
-      for (let step = 1; rolls.length < count; step++) {
+      const logged = rollsOf(stored);
+      // A long game's log keeps only its latest lines; its roll count says how far it went.
+      const steps =
+        typeof stored.rolls === 'number'
+          ? stored.rolls
+          : Math.ceil((logged.length - (cpuStarts ? 1 : 0)) / 2);
+      const all: string[] = [];
+      if (cpuStarts) all.push(`CPU ${1 + (await opening.int(6))}`);
+      for (let step = 1; step <= steps; step++) {
         const dice = new SeedStream(seed, pairMessage(stored, step));
-        rolls.push(`You ${1 + (await dice.int(6))}`);
-        if (rolls.length < count) rolls.push(`CPU ${1 + (await dice.int(6))}`);
+        all.push(`You ${1 + (await dice.int(6))}`, `CPU ${1 + (await dice.int(6))}`);
       }
-      return { starts: cpuStarts ? 'CPU starts' : 'You start', rolls };
+      // A game the player won ends on the player's die: the CPU's of that step was never rolled.
+      if (logged.at(-1)?.startsWith('You')) all.pop();
+      const rolls = logged.length === 0 ? [] : all.slice(-logged.length);
+      const starts = cpuStarts ? 'CPU starts' : 'You start';
+      return startLine(stored) === undefined ? { rolls } : { starts, rolls };
     }
     default:
       throw new Error(`no verifier for ${game}`);
@@ -203,11 +217,11 @@ export function storedPart(game: string, stored: Record<string, unknown>): Recom
     case 'slots':
       return { reels: stored.reels };
     case 'ludo':
-    case 'snake_ladder':
-      return {
-        starts: Array.isArray(stored.log) ? stored.log[1] : undefined,
-        rolls: rollsOf(stored),
-      };
+    case 'snake_ladder': {
+      const starts = startLine(stored);
+      const rolls = rollsOf(stored);
+      return starts === undefined ? { rolls } : { starts, rolls };
+    }
     default:
       return stored;
   }
