@@ -2,14 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import {
-  PHONE,
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-} from './harness';
+import { PHONE, launchBrowser, loginThroughUi, registerViaApi, removeDir } from './harness';
 import type { ApiUser } from './harness';
 import { crashableBackend, socketConnects, watchErrors } from './faults_helpers';
 import type { CrashableBackend } from './faults_helpers';
@@ -84,7 +77,13 @@ describe('the client while its server is down', () => {
 
   it('keeps every open page usable with its messages and resumes live rounds without a reload', async () => {
     const u = await registerViaApi(backend.url);
-    ({ context } = await phonePage(browser));
+    // No service worker: as in a browser that has not fetched every page's code yet, a page not
+    // opened before has no code here (the offline journey covers the cached case).
+    context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 1,
+      serviceWorkers: 'block',
+    });
     const wingo = await context.newPage();
     const errors = [watchErrors(wingo, 'wingo')];
     await loginThroughUi(wingo, backend.url, u);
