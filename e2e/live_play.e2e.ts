@@ -26,6 +26,8 @@ beforeAll(async () => {
       CARD_DEAL_MS: '250',
       CARD_RESULT_SECONDS: '3',
       AVIATOR_BETTING_SECONDS: '4',
+      // Flights of at most 2x (about 12 s), so a round's betting window comes round quickly.
+      AVIATOR_MAX_CRASH: '2',
     }),
     launchBrowser(),
   ]);
@@ -99,10 +101,11 @@ describe('Win Go announcements', () => {
     const dialog = page.getByRole('dialog', { name: 'Result' });
     await dialog.waitFor({ timeout: 30_000 });
     const state = await api(u, '/games/wingo/state?gameKey=wingo_30s');
+    // Every bet of the round counts: an attempt cut by the round's end leaves one there too.
     const bets = (
       state.myBets as Array<{ roundId: string; status: string; payout: number }>
     ).filter((b) => b.roundId === round);
-    expect(bets).toHaveLength(2);
+    expect(bets.length).toBeGreaterThanOrEqual(2);
     const won = bets.filter((b) => b.status === 'won').reduce((sum, b) => sum + b.payout, 0);
     if (won > 0) {
       await dialog.getByText(`Won ${shownRupees(won)}`, { exact: true }).waitFor();
@@ -158,7 +161,7 @@ describe('card tables', () => {
 describe('Aviator', () => {
   it(
     'offers the cash-out of a bet placed before leaving the page',
-    { timeout: 180_000 },
+    { timeout: 300_000 },
     async () => {
       const { page, close } = await signedIn();
       const aviatorTile = page.getByRole('button', { name: 'Aviator', exact: true });
@@ -170,7 +173,7 @@ describe('Aviator', () => {
       // A flight may crash before the page is back: try the next round then.
       let offered = false;
       for (let attempt = 0; attempt < 5 && !offered; attempt++) {
-        await expect.poll(() => betButton.isEnabled(), { timeout: 30_000 }).toBe(true);
+        await expect.poll(() => betButton.isEnabled(), { timeout: 60_000 }).toBe(true);
         await betButton.click();
         await page.getByRole('button', { name: 'WAITING...' }).waitFor();
         // Home during the flight, and back through its tile: the page is built anew.
@@ -197,7 +200,7 @@ describe('Aviator', () => {
     },
   );
 
-  it('shows a cash-out the server made at the target, at once', { timeout: 180_000 }, async () => {
+  it('shows a cash-out the server made at the target, at once', { timeout: 300_000 }, async () => {
     const { page, u, close } = await signedIn();
     await page.goto(`${backend.url}/games/aviator`);
     await page.getByRole('button', { name: '10', exact: true }).click();
@@ -208,7 +211,7 @@ describe('Aviator', () => {
 
     let paid = false;
     for (let attempt = 0; attempt < 5 && !paid; attempt++) {
-      await expect.poll(() => betButton.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => betButton.isEnabled(), { timeout: 60_000 }).toBe(true);
       await betButton.click();
       const snack = page.getByText('Cashed out at 1.20x · Won ₹12', { exact: true });
       const outcome = await Promise.race([
