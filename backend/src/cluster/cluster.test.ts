@@ -2,13 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
-import {
-  connectSocket,
-  nextEvent,
-  registerPlayer,
-  roundStateOf,
-  startTestServer,
-} from '../test/server.js';
+import { connectSocket, nextEvent, registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, TestServer, TestSocket } from '../test/server.js';
 
 const redisUrl = process.env.REDIS_URL?.trim();
@@ -82,19 +76,18 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
     // The follower's rooms are open; what arrives beyond its own join answer comes from the
     // leader's engine, which pushes every second.
     const pushed = nextEvent(onFollower, 'game:state', (s) => s.marker === 'from-leader', 5000);
+    // The leader's own state, marked: what the follower keeps of it must still be the round's.
+    const marked = () => ({ ...leader.app.rounds.state('wingo_30s'), marker: 'from-leader' });
     await expect
       .poll(
         () => {
-          leader.app.ctx.realtime.publishGameState(
-            'wingo_30s',
-            roundStateOf({ marker: 'from-leader' }),
-          );
+          leader.app.ctx.realtime.publishGameState('wingo_30s', marked());
           return follower.app.ctx.realtime.io.of('/').adapter.rooms.has('game:wingo_30s');
         },
         { timeout: 5000 },
       )
       .toBe(true);
-    leader.app.ctx.realtime.publishGameState('wingo_30s', roundStateOf({ marker: 'from-leader' }));
+    leader.app.ctx.realtime.publishGameState('wingo_30s', marked());
     await pushed;
     await nextEvent(onFollower, 'game:state', (s) => typeof s.roundId === 'string', 5000);
 
