@@ -14,7 +14,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connectClient } from 'socket.io-client';
-import { auditMoney } from '../backend/src/test/conservation.js';
+import { auditMoney, unsettledEndedBets } from '../backend/src/test/conservation.js';
 import { createTestDatabase } from '../backend/src/test/db.js';
 
 const RUNS = Number(process.env.FAILOVER_RUNS ?? 10);
@@ -160,20 +160,7 @@ async function main(): Promise<void> {
 
       // Once every ended round is settled, the money must add up.
       await until(
-        async () =>
-          (
-            await database.db
-              .selectFrom('round_bets')
-              .innerJoin('rounds', (j) =>
-                j
-                  .onRef('rounds.game_key', '=', 'round_bets.game_key')
-                  .onRef('rounds.round_id', '=', 'round_bets.round_id'),
-              )
-              .select('round_bets.id')
-              .where('round_bets.status', '=', 'pending')
-              .where('rounds.ends_at', '<', Date.now() - 1000)
-              .execute()
-          ).length,
+        () => unsettledEndedBets(database.db),
         (n) => n === 0,
         60_000,
       );

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auditMoney } from '../test/conservation.js';
+import { auditMoney, unsettledEndedBets } from '../test/conservation.js';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
 import { uniquePhone } from '../test/server.js';
@@ -162,23 +162,7 @@ describe.skipIf(!onCluster)('cluster journeys (real processes)', () => {
 
       // Every bet of a round that has ended is settled or refunded by the new leader.
       await expect
-        .poll(
-          async () =>
-            (
-              await database.db
-                .selectFrom('round_bets')
-                .innerJoin('rounds', (j) =>
-                  j
-                    .onRef('rounds.game_key', '=', 'round_bets.game_key')
-                    .onRef('rounds.round_id', '=', 'round_bets.round_id'),
-                )
-                .select('round_bets.id')
-                .where('round_bets.status', '=', 'pending')
-                .where('rounds.ends_at', '<', Date.now() - 1000)
-                .execute()
-            ).length,
-          { timeout: 30_000, interval: 250 },
-        )
+        .poll(() => unsettledEndedBets(database.db), { timeout: 30_000, interval: 250 })
         .toBe(0);
       expect((await auditMoney(database.db)).faults).toEqual([]);
 

@@ -262,3 +262,19 @@ export async function auditMoney(db: Db, counts?: MoneyCounts): Promise<Audit> {
       return { groups, held, faults };
     });
 }
+
+/** Timed-round bets still pending a second after their round ended: what a leader must settle. */
+export async function unsettledEndedBets(db: Db, now = Date.now()): Promise<number> {
+  const rows = await db
+    .selectFrom('round_bets')
+    .innerJoin('rounds', (j) =>
+      j
+        .onRef('rounds.game_key', '=', 'round_bets.game_key')
+        .onRef('rounds.round_id', '=', 'round_bets.round_id'),
+    )
+    .select('round_bets.id')
+    .where('round_bets.status', '=', 'pending')
+    .where('rounds.ends_at', '<', now - 1000)
+    .execute();
+  return rows.length;
+}
