@@ -8,6 +8,7 @@
 //   CAPACITY_STEPS=500,1000,2000  CAPACITY_HOLD_S=25  CAPACITY_WORKERS=8
 //   CAPACITY_CPU_PROF=<dir>       writes the backend's CPU profile there
 //   CAPACITY_ROOMS=0              skips the rooms table
+//   CAPACITY_POLLS=timers         players poll every room on its timer even while it is pushed
 //   CAPACITY_ANCHOR=0             skips the bare-server anchor
 //   CAPACITY_PROCESSES=4 CAPACITY_DATABASE_URL=postgres://… CAPACITY_REDIS_URL=redis://…
 //                                 runs 4 processes behind one port (scripts/cluster.sh's
@@ -90,8 +91,8 @@ async function anchor(url) {
 }
 
 /** Requests per second one client sends with the given rooms open, counted over `seconds`. */
-async function roomsRate(url, rooms, betEveryMs, seconds) {
-  const fleet = await startFleet({ url, workers: 1, rooms, betEveryMs });
+async function roomsRate(url, rooms, betEveryMs, seconds, skipWhilePushed) {
+  const fleet = await startFleet({ url, workers: 1, rooms, betEveryMs, skipWhilePushed });
   try {
     await fleet.add(1);
     await sleep(1000);
@@ -114,18 +115,21 @@ async function roomsTable(url) {
     { label: '2, betting every 5 s', rooms: ['wingo_30s', 'aviator'], bet: 5000 },
   ];
   console.log('Rooms opened by one client → requests per second it sends (counted over 10 s)');
-  console.log("| Rooms open | Requests/s | From the client's timers |");
-  console.log('|---|---|---|');
+  console.log(
+    "| Rooms open | Polling on every timer | From the client's timers | Skipping polls while pushed |",
+  );
+  console.log('|---|---|---|---|');
   let matches = true;
   for (const c of cases) {
-    const rate = await roomsRate(url, c.rooms, c.bet, 10);
+    const rate = await roomsRate(url, c.rooms, c.bet, 10, false);
+    const skipping = await roomsRate(url, c.rooms, c.bet, 10, true);
     // A bet and its wallet refresh per period.
     const expected =
       c.rooms.reduce((sum, r) => sum + 1000 / ROOMS[r].everyMs, 0) + (c.bet ? 2000 / c.bet : 0);
     const off = expected === 0 ? rate > 0 : Math.abs(rate / expected - 1) > 0.1;
     if (off) matches = false;
     console.log(
-      `| ${c.label} | ${rate.toFixed(1)} | ${expected.toFixed(1)}${off ? ' (more than 10 % off)' : ''} |`,
+      `| ${c.label} | ${rate.toFixed(1)} | ${expected.toFixed(1)}${off ? ' (more than 10 % off)' : ''} | ${skipping.toFixed(2)} |`,
     );
   }
   console.log('');
@@ -202,7 +206,9 @@ try {
   if (process.env.CAPACITY_ANCHOR !== '0') anchorPlayers = await anchor(backend.url);
   if (process.env.CAPACITY_ROOMS !== '0') roomsMatch = await roomsTable(backend.url);
 
-  fleet = await startFleet({ url: backend.url, workers });
+  // CAPACITY_POLLS=timers: the client as it was, polling every room on its timer.
+  const skipWhilePushed = process.env.CAPACITY_POLLS !== 'timers';
+  fleet = await startFleet({ url: backend.url, workers, skipWhilePushed });
   console.log(
     `Steps ${steps.join(', ')} players; up to ${workers} generator processes of 250 players; ` +
       `hold ${holdS} s per step`,

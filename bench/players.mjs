@@ -12,17 +12,53 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startBackend } from './harness.mjs';
 
-/** The client's state holders: what each room polls and how often. */
+// What the player's own part of a room's reply depends on (app/src/providers/game_provider.ts):
+// while pushes flow, a holder loads only when this key moves on, or while `awaits` holds.
+const byRound = (state) => String(state?.roundId ?? '');
+const noOwnPart = () => '';
+/** Win Go: a bet of an ended round not settled yet. */
+const unsettledRound = (own, state) =>
+  (own?.myBets ?? []).some((b) => b.status === 'pending' && b.roundId !== state?.roundId);
+
+/**
+ * The client's state holders: what each room polls and how often while its pushes are silent,
+ * and when it loads while they flow.
+ */
 export const ROOMS = {
-  wingo_30s: { path: '/games/wingo/state?gameKey=wingo_30s', everyMs: 2000 },
-  wingo_1m: { path: '/games/wingo/state?gameKey=wingo_1m', everyMs: 2000 },
-  k3_1m: { path: '/games/k3/state?gameKey=k3_1m', everyMs: 1000 },
-  five_d_1m: { path: '/games/5d/state?gameKey=five_d_1m', everyMs: 1000 },
-  roulette_30s: { path: '/games/roulette/state?gameKey=roulette_30s', everyMs: 1000 },
-  andar_bahar: { path: '/games/andar-bahar/state', everyMs: 1000 },
-  dragon_tiger: { path: '/games/dragon-tiger/state', everyMs: 1000 },
-  aviator: { path: '/games/aviator/state', everyMs: 250 },
+  wingo_30s: {
+    path: '/games/wingo/state?gameKey=wingo_30s',
+    everyMs: 2000,
+    ownKey: byRound,
+    awaits: unsettledRound,
+  },
+  wingo_1m: {
+    path: '/games/wingo/state?gameKey=wingo_1m',
+    everyMs: 2000,
+    ownKey: byRound,
+    awaits: unsettledRound,
+  },
+  k3_1m: { path: '/games/k3/state?gameKey=k3_1m', everyMs: 1000, ownKey: noOwnPart },
+  five_d_1m: { path: '/games/5d/state?gameKey=five_d_1m', everyMs: 1000, ownKey: noOwnPart },
+  roulette_30s: {
+    path: '/games/roulette/state?gameKey=roulette_30s',
+    everyMs: 1000,
+    ownKey: noOwnPart,
+  },
+  andar_bahar: { path: '/games/andar-bahar/state', everyMs: 1000, ownKey: byRound },
+  dragon_tiger: { path: '/games/dragon-tiger/state', everyMs: 1000, ownKey: byRound },
+  aviator: {
+    path: '/games/aviator/state',
+    everyMs: 250,
+    spreadMs: 1000,
+    ownKey: (state) => `${state?.roundId}|${state?.phase === 'crashed' ? 'crashed' : ''}`,
+    awaits: (own, state) =>
+      state?.phase === 'crashed' &&
+      own?.myBet?.roundId === state?.roundId &&
+      own?.myBet?.status === 'pending',
+  },
 };
+// Every running room pushes at least once a second; this much silence and the polls are back.
+const PUSH_SILENCE_MS = 1500;
 
 const BET_ROOM = 'wingo_30s';
 const BET_CHOICES = ['big', 'small', 'red', 'green'];
@@ -220,6 +256,8 @@ export async function startFleet({
   perWorker = 250,
   rooms = ['wingo_30s', 'aviator'],
   betEveryMs = 5000,
+  // false: every room polls on its timer whatever the pushes do (the client before it skipped).
+  skipWhilePushed = true,
 }) {
   for (const r of rooms) if (!(r in ROOMS)) throw new Error(`unknown room ${r}`);
   const procs = [];
@@ -258,6 +296,7 @@ export async function startFleet({
       url,
       rooms,
       betEveryMs,
+      skipWhilePushed,
       index: firstIndex + procs.length - 1,
     });
   };
@@ -312,13 +351,14 @@ export async function startFleet({
 // The fleet: one worker process.
 
 class Worker {
-  constructor({ url, rooms, betEveryMs, index }) {
+  constructor({ url, rooms, betEveryMs, skipWhilePushed, index }) {
     const u = new URL(url);
     this.url = url;
     this.host = u.hostname;
     this.port = Number(u.port);
     this.rooms = rooms;
     this.betEveryMs = betEveryMs;
+    this.skipWhilePushed = skipWhilePushed;
     this.index = index;
     this.seq = 0;
     this.players = [];
@@ -394,6 +434,13 @@ class Worker {
       timers: [],
       socket: null,
       wingo: null,
+      // Per room: the last pushed state, when it came, and what the last load carried.
+      rooms: Object.fromEntries(
+        this.rooms.map((r) => [
+          r,
+          { pushed: null, pushedAt: -Infinity, own: null, loadedKey: null, dueAt: null },
+        ]),
+      ),
       betDue: false,
       stopped: false,
     };
@@ -415,7 +462,21 @@ class Worker {
     const joinAll = () => {
       for (const room of this.rooms) player.socket.emit('game:join', room);
     };
-    player.socket.on('game:state', () => (this.stats.socket.events += 1));
+    player.socket.on('game:state', (state) => {
+      this.stats.socket.events += 1;
+      const room = player.rooms[state?.game];
+      if (!room) return;
+      room.pushed = state;
+      room.pushedAt = performance.now();
+      if (state.game === BET_ROOM) {
+        player.wingo = state;
+        if (player.betDue) void this.maybeBet(player);
+      }
+      const spec = ROOMS[state.game];
+      if (room.dueAt === null && spec.ownKey(state) !== room.loadedKey) {
+        room.dueAt = room.pushedAt + Math.random() * (spec.spreadMs ?? 0);
+      }
+    });
     player.socket.on('wallet:balance', () => (this.stats.socket.events += 1));
     player.socket.on('disconnect', (reason) => {
       if (!player.stopped && reason !== 'io client disconnect') this.stats.socket.drops += 1;
@@ -438,9 +499,8 @@ class Worker {
     // As the game pages do on opening: a wallet refresh, then each room at once and on its timer.
     if (this.rooms.length > 0) void this.call(player, 'wallet', 'GET', '/user/balance');
     for (const room of this.rooms) {
-      const poll = () => void this.poll(player, room);
-      poll();
-      player.timers.push(setInterval(poll, ROOMS[room].everyMs));
+      void this.poll(player, room);
+      player.timers.push(setInterval(() => this.tick(player, room), ROOMS[room].everyMs));
     }
     if (this.betEveryMs > 0 && this.rooms.includes(BET_ROOM)) {
       // Players opened the page at different moments.
@@ -467,9 +527,25 @@ class Worker {
     if (dep.json?.ok !== true) throw new Error(`deposit: ${dep.json?.error ?? dep.status}`);
   }
 
+  /** The holder's timer: a poll unless the pushes flow and nothing of the player's is due. */
+  tick(player, room) {
+    const r = player.rooms[room];
+    const spec = ROOMS[room];
+    const now = performance.now();
+    const pushedLately = now - r.pushedAt < PUSH_SILENCE_MS;
+    const due = r.dueAt !== null && now >= r.dueAt;
+    const awaits = spec.awaits?.(r.own, r.pushed ?? r.own?.state) ?? false;
+    if (!this.skipWhilePushed || !pushedLately || due || awaits) void this.poll(player, room);
+  }
+
   async poll(player, room) {
     const { json } = await this.call(player, 'poll', 'GET', ROOMS[room].path);
-    if (room === BET_ROOM && json?.state) {
+    if (!json?.state) return;
+    const r = player.rooms[room];
+    r.own = json;
+    r.loadedKey = ROOMS[room].ownKey(json.state);
+    r.dueAt = null;
+    if (room === BET_ROOM) {
       player.wingo = json.state;
       if (player.betDue) void this.maybeBet(player);
     }
@@ -485,6 +561,9 @@ class Worker {
       amount: 1,
     });
     if (json?.ok === true) {
+      // As the page does: the accepted bet joins the list at once.
+      const own = player.rooms[BET_ROOM].own;
+      if (own && json.bet) own.myBets = [json.bet, ...(own.myBets ?? [])];
       void this.call(player, 'wallet', 'GET', '/user/balance');
     } else if (json && typeof json.error === 'string') {
       this.stats.refusals[json.error] = (this.stats.refusals[json.error] ?? 0) + 1;

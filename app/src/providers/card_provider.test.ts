@@ -142,4 +142,37 @@ describe('CardGameNotifier', () => {
     holder.betPlaced({ roundId: 'd1', choice: 'dragon', amount: 10 });
     expect(holder.state.myStakeOn('dragon')).toBe(25.5);
   });
+
+  it('while the table is pushed, loads once per new round instead of every second', async () => {
+    const path = cardPaths.dragon_tiger.state;
+    socketClient.connect('test-token');
+    fixture.states.set('dragon_tiger', cardStateJson({ roundId: 'd1' }));
+    const { holder } = watch('dragon_tiger');
+    await expect.poll(() => fixture.joins).toEqual(['dragon_tiger']);
+    await expect.poll(() => holder.state.roundId).toBe('d1');
+    // The connection may bring one load of its own.
+    await new Promise((r) => setTimeout(r, 300));
+    const polls = () => fixture.server.requestsTo(path).length;
+    const start = polls();
+    let pushes = 0;
+    const pushThenTick = async (roundId: string) => {
+      pushes += 1;
+      fixture.push('dragon_tiger', cardStateJson({ roundId, remaining: pushes }));
+      await expect.poll(() => [holder.state.roundId, holder.state.remaining]).toEqual([
+        roundId,
+        pushes,
+      ]);
+      vi.advanceTimersByTime(1000);
+      await new Promise((r) => setTimeout(r, 150));
+    };
+
+    await pushThenTick('d1');
+    await pushThenTick('d1');
+    expect(polls()).toBe(start);
+    fixture.states.set('dragon_tiger', cardStateJson({ roundId: 'd2' }));
+    await pushThenTick('d2');
+    await pushThenTick('d2');
+    await pushThenTick('d2');
+    expect(polls()).toBe(start + 1);
+  });
 });

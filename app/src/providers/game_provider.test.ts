@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { socketClient } from '../core/socket_client';
+import { WingoBet } from '../models/game_state';
 import type { WingoState } from '../models/game_state';
 import { startWingoFixture, wingoStateJson } from '../test/wingo_fixture';
 import type { WingoFixture } from '../test/wingo_fixture';
@@ -125,6 +126,51 @@ describe('WingoNotifier', () => {
 
     await expect.poll(() => fixture.leaves).toEqual([KEY]);
     expect(fixture.server.requestsTo(STATE)).toHaveLength(3);
+  });
+
+  it('while pushes flow, loads once per new round and while an ended round is unsettled', async () => {
+    fixture.states.set(KEY, wingoStateJson({ roundId: 'r1' }));
+    socketClient.connect('test-token');
+    const { holder } = watch();
+    await expect.poll(() => fixture.joins).toContain(KEY);
+    await expect.poll(() => holder.state.connected).toBe(true);
+    const polls = () => fixture.server.requestsTo(STATE).length;
+    /** One push, then one timer period; the polls it caused have been answered. */
+    let pushes = 0;
+    const pushThenTick = async (roundId: string) => {
+      pushes += 1;
+      fixture.push(KEY, wingoStateJson({ roundId, remaining: pushes }));
+      await expect.poll(() => [holder.state.roundId, holder.state.remaining]).toEqual([
+        roundId,
+        pushes,
+      ]);
+      vi.advanceTimersByTime(2000);
+      await new Promise((r) => setTimeout(r, 150));
+    };
+    // The connection may bring one load of its own.
+    await new Promise((r) => setTimeout(r, 300));
+    const start = polls();
+
+    await pushThenTick('r1');
+    await pushThenTick('r1');
+    expect(polls()).toBe(start);
+    // A bet the page placed shows without a load.
+    holder.betPlaced(WingoBet.fromJson(bet));
+    expect(holder.state.myBets.map((b) => [b.roundId, b.status])).toEqual([['r1', 'pending']]);
+
+    // The round ends: one load, which finds the bet not yet settled, so polls go on...
+    fixture.states.set(KEY, wingoStateJson({ roundId: 'r2' }));
+    fixture.myBets.set(KEY, [bet]);
+    await pushThenTick('r2');
+    expect(polls()).toBe(start + 1);
+    await pushThenTick('r2');
+    expect(polls()).toBe(start + 2);
+    // ...until it is settled.
+    fixture.myBets.set(KEY, [{ ...bet, status: 'won', payout: 19.6 }]);
+    await pushThenTick('r2');
+    await pushThenTick('r2');
+    expect(polls()).toBe(start + 3);
+    expect(holder.state.myBets[0]?.status).toBe('won');
   });
 
   describe('announcements', () => {

@@ -26,10 +26,16 @@ interface RoomRecord<S> {
   copyWith(changes: { connected?: boolean }): S;
 }
 
+// Every running room pushes at least once a second; this much silence and the polls are back.
+const PUSH_SILENCE_MS = 1500;
+
 /**
- * A game room's holder: joins the room, loads the state over HTTP at once and then on a timer, and
- * applies the room's pushes in between. Kept for the whole run, so reopening a page shows the
- * last state at once; only disposing the container leaves the room.
+ * A game room's holder: joins the room, loads the state over HTTP at once, applies the room's
+ * pushes, and polls on a timer while the pushes are silent. Kept for the whole run, so reopening
+ * a page shows the last state at once; only disposing the container leaves the room.
+ *
+ * The loads also carry the player's own bets, which the pushes do not: while pushes flow, a
+ * holder loads once after its `ownKey` changes (a new round, say) and while `awaitsServer` holds.
  *
  * `connected` goes false when the polls have failed for longer than two periods while the socket
  * is down too, so a page never shows a stopped round as live; the next good reply restores it.
@@ -40,11 +46,15 @@ abstract class GameRoomNotifier<S extends RoomRecord<S>> extends Notifier<S> {
   private pollMs = 0;
   private lastGoodAt = Date.now();
   private lastPushAt = Number.NEGATIVE_INFINITY;
+  /** `ownKey` of the state last loaded over HTTP. */
+  private loadedKey: string | null = null;
+  /** When a load is due because `ownKey` moved on since the last one; null when none is. */
+  private loadDueAt: number | null = null;
   /**
-   * Whether a poll is skipped while the room's pushes keep coming: only for holders whose reply
-   * carries nothing beyond the pushed state (no bets of the player).
+   * Loads made due by one push are spread over this long, so a room's players do not all ask at
+   * the same instant.
    */
-  protected skipsPollsWhilePushed = false;
+  protected loadSpreadMs = 0;
 
   protected constructor(
     readonly key: string,
@@ -61,15 +71,18 @@ abstract class GameRoomNotifier<S extends RoomRecord<S>> extends Notifier<S> {
       this.lastPushAt = Date.now();
       this.lastGoodAt = this.lastPushAt;
       this.onState(payload);
+      if (this.loadDueAt === null && this.ownKey(this.state) !== this.loadedKey) {
+        this.loadDueAt = this.lastPushAt + Math.random() * this.loadSpreadMs;
+      }
     });
     // Pushes sent during an outage are lost: load at once when the socket is back.
     this.stopReconnect = socketClient.onReconnect(() => void this.poll());
     void this.poll();
     this.timer = setInterval(() => {
-      // Pushes come at least once a second while a round runs; half a period more of silence
-      // and the polls are back.
-      const pushedLately = Date.now() - this.lastPushAt < 1.5 * pollMs;
-      if (!(this.skipsPollsWhilePushed && pushedLately)) void this.poll();
+      const now = Date.now();
+      const pushedLately = now - this.lastPushAt < PUSH_SILENCE_MS;
+      const due = this.loadDueAt !== null && now >= this.loadDueAt;
+      if (!pushedLately || due || this.awaitsServer()) void this.poll();
     }, pollMs);
   }
 
@@ -84,12 +97,28 @@ abstract class GameRoomNotifier<S extends RoomRecord<S>> extends Notifier<S> {
   private async poll(): Promise<void> {
     if (await this.loadHttp()) {
       this.lastGoodAt = Date.now();
+      this.loadedKey = this.ownKey(this.state);
+      this.loadDueAt = null;
       return;
     }
     const silentFor = Date.now() - this.lastGoodAt;
     if (this.state.connected && silentFor > 2 * this.pollMs && !socketClient.connected) {
       this.state = this.state.copyWith({ connected: false });
     }
+  }
+
+  /**
+   * What the player's own part of a load depends on, read from a state; pushed states whose key
+   * differs from the last load's make a load due. Constant for rooms whose loads carry nothing
+   * beyond the pushed state.
+   */
+  protected ownKey(_state: S): string {
+    return '';
+  }
+
+  /** Whether the server still owes the player something (a settlement): polls go on meanwhile. */
+  protected awaitsServer(): boolean {
+    return false;
   }
 
   /** One HTTP load; false when it failed. */
@@ -111,7 +140,10 @@ export interface WingoRoundOutcome {
 
 const settled = (b: WingoBet) => b.status === 'won' || b.status === 'lost';
 
-/** One Win Go room, loaded every 2 s; the player's own bets come with each load. */
+/**
+ * One Win Go room. The player's own bets come with the loads: one after each new round, then
+ * every 2 s while a bet of an ended round waits for its settlement.
+ */
 export class WingoNotifier extends GameRoomNotifier<WingoState> {
   // Rounds whose outcome was told (or settled before it could be), for the whole run: a page
   // reopened later does not tell them again.
@@ -146,6 +178,20 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
       };
     }
     return null;
+  }
+
+  /** Records a bet the page placed, so it shows before the next load. */
+  betPlaced(bet: WingoBet): void {
+    this.state = this.state.copyWith({ myBets: [bet, ...this.state.myBets] });
+  }
+
+  protected override ownKey(state: WingoState): string {
+    return state.roundId;
+  }
+
+  protected override awaitsServer(): boolean {
+    const { myBets, roundId } = this.state;
+    return myBets.some((b) => b.status === 'pending' && b.roundId !== roundId);
   }
 
   /** Everything settled so far counts as told: a page opening shows no old outcome. */
@@ -213,7 +259,6 @@ export class LotteryNotifier extends GameRoomNotifier<LotteryState> {
     const family = pieces[0] ?? '';
     super(pieces.length >= 2 ? (pieces[1] ?? '') : family, LotteryState.initial());
     this.family = family;
-    this.skipsPollsWhilePushed = true;
     this.open(LOTTERY_POLL_MS);
   }
 
@@ -255,9 +300,10 @@ export interface AviatorCashout {
 }
 
 /**
- * The crash-game room: joins it, loads it at once and every 250 ms, and applies its pushes. The
- * player's own bets come with each load and from the "aviator:cashout" push, so a page opened
- * mid-flight knows the bet and an automatic cash-out shows at once.
+ * The crash-game room: joins it, loads it at once, applies its pushes and polls every 250 ms
+ * while they are silent. The player's own bets come with the loads (one after each new round
+ * and each crash) and from the "aviator:cashout" push, so a page opened mid-flight knows the
+ * bet and an automatic cash-out shows at once.
  */
 export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
   private readonly cashoutListeners = new Set<(cashout: AviatorCashout) => void>();
@@ -266,7 +312,18 @@ export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
   constructor() {
     super(AVIATOR_KEY, AviatorState.initial());
     socketClient.onAviatorCashout = this.onCashout;
+    // The flight is pushed ten times a second to everyone in the room.
+    this.loadSpreadMs = 1000;
     this.open(AVIATOR_POLL_MS);
+  }
+
+  protected override ownKey(state: AviatorState): string {
+    return `${state.roundId}|${state.phase === 'crashed' ? 'crashed' : ''}`;
+  }
+
+  protected override awaitsServer(): boolean {
+    // The crash settles the bets still flying: until the load shows it, this one is open.
+    return this.state.phase === 'crashed' && this.state.myRoundBet?.status === 'pending';
   }
 
   /** Runs `listener` for each of the player's bets paid; returns the removal. */
@@ -348,8 +405,9 @@ function cardStatePath(key: string): string {
 }
 
 /**
- * One card table: loads it at once and every second and applies its pushes; every snapshot or
- * push replaces the whole record.
+ * One card table: loads it at once, applies its pushes and polls every second while they are
+ * silent; every snapshot or push replaces the whole record. The player's stakes come with the
+ * loads (one after each new round) and from `betPlaced`.
  */
 export class CardGameNotifier extends GameRoomNotifier<CardGameState> {
   constructor(key: string) {
@@ -374,6 +432,10 @@ export class CardGameNotifier extends GameRoomNotifier<CardGameState> {
       // Polling again in a second; the last data stays shown meanwhile.
       return false;
     }
+  }
+
+  protected override ownKey(state: CardGameState): string {
+    return state.roundId;
   }
 
   /** A bet the page placed: its stake shows on the side at once, before the next load. */

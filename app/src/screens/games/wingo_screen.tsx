@@ -5,7 +5,7 @@ import { rupeesInr } from '../../core/format';
 import { mulberry32, nextInt, textHash } from '../../core/random';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
-import { WingoResult, asInt } from '../../models/game_state';
+import { WingoBet, WingoResult, asInt } from '../../models/game_state';
 import type { WingoState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { wingoProvider } from '../../providers/game_provider';
@@ -158,6 +158,7 @@ export function WingoScreen(props: { mode?: string }) {
         data: { gameKey: gameKeyRef.current, choice, amount: stake * multiplier },
       });
       if (reply.ok === true) {
+        room.betPlaced(WingoBet.fromJson({ ...reply.bet }));
         void wallet.refresh();
         return null;
       }
