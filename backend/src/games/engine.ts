@@ -85,7 +85,9 @@ const HISTORY = 20;
  * repeats the per-player work (balances, inviters, wallet pushes). SQLite's statements run
  * synchronously, so the settlement lets the event loop turn between them.
  */
-const SETTLE_BATCH = 10_000;
+const SETTLE_BATCH = 2_000;
+/** The change topic announced with a game key once one of its rounds is settled. */
+export const ROUND_SETTLED = 'round-settled';
 /**
  * One timer drives every registered timed game: rounds aligned to the clock, each stored with
  * its seed before it opens, the result drawn and stored when betting closes, bets settled
@@ -487,6 +489,8 @@ export class RoundEngine {
       if (settled > 0) faultPoint('round.settle.batched');
       if (settled < limit) break;
     }
+    // Every process drops the bet lists it kept while they waited for this.
+    this.#realtime.announce(ROUND_SETTLED, key);
     faultPoint('round.settle.paid');
   }
 

@@ -6,6 +6,7 @@ import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
 import { placeRoundBet, recentRoundBets } from './bets.js';
+import { ROUND_SETTLED } from './engine.js';
 import { RecentBetsCache } from './recent_bets.js';
 import type { RoundRules } from './rules.js';
 
@@ -29,6 +30,9 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     app.ctx.realtime.onChange(betsTopic, (id) => {
       const [userId = '', gameKey = ''] = id.split(' ');
       myBets.betPlaced(userId, gameKey);
+    });
+    app.ctx.realtime.onChange(ROUND_SETTLED, (gameKey) => {
+      if (keys.has(gameKey)) myBets.roundSettled(gameKey);
     });
 
     const stateReply = (gameKey: string, bets: string) =>

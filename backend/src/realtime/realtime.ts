@@ -57,6 +57,21 @@ export interface RealtimeOptions {
 const GAME_KEY = /^[a-z0-9_]{1,32}$/;
 
 export const userRoom = (userId: string) => `user:${userId}`;
+
+interface WalletPush {
+  userId: string;
+  balance: number;
+  safeBalance: number;
+}
+
+function isWalletPush(value: unknown): value is WalletPush {
+  const w = value as Partial<WalletPush> | null;
+  return (
+    typeof w?.userId === 'string' &&
+    typeof w.balance === 'number' &&
+    typeof w.safeBalance === 'number'
+  );
+}
 const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 const gameRoom = (key: string) => `game:${key}`;
 
@@ -140,6 +155,8 @@ export class Realtime {
   readonly #followed = new Map<string, FollowedState>();
   readonly #changeHandlers = new Map<string, Array<(id: string) => void>>();
   readonly #origin = randomUUID();
+  #wallets: WalletPush[] = [];
+  #changes: Array<[topic: string, id: string]> = [];
   #draining = false;
 
   constructor(options: RealtimeOptions) {
@@ -213,11 +230,7 @@ export class Realtime {
     });
 
     const bus = commitEvents(db);
-    const onWallet = (change: WalletChange) =>
-      this.io.to(userRoom(change.userId)).emit('wallet:balance', {
-        balance: paiseToRupees(change.balance),
-        safeBalance: paiseToRupees(change.safeBalance),
-      });
+    const onWallet = (change: WalletChange) => this.#queueWallet(change);
     const onNotification = (row: NotificationRow) =>
       this.notify(row.user_id, toNotificationPayload(row));
     const onError = (error: unknown) => log.error({ err: error }, 'after-commit push failed');
@@ -227,10 +240,12 @@ export class Realtime {
     const unlinkRevocations = redis ? shareRevocations(tokens, redis, log) : () => undefined;
     const unlinkStates = redis ? this.#followStates(redis) : () => undefined;
     const unlinkChanges = redis ? this.#followChanges(redis) : () => undefined;
+    const unlinkWallets = redis ? this.#followWallets(redis) : () => undefined;
     const unlink = () => {
       unlinkRevocations();
       unlinkStates();
       unlinkChanges();
+      unlinkWallets();
     };
     this.#unsubscribe = () => {
       bus.off('wallet', onWallet);
@@ -278,10 +293,20 @@ export class Realtime {
    */
   announce(topic: string, id: string): void {
     for (const handler of this.#changeHandlers.get(topic) ?? []) handler(id);
-    if (this.#redis) {
-      const message = JSON.stringify({ origin: this.#origin, topic, id });
-      void this.#redis.pub.publish(`${this.#redis.prefix}:changes`, message);
-    }
+    if (!this.#redis) return;
+    // The other processes hear the changes of one turn in one message.
+    if (this.#changes.length === 0) setImmediate(() => this.#flushChanges());
+    this.#changes.push([topic, id]);
+  }
+
+  #flushChanges(): void {
+    const changes = this.#changes;
+    this.#changes = [];
+    if (!this.#redis || changes.length === 0) return;
+    const message = JSON.stringify({ origin: this.#origin, changes });
+    this.#redis.pub.publish(`${this.#redis.prefix}:changes`, message).catch((error: unknown) => {
+      this.#log.warn({ err: error }, 'changes did not reach the other processes');
+    });
   }
 
   onChange(topic: string, handler: (id: string) => void): void {
@@ -294,11 +319,14 @@ export class Realtime {
     const onMessage = (from: string, text: string) => {
       if (from !== channel) return;
       try {
-        const m = JSON.parse(text) as { origin?: unknown; topic?: unknown; id?: unknown };
-        if (m.origin === this.#origin || typeof m.topic !== 'string' || typeof m.id !== 'string') {
-          return;
+        const m = JSON.parse(text) as { origin?: unknown; changes?: unknown };
+        if (m.origin === this.#origin || !Array.isArray(m.changes)) return;
+        for (const change of m.changes as unknown[]) {
+          if (!Array.isArray(change)) continue;
+          const [topic, id] = change as unknown[];
+          if (typeof topic !== 'string' || typeof id !== 'string') continue;
+          for (const handler of this.#changeHandlers.get(topic) ?? []) handler(id);
         }
-        for (const handler of this.#changeHandlers.get(m.topic) ?? []) handler(m.id);
       } catch (error) {
         this.#log.warn({ err: error }, 'unreadable change message');
       }
@@ -335,6 +363,63 @@ export class Realtime {
     redis.sub.on('message', onMessage);
     redis.sub.subscribe(channel).catch((error: unknown) => {
       this.#log.error({ err: error }, "the leader's game states are not received");
+    });
+    return () => void redis.sub.off('message', onMessage);
+  }
+
+  /**
+   * Balances changed by the commits of this turn, pushed together at its end: a settlement pays
+   * thousands of players at once, and through Redis one message for all of them costs far less
+   * than one broadcast each. Each process then writes to its own players' sockets.
+   */
+  #queueWallet(change: WalletChange): void {
+    if (this.#wallets.length === 0) setImmediate(() => this.#flushWallets());
+    this.#wallets.push({
+      userId: change.userId,
+      balance: paiseToRupees(change.balance),
+      safeBalance: paiseToRupees(change.safeBalance),
+    });
+  }
+
+  #flushWallets(): void {
+    const batch = this.#wallets;
+    this.#wallets = [];
+    this.#emitWallets(batch);
+    if (this.#redis) {
+      const message = JSON.stringify({ origin: this.#origin, wallets: batch });
+      this.#redis.pub.publish(`${this.#redis.prefix}:wallets`, message).catch((error: unknown) => {
+        this.#log.warn({ err: error }, 'balance pushes did not reach the other processes');
+      });
+    }
+  }
+
+  #emitWallets(batch: readonly WalletPush[]): void {
+    // Only the last change of a player in the batch is news.
+    const latest = new Map(batch.map((w) => [w.userId, w]));
+    const io = this.#redis ? this.io.local : this.io;
+    // Most of a settlement's players are connected to other processes: skip them unframed.
+    const rooms = this.io.of('/').adapter.rooms;
+    for (const { userId, balance, safeBalance } of latest.values()) {
+      const room = userRoom(userId);
+      if (rooms.has(room)) io.to(room).emit('wallet:balance', { balance, safeBalance });
+    }
+  }
+
+  #followWallets(redis: RedisLink): () => void {
+    const channel = `${redis.prefix}:wallets`;
+    const onMessage = (from: string, text: string) => {
+      if (from !== channel) return;
+      try {
+        const m = JSON.parse(text) as { origin?: unknown; wallets?: unknown };
+        if (m.origin === this.#origin || !Array.isArray(m.wallets)) return;
+        this.#emitWallets(m.wallets.filter(isWalletPush));
+      } catch (error) {
+        this.#log.warn({ err: error }, 'unreadable wallet message');
+      }
+    };
+    redis.sub.on('message', onMessage);
+    redis.sub.subscribe(channel).catch((error: unknown) => {
+      this.#log.error({ err: error }, "other processes' balance pushes are not received");
     });
     return () => void redis.sub.off('message', onMessage);
   }
