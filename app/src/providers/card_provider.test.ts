@@ -158,10 +158,9 @@ describe('CardGameNotifier', () => {
     const pushThenTick = async (roundId: string) => {
       pushes += 1;
       fixture.push('dragon_tiger', cardStateJson({ roundId, remaining: pushes }));
-      await expect.poll(() => [holder.state.roundId, holder.state.remaining]).toEqual([
-        roundId,
-        pushes,
-      ]);
+      await expect
+        .poll(() => [holder.state.roundId, holder.state.remaining])
+        .toEqual([roundId, pushes]);
       vi.advanceTimersByTime(1000);
       await new Promise((r) => setTimeout(r, 150));
     };

@@ -140,10 +140,9 @@ describe('WingoNotifier', () => {
     const pushThenTick = async (roundId: string) => {
       pushes += 1;
       fixture.push(KEY, wingoStateJson({ roundId, remaining: pushes }));
-      await expect.poll(() => [holder.state.roundId, holder.state.remaining]).toEqual([
-        roundId,
-        pushes,
-      ]);
+      await expect
+        .poll(() => [holder.state.roundId, holder.state.remaining])
+        .toEqual([roundId, pushes]);
       vi.advanceTimersByTime(2000);
       await new Promise((r) => setTimeout(r, 150));
     };
