@@ -12,10 +12,16 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startBackend } from './harness.mjs';
 
-// What the player's own part of a room's reply depends on (app/src/providers/game_provider.ts):
-// while pushes flow, a holder loads only when this key moves on, or while `awaits` holds.
-const byRound = (state) => String(state?.roundId ?? '');
+// What the player's own part of a room's reply depends on (app/src/providers/game_provider.ts),
+// from a state and the last load (with the page's own bets added): while pushes flow, a holder
+// loads only when this key moves on, or while `awaits` holds.
 const noOwnPart = () => '';
+/** Win Go: the round, while a bet of the player waits for its settlement. */
+const pendingRound = (state, own) =>
+  (own?.myBets ?? []).some((b) => b.status === 'pending') ? String(state?.roundId) : '';
+/** Card tables: the round, when the player staked in it. */
+const stakedRound = (state, own) =>
+  (own?.myBets ?? []).some((b) => b.roundId === state?.roundId) ? String(state?.roundId) : '';
 /** Win Go: a bet of an ended round not settled yet. */
 const unsettledRound = (own, state) =>
   (own?.myBets ?? []).some((b) => b.status === 'pending' && b.roundId !== state?.roundId);
@@ -28,13 +34,13 @@ export const ROOMS = {
   wingo_30s: {
     path: '/games/wingo/state?gameKey=wingo_30s',
     everyMs: 2000,
-    ownKey: byRound,
+    ownKey: pendingRound,
     awaits: unsettledRound,
   },
   wingo_1m: {
     path: '/games/wingo/state?gameKey=wingo_1m',
     everyMs: 2000,
-    ownKey: byRound,
+    ownKey: pendingRound,
     awaits: unsettledRound,
   },
   k3_1m: { path: '/games/k3/state?gameKey=k3_1m', everyMs: 1000, ownKey: noOwnPart },
@@ -44,13 +50,16 @@ export const ROOMS = {
     everyMs: 1000,
     ownKey: noOwnPart,
   },
-  andar_bahar: { path: '/games/andar-bahar/state', everyMs: 1000, ownKey: byRound },
-  dragon_tiger: { path: '/games/dragon-tiger/state', everyMs: 1000, ownKey: byRound },
+  andar_bahar: { path: '/games/andar-bahar/state', everyMs: 1000, ownKey: stakedRound },
+  dragon_tiger: { path: '/games/dragon-tiger/state', everyMs: 1000, ownKey: stakedRound },
   aviator: {
     path: '/games/aviator/state',
     everyMs: 250,
     spreadMs: 1000,
-    ownKey: (state) => `${state?.roundId}|${state?.phase === 'crashed' ? 'crashed' : ''}`,
+    ownKey: (state, own) =>
+      own?.myBet?.roundId === state?.roundId
+        ? `${state?.roundId}|${state?.phase === 'crashed' ? 'crashed' : ''}`
+        : '',
     awaits: (own, state) =>
       state?.phase === 'crashed' &&
       own?.myBet?.roundId === state?.roundId &&
@@ -473,7 +482,7 @@ class Worker {
         if (player.betDue) void this.maybeBet(player);
       }
       const spec = ROOMS[state.game];
-      if (room.dueAt === null && spec.ownKey(state) !== room.loadedKey) {
+      if (room.dueAt === null && spec.ownKey(state, room.own) !== room.loadedKey) {
         room.dueAt = room.pushedAt + Math.random() * (spec.spreadMs ?? 0);
       }
     });
@@ -543,7 +552,7 @@ class Worker {
     if (!json?.state) return;
     const r = player.rooms[room];
     r.own = json;
-    r.loadedKey = ROOMS[room].ownKey(json.state);
+    r.loadedKey = ROOMS[room].ownKey(json.state, json);
     r.dueAt = null;
     if (room === BET_ROOM) {
       player.wingo = json.state;
@@ -562,8 +571,11 @@ class Worker {
     });
     if (json?.ok === true) {
       // As the page does: the accepted bet joins the list at once.
-      const own = player.rooms[BET_ROOM].own;
-      if (own && json.bet) own.myBets = [json.bet, ...(own.myBets ?? [])];
+      const room = player.rooms[BET_ROOM];
+      if (room.own && json.bet) {
+        room.own.myBets = [json.bet, ...(room.own.myBets ?? [])];
+        room.loadedKey = ROOMS[BET_ROOM].ownKey(room.pushed ?? room.own.state, room.own);
+      }
       void this.call(player, 'wallet', 'GET', '/user/balance');
     } else if (json && typeof json.error === 'string') {
       this.stats.refusals[json.error] = (this.stats.refusals[json.error] ?? 0) + 1;

@@ -143,10 +143,11 @@ describe('CardGameNotifier', () => {
     expect(holder.state.myStakeOn('dragon')).toBe(25.5);
   });
 
-  it('while the table is pushed, loads once per new round instead of every second', async () => {
+  it('while the table is pushed, loads once after a staked round instead of every second', async () => {
     const path = cardPaths.dragon_tiger.state;
     socketClient.connect('test-token');
     fixture.states.set('dragon_tiger', cardStateJson({ roundId: 'd1' }));
+    fixture.myBets.set('dragon_tiger', [{ roundId: 'd1', choice: 'dragon', amount: 5 }]);
     const { holder } = watch('dragon_tiger');
     await expect.poll(() => fixture.joins).toEqual(['dragon_tiger']);
     await expect.poll(() => holder.state.roundId).toBe('d1');
@@ -172,6 +173,10 @@ describe('CardGameNotifier', () => {
     await pushThenTick('d2');
     await pushThenTick('d2');
     await pushThenTick('d2');
+    expect(polls()).toBe(start + 1);
+    // Nothing staked in d2: its end needs no load.
+    await pushThenTick('d3');
+    await pushThenTick('d3');
     expect(polls()).toBe(start + 1);
   });
 });

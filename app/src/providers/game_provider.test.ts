@@ -157,6 +157,8 @@ describe('WingoNotifier', () => {
     holder.betPlaced(WingoBet.fromJson(bet));
     expect(holder.state.myBets.map((b) => [b.roundId, b.status])).toEqual([['r1', 'pending']]);
 
+    await pushThenTick('r1');
+    expect(polls()).toBe(start);
     // The round ends: one load, which finds the bet not yet settled, so polls go on...
     fixture.states.set(KEY, wingoStateJson({ roundId: 'r2' }));
     fixture.myBets.set(KEY, [bet]);
@@ -170,6 +172,12 @@ describe('WingoNotifier', () => {
     await pushThenTick('r2');
     expect(polls()).toBe(start + 3);
     expect(holder.state.myBets[0]?.status).toBe('won');
+    // No bet in r3: its end needs no load.
+    fixture.states.set(KEY, wingoStateJson({ roundId: 'r4' }));
+    await pushThenTick('r3');
+    await pushThenTick('r4');
+    await pushThenTick('r4');
+    expect(polls()).toBe(start + 3);
   });
 
   describe('announcements', () => {

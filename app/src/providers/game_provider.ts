@@ -116,6 +116,11 @@ abstract class GameRoomNotifier<S extends RoomRecord<S>> extends Notifier<S> {
     return '';
   }
 
+  /** The player's part was just set from a reply of the server (a bet): no load is due for it. */
+  protected ownPartKnown(): void {
+    this.loadedKey = this.ownKey(this.state);
+  }
+
   /** Whether the server still owes the player something (a settlement): polls go on meanwhile. */
   protected awaitsServer(): boolean {
     return false;
@@ -183,10 +188,12 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
   /** Records a bet the page placed, so it shows before the next load. */
   betPlaced(bet: WingoBet): void {
     this.state = this.state.copyWith({ myBets: [bet, ...this.state.myBets] });
+    this.ownPartKnown();
   }
 
   protected override ownKey(state: WingoState): string {
-    return state.roundId;
+    // A round's end changes nothing of the player's who has no bet waiting in it.
+    return state.myBets.some((b) => b.status === 'pending') ? state.roundId : '';
   }
 
   protected override awaitsServer(): boolean {
@@ -318,6 +325,8 @@ export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
   }
 
   protected override ownKey(state: AviatorState): string {
+    // Only a flight the player has a bet in changes their bets and their list of flights.
+    if (state.myRoundBet === null) return '';
     return `${state.roundId}|${state.phase === 'crashed' ? 'crashed' : ''}`;
   }
 
@@ -337,6 +346,7 @@ export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
     this.state = this.state.copyWith({
       myBet: AviatorBet.fromJson({ ...bet, status: 'pending', winAmount: 0 }),
     });
+    this.ownPartKnown();
   }
 
   /** Records a cash-out the page itself asked for, so the button shows it before the poll. */
@@ -435,12 +445,14 @@ export class CardGameNotifier extends GameRoomNotifier<CardGameState> {
   }
 
   protected override ownKey(state: CardGameState): string {
-    return state.roundId;
+    // Stakes show for their own round only: a new round needs a load after a staked one.
+    return state.myBets.some((b) => b.roundId === state.roundId) ? state.roundId : '';
   }
 
   /** A bet the page placed: its stake shows on the side at once, before the next load. */
   betPlaced(bet: { roundId: string; choice: string; amount: number }): void {
     this.state = this.state.copyWith({ myBets: [...this.state.myBets, bet] });
+    this.ownPartKnown();
   }
 
   protected onState(payload: unknown): void {

@@ -306,10 +306,19 @@ export async function recentRoundBets(
   deps: { db: Db; clock: Clock; rounds: RoundEngine },
   userId: string,
   gameKey: string,
-): Promise<RoundBetJson[]> {
-  const { db, clock, rounds } = deps;
+): Promise<{ bets: RoundBetJson[]; oldestAt: number | null }> {
+  const { db } = deps;
+  const rows = await playerBets(db, userId, gameKey, betWindowStart(deps, gameKey), 200);
+  const oldestAt = rows.length > 0 ? Math.min(...rows.map((r) => Number(r.created_at))) : null;
+  return { bets: rows.map(toRoundBetJson), oldestAt };
+}
+
+/** Where the listed bets begin: the running round and the ten before it. */
+export function betWindowStart(
+  deps: { clock: Clock; rounds: RoundEngine },
+  gameKey: string,
+): number {
+  const { clock, rounds } = deps;
   const round = rounds.roundAt(gameKey, clock.now());
-  const since = round.startsAt - 10 * rounds.secondsOf(gameKey) * 1000;
-  const rows = await playerBets(db, userId, gameKey, since, 200);
-  return rows.map(toRoundBetJson);
+  return round.startsAt - 10 * rounds.secondsOf(gameKey) * 1000;
 }

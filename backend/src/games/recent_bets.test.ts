@@ -11,44 +11,87 @@ const bet = (roundId: string, status: string): RoundBetJson => ({
   result: null,
 });
 
+const R2 = { roundId: 'r2', since: 0 };
+
 afterEach(() => vi.useRealTimers());
 
 describe('a list that waits for an earlier round to settle', () => {
   it('is kept until the settlement is announced, then read again', async () => {
     const cache = new RecentBetsCache();
     let load = [bet('r1', 'pending')];
-    await cache.json('u1', 'wingo_30s', 'r2', async () => load);
-    await cache.json('u2', 'wingo_1m', 'r2', async () => [bet('r1', 'pending')]);
-    expect(cache.cached('u1', 'wingo_30s', 'r2')).toContain('"pending"');
+    await cache.json('u1', 'wingo_30s', R2, async () => ({ bets: load, oldestAt: 0 }));
+    await cache.json('u2', 'wingo_1m', R2, async () => ({
+      bets: [bet('r1', 'pending')],
+      oldestAt: 0,
+    }));
+    expect(cache.cached('u1', 'wingo_30s', R2)).toContain('"pending"');
 
     load = [bet('r1', 'won')];
     cache.roundSettled('wingo_30s');
-    expect(cache.cached('u1', 'wingo_30s', 'r2')).toBeNull();
+    expect(cache.cached('u1', 'wingo_30s', R2)).toBeNull();
     // Another key's settlement is still to come.
-    expect(cache.cached('u2', 'wingo_1m', 'r2')).not.toBeNull();
-    expect(await cache.json('u1', 'wingo_30s', 'r2', async () => load)).toContain('"won"');
+    expect(cache.cached('u2', 'wingo_1m', R2)).not.toBeNull();
+    expect(
+      await cache.json('u1', 'wingo_30s', R2, async () => ({ bets: load, oldestAt: 0 })),
+    ).toContain('"won"');
   });
 
   it('is not kept when the settlement came while it was read', async () => {
     const cache = new RecentBetsCache();
-    const reading = cache.json('u1', 'wingo_30s', 'r2', async () => {
+    const reading = cache.json('u1', 'wingo_30s', R2, async () => {
       cache.roundSettled('wingo_30s');
-      return [bet('r1', 'pending')];
+      return { bets: [bet('r1', 'pending')], oldestAt: 0 };
     });
     expect(await reading).toContain('"pending"');
-    expect(cache.cached('u1', 'wingo_30s', 'r2')).toBeNull();
+    expect(cache.cached('u1', 'wingo_30s', R2)).toBeNull();
   });
 
   it('is read again after 3 s when no announcement comes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const cache = new RecentBetsCache();
-    await cache.json('u1', 'wingo_30s', 'r2', async () => [bet('r1', 'pending')]);
-    await cache.json('u2', 'wingo_30s', 'r2', async () => [bet('r1', 'lost')]);
+    await cache.json('u1', 'wingo_30s', R2, async () => ({
+      bets: [bet('r1', 'pending')],
+      oldestAt: 0,
+    }));
+    await cache.json('u2', 'wingo_30s', R2, async () => ({
+      bets: [bet('r1', 'lost')],
+      oldestAt: 0,
+    }));
     vi.advanceTimersByTime(2900);
-    expect(cache.cached('u1', 'wingo_30s', 'r2')).not.toBeNull();
+    expect(cache.cached('u1', 'wingo_30s', R2)).not.toBeNull();
     vi.advanceTimersByTime(200);
-    expect(cache.cached('u1', 'wingo_30s', 'r2')).toBeNull();
+    expect(cache.cached('u1', 'wingo_30s', R2)).toBeNull();
     // A settled list stays for the round.
-    expect(cache.cached('u2', 'wingo_30s', 'r2')).not.toBeNull();
+    expect(cache.cached('u2', 'wingo_30s', R2)).not.toBeNull();
+  });
+});
+
+describe('a list across rounds', () => {
+  it('is served in the next rounds until its window moves past its oldest bet', async () => {
+    const cache = new RecentBetsCache();
+    await cache.json('u1', 'wingo_30s', { roundId: 'r1', since: 0 }, async () => ({
+      bets: [bet('r1', 'won')],
+      oldestAt: 5000,
+    }));
+    expect(cache.cached('u1', 'wingo_30s', { roundId: 'r2', since: 1000 })).toContain('"won"');
+    expect(cache.cached('u1', 'wingo_30s', { roundId: 'r9', since: 5000 })).not.toBeNull();
+    expect(cache.cached('u1', 'wingo_30s', { roundId: 'r10', since: 5001 })).toBeNull();
+  });
+
+  it('with a bet pending when its round ended: waits for the settlement, 3 s at most from its first poll in the next round', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const cache = new RecentBetsCache();
+    const load = async () => ({ bets: [bet('r1', 'pending')], oldestAt: 0 });
+    await cache.json('u1', 'wingo_30s', { roundId: 'r1', since: 0 }, load);
+    await cache.json('u2', 'wingo_30s', { roundId: 'r1', since: 0 }, load);
+    vi.advanceTimersByTime(20_000);
+    const r2 = { roundId: 'r2', since: 0 };
+    expect(cache.cached('u1', 'wingo_30s', r2)).not.toBeNull();
+    vi.advanceTimersByTime(3000);
+    expect(cache.cached('u1', 'wingo_30s', r2)).toBeNull();
+    // Counted from its first poll in the new round.
+    expect(cache.cached('u2', 'wingo_30s', r2)).not.toBeNull();
+    cache.roundSettled('wingo_30s');
+    expect(cache.cached('u2', 'wingo_30s', r2)).toBeNull();
   });
 });

@@ -1,10 +1,22 @@
 import type { RoundBetJson } from './bets.js';
 
 interface Entry {
+  /** The running round when the entry was last served. */
   roundId: string;
   json: string;
+  /** Whether a bet of the list is pending: a settlement of its key may change it. */
+  pending: boolean;
   /** Set on a list that waits for an earlier round's settlement: kept until then at most. */
   until: number | null;
+  loadedAt: number;
+  /** When its oldest bet was placed: once the list's window has moved past it, it is stale. */
+  oldestAt: number | null;
+}
+
+/** Where a player's list begins now, and the round running. */
+export interface BetWindow {
+  roundId: string;
+  since: number;
 }
 
 /**
@@ -13,12 +25,15 @@ interface Entry {
  * this long all the same.
  */
 const UNSETTLED_KEPT_MS = 3000;
+/** Any list is read again after this long, should a change of another process have been lost. */
+const KEPT_MS = 60_000;
 
 /**
  * Each player's recent bets of a timed key, serialized, so that polls between two changes skip
- * the database. An entry is kept for one round only. Within a round the list changes when the
- * player bets (the bet route calls `betPlaced`) or when an earlier round is settled (the engine
- * announces it: `roundSettled`).
+ * the database. The list changes only when the player bets (every process hears it:
+ * `betPlaced`) or when a round with a pending bet of theirs is settled (the engine announces it:
+ * `roundSettled`), so an entry outlives its round; one whose bets wait for an ended round is
+ * read again after a few seconds in any case.
  */
 export class RecentBetsCache {
   readonly #entries = new Map<string, Entry>();
@@ -32,24 +47,32 @@ export class RecentBetsCache {
 
   constructor(readonly limit = 50_000) {}
 
-  /** The kept list of this round, or null when `json` would have to load it. */
-  cached(userId: string, gameKey: string, roundId: string): string | null {
+  /** The kept list, or null when `json` would have to load it. */
+  cached(userId: string, gameKey: string, { roundId, since }: BetWindow): string | null {
     const hit = this.#entries.get(`${userId} ${gameKey}`);
-    if (hit?.roundId !== roundId) return null;
-    return hit.until === null || Date.now() < hit.until ? hit.json : null;
+    if (!hit || (hit.oldestAt !== null && hit.oldestAt < since)) return null;
+    if (hit.roundId !== roundId) {
+      // Its pending bets now wait for a settlement.
+      if (hit.pending) hit.until = Math.min(hit.until ?? Infinity, Date.now() + UNSETTLED_KEPT_MS);
+      hit.roundId = roundId;
+    }
+    const now = Date.now();
+    if (now - hit.loadedAt >= KEPT_MS) return null;
+    return hit.until === null || now < hit.until ? hit.json : null;
   }
 
   async json(
     userId: string,
     gameKey: string,
-    roundId: string,
-    load: () => Promise<RoundBetJson[]>,
+    window: BetWindow,
+    load: () => Promise<{ bets: RoundBetJson[]; oldestAt: number | null }>,
   ): Promise<string> {
     const key = `${userId} ${gameKey}`;
-    const kept = this.cached(userId, gameKey, roundId);
+    const kept = this.cached(userId, gameKey, window);
     if (kept !== null) return kept;
+    const { roundId } = window;
     const started = this.#seq;
-    const bets = await load();
+    const { bets, oldestAt } = await load();
     const json = JSON.stringify(bets);
     const overtaken =
       started < this.#floor ||
@@ -65,18 +88,21 @@ export class RecentBetsCache {
       this.#entries.set(key, {
         roundId,
         json,
+        pending: bets.some((b) => b.status === 'pending'),
         until: settled ? null : Date.now() + UNSETTLED_KEPT_MS,
+        loadedAt: Date.now(),
+        oldestAt,
       });
     }
     return json;
   }
 
-  /** A round of `gameKey` was settled: the lists that waited for it are read again. */
+  /** A round of `gameKey` was settled: the lists with a pending bet are read again. */
   roundSettled(gameKey: string): void {
     this.#seq += 1;
     this.#settledSeq.set(gameKey, this.#seq);
     for (const [key, entry] of this.#entries) {
-      if (entry.until !== null && key.endsWith(` ${gameKey}`)) this.#entries.delete(key);
+      if (entry.pending && key.endsWith(` ${gameKey}`)) this.#entries.delete(key);
     }
   }
 

@@ -5,7 +5,7 @@ import { BadInput } from '../http/errors.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
-import { placeRoundBet, recentRoundBets } from './bets.js';
+import { betWindowStart, placeRoundBet, recentRoundBets } from './bets.js';
 import { ROUND_SETTLED } from './engine.js';
 import { RecentBetsCache } from './recent_bets.js';
 import type { RoundRules } from './rules.js';
@@ -35,6 +35,10 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
       if (keys.has(gameKey)) myBets.roundSettled(gameKey);
     });
 
+    const betWindow = (gameKey: string) => ({
+      roundId: rounds.roundAt(gameKey, clock.now()).roundId,
+      since: betWindowStart(deps, gameKey),
+    });
     const stateReply = (gameKey: string, bets: string) =>
       `{"ok":true,"state":${rounds.stateJson(gameKey)},"myBets":${bets}}`;
 
@@ -46,8 +50,7 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     app.get('/state', stateRoute, async (request, reply) => {
       const gameKey = checkKey(request.query.gameKey);
       const { userId } = authOf(request);
-      const { roundId } = rounds.roundAt(gameKey, clock.now());
-      const bets = await myBets.json(userId, gameKey, roundId, () =>
+      const bets = await myBets.json(userId, gameKey, betWindow(gameKey), () =>
         recentRoundBets(deps, userId, gameKey),
       );
       return reply.type('application/json; charset=utf-8').send(stateReply(gameKey, bets));
@@ -56,8 +59,7 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     app.ctx.fastReads.add(`${app.prefix}/state`, ({ userId }, query) => {
       const gameKey = /^gameKey=([a-z0-9_]+)$/.exec(query)?.[1];
       if (gameKey === undefined || !keys.has(gameKey)) return null;
-      const { roundId } = rounds.roundAt(gameKey, clock.now());
-      const bets = myBets.cached(userId, gameKey, roundId);
+      const bets = myBets.cached(userId, gameKey, betWindow(gameKey));
       return bets === null ? null : stateReply(gameKey, bets);
     });
 
