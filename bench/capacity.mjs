@@ -1,6 +1,6 @@
 // Capacity of one backend process: simulated players, each with a socket in the Win Go 30s and
-// Aviator rooms, the client's polling set for both, and a Win Go bet with a wallet refresh every
-// 5 s, are added step by step. A step holds when polls answer with p99 ≤ 50 ms, the event loop's
+// Aviator rooms, the client's loads of both, and a Win Go bet every 5 s, are added step by
+// step. A step holds when polls answer with p99 ≤ 50 ms, the event loop's
 // delay p99 stays ≤ 20 ms and nothing fails. The figure is the largest step that holds; exits
 // non-zero below the target. Also prints how requests per second grow with the rooms one client
 // has opened.

@@ -1,7 +1,8 @@
 // Simulated players for the load benchmarks: each registers and funds itself through the API,
-// holds a socket that joins its rooms, and sends exactly the client's polling set (every opened
-// room's state on the room's own period) plus, when asked, a Win Go bet and a wallet refresh every
-// few seconds. Players live in several worker processes, so the generator is not what runs out.
+// holds a socket that joins its rooms, and sends what the client sends: each opened room's state
+// when the room's pushes are silent or the player's own bets may have moved (or, as the client
+// did before, on the room's timer whatever the pushes do), plus, when asked, a Win Go bet every
+// few seconds (before: with a wallet refresh after it). Players live in several worker processes, so the generator is not what runs out.
 //
 // The backend under test is the real one, spawned here with a small probe preloaded
 // (players_probe.mjs) that reports event-loop delay, heap, RSS and CPU over IPC.
@@ -576,7 +577,8 @@ class Worker {
         room.own.myBets = [json.bet, ...(room.own.myBets ?? [])];
         room.loadedKey = ROOMS[BET_ROOM].ownKey(room.pushed ?? room.own.state, room.own);
       }
-      void this.call(player, 'wallet', 'GET', '/user/balance');
+      // The page takes the balances from the reply; before, it asked for them again.
+      if (!this.skipWhilePushed) void this.call(player, 'wallet', 'GET', '/user/balance');
     } else if (json && typeof json.error === 'string') {
       this.stats.refusals[json.error] = (this.stats.refusals[json.error] ?? 0) + 1;
       if (/insufficient/i.test(json.error)) await this.deposit(player);

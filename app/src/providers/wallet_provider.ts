@@ -119,6 +119,14 @@ export class WalletNotifier extends Notifier<WalletState> {
     this.state = this.state.copyWith({ loading: false });
   }
 
+  /**
+   * The balances a money reply carried (a bet's, say): the same figures a push brings, without
+   * another request.
+   */
+  applyBalances(reply: unknown): void {
+    this.applyPush(reply);
+  }
+
   /** Null on success (after the balances were refreshed), else the text to show. */
   transferToSafe(amount: number): Promise<string | null> {
     return this.transfer('/user/safe/deposit', amount);

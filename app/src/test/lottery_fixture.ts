@@ -1,5 +1,5 @@
 import type { RoundState } from '@brivora/contract';
-import { startWingoFixture } from './wingo_fixture';
+import { betReply, startWingoFixture } from './wingo_fixture';
 import type { Json, WingoFixture } from './wingo_fixture';
 
 // The Win Go fixture's server, rooms and wallet, also speaking the K3, 5D and Roulette state and
@@ -47,7 +47,7 @@ export async function startLotteryFixture(): Promise<LotteryFixture> {
       const state = fixture.states.get(key) ?? lotteryStateJson(family, { game: key });
       return { body: { ok: true, state } };
     });
-    fixture.server.route(`POST /api/games/${path}/bet`, () => ({ body: { ok: true } }));
+    fixture.server.route(`POST /api/games/${path}/bet`, (r) => ({ body: betReply(r.body) }));
   }
   return fixture;
 }

@@ -1,4 +1,4 @@
-import type { RoundState } from '@brivora/contract';
+import type { RoundBetReply, RoundState } from '@brivora/contract';
 import { fundedBalance, startTestServer } from './test_server';
 import type { TestServer } from './test_server';
 
@@ -81,9 +81,27 @@ export async function startWingoFixture(): Promise<WingoFixture> {
       body: { ok: true, state: states.get(key) ?? wingoStateJson(), myBets: myBets.get(key) ?? [] },
     };
   });
-  server.route('POST /api/games/wingo/bet', () => ({ body: { ok: true } }));
+  server.route('POST /api/games/wingo/bet', (r) => ({ body: betReply(r.body) }));
   server.route('GET /api/user/balance', () => ({ body: { ok: true, ...fixture.balance } }));
   server.route('POST /api/user/safe/deposit', () => ({ body: { ok: true } }));
   server.route('POST /api/user/safe/withdraw', () => ({ body: { ok: true } }));
   return fixture;
+}
+
+/** An accepted round bet as the server answers it: the balances the stake left, and the bet. */
+export function betReply(body: unknown) {
+  const { gameKey, choice, amount } = (body ?? {}) as Json;
+  return {
+    ok: true,
+    balance: 400,
+    safeBalance: 0,
+    bet: {
+      roundId: `round of ${String(gameKey)}`,
+      choice: String(choice),
+      amount: Number(amount),
+      status: 'pending',
+      payout: 0,
+      result: null,
+    },
+  } satisfies RoundBetReply;
 }

@@ -76,7 +76,8 @@ export function LotteryFrame(props: {
         data: { gameKey: gameKeyRef.current, choice, amount: stake * multiplier },
       });
       if (reply.ok === true) {
-        void wallet.refresh();
+        // The reply carries the balances the stake left.
+        wallet.applyBalances(reply);
         return null;
       }
       return refusalText(reply, 'Bet failed');

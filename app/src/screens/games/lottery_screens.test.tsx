@@ -284,7 +284,7 @@ describe('result displays', () => {
 });
 
 describe('bet requests', () => {
-  it('posts stake times multiplier and refreshes the wallet after an accepted bet', async () => {
+  it("posts stake times multiplier and shows the reply's balance after an accepted bet", async () => {
     setRoom('roulette');
     await renderGame('roulette');
     const user = userEvent.setup();
@@ -299,7 +299,8 @@ describe('bet requests', () => {
       choice: 'n:17',
       amount: 300,
     });
-    await expect.poll(() => fixture.server.requestsTo(BALANCE)).toHaveLength(2);
+    expect(await screen.findByText('₹400')).toBeTruthy();
+    expect(fixture.server.requestsTo(BALANCE)).toHaveLength(1);
   });
 
   it.each([

@@ -187,9 +187,9 @@ describe('betting', () => {
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(fixture.server.requestsTo(BET)[0]?.body).toMatchObject({ choice: '7', amount: 500 });
-    await expect
-      .poll(() => fixture.server.requestsTo('/api/user/balance').length)
-      .toBe(balanceLoads + 1);
+    // The reply's balances show at once, without another balance load.
+    expect(await screen.findByText('₹400')).toBeTruthy();
+    expect(fixture.server.requestsTo('/api/user/balance')).toHaveLength(balanceLoads);
   });
 
   it.each([

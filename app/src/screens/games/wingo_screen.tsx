@@ -4,7 +4,7 @@ import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { mulberry32, nextInt, textHash } from '../../core/random';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage } from '../../core/socket_client';
+import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
 import { WingoBet, WingoResult, asInt } from '../../models/game_state';
 import type { WingoState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
@@ -158,8 +158,10 @@ export function WingoScreen(props: { mode?: string }) {
         data: { gameKey: gameKeyRef.current, choice, amount: stake * multiplier },
       });
       if (reply.ok === true) {
-        room.betPlaced(WingoBet.fromJson({ ...reply.bet }));
-        void wallet.refresh();
+        const bet = asJsonMap(reply.bet);
+        if (bet) room.betPlaced(WingoBet.fromJson(bet));
+        // The reply carries the balances the stake left.
+        wallet.applyBalances(reply);
         return null;
       }
       return refusalText(reply, 'Bet failed');
