@@ -314,28 +314,44 @@ export class Realtime {
     this.#changeHandlers.set(topic, [...handlers, handler]);
   }
 
-  #followChanges(redis: RedisLink): () => void {
-    const channel = `${redis.prefix}:changes`;
+  /**
+   * Runs `onText` for each message on `channel`; answers the removal. `missing` is logged when
+   * the subscription fails.
+   */
+  #follow(redis: RedisLink, channel: string, onText: (text: string) => void, missing: string) {
     const onMessage = (from: string, text: string) => {
-      if (from !== channel) return;
-      try {
-        const m = JSON.parse(text) as { origin?: unknown; changes?: unknown };
-        if (m.origin === this.#origin || !Array.isArray(m.changes)) return;
-        for (const change of m.changes as unknown[]) {
-          if (!Array.isArray(change)) continue;
-          const [topic, id] = change as unknown[];
-          if (typeof topic !== 'string' || typeof id !== 'string') continue;
-          for (const handler of this.#changeHandlers.get(topic) ?? []) handler(id);
-        }
-      } catch (error) {
-        this.#log.warn({ err: error }, 'unreadable change message');
-      }
+      if (from === channel) onText(text);
     };
     redis.sub.on('message', onMessage);
     redis.sub.subscribe(channel).catch((error: unknown) => {
-      this.#log.error({ err: error }, "other processes' changes are not received");
+      this.#log.error({ err: error }, missing);
     });
     return () => void redis.sub.off('message', onMessage);
+  }
+
+  /** The `list` field of a JSON message another process sent, or null (ours, or unreadable). */
+  #othersList(text: string, list: string): unknown[] | null {
+    try {
+      const m = JSON.parse(text) as Record<string, unknown>;
+      const items = m[list];
+      return m.origin === this.#origin || !Array.isArray(items) ? null : (items as unknown[]);
+    } catch (error) {
+      this.#log.warn({ err: error, list }, 'unreadable message from another process');
+      return null;
+    }
+  }
+
+  #followChanges(redis: RedisLink): () => void {
+    const onText = (text: string) => {
+      for (const change of this.#othersList(text, 'changes') ?? []) {
+        if (!Array.isArray(change)) continue;
+        const [topic, id] = change as unknown[];
+        if (typeof topic !== 'string' || typeof id !== 'string') continue;
+        for (const handler of this.#changeHandlers.get(topic) ?? []) handler(id);
+      }
+    };
+    const missing = "other processes' changes are not received";
+    return this.#follow(redis, `${redis.prefix}:changes`, onText, missing);
   }
 
   #statesChannel(): string {
@@ -343,9 +359,7 @@ export class Realtime {
   }
 
   #followStates(redis: RedisLink): () => void {
-    const channel = this.#statesChannel();
-    const onMessage = (from: string, text: string) => {
-      if (from !== channel) return;
+    const onText = (text: string) => {
       const split = text.indexOf('\n');
       const key = text.slice(0, split);
       if (split < 0 || !GAME_KEY.test(key)) return;
@@ -360,11 +374,8 @@ export class Realtime {
         },
       });
     };
-    redis.sub.on('message', onMessage);
-    redis.sub.subscribe(channel).catch((error: unknown) => {
-      this.#log.error({ err: error }, "the leader's game states are not received");
-    });
-    return () => void redis.sub.off('message', onMessage);
+    const missing = "the leader's game states are not received";
+    return this.#follow(redis, this.#statesChannel(), onText, missing);
   }
 
   /**
@@ -406,22 +417,12 @@ export class Realtime {
   }
 
   #followWallets(redis: RedisLink): () => void {
-    const channel = `${redis.prefix}:wallets`;
-    const onMessage = (from: string, text: string) => {
-      if (from !== channel) return;
-      try {
-        const m = JSON.parse(text) as { origin?: unknown; wallets?: unknown };
-        if (m.origin === this.#origin || !Array.isArray(m.wallets)) return;
-        this.#emitWallets(m.wallets.filter(isWalletPush));
-      } catch (error) {
-        this.#log.warn({ err: error }, 'unreadable wallet message');
-      }
+    const onText = (text: string) => {
+      const wallets = this.#othersList(text, 'wallets');
+      if (wallets) this.#emitWallets(wallets.filter(isWalletPush));
     };
-    redis.sub.on('message', onMessage);
-    redis.sub.subscribe(channel).catch((error: unknown) => {
-      this.#log.error({ err: error }, "other processes' balance pushes are not received");
-    });
-    return () => void redis.sub.off('message', onMessage);
+    const missing = "other processes' balance pushes are not received";
+    return this.#follow(redis, `${redis.prefix}:wallets`, onText, missing);
   }
 
   notify(userId: string, notification: NotificationPayload): void {
