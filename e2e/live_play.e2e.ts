@@ -80,6 +80,9 @@ async function betWhenOpen(page: Page, choice: string): Promise<void> {
 describe('Win Go announcements', () => {
   it("sums a round's bets once and does not tell them again on reopening", async () => {
     const { page, u, close } = await signedIn();
+    // A fresh run of the app, whose socket the test watches.
+    const lastPush = watchPushes(page);
+    await page.reload();
     // Opened from the home page, so that Back returns there within the same run of the app.
     await page.getByRole('button', { name: 'Win Go', exact: true }).click();
     await page.getByText('Active playing').waitFor({ timeout: 15_000 });
@@ -115,12 +118,11 @@ describe('Win Go announcements', () => {
     await screenshot(page, 'live-wingo-summed');
     await dialog.getByRole('button', { name: 'Continue' }).click();
 
-    // Away and back within the app: two fresh polls bring no second announcement.
+    // Away and back within the app: the states pushed since bring no second announcement.
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Win Go', exact: true }).click();
-    for (let i = 0; i < 2; i++) {
-      await page.waitForResponse((r) => r.url().includes('/api/games/wingo/state'));
-    }
+    const reopened = Date.now();
+    await expect.poll(() => lastPush() > reopened + 2000, { timeout: 15_000 }).toBe(true);
     expect(await dialog.count()).toBe(0);
     await close();
   });
