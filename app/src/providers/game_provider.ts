@@ -35,7 +35,8 @@ const PUSH_SILENCE_MS = 1500;
  * a page shows the last state at once; only disposing the container leaves the room.
  *
  * The loads also carry the player's own bets, which the pushes do not: while pushes flow, a
- * holder loads once after its `ownKey` changes (a new round, say) and while `awaitsServer` holds.
+ * holder loads once after its `ownKey` changes (the end of a round the player bet in, say) and
+ * while `awaitsServer` holds.
  *
  * `connected` goes false when the polls have failed for longer than two periods while the socket
  * is down too, so a page never shows a stopped round as live; the next good reply restores it.
@@ -146,8 +147,8 @@ export interface WingoRoundOutcome {
 const settled = (b: WingoBet) => b.status === 'won' || b.status === 'lost';
 
 /**
- * One Win Go room. The player's own bets come with the loads: one after each new round, then
- * every 2 s while a bet of an ended round waits for its settlement.
+ * One Win Go room. The player's own bets come with the loads: one after a round with a bet of
+ * theirs has ended, then every 2 s while that bet waits for its settlement.
  */
 export class WingoNotifier extends GameRoomNotifier<WingoState> {
   // Rounds whose outcome was told (or settled before it could be), for the whole run: a page
