@@ -27,23 +27,20 @@ const stakedRound = (state, own) =>
 const unsettledRound = (own, state) =>
   (own?.myBets ?? []).some((b) => b.status === 'pending' && b.roundId !== state?.roundId);
 
+const wingoRoom = (key) => ({
+  path: `/games/wingo/state?gameKey=${key}`,
+  everyMs: 2000,
+  ownKey: pendingRound,
+  awaits: unsettledRound,
+});
+
 /**
  * The client's state holders: what each room polls and how often while its pushes are silent,
  * and when it loads while they flow.
  */
 export const ROOMS = {
-  wingo_30s: {
-    path: '/games/wingo/state?gameKey=wingo_30s',
-    everyMs: 2000,
-    ownKey: pendingRound,
-    awaits: unsettledRound,
-  },
-  wingo_1m: {
-    path: '/games/wingo/state?gameKey=wingo_1m',
-    everyMs: 2000,
-    ownKey: pendingRound,
-    awaits: unsettledRound,
-  },
+  wingo_30s: wingoRoom('wingo_30s'),
+  wingo_1m: wingoRoom('wingo_1m'),
   k3_1m: { path: '/games/k3/state?gameKey=k3_1m', everyMs: 1000, ownKey: noOwnPart },
   five_d_1m: { path: '/games/5d/state?gameKey=five_d_1m', everyMs: 1000, ownKey: noOwnPart },
   roulette_30s: {
