@@ -26,12 +26,25 @@ const stakedRound = (state, own) =>
 /** Win Go: a bet of an ended round not settled yet. */
 const unsettledRound = (own, state) =>
   (own?.myBets ?? []).some((b) => b.status === 'pending' && b.roundId !== state?.roundId);
+/** Win Go: a bet still pending in a round the server says is settled. */
+const settledBy = (own, through) =>
+  (own?.myBets ?? []).some((b) => b.status === 'pending' && b.roundId <= through);
 
+// Win Go loads once the pushes say a round with a bet of the player's is settled, and again
+// while that load still shows it pending; without that word, after each round's end.
 const wingoRoom = (key) => ({
   path: `/games/wingo/state?gameKey=${key}`,
   everyMs: 2000,
-  ownKey: pendingRound,
-  awaits: unsettledRound,
+  spreadMs: 1000,
+  ownKey: (state, own) => {
+    const through = state?.settledRoundId;
+    if (through == null) return pendingRound(state, own);
+    return settledBy(own, through) ? through : '';
+  },
+  awaits: (own, state) =>
+    state?.settledRoundId == null
+      ? unsettledRound(own, state)
+      : own?.state?.settledRoundId != null && settledBy(own, own.state.settledRoundId),
 });
 
 /**

@@ -26,6 +26,11 @@ export const roundState = z.looseObject({
   seedHash: z.string().nullable(),
   lastResult: roundResultJson.nullable(),
   history: z.array(roundResultJson),
+  /**
+   * The newest round whose bets are all settled, as far as the engine running the rounds knows
+   * (null until it has settled one since it started).
+   */
+  settledRoundId: z.string().nullable(),
 });
 export type RoundState = z.infer<typeof roundState>;
 

@@ -178,6 +178,8 @@ const wingoStateFields = {
   ),
   history: records(WingoResult.fromJson),
   myBets: records(WingoBet.fromJson),
+  /** The newest round whose bets the server has settled; null when it has not said. */
+  settledRoundId: text(null),
   serverTime: field((v) => new Date(asInt(v, Date.now())), { write: (t) => t.getTime() }),
   duration: int(30),
   connected: connectedField,

@@ -25,6 +25,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   container.dispose();
+  vi.restoreAllMocks();
   socketClient.disconnect();
   vi.useRealTimers();
   AppConfig.setServerUrlForTests(null);
@@ -128,7 +129,7 @@ describe('WingoNotifier', () => {
     expect(fixture.server.requestsTo(STATE)).toHaveLength(3);
   });
 
-  it('while pushes flow, loads once per new round and while an ended round is unsettled', async () => {
+  it('when the pushes do not say which rounds are settled, loads after each round with a bet until it is', async () => {
     fixture.states.set(KEY, wingoStateJson({ roundId: 'r1' }));
     socketClient.connect('test-token');
     const { holder } = watch();
@@ -178,6 +179,49 @@ describe('WingoNotifier', () => {
     await pushThenTick('r4');
     await pushThenTick('r4');
     expect(polls()).toBe(start + 3);
+  });
+
+  it('while pushes flow, loads once a round with a bet is settled, again while a load shows it pending', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const at = (roundId: string, settledRoundId: string) =>
+      wingoStateJson({ roundId, settledRoundId });
+    fixture.states.set(KEY, at('r1', 'r0'));
+    socketClient.connect('test-token');
+    const { holder } = watch();
+    await expect.poll(() => fixture.joins).toContain(KEY);
+    await expect.poll(() => holder.state.connected).toBe(true);
+    const polls = () => fixture.server.requestsTo(STATE).length;
+    let pushes = 0;
+    const pushThenTick = async (roundId: string, settledRoundId: string) => {
+      pushes += 1;
+      fixture.push(KEY, { ...at(roundId, settledRoundId), remaining: pushes });
+      await expect.poll(() => holder.state.remaining).toBe(pushes);
+      vi.advanceTimersByTime(2000);
+      await new Promise((r) => setTimeout(r, 150));
+    };
+    await new Promise((r) => setTimeout(r, 300));
+    const start = polls();
+    holder.betPlaced(WingoBet.fromJson(bet));
+
+    // r1 has ended but is not settled yet: nothing to load.
+    await pushThenTick('r2', 'r0');
+    await pushThenTick('r2', 'r0');
+    expect(polls()).toBe(start);
+    // Settled: one load. This one came from a process that still had the pending list...
+    fixture.states.set(KEY, at('r2', 'r1'));
+    fixture.myBets.set(KEY, [bet]);
+    await pushThenTick('r2', 'r1');
+    expect(polls()).toBe(start + 1);
+    await pushThenTick('r2', 'r1');
+    expect(polls()).toBe(start + 2);
+    // ...so loads go on until the settlement shows, then stop.
+    fixture.myBets.set(KEY, [{ ...bet, status: 'lost' }]);
+    await pushThenTick('r2', 'r1');
+    expect(holder.state.myBets[0]?.status).toBe('lost');
+    const settled = polls();
+    await pushThenTick('r3', 'r2');
+    await pushThenTick('r3', 'r2');
+    expect(polls()).toBe(settled);
   });
 
   describe('announcements', () => {

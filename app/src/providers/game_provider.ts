@@ -145,19 +145,27 @@ export interface WingoRoundOutcome {
 }
 
 const settled = (b: WingoBet) => b.status === 'won' || b.status === 'lost';
+const pending = (b: WingoBet) => b.status === 'pending';
+/** Pending, though its round is settled by `through` (round ids of a key sort as rounds do). */
+const settledBy = (b: WingoBet, through: string) => pending(b) && b.roundId <= through;
 
 /**
- * One Win Go room. The player's own bets come with the loads: one after a round with a bet of
- * theirs has ended, then every 2 s while that bet waits for its settlement.
+ * One Win Go room. The player's own bets come with the loads: one once the pushes say a round
+ * with a bet of theirs is settled, spread over a second so a room's players do not all ask at
+ * once; again every 2 s should that load still show the bet pending. A server that does not say
+ * which rounds are settled gets the loads after each round's end, every 2 s until they show.
  */
 export class WingoNotifier extends GameRoomNotifier<WingoState> {
   // Rounds whose outcome was told (or settled before it could be), for the whole run: a page
   // reopened later does not tell them again.
   private readonly announced = new Set<string>();
   private betsLoaded = false;
+  /** The last load showed pending a bet of a round its state called settled. */
+  private staleLoad = false;
 
   constructor(key: string) {
     super(key, WingoState.initial());
+    this.loadSpreadMs = 1000;
     this.open(WINGO_POLL_MS);
   }
 
@@ -193,13 +201,16 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
   }
 
   protected override ownKey(state: WingoState): string {
-    // A round's end changes nothing of the player's who has no bet waiting in it.
-    return state.myBets.some((b) => b.status === 'pending') ? state.roundId : '';
+    const through = state.settledRoundId;
+    // Nothing changes for a player who has no bet waiting in a round that ended or settled.
+    if (through === null) return state.myBets.some(pending) ? state.roundId : '';
+    return state.myBets.some((b) => settledBy(b, through)) ? through : '';
   }
 
   protected override awaitsServer(): boolean {
-    const { myBets, roundId } = this.state;
-    return myBets.some((b) => b.status === 'pending' && b.roundId !== roundId);
+    const { myBets, roundId, settledRoundId } = this.state;
+    if (settledRoundId !== null) return this.staleLoad;
+    return myBets.some((b) => pending(b) && b.roundId !== roundId);
   }
 
   /** Everything settled so far counts as told: a page opening shows no old outcome. */
@@ -217,6 +228,9 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
         connected: true,
         myBets: WingoState.betsFromJson(reply.myBets),
       });
+      const through = this.state.settledRoundId;
+      // The process that answered had not heard of the settlement its state tells yet.
+      this.staleLoad = through !== null && this.state.myBets.some((b) => settledBy(b, through));
       if (!this.betsLoaded) {
         // Bets settled before this run are not news.
         this.betsLoaded = true;

@@ -33,6 +33,7 @@ export function lotteryStateJson(family: LotteryFamily, overrides: Json = {}): J
     seedHash: null,
     lastResult: last,
     history: [last],
+    settledRoundId: null,
     payouts: {},
   } satisfies RoundState;
   return { ...state, ...overrides };

@@ -21,6 +21,7 @@ export function wingoStateJson(overrides: Json = {}): Json {
     seedHash: null,
     lastResult: last,
     history: [last],
+    settledRoundId: null,
   } satisfies RoundState;
   return { ...state, ...overrides };
 }

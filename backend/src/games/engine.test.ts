@@ -99,7 +99,21 @@ describe('rounds that end while the server is down', () => {
       ['wingo_1m', 'void'],
     ]);
     const drawn = rounds[0];
-    if (!drawn) throw new Error('no round');
+    const voided = rounds[1];
+    if (!drawn || !voided) throw new Error('no round');
+    // The pushes tell the players which rounds' bets to load again: the newest one closed.
+    const settledOf = (key: string) =>
+      (JSON.parse(s.app.rounds.stateJson(key)) as { settledRoundId: unknown }).settledRoundId;
+    for (const round of [drawn, voided]) {
+      const newest = await database.db
+        .selectFrom('rounds')
+        .select((eb) => eb.fn.max('round_id').as('id'))
+        .where('game_key', '=', round.game_key)
+        .where('status', '!=', 'open')
+        .executeTakeFirstOrThrow();
+      expect(newest.id >= round.round_id).toBe(true);
+      expect(settledOf(round.game_key)).toBe(newest.id);
+    }
     // Anyone with the seed can check the result.
     expect(seedHash(drawn.seed)).toBe(drawn.seed_hash);
     const n = wingoRules.draw(new ResultStream(drawn.seed, drawn.round_id)).number;

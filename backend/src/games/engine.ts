@@ -67,6 +67,8 @@ interface Live {
   history: RoundResultJson[];
   /** Settlement work of this key, one job after another. */
   settling: Promise<void>;
+  /** The newest round of the key this engine has settled, if any since it started. */
+  settledRoundId: string | null;
   /** The last serialized state and what it was built from (see `stateJson`). */
   json: {
     text: string;
@@ -75,6 +77,7 @@ interface Live {
     current: Current | null;
     result: string | null | undefined;
     history: Live['history'];
+    settledRoundId: string | null;
     running: boolean;
   } | null;
 }
@@ -129,6 +132,7 @@ export class RoundEngine {
         current: null,
         history: [],
         settling: Promise.resolve(),
+        settledRoundId: null,
         json: null,
       });
     }
@@ -192,6 +196,7 @@ export class RoundEngine {
       c.current === live.current &&
       c.result === live.current?.result &&
       c.history === live.history &&
+      c.settledRoundId === live.settledRoundId &&
       c.running === this.#running
     ) {
       return c.text;
@@ -205,6 +210,7 @@ export class RoundEngine {
       current: live.current,
       result: live.current?.result,
       history: live.history,
+      settledRoundId: live.settledRoundId,
       running: this.#running,
     };
     return text;
@@ -231,6 +237,7 @@ export class RoundEngine {
       seedHash: running ? cur.seedHash : null,
       lastResult: live.history[0] ?? null,
       history: live.history,
+      settledRoundId: live.settledRoundId,
       ...(live.rules.payouts ? { payouts: live.rules.payouts } : {}),
     };
     return { state, until };
@@ -488,6 +495,11 @@ export class RoundEngine {
       });
       if (settled > 0) faultPoint('round.settle.batched');
       if (settled < limit) break;
+    }
+    // Round ids of a key sort as their rounds do. The next push tells the players, who then
+    // load their settled bets once instead of polling until they show.
+    if (live.settledRoundId === null || round.round_id > live.settledRoundId) {
+      live.settledRoundId = round.round_id;
     }
     // Every process drops the bet lists it kept while they waited for this.
     this.#realtime.announce(ROUND_SETTLED, key);

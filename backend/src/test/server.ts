@@ -254,6 +254,7 @@ export function roundStateOf(fields: Partial<RoundState> & Record<string, unknow
     seedHash: null,
     lastResult: null,
     history: [],
+    settledRoundId: null,
     ...fields,
   };
 }
