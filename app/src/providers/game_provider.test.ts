@@ -4,7 +4,7 @@ import { socketClient } from '../core/socket_client';
 import { WingoBet } from '../models/game_state';
 import type { WingoState } from '../models/game_state';
 import { startWingoFixture, wingoStateJson } from '../test/wingo_fixture';
-import type { WingoFixture } from '../test/wingo_fixture';
+import type { Json, WingoFixture } from '../test/wingo_fixture';
 import { Container } from './container';
 import { wingoProvider } from './game_provider';
 import type { WingoNotifier } from './game_provider';
@@ -129,98 +129,89 @@ describe('WingoNotifier', () => {
     expect(fixture.server.requestsTo(STATE)).toHaveLength(3);
   });
 
-  it('when the pushes do not say which rounds are settled, loads after each round with a bet until it is', async () => {
-    fixture.states.set(KEY, wingoStateJson({ roundId: 'r1' }));
+  /**
+   * A holder on a room whose pushes flow, from a state with `initial` over it. `pushThenTick`
+   * pushes a state with `fields` over it, runs one timer period and returns once the polls that
+   * caused were answered.
+   */
+  async function pushedRoom(initial: Json) {
+    fixture.states.set(KEY, wingoStateJson(initial));
     socketClient.connect('test-token');
     const { holder } = watch();
     await expect.poll(() => fixture.joins).toContain(KEY);
     await expect.poll(() => holder.state.connected).toBe(true);
-    const polls = () => fixture.server.requestsTo(STATE).length;
-    /** One push, then one timer period; the polls it caused have been answered. */
+    // The connection may bring one load of its own.
+    await new Promise((r) => setTimeout(r, 300));
     let pushes = 0;
-    const pushThenTick = async (roundId: string) => {
+    const pushThenTick = async (fields: Json) => {
       pushes += 1;
-      fixture.push(KEY, wingoStateJson({ roundId, remaining: pushes }));
-      await expect
-        .poll(() => [holder.state.roundId, holder.state.remaining])
-        .toEqual([roundId, pushes]);
+      fixture.push(KEY, wingoStateJson({ ...fields, remaining: pushes }));
+      await expect.poll(() => holder.state.remaining).toBe(pushes);
       vi.advanceTimersByTime(2000);
       await new Promise((r) => setTimeout(r, 150));
     };
-    // The connection may bring one load of its own.
-    await new Promise((r) => setTimeout(r, 300));
+    return { holder, polls: () => fixture.server.requestsTo(STATE).length, pushThenTick };
+  }
+
+  it('when the pushes do not say which rounds are settled, loads after each round with a bet until it is', async () => {
+    const { holder, polls, pushThenTick } = await pushedRoom({ roundId: 'r1' });
     const start = polls();
 
-    await pushThenTick('r1');
-    await pushThenTick('r1');
+    await pushThenTick({ roundId: 'r1' });
+    await pushThenTick({ roundId: 'r1' });
     expect(polls()).toBe(start);
     // A bet the page placed shows without a load.
     holder.betPlaced(WingoBet.fromJson(bet));
     expect(holder.state.myBets.map((b) => [b.roundId, b.status])).toEqual([['r1', 'pending']]);
 
-    await pushThenTick('r1');
+    await pushThenTick({ roundId: 'r1' });
     expect(polls()).toBe(start);
     // The round ends: one load, which finds the bet not yet settled, so polls go on...
     fixture.states.set(KEY, wingoStateJson({ roundId: 'r2' }));
     fixture.myBets.set(KEY, [bet]);
-    await pushThenTick('r2');
+    await pushThenTick({ roundId: 'r2' });
     expect(polls()).toBe(start + 1);
-    await pushThenTick('r2');
+    await pushThenTick({ roundId: 'r2' });
     expect(polls()).toBe(start + 2);
     // ...until it is settled.
     fixture.myBets.set(KEY, [{ ...bet, status: 'won', payout: 19.6 }]);
-    await pushThenTick('r2');
-    await pushThenTick('r2');
+    await pushThenTick({ roundId: 'r2' });
+    await pushThenTick({ roundId: 'r2' });
     expect(polls()).toBe(start + 3);
     expect(holder.state.myBets[0]?.status).toBe('won');
     // No bet in r3: its end needs no load.
     fixture.states.set(KEY, wingoStateJson({ roundId: 'r4' }));
-    await pushThenTick('r3');
-    await pushThenTick('r4');
-    await pushThenTick('r4');
+    await pushThenTick({ roundId: 'r3' });
+    await pushThenTick({ roundId: 'r4' });
+    await pushThenTick({ roundId: 'r4' });
     expect(polls()).toBe(start + 3);
   });
 
   it('while pushes flow, loads once a round with a bet is settled, again while a load shows it pending', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0);
-    const at = (roundId: string, settledRoundId: string) =>
-      wingoStateJson({ roundId, settledRoundId });
-    fixture.states.set(KEY, at('r1', 'r0'));
-    socketClient.connect('test-token');
-    const { holder } = watch();
-    await expect.poll(() => fixture.joins).toContain(KEY);
-    await expect.poll(() => holder.state.connected).toBe(true);
-    const polls = () => fixture.server.requestsTo(STATE).length;
-    let pushes = 0;
-    const pushThenTick = async (roundId: string, settledRoundId: string) => {
-      pushes += 1;
-      fixture.push(KEY, { ...at(roundId, settledRoundId), remaining: pushes });
-      await expect.poll(() => holder.state.remaining).toBe(pushes);
-      vi.advanceTimersByTime(2000);
-      await new Promise((r) => setTimeout(r, 150));
-    };
-    await new Promise((r) => setTimeout(r, 300));
+    const at = (roundId: string, settledRoundId: string) => ({ roundId, settledRoundId });
+    const { holder, polls, pushThenTick } = await pushedRoom(at('r1', 'r0'));
     const start = polls();
     holder.betPlaced(WingoBet.fromJson(bet));
 
     // r1 has ended but is not settled yet: nothing to load.
-    await pushThenTick('r2', 'r0');
-    await pushThenTick('r2', 'r0');
+    await pushThenTick(at('r2', 'r0'));
+    await pushThenTick(at('r2', 'r0'));
     expect(polls()).toBe(start);
     // Settled: one load. This one came from a process that still had the pending list...
-    fixture.states.set(KEY, at('r2', 'r1'));
+    fixture.states.set(KEY, wingoStateJson(at('r2', 'r1')));
     fixture.myBets.set(KEY, [bet]);
-    await pushThenTick('r2', 'r1');
+    await pushThenTick(at('r2', 'r1'));
     expect(polls()).toBe(start + 1);
-    await pushThenTick('r2', 'r1');
+    await pushThenTick(at('r2', 'r1'));
     expect(polls()).toBe(start + 2);
     // ...so loads go on until the settlement shows, then stop.
     fixture.myBets.set(KEY, [{ ...bet, status: 'lost' }]);
-    await pushThenTick('r2', 'r1');
+    await pushThenTick(at('r2', 'r1'));
     expect(holder.state.myBets[0]?.status).toBe('lost');
     const settled = polls();
-    await pushThenTick('r3', 'r2');
-    await pushThenTick('r3', 'r2');
+    await pushThenTick(at('r3', 'r2'));
+    await pushThenTick(at('r3', 'r2'));
     expect(polls()).toBe(settled);
   });
 
