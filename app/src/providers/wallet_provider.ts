@@ -86,7 +86,7 @@ function jsonNumber(value: unknown, fallback: number): number {
 }
 
 export class WalletNotifier extends Notifier<WalletState> {
-  private readonly onBalance = (payload: unknown) => this.applyPush(payload);
+  private readonly onBalance = (payload: unknown) => this.applyBalances(payload);
   private stopReconnect: (() => void) | null = null;
 
   constructor() {
@@ -117,14 +117,6 @@ export class WalletNotifier extends Notifier<WalletState> {
       // Refresh failures are silent; the last known balances stay.
     }
     this.state = this.state.copyWith({ loading: false });
-  }
-
-  /**
-   * The balances a money reply carried (a bet's, say): the same figures a push brings, without
-   * another request.
-   */
-  applyBalances(reply: unknown): void {
-    this.applyPush(reply);
   }
 
   /** Null on success (after the balances were refreshed), else the text to show. */
@@ -165,7 +157,11 @@ export class WalletNotifier extends Notifier<WalletState> {
     this.stopReconnect = socketClient.onReconnect(() => void this.refresh());
   }
 
-  private applyPush(payload: unknown): void {
+  /**
+   * The balances a push or a money reply (a bet's, say) carried: the same figures either way,
+   * without another request.
+   */
+  applyBalances(payload: unknown): void {
     const map = asJsonMap(payload);
     if (!map) return;
     try {
