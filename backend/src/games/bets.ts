@@ -301,24 +301,24 @@ function stakeQueue(db: Db): StakeQueue {
   return queue;
 }
 
-/** The player's bets of the running round and the ten before it, newest first. */
-export async function recentRoundBets(
-  deps: { db: Db; clock: Clock; rounds: RoundEngine },
-  userId: string,
-  gameKey: string,
-): Promise<{ bets: RoundBetJson[]; oldestAt: number | null }> {
-  const { db } = deps;
-  const rows = await playerBets(db, userId, gameKey, betWindowStart(deps, gameKey), 200);
-  const oldestAt = rows.length > 0 ? Math.min(...rows.map((r) => Number(r.created_at))) : null;
-  return { bets: rows.map(toRoundBetJson), oldestAt };
-}
-
-/** Where the listed bets begin: the running round and the ten before it. */
-export function betWindowStart(
+/** The running round, and where a player's listed bets begin: that round and the ten before it. */
+export function betWindow(
   deps: { clock: Clock; rounds: RoundEngine },
   gameKey: string,
-): number {
+): { roundId: string; since: number } {
   const { clock, rounds } = deps;
   const round = rounds.roundAt(gameKey, clock.now());
-  return round.startsAt - 10 * rounds.secondsOf(gameKey) * 1000;
+  return { roundId: round.roundId, since: round.startsAt - 10 * rounds.secondsOf(gameKey) * 1000 };
+}
+
+/** The player's bets placed since `since` (see `betWindow`), newest first. */
+export async function recentRoundBets(
+  db: Db,
+  userId: string,
+  gameKey: string,
+  since: number,
+): Promise<{ bets: RoundBetJson[]; oldestAt: number | null }> {
+  const rows = await playerBets(db, userId, gameKey, since, 200);
+  const oldestAt = rows.length > 0 ? Math.min(...rows.map((r) => Number(r.created_at))) : null;
+  return { bets: rows.map(toRoundBetJson), oldestAt };
 }

@@ -5,7 +5,7 @@ import { BadInput } from '../http/errors.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
-import { betWindowStart, placeRoundBet, recentRoundBets } from './bets.js';
+import { betWindow, placeRoundBet, recentRoundBets } from './bets.js';
 import { ROUND_SETTLED } from './engine.js';
 import { RecentBetsCache } from './recent_bets.js';
 import type { RoundRules } from './rules.js';
@@ -35,10 +35,6 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
       if (keys.has(gameKey)) myBets.roundSettled(gameKey);
     });
 
-    const betWindow = (gameKey: string) => ({
-      roundId: rounds.roundAt(gameKey, clock.now()).roundId,
-      since: betWindowStart(deps, gameKey),
-    });
     const stateReply = (gameKey: string, bets: string) =>
       `{"ok":true,"state":${rounds.stateJson(gameKey)},"myBets":${bets}}`;
 
@@ -50,8 +46,9 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     app.get('/state', stateRoute, async (request, reply) => {
       const gameKey = checkKey(request.query.gameKey);
       const { userId } = authOf(request);
-      const bets = await myBets.json(userId, gameKey, betWindow(gameKey), () =>
-        recentRoundBets(deps, userId, gameKey),
+      const listed = betWindow(deps, gameKey);
+      const bets = await myBets.json(userId, gameKey, listed, () =>
+        recentRoundBets(db, userId, gameKey, listed.since),
       );
       return reply.type('application/json; charset=utf-8').send(stateReply(gameKey, bets));
     });
@@ -59,7 +56,7 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     app.ctx.fastReads.add(`${app.prefix}/state`, ({ userId }, query) => {
       const gameKey = /^gameKey=([a-z0-9_]+)$/.exec(query)?.[1];
       if (gameKey === undefined || !keys.has(gameKey)) return null;
-      const bets = myBets.cached(userId, gameKey, betWindow(gameKey));
+      const bets = myBets.cached(userId, gameKey, betWindow(deps, gameKey));
       return bets === null ? null : stateReply(gameKey, bets);
     });
 
