@@ -30,17 +30,21 @@ const unsettledRound = (own, state) =>
 const settledBy = (own, through) =>
   (own?.myBets ?? []).some((b) => b.status === 'pending' && b.roundId <= through);
 
-// Win Go loads at its timer's next turn once the pushes say a round with a pending bet of the
-// player's is settled, and on each turn after while a load still shows it pending; without that
-// word, after each round's end.
+// Win Go loads once the pushes say a round with a bet of the player's is settled, and again
+// while that load still shows it pending; without that word, after each round's end.
 const wingoRoom = (key) => ({
   path: `/games/wingo/state?gameKey=${key}`,
   everyMs: 2000,
-  ownKey: (state, own) => (state?.settledRoundId == null ? pendingRound(state, own) : ''),
+  spreadMs: 1000,
+  ownKey: (state, own) => {
+    const through = state?.settledRoundId;
+    if (through == null) return pendingRound(state, own);
+    return settledBy(own, through) ? through : '';
+  },
   awaits: (own, state) =>
     state?.settledRoundId == null
       ? unsettledRound(own, state)
-      : settledBy(own, state.settledRoundId),
+      : own?.state?.settledRoundId != null && settledBy(own, own.state.settledRoundId),
 });
 
 /**

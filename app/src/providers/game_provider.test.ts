@@ -25,6 +25,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   container.dispose();
+  vi.restoreAllMocks();
   socketClient.disconnect();
   vi.useRealTimers();
   AppConfig.setServerUrlForTests(null);
@@ -187,6 +188,7 @@ describe('WingoNotifier', () => {
   });
 
   it('while pushes flow, loads once a round with a bet is settled, again while a load shows it pending', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
     const at = (roundId: string, settledRoundId: string) => ({ roundId, settledRoundId });
     const { holder, polls, pushThenTick } = await pushedRoom(at('r1', 'r0'));
     const start = polls();

@@ -150,20 +150,22 @@ const pending = (b: WingoBet) => b.status === 'pending';
 const settledBy = (b: WingoBet, through: string) => pending(b) && b.roundId <= through;
 
 /**
- * One Win Go room. The player's own bets come with the loads: at the 2 s timer's next turn once
- * the pushes say a round with a pending bet of theirs is settled (the players' timers run out of
- * step, so a room's players do not all ask at once), and on each turn after while a load still
- * shows it pending. A server that does not say which rounds are settled gets a load after each
- * round's end, then every 2 s until the bets show settled.
+ * One Win Go room. The player's own bets come with the loads: one once the pushes say a round
+ * with a bet of theirs is settled, spread over a second so a room's players do not all ask at
+ * once; again every 2 s should that load still show the bet pending. A server that does not say
+ * which rounds are settled gets the loads after each round's end, every 2 s until they show.
  */
 export class WingoNotifier extends GameRoomNotifier<WingoState> {
   // Rounds whose outcome was told (or settled before it could be), for the whole run: a page
   // reopened later does not tell them again.
   private readonly announced = new Set<string>();
   private betsLoaded = false;
+  /** The last load showed pending a bet of a round its state called settled. */
+  private staleLoad = false;
 
   constructor(key: string) {
     super(key, WingoState.initial());
+    this.loadSpreadMs = 1000;
     this.open(WINGO_POLL_MS);
   }
 
@@ -199,15 +201,15 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
   }
 
   protected override ownKey(state: WingoState): string {
-    // Once the server tells the settled round, `awaitsServer` alone says when to load.
-    if (state.settledRoundId !== null) return '';
-    // A round's end changes nothing for a player who has no bet waiting in it.
-    return state.myBets.some(pending) ? state.roundId : '';
+    const through = state.settledRoundId;
+    // Nothing changes for a player who has no bet waiting in a round that ended or settled.
+    if (through === null) return state.myBets.some(pending) ? state.roundId : '';
+    return state.myBets.some((b) => settledBy(b, through)) ? through : '';
   }
 
   protected override awaitsServer(): boolean {
-    const { myBets, roundId, settledRoundId: through } = this.state;
-    if (through !== null) return myBets.some((b) => settledBy(b, through));
+    const { myBets, roundId, settledRoundId } = this.state;
+    if (settledRoundId !== null) return this.staleLoad;
     return myBets.some((b) => pending(b) && b.roundId !== roundId);
   }
 
@@ -226,6 +228,9 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
         connected: true,
         myBets: WingoState.betsFromJson(reply.myBets),
       });
+      const through = this.state.settledRoundId;
+      // The process that answered had not heard of the settlement its state tells yet.
+      this.staleLoad = through !== null && this.state.myBets.some((b) => settledBy(b, through));
       if (!this.betsLoaded) {
         // Bets settled before this run are not news.
         this.betsLoaded = true;
