@@ -160,7 +160,11 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
   // reopened later does not tell them again.
   private readonly announced = new Set<string>();
   private betsLoaded = false;
-  /** The last load showed pending a bet of a round its state called settled. */
+  /**
+   * The last load showed pending a bet of a round its state called settled. Kept apart from the
+   * pushed state: reading "pending, though settled" from it would load at the timer's next turn
+   * after the push, without the spread (measured: fewer players held at a round's end).
+   */
   private staleLoad = false;
 
   constructor(key: string) {
