@@ -50,23 +50,30 @@ async function signedInPage(): Promise<{ page: Page; u: ApiUser; close: () => Pr
 
 /**
  * Bets ₹10 on `side` and waits until the server has taken it. On a loaded machine the page can
- * see betting open in the round's last moment; a bet refused as closed is tried next round.
+ * see betting open in the round's last moment: a tap that lands after it closed opens no drawer,
+ * and a bet refused as closed is tried next round.
  */
 async function betTen(page: Page, side: Locator): Promise<void> {
   const dialog = page.getByRole('dialog');
   const closed = page.getByText('Betting is closed for this round');
+  const confirm = page.getByRole('button', { name: 'CONFIRM' });
   for (let attempt = 1; ; attempt++) {
+    expect(attempt, 'betting closed before every try').toBeLessThan(4);
     const open = async () =>
       (await side.isEnabled()) && (await side.getAttribute('aria-disabled')) !== 'true';
     await expect.poll(open, { timeout: 30_000 }).toBe(true);
     await side.click();
-    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    const drawn = await confirm.waitFor({ timeout: 10_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!drawn) continue;
+    await confirm.click();
     const outcome = await Promise.race([
       dialog.waitFor({ state: 'detached', timeout: 30_000 }).then(() => 'placed'),
       closed.waitFor({ timeout: 30_000 }).then(() => 'closed'),
     ]);
     if (outcome === 'placed') return;
-    expect(attempt, 'betting closed before every try').toBeLessThan(3);
     await dialog.getByRole('button', { name: 'Close' }).click();
     await dialog.waitFor({ state: 'detached' });
     await closed.waitFor({ state: 'detached', timeout: 15_000 });
@@ -74,41 +81,48 @@ async function betTen(page: Page, side: Locator): Promise<void> {
 }
 
 describe('card tables', () => {
-  it('Andar Bahar: a bet while betting is open is settled once the cards are dealt', async () => {
-    const { page, u, close } = await signedInPage();
-    await page.goto(`${backend.url}/games/andar-bahar`);
-    const andar = page.getByRole('button', { name: 'ANDAR', exact: true });
-    await expect.poll(() => andar.getAttribute('aria-disabled'), { timeout: 20_000 }).toBe('false');
-    await betTen(page, andar);
-    const round = await page
-      .getByText(/^\d{12,}$/)
-      .first()
-      .textContent();
-    await expect.poll(() => balanceOf(u)).toBe(40);
+  // A bet can take a few rounds to land on a loaded machine (betTen), hence the longer limits.
+  it(
+    'Andar Bahar: a bet while betting is open is settled once the cards are dealt',
+    { timeout: 150_000 },
+    async () => {
+      const { page, u, close } = await signedInPage();
+      await page.goto(`${backend.url}/games/andar-bahar`);
+      const andar = page.getByRole('button', { name: 'ANDAR', exact: true });
+      await expect
+        .poll(() => andar.getAttribute('aria-disabled'), { timeout: 20_000 })
+        .toBe('false');
+      await betTen(page, andar);
+      const round = await page
+        .getByText(/^\d{12,}$/)
+        .first()
+        .textContent();
+      await expect.poll(() => balanceOf(u)).toBe(40);
 
-    // The deal shows cards landing on both sides, then the round settles.
-    await expect
-      .poll(() => page.getByRole('region', { name: 'BAHAR' }).locator('span').count(), {
-        timeout: 20_000,
-      })
-      .toBeGreaterThan(0);
-    await screenshot(page, 'andar-bahar-deal');
-    // Once the next round opens the bet has been settled: Andar pays 1.9×.
-    await expect
-      .poll(
-        () =>
-          page
-            .getByText(/^\d{12,}$/)
-            .first()
-            .textContent(),
-        { timeout: 60_000 },
-      )
-      .not.toBe(round);
-    expect([40, 40 + 19]).toContain(await balanceOf(u));
-    await close();
-  });
+      // The deal shows cards landing on both sides, then the round settles.
+      await expect
+        .poll(() => page.getByRole('region', { name: 'BAHAR' }).locator('span').count(), {
+          timeout: 20_000,
+        })
+        .toBeGreaterThan(0);
+      await screenshot(page, 'andar-bahar-deal');
+      // Once the next round opens the bet has been settled: Andar pays 1.9×.
+      await expect
+        .poll(
+          () =>
+            page
+              .getByText(/^\d{12,}$/)
+              .first()
+              .textContent(),
+          { timeout: 60_000 },
+        )
+        .not.toBe(round);
+      expect([40, 40 + 19]).toContain(await balanceOf(u));
+      await close();
+    },
+  );
 
-  it('Dragon Tiger: a bet, the two cards and the winner banner', async () => {
+  it('Dragon Tiger: a bet, the two cards and the winner banner', { timeout: 120_000 }, async () => {
     const { page, u, close } = await signedInPage();
     await page.goto(`${backend.url}/games/dragon-tiger`);
     const dragonBet = page.getByRole('region', { name: 'DRAGON 🐉' }).getByRole('button');
