@@ -6,7 +6,7 @@ import type { TestDatabase } from '../test/db.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Player, TestServer } from '../test/server.js';
-import { placeRoundBet } from './bets.js';
+import { placeRoundBet, recentRoundBets } from './bets.js';
 import { RoundEngine } from './engine.js';
 import { ResultStream, seedHash } from './fairness.js';
 import { fiveDRules } from './five_d/rules.js';
@@ -14,6 +14,7 @@ import { k3Rules } from './k3/rules.js';
 import { rouletteRules } from './roulette/rules.js';
 import { payoutPaise } from './rules.js';
 import type { RoundRules } from './rules.js';
+import { settledCopy } from './settlement.js';
 import { WINGO_CHOICES, wingoRules } from './wingo/rules.js';
 
 let database: TestDatabase;
@@ -76,6 +77,12 @@ describe('rounds that end while the server is down', () => {
     // Betting of the 30 s round closes and its result is stored; the 1 min round stays open.
     clock.advance(25_000);
     await s.app.rounds.tick();
+    const keys = ['wingo_30s', 'wingo_1m'];
+    const listed = async () =>
+      (await Promise.all(keys.map((k) => recentRoundBets(database.db, p.id, k, 0)))).flatMap(
+        (l) => l.bets,
+      );
+    const pending = await listed();
     await s.close();
 
     clock.advance(120_000);
@@ -114,6 +121,11 @@ describe('rounds that end while the server is down', () => {
       expect(newest.id >= round.round_id).toBe(true);
       expect(settledOf(round.game_key)).toBe(newest.id);
     }
+    // A copy of the list kept while the bets were pending is marked as the database was.
+    const stored = new Map(rounds.map((r) => [r.round_id, r.result]));
+    expect(pending.map((b) => settledCopy(wingoRules, stored.get(b.roundId) ?? null)(b))).toEqual(
+      await listed(),
+    );
     // Anyone with the seed can check the result.
     expect(seedHash(drawn.seed)).toBe(drawn.seed_hash);
     const n = wingoRules.draw(new ResultStream(drawn.seed, drawn.round_id)).number;
@@ -233,6 +245,16 @@ describe('settling a round in batches', () => {
           }
         }
       }
+      const lists = () =>
+        Promise.all(
+          games.flatMap(([gameKey, rules]) =>
+            players.map(async (p) => {
+              const { bets } = await recentRoundBets(s.db, p.id, gameKey, 0);
+              return { gameKey, rules, bets };
+            }),
+          ),
+        );
+      const pending = await lists();
       s.clock.advance(60_000);
       await rounds.tick();
       await rounds.settled();
@@ -273,6 +295,11 @@ describe('settling a round in batches', () => {
       }
       expect(bets.filter((b) => b.status === 'won').length).toBeGreaterThan(0);
       expect(await ledgerMismatches(s.db)).toEqual([]);
+      // Copies of the players' lists kept while pending are marked as the database was.
+      const marked = pending.map(({ gameKey, rules, bets }) =>
+        bets.map((b) => settledCopy(rules, results.get(`${gameKey} ${b.roundId}`) ?? null)(b)),
+      );
+      expect(marked).toEqual((await lists()).map((l) => l.bets));
 
       // A second pass over the same rounds finds nothing left to pay.
       const before = await s.db.selectFrom('ledger').select('id').execute();

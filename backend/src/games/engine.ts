@@ -89,8 +89,32 @@ const HISTORY = 20;
  * synchronously, so the settlement lets the event loop turn between them.
  */
 const SETTLE_BATCH = 2_000;
-/** The change topic announced with a game key once one of its rounds is settled. */
+/** The change topic announced once a round is settled: `settledNews` is its text. */
 export const ROUND_SETTLED = 'round-settled';
+
+export interface SettledNews {
+  gameKey: string;
+  roundId: string;
+  /** The round's stored result; null for a void round. */
+  result: string | null;
+}
+
+export function settledNews(news: SettledNews): string {
+  return JSON.stringify([news.gameKey, news.roundId, news.result]);
+}
+
+/** The news another process sent; a bare game key (an older process's) names no round. */
+export function readSettledNews(text: string): SettledNews | { gameKey: string } | null {
+  if (!text.startsWith('[')) return { gameKey: text };
+  try {
+    const [gameKey, roundId, result] = JSON.parse(text) as unknown[];
+    if (typeof gameKey !== 'string' || typeof roundId !== 'string') return null;
+    if (result !== null && typeof result !== 'string') return null;
+    return { gameKey, roundId, result };
+  } catch {
+    return null;
+  }
+}
 /**
  * One timer drives every registered timed game: rounds aligned to the clock, each stored with
  * its seed before it opens, the result drawn and stored when betting closes, bets settled
@@ -501,8 +525,11 @@ export class RoundEngine {
     if (live.settledRoundId === null || round.round_id > live.settledRoundId) {
       live.settledRoundId = round.round_id;
     }
-    // Every process drops the bet lists it kept while they waited for this.
-    this.#realtime.announce(ROUND_SETTLED, key);
+    // Every process marks the bets of the lists it kept as the settlement marked them.
+    this.#realtime.announce(
+      ROUND_SETTLED,
+      settledNews({ gameKey: key, roundId: round.round_id, result: round.result }),
+    );
     faultPoint('round.settle.paid');
   }
 

@@ -16,7 +16,7 @@ const R2 = { roundId: 'r2', since: 0 };
 afterEach(() => vi.useRealTimers());
 
 describe('a list that waits for an earlier round to settle', () => {
-  it('is kept until the settlement is announced, then read again', async () => {
+  it('is kept until the settlement is announced, then read again (news without its round)', async () => {
     const cache = new RecentBetsCache();
     let load = [bet('r1', 'pending')];
     await cache.json('u1', 'wingo_30s', R2, async () => ({ bets: load, oldestAt: 0 }));
@@ -93,5 +93,44 @@ describe('a list across rounds', () => {
     expect(cache.cached('u2', 'wingo_30s', r2)).not.toBeNull();
     cache.roundSettled('wingo_30s');
     expect(cache.cached('u2', 'wingo_30s', r2)).toBeNull();
+  });
+});
+
+describe('a settlement that names its round', () => {
+  const won = (b: RoundBetJson): RoundBetJson => ({
+    ...b,
+    status: 'won',
+    payout: 19.6,
+    result: '7',
+  });
+  const R3 = { roundId: 'r3', since: 0 };
+  it.each([
+    {
+      name: 'marks its bets in the kept list, and keeps the list for the round',
+      kept: [bet('r2', 'pending'), bet('r1', 'lost')],
+      settled: 'r2',
+      after: [won(bet('r2', 'pending')), bet('r1', 'lost')],
+    },
+    {
+      name: 'leaves a bet of the running round pending',
+      kept: [bet('r3', 'pending'), bet('r2', 'pending')],
+      settled: 'r2',
+      after: [bet('r3', 'pending'), won(bet('r2', 'pending'))],
+    },
+    {
+      name: 'drops a list still waiting for another round',
+      kept: [bet('r2', 'pending'), bet('r1', 'pending')],
+      settled: 'r2',
+      after: null,
+    },
+  ])('$name', async ({ kept, settled, after }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const cache = new RecentBetsCache();
+    await cache.json('u1', 'wingo_30s', R3, async () => ({ bets: kept, oldestAt: 0 }));
+    cache.roundSettled('wingo_30s', { roundId: settled, settle: won });
+    expect(cache.cached('u1', 'wingo_30s', R3)).toBe(after && JSON.stringify(after));
+    // Past the wait for a settlement, the marked list is still served.
+    vi.advanceTimersByTime(5000);
+    expect(cache.cached('u1', 'wingo_30s', R3)).toBe(after && JSON.stringify(after));
   });
 });

@@ -3,6 +3,7 @@ import type { RoundBetJson } from './bets.js';
 interface Entry {
   /** The running round when the entry was last served. */
   roundId: string;
+  bets: RoundBetJson[];
   json: string;
   /** Whether a bet of the list is pending: a settlement of its key may change it. */
   pending: boolean;
@@ -28,12 +29,20 @@ const UNSETTLED_KEPT_MS = 3000;
 /** Any list is read again after this long, should a change of another process have been lost. */
 const KEPT_MS = 60_000;
 
+/** A settled round of a key, and what its settlement makes of a pending bet of it. */
+export interface SettledRound {
+  roundId: string;
+  settle: (bet: RoundBetJson) => RoundBetJson;
+}
+
 /**
  * Each player's recent bets of a timed key, serialized, so that polls between two changes skip
  * the database. The list changes only when the player bets (every process hears it:
- * `betPlaced`) or when a round with a pending bet of theirs is settled (the engine announces it:
- * `roundSettled`), so an entry outlives its round; one whose bets wait for an ended round is
- * read again after a few seconds in any case.
+ * `betPlaced`) or when a round with a pending bet of theirs is settled (the engine announces it
+ * with the round's result: `roundSettled` marks the kept bets as the settlement marked the
+ * stored ones, so the players' loads right after a settlement need no database either), so an
+ * entry outlives its round; one whose bets wait for an ended round is read again after a few
+ * seconds in any case.
  */
 export class RecentBetsCache {
   readonly #entries = new Map<string, Entry>();
@@ -87,6 +96,7 @@ export class RecentBetsCache {
       }
       this.#entries.set(key, {
         roundId,
+        bets,
         json,
         pending: bets.some((b) => b.status === 'pending'),
         until: settled ? null : Date.now() + UNSETTLED_KEPT_MS,
@@ -97,12 +107,32 @@ export class RecentBetsCache {
     return json;
   }
 
-  /** A round of `gameKey` was settled: the lists with a pending bet are read again. */
-  roundSettled(gameKey: string): void {
+  /**
+   * A round of `gameKey` was settled: its bets in the kept lists are marked by `round.settle`.
+   * A list still waiting for another round, or any list with a pending bet when the round is
+   * not known, is read again.
+   */
+  roundSettled(gameKey: string, round?: SettledRound): void {
     this.#seq += 1;
     this.#settledSeq.set(gameKey, this.#seq);
     for (const [key, entry] of this.#entries) {
-      if (entry.pending && key.endsWith(` ${gameKey}`)) this.#entries.delete(key);
+      if (!entry.pending || !key.endsWith(` ${gameKey}`)) continue;
+      const bets = round
+        ? entry.bets.map((b) =>
+            b.status === 'pending' && b.roundId === round.roundId ? round.settle(b) : b,
+          )
+        : null;
+      if (
+        bets === null ||
+        bets.some((b) => b.status === 'pending' && b.roundId !== entry.roundId)
+      ) {
+        this.#entries.delete(key);
+        continue;
+      }
+      entry.bets = bets;
+      entry.json = JSON.stringify(bets);
+      entry.pending = bets.some((b) => b.status === 'pending');
+      entry.until = null;
     }
   }
 

@@ -6,9 +6,12 @@ import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
 import { betWindow, placeRoundBet, recentRoundBets } from './bets.js';
-import { ROUND_SETTLED } from './engine.js';
+import { ROUND_SETTLED, readSettledNews } from './engine.js';
+import type { SettledNews } from './engine.js';
 import { RecentBetsCache } from './recent_bets.js';
+import type { SettledRound } from './recent_bets.js';
 import type { RoundRules } from './rules.js';
+import { settledCopy } from './settlement.js';
 
 /** The round state with the player's bets, and betting, for the keys of one timed-game family. */
 export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'title'>) {
@@ -31,8 +34,22 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
       const [userId = '', gameKey = ''] = id.split(' ');
       myBets.betPlaced(userId, gameKey);
     });
-    app.ctx.realtime.onChange(ROUND_SETTLED, (gameKey) => {
-      if (keys.has(gameKey)) myBets.roundSettled(gameKey);
+    // A settlement's news carries the round's result: the kept lists are marked with it.
+    const settledRound = (news: SettledNews | { gameKey: string }): SettledRound | undefined => {
+      if (!('roundId' in news)) return undefined;
+      try {
+        const settle = settledCopy(rounds.rulesOf(news.gameKey), news.result);
+        return { roundId: news.roundId, settle };
+      } catch (error) {
+        app.log.warn({ err: error, game: news.gameKey }, 'unreadable settled result');
+        return undefined;
+      }
+    };
+    app.ctx.realtime.onChange(ROUND_SETTLED, (text) => {
+      const news = readSettledNews(text);
+      if (news !== null && keys.has(news.gameKey)) {
+        myBets.roundSettled(news.gameKey, settledRound(news));
+      }
     });
 
     const stateReply = (gameKey: string, bets: string) =>
