@@ -156,6 +156,7 @@ function row(players, s, p, idle, seconds) {
     refusals: topEntries(s.refusals, 2),
     socketEvents: s.socket.events,
     cpu: p.cpuCores,
+    perProcess: p.workers ?? null,
     rss: p.rss,
     heap: p.heapUsed,
     genCpu: s.cpuMs / 1000 / seconds,
@@ -249,6 +250,13 @@ try {
       `longest loop stall ${fmtMs(r.loopMax)}`,
       `machine: load ${r.load.toFixed(1)} on ${availableParallelism()} cores, an idle process's loop delay p99 ${fmtMs(r.idleLoopP99)}`,
     ];
+    if (r.perProcess) {
+      // Busiest first: the leader, which runs the engines, is usually the first.
+      const each = [...r.perProcess]
+        .sort((x, y) => y.cpuCores - x.cpuCores)
+        .map((w) => `${(w.cpuCores * 100).toFixed(0)} % ${fmtMs(w.p99)}/${fmtMs(w.max)}`);
+      notes.push(`each process (CPU, loop delay p99/longest): ${each.join(', ')}`);
+    }
     if (r.refusals) notes.push(`refused: ${r.refusals}`);
     if (r.errorText) notes.push(`errors: ${r.errorText}`);
     if (r.genMaxCpu > 0.85) notes.push('a generator process was nearly saturated: add workers');

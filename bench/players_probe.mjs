@@ -49,6 +49,7 @@ async function askWorkers(msg) {
     heapUsed: sum((a) => a.heapUsed),
     rss: sum((a) => a.rss),
     cpuCores: sum((a) => a.cpuCores),
+    workers: answers.map((a) => ({ p99: a.eld.p99, max: a.eld.max, cpuCores: a.cpuCores })),
   });
 }
 
