@@ -1,9 +1,10 @@
-import type { RoundBetJson } from './bets.js';
+import { LISTED_BETS } from './bets.js';
+import type { ListedBet, RoundBetJson } from './bets.js';
 
 interface Entry {
   /** The running round when the entry was last served. */
   roundId: string;
-  bets: RoundBetJson[];
+  listed: ListedBet[];
   json: string;
   /** Whether a bet of the list is pending: a settlement of its key may change it. */
   pending: boolean;
@@ -18,6 +19,34 @@ interface Entry {
 export interface BetWindow {
   roundId: string;
   since: number;
+}
+
+/**
+ * What a bet attempt tells every process: the player and key, and the bet when it was taken.
+ * The first two words alone (an older process's news) still name the list to drop.
+ */
+export function betNews(userId: string, gameKey: string, placed?: ListedBet): string {
+  return placed ? `${userId} ${gameKey} ${JSON.stringify(placed)}` : `${userId} ${gameKey}`;
+}
+
+export function readBetNews(text: string): {
+  userId: string;
+  gameKey: string;
+  placed?: ListedBet;
+} {
+  const [userId = '', gameKey = '', ...rest] = text.split(' ');
+  const news = { userId, gameKey };
+  if (rest.length === 0) return news;
+  try {
+    const placed = JSON.parse(rest.join(' ')) as Partial<ListedBet>;
+    const { id, createdAt, bet } = placed;
+    if (typeof id !== 'number' || typeof createdAt !== 'number' || typeof bet !== 'object') {
+      return news;
+    }
+    return { ...news, placed: { id, createdAt, bet } };
+  } catch {
+    return news;
+  }
 }
 
 /**
@@ -37,12 +66,12 @@ export interface SettledRound {
 
 /**
  * Each player's recent bets of a timed key, serialized, so that polls between two changes skip
- * the database. The list changes only when the player bets (every process hears it:
- * `betPlaced`) or when a round with a pending bet of theirs is settled (the engine announces it
- * with the round's result: `roundSettled` marks the kept bets as the settlement marked the
- * stored ones, so the players' loads right after a settlement need no database either), so an
- * entry outlives its round; one whose bets wait for an ended round is read again after a few
- * seconds in any case.
+ * the database. The list changes only when the player bets (every process hears of the bet and
+ * adds it: `betPlaced`) or when a round with a pending bet of theirs is settled (the engine
+ * announces it with the round's result: `roundSettled` marks the kept bets as the settlement
+ * marked the stored ones), so an entry outlives its rounds and the players' loads right after a
+ * settlement need no database; one whose bets wait for an ended round is read again after a few
+ * seconds in any case, and every list after a minute.
  */
 export class RecentBetsCache {
   readonly #entries = new Map<string, Entry>();
@@ -74,14 +103,15 @@ export class RecentBetsCache {
     userId: string,
     gameKey: string,
     window: BetWindow,
-    load: () => Promise<{ bets: RoundBetJson[]; oldestAt: number | null }>,
+    load: () => Promise<ListedBet[]>,
   ): Promise<string> {
     const key = `${userId} ${gameKey}`;
     const kept = this.cached(userId, gameKey, window);
     if (kept !== null) return kept;
     const { roundId } = window;
     const started = this.#seq;
-    const { bets, oldestAt } = await load();
+    const listed = await load();
+    const bets = listed.map((l) => l.bet);
     const json = JSON.stringify(bets);
     const overtaken =
       started < this.#floor ||
@@ -96,12 +126,12 @@ export class RecentBetsCache {
       }
       this.#entries.set(key, {
         roundId,
-        bets,
+        listed,
         json,
         pending: bets.some((b) => b.status === 'pending'),
         until: settled ? null : Date.now() + UNSETTLED_KEPT_MS,
         loadedAt: Date.now(),
-        oldestAt,
+        oldestAt: oldestOf(listed),
       });
     }
     return json;
@@ -117,29 +147,41 @@ export class RecentBetsCache {
     this.#settledSeq.set(gameKey, this.#seq);
     for (const [key, entry] of this.#entries) {
       if (!entry.pending || !key.endsWith(` ${gameKey}`)) continue;
-      const bets = round
-        ? entry.bets.map((b) =>
-            b.status === 'pending' && b.roundId === round.roundId ? round.settle(b) : b,
+      const listed = round
+        ? entry.listed.map((l) =>
+            l.bet.status === 'pending' && l.bet.roundId === round.roundId
+              ? { ...l, bet: round.settle(l.bet) }
+              : l,
           )
         : null;
-      if (
-        bets === null ||
-        bets.some((b) => b.status === 'pending' && b.roundId !== entry.roundId)
-      ) {
+      const waiting = (l: ListedBet) =>
+        l.bet.status === 'pending' && l.bet.roundId !== entry.roundId;
+      if (listed === null || listed.some(waiting)) {
         this.#entries.delete(key);
         continue;
       }
-      entry.bets = bets;
-      entry.json = JSON.stringify(bets);
-      entry.pending = bets.some((b) => b.status === 'pending');
+      setList(entry, listed);
       entry.until = null;
     }
   }
 
-  /** Call after a bet attempt on `gameKey`, whether or not it was accepted. */
-  betPlaced(userId: string, gameKey: string): void {
+  /**
+   * Call after a bet attempt on `gameKey`, with the bet when it was accepted: a kept list takes
+   * it in; without it (refused, or not known) the list is read again.
+   */
+  betPlaced(userId: string, gameKey: string, placed?: ListedBet): void {
     const key = `${userId} ${gameKey}`;
-    this.#entries.delete(key);
+    const entry = this.#entries.get(key);
+    if (entry && placed) {
+      // Another process's bets can be heard in any order, and a load may already hold this one.
+      if (!entry.listed.some((l) => l.id === placed.id)) {
+        const listed = [...entry.listed, placed].sort((a, b) => b.id - a.id).slice(0, LISTED_BETS);
+        setList(entry, listed);
+        entry.oldestAt = oldestOf(listed);
+      }
+    } else {
+      this.#entries.delete(key);
+    }
     this.#seq += 1;
     if (this.#betSeq.size >= this.limit) {
       this.#betSeq.clear();
@@ -147,4 +189,14 @@ export class RecentBetsCache {
     }
     this.#betSeq.set(key, this.#seq);
   }
+}
+
+function setList(entry: Entry, listed: ListedBet[]): void {
+  entry.listed = listed;
+  entry.json = JSON.stringify(listed.map((l) => l.bet));
+  entry.pending = listed.some((l) => l.bet.status === 'pending');
+}
+
+function oldestOf(listed: readonly ListedBet[]): number | null {
+  return listed.length > 0 ? Math.min(...listed.map((l) => l.createdAt)) : null;
 }
