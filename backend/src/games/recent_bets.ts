@@ -5,7 +5,8 @@ interface Entry {
   /** The running round when the entry was last served. */
   roundId: string;
   listed: ListedBet[];
-  json: string;
+  /** The list serialized; null until the next poll after a change (bets come more often). */
+  json: string | null;
   /** Whether a bet of the list is pending: a settlement of its key may change it. */
   pending: boolean;
   /** Set on a list that waits for an earlier round's settlement: kept until then at most. */
@@ -96,7 +97,9 @@ export class RecentBetsCache {
     }
     const now = Date.now();
     if (now - hit.loadedAt >= KEPT_MS) return null;
-    return hit.until === null || now < hit.until ? hit.json : null;
+    if (hit.until !== null && now >= hit.until) return null;
+    hit.json ??= JSON.stringify(hit.listed.map((l) => l.bet));
+    return hit.json;
   }
 
   async json(
@@ -175,9 +178,13 @@ export class RecentBetsCache {
     if (entry && placed) {
       // Another process's bets can be heard in any order, and a load may already hold this one.
       if (!entry.listed.some((l) => l.id === placed.id)) {
-        const listed = [...entry.listed, placed].sort((a, b) => b.id - a.id).slice(0, LISTED_BETS);
-        setList(entry, listed);
-        entry.oldestAt = oldestOf(listed);
+        const first = entry.listed[0];
+        const listed =
+          first === undefined || placed.id > first.id
+            ? [placed, ...entry.listed]
+            : [...entry.listed, placed].sort((a, b) => b.id - a.id);
+        setList(entry, listed.slice(0, LISTED_BETS));
+        entry.oldestAt = oldestOf(entry.listed);
       }
     } else {
       this.#entries.delete(key);
@@ -193,7 +200,7 @@ export class RecentBetsCache {
 
 function setList(entry: Entry, listed: ListedBet[]): void {
   entry.listed = listed;
-  entry.json = JSON.stringify(listed.map((l) => l.bet));
+  entry.json = null;
   entry.pending = listed.some((l) => l.bet.status === 'pending');
 }
 
