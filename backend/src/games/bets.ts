@@ -52,18 +52,7 @@ export interface PlaceBet {
 
 const CLOSED = 'Betting is closed for this round';
 
-/** A bet of a player's list, with what orders the list and dates it. */
-export interface ListedBet {
-  id: number;
-  createdAt: number;
-  bet: RoundBetJson;
-}
-
-function listedBet(row: RoundBetRow): ListedBet {
-  return { id: Number(row.id), createdAt: Number(row.created_at), bet: toRoundBetJson(row) };
-}
-
-type PlacedBet = { balance: number; safeBalance: number; bet: RoundBetJson; listed: ListedBet };
+type PlacedBet = { balance: number; safeBalance: number; bet: RoundBetJson };
 
 /** A checked bet on a known round, ready to be staked. */
 type Stake = RoundStake;
@@ -99,12 +88,10 @@ function refusalOf(reason: StakeRefused): Refusal {
 }
 
 function placed(entry: LedgerEntry, row: RoundBetRow): PlacedBet {
-  const listed = listedBet(row);
   return {
     balance: paiseToRupees(entry.balance),
     safeBalance: paiseToRupees(entry.safeBalance),
-    bet: listed.bet,
-    listed,
+    bet: toRoundBetJson(row),
   };
 }
 
@@ -324,15 +311,14 @@ export function betWindow(
   return { roundId: round.roundId, since: round.startsAt - 10 * rounds.secondsOf(gameKey) * 1000 };
 }
 
-/** How many of a player's latest bets of a key the state lists. */
-export const LISTED_BETS = 200;
-
 /** The player's bets placed since `since` (see `betWindow`), newest first. */
 export async function recentRoundBets(
   db: Db,
   userId: string,
   gameKey: string,
   since: number,
-): Promise<ListedBet[]> {
-  return (await playerBets(db, userId, gameKey, since, LISTED_BETS)).map(listedBet);
+): Promise<{ bets: RoundBetJson[]; oldestAt: number | null }> {
+  const rows = await playerBets(db, userId, gameKey, since, 200);
+  const oldestAt = rows.length > 0 ? Math.min(...rows.map((r) => Number(r.created_at))) : null;
+  return { bets: rows.map(toRoundBetJson), oldestAt };
 }

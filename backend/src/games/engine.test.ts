@@ -79,9 +79,9 @@ describe('rounds that end while the server is down', () => {
     await s.app.rounds.tick();
     const keys = ['wingo_30s', 'wingo_1m'];
     const listed = async () =>
-      (await Promise.all(keys.map((k) => recentRoundBets(database.db, p.id, k, 0))))
-        .flat()
-        .map((l) => l.bet);
+      (await Promise.all(keys.map((k) => recentRoundBets(database.db, p.id, k, 0)))).flatMap(
+        (l) => l.bets,
+      );
     const pending = await listed();
     await s.close();
 
@@ -249,8 +249,8 @@ describe('settling a round in batches', () => {
         Promise.all(
           games.flatMap(([gameKey, rules]) =>
             players.map(async (p) => {
-              const listed = await recentRoundBets(s.db, p.id, gameKey, 0);
-              return { gameKey, rules, bets: listed.map((l) => l.bet) };
+              const { bets } = await recentRoundBets(s.db, p.id, gameKey, 0);
+              return { gameKey, rules, bets };
             }),
           ),
         );

@@ -1,12 +1,10 @@
-import { LISTED_BETS } from './bets.js';
-import type { ListedBet, RoundBetJson } from './bets.js';
+import type { RoundBetJson } from './bets.js';
 
 interface Entry {
   /** The running round when the entry was last served. */
   roundId: string;
-  listed: ListedBet[];
-  /** The list serialized; null until the next poll after a change (bets come more often). */
-  json: string | null;
+  bets: RoundBetJson[];
+  json: string;
   /** Whether a bet of the list is pending: a settlement of its key may change it. */
   pending: boolean;
   /** Set on a list that waits for an earlier round's settlement: kept until then at most. */
@@ -20,34 +18,6 @@ interface Entry {
 export interface BetWindow {
   roundId: string;
   since: number;
-}
-
-/**
- * What a bet attempt tells every process: the player and key, and the bet when it was taken.
- * The first two words alone (an older process's news) still name the list to drop.
- */
-export function betNews(userId: string, gameKey: string, placed?: ListedBet): string {
-  return placed ? `${userId} ${gameKey} ${JSON.stringify(placed)}` : `${userId} ${gameKey}`;
-}
-
-export function readBetNews(text: string): {
-  userId: string;
-  gameKey: string;
-  placed?: ListedBet;
-} {
-  const [userId = '', gameKey = '', ...rest] = text.split(' ');
-  const news = { userId, gameKey };
-  if (rest.length === 0) return news;
-  try {
-    const placed = JSON.parse(rest.join(' ')) as Partial<ListedBet>;
-    const { id, createdAt, bet } = placed;
-    if (typeof id !== 'number' || typeof createdAt !== 'number' || typeof bet !== 'object') {
-      return news;
-    }
-    return { ...news, placed: { id, createdAt, bet } };
-  } catch {
-    return news;
-  }
 }
 
 /**
@@ -67,12 +37,12 @@ export interface SettledRound {
 
 /**
  * Each player's recent bets of a timed key, serialized, so that polls between two changes skip
- * the database. The list changes only when the player bets (every process hears of the bet and
- * adds it: `betPlaced`) or when a round with a pending bet of theirs is settled (the engine
- * announces it with the round's result: `roundSettled` marks the kept bets as the settlement
- * marked the stored ones), so an entry outlives its rounds and the players' loads right after a
- * settlement need no database; one whose bets wait for an ended round is read again after a few
- * seconds in any case, and every list after a minute.
+ * the database. The list changes only when the player bets (every process hears it:
+ * `betPlaced`) or when a round with a pending bet of theirs is settled (the engine announces it
+ * with the round's result: `roundSettled` marks the kept bets as the settlement marked the
+ * stored ones, so the players' loads right after a settlement need no database either), so an
+ * entry outlives its round; one whose bets wait for an ended round is read again after a few
+ * seconds in any case.
  */
 export class RecentBetsCache {
   readonly #entries = new Map<string, Entry>();
@@ -97,24 +67,21 @@ export class RecentBetsCache {
     }
     const now = Date.now();
     if (now - hit.loadedAt >= KEPT_MS) return null;
-    if (hit.until !== null && now >= hit.until) return null;
-    hit.json ??= JSON.stringify(hit.listed.map((l) => l.bet));
-    return hit.json;
+    return hit.until === null || now < hit.until ? hit.json : null;
   }
 
   async json(
     userId: string,
     gameKey: string,
     window: BetWindow,
-    load: () => Promise<ListedBet[]>,
+    load: () => Promise<{ bets: RoundBetJson[]; oldestAt: number | null }>,
   ): Promise<string> {
     const key = `${userId} ${gameKey}`;
     const kept = this.cached(userId, gameKey, window);
     if (kept !== null) return kept;
     const { roundId } = window;
     const started = this.#seq;
-    const listed = await load();
-    const bets = listed.map((l) => l.bet);
+    const { bets, oldestAt } = await load();
     const json = JSON.stringify(bets);
     const overtaken =
       started < this.#floor ||
@@ -129,12 +96,12 @@ export class RecentBetsCache {
       }
       this.#entries.set(key, {
         roundId,
-        listed,
+        bets,
         json,
         pending: bets.some((b) => b.status === 'pending'),
         until: settled ? null : Date.now() + UNSETTLED_KEPT_MS,
         loadedAt: Date.now(),
-        oldestAt: oldestOf(listed),
+        oldestAt,
       });
     }
     return json;
@@ -150,45 +117,29 @@ export class RecentBetsCache {
     this.#settledSeq.set(gameKey, this.#seq);
     for (const [key, entry] of this.#entries) {
       if (!entry.pending || !key.endsWith(` ${gameKey}`)) continue;
-      const listed = round
-        ? entry.listed.map((l) =>
-            l.bet.status === 'pending' && l.bet.roundId === round.roundId
-              ? { ...l, bet: round.settle(l.bet) }
-              : l,
+      const bets = round
+        ? entry.bets.map((b) =>
+            b.status === 'pending' && b.roundId === round.roundId ? round.settle(b) : b,
           )
         : null;
-      const waiting = (l: ListedBet) =>
-        l.bet.status === 'pending' && l.bet.roundId !== entry.roundId;
-      if (listed === null || listed.some(waiting)) {
+      if (
+        bets === null ||
+        bets.some((b) => b.status === 'pending' && b.roundId !== entry.roundId)
+      ) {
         this.#entries.delete(key);
         continue;
       }
-      setList(entry, listed);
+      entry.bets = bets;
+      entry.json = JSON.stringify(bets);
+      entry.pending = bets.some((b) => b.status === 'pending');
       entry.until = null;
     }
   }
 
-  /**
-   * Call after a bet attempt on `gameKey`, with the bet when it was accepted: a kept list takes
-   * it in; without it (refused, or not known) the list is read again.
-   */
-  betPlaced(userId: string, gameKey: string, placed?: ListedBet): void {
+  /** Call after a bet attempt on `gameKey`, whether or not it was accepted. */
+  betPlaced(userId: string, gameKey: string): void {
     const key = `${userId} ${gameKey}`;
-    const entry = this.#entries.get(key);
-    if (entry && placed) {
-      // Another process's bets can be heard in any order, and a load may already hold this one.
-      if (!entry.listed.some((l) => l.id === placed.id)) {
-        const first = entry.listed[0];
-        const listed =
-          first === undefined || placed.id > first.id
-            ? [placed, ...entry.listed]
-            : [...entry.listed, placed].sort((a, b) => b.id - a.id);
-        setList(entry, listed.slice(0, LISTED_BETS));
-        entry.oldestAt = oldestOf(entry.listed);
-      }
-    } else {
-      this.#entries.delete(key);
-    }
+    this.#entries.delete(key);
     this.#seq += 1;
     if (this.#betSeq.size >= this.limit) {
       this.#betSeq.clear();
@@ -196,14 +147,4 @@ export class RecentBetsCache {
     }
     this.#betSeq.set(key, this.#seq);
   }
-}
-
-function setList(entry: Entry, listed: ListedBet[]): void {
-  entry.listed = listed;
-  entry.json = null;
-  entry.pending = listed.some((l) => l.bet.status === 'pending');
-}
-
-function oldestOf(listed: readonly ListedBet[]): number | null {
-  return listed.length > 0 ? Math.min(...listed.map((l) => l.createdAt)) : null;
 }

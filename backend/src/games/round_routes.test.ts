@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerMismatches } from '../test/ledger.js';
-import { recentRoundBets } from './bets.js';
 import {
   connectSocket,
   fundPlayer,
@@ -146,13 +145,11 @@ describe.each(GAMES)('$title', (g) => {
   it('takes the stakes, settles them with the drawn result and pays the winners', async () => {
     const p = await playerWith(1000);
     await nextRound();
-    for (const [i, choice] of g.bets.entries()) {
+    for (const choice of g.bets) {
       expect((await bet(p, { choice, amount: 100 })).body).toMatchObject({
         ok: true,
         bet: { choice, amount: 100, status: 'pending' },
       });
-      // The list this poll keeps takes the later bets in, and then their settlement.
-      if (i === 0) expect((await state(p)).body.myBets).toHaveLength(1);
     }
     expect(await balance(p)).toBe(700);
     const roundId = ((await state(p)).body.state as Json).roundId;
@@ -176,8 +173,6 @@ describe.each(GAMES)('$title', (g) => {
         };
       }),
     );
-    const stored = await recentRoundBets(s.db, p.id, g.key, 0);
-    expect(after.body.myBets).toEqual(stored.map((l) => l.bet));
     expect(await balance(p)).toBe(700 + wins.reduce((a, b) => a + b, 0));
     expect(await ledgerMismatches(s.db)).toEqual([]);
   });

@@ -6,10 +6,9 @@ import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
 import { betWindow, placeRoundBet, recentRoundBets } from './bets.js';
-import type { ListedBet } from './bets.js';
 import { ROUND_SETTLED, readSettledNews } from './engine.js';
 import type { SettledNews } from './engine.js';
-import { RecentBetsCache, betNews, readBetNews } from './recent_bets.js';
+import { RecentBetsCache } from './recent_bets.js';
 import type { SettledRound } from './recent_bets.js';
 import type { RoundRules } from './rules.js';
 import { settledCopy } from './settlement.js';
@@ -29,11 +28,11 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     // Polled every second or two by every open game page: the shared state and each player's
     // bets are serialized once per change and the reply is put together from the two texts.
     const myBets = new RecentBetsCache();
-    // A bet taken by any process joins every process's copy of the player's list.
+    // A bet taken by another process drops this process's copy of the player's list too.
     const betsTopic = `round-bets:${rules.family}`;
-    app.ctx.realtime.onChange(betsTopic, (text) => {
-      const { userId, gameKey, placed } = readBetNews(text);
-      myBets.betPlaced(userId, gameKey, placed);
+    app.ctx.realtime.onChange(betsTopic, (id) => {
+      const [userId = '', gameKey = ''] = id.split(' ');
+      myBets.betPlaced(userId, gameKey);
     });
     // A settlement's news carries the round's result: the kept lists are marked with it.
     const settledRound = (news: SettledNews | { gameKey: string }): SettledRound | undefined => {
@@ -84,18 +83,13 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
       const gameKey = checkKey(body.gameKey);
       const amountPaise = rupeesToPaise(body.amount);
       const { userId } = authOf(request);
-      let placed: ListedBet | undefined;
       try {
-        const { balance, safeBalance, bet, listed } = await placeRoundBet(deps, {
-          userId,
-          gameKey,
-          choice: body.choice,
-          amountPaise,
-        });
-        placed = listed;
-        return { ok: true as const, balance, safeBalance, bet };
+        return {
+          ok: true as const,
+          ...(await placeRoundBet(deps, { userId, gameKey, choice: body.choice, amountPaise })),
+        };
       } finally {
-        app.ctx.realtime.announce(betsTopic, betNews(userId, gameKey, placed));
+        app.ctx.realtime.announce(betsTopic, `${userId} ${gameKey}`);
       }
     });
   };
