@@ -14,7 +14,7 @@ import { k3Rules } from './k3/rules.js';
 import { rouletteRules } from './roulette/rules.js';
 import { payoutPaise } from './rules.js';
 import type { RoundRules } from './rules.js';
-import { settledCopy } from './settlement.js';
+import { settledCopy } from './recent_bets.js';
 import { WINGO_CHOICES, wingoRules } from './wingo/rules.js';
 
 let database: TestDatabase;

@@ -1,4 +1,7 @@
+import { paiseToRupees, rupeesToPaise } from '../ledger/money.js';
 import type { RoundBetJson } from './bets.js';
+import { payoutPaise } from './rules.js';
+import type { RoundRules } from './rules.js';
 
 interface Entry {
   /** The running round when the entry was last served. */
@@ -28,6 +31,30 @@ export interface BetWindow {
 const UNSETTLED_KEPT_MS = 3000;
 /** Any list is read again after this long, should a change of another process have been lost. */
 const KEPT_MS = 60_000;
+
+/**
+ * What `markSettled` (settlement.ts) makes of a listed pending bet of a round with this stored result (null: a
+ * void round), for the copies of players' lists kept outside the database. The two must agree.
+ */
+export function settledCopy<R>(
+  rules: Pick<RoundRules<R>, 'parse' | 'multiplier' | 'resultText'>,
+  storedResult: string | null,
+): (bet: RoundBetJson) => RoundBetJson {
+  if (storedResult === null) {
+    return (bet) => ({ ...bet, status: 'refunded', payout: bet.amount, result: null });
+  }
+  const result = rules.parse(JSON.parse(storedResult) as Record<string, unknown>);
+  const text = rules.resultText(result);
+  return (bet) => {
+    const payout = payoutPaise(rupeesToPaise(bet.amount), rules.multiplier(bet.choice, result));
+    return {
+      ...bet,
+      status: payout > 0 ? 'won' : 'lost',
+      payout: paiseToRupees(payout),
+      result: text,
+    };
+  };
+}
 
 /** A settled round of a key, and what its settlement makes of a pending bet of it. */
 export interface SettledRound {

@@ -8,10 +8,9 @@ import { rupeesToPaise } from '../ledger/money.js';
 import { betWindow, placeRoundBet, recentRoundBets } from './bets.js';
 import { ROUND_SETTLED, readSettledNews } from './engine.js';
 import type { SettledNews } from './engine.js';
-import { RecentBetsCache } from './recent_bets.js';
+import { RecentBetsCache, settledCopy } from './recent_bets.js';
 import type { SettledRound } from './recent_bets.js';
 import type { RoundRules } from './rules.js';
-import { settledCopy } from './settlement.js';
 
 /** The round state with the player's bets, and betting, for the keys of one timed-game family. */
 export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'title'>) {

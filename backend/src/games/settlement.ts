@@ -1,10 +1,7 @@
 import { sql } from 'kysely';
 import { inTexts, isPostgres } from '../db/migrations/helpers.js';
 import type { Db, RoundBetRow, Trx } from '../db/types.js';
-import { paiseToRupees, rupeesToPaise } from '../ledger/money.js';
-import type { RoundBetJson } from './bets.js';
-import { MULTIPLIER_SCALE, payoutPaise } from './rules.js';
-import type { RoundRules } from './rules.js';
+import { MULTIPLIER_SCALE } from './rules.js';
 
 // Settling a round touches thousands of rows: each step below is one statement for a whole
 // batch, whatever its size.
@@ -81,30 +78,6 @@ export async function markSettled(
     where game_key = ${key} and round_id = ${roundId} and status = 'pending'
       and ${which}`.execute(trx);
   return Number(numAffectedRows ?? 0);
-}
-
-/**
- * What `markSettled` makes of a listed pending bet of a round with this stored result (null: a
- * void round), for the copies of players' lists kept outside the database. The two must agree.
- */
-export function settledCopy<R>(
-  rules: Pick<RoundRules<R>, 'parse' | 'multiplier' | 'resultText'>,
-  storedResult: string | null,
-): (bet: RoundBetJson) => RoundBetJson {
-  if (storedResult === null) {
-    return (bet) => ({ ...bet, status: 'refunded', payout: bet.amount, result: null });
-  }
-  const result = rules.parse(JSON.parse(storedResult) as Record<string, unknown>);
-  const text = rules.resultText(result);
-  return (bet) => {
-    const payout = payoutPaise(rupeesToPaise(bet.amount), rules.multiplier(bet.choice, result));
-    return {
-      ...bet,
-      status: payout > 0 ? 'won' : 'lost',
-      payout: paiseToRupees(payout),
-      result: text,
-    };
-  };
 }
 
 export interface Bettor {
