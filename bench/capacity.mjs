@@ -251,7 +251,7 @@ try {
       `machine: load ${r.load.toFixed(1)} on ${availableParallelism()} cores, an idle process's loop delay p99 ${fmtMs(r.idleLoopP99)}`,
     ];
     if (r.perProcess) {
-      // Busiest first: the leader, which runs the engines, is usually the first.
+      // Busiest first, so that one process out of line stands out.
       const each = [...r.perProcess]
         .sort((x, y) => y.cpuCores - x.cpuCores)
         .map((w) => `${(w.cpuCores * 100).toFixed(0)} % ${fmtMs(w.p99)}/${fmtMs(w.max)}`);

@@ -11,10 +11,10 @@ import { RoundEngine } from './engine.js';
 import { ResultStream, seedHash } from './fairness.js';
 import { fiveDRules } from './five_d/rules.js';
 import { k3Rules } from './k3/rules.js';
+import { settledCopy } from './recent_bets.js';
 import { rouletteRules } from './roulette/rules.js';
 import { payoutPaise } from './rules.js';
 import type { RoundRules } from './rules.js';
-import { settledCopy } from './recent_bets.js';
 import { WINGO_CHOICES, wingoRules } from './wingo/rules.js';
 
 let database: TestDatabase;

@@ -33,8 +33,9 @@ const UNSETTLED_KEPT_MS = 3000;
 const KEPT_MS = 60_000;
 
 /**
- * What `markSettled` (settlement.ts) makes of a listed pending bet of a round with this stored result (null: a
- * void round), for the copies of players' lists kept outside the database. The two must agree.
+ * What `markSettled` (settlement.ts) makes of a listed pending bet of a round with this stored
+ * result (null: a void round), for the copies of players' lists kept outside the database. The
+ * two must agree; the engine's tests compare them.
  */
 export function settledCopy<R>(
   rules: Pick<RoundRules<R>, 'parse' | 'multiplier' | 'resultText'>,
