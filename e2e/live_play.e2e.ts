@@ -71,7 +71,15 @@ function watchPushes(page: Page): () => number {
 
 async function betWhenOpen(page: Page, choice: string): Promise<void> {
   const button = page.getByRole('button', { name: choice, exact: true });
-  await expect.poll(() => button.isEnabled(), { timeout: 15_000 }).toBe(true);
+  const told = page.getByRole('dialog', { name: 'Result' });
+  const open = async () => {
+    // An earlier try's round can be told meanwhile, and its popup leaves the page inert.
+    if (await told.isVisible()) {
+      await told.getByRole('button', { name: 'Continue' }).click({ timeout: 2000 });
+    }
+    return button.isEnabled();
+  };
+  await expect.poll(open, { timeout: 15_000 }).toBe(true);
   await button.click();
   await page.getByRole('button', { name: 'CONFIRM' }).click();
   await page.getByRole('button', { name: 'CONFIRM' }).waitFor({ state: 'detached' });
