@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 import type { Socket as ServerSocket } from 'socket.io';
 import { io as connectClient } from 'socket.io-client';
@@ -7,58 +9,89 @@ import type { Socket as ClientSocket } from 'socket.io-client';
 import { Adapter } from 'socket.io-adapter';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fastPathsOn } from '../config.js';
-import { FramedAdapter } from './framed_adapter.js';
+import { FramedAdapter, PUSH_SLICE, redisAdapter } from './framed_adapter.js';
 
 // A bare Socket.IO server with the adapter, so that these cases reach it through socket.io's own
 // broadcast API, whatever the backend's rooms are. With FAST_PATHS=off the same cases run on
-// socket.io's own adapter, which must deliver alike.
-const http = createServer();
-const io = new Server(http, {
-  perMessageDeflate: false,
-  adapter: fastPathsOn() ? FramedAdapter : Adapter,
+// socket.io's own adapters, which must deliver alike; with REDIS_URL set they run on the Redis
+// adapter as well.
+const redisUrl = process.env.REDIS_URL?.trim();
+const redis = redisUrl ? [new Redis(redisUrl), new Redis(redisUrl)] : [];
+const kinds: [string, () => typeof Adapter][] = [
+  ['in memory', () => (fastPathsOn() ? FramedAdapter : Adapter)],
+];
+if (redis.length > 0) {
+  kinds.push([
+    'Redis',
+    () =>
+      redisAdapter(redis[0]!, redis[1]!, {
+        key: `test-${randomBytes(4).toString('hex')}`,
+        framed: fastPathsOn(),
+      }),
+  ]);
+}
+afterAll(() => {
+  for (const client of redis) client.disconnect();
 });
-let url = '';
-const open: ClientSocket[] = [];
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-});
-afterEach(() => {
-  for (const socket of open.splice(0)) socket.disconnect();
-});
-afterAll(async () => {
-  await io.close();
-});
+describe.each(kinds)('room broadcasts (%s)', (_kind, adapter) => {
+  const http = createServer();
+  const io = new Server(http, { perMessageDeflate: false, adapter: adapter() });
+  let url = '';
+  const open: ClientSocket[] = [];
 
-/** A client connected over `transport`, and its socket on the server, in `rooms`. */
-async function member(transport: 'websocket' | 'polling', ...rooms: string[]) {
-  const connected = new Promise<ServerSocket>((resolve) => io.once('connection', resolve));
-  const client = connectClient(url, {
-    transports: [transport],
-    forceNew: true,
-    reconnection: false,
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   });
-  open.push(client);
-  const server = await connected;
-  server.join(rooms);
-  return { client, server };
-}
+  afterEach(() => {
+    for (const socket of open.splice(0)) socket.disconnect();
+  });
+  afterAll(async () => {
+    await io.close();
+  });
 
-/** Everything `client` receives as `event` until `ms` have passed. */
-function collect(client: ClientSocket, event: string, ms = 300): Promise<unknown[]> {
-  const got: unknown[] = [];
-  const onEvent = (...args: unknown[]) => got.push(args.length === 1 ? args[0] : args);
-  client.on(event, onEvent);
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      client.off(event, onEvent);
-      resolve(got);
-    }, ms),
-  );
-}
+  /** A client connected over `transport`, and its socket on the server, in `rooms`. */
+  async function member(transport: 'websocket' | 'polling', ...rooms: string[]) {
+    const connected = new Promise<ServerSocket>((resolve) => io.once('connection', resolve));
+    const client = connectClient(url, {
+      transports: [transport],
+      forceNew: true,
+      reconnection: false,
+    });
+    open.push(client);
+    const server = await connected;
+    server.join(rooms);
+    return { client, server };
+  }
 
-describe('room broadcasts', () => {
+  /** The first `count` payloads `client` receives as `event`. */
+  function received(client: ClientSocket, event: string, count: number): Promise<unknown[]> {
+    const got: unknown[] = [];
+    return new Promise((resolve) => {
+      const onEvent = (payload: unknown) => {
+        got.push(payload);
+        if (got.length < count) return;
+        client.off(event, onEvent);
+        resolve(got);
+      };
+      client.on(event, onEvent);
+    });
+  }
+
+  /** Everything `client` receives as `event` until `ms` have passed. */
+  function collect(client: ClientSocket, event: string, ms = 300): Promise<unknown[]> {
+    const got: unknown[] = [];
+    const onEvent = (...args: unknown[]) => got.push(args.length === 1 ? args[0] : args);
+    client.on(event, onEvent);
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        client.off(event, onEvent);
+        resolve(got);
+      }, ms),
+    );
+  }
+
   // The frame header has three length forms (up to 125 bytes, up to 65,535, more); `bytes` is
   // the whole engine.io packet, and "₹" is three bytes in UTF-8.
   const overhead = Buffer.byteLength('42["game:state",{"text":"","n":1}]');
@@ -121,4 +154,23 @@ describe('room broadcasts', () => {
     expect(await got).toHaveLength(1);
     expect(seen).toEqual([['game:state', { n: 1 }]]);
   });
+
+  it('to a room larger than one slice reach each socket once, in order, without holding the loop', async () => {
+    const crowd = [];
+    for (let i = 0; i < 2 * PUSH_SLICE + 10; i++) crowd.push(await member('websocket', 'game:big'));
+    const last = crowd.at(-1)!;
+    await last.server.join('user:1');
+    let written = 0;
+    for (const m of crowd) m.server.onAnyOutgoing(() => written++);
+    const expected = crowd.map((m) => (m === last ? [1, 2, 3] : [1, 3]));
+    const got = crowd.map((m, i) => received(m.client, 'game:state', expected[i]!.length));
+    io.to('game:big').emit('game:state', { n: 1 });
+    // Queued behind the first push's later slices, which hold `last`.
+    io.to('user:1').emit('game:state', { n: 2 });
+    io.to('game:big').emit('game:state', { n: 3 });
+    if (fastPathsOn()) expect(written).toBeLessThan(2 * crowd.length + 1);
+    const ns = (await Promise.all(got)).map((r) => r.map((p) => (p as { n: number }).n));
+    expect(ns).toEqual(expected);
+    expect(written).toBe(2 * crowd.length + 1);
+  }, 30_000);
 });

@@ -17,6 +17,8 @@ interface FrameOptions {
   wsPreEncodedFrame: Buffer[];
 }
 
+const baseApply = (Adapter.prototype as unknown as { apply: Each }).apply;
+
 /** Socket.IO calls this on each receiver when outgoing listeners are registered. */
 interface OutgoingNotifier {
   notifyOutgoingListeners?: (packet: Packet) => void;
@@ -45,10 +47,76 @@ export function textFrame(text: string): Buffer {
 }
 
 /**
- * The in-memory adapter, with a room broadcast framed once as a single buffer. The stock adapter
- * also frames once, but as header and payload apart, so every socket pays for a corked two-chunk
- * writev; one buffer is one plain write per socket, which is most of a broadcast's cost.
- * It keeps no packets for connection-state recovery (socket.io's session-aware adapter does).
+ * Sockets a push is written to in one loop turn. A write costs about 20 µs, so a slice holds the
+ * loop for 2–3 ms instead of a whole room's 10–20 ms.
+ */
+export const PUSH_SLICE = 128;
+
+interface Delivery {
+  sockets: Socket[];
+  next: number;
+  deliver: (socket: Socket) => void;
+}
+
+/**
+ * Writes pushes in slices of PUSH_SLICE sockets, one slice a loop turn, so that a push to a
+ * large room, or a burst of them arriving from Redis at once, lets the requests waiting behind it
+ * in between. While any push is unfinished the next waits behind it, so every socket still gets
+ * its pushes in the order they were sent. One per process: the budget is the loop's.
+ */
+class SlicedWrites {
+  readonly #queue: Delivery[] = [];
+
+  write(sockets: Socket[], deliver: (socket: Socket) => void): void {
+    if (this.#queue.length === 0 && sockets.length <= PUSH_SLICE) {
+      for (const socket of sockets) deliver(socket);
+      return;
+    }
+    this.#queue.push({ sockets, next: 0, deliver });
+    if (this.#queue.length === 1) this.#slice();
+  }
+
+  #slice(): void {
+    let budget = PUSH_SLICE;
+    while (budget > 0 && this.#queue.length > 0) {
+      const head = this.#queue[0]!;
+      const end = Math.min(head.sockets.length, head.next + budget);
+      budget -= end - head.next;
+      // Advanced before each write, so a throwing socket cannot be written to twice.
+      while (head.next < end) head.deliver(head.sockets[head.next++]!);
+      if (head.next === head.sockets.length) this.#queue.shift();
+    }
+    if (this.#queue.length > 0) setImmediate(() => this.#slice());
+  }
+}
+
+const slicedWrites = new SlicedWrites();
+
+/** The sockets a broadcast reaches: the base class's walk, or a plain walk of one room. */
+function members(adapter: Adapter, opts: BroadcastOptions): Socket[] {
+  const found: Socket[] = [];
+  const { rooms, except } = opts;
+  if (rooms.size !== 1 || (except !== undefined && except.size > 0)) {
+    baseApply.call(adapter, opts, (socket) => found.push(socket));
+    return found;
+  }
+  // One room and no exceptions (every game state): its members as they are; the base class's
+  // walk would first build a set of the ids it has visited.
+  const [room] = rooms;
+  const sockets = (adapter.nsp as Namespace).sockets;
+  for (const id of adapter.rooms.get(room!) ?? []) {
+    const socket = sockets.get(id);
+    if (socket) found.push(socket);
+  }
+  return found;
+}
+
+/**
+ * The in-memory adapter, with a room broadcast framed once as a single buffer and written in
+ * slices (SlicedWrites). The stock adapter also frames once, but as header and payload apart, so
+ * every socket pays for a corked two-chunk writev; one buffer is one plain write per socket,
+ * which is most of a broadcast's cost. It keeps no packets for connection-state recovery
+ * (socket.io's session-aware adapter does).
  */
 export class FramedAdapter extends Adapter {
   override broadcast(packet: Packet, opts: BroadcastOptions): void {
@@ -67,34 +135,22 @@ export class FramedAdapter extends Adapter {
       // "4" is engine.io's message type; other transports (long-polling) encode `text` themselves.
       wsPreEncodedFrame: [textFrame('4' + text)],
     };
-    this.#each(opts, (socket) => {
+    slicedWrites.write(members(this, opts), (socket) => {
       (socket as unknown as OutgoingNotifier).notifyOutgoingListeners?.(packet);
       if (options.volatile && !socket.conn.transport.writable) return;
       socket.conn.write(text, options);
     });
   }
-
-  /**
-   * A push to one room with no exceptions (every game state) walks that room's members as they
-   * are; the base class's walk would first build a set of the ids it has visited.
-   */
-  #each(opts: BroadcastOptions, callback: (socket: Socket) => void): void {
-    const { rooms, except } = opts;
-    if (rooms.size !== 1 || (except !== undefined && except.size > 0)) {
-      (this as unknown as { apply: Each }).apply(opts, callback);
-      return;
-    }
-    const [room] = rooms;
-    const sockets = (this.nsp as Namespace).sockets;
-    for (const id of this.rooms.get(room!) ?? []) {
-      const socket = sockets.get(id);
-      if (socket) callback(socket);
-    }
-  }
 }
 
 type Encode = (packet: Packet, packetOpts: Partial<FrameOptions>) => unknown[];
-const baseApply = (Adapter.prototype as unknown as { apply: Each }).apply;
+
+/**
+ * Set by the encoding step of a plain broadcast, whose room walk follows at once: that walk's
+ * writes may be sliced. The other walks (fetching or disconnecting sockets, a broadcast that
+ * counts its acknowledgements) must finish before they return.
+ */
+let broadcastWalkNext = false;
 
 /** The base class's encoding step, with the frame as one buffer rather than header and payload. */
 function encodeAsOneFrame(this: Adapter, packet: Packet, packetOpts: Partial<FrameOptions>) {
@@ -103,34 +159,29 @@ function encodeAsOneFrame(this: Adapter, packet: Packet, packetOpts: Partial<Fra
   if (encoded.length === 1 && typeof text === 'string') {
     packetOpts.wsPreEncodedFrame = [textFrame('4' + text)];
   }
+  // A broadcast that expects acknowledgements has its packet id set by now.
+  broadcastWalkNext = packet.id === undefined;
   return encoded;
 }
 
-/** The base class's room walk, with FramedAdapter's shortcut for one room and no exceptions. */
-function walkOneRoom(this: Adapter, opts: BroadcastOptions, callback: (socket: Socket) => void) {
-  const { rooms, except } = opts;
-  if (rooms.size !== 1 || (except !== undefined && except.size > 0)) {
-    baseApply.call(this, opts, callback);
-    return;
-  }
-  const [room] = rooms;
-  const sockets = (this.nsp as Namespace).sockets;
-  for (const id of this.rooms.get(room!) ?? []) {
-    const socket = sockets.get(id);
-    if (socket) callback(socket);
-  }
+/** The base class's room walk, with a broadcast's writes sliced. */
+function walk(this: Adapter, opts: BroadcastOptions, callback: (socket: Socket) => void) {
+  const sliced = broadcastWalkNext;
+  broadcastWalkNext = false;
+  if (sliced) slicedWrites.write(members(this, opts), callback);
+  else for (const socket of members(this, opts)) callback(socket);
 }
 
 /**
  * Socket.IO's Redis adapter, for several processes: it publishes each broadcast to the others
  * and delivers its own and theirs through the base class's local broadcast. That broadcast's two
  * private steps (encoding, room walk) are replaced with FramedAdapter's, so a push still costs
- * one write per socket.
+ * one write per socket, written in slices.
  */
 class FramedRedisAdapter extends RedisAdapter {}
 Object.assign(FramedRedisAdapter.prototype, {
   _encode: encodeAsOneFrame satisfies Encode,
-  apply: walkOneRoom satisfies Each,
+  apply: walk satisfies Each,
 });
 
 /** The adapter class for `new Server(…, { adapter })`; `key` starts every channel name. */

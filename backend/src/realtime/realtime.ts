@@ -220,7 +220,8 @@ export class Realtime {
         Promise.resolve()
           .then(source)
           .then(
-            (state) => socket.emit('game:state', { ...state, game: key }),
+            // Through the adapter, so that it cannot overtake a push still being written.
+            (state) => this.io.local.to(socket.id).emit('game:state', { ...state, game: key }),
             (error: unknown) => log.error({ err: error, game: key }, 'game state failed'),
           );
       });
