@@ -161,6 +161,7 @@ function row(players, s, p, idle, seconds) {
     heap: p.heapUsed,
     genCpu: s.cpuMs / 1000 / seconds,
     genMaxCpu: s.maxWorkerCpuMs / 1000 / seconds,
+    genLoopP99: s.maxWorkerLoopP99Ms,
   };
 }
 
@@ -248,6 +249,7 @@ try {
       `${r.bets} bets`,
       `${r.socketEvents} pushes received`,
       `longest loop stall ${fmtMs(r.loopMax)}`,
+      `the worst generator's loop delay p99 ${fmtMs(r.genLoopP99)} (in the latencies it measured)`,
       `machine: load ${r.load.toFixed(1)} on ${availableParallelism()} cores, an idle process's loop delay p99 ${fmtMs(r.idleLoopP99)}`,
     ];
     if (r.perProcess) {

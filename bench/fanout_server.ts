@@ -98,6 +98,24 @@ function publishRaw(sockets: RawSocket[]): void {
 }
 process.send?.({ type: 'ready', port, token, payloadBytes, adapter });
 
+/**
+ * Resolves once the next push reaches the room's last member: the adapter writes the room in its
+ * members' order, possibly over several loop turns, so that is when the push is written to all.
+ */
+function lastWrite(): Promise<void> {
+  const io = app.ctx.realtime.io;
+  const last = [...(io.of('/').adapter.rooms.get(`game:${KEY}`) ?? [])].at(-1);
+  const socket = last === undefined ? undefined : io.of('/').sockets.get(last);
+  if (!socket) return Promise.resolve();
+  return new Promise((resolve) => {
+    const onWrite = () => {
+      socket.offAnyOutgoing(onWrite);
+      resolve();
+    };
+    socket.onAnyOutgoing(onWrite);
+  });
+}
+
 async function publish(periodMs: number, count: number): Promise<void> {
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
@@ -111,8 +129,13 @@ async function publish(periodMs: number, count: number): Promise<void> {
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     seq = i;
     const s0 = performance.now();
-    if (raw) publishRaw(raw);
-    else app.ctx.realtime.publishGameState(KEY, state());
+    if (raw) {
+      publishRaw(raw);
+    } else {
+      const written = lastWrite();
+      app.ctx.realtime.publishGameState(KEY, state());
+      await written;
+    }
     loops.push(performance.now() - s0);
   }
   // On schedule, the pushes take exactly count × period; a late one stretches that.

@@ -10,7 +10,7 @@ import { fork, spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import http from 'node:http';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { startBackend } from './harness.mjs';
 
 // What the player's own part of a room's reply depends on (app/src/providers/game_provider.ts),
@@ -85,6 +85,8 @@ const BET_CHOICES = ['big', 'small', 'red', 'green'];
 const DEPOSIT_RUPEES = 500;
 // The client's connect plus receive time-outs.
 const REQUEST_TIMEOUT_MS = 45_000;
+// The generators' own loop-delay histograms record whole timer periods of this length.
+const LOOP_RESOLUTION_MS = 10;
 
 // ---------------------------------------------------------------------------------------------
 // Latency histogram: logarithmic buckets 3 % wide from 0.05 ms to about a minute, mergeable as
@@ -223,6 +225,8 @@ function emptyStats() {
     cpuMs: 0,
     // The busiest generator process: near 100 % it, not the backend, would be the limit.
     maxWorkerCpuMs: 0,
+    // The worst generator's own loop delay p99: what it adds to the latencies it measures.
+    maxWorkerLoopP99Ms: 0,
     players: 0,
   };
 }
@@ -241,6 +245,7 @@ function mergeStats(into, from) {
   for (const k of Object.keys(into.socket)) into.socket[k] += from.socket[k];
   into.cpuMs += from.cpuMs;
   into.maxWorkerCpuMs = Math.max(into.maxWorkerCpuMs, from.cpuMs, from.maxWorkerCpuMs);
+  into.maxWorkerLoopP99Ms = Math.max(into.maxWorkerLoopP99Ms, from.maxWorkerLoopP99Ms);
   into.players += from.players;
   return into;
 }
@@ -384,6 +389,8 @@ class Worker {
     this.players = [];
     this.stats = emptyStats();
     this.cpuMark = process.cpuUsage();
+    this.loopDelay = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
+    this.loopDelay.enable();
   }
 
   /** One API call as the client makes it; resolves with the status and the parsed reply. */
@@ -621,11 +628,13 @@ class Worker {
     const stats = {
       ...this.stats,
       cpuMs: (cpu.user + cpu.system) / 1000,
+      maxWorkerLoopP99Ms: Math.max(0, this.loopDelay.percentile(99) / 1e6 - LOOP_RESOLUTION_MS),
       players: this.players.length,
     };
     if (reset) {
       this.stats = emptyStats();
       this.cpuMark = process.cpuUsage();
+      this.loopDelay.reset();
     }
     return stats;
   }
