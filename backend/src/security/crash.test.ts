@@ -6,7 +6,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/types.js';
 import { parseFaultPoints } from '../faults.js';
 import { TIMED_GAMES } from '../games/timed_games.js';
@@ -124,6 +124,12 @@ interface Child {
   output(): string;
 }
 
+/** The servers still running: a test that timed out may never reach its own cleanup. */
+const running = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 class Backend {
   url = '';
   readonly #env: Record<string, string>;
@@ -154,6 +160,8 @@ class Backend {
       env: { ...process.env, ...this.#env, PORT: String(port), FAULT_POINTS: faults },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    running.add(child);
+    child.once('exit', () => running.delete(child));
     child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
     child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
     const exited = new Promise<NodeJS.Signals | number | null>((resolve) =>
