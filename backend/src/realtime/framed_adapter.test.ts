@@ -173,4 +173,22 @@ describe.each(kinds)('room broadcasts (%s)', (_kind, adapter) => {
     expect(ns).toEqual(expected);
     expect(written).toBe(2 * crowd.length + 1);
   }, 30_000);
+
+  // socket.io's own adapter lets the throw end the walk.
+  it.skipIf(!fastPathsOn())(
+    'still reach the others, and keep flowing, when writing to one socket throws',
+    async () => {
+      const broken = await member('websocket', 'game:a');
+      const fine = await member('websocket', 'game:a');
+      (broken.server.conn as unknown as { write: () => never }).write = () => {
+        throw new Error('broken transport');
+      };
+      const warned = new Promise<Error>((resolve) => process.once('warning', resolve));
+      const got = received(fine.client, 'game:state', 2);
+      io.to('game:a').emit('game:state', { n: 1 });
+      io.to('game:a').emit('game:state', { n: 2 });
+      expect(await got).toEqual([{ n: 1 }, { n: 2 }]);
+      expect(String(await warned)).toMatch(/broken transport/);
+    },
+  );
 });

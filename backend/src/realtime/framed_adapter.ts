@@ -59,34 +59,46 @@ interface Delivery {
 }
 
 /**
- * Writes pushes in slices of PUSH_SLICE sockets, one slice a loop turn, so that a push to a
- * large room, or a burst of them arriving from Redis at once, lets the requests waiting behind it
- * in between. While any push is unfinished the next waits behind it, so every socket still gets
- * its pushes in the order they were sent. One per process: the budget is the loop's.
+ * Writes pushes at most PUSH_SLICE sockets a loop turn, so that a push to a large room, or a
+ * burst of pushes arriving from Redis at once, lets the requests waiting behind it in between.
+ * While any push is unfinished the next waits behind it, so every socket still gets its pushes in
+ * the order they were sent. One per process: the budget is the loop's.
  */
 class SlicedWrites {
   readonly #queue: Delivery[] = [];
+  /** Writes left in this turn; the next turn starts with a full slice. */
+  #budget = PUSH_SLICE;
+  #refillDue = false;
 
   write(sockets: Socket[], deliver: (socket: Socket) => void): void {
-    if (this.#queue.length === 0 && sockets.length <= PUSH_SLICE) {
-      for (const socket of sockets) deliver(socket);
-      return;
-    }
     this.#queue.push({ sockets, next: 0, deliver });
-    if (this.#queue.length === 1) this.#slice();
+    // With no budget left, earlier pushes are waiting too: this one goes after them.
+    if (this.#budget > 0) this.#run();
   }
 
-  #slice(): void {
-    let budget = PUSH_SLICE;
-    while (budget > 0 && this.#queue.length > 0) {
+  #run(): void {
+    while (this.#budget > 0 && this.#queue.length > 0) {
       const head = this.#queue[0]!;
-      const end = Math.min(head.sockets.length, head.next + budget);
-      budget -= end - head.next;
-      // Advanced before each write, so a throwing socket cannot be written to twice.
-      while (head.next < end) head.deliver(head.sockets[head.next++]!);
+      const end = Math.min(head.sockets.length, head.next + this.#budget);
+      this.#budget -= end - head.next;
+      while (head.next < end) {
+        const socket = head.sockets[head.next++]!;
+        try {
+          head.deliver(socket);
+        } catch (error) {
+          // One socket's failure must not cost the others their push, nor stop the queue.
+          process.emitWarning(`a push to socket ${socket.id} failed: ${String(error)}`);
+        }
+      }
       if (head.next === head.sockets.length) this.#queue.shift();
     }
-    if (this.#queue.length > 0) setImmediate(() => this.#slice());
+    if (this.#refillDue) return;
+    this.#refillDue = true;
+    setImmediate(() => {
+      this.#refillDue = false;
+      this.#budget = PUSH_SLICE;
+      if (this.#queue.length > 0) this.#run();
+    });
   }
 }
 
