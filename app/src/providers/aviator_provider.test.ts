@@ -154,41 +154,46 @@ describe('AviatorNotifier', () => {
     expect(holder.state.myBets).toHaveLength(2);
   });
 
-  it('while the flight is pushed, loads only after the crash and until its bet is settled', async () => {
-    socketClient.connect('test-token');
-    fixture.aviator = aviatorStateJson({ roundId: 'r9', phase: 'flying' });
-    const bet = aviatorBetJson({ roundId: 'r9', amount: 40 });
-    fixture.mine = { myBet: bet, myBets: [bet] };
-    const { holder } = watch();
-    await until(() => holder.state.myRoundBet !== null && fixture.joins.includes('aviator'));
-    // The connection may bring one load of its own.
-    await sleep(300);
-    const start = loads();
-    /** Pushes a state ten times a second for `ms` while the poll timer runs. */
-    const fly = async (state: Record<string, unknown>, ms: number) => {
-      for (let t = 0; t < ms; t += 100) {
-        fixture.pushAviator({ roundId: 'r9', ...state });
-        vi.advanceTimersByTime(100);
-        await sleep(100);
-      }
-    };
+  // Over four seconds of real pushes: more than the default limit on a busy machine.
+  it(
+    'while the flight is pushed, loads only after the crash and until its bet is settled',
+    { timeout: 15_000 },
+    async () => {
+      socketClient.connect('test-token');
+      fixture.aviator = aviatorStateJson({ roundId: 'r9', phase: 'flying' });
+      const bet = aviatorBetJson({ roundId: 'r9', amount: 40 });
+      fixture.mine = { myBet: bet, myBets: [bet] };
+      const { holder } = watch();
+      await until(() => holder.state.myRoundBet !== null && fixture.joins.includes('aviator'));
+      // The connection may bring one load of its own.
+      await sleep(300);
+      const start = loads();
+      /** Pushes a state ten times a second for `ms` while the poll timer runs. */
+      const fly = async (state: Record<string, unknown>, ms: number) => {
+        for (let t = 0; t < ms; t += 100) {
+          fixture.pushAviator({ roundId: 'r9', ...state });
+          vi.advanceTimersByTime(100);
+          await sleep(100);
+        }
+      };
 
-    await fly({ phase: 'flying', currentMult: 1.5 }, 1000);
-    expect(loads()).toBe(start);
+      await fly({ phase: 'flying', currentMult: 1.5 }, 1000);
+      expect(loads()).toBe(start);
 
-    // The crash: a load within the spread finds the bet still pending, so loads go on...
-    fixture.aviator = aviatorStateJson({ roundId: 'r9', phase: 'crashed', crashPoint: 1.6 });
-    await fly({ phase: 'crashed', crashPoint: 1.6 }, 1500);
-    expect(loads()).toBeGreaterThanOrEqual(start + 2);
-    // ...until the settlement shows; then they stop.
-    const lost = { ...bet, status: 'lost', crashPoint: 1.6 };
-    fixture.mine = { myBet: lost, myBets: [lost] };
-    await fly({ phase: 'crashed', crashPoint: 1.6 }, 600);
-    expect(holder.state.myRoundBet?.status).toBe('lost');
-    const settled = loads();
-    await fly({ phase: 'crashed', crashPoint: 1.6 }, 1000);
-    expect(loads()).toBe(settled);
-  });
+      // The crash: a load within the spread finds the bet still pending, so loads go on...
+      fixture.aviator = aviatorStateJson({ roundId: 'r9', phase: 'crashed', crashPoint: 1.6 });
+      await fly({ phase: 'crashed', crashPoint: 1.6 }, 1500);
+      expect(loads()).toBeGreaterThanOrEqual(start + 2);
+      // ...until the settlement shows; then they stop.
+      const lost = { ...bet, status: 'lost', crashPoint: 1.6 };
+      fixture.mine = { myBet: lost, myBets: [lost] };
+      await fly({ phase: 'crashed', crashPoint: 1.6 }, 600);
+      expect(holder.state.myRoundBet?.status).toBe('lost');
+      const settled = loads();
+      await fly({ phase: 'crashed', crashPoint: 1.6 }, 1000);
+      expect(loads()).toBe(settled);
+    },
+  );
 
   it('shows a cash-out pushed to the player at once and tells it once', async () => {
     socketClient.connect('test-token');

@@ -88,23 +88,30 @@ describe('notification badge', () => {
 describe('category tabs', () => {
   const below = ['Winning information', "Today's earnings chart"];
 
-  it('filter the catalogue and keep its order, whatever was chosen before', () => {
-    renderHome();
-    const all = ['Lottery', 'Original & Slots', 'Casino'];
-    expect(catalogueAndBelow()).toEqual([...all, ...below]);
+  // Role queries over the whole home page are slow in jsdom: seconds on a busy machine.
+  it(
+    'filter the catalogue and keep its order, whatever was chosen before',
+    { timeout: 20_000 },
+    () => {
+      renderHome();
+      const all = ['Lottery', 'Original & Slots', 'Casino'];
+      expect(catalogueAndBelow()).toEqual([...all, ...below]);
 
-    for (const [tab, sections] of [
-      ['Casino', ['Casino']],
-      ['Lottery', ['Lottery']],
-      ['Slots', ['Original & Slots']],
-      ['Popular', all],
-    ] as const) {
-      fireEvent.click(screen.getByRole('tab', { name: tab }));
-      expect(screen.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
-      expect(catalogueAndBelow()).toEqual([...sections, ...below]);
-      expect(screen.getByRole('button', { name: 'Win Rummy' })).toBeTruthy();
-    }
-  });
+      const tabs = within(screen.getByRole('tablist'));
+      for (const [tab, sections] of [
+        ['Casino', ['Casino']],
+        ['Lottery', ['Lottery']],
+        ['Slots', ['Original & Slots']],
+        ['Popular', all],
+      ] as const) {
+        const button = tabs.getByRole('tab', { name: tab });
+        fireEvent.click(button);
+        expect(button.getAttribute('aria-selected')).toBe('true');
+        expect(catalogueAndBelow()).toEqual([...sections, ...below]);
+        expect(screen.getByRole('button', { name: 'Win Rummy' })).toBeTruthy();
+      }
+    },
+  );
 });
 
 describe('navigation', () => {
