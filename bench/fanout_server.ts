@@ -9,10 +9,12 @@ import { join } from 'node:path';
 import { loadConfig } from '../backend/src/config.js';
 import { migrate, openDb } from '../backend/src/db/index.js';
 import { buildServer } from '../backend/src/server.js';
+import type { Socket } from 'socket.io';
 import { Adapter } from 'socket.io-adapter';
 import { textFrame } from '../backend/src/realtime/framed_adapter.js';
 
 export const KEY = 'bench_fanout';
+const ROOM = `game:${KEY}`;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'brivora-fanout-'));
 const config = loadConfig({
@@ -82,7 +84,7 @@ interface RawSocket {
 /** The TCP streams under the room's websockets (private fields of engine.io and ws). */
 function rawSockets(): RawSocket[] {
   const io = app.ctx.realtime.io;
-  const ids = io.of('/').adapter.rooms.get(`game:${KEY}`) ?? new Set<string>();
+  const ids = io.of('/').adapter.rooms.get(ROOM) ?? new Set<string>();
   return [...ids].map((id) => {
     const conn = io.of('/').sockets.get(id)?.conn as unknown as {
       transport: { socket: { _socket: RawSocket } };
@@ -99,13 +101,17 @@ function publishRaw(sockets: RawSocket[]): void {
 process.send?.({ type: 'ready', port, token, payloadBytes, adapter });
 
 /**
- * Resolves once the next push reaches the room's last member: the adapter writes the room in its
- * members' order, possibly over several loop turns, so that is when the push is written to all.
+ * The room's last member, which the adapter writes to last (in members' order, possibly over
+ * several loop turns): a push is written to all once its outgoing listener has seen it.
  */
-function lastWrite(): Promise<void> {
+function lastMember(): Socket | undefined {
   const io = app.ctx.realtime.io;
-  const last = [...(io.of('/').adapter.rooms.get(`game:${KEY}`) ?? [])].at(-1);
-  const socket = last === undefined ? undefined : io.of('/').sockets.get(last);
+  const last = [...(io.of('/').adapter.rooms.get(ROOM) ?? [])].at(-1);
+  return last === undefined ? undefined : io.of('/').sockets.get(last);
+}
+
+/** Resolves once `socket` has been sent the next push; at once without a socket. */
+function written(socket: Socket | undefined): Promise<void> {
   if (!socket) return Promise.resolve();
   return new Promise((resolve) => {
     const onWrite = () => {
@@ -121,6 +127,8 @@ async function publish(periodMs: number, count: number): Promise<void> {
   const t0 = performance.now();
   const loops: number[] = [];
   const raw = mode === 'raw' ? rawSockets() : null;
+  // The room stays as it is while publishing: found once, not per push.
+  const last = raw ? undefined : lastMember();
   // Each message is due at a fixed time, so a slow send delays the next one rather than the
   // schedule drifting unnoticed.
   for (let i = 1; i <= count; i++) {
@@ -132,9 +140,9 @@ async function publish(periodMs: number, count: number): Promise<void> {
     if (raw) {
       publishRaw(raw);
     } else {
-      const written = lastWrite();
+      const done = written(last);
       app.ctx.realtime.publishGameState(KEY, state());
-      await written;
+      await done;
     }
     loops.push(performance.now() - s0);
   }

@@ -183,7 +183,15 @@ describe.each(kinds)('room broadcasts (%s)', (_kind, adapter) => {
       (broken.server.conn as unknown as { write: () => never }).write = () => {
         throw new Error('broken transport');
       };
-      const warned = new Promise<Error>((resolve) => process.once('warning', resolve));
+      // Any other warning the process raises meanwhile is not this one.
+      const warned = new Promise<Error>((resolve) => {
+        const onWarning = (warning: Error) => {
+          if (!warning.message.includes('broken transport')) return;
+          process.off('warning', onWarning);
+          resolve(warning);
+        };
+        process.on('warning', onWarning);
+      });
       const got = received(fine.client, 'game:state', 2);
       io.to('game:a').emit('game:state', { n: 1 });
       io.to('game:a').emit('game:state', { n: 2 });
