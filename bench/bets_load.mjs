@@ -59,10 +59,14 @@ async function main() {
 
   // Everyone starts together, at the wall-clock time the parent chose.
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
+  if (tokens.length < connections) throw new Error('fewer players than connections');
   let seq = 0;
+  // Each connection bets for players of its own, one bet at a time, as a player's phone does:
+  // two connections staking for one player at once would queue on that player's row.
   const loop = async (lane) => {
-    for (let i = lane; Date.now() < measureTo; i += connections) {
-      const token = tokens[i % tokens.length];
+    const own = tokens.filter((_, k) => k % connections === lane);
+    for (let i = 0; Date.now() < measureTo; i += 1) {
+      const token = own[i % own.length];
       const choice = CHOICES[seq++ % CHOICES.length];
       const body = JSON.stringify({ gameKey, choice, amount: 1 });
       const t0 = performance.now();
