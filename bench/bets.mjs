@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { root, startBackend } from './harness.mjs';
+import { cpuTicks, root, startBackend, stolen } from './harness.mjs';
 
 const BETS_PER_SECOND = 5000;
 const P99_MS = 50;
@@ -148,7 +148,9 @@ async function betLoad(url, tokens, clients) {
     measureFrom,
     measureTo,
   }));
+  const ticks = cpuTicks();
   const results = await Promise.all(jobs.map(runWorker));
+  const stolenText = stolen(ticks, cpuTicks());
   const counts = { accepted: 0, refused: 0, failed: 0, server: 0 };
   const refusals = {};
   const latencies = [];
@@ -162,22 +164,23 @@ async function betLoad(url, tokens, clients) {
     ...counts,
     refusals,
     perSecond: counts.accepted / SECONDS,
+    stolen: stolenText,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
   };
 }
 
 /** The machine's load while a figure was taken: on a shared machine it says how far to trust it. */
-const load = () =>
+const load = (stolenText = '') =>
   `load average ${loadavg()
     .map((l) => l.toFixed(2))
-    .join(', ')}`;
+    .join(', ')}${stolenText ? `; ${stolenText}` : ''}`;
 
 function printLoad(label, r) {
   console.log(
     `  ${label}: ${Math.round(r.perSecond)} accepted bets/s, p50 ${r.p50.toFixed(1)} ms, ` +
       `p99 ${r.p99.toFixed(1)} ms (${r.accepted} accepted, ${r.refused} refused, ` +
-      `${r.server} 5xx, ${r.failed} failed in ${SECONDS} s; ${load()})`,
+      `${r.server} 5xx, ${r.failed} failed in ${SECONDS} s; ${load(r.stolen)})`,
   );
   for (const [error, n] of Object.entries(r.refusals)) console.log(`    refused ${n}×: ${error}`);
 }
@@ -274,8 +277,9 @@ function pgbench(url) {
 
 async function postgresBets() {
   const tag = `${process.pid}`;
+  const ticks = cpuTicks();
   const tps = await withDatabase(`bench_pgbench_${tag}`, async (url) => pgbench(url));
-  const pgLoad = load();
+  const pgLoad = load(stolen(ticks, cpuTicks()));
   const r = await withDatabase(`bench_bets_${tag}`, async (url) => {
     const backend = await startBetsBackend(url);
     try {

@@ -30,9 +30,12 @@ import {
   startIdleControl,
   topEntries,
 } from './players.mjs';
+import { cpuTicks, stealShare, stolen } from './harness.mjs';
 
 const TARGET_PLAYERS = 3000;
 const POLL_P99_MS = 50;
+// Above this percentage of the machine's CPU time taken by its host, a step is the host's figure.
+const STEAL_LIMIT = 2;
 const LOOP_P99_MS = 20;
 
 const num = (name, fallback) => {
@@ -231,11 +234,15 @@ try {
     await backend.probe({ reset: true });
     await control.probe({ reset: true });
     const from = Date.now();
+    const ticks = cpuTicks();
     await sleep(holdS * 1000);
     const stats = await fleet.collect({ reset: true });
     const probe = await backend.probe({ reset: true });
     const idle = await control.probe({ reset: true });
     const r = row(fleet.size, stats, probe, idle, (Date.now() - from) / 1000);
+    const ticksAfter = cpuTicks();
+    r.stolen = stolen(ticks, ticksAfter);
+    r.stealShare = stealShare(ticks, ticksAfter) ?? 0;
     rows.push(r);
     console.log(
       `| ${r.players} | ${r.rps.toFixed(0)} | ${fmtMs(r.pollP50)} | ${fmtMs(r.pollP99)} | ` +
@@ -250,7 +257,7 @@ try {
       `${r.socketEvents} pushes received`,
       `longest loop stall ${fmtMs(r.loopMax)}`,
       `the worst generator's loop delay p99 ${fmtMs(r.genLoopP99)} (in the latencies it measured)`,
-      `machine: load ${r.load.toFixed(1)} on ${availableParallelism()} cores, an idle process's loop delay p99 ${fmtMs(r.idleLoopP99)}`,
+      `machine: load ${r.load.toFixed(1)} on ${availableParallelism()} cores, an idle process's loop delay p99 ${fmtMs(r.idleLoopP99)}${r.stolen ? `, ${r.stolen}` : ''}`,
     ];
     if (r.perProcess) {
       // Busiest first, so that one process out of line stands out.
@@ -262,8 +269,10 @@ try {
     if (r.refusals) notes.push(`refused: ${r.refusals}`);
     if (r.errorText) notes.push(`errors: ${r.errorText}`);
     if (r.genMaxCpu > 0.85) notes.push('a generator process was nearly saturated: add workers');
-    if (r.idleLoopP99 > LOOP_P99_MS / 4) {
-      notes.push('the machine itself delays idle processes: this step is contaminated');
+    if (r.idleLoopP99 > LOOP_P99_MS / 4 || r.stealShare > STEAL_LIMIT) {
+      notes.push(
+        'the machine itself delays idle processes or its host takes CPU time: this step is contaminated',
+      );
     }
     console.log(`    ${notes.join('; ')}`);
     // A step that misses narrowly is still worth the next one's cost figures (and on a busy

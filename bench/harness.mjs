@@ -1,6 +1,6 @@
 // What every benchmark needs: the real backend serving the built app, and Debian's Chromium.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +10,35 @@ export const root = resolve(import.meta.dirname, '..');
 export const appDist = join(root, 'app', 'dist');
 
 export const PHONE = { width: 390, height: 844 };
+
+/**
+ * The machine's CPU time so far in clock ticks: all of it, and the part its hypervisor gave to
+ * other guests (steal). Null where /proc/stat is not there.
+ */
+export function cpuTicks() {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0].trim().split(/\s+/);
+    const ticks = fields.slice(1).map(Number);
+    return { total: ticks.reduce((a, b) => a + b, 0), steal: ticks[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
+/** The percentage of the machine's CPU time its host took between two `cpuTicks` readings. */
+export function stealShare(from, to) {
+  if (!from || !to || to.total <= from.total) return null;
+  return ((to.steal - from.steal) / (to.total - from.total)) * 100;
+}
+
+/**
+ * `stealShare` as a note ('' when unknown): a figure taken while the host takes much is the
+ * host's, not this build's.
+ */
+export function stolen(from, to) {
+  const share = stealShare(from, to);
+  return share === null ? '' : `${share.toFixed(1)} % of the CPU time stolen by the host`;
+}
 
 export function freePort() {
   return new Promise((res, rej) => {
