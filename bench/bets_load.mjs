@@ -57,9 +57,9 @@ async function main() {
   const counts = { accepted: 0, refused: 0, failed: 0, server: 0 };
   const refusals = {};
 
+  if (tokens.length < connections) throw new Error('fewer players than connections');
   // Everyone starts together, at the wall-clock time the parent chose.
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
-  if (tokens.length < connections) throw new Error('fewer players than connections');
   let seq = 0;
   // Each connection bets for players of its own, one bet at a time, as a player's phone does:
   // two connections staking for one player at once would queue on that player's row.

@@ -500,7 +500,9 @@ describe('money is conserved', () => {
       );
       expect(runs).toHaveLength(1);
     },
-    Math.max(60_000, RUNS * 15_000),
+    // Most of a run is its fresh database and server (about 1 s here); in a CI run with every
+    // core busy the 20 runs once took over 300 s.
+    Math.max(60_000, RUNS * 45_000),
   );
 });
 
