@@ -236,13 +236,12 @@ try {
     const from = Date.now();
     const ticks = cpuTicks();
     await sleep(holdS * 1000);
+    const steal = stealShare(ticks, cpuTicks());
     const stats = await fleet.collect({ reset: true });
     const probe = await backend.probe({ reset: true });
     const idle = await control.probe({ reset: true });
     const r = row(fleet.size, stats, probe, idle, (Date.now() - from) / 1000);
-    const ticksAfter = cpuTicks();
-    r.stolen = stolen(ticks, ticksAfter);
-    r.stealShare = stealShare(ticks, ticksAfter) ?? 0;
+    r.steal = steal;
     rows.push(r);
     console.log(
       `| ${r.players} | ${r.rps.toFixed(0)} | ${fmtMs(r.pollP50)} | ${fmtMs(r.pollP99)} | ` +
@@ -257,7 +256,7 @@ try {
       `${r.socketEvents} pushes received`,
       `longest loop stall ${fmtMs(r.loopMax)}`,
       `the worst generator's loop delay p99 ${fmtMs(r.genLoopP99)} (in the latencies it measured)`,
-      `machine: load ${r.load.toFixed(1)} on ${availableParallelism()} cores, an idle process's loop delay p99 ${fmtMs(r.idleLoopP99)}${r.stolen ? `, ${r.stolen}` : ''}`,
+      `machine: load ${r.load.toFixed(1)} on ${availableParallelism()} cores, an idle process's loop delay p99 ${fmtMs(r.idleLoopP99)}${r.steal === null ? '' : `, ${stolen(r.steal)}`}`,
     ];
     if (r.perProcess) {
       // Busiest first, so that one process out of line stands out.
@@ -269,7 +268,7 @@ try {
     if (r.refusals) notes.push(`refused: ${r.refusals}`);
     if (r.errorText) notes.push(`errors: ${r.errorText}`);
     if (r.genMaxCpu > 0.85) notes.push('a generator process was nearly saturated: add workers');
-    if (r.idleLoopP99 > LOOP_P99_MS / 4 || r.stealShare > STEAL_LIMIT) {
+    if (r.idleLoopP99 > LOOP_P99_MS / 4 || (r.steal ?? 0) > STEAL_LIMIT) {
       notes.push(
         'the machine itself delays idle processes or its host takes CPU time: this step is contaminated',
       );

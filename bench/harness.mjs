@@ -18,7 +18,8 @@ export const PHONE = { width: 390, height: 844 };
 export function cpuTicks() {
   try {
     const fields = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0].trim().split(/\s+/);
-    const ticks = fields.slice(1).map(Number);
+    // user, nice, system, idle, iowait, irq, softirq, steal; guest time is inside user already.
+    const ticks = fields.slice(1, 9).map(Number);
     return { total: ticks.reduce((a, b) => a + b, 0), steal: ticks[7] ?? 0 };
   } catch {
     return null;
@@ -32,11 +33,10 @@ export function stealShare(from, to) {
 }
 
 /**
- * `stealShare` as a note ('' when unknown): a figure taken while the host takes much is the
+ * A `stealShare` as a note ('' when unknown): a figure taken while the host takes much is the
  * host's, not this build's.
  */
-export function stolen(from, to) {
-  const share = stealShare(from, to);
+export function stolen(share) {
   return share === null ? '' : `${share.toFixed(1)} % of the CPU time stolen by the host`;
 }
 
