@@ -4,19 +4,70 @@ import { SnackHost, snackBottom } from './snack';
 
 afterEach(() => {
   vi.useRealTimers();
+  window.history.replaceState(null, '', '/');
+  document.querySelectorAll('img').forEach((picture) => picture.remove());
 });
 
 describe('SnackHost', () => {
-  it('fetches the snack-bar library soon after mounting, before any snack bar is asked for', async () => {
+  // Each case needs a module that has not fetched the library yet.
+  async function freshHost() {
+    vi.resetModules();
+    const fresh = await import('./snack');
+    return render(<fresh.SnackHost />);
+  }
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+  const toaster = () => document.querySelector('section[aria-label]');
+  async function expectToaster() {
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(toaster()).not.toBeNull());
+  }
+
+  function loadingPicture() {
+    const picture = document.createElement('img');
+    let complete = false;
+    Object.defineProperty(picture, 'complete', { get: () => complete });
+    document.body.append(picture);
+    return () => {
+      complete = true;
+    };
+  }
+
+  it('fetches the snack-bar library soon after the first screen, before any snack bar is asked for', async () => {
     // A page that later loses its server must still be able to say so.
     vi.useFakeTimers();
-    const { container } = render(<SnackHost />);
-    expect(container.querySelector('section')).toBeNull();
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(3000);
-    });
-    vi.useRealTimers();
-    await vi.waitFor(() => expect(document.querySelector('section[aria-label]')).not.toBeNull());
+    await freshHost();
+    expect(toaster()).toBeNull();
+    await advance(4000);
+    await expectToaster();
+  });
+
+  it.each([
+    {
+      case: 'the splash page stands',
+      hold: () => {
+        window.history.replaceState(null, '', '/splash');
+        return () => window.history.replaceState(null, '', '/home');
+      },
+    },
+    // On a slow phone the first screen's pictures come after the wait: they go first.
+    { case: 'a picture on the first screen is still loading', hold: loadingPicture },
+  ])('waits while $case', async ({ hold }) => {
+    vi.useFakeTimers();
+    const release = hold();
+    await freshHost();
+    await advance(12_000);
+    expect(toaster()).toBeNull();
+    release();
+    await advance(4000);
+    await expectToaster();
+  });
+
+  it('does not wait for ever on a picture that never finishes', async () => {
+    vi.useFakeTimers();
+    loadingPicture();
+    await freshHost();
+    await advance(16_000);
+    await expectToaster();
   });
 });
 
