@@ -18,6 +18,9 @@ const LOGIN_BUDGET = 150 * 1024;
 const HOME_BUDGET = 200 * 1024;
 const REACT_ANCHOR = 67 * 1024;
 const QUIET_MS = 500;
+// A low-end phone's CPU, as Lighthouse slows it: what a timed background fetch would bring into a
+// phone's first load must show here too, not only on a fast machine.
+const CPU_SLOWDOWN = 4;
 const SETTLE_LIMIT_MS = 20_000;
 
 const CODE_KINDS = new Set(['document', 'script', 'stylesheet']);
@@ -41,6 +44,7 @@ async function measure(context, base, path, { images, ready }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 
@@ -211,7 +215,9 @@ async function main() {
     await backend.stop();
   }
 
-  console.log('First load: same-origin HTML + JS + CSS, gzip -9, HTTP cache off');
+  console.log(
+    `First load: same-origin HTML + JS + CSS, gzip -9, HTTP cache off, CPU ${CPU_SLOWDOWN}x slower`,
+  );
   const loginOk = report(
     '/login',
     'a fresh visit (the splash page, then login)',
