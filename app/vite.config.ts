@@ -84,7 +84,9 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
-    // A busy machine renders a lazily loaded screen well after the default second.
+    // A busy machine renders a lazily loaded screen well after the default second, and a file's
+    // first test pays for its imports: 2.3-3.7 s with every core busy, against a default 5 s.
+    testTimeout: 15_000,
     expect: { poll: { timeout: 10_000 } },
     css: { modules: { classNameStrategy: 'non-scoped' } },
   },

@@ -89,22 +89,28 @@ function loadLibrary(): Promise<SnackLibrary> {
 function afterFirstScreen(work: () => void): () => void {
   let pastSplash = 0;
   let picturesDone = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   let idle: number | null = null;
-  const check = setInterval(() => {
-    if (window.location.pathname === SPLASH_PATH) return;
-    pastSplash += SETTLE_CHECK_MS;
-    const finished =
-      document.readyState === 'complete' &&
-      Array.from(document.images).every((picture) => picture.complete);
-    picturesDone = finished ? picturesDone + SETTLE_CHECK_MS : 0;
-    const ready = pastSplash >= PREFETCH_AFTER_MS && picturesDone >= PICTURES_QUIET_MS;
-    if (!ready && pastSplash < PREFETCH_LIMIT_MS) return;
-    clearInterval(check);
-    if ('requestIdleCallback' in window) idle = requestIdleCallback(work, { timeout: 2000 });
-    else work();
-  }, SETTLE_CHECK_MS);
+  const check = () => {
+    timer = null;
+    if (window.location.pathname !== SPLASH_PATH) {
+      pastSplash += SETTLE_CHECK_MS;
+      const finished =
+        document.readyState === 'complete' &&
+        Array.from(document.images).every((picture) => picture.complete);
+      picturesDone = finished ? picturesDone + SETTLE_CHECK_MS : 0;
+      const ready = pastSplash >= PREFETCH_AFTER_MS && picturesDone >= PICTURES_QUIET_MS;
+      if (ready || pastSplash >= PREFETCH_LIMIT_MS) {
+        if ('requestIdleCallback' in window) idle = requestIdleCallback(work, { timeout: 2000 });
+        else work();
+        return;
+      }
+    }
+    timer = setTimeout(check, SETTLE_CHECK_MS);
+  };
+  timer = setTimeout(check, SETTLE_CHECK_MS);
   return () => {
-    clearInterval(check);
+    if (timer !== null) clearTimeout(timer);
     if (idle !== null) cancelIdleCallback(idle);
   };
 }

@@ -375,7 +375,9 @@ describe('cashing out', () => {
     });
 
     expect(await screen.findByText('Cashed out at 1.20x · Won ₹30.60')).toBeTruthy();
-    expect(button('CASHED OUT 1.20x').disabled).toBe(true);
+    // With the snack-bar library already loaded the bar can come a render before the button.
+    const cashedOut = await screen.findByRole('button', { name: 'CASHED OUT 1.20x' });
+    expect((cashedOut as HTMLButtonElement).disabled).toBe(true);
   });
 });
 

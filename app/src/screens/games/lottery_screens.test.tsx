@@ -211,7 +211,8 @@ describe('betting open', () => {
       await renderGame(family);
       await expect.poll(() => fixture.server.requestsTo(path).length).toBeGreaterThan(0);
 
-      expect(screen.getAllByText('--')).toHaveLength(2);
+      // The period and the timer; the balance, also "--" while its reply is out, comes in.
+      await expect.poll(() => screen.getAllByText('--').length).toBe(2);
       expect(screen.getByRole('timer').textContent).toBe('--');
       expect(screen.getByText(/^Connecting to server…/)).toBeTruthy();
       expect(boardButtons().every((b) => b.disabled)).toBe(true);
