@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { cpuTicks, root, startBackend, stealShare, stolen } from './harness.mjs';
+import { cpuTicks, root, startBackend, stealSince, stolen } from './harness.mjs';
 
 const BETS_PER_SECOND = 5000;
 const P99_MS = 50;
@@ -150,7 +150,7 @@ async function betLoad(url, tokens, clients) {
   }));
   const ticks = cpuTicks();
   const results = await Promise.all(jobs.map(runWorker));
-  const stolenText = stolen(stealShare(ticks, cpuTicks()));
+  const stolenText = stolen(stealSince(ticks));
   const counts = { accepted: 0, refused: 0, failed: 0, server: 0 };
   const refusals = {};
   const latencies = [];
@@ -279,7 +279,7 @@ async function postgresBets() {
   const tag = `${process.pid}`;
   const ticks = cpuTicks();
   const tps = await withDatabase(`bench_pgbench_${tag}`, async (url) => pgbench(url));
-  const pgLoad = load(stolen(stealShare(ticks, cpuTicks())));
+  const pgLoad = load(stolen(stealSince(ticks)));
   const r = await withDatabase(`bench_bets_${tag}`, async (url) => {
     const backend = await startBetsBackend(url);
     try {

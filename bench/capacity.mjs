@@ -30,7 +30,7 @@ import {
   startIdleControl,
   topEntries,
 } from './players.mjs';
-import { cpuTicks, stealShare, stolen } from './harness.mjs';
+import { cpuTicks, stealSince, stolen } from './harness.mjs';
 
 const TARGET_PLAYERS = 3000;
 const POLL_P99_MS = 50;
@@ -236,7 +236,7 @@ try {
     const from = Date.now();
     const ticks = cpuTicks();
     await sleep(holdS * 1000);
-    const steal = stealShare(ticks, cpuTicks());
+    const steal = stealSince(ticks);
     const stats = await fleet.collect({ reset: true });
     const probe = await backend.probe({ reset: true });
     const idle = await control.probe({ reset: true });

@@ -26,14 +26,15 @@ export function cpuTicks() {
   }
 }
 
-/** The percentage of the machine's CPU time its host took between two `cpuTicks` readings. */
-export function stealShare(from, to) {
+/** The percentage of the machine's CPU time its host took since a `cpuTicks` reading. */
+export function stealSince(from) {
+  const to = cpuTicks();
   if (!from || !to || to.total <= from.total) return null;
   return ((to.steal - from.steal) / (to.total - from.total)) * 100;
 }
 
 /**
- * A `stealShare` as a note ('' when unknown): a figure taken while the host takes much is the
+ * A `stealSince` as a note ('' when unknown): a figure taken while the host takes much is the
  * host's, not this build's.
  */
 export function stolen(share) {
