@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrivoraApp } from './app';
+import { afterFirstScreen } from './core/first_screen';
 import { Container, ContainerScope } from './providers/container';
 import './styles/global.css';
 
@@ -24,14 +25,14 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('/sw.js').catch(() => {
       // Without a worker the app still runs; it just does not work offline.
     });
-    // Every page's code, fetched in the background once this one has settled; not when the
-    // player asked the browser to save data.
+    // Every page's code, fetched in the background once the first screen has settled; not when
+    // the player asked the browser to save data.
     const connection = (navigator as { connection?: { saveData?: boolean } }).connection;
     if (connection?.saveData === true) return;
-    void navigator.serviceWorker.ready.then((registration) => {
-      const ask = () => registration.active?.postMessage('precache-routes');
-      if ('requestIdleCallback' in window) requestIdleCallback(ask, { timeout: 5000 });
-      else setTimeout(ask, 2000);
+    afterFirstScreen(() => {
+      void navigator.serviceWorker.ready.then((registration) =>
+        registration.active?.postMessage('precache-routes'),
+      );
     });
   });
 }

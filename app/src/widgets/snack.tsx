@@ -1,16 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { ExternalToast, Toaster, toast as sonnerToast } from 'sonner';
+import { afterFirstScreen } from '../core/first_screen';
 import { brandColors } from '../core/theme';
 
 const DURATION_MS = 4000;
-/** How long past the splash page the first screen is given before the library is fetched. */
-const PREFETCH_AFTER_MS = 3000;
-/** How long the pictures must have stood finished: the screen's last requests may still be out. */
-const PICTURES_QUIET_MS = 1000;
-/** A picture that never finishes holds the fetch no longer than this past the splash page. */
-const PREFETCH_LIMIT_MS = 15_000;
-const SETTLE_CHECK_MS = 250;
-const SPLASH_PATH = '/splash';
 /** Above the bottom bar. */
 const BASE_BOTTOM_PX = 80;
 /** Room a one- or two-line bar takes, with its gap. */
@@ -78,41 +71,6 @@ function loadLibrary(): Promise<SnackLibrary> {
     },
   );
   return loading;
-}
-
-/**
- * Runs `work` once the first screen past the splash page has had its time and its pictures, in an
- * idle moment. Counted from the splash page, not from the start: on a slow phone the splash page
- * and the first screen's own downloads take longer than the wait, and the library would compete
- * with them. Returns a cancel.
- */
-function afterFirstScreen(work: () => void): () => void {
-  let pastSplash = 0;
-  let picturesDone = 0;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let idle: number | null = null;
-  const check = () => {
-    timer = null;
-    if (window.location.pathname !== SPLASH_PATH) {
-      pastSplash += SETTLE_CHECK_MS;
-      const finished =
-        document.readyState === 'complete' &&
-        Array.from(document.images).every((picture) => picture.complete);
-      picturesDone = finished ? picturesDone + SETTLE_CHECK_MS : 0;
-      const ready = pastSplash >= PREFETCH_AFTER_MS && picturesDone >= PICTURES_QUIET_MS;
-      if (ready || pastSplash >= PREFETCH_LIMIT_MS) {
-        if ('requestIdleCallback' in window) idle = requestIdleCallback(work, { timeout: 2000 });
-        else work();
-        return;
-      }
-    }
-    timer = setTimeout(check, SETTLE_CHECK_MS);
-  };
-  timer = setTimeout(check, SETTLE_CHECK_MS);
-  return () => {
-    if (timer !== null) clearTimeout(timer);
-    if (idle !== null) cancelIdleCallback(idle);
-  };
 }
 
 /** A plain bar for when the library cannot be fetched: the server went away, most often. */
