@@ -13,7 +13,8 @@ export const attendanceReply = z.object({
 });
 export type AttendanceReply = z.infer<typeof attendanceReply>;
 
-export const checkInReply = attendanceReply.extend({ amount: z.number() });
+/** `message`: what the claim added and what it carries, in the player's words. */
+export const checkInReply = attendanceReply.extend({ amount: z.number(), message: z.string() });
 export type CheckInReply = z.infer<typeof checkInReply>;
 
 /** `reward` is the text the player sees; `spins` the count after the claim. */
@@ -23,6 +24,8 @@ export const giftClaimReply = z.object({
   reward: z.string(),
   amount: z.number(),
   spins: z.number().int(),
+  /** What the claim added and what it carries, in the player's words. */
+  message: z.string(),
 });
 export type GiftClaimReply = z.infer<typeof giftClaimReply>;
 
@@ -46,6 +49,8 @@ export const spinReply = z.object({
   reward: z.string(),
   amount: z.number(),
   spins: z.number().int(),
+  /** What the claim added and what it carries, in the player's words. */
+  message: z.string(),
 });
 export type SpinReply = z.infer<typeof spinReply>;
 

@@ -45,12 +45,14 @@ export const invitationClaimReply = z.object({
   ok: z.literal(true),
   tier: z.number().int(),
   amount: z.number(),
+  /** What the claim added and what it carries, in the player's words. */
+  message: z.string(),
 });
 export type InvitationClaimReply = z.infer<typeof invitationClaimReply>;
 
 export const invitationTierJson = z.object({
   tier: z.number().int(),
-  /** Direct subordinates with a deposit that the tier needs. */
+  /** Direct subordinates with verified deposits of ₹500 or more that the tier needs. */
   invites: z.number().int(),
   amount: z.number(),
   status: z.enum(['claimed', 'claimable', 'locked']),

@@ -46,7 +46,14 @@ export const balanceReply = z.object({
   safeBalance: z.number(),
   total: z.number(),
   spins: z.number().int(),
-  /** What a withdrawal may take now: the main balance above the outstanding wagering. */
+  /**
+   * What a withdrawal may take now: cash (the balance less demo credits) above the outstanding
+   * wagering, and nothing before a deposit has been verified.
+   */
   withdrawable: z.number(),
+  /** Demo credits within the balance: play money, never withdrawn. */
+  demoCredits: z.number(),
+  /** Why less than the balance can be withdrawn, in the player's words; null when nothing is. */
+  withdrawalNote: z.string().nullable(),
 });
 export type BalanceReply = z.infer<typeof balanceReply>;

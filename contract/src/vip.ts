@@ -7,5 +7,7 @@ export const vipClaimReply = z.object({
   ok: z.literal(true),
   level: z.number().int(),
   amount: z.number(),
+  /** What the claim added and what it carries, in the player's words. */
+  message: z.string(),
 });
 export type VipClaimReply = z.infer<typeof vipClaimReply>;

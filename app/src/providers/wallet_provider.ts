@@ -8,8 +8,10 @@ export class WalletState {
   readonly safeBalance: number;
   readonly total: number;
   readonly spins: number;
-  /** What a withdrawal may take: the balance less bonus money still to be played. */
+  /** What a withdrawal may take: the balance less demo credits and bonus money still to be played. */
   readonly withdrawable: number;
+  /** The server's sentence of what holds money back from withdrawal; null when nothing does. */
+  readonly withdrawalNote: string | null;
   readonly loading: boolean;
   /** Whether the server has told this run the balances yet: until then they are unknown, not 0. */
   readonly known: boolean;
@@ -20,6 +22,7 @@ export class WalletState {
     total?: number;
     spins?: number;
     withdrawable?: number;
+    withdrawalNote?: string | null;
     loading?: boolean;
     known?: boolean;
   }) {
@@ -28,6 +31,7 @@ export class WalletState {
     this.total = init.total ?? 0;
     this.spins = init.spins ?? 0;
     this.withdrawable = init.withdrawable ?? this.balance;
+    this.withdrawalNote = init.withdrawalNote ?? null;
     this.loading = init.loading ?? false;
     this.known = init.known ?? false;
   }
@@ -67,6 +71,7 @@ export class WalletState {
       total: this.total > 0 ? Math.max(0, this.total + moved) : 0,
       spins: this.spins,
       withdrawable: Math.max(0, balance - heldBack),
+      withdrawalNote: this.withdrawalNote,
       loading: changes.loading ?? this.loading,
       known: changes.known ?? this.known,
     });
@@ -108,6 +113,7 @@ export class WalletNotifier extends Notifier<WalletState> {
           spins: Math.trunc(jsonNumber(reply.spins, 0)),
           // Never more than the balance; absent (an older server): all of it.
           withdrawable: Math.min(balance, Math.max(0, tolerantNumber(reply.withdrawable, balance))),
+          withdrawalNote: typeof reply.withdrawalNote === 'string' ? reply.withdrawalNote : null,
           loading: false,
           known: true,
         });

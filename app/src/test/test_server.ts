@@ -132,5 +132,13 @@ export function gate(): { promise: Promise<void>; open: () => void } {
 
 /** The balance reply of a player holding ₹1,000 of deposited money, as the server sends it. */
 export function fundedBalance(): Omit<BalanceReply, 'ok'> {
-  return { balance: 1000, safeBalance: 0, total: 1000, spins: 0, withdrawable: 1000 };
+  return {
+    balance: 1000,
+    safeBalance: 0,
+    total: 1000,
+    spins: 0,
+    withdrawable: 1000,
+    demoCredits: 0,
+    withdrawalNote: null,
+  };
 }

@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
 import { ledgerMismatches } from '../test/ledger.js';
-import { connectSocket, nextEvent, registerPlayer, startTestServer } from '../test/server.js';
+import {
+  connectSocket,
+  fundPlayer,
+  nextEvent,
+  registerPlayer,
+  startTestServer,
+} from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
 
 const backendDir = fileURLToPath(new URL('../..', import.meta.url));
@@ -90,7 +96,9 @@ describe('npm run admin', { timeout: 60_000 }, () => {
     const listed = await admin(['list']);
     expect(listed.code).toBe(0);
     const lines = listed.stdout.trim().split('\n');
-    expect(lines[0]).toMatch(/^ID\s+KIND\s+PLAYER\s+AMOUNT\s+WITHDRAWABLE\s+CREATED\s+DETAILS$/);
+    expect(lines[0]).toMatch(
+      /^ID\s+KIND\s+PLAYER\s+AMOUNT\s+WITHDRAWABLE\s+CREATED\s+MONEY IN\s+DETAILS$/,
+    );
     expect(lines[1]).toMatch(
       new RegExp(
         `^${d}\\s+deposit\\s+${p.phone}\\s+₹1,500\\s+\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d IST\\s+UTR HDFC99887766$`,
@@ -123,7 +131,9 @@ describe('npm run admin', { timeout: 60_000 }, () => {
     expect(pending.stdout).toMatch(
       new RegExp(
         // ₹550 left after the hold, ₹50 of it the welcome bonus still to be played.
-        `\\n${w}\\s+withdrawal\\s+${p.phone}\\s+₹1,000\\s+₹500\\s+.+IST\\s+UPI player@ybl, pay ₹980 \\(fee ₹20\\)\\n$`,
+        `\\n${w}\\s+withdrawal\\s+${p.phone}\\s+₹1,000\\s+₹500\\s+.+IST\\s+` +
+          `verified deposits ₹1,500, bonuses ₹50, demo credits ₹0\\s+` +
+          `UPI player@ybl, pay ₹980 \\(fee ₹20\\)\\n$`,
       ),
     );
     expect(pending.stdout).not.toContain(d);
@@ -155,10 +165,7 @@ describe('npm run admin', { timeout: 60_000 }, () => {
 
   it('prints stored values escaped, one request per line, whatever an old row holds', async () => {
     const victim = await registerPlayer(s);
-    await s.request('POST', '/api/deposit', {
-      token: victim.accessToken,
-      body: { amount: 450, utr: 'AXIS11223344' },
-    });
+    await fundPlayer(database.db, victim.id, 450);
     const paid = await s.request('POST', '/api/withdraw', {
       token: victim.accessToken,
       body: { amount: 400, method: 'upi', upiId: 'victim@okaxis' },
@@ -200,7 +207,9 @@ describe('npm run admin', { timeout: 60_000 }, () => {
     const lines = run.stdout.trimEnd().split('\n');
     expect(lines.map((l) => l.split(' ')[0])).toEqual(['ID', victimRef, ...refs]);
     const [, ours, esc, newline, mixed] = lines;
-    expect(ours).toMatch(/₹400\s+₹50\s+.+IST\s+UPI victim@okaxis, pay ₹392 \(fee ₹8\)$/);
+    expect(ours).toMatch(
+      /₹400\s+₹50\s+.+IST\s+verified deposits ₹450, bonuses ₹50, demo credits ₹0\s+UPI victim@okaxis, pay ₹392 \(fee ₹8\)$/,
+    );
     expect(esc).toContain(
       'UPI \\u{1b}[1A\\u{1b}[64Gattacker@evl1\\u{1b}[1B\\u{d}\\u{1b}[2K, pay ₹98',
     );

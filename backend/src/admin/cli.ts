@@ -58,7 +58,7 @@ async function list(db: Db): Promise<number> {
   }
   console.log(
     table([
-      ['ID', 'KIND', 'PLAYER', 'AMOUNT', 'WITHDRAWABLE', 'CREATED', 'DETAILS'],
+      ['ID', 'KIND', 'PLAYER', 'AMOUNT', 'WITHDRAWABLE', 'CREATED', 'MONEY IN', 'DETAILS'],
       ...pending.map((p) => [
         p.ref,
         p.kind,
@@ -66,6 +66,10 @@ async function list(db: Db): Promise<number> {
         rupees(p.amountPaise),
         p.withdrawablePaise === null ? '' : rupees(p.withdrawablePaise),
         indiaTime(p.createdAt),
+        p.moneyIn === null
+          ? ''
+          : `verified deposits ${rupees(p.moneyIn.verified)}, bonuses ${rupees(p.moneyIn.bonuses)}, ` +
+            `demo credits ${rupees(p.moneyIn.demo)}`,
         p.details,
       ]),
     ]),

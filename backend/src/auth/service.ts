@@ -5,6 +5,7 @@ import { moneyTx } from '../db/tx.js';
 import type { Db, Trx } from '../db/types.js';
 import { Refusal, TooManyRequests, Unauthorized } from '../http/errors.js';
 import { credit } from '../ledger/ledger.js';
+import { rupees, wageringOf } from '../ledger/money.js';
 import { addNotification } from '../notifications/repository.js';
 import {
   findUserByPhone,
@@ -130,7 +131,7 @@ export async function register(
         userId,
         type: 'welcome',
         title: 'Welcome to Brivora',
-        message: 'Your ₹50 welcome bonus has been credited to your balance.',
+        message: `Your ${rupees(WELCOME_BONUS_PAISE)} welcome bonus has been added: ${wageringOf(WELCOME_BONUS_PAISE)}.`,
         at,
       });
       const pair = await issueSession(deps, trx, userId, at);

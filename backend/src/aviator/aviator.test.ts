@@ -135,7 +135,7 @@ describe('state', () => {
 });
 
 describe('bets', () => {
-  it('takes one bet per player per round, debits it and adds VIP experience', async () => {
+  it('takes one bet per player per round and debits it', async () => {
     const p = await fundedPlayer(s, 500);
     const round = await roundWhere(s, () => true);
     const replies = await Promise.all([1, 2, 3, 4, 5].map(() => bet(s, p, 100)));
@@ -157,7 +157,8 @@ describe('bets', () => {
       .select('vip_exp')
       .where('id', '=', p.id)
       .executeTakeFirstOrThrow();
-    expect(user.vip_exp).toBe(100);
+    // Experience comes from stakes at risk, once they settle.
+    expect(user.vip_exp).toBe(0);
   });
 
   it('refuses bets the player can fix, and nothing changes', async () => {

@@ -183,6 +183,24 @@ export async function loseRemainingBets(
     .execute();
 }
 
+/** Records how much of a bet's stake was play money (known once it is debited). */
+export async function setBetPlay(trx: Trx, id: number, play: number): Promise<void> {
+  await trx.updateTable('aviator_bets').set({ play }).where('id', '=', id).execute();
+}
+
+/** The round's won and lost bets with what decides whether each was at risk. */
+export function settledBets(
+  trx: Trx,
+  roundId: string,
+): Promise<Array<Pick<AviatorBetRow, 'user_id' | 'status' | 'cashout_mult' | 'amount' | 'play'>>> {
+  return trx
+    .selectFrom('aviator_bets')
+    .select(['user_id', 'status', 'cashout_mult', 'amount', 'play'])
+    .where('round_id', '=', roundId)
+    .where('status', 'in', ['won', 'lost'])
+    .execute();
+}
+
 export async function closeRound(
   trx: Trx,
   roundId: string,

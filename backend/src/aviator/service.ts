@@ -6,12 +6,12 @@ import { faultPoint } from '../faults.js';
 import { chainLength, takeChainSeed } from '../fairness/chains.js';
 import { seedHash } from '../games/fairness.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
-import { addVipExp } from '../games/repository.js';
+import { aviatorAtRisk } from '../games/at_risk.js';
 import { Refusal } from '../http/errors.js';
-import { credit, debit } from '../ledger/ledger.js';
+import { credit, debit, playShare } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
+import { addProgress } from '../ledger/progress.js';
 import { notifyBigWin } from '../notifications/big_win.js';
-import { creditCommission } from '../promotion/commission.js';
 import { cashoutPaise, crashPointOf, msToReach, multiplierAt } from './crash.js';
 import {
   closeRound,
@@ -24,7 +24,9 @@ import {
   lockPlayerBet,
   lockRound,
   loseRemainingBets,
+  setBetPlay,
   settleBet,
+  settledBets,
 } from './repository.js';
 import { indiaStamp } from '../india_time.js';
 
@@ -111,12 +113,6 @@ async function payOut(
     at: reachedAt,
   });
   if (!settled) return null;
-  await creditCommission(trx, {
-    userId: bet.user_id,
-    stakePaise: bet.amount,
-    betRef: `aviator:${bet.id}`,
-    at: now,
-  });
   await credit(trx, {
     userId: bet.user_id,
     amountPaise: payout,
@@ -124,6 +120,7 @@ async function payOut(
     description: `Aviator cash-out at ${multText(mult)}x, round ${bet.round_id}`,
     refKey: `aviator:win:${bet.id}`,
     at: now,
+    play: playShare(payout, bet.play, bet.amount),
   });
   await notifyBigWin(trx, {
     userId: bet.user_id,
@@ -187,7 +184,7 @@ export async function placeBet(
       if (!entry) throw new Error(`aviator bet ${row.id} was debited twice`);
       faultPoint('aviator.bet.debited');
       afterCommit(trx, () => faultPoint('aviator.bet.committed'));
-      await addVipExp(trx, bet.userId, bet.amountPaise);
+      if (entry.play > 0) await setBetPlay(trx, row.id, entry.play);
       return { roundId: round.round_id, balance: paiseToRupees(entry.balance) };
     });
   } catch (error) {
@@ -265,6 +262,16 @@ export async function applyAutoCashouts(
   });
 }
 
+/** Counts the round's settled bets that were at risk towards their players' progress, once. */
+async function addRoundProgress(trx: Trx, roundId: string): Promise<void> {
+  const atRisk = new Map<string, number>();
+  for (const bet of await settledBets(trx, roundId)) {
+    const paise = aviatorAtRisk({ ...bet, cash: bet.amount - bet.play });
+    atRisk.set(bet.user_id, (atRisk.get(bet.user_id) ?? 0) + paise);
+  }
+  await addProgress(trx, atRisk);
+}
+
 /**
  * Settles a round whose stored crash time has passed: targets up to the crash point are paid
  * at the target (also when the timer was late or the process was down), every other pending
@@ -285,14 +292,8 @@ export async function settleRound(deps: AviatorDeps, roundId: string): Promise<b
       });
     }
     faultPoint('aviator.settle.paid');
-    for (const lost of await loseRemainingBets(trx, roundId, now)) {
-      await creditCommission(trx, {
-        userId: lost.user_id,
-        stakePaise: lost.amount,
-        betRef: `aviator:${lost.id}`,
-        at: now,
-      });
-    }
+    await loseRemainingBets(trx, roundId, now);
+    await addRoundProgress(trx, roundId);
     await closeRound(trx, roundId, { status: 'settled', at: now });
     afterCommit(trx, () => faultPoint('aviator.settle.committed'));
     return true;
@@ -334,8 +335,11 @@ export async function voidRound(deps: AviatorDeps, roundId: string): Promise<boo
         description: `Aviator refund: round ${roundId} was interrupted`,
         refKey: `aviator:refund:${bet.id}`,
         at: now,
+        play: bet.play,
       });
     }
+    // The cash-outs of a cut-short flight were real.
+    await addRoundProgress(trx, roundId);
     await closeRound(trx, roundId, { status: 'void', at: now, endsAt: now });
     return true;
   });

@@ -73,6 +73,11 @@ export async function applyRoll(
 }
 
 /** Makes a game an old one, ending it as lost when it was still being played. */
+/** Records how much of a game's entry was play money (known once it is debited). */
+export async function setGamePlay(trx: Trx, id: number, play: number): Promise<void> {
+  await trx.updateTable('board_games').set({ play }).where('id', '=', id).execute();
+}
+
 export async function closeGame(trx: Trx, game: BoardGameRow, at: number, log: string) {
   await trx
     .updateTable('board_games')

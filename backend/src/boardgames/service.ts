@@ -5,14 +5,13 @@ import type { BoardGameRow, Db } from '../db/types.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
 import { pairStream, takeNonce } from '../fairness/seed_pairs.js';
 import { ResultStream } from '../games/fairness.js';
-import { addVipExp } from '../games/repository.js';
 import { payoutPaise } from '../games/rules.js';
 import { Refusal } from '../http/errors.js';
-import { debit } from '../ledger/ledger.js';
+import { debit, playShare } from '../ledger/ledger.js';
 import { paiseToRupees, rupees } from '../ledger/money.js';
-import { creditCommission } from '../promotion/commission.js';
+import { addProgress } from '../ledger/progress.js';
 import { instantGameId, payWin } from '../slots/instant.js';
-import { applyRoll, closeGame, currentGame, insertGame } from './repository.js';
+import { applyRoll, closeGame, currentGame, insertGame, setGamePlay } from './repository.js';
 import { firstMover, move, rollDie } from './rules.js';
 import type { BoardRules } from './rules.js';
 
@@ -120,7 +119,7 @@ export async function startGame(
         at: now,
       });
       if (!entry) throw new Error(`${rules.kind} game ${row.id} was debited twice`);
-      await addVipExp(trx, userId, entryPaise);
+      if (entry.play > 0) await setGamePlay(trx, row.id, entry.play);
       return { state: toStateJson(row), balance: paiseToRupees(entry.balance) };
     });
   } catch (error) {
@@ -181,14 +180,8 @@ export async function rollDice(
       settled_at: status === 'pending' ? null : now,
     });
     if (!applied) throw new Error(`${rules.kind} game ${game.id} moved during a roll`);
-    if (status !== 'pending') {
-      await creditCommission(trx, {
-        userId,
-        stakePaise: game.amount,
-        betRef: `board:${game.id}`,
-        at: now,
-      });
-    }
+    // A finished game's entry was at risk.
+    if (status !== 'pending') await addProgress(trx, new Map([[userId, game.amount - game.play]]));
     if (payout > 0) {
       await payWin(trx, {
         userId,
@@ -196,6 +189,7 @@ export async function rollDice(
         game: rules.title,
         refKey: `${rules.kind}:win:${game.id}`,
         at: now,
+        play: playShare(payout, game.play, game.amount),
       });
     }
     const after = await currentGame(trx, userId, rules.kind);
@@ -213,13 +207,9 @@ export async function resetGame(deps: BoardDeps, rules: BoardRules, userId: stri
       game.status === 'pending' ? JSON.stringify([...logOf(game), 'You left the game.']) : game.log;
     const now = deps.clock.now();
     await closeGame(trx, game, now, log);
+    // Given up: lost, its entry at risk like any other.
     if (game.status === 'pending') {
-      await creditCommission(trx, {
-        userId,
-        stakePaise: game.amount,
-        betRef: `board:${game.id}`,
-        at: now,
-      });
+      await addProgress(trx, new Map([[userId, game.amount - game.play]]));
     }
   });
 }

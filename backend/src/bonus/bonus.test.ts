@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moneyTx } from '../db/tx.js';
 import { credit } from '../ledger/index.js';
 import { ledgerMismatches } from '../test/ledger.js';
-import { registerPlayer, startTestServer } from '../test/server.js';
+import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
 import { indiaDay, indiaDayStart } from './days.js';
 import { WHEEL_SEGMENTS, drawWheelSegment } from './service.js';
@@ -63,6 +63,7 @@ describe('daily check-in', () => {
       attendedToday: true,
       streak: 1,
       amount: 10,
+      message: '₹10 bonus added: play ₹10 more to withdraw it',
     });
     expect(await post(p, '/attendance/check-in')).toEqual({
       ok: false,
@@ -135,12 +136,22 @@ describe('daily check-in', () => {
 
 describe('gift codes', () => {
   it.each([
-    { code: 'FXMFZOC96', reward: '₹50', balance: 100, spins: 1 },
-    { code: 'JMJFC321', reward: '₹100', balance: 150, spins: 1 },
-    { code: ' mabj8 ', reward: '5 Spins', balance: 50, spins: 6 },
-  ])('$code pays $reward once per player', async ({ code, reward, balance, spins }) => {
+    {
+      code: 'FXMFZOC96',
+      reward: '₹50',
+      balance: 100,
+      spins: 1,
+      message: '₹50 bonus added: play ₹50 more to withdraw it',
+    },
+    { code: ' mabj8 ', reward: '5 Spins', balance: 50, spins: 6, message: '5 wheel spins added' },
+  ])('$code pays $reward once per player', async ({ code, reward, balance, spins, message }) => {
     const p = await registerPlayer(s);
-    expect(await post(p, '/gift/claim', { code })).toMatchObject({ ok: true, reward, spins });
+    expect(await post(p, '/gift/claim', { code })).toMatchObject({
+      ok: true,
+      reward,
+      spins,
+      message,
+    });
     expect(await post(p, '/gift/claim', { code })).toEqual({
       ok: false,
       error: 'You have already claimed this gift code',
@@ -149,6 +160,23 @@ describe('gift codes', () => {
     // Another player may still claim it.
     const other = await registerPlayer(s);
     expect(await post(other, '/gift/claim', { code })).toMatchObject({ ok: true, reward });
+  });
+
+  it('pays the deposit bonus only to a player with a verified deposit', async () => {
+    const p = await registerPlayer(s);
+    const refused = { ok: false, error: 'This bonus needs a verified deposit first' };
+    expect(await post(p, '/gift/claim', { code: 'JMJFC321' })).toEqual(refused);
+    // A demo credit is play money: no deposit an operator verified.
+    const demo = await post(p, '/deposit', { amount: 100, utr: `DEMO${Date.now()}` });
+    expect(demo).toMatchObject({ ok: true, credited: true });
+    expect(await post(p, '/gift/claim', { code: 'JMJFC321' })).toEqual(refused);
+    await fundPlayer(s.db, p.id, 200);
+    expect(await post(p, '/gift/claim', { code: 'JMJFC321' })).toMatchObject({
+      ok: true,
+      reward: '₹100',
+      message: '₹100 bonus added: play ₹100 more to withdraw it',
+    });
+    expect(await balanceOf(p)).toBe(50 + 100 + 200 + 100);
   });
 
   it('refuses an unknown code and answers a missing one with 400', async () => {
@@ -171,7 +199,8 @@ describe('bonus summary', () => {
     toIndiaTime(0, 9 * 60);
     let p = await registerPlayer(s);
     expect(await get(p, '/bonus/summary')).toEqual({ ok: true, todayBonus: 50, totalBonus: 50 });
-    await post(p, '/gift/claim', { code: 'JMJFC321' });
+    await post(p, '/gift/claim', { code: 'FXMFZOC96' });
+    await post(p, '/gift/claim', { code: 'MABJ8' });
     await moneyTx(s.db, (trx) =>
       credit(trx, {
         userId: p.id,
@@ -180,12 +209,12 @@ describe('bonus summary', () => {
         description: 'Refund: Win Go round 1 was void',
       }),
     );
-    expect(await get(p, '/bonus/summary')).toEqual({ ok: true, todayBonus: 150, totalBonus: 150 });
+    expect(await get(p, '/bonus/summary')).toEqual({ ok: true, todayBonus: 100, totalBonus: 100 });
 
     toIndiaTime(1, 30);
     p = await login(p);
     expect(await post(p, '/attendance/check-in')).toMatchObject({ ok: true, amount: 10 });
-    expect(await get(p, '/bonus/summary')).toEqual({ ok: true, todayBonus: 10, totalBonus: 160 });
+    expect(await get(p, '/bonus/summary')).toEqual({ ok: true, todayBonus: 10, totalBonus: 110 });
   });
 });
 

@@ -1,4 +1,6 @@
+import type { Db } from '../db/types.js';
 import { DAY_MS, IST_OFFSET_MS, indiaDay } from '../india_time.js';
+import { lastRunDay, recordRunDay } from '../payments/repository.js';
 
 export { indiaDay };
 
@@ -25,3 +27,38 @@ export function indiaWeekStart(at: number): number {
   const weekday = new Date(start + IST_OFFSET_MS).getUTCDay();
   return start - ((weekday + 6) % 7) * DAY_MS;
 }
+
+/**
+ * Runs `payDay` for each India day that ended since `job` last ran, including days missed while
+ * no server ran, and records each once paid. The first run only notes today, so the first day
+ * paid is today. Answers what the runs paid in all.
+ */
+export async function runDueDays(
+  db: Db,
+  job: string,
+  now: number,
+  payDay: (day: string, at: number) => Promise<number>,
+): Promise<number> {
+  const today = indiaDay(now);
+  const last = await lastRunDay(db, job);
+  if (last === undefined) {
+    await recordRunDay(db, job, today);
+    return 0;
+  }
+  let paid = 0;
+  for (let day = addDays(last, 1); day <= today; day = addDays(day, 1)) {
+    paid += await payDay(addDays(day, -1), now);
+    await recordRunDay(db, job, day);
+  }
+  return paid;
+}
+
+const dateText = new Intl.DateTimeFormat('en-IN', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'Asia/Kolkata',
+});
+
+/** "4 Jan 2027" for the India day `day`. */
+export const dayText = (day: string): string => dateText.format(indiaDayStart(day));

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedReturns } from '../games/returns_doc.js';
+import { commissionPaise } from '../promotion/commission.js';
+import { settledBet } from '../test/bets.js';
 import { TestClock } from '../test/clock.js';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
@@ -6,20 +9,59 @@ import { ledgerMismatches } from '../test/ledger.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Player, TestServer } from '../test/server.js';
 import { addDays, indiaDay, indiaDayStart } from './days.js';
-import { REBATE_JOB, rebatePaise } from './rebate.js';
+import { REBATE_JOB, REBATE_LEVELS, rebatePaise, rebateRate } from './rebate.js';
 
-describe('rebate of a day of stakes', () => {
+describe('rebate of a day of play', () => {
+  const lost = (game: string, staked: number) => ({ game, staked, won: 0 });
   it.each([
-    { stakes: { lottery: 999_999 }, paise: 2_999 }, // Basic 0.3%, rounded down
-    { stakes: { lottery: 1_000_000 }, paise: 5_000 }, // Silver from ₹10,000
-    { stakes: { lottery: 600_000, casino: 300_000, rummy: 100_000 }, paise: 3_000 + 1_200 + 600 },
-    { stakes: { lottery: 3_000_000, casino: 2_000_000 }, paise: 24_000 + 12_000 }, // Gold
-    { stakes: { rummy: 10_000_000 }, paise: 150_000 }, // Diamond 1.5%
-    { stakes: { casino: 10_000_000 }, paise: 100_000 },
-    { stakes: { casino: 100 }, paise: 0 },
-  ])('$stakes pays $paise paise', ({ stakes, paise }) => {
-    expect(rebatePaise(stakes)).toBe(paise);
+    { results: [lost('wingo', 999_999)], paise: 2_999 }, // Basic 0.3%, rounded down
+    { results: [lost('wingo', 1_000_000)], paise: 5_000 }, // Silver from ₹10,000
+    {
+      results: [lost('k3', 600_000), lost('slots', 300_000), lost('ludo', 100_000)],
+      paise: 3_000 + 1_200 + 600,
+    },
+    // Silver by stakes; only the ₹200 lost earns 0.5%.
+    { results: [{ game: 'wingo', staked: 1_000_000, won: 980_000 }], paise: 100 },
+    // A day that won earns nothing, in any category.
+    { results: [{ game: 'slots', staked: 100_000, won: 150_000 }], paise: 0 },
+    // Within a category a win offsets a loss: ₹1,000 net of ₹10,000 staked.
+    {
+      results: [lost('slots', 500_000), { game: 'roulette', staked: 500_000, won: 900_000 }],
+      paise: 400,
+    },
+    { results: [lost('slots', 10_000_000)], paise: 100_000 }, // Diamond 1.0%
+    { results: [lost('aviator', 10_000_000)], paise: 40_000 }, // Aviator never past 0.4%
+    { results: [lost('ludo', 10_000_000)], paise: 150_000 }, // Diamond 1.5%
+    { results: [lost('slots', 100)], paise: 0 },
+  ])('$results pays $paise paise', ({ results, paise }) => {
+    expect(rebatePaise(results)).toBe(paise);
   });
+
+  // Losing on purpose must never pay: a game's rebate and the inviter's commission on a rupee
+  // lost stay below what the house keeps of each rupee staked, at every level.
+  const TITLES: Record<string, string> = {
+    wingo: 'Win Go',
+    k3: 'K3',
+    five_d: '5D',
+    roulette: 'Roulette',
+    andar_bahar: 'Andar Bahar',
+    dragon_tiger: 'Dragon Tiger',
+    aviator: 'Aviator',
+    slots: 'Slots',
+    ludo: 'Ludo Race',
+    snake_ladder: 'Snake & Ladder',
+  };
+  it.each(Object.entries(TITLES))(
+    '%s: rebate plus commission stay below its edge',
+    (game, title) => {
+      const returns = storedReturns().find((g) => g.game === title);
+      const best = Math.max(...(returns?.choices.map((c) => c.rtp) ?? [Infinity]));
+      const commission = commissionPaise(1_000_000) / 1_000_000;
+      for (const level of REBATE_LEVELS) {
+        expect(rebateRate(level, game) / 10_000 + commission).toBeLessThan(1 - best);
+      }
+    },
+  );
 });
 
 describe('daily rebate job', () => {
@@ -36,71 +78,6 @@ describe('daily rebate job', () => {
     await s?.close();
     await database?.close();
   });
-
-  let fixture = 0;
-  /** A settled bet of `game` at `at`, as its game's table stores it. */
-  async function settledBet(
-    p: Player,
-    game: 'wingo' | 'slots' | 'ludo',
-    rupees: number,
-    at: number,
-    status: 'won' | 'lost' | 'refunded' = 'lost',
-  ): Promise<void> {
-    const db = database.db;
-    const roundId = `fixture-${(fixture += 1)}`;
-    const common = {
-      user_id: p.id,
-      round_id: roundId,
-      amount: Math.round(rupees * 100),
-      created_at: at,
-    };
-    if (game === 'wingo') {
-      await db
-        .insertInto('rounds')
-        .values({
-          game_key: 'wingo_30s',
-          round_id: roundId,
-          starts_at: at - 30_000,
-          ends_at: at,
-          seed: '00',
-          seed_hash: '00',
-          status: 'settled',
-        })
-        .execute();
-      await db
-        .insertInto('round_bets')
-        .values({ ...common, game, game_key: 'wingo_30s', choice: 'big', status, settled_at: at })
-        .execute();
-    } else if (game === 'slots') {
-      await db
-        .insertInto('slot_spins')
-        .values({
-          ...common,
-          game,
-          game_key: game,
-          choice: 'spin',
-          status: status === 'won' ? 'won' : 'lost',
-          seed: '00',
-          reels: 'lemon,lemon,bell',
-          settled_at: at,
-        })
-        .execute();
-    } else {
-      await db
-        .insertInto('board_games')
-        .values({
-          ...common,
-          game,
-          game_key: game,
-          choice: 'entry',
-          status: 'lost',
-          seed: '00',
-          active: null,
-          settled_at: at,
-        })
-        .execute();
-    }
-  }
 
   const rebates = (p: Player) =>
     database.db
@@ -123,32 +100,54 @@ describe('daily rebate job', () => {
       await registerPlayer(s),
       await registerPlayer(s),
     ];
-    // ₹10,000 in all: Silver, 0.5% on lottery, 0.4% on casino, 0.6% on rummy.
-    await settledBet(silver, 'wingo', 5_000, at(day, 60), 'won');
-    await settledBet(silver, 'wingo', 1_000, at(day, 61));
-    await settledBet(silver, 'slots', 3_000, at(day, 62));
-    await settledBet(silver, 'ludo', 1_000, at(day, 63));
-    // Refunded, or settled the day before or after: not this day's stakes.
-    await settledBet(silver, 'wingo', 50_000, at(day, 64), 'refunded');
-    await settledBet(silver, 'wingo', 40_000, at(day, -1));
-    await settledBet(silver, 'wingo', 1_000, at(addDays(day, 1), 1));
+    const bet = (p: Player, game: 'wingo' | 'slots' | 'ludo', rupees: number, when: number) =>
+      settledBet(database.db, { userId: p.id, game, rupees, at: when });
+    // ₹10,000 staked in all: Silver. Lottery won more than it lost, so only casino (0.4%) and
+    // rummy (0.6%) pay.
+    await settledBet(database.db, {
+      userId: silver.id,
+      game: 'wingo',
+      rupees: 5_000,
+      at: at(day, 60),
+      status: 'won',
+      payout: 9_800,
+    });
+    await bet(silver, 'wingo', 1_000, at(day, 61));
+    await bet(silver, 'slots', 3_000, at(day, 62));
+    await bet(silver, 'ludo', 1_000, at(day, 63));
+    // Refunded, of play money, or settled the day before or after: not this day's play.
+    for (const status of ['refunded', 'lost'] as const) {
+      await settledBet(database.db, {
+        userId: silver.id,
+        game: 'wingo',
+        rupees: 50_000,
+        at: at(day, 64),
+        status,
+        play: status === 'lost' ? 50_000 : 0,
+      });
+    }
+    await bet(silver, 'wingo', 40_000, at(day, -1));
+    await bet(silver, 'wingo', 1_000, at(addDays(day, 1), 1));
     // Just under ₹10,000 of casino: Basic 0.2%, rounded down to ₹19.99.
-    await settledBet(basic, 'slots', 9_999, at(day, 100));
-    await settledBet(basic, 'slots', 0.99, at(day, 101));
-    // A spin through the real game counts too: 0.2% of ₹100.
+    await bet(basic, 'slots', 9_999, at(day, 100));
+    await bet(basic, 'slots', 0.99, at(day, 101));
+    // A spin through the real game counts too: 0.2% of what it lost.
     await fundPlayer(database.db, live.id, 100);
     const spun = await s.request('POST', '/api/games/slots/spin', {
       token: live.accessToken,
       body: { amount: 100 },
     });
     expect(spun.body.ok).toBe(true);
+    const liveLoss = Math.max(0, 10_000 - Math.round(Number(spun.body.winAmount) * 100));
 
     clock.advance(at(addDays(day, 1), 0) + 500 - clock.now());
     await s.app.rebates.runOnce();
+    const rebate = (amount: number) =>
+      amount > 0 ? [{ type: 'bonus', amount, description: 'Betting rebate' }] : [];
     const expected = {
-      silver: [{ type: 'bonus', amount: 3_000 + 1_200 + 600, description: 'Betting rebate' }],
-      basic: [{ type: 'bonus', amount: 1_999, description: 'Betting rebate' }],
-      live: [{ type: 'bonus', amount: 20, description: 'Betting rebate' }],
+      silver: rebate(1_200 + 600),
+      basic: rebate(1_999),
+      live: rebate(Math.floor((liveLoss * 20) / 10_000)),
     };
     expect({
       silver: await rebates(silver),
@@ -162,7 +161,9 @@ describe('daily rebate job', () => {
       .where('title', '=', 'Betting rebate')
       .execute();
     expect(note).toHaveLength(1);
-    expect(note[0]?.message).toMatch(/^₹19\.99 rebate on your bets of /);
+    expect(note[0]?.message).toMatch(
+      /^₹19\.99 rebate on your play of .+ added: play ₹19\.99 more to withdraw it\.$/,
+    );
 
     // A restart, and a run that died after paying but before noting the day, pay nothing more.
     await s.close();
@@ -181,7 +182,7 @@ describe('daily rebate job', () => {
     clock.advance(at(addDays(day, 3), 5) - clock.now());
     await s.app.rebates.runOnce();
     await s.app.rebates.runOnce();
-    expect((await rebates(silver)).map((r) => r.amount)).toEqual([4_800, 300]);
+    expect((await rebates(silver)).map((r) => r.amount)).toEqual([1_800, 300]);
     expect(await rebates(basic)).toEqual(expected.basic);
   });
 });

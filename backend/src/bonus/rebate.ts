@@ -4,10 +4,11 @@ import type { Db } from '../db/types.js';
 import { credit, moneyTx } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
 import { PeriodicJob } from '../periodic_job.js';
-import { lastRunDay, recordRunDay } from '../payments/repository.js';
-import { rupees } from '../ledger/money.js';
-import { addDays, indiaDay, indiaDayStart } from './days.js';
-import { settledStakes } from './repository.js';
+import { rupees, wageringOf } from '../ledger/money.js';
+import { runDueCommissions } from '../promotion/commission.js';
+import { dayText, runDueDays } from './days.js';
+import { resultsOfDay } from './repository.js';
+import type { GameResult } from './repository.js';
 import { isExcluded } from '../responsible/guard.js';
 
 export const REBATE_JOB = 'betting_rebate';
@@ -51,50 +52,50 @@ export const REBATE_LEVELS = [
   { level: 'Basic', minPaise: 0, rates: { lottery: 30, casino: 20, sports: 10, rummy: 40 } },
 ] as const;
 
-export type StakesByCategory = Partial<Record<RebateCategory, number>>;
+/**
+ * Per game, a rate no level may pass (hundredths of a percent): a game's rebate and the
+ * inviter's commission together must stay below its house edge, or losing on purpose would pay.
+ * Aviator keeps 1 % of stakes; the commission takes 0.5 % of a net loss.
+ */
+export const REBATE_RATE_CAPS: Partial<Record<string, number>> = { aviator: 40 };
 
-/** The rebate in paise for one player's day of stakes, each category rounded down. */
-export function rebatePaise(stakes: StakesByCategory): number {
-  const total = Object.values(stakes).reduce((sum, s) => sum + s, 0);
-  const level = REBATE_LEVELS.find((l) => total >= l.minPaise) ?? REBATE_LEVELS[3];
-  let paise = 0;
-  for (const [category, stake] of Object.entries(stakes) as Array<[RebateCategory, number]>) {
-    paise += Math.floor((stake * level.rates[category]) / 10_000);
-  }
-  return paise;
+/** The level a day's total cash stakes reach. */
+export function rebateLevel(stakedPaise: number) {
+  return REBATE_LEVELS.find((l) => stakedPaise >= l.minPaise) ?? REBATE_LEVELS[3];
+}
+
+/** A game's rate at a level, in hundredths of a percent. */
+export function rebateRate(level: (typeof REBATE_LEVELS)[number], game: string): number {
+  const category = CATEGORY_OF_GAME[game];
+  if (!category) return 0;
+  return Math.min(level.rates[category], REBATE_RATE_CAPS[game] ?? Infinity);
 }
 
 /**
- * Stakes of bets that settled as won or lost during the India day `day`, per player and
- * category. A refunded bet never counts; one that settles after midnight counts that day.
+ * The rebate in paise for one player's day: per category, the net loss (stakes minus what they
+ * paid back) at each game's rate, never below 0, rounded down. The day's total stakes set the
+ * level. Money that came back is no loss, so a day that won earns nothing.
  */
-async function stakesOfDay(db: Db, day: string): Promise<Map<string, StakesByCategory>> {
-  const rows = await settledStakes(db, indiaDayStart(day), indiaDayStart(addDays(day, 1)));
-  const byUser = new Map<string, StakesByCategory>();
-  for (const row of rows) {
-    const category = CATEGORY_OF_GAME[row.game];
+export function rebatePaise(results: readonly GameResult[]): number {
+  const level = rebateLevel(results.reduce((sum, r) => sum + r.staked, 0));
+  const byCategory = new Map<RebateCategory, number>();
+  for (const r of results) {
+    const category = CATEGORY_OF_GAME[r.game];
     if (!category) continue;
-    const stakes = byUser.get(row.user_id) ?? {};
-    stakes[category] = (stakes[category] ?? 0) + Number(row.stake);
-    byUser.set(row.user_id, stakes);
+    const weighted = (r.staked - r.won) * rebateRate(level, r.game);
+    byCategory.set(category, (byCategory.get(category) ?? 0) + weighted);
   }
-  return byUser;
+  let paise = 0;
+  for (const weighted of byCategory.values()) paise += Math.floor(Math.max(0, weighted) / 10_000);
+  return paise;
 }
 
 const BATCH = 200;
 
-const dateText = new Intl.DateTimeFormat('en-IN', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  timeZone: 'Asia/Kolkata',
-});
-const dayText = (day: string): string => dateText.format(indiaDayStart(day));
-
-/** Pays the rebate of `day`'s stakes; each player once per day, also when run again. */
+/** Pays the rebate of `day`'s net loss; each player once per day, also when run again. */
 export async function payRebates(db: Db, day: string, at: number): Promise<number> {
-  const due = [...(await stakesOfDay(db, day))]
-    .map(([userId, stakes]) => ({ userId, paise: rebatePaise(stakes) }))
+  const due = [...(await resultsOfDay(db, day))]
+    .map(([userId, results]) => ({ userId, paise: rebatePaise(results) }))
     .filter((r) => r.paise > 0)
     .sort((a, b) => (a.userId < b.userId ? -1 : 1));
   let paid = 0;
@@ -119,7 +120,7 @@ export async function payRebates(db: Db, day: string, at: number): Promise<numbe
           userId,
           type: 'bonus',
           title: 'Betting rebate',
-          message: `${rupees(paise)} rebate on your bets of ${dayText(day)} has been added to your wallet.`,
+          message: `${rupees(paise)} rebate on your play of ${dayText(day)} added: ${wageringOf(paise)}.`,
           at,
         });
       }
@@ -131,25 +132,17 @@ export async function payRebates(db: Db, day: string, at: number): Promise<numbe
 
 /**
  * At each India midnight passed since the last run, including those missed while no server ran,
- * pays the rebate of the day that ended. The first run only notes the day. Answers the number
- * of credits made.
+ * pays the rebate of the day that ended, and the agents' commission on it. The first run only
+ * notes the day. Answers the number of credits made.
  */
 export async function runDueRebates(db: Db, now: number): Promise<number> {
-  const today = indiaDay(now);
-  const last = await lastRunDay(db, REBATE_JOB);
-  if (last === undefined) {
-    await recordRunDay(db, REBATE_JOB, today);
-    return 0;
-  }
-  let paid = 0;
-  for (let day = addDays(last, 1); day <= today; day = addDays(day, 1)) {
-    paid += await payRebates(db, addDays(day, -1), now);
-    await recordRunDay(db, REBATE_JOB, day);
-  }
-  return paid;
+  return (
+    (await runDueDays(db, REBATE_JOB, now, (day, at) => payRebates(db, day, at))) +
+    (await runDueCommissions(db, now))
+  );
 }
 
-/** Watches for a passed India midnight and pays the day's rebate then. */
+/** Watches for a passed India midnight and pays the day's rebate and commission then. */
 export class RebateJob extends PeriodicJob {
   readonly #db: Db;
   readonly #clock: Clock;
@@ -166,6 +159,6 @@ export class RebateJob extends PeriodicJob {
 
   async runOnce(): Promise<void> {
     const credits = await runDueRebates(this.#db, this.#clock.now());
-    if (credits > 0) this.log.info({ credits }, 'betting rebates credited');
+    if (credits > 0) this.log.info({ credits }, 'betting rebates and commission credited');
   }
 }

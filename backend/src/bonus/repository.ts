@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { Db, Trx } from '../db/types.js';
 import { BET_TABLES } from '../history/repository.js';
+import { playShare } from '../ledger/ledger.js';
+import { addDays, indiaDayStart } from './days.js';
 
 export async function lastCheckIn(db: Db | Trx, userId: string) {
   return db
@@ -106,32 +108,72 @@ export function recentWheelSpins(db: Db, userId: string, limit: number) {
     .execute();
 }
 
+/** Cash a player staked on one game and what it paid back, in paise (play money left out). */
+export interface CashResult {
+  user_id: string;
+  game: string;
+  staked: number;
+  won: number;
+}
+
 /**
- * Stakes per player and game of bets that settled as won or lost in [from, to). A refunded bet
- * never counts.
+ * Cash staked and paid back per player and game by the bets that settled as won or lost in
+ * [from, to), so each bet's stake and payout fall on the same day. Play money counts for
+ * nothing; a refunded bet never counts.
  */
-export async function settledStakes(
-  db: Db,
-  from: number,
-  to: number,
-): Promise<Array<{ user_id: string; game: string; stake: number }>> {
-  const parts = BET_TABLES.map(({ table }) =>
-    // The tables share these columns; the cast only picks one of them to type the query.
-    db
-      .selectFrom(table as 'round_bets')
-      .select(['user_id', 'game', 'amount'])
-      .where('settled_at', '>=', from)
-      .where('settled_at', '<', to)
-      .where('status', 'in', ['won', 'lost']),
-  );
-  const [first, ...rest] = parts;
-  if (!first) return [];
-  const union = rest.reduce((all, part) => all.unionAll(part), first);
-  return db
-    .selectFrom(union.as('bets'))
-    .select(['user_id', 'game', sql<number>`sum(amount)`.as('stake')])
+export async function cashResults(db: Db, from: number, to: number): Promise<CashResult[]> {
+  const settled = () => {
+    const parts = BET_TABLES.map(({ table }) =>
+      // The tables share these columns; the cast only picks one of them to type the query.
+      db
+        .selectFrom(table as 'round_bets')
+        .select(['user_id', 'game', 'amount', 'play', 'payout'])
+        .where('settled_at', '>=', from)
+        .where('settled_at', '<', to)
+        .where('status', 'in', ['won', 'lost']),
+    );
+    const [first, ...rest] = parts;
+    return first ? rest.reduce((all, part) => all.unionAll(part), first) : null;
+  };
+  const cashOnly = settled();
+  const withPlay = settled();
+  if (!cashOnly || !withPlay) return [];
+  const sums = await db
+    .selectFrom(cashOnly.as('bets'))
+    .select([
+      'user_id',
+      'game',
+      sql<number | string>`sum(amount)`.as('staked'),
+      sql<number | string>`sum(payout)`.as('won'),
+    ])
+    .where('play', '=', 0)
     .groupBy(['user_id', 'game'])
     .execute();
+  const byKey = new Map<string, CashResult>();
+  for (const r of sums) {
+    byKey.set(`${r.user_id}\n${r.game}`, {
+      user_id: r.user_id,
+      game: r.game,
+      staked: Number(r.staked),
+      won: Number(r.won),
+    });
+  }
+  // Bets partly of play money are few (a balance running out of it): their cash share of the
+  // payout is worked out as the settlement credited it.
+  const mixed = await db
+    .selectFrom(withPlay.as('bets'))
+    .selectAll()
+    .where('play', '>', 0)
+    .where(sql<boolean>`play < amount`)
+    .execute();
+  for (const r of mixed) {
+    const key = `${r.user_id}\n${r.game}`;
+    const result = byKey.get(key) ?? { user_id: r.user_id, game: r.game, staked: 0, won: 0 };
+    result.staked += r.amount - r.play;
+    result.won += r.payout - playShare(r.payout, r.play, r.amount);
+    byKey.set(key, result);
+  }
+  return [...byKey.values()];
 }
 
 /**
@@ -149,4 +191,23 @@ export async function bonusCreditedSince(db: Db, userId: string, since: number):
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow();
   return Number(row.total);
+}
+
+/** A day's cash result of one player on one game, in paise. */
+export interface GameResult {
+  game: string;
+  staked: number;
+  won: number;
+}
+
+/** Each player's cash results of the India day `day`, by game. */
+export async function resultsOfDay(db: Db, day: string): Promise<Map<string, GameResult[]>> {
+  const rows = await cashResults(db, indiaDayStart(day), indiaDayStart(addDays(day, 1)));
+  const byUser = new Map<string, GameResult[]>();
+  for (const row of rows) {
+    const results = byUser.get(row.user_id) ?? [];
+    results.push({ game: row.game, staked: row.staked, won: row.won });
+    byUser.set(row.user_id, results);
+  }
+  return byUser;
 }

@@ -4,8 +4,9 @@ import type { Db } from '../db/types.js';
 import { Refusal } from '../http/errors.js';
 import { credit, moneyTx, paiseToRupees } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
-import { rupees } from '../ledger/money.js';
+import { bonusAdded, rupees, wageringOf } from '../ledger/money.js';
 import { addDays, indiaDay, indiaDayStart } from './days.js';
+import { hasVerifiedDeposit } from '../payments/repository.js';
 import {
   bonusCreditedSince,
   addSpins,
@@ -48,7 +49,7 @@ export async function attendanceStatus(
 export async function checkIn(
   deps: Deps,
   userId: string,
-): Promise<{ attendedToday: true; streak: number; amount: number }> {
+): Promise<{ attendedToday: true; streak: number; amount: number; message: string }> {
   const at = deps.clock.now();
   const today = indiaDay(at);
   return moneyTx(deps.db, async (trx) => {
@@ -72,10 +73,15 @@ export async function checkIn(
       userId,
       type: 'bonus',
       title: 'Check-in bonus',
-      message: `${rupees(amount)} for day ${streak} of your check-in streak has been added to your wallet.`,
+      message: `${rupees(amount)} for day ${streak} of your check-in streak added: ${wageringOf(amount)}.`,
       at,
     });
-    return { attendedToday: true, streak, amount: paiseToRupees(amount) };
+    return {
+      attendedToday: true,
+      streak,
+      amount: paiseToRupees(amount),
+      message: bonusAdded(amount),
+    };
   });
 }
 
@@ -84,13 +90,16 @@ export async function claimGift(
   deps: Deps,
   userId: string,
   codeInput: string,
-): Promise<{ code: string; reward: string; amount: number; spins: number }> {
+): Promise<{ code: string; reward: string; amount: number; spins: number; message: string }> {
   const code = codeInput.trim().toUpperCase();
   const at = deps.clock.now();
   return moneyTx(deps.db, async (trx) => {
     await guardBonus(trx, userId, at);
     const gift = await findGiftCode(trx, code);
     if (!gift) throw new Refusal('Invalid gift code');
+    if (gift.needs_deposit === 1 && !(await hasVerifiedDeposit(trx, userId))) {
+      throw new Refusal('This bonus needs a verified deposit first');
+    }
     const claimed = await insertGiftClaim(trx, { userId, code, at });
     if (!claimed) throw new Refusal('You have already claimed this gift code');
     if (gift.amount > 0) {
@@ -106,15 +115,23 @@ export async function claimGift(
     }
     const spins =
       gift.spins > 0 ? await addSpins(trx, userId, gift.spins) : await spinsOf(trx, userId);
+    const message = claimMessage(gift.amount, gift.spins);
     await addNotification(trx, {
       userId,
       type: 'bonus',
       title: 'Gift claimed',
-      message: `Gift code ${code}: ${gift.label} added to your account.`,
+      message: `Gift code ${code}: ${message}.`,
       at,
     });
-    return { code, reward: gift.label, amount: paiseToRupees(gift.amount), spins };
+    return { code, reward: gift.label, amount: paiseToRupees(gift.amount), spins, message };
   });
+}
+
+/** What a claim added: "₹100 bonus added: play ₹100 more to withdraw it", spins beside it. */
+function claimMessage(paise: number, spins: number): string {
+  const spinText = spins > 0 ? `${spins} wheel spin${spins === 1 ? '' : 's'} added` : '';
+  if (paise <= 0) return spinText;
+  return spinText ? `${bonusAdded(paise)}; ${spinText}` : bonusAdded(paise);
 }
 
 export const RETRY = 'Retry';
@@ -187,7 +204,7 @@ export async function spinStatus(
 export async function spinWheel(
   deps: Deps,
   userId: string,
-): Promise<{ reward: string; amount: number; spins: number }> {
+): Promise<{ reward: string; amount: number; spins: number; message: string }> {
   const at = deps.clock.now();
   return moneyTx(deps.db, async (trx) => {
     await guardBonus(trx, userId, at);
@@ -215,10 +232,12 @@ export async function spinWheel(
         userId,
         type: 'bonus',
         title: 'Lucky wheel',
-        message: `You won ${segment.label} on the lucky wheel.`,
+        message: `You won ${segment.label} on the lucky wheel: ${wageringOf(segment.paise)}.`,
         at,
       });
     }
-    return { reward: segment.label, amount: paiseToRupees(segment.paise), spins };
+    const message =
+      segment.paise > 0 ? bonusAdded(segment.paise) : 'Retry: your spin is given back';
+    return { reward: segment.label, amount: paiseToRupees(segment.paise), spins, message };
   });
 }

@@ -201,7 +201,8 @@ describe('bets', () => {
       .select('vip_exp')
       .where('id', '=', p.id)
       .executeTakeFirstOrThrow();
-    expect(user.vip_exp).toBe(10);
+    // The bet taken is still pending: experience comes once it settles.
+    expect(user.vip_exp).toBe(0);
   });
 
   it('takes a bet racing the close either into the round or not at all', async () => {

@@ -47,18 +47,39 @@ export async function closeRound(
   return Number(updated.numUpdatedRows) === 1;
 }
 
+/** Answers whether this call finished the round (it was still betting or dealing). */
 export async function finishRound(
   db: Conn,
   roundId: string,
   status: 'settled' | 'void',
   at: number,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
     .updateTable('card_rounds')
     .set({ status, settled_at: at })
     .where('round_id', '=', roundId)
     .where('status', 'in', ['betting', 'dealing'])
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
+}
+
+/** The cash (stake less play money) of a settled round's bets, per player and choice. */
+export async function settledCash(
+  db: Conn,
+  roundId: string,
+): Promise<Array<{ userId: string; choice: string; cash: number }>> {
+  const rows = await db
+    .selectFrom('card_bets')
+    .select([
+      'user_id',
+      'choice',
+      (eb) => eb.fn.sum<number | string>(eb('amount', '-', eb.ref('play'))).as('cash'),
+    ])
+    .where('round_id', '=', roundId)
+    .where('status', 'in', ['won', 'lost'])
+    .groupBy(['user_id', 'choice'])
     .execute();
+  return rows.map((r) => ({ userId: r.user_id, choice: r.choice, cash: Number(r.cash) }));
 }
 
 /** Rounds left unsettled, e.g. by a stop in the middle of one. */
@@ -105,7 +126,10 @@ export async function lockOpenRound(trx: Trx, roundId: string, now: number): Pro
 
 export async function insertBet(
   trx: Trx,
-  bet: Pick<CardBetRow, 'user_id' | 'game' | 'game_key' | 'round_id' | 'choice' | 'amount'> & {
+  bet: Pick<
+    CardBetRow,
+    'user_id' | 'game' | 'game_key' | 'round_id' | 'choice' | 'amount' | 'play'
+  > & {
     created_at: number;
   },
 ): Promise<number> {

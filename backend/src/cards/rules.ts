@@ -44,6 +44,8 @@ export interface CardRules {
   summary(deal: Deal): Record<string, unknown>;
   /** Stake multiplier of `choice` when `winner` wins, in MULTIPLIER_SCALE units; 0 loses. */
   multiplier(choice: string, winner: string): number;
+  /** Sides that cover each other: together in a round they count only by their difference. */
+  opposites: ReadonlyArray<readonly [string, string]>;
 }
 
 /** The joker first, then Andar, Bahar, Andar… until a card of the joker's rank lands. */
@@ -74,6 +76,7 @@ export const andarBahar: CardRules = {
   index: 41,
   title: 'Andar Bahar',
   choices: ['andar', 'bahar'],
+  opposites: [['andar', 'bahar']],
   deal: dealAndarBahar,
   view(deal, shown) {
     const landed = deal?.cards.slice(0, shown) ?? [];
@@ -94,6 +97,7 @@ export const dragonTiger: CardRules = {
   index: 42,
   title: 'Dragon Tiger',
   choices: ['dragon', 'tiger', 'tie'],
+  opposites: [['dragon', 'tiger']],
   deal: dealDragonTiger,
   view(deal, shown) {
     const landed = deal?.cards.slice(0, shown) ?? [];

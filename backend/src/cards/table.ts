@@ -6,12 +6,13 @@ import type { CardBetRow, CardRoundRow, Db } from '../db/types.js';
 import { faultPoint } from '../faults.js';
 import { chainLength, takeChainSeed } from '../fairness/chains.js';
 import { ResultStream, seedHash } from '../games/fairness.js';
-import { addVipExp } from '../games/repository.js';
 import { payoutPaise } from '../games/rules.js';
 import { Refusal } from '../http/errors.js';
+import { roundAtRisk } from '../games/at_risk.js';
 import { afterCommit, credit, debit, moneyTx, paiseToRupees } from '../ledger/index.js';
+import { playShare } from '../ledger/ledger.js';
+import { addProgress } from '../ledger/progress.js';
 import { notifyBigWin } from '../notifications/big_win.js';
-import { creditCommission } from '../promotion/commission.js';
 import {
   closeRound,
   finishRound,
@@ -24,6 +25,7 @@ import {
   poolsOf,
   recentWinners,
   settleBet,
+  settledCash,
   unfinishedRounds,
 } from './repository.js';
 import { shuffledDeck } from './rules.js';
@@ -246,7 +248,6 @@ export class CardTable {
         at: now,
       });
       faultPoint('card.bet.debited');
-      await addVipExp(trx, userId, amountPaise);
       const id = await insertBet(trx, {
         user_id: userId,
         game: key,
@@ -254,6 +255,7 @@ export class CardTable {
         round_id: round.roundId,
         choice,
         amount: amountPaise,
+        play: entry?.play ?? 0,
         created_at: now,
       });
       faultPoint('card.bet.inserted');
@@ -400,12 +402,6 @@ export class CardTable {
           const payout = payoutPaise(bet.amount, this.rules.multiplier(bet.choice, winner));
           const status = bet.choice === winner ? 'won' : 'lost';
           if (!(await settleBet(trx, bet.id, { status, payout, result: winner, at }))) continue;
-          await creditCommission(trx, {
-            userId: bet.user_id,
-            stakePaise: bet.amount,
-            betRef: `card:${bet.id}`,
-            at,
-          });
           if (payout === 0) continue;
           await credit(trx, {
             userId: bet.user_id,
@@ -417,6 +413,7 @@ export class CardTable {
                 : `${title} tie: half stake back, round ${roundId}`,
             refKey: settlementKey(bet),
             at,
+            play: playShare(payout, bet.play, bet.amount),
           });
           // A tie's half stake back is no win to announce.
           if (status === 'won') {
@@ -432,7 +429,11 @@ export class CardTable {
       faultPoint('card.settle.batched');
     }
     faultPoint('card.settle.paid');
-    await finishRound(this.#db, roundId, 'settled', this.#clock.now());
+    await moneyTx(this.#db, async (trx) => {
+      // Once per round, over all of its bets: opposite sides count only together.
+      if (!(await finishRound(trx, roundId, 'settled', this.#clock.now()))) return;
+      await addProgress(trx, roundAtRisk(this.rules.opposites, await settledCash(trx, roundId)));
+    });
   }
 
   async #void(roundId: string): Promise<void> {
@@ -452,6 +453,7 @@ export class CardTable {
             description: `Refund: ${title} round ${roundId} was void`,
             refKey: settlementKey(bet),
             at,
+            play: bet.play,
           });
         }
       });

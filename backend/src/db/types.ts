@@ -19,6 +19,11 @@ export interface UsersTable {
   spins: Generated<number>;
   /** Bonus paise still to be staked; the balance above it is what may be withdrawn. */
   wagering: Generated<number>;
+  /**
+   * Play money (demo credits and what they won) within the balance, in paise: never withdrawn,
+   * moved to the Safe or counted for anything a player earns.
+   */
+  play: Generated<number>;
   /** When the player confirmed being 18 or older. */
   age_confirmed_at: number | null;
   last_login: number | null;
@@ -58,6 +63,8 @@ export interface LedgerTable {
   description: string;
   /** Set by callers that must apply a change once only (settlements, bonuses). */
   ref_key: string | null;
+  /** Signed like `amount`: the part of it that was play money. */
+  play: Generated<number>;
   created_at: number;
 }
 
@@ -110,6 +117,8 @@ export interface RoundBetsTable {
   choice: string;
   /** Stake in paise. */
   amount: number;
+  /** The part of the stake that was play money. */
+  play: Generated<number>;
   status: Generated<RoundBetStatus>;
   /** Paid back in paise: the win, or the stake of a voided round. */
   payout: Generated<number>;
@@ -152,6 +161,8 @@ export interface CardBetsTable {
   choice: string;
   /** Stake in paise. */
   amount: number;
+  /** The part of the stake that was play money. */
+  play: Generated<number>;
   status: Generated<RoundBetStatus>;
   /** Paid back in paise: the win, a tie's half stake, or the stake of a voided round. */
   payout: Generated<number>;
@@ -192,6 +203,8 @@ export interface AviatorBetsTable {
   choice: string;
   /** Stake in paise. */
   amount: number;
+  /** The part of the stake that was play money. */
+  play: Generated<number>;
   auto_cashout: number | null;
   cashout_mult: number | null;
   status: Generated<RoundBetStatus>;
@@ -213,6 +226,8 @@ export interface SlotSpinsTable {
   choice: string;
   /** Stake in paise. */
   amount: number;
+  /** The part of the stake that was play money. */
+  play: Generated<number>;
   status: 'won' | 'lost';
   payout: Generated<number>;
   seed: string;
@@ -236,6 +251,8 @@ export interface BoardGamesTable {
   choice: string;
   /** Entry fee in paise. */
   amount: number;
+  /** The part of the stake that was play money. */
+  play: Generated<number>;
   status: Generated<BoardGameStatus>;
   payout: Generated<number>;
   seed: string;
@@ -319,6 +336,8 @@ export interface GiftCodesTable {
   spins: number;
   /** The reward as the player reads it, e.g. "5 Spins". */
   label: string;
+  /** 1 for a deposit bonus: paid only to a player with a verified deposit. */
+  needs_deposit: Generated<number>;
 }
 
 export interface GiftClaimsTable {

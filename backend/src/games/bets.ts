@@ -11,12 +11,7 @@ import { debitOnSqlite } from '../ledger/ledger.js';
 import type { LedgerEntry } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
 import type { RoundEngine } from './engine.js';
-import {
-  addVipExpOnSqlite,
-  findRoundForBetOnSqlite,
-  insertBetOnSqlite,
-  playerBets,
-} from './repository.js';
+import { findRoundForBetOnSqlite, insertBetOnSqlite, playerBets } from './repository.js';
 import { CLOSE_SECONDS } from './timed_games.js';
 
 export const MIN_STAKE_PAISE = 100;
@@ -110,7 +105,6 @@ function stakeOnSqlite(trx: Trx, sqlite: Database.Database, stake: Stake): Place
     at: stake.at,
   });
   faultPoint('round.bet.debited');
-  addVipExpOnSqlite(sqlite, stake.userId, stake.amountPaise);
   const row = insertBetOnSqlite(sqlite, {
     user_id: stake.userId,
     game: stake.family,
@@ -118,6 +112,7 @@ function stakeOnSqlite(trx: Trx, sqlite: Database.Database, stake: Stake): Place
     round_id: stake.roundId,
     choice: stake.choice,
     amount: stake.amountPaise,
+    play: entry.play,
     created_at: stake.at,
   });
   faultPoint('round.bet.inserted');

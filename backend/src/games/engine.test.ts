@@ -6,6 +6,7 @@ import type { TestDatabase } from '../test/db.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Player, TestServer } from '../test/server.js';
+import { roundAtRisk } from './at_risk.js';
 import { placeRoundBet, recentRoundBets } from './bets.js';
 import { RoundEngine } from './engine.js';
 import { ResultStream, seedHash } from './fairness.js';
@@ -201,7 +202,7 @@ describe('ROUND_SECONDS', () => {
 });
 
 describe('settling a round in batches', () => {
-  it('pays each bet what its rules say, with its commission, once, across batches', async () => {
+  it('pays each bet what its rules say and counts its round once, across batches', async () => {
     const s = await startTestServer();
     // Batches of 7, so every key's round takes several, each a range of the round's ids.
     const rounds = new RoundEngine({
@@ -225,6 +226,14 @@ describe('settling a round in batches', () => {
       const invited = await registerPlayer(s, { inviteCode: String(inviter.user.inviteCode) });
       const plain = await registerPlayer(s);
       for (const p of [inviter, invited, plain]) await fundPlayer(s.db, p.id, 50_000);
+      const expOf = async () =>
+        new Map(
+          (await s.db.selectFrom('users').select(['id', 'vip_exp']).execute()).map((u) => [
+            u.id,
+            u.vip_exp,
+          ]),
+        );
+      const expBefore = await expOf();
       // Stakes whose payouts round: 1.96 × ₹1.01 is ₹1.9796, paid as ₹1.97.
       const stakes = [101, 333, 1_999, 100_000, 250];
       const players = [invited, plain, inviter];
@@ -287,11 +296,24 @@ describe('settling a round in batches', () => {
         expect(win && [win.user_id, win.type, win.amount]).toEqual(
           payout > 0 ? [bet.user_id, 'win', payout] : undefined,
         );
-        const share = Math.floor(bet.amount / 200);
-        const commission = byKey.get(`commission:round:${bet.id}`);
-        expect(commission && [commission.user_id, commission.amount]).toEqual(
-          bet.user_id === invited.id && share > 0 ? [inviter.id, share] : undefined,
-        );
+      }
+      // Each round's stakes count towards experience once, with opposite choices netted, however
+      // many batches settled them.
+      const expected = new Map<string, number>();
+      for (const [gameKey, rules] of games) {
+        const roundIds = new Set(bets.filter((b) => b.game_key === gameKey).map((b) => b.round_id));
+        for (const roundId of roundIds) {
+          const stakes = bets
+            .filter((b) => b.game_key === gameKey && b.round_id === roundId)
+            .map((b) => ({ userId: b.user_id, choice: b.choice, cash: b.amount }));
+          for (const [userId, paise] of roundAtRisk(rules.opposites, stakes)) {
+            expected.set(userId, (expected.get(userId) ?? 0) + Math.floor(paise / 100));
+          }
+        }
+      }
+      const expAfter = await expOf();
+      for (const p of players) {
+        expect((expAfter.get(p.id) ?? 0) - (expBefore.get(p.id) ?? 0)).toBe(expected.get(p.id));
       }
       expect(bets.filter((b) => b.status === 'won').length).toBeGreaterThan(0);
       expect(await ledgerMismatches(s.db)).toEqual([]);

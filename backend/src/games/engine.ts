@@ -6,9 +6,9 @@ import { sqliteOf } from '../db/index.js';
 import { moneyTx } from '../db/tx.js';
 import type { Db, RoundRow, Trx } from '../db/types.js';
 import { faultPoint } from '../faults.js';
-import { creditMany } from '../ledger/ledger.js';
+import { creditMany, playShare } from '../ledger/ledger.js';
+import { addProgress } from '../ledger/progress.js';
 import { notifyBigWin } from '../notifications/big_win.js';
-import { commissionCredit } from '../promotion/commission.js';
 import type { Realtime } from '../realtime/realtime.js';
 import { chainLength, prepareChains, takeChainSeed } from '../fairness/chains.js';
 import { ResultStream, seedHash } from './fairness.js';
@@ -22,7 +22,8 @@ import {
 } from './repository.js';
 import { payoutPaise } from './rules.js';
 import type { RoundRules } from './rules.js';
-import { bettorsOf, closeIfNoBets, markSettled, pendingBatch } from './settlement.js';
+import { roundAtRisk } from './at_risk.js';
+import { closeIfNoBets, markSettled, pendingBatch, settledCash } from './settlement.js';
 import type { PendingBet } from './settlement.js';
 import { CLOSE_SECONDS, TIMED_GAMES, roundIdOf } from './timed_games.js';
 import type { TimedGame } from './timed_games.js';
@@ -513,7 +514,12 @@ export class RoundEngine {
         }
         if (bets.length < limit) {
           const status = result === null ? 'void' : 'settled';
-          await closeRound(trx, key, round.round_id, status, this.#clock.now());
+          const closed = await closeRound(trx, key, round.round_id, status, this.#clock.now());
+          // Once per round, over all of its bets: opposite choices count only together.
+          if (closed && result !== null) {
+            const cash = await settledCash(trx, key, round.round_id);
+            await addProgress(trx, roundAtRisk(live.rules.opposites, cash));
+          }
         }
         return bets.length;
       });
@@ -535,8 +541,9 @@ export class RoundEngine {
 
   /**
    * Settles a batch of pending bets in a few statements, whatever its size: one marks them all
-   * (still guarded by their pending status), one `creditMany` pays the wins, refunds and the
-   * inviters' commission. The ledger rows come in the order paying bet by bet would write them.
+   * (still guarded by their pending status), one `creditMany` pays the wins and refunds, each
+   * with the play money of its stake's share. The ledger rows come in the order paying bet by
+   * bet would write them.
    */
   async #settleBatch(
     trx: Trx,
@@ -570,12 +577,6 @@ export class RoundEngine {
     }
     await nextTurn();
 
-    const bettors = new Map<string, { inviter_id: string | null; name: string }>();
-    if (result !== null) {
-      for (const row of await bettorsOf(trx, [...new Set(bets.map((b) => b.user_id))], at)) {
-        bettors.set(row.id, row);
-      }
-    }
     const credits: Array<Parameters<typeof creditMany>[1][number]> = [];
     const wins: Array<{ userId: string; paise: number }> = [];
     for (const bet of bets) {
@@ -587,17 +588,10 @@ export class RoundEngine {
           description: `Refund: ${title} round ${round.round_id} was void`,
           refKey: settleKey(bet),
           at,
+          play: bet.play,
         });
         continue;
       }
-      const bettor = bettors.get(bet.user_id);
-      const commission = bettor
-        ? commissionCredit(
-            { userId: bet.user_id, stakePaise: bet.amount, betRef: `round:${bet.id}`, at },
-            bettor,
-          )
-        : null;
-      if (commission) credits.push(commission);
       const payout = payoutPaise(bet.amount, multipliers?.get(bet.choice) ?? 0);
       if (payout === 0) continue;
       credits.push({
@@ -607,6 +601,7 @@ export class RoundEngine {
         description: `${title} win, round ${round.round_id}`,
         refKey: settleKey(bet),
         at,
+        play: playShare(payout, bet.play, bet.amount),
       });
       wins.push({ userId: bet.user_id, paise: payout });
     }

@@ -58,20 +58,22 @@ export function endedOpenRounds(db: Db, key: string, now: number): Promise<Round
     .execute();
 }
 
+/** Answers whether this call closed the round (it was still open). */
 export async function closeRound(
   db: Db,
   key: string,
   roundId: string,
   status: Exclude<RoundStatus, 'open'>,
   at: number,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
     .updateTable('rounds')
     .set({ status, settled_at: at })
     .where('game_key', '=', key)
     .where('round_id', '=', roundId)
     .where('status', '=', 'open')
-    .execute();
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
 }
 
 /** Stored results of ended rounds, newest first. */
@@ -94,17 +96,6 @@ export async function recentResults(
   return rows.flatMap((r) => (r.result === null ? [] : [r.result]));
 }
 
-/** VIP experience grows by whole rupees staked. */
-export async function addVipExp(trx: Trx, userId: string, stakePaise: number): Promise<void> {
-  const exp = Math.floor(stakePaise / 100);
-  if (exp <= 0) return;
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ vip_exp: eb('vip_exp', '+', exp) }))
-    .where('id', '=', userId)
-    .execute();
-}
-
 export function playerBets(
   db: Db,
   userId: string,
@@ -125,13 +116,15 @@ export function playerBets(
 
 type NewBet = Pick<
   RoundBetRow,
-  'user_id' | 'game' | 'game_key' | 'round_id' | 'choice' | 'amount' | 'created_at'
+  'user_id' | 'game' | 'game_key' | 'round_id' | 'choice' | 'amount' | 'play' | 'created_at'
 >;
 
 interface BetStatements {
   round: Database.Statement<[string, string], Pick<RoundRow, 'ends_at' | 'result' | 'status'>>;
-  vip: Database.Statement<[number, string]>;
-  insert: Database.Statement<[string, string, string, string, string, number, number], RoundBetRow>;
+  insert: Database.Statement<
+    [string, string, string, string, string, number, number, number],
+    RoundBetRow
+  >;
 }
 
 const betStatements = new WeakMap<Database.Database, BetStatements>();
@@ -144,10 +137,9 @@ function prepareBets(sqlite: Database.Database): BetStatements {
       round: sqlite.prepare(
         'select ends_at, result, status from rounds where game_key = ? and round_id = ?',
       ),
-      vip: sqlite.prepare('update users set vip_exp = vip_exp + ? where id = ?'),
       insert: sqlite.prepare(
-        'insert into round_bets (user_id, game, game_key, round_id, choice, amount, created_at) ' +
-          'values (?, ?, ?, ?, ?, ?, ?) returning *',
+        'insert into round_bets (user_id, game, game_key, round_id, choice, amount, play, ' +
+          'created_at) values (?, ?, ?, ?, ?, ?, ?, ?) returning *',
       ),
     };
     betStatements.set(sqlite, s);
@@ -164,16 +156,6 @@ export function findRoundForBetOnSqlite(
   return prepareBets(sqlite).round.get(key, roundId);
 }
 
-/** `addVipExp` run synchronously inside the open transaction on `sqlite`. */
-export function addVipExpOnSqlite(
-  sqlite: Database.Database,
-  userId: string,
-  stakePaise: number,
-): void {
-  const exp = Math.floor(stakePaise / 100);
-  if (exp > 0) prepareBets(sqlite).vip.run(exp, userId);
-}
-
 /** `insertBet` run synchronously inside the open transaction on `sqlite`. */
 export function insertBetOnSqlite(sqlite: Database.Database, bet: NewBet): RoundBetRow {
   const row = prepareBets(sqlite).insert.get(
@@ -183,6 +165,7 @@ export function insertBetOnSqlite(sqlite: Database.Database, bet: NewBet): Round
     bet.round_id,
     bet.choice,
     bet.amount,
+    bet.play,
     bet.created_at,
   );
   if (!row) throw new Error('a bet insert returned no row');

@@ -22,6 +22,11 @@ export interface RoundRules<R> {
   resultText(result: R): string;
   /** Published in the state as `payouts`, for families whose client reads them. */
   payouts?: Record<string, number>;
+  /**
+   * Pairs of choices that cover each other (one wins when the other loses): staked together in
+   * a round they count towards wagering and VIP experience only by their difference.
+   */
+  opposites: ReadonlyArray<readonly [string, string]>;
 }
 
 /** Stake × multiplier, rounded down to whole paise. */

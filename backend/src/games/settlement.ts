@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
-import { inTexts, isPostgres } from '../db/migrations/helpers.js';
+import { isPostgres } from '../db/migrations/helpers.js';
 import type { Db, RoundBetRow, Trx } from '../db/types.js';
 import { MULTIPLIER_SCALE } from './rules.js';
 
 // Settling a round touches thousands of rows: each step below is one statement for a whole
 // batch, whatever its size.
 
-export type PendingBet = Pick<RoundBetRow, 'id' | 'user_id' | 'choice' | 'amount'>;
+export type PendingBet = Pick<RoundBetRow, 'id' | 'user_id' | 'choice' | 'amount' | 'play'>;
 
 /**
  * Up to `limit` of the round's pending bets, oldest first, read inside the settling transaction
@@ -29,7 +29,7 @@ export async function pendingBatch(
   // The status is a literal, not a parameter: the index holds pending bets only, and SQLite
   // uses a partial index only when the query names its condition as written.
   const { rows } = await sql<PendingBet>`
-    select id, user_id, choice, amount from round_bets
+    select id, user_id, choice, amount, play from round_bets
     where game_key = ${key} and round_id = ${roundId} and status = 'pending'
     order by id limit ${limit} ${pg ? sql`for update` : sql``}`.execute(trx);
   return rows;
@@ -80,25 +80,17 @@ export async function markSettled(
   return Number(numAffectedRows ?? 0);
 }
 
-export interface Bettor {
-  id: string;
-  inviter_id: string | null;
-  name: string;
-}
-
-/** Name and inviter of each of `userIds`, for the commission on their settled bets. */
-export async function bettorsOf(
+/** The cash (stake less play money) of a settled round's won and lost bets, per player and choice. */
+export async function settledCash(
   trx: Trx,
-  userIds: readonly string[],
-  at: number,
-): Promise<Bettor[]> {
-  if (userIds.length === 0) return [];
-  // A self-excluded bettor earns the inviter nothing: no inviter to pay.
-  const { rows } = await sql<Bettor>`select id, name,
-      case when exists (select 1 from responsible_gaming g where g.user_id = users.id
-        and g.excluded_until > ${at}) then null else inviter_id end as inviter_id
-    from users where id ${inTexts(trx, userIds)}`.execute(trx);
-  return rows;
+  key: string,
+  roundId: string,
+): Promise<Array<{ userId: string; choice: string; cash: number }>> {
+  const { rows } = await sql<{ user_id: string; choice: string; cash: number | string }>`
+    select user_id, choice, sum(amount - play) as cash from round_bets
+    where game_key = ${key} and round_id = ${roundId} and status in ('won', 'lost')
+    group by user_id, choice`.execute(trx);
+  return rows.map((r) => ({ userId: r.user_id, choice: r.choice, cash: Number(r.cash) }));
 }
 
 /**

@@ -39,11 +39,10 @@ type Staked = RoundBetRow & {
 
 /**
  * On PostgreSQL, round bets of different players in one statement: each round is locked for
- * share and must be open and undrawn, each balance is debited only if it covers its stake (with
- * the VIP experience of whole rupees staked, and the outstanding wagering lowered by the stake),
- * and each ledger row and bet row is written. The same
- * rows as `debit`, `addVipExp` and `insertBet` for each in turn, in one round trip instead of
- * five per bet. A stake whose check fails writes nothing, and its outcome says which check.
+ * share and must be open and undrawn, each balance is debited only if it covers its stake
+ * (spending play money first), and each ledger row and bet row is written. The same rows as
+ * `debit` and `insertBet` for each in turn, in one round trip instead of four per bet. A stake
+ * whose check fails writes nothing, and its outcome says which check.
  */
 export async function debitForRoundBets(
   trx: Trx,
@@ -111,30 +110,30 @@ async function debitStakes(
       for share
     ), locked as (
       -- In id order, as settlement locks them, so two statements never wait on each other in a
-      -- circle.
-      select users.id from users join stake s on s.user_id = users.id
+      -- circle. The lock's row is the latest one, so its play money is what the update sees.
+      select users.id, least(users.play, s.amount) as play
+      from users join stake s on s.user_id = users.id
       order by users.id
       for update of users
     ), debited as (
-      update users set balance = balance - s.amount, vip_exp = vip_exp + s.amount / 100,
-        wagering = greatest(wagering - s.amount, 0)
-      from stake s
-      where users.id = s.user_id and users.id in (select id from locked)
+      update users set balance = users.balance - s.amount, play = users.play - l.play
+      from stake s join locked l on l.id = s.user_id
+      where users.id = s.user_id
         and users.balance >= s.amount
         ${guardPassed ? sql`` : unguarded}
         and exists (select 1 from open_round o
           where o.game_key = s.game_key and o.round_id = s.round_id)
-      returning users.id as user_id, users.balance, users.safe_balance
+      returning users.id as user_id, users.balance, users.safe_balance, l.play
     ), recorded as (
       insert into ledger
-        (user_id, account, type, amount, balance_after, description, ref_key, created_at)
-      select s.user_id, 'main', 'bet', -s.amount, d.balance, s.description, null, s.at
+        (user_id, account, type, amount, balance_after, description, ref_key, play, created_at)
+      select s.user_id, 'main', 'bet', -s.amount, d.balance, s.description, null, -d.play, s.at
       from stake s join debited d on d.user_id = s.user_id
       order by s.ord
       returning id, user_id
     ), bet as (
-      insert into round_bets (user_id, game, game_key, round_id, choice, amount, created_at)
-      select s.user_id, s.family, s.game_key, s.round_id, s.choice, s.amount, s.at
+      insert into round_bets (user_id, game, game_key, round_id, choice, amount, play, created_at)
+      select s.user_id, s.family, s.game_key, s.round_id, s.choice, s.amount, d.play, s.at
       from stake s join debited d on d.user_id = s.user_id
       order by s.ord
       returning *
@@ -154,7 +153,7 @@ async function debitStakes(
       ...row
     } = staked;
     noteWalletChange(trx, { userId: row.user_id, balance, safeBalance });
-    byUser.set(row.user_id, { entry: { id, balance, safeBalance }, row });
+    byUser.set(row.user_id, { entry: { id, balance, safeBalance, play: row.play }, row });
   }
   const refused = stakes.filter((s) => !byUser.has(s.userId));
   if (refused.length > 0) {

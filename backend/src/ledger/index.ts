@@ -1,4 +1,3 @@
 export { credit, debit } from './ledger.js';
-export type { LedgerChange, LedgerEntry } from './ledger.js';
 export { paiseToRupees, rupees, rupeesToPaise } from './money.js';
 export { afterCommit, moneyTx } from '../db/tx.js';

@@ -7,6 +7,7 @@ import type { LedgerAccount, Trx } from '../db/types.js';
 import { Refusal } from '../http/errors.js';
 import { guardStake, guardStakeOnSqlite } from '../responsible/guard.js';
 import { rupees } from './money.js';
+import { heldBackRefusal } from './withdrawable.js';
 
 export const CREDIT_TYPES = ['deposit', 'win', 'bonus', 'safe_out'] as const;
 export const DEBIT_TYPES = ['withdraw', 'bet', 'safe_in'] as const;
@@ -31,6 +32,11 @@ export interface LedgerChange<T extends LedgerType = LedgerType> {
    * each caller, never guessed from the type: refunds and earnings are bonuses too.
    */
   wagering?: boolean;
+  /**
+   * Credits of the main balance only: how much of the amount is play money (a demo credit, or
+   * what a stake of play money won or got back). `playShare` gives a settlement's part.
+   */
+  play?: number;
 }
 
 /** The written ledger row and both balances after it, in paise. */
@@ -38,15 +44,32 @@ export interface LedgerEntry {
   id: number;
   balance: number;
   safeBalance: number;
+  /** The play money the change moved: a stake's part of it, or a credit's. */
+  play: number;
 }
 
-/** The outstanding wagering after a stake: lowered by it, never below 0. */
-const lowerWagering = (amountPaise: number) =>
-  sql<number>`case when wagering > ${amountPaise} then wagering - ${amountPaise} else 0 end`;
+/**
+ * The play money in a settlement's `paise` for a stake of `stakePaise` of which `stakePlay` was
+ * play money: in proportion, rounded up, so play money never turns into cash by rounding.
+ */
+export function playShare(paise: number, stakePlay: number, stakePaise: number): number {
+  if (stakePlay <= 0 || paise <= 0) return 0;
+  if (stakePlay >= stakePaise) return paise;
+  // BigInt: a 1,000,000x cash-out times a stake would pass 2^53.
+  const share = (BigInt(paise) * BigInt(stakePlay) + BigInt(stakePaise) - 1n) / BigInt(stakePaise);
+  return Number(share);
+}
 
-/** A withdrawal the balance covers but the outstanding wagering holds back. */
-function wageringRefusal(wageringPaise: number): Refusal {
-  return new Refusal(`Play ${rupees(wageringPaise)} more to withdraw bonus money`);
+/** The main balance's play money, locked with the player's row on PostgreSQL. */
+async function playOf(trx: Trx, userId: string): Promise<number> {
+  const row = await trx
+    .selectFrom('users')
+    .select('play')
+    .where('id', '=', userId)
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!row) throw new Error(`ledger change for unknown user ${userId}`);
+  return row.play;
 }
 
 async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<LedgerEntry | null> {
@@ -59,12 +82,24 @@ async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<Ledg
   if (change.wagering && (sign < 0 || account !== 'main')) {
     throw new Error('only a credit of the main balance adds wagering');
   }
-  // Stakes work off bonus money; a withdrawal may take only what no wagering holds back.
-  const stake = sign < 0 && account === 'main' && type === 'bet';
-  const withdrawal = sign < 0 && account === 'main' && type === 'withdraw';
+  const creditedPlay = change.play ?? 0;
+  if (creditedPlay !== 0 && (sign < 0 || account !== 'main')) {
+    throw new Error('only a credit of the main balance carries play money');
+  }
+  if (!Number.isSafeInteger(creditedPlay) || creditedPlay < 0 || creditedPlay > amountPaise) {
+    throw new Error(`play money must be 0 to the amount, got ${creditedPlay}`);
+  }
+  const mainDebit = sign < 0 && account === 'main';
+  const stake = mainDebit && type === 'bet';
+  // Play money stays in the wallet: a withdrawal takes only cash above the outstanding
+  // wagering, a transfer to the Safe only cash.
+  const withdrawal = mainDebit && type === 'withdraw';
+  const toSafe = mainDebit && type === 'safe_in';
   const at = change.at ?? Date.now();
   // Breaks, exclusions and loss limits stop a stake before anything is written.
-  if (stake) await guardStake(trx, userId, at);
+  if (stake) await guardStake(trx, userId, at, amountPaise);
+  // A stake spends play money first; what it wins back is play money in the same share.
+  const play = stake ? Math.min(amountPaise, await playOf(trx, userId)) : creditedPlay;
   const row = {
     user_id: userId,
     account,
@@ -72,6 +107,7 @@ async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<Ledg
     amount: sign * amountPaise,
     description,
     ref_key: change.refKey ?? null,
+    play: sign * play,
     created_at: at,
   };
 
@@ -97,15 +133,17 @@ async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<Ledg
         ? {
             [column]: eb(column, '+', amountPaise),
             ...(change.wagering ? { wagering: eb('wagering', '+', amountPaise) } : {}),
+            ...(play > 0 ? { play: eb('play', '+', play) } : {}),
           }
         : {
             [column]: eb(column, '-', amountPaise),
-            ...(stake ? { wagering: lowerWagering(amountPaise) } : {}),
+            ...(play > 0 ? { play: eb('play', '-', play) } : {}),
           },
     )
     .where('id', '=', userId)
-    .$if(sign < 0 && !withdrawal, (q) => q.where(column, '>=', amountPaise))
-    .$if(withdrawal, (q) => q.where(sql<number>`balance - wagering`, '>=', amountPaise))
+    .$if(sign < 0 && !withdrawal && !toSafe, (q) => q.where(column, '>=', amountPaise))
+    .$if(withdrawal, (q) => q.where(sql<number>`balance - play - wagering`, '>=', amountPaise))
+    .$if(toSafe, (q) => q.where(sql<number>`balance - play`, '>=', amountPaise))
     .returning(['balance', 'safe_balance'])
     .executeTakeFirst();
 
@@ -115,11 +153,18 @@ async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<Ledg
     if (claimedId !== null) await trx.deleteFrom('ledger').where('id', '=', claimedId).execute();
     const exists = await trx
       .selectFrom('users')
-      .select(['balance', 'wagering'])
+      .select(['balance', 'play', 'wagering'])
       .where('id', '=', userId)
       .executeTakeFirst();
     if (!exists) throw new Error(`ledger change for unknown user ${userId}`);
-    if (withdrawal && exists.balance >= amountPaise) throw wageringRefusal(exists.wagering);
+    if (withdrawal && exists.balance >= amountPaise) {
+      throw new Refusal(heldBackRefusal(exists, amountPaise));
+    }
+    if (toSafe && exists.balance >= amountPaise) {
+      throw new Refusal(
+        `Only ${rupees(exists.balance - exists.play)} can go to the Safe: demo credits stay in your wallet`,
+      );
+    }
     throw new Refusal(account === 'main' ? 'Insufficient balance' : 'Insufficient Safe balance');
   }
 
@@ -141,7 +186,7 @@ async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<Ledg
     id = inserted.id;
   }
   noteWalletChange(trx, { userId, balance: updated.balance, safeBalance: updated.safe_balance });
-  return { id, balance: updated.balance, safeBalance: updated.safe_balance };
+  return { id, balance: updated.balance, safeBalance: updated.safe_balance, play };
 }
 
 function checkType(change: LedgerChange, allowed: readonly string[], what: string): void {
@@ -158,9 +203,9 @@ export async function credit(trx: Trx, change: LedgerChange): Promise<LedgerEntr
 
 /**
  * Takes money with a guarded update; throws Refusal "Insufficient balance" when it does not
- * cover the amount. A `bet` lowers the outstanding wagering; a `withdraw` of the main balance
- * may take only the balance above it (a Refusal that says how much is left to play). Null when
- * `refKey` was used before.
+ * cover the amount. A `bet` spends play money first (the entry says how much); a `withdraw` of
+ * the main balance may take only cash above the outstanding wagering and a `safe_in` only cash
+ * (a Refusal says what holds it back). Null when `refKey` was used before.
  */
 export async function debit(trx: Trx, change: LedgerChange): Promise<LedgerEntry | null> {
   checkType(change, DEBIT_TYPES, 'debit');
@@ -168,12 +213,12 @@ export async function debit(trx: Trx, change: LedgerChange): Promise<LedgerEntry
 }
 
 interface DebitStatements {
+  play: Database.Statement<[string], { play: number }>;
   take: Database.Statement<
     [number, number, string, number],
     { balance: number; safe_balance: number }
   >;
-  record: Database.Statement<[string, string, number, number, string, number]>;
-  known: Database.Statement<[string], { id: string }>;
+  record: Database.Statement<[string, string, number, number, string, number, number]>;
 }
 
 const debitStatements = new WeakMap<Database.Database, DebitStatements>();
@@ -182,15 +227,15 @@ function prepareDebit(sqlite: Database.Database): DebitStatements {
   let s = debitStatements.get(sqlite);
   if (!s) {
     s = {
+      play: sqlite.prepare('select play from users where id = ?'),
       take: sqlite.prepare(
-        'update users set balance = balance - ?, wagering = max(wagering - ?, 0) ' +
+        'update users set balance = balance - ?, play = play - ? ' +
           'where id = ? and balance >= ? returning balance, safe_balance',
       ),
       record: sqlite.prepare(
         'insert into ledger (user_id, account, type, amount, balance_after, description, ' +
-          "ref_key, created_at) values (?, 'main', ?, ?, ?, ?, null, ?)",
+          "ref_key, play, created_at) values (?, 'main', ?, ?, ?, ?, null, ?, ?)",
       ),
-      known: sqlite.prepare('select id from users where id = ?'),
     };
     debitStatements.set(sqlite, s);
   }
@@ -199,14 +244,14 @@ function prepareDebit(sqlite: Database.Database): DebitStatements {
 
 /**
  * `debit` of a stake from the main balance without a key, synchronously on SQLite: `sqlite` must
- * be the connection under `trx`, whose transaction is open. The same guarded update (lowering
- * the wagering) and ledger row, without the cost of building each query: the bet path runs it
- * thousands of times a second.
+ * be the connection under `trx`, whose transaction is open. The same guarded update (spending
+ * play money first) and ledger row, without the cost of building each query: the bet path runs
+ * it thousands of times a second.
  */
 export function debitOnSqlite(
   trx: Trx,
   sqlite: Database.Database,
-  change: Omit<LedgerChange<'bet'>, 'refKey' | 'account' | 'wagering'>,
+  change: Omit<LedgerChange<'bet'>, 'refKey' | 'account' | 'wagering' | 'play'>,
 ): LedgerEntry {
   const { userId, amountPaise, type, description } = change;
   if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) {
@@ -214,19 +259,21 @@ export function debitOnSqlite(
   }
   checkType(change, DEBIT_TYPES, 'debit');
   const at = change.at ?? Date.now();
-  guardStakeOnSqlite(sqlite, userId, at);
+  guardStakeOnSqlite(sqlite, userId, at, amountPaise);
   const s = prepareDebit(sqlite);
-  const updated = s.take.get(amountPaise, amountPaise, userId, amountPaise);
-  if (!updated) {
-    if (!s.known.get(userId)) throw new Error(`ledger change for unknown user ${userId}`);
-    throw new Refusal('Insufficient balance');
-  }
+  // The connection is the only writer while the transaction is open: the read stands.
+  const held = s.play.get(userId);
+  if (!held) throw new Error(`ledger change for unknown user ${userId}`);
+  const play = Math.min(amountPaise, held.play);
+  const updated = s.take.get(amountPaise, play, userId, amountPaise);
+  if (!updated) throw new Refusal('Insufficient balance');
   const { lastInsertRowid } = s.record.run(
     userId,
     type,
     -amountPaise,
     updated.balance,
     description,
+    -play,
     at,
   );
   noteWalletChange(trx, { userId, balance: updated.balance, safeBalance: updated.safe_balance });
@@ -234,6 +281,7 @@ export function debitOnSqlite(
     id: Number(lastInsertRowid),
     balance: updated.balance,
     safeBalance: updated.safe_balance,
+    play,
   };
 }
 
@@ -258,6 +306,10 @@ export async function creditMany(
     }
     if ((change.account ?? 'main') !== 'main') throw new Error('creditMany credits main balances');
     if (change.wagering) throw new Error('creditMany adds no wagering');
+    const play = change.play ?? 0;
+    if (!Number.isSafeInteger(play) || play < 0 || play > amountPaise) {
+      throw new Error(`play money must be 0 to the amount, got ${play}`);
+    }
     checkType(change, CREDIT_TYPES, 'credit');
   }
   if (changes.length === 0) return 0;
@@ -280,19 +332,24 @@ export async function creditMany(
   // Locked in id order on PostgreSQL, so two settlements never wait on each other in a circle.
   const userIds = [...new Set(fresh.map((c) => c.userId))].sort();
   type Balances = { id: string; balance: number; safe_balance: number };
-  const balances = new Map<string, { balance: number; safeBalance: number; added: number }>();
+  const balances = new Map<
+    string,
+    { balance: number; safeBalance: number; added: number; play: number }
+  >();
   for (const r of (
     await sql<Balances>`select id, balance, safe_balance from users
         where id ${inTexts(trx, userIds)} ${pg ? sql`order by id for update` : sql``}`.execute(trx)
   ).rows) {
-    balances.set(r.id, { balance: r.balance, safeBalance: r.safe_balance, added: 0 });
+    balances.set(r.id, { balance: r.balance, safeBalance: r.safe_balance, added: 0, play: 0 });
   }
   const now = Date.now();
   const rows = fresh.map((c) => {
     const user = balances.get(c.userId);
     if (!user) throw new Error(`ledger change for unknown user ${c.userId}`);
+    const play = c.play ?? 0;
     user.balance += c.amountPaise;
     user.added += c.amountPaise;
+    user.play += play;
     return [
       c.userId,
       c.type,
@@ -301,6 +358,7 @@ export async function creditMany(
       c.description,
       c.refKey,
       c.at ?? now,
+      play,
     ] as const;
   });
   const credited = [...balances].filter(([, u]) => u.added > 0);
@@ -314,18 +372,19 @@ export async function creditMany(
       const column = <I extends number>(c: I) => part.map((r) => r[c]);
       await sql`
         insert into ledger (user_id, account, type, amount, balance_after, description, ref_key,
-          created_at)
-        select u, 'main', t, a, b, d, k, c
+          created_at, play)
+        select u, 'main', t, a, b, d, k, c, p
         from unnest(${column(0)}::text[], ${column(1)}::text[], ${column(2)}::bigint[],
           ${column(3)}::bigint[], ${column(4)}::text[], ${column(5)}::text[],
-          ${column(6)}::bigint[]) with ordinality as r(u, t, a, b, d, k, c, n)
+          ${column(6)}::bigint[], ${column(7)}::bigint[]) with ordinality
+          as r(u, t, a, b, d, k, c, p, n)
         order by n`.execute(trx);
     } else {
       await sql`
         insert into ledger (user_id, account, type, amount, balance_after, description, ref_key,
-          created_at)
+          created_at, play)
         select value ->> 0, 'main', value ->> 1, value ->> 2, value ->> 3, value ->> 4,
-          value ->> 5, value ->> 6
+          value ->> 5, value ->> 6, value ->> 7
         from json_each(${JSON.stringify(part)}) order by key`.execute(trx);
     }
     await nextTurn();
@@ -333,13 +392,14 @@ export async function creditMany(
   await (
     pg
       ? sql`
-          update users set balance = users.balance + v.added
+          update users set balance = users.balance + v.added, play = users.play + v.play
           from unnest(${credited.map(([id]) => id)}::text[],
-            ${credited.map(([, u]) => u.added)}::bigint[]) as v(id, added)
+            ${credited.map(([, u]) => u.added)}::bigint[],
+            ${credited.map(([, u]) => u.play)}::bigint[]) as v(id, added, play)
           where users.id = v.id`
       : sql`
-          update users set balance = balance + (v.value ->> 1)
-          from json_each(${JSON.stringify(credited.map(([id, u]) => [id, u.added]))}) as v
+          update users set balance = balance + (v.value ->> 1), play = play + (v.value ->> 2)
+          from json_each(${JSON.stringify(credited.map(([id, u]) => [id, u.added, u.play]))}) as v
           where users.id = v.value ->> 0`
   ).execute(trx);
   for (const [userId, u] of credited) {

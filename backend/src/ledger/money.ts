@@ -26,3 +26,10 @@ const rupeesAndPaise = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2
 /** ₹1,000 or ₹156.80 (Indian grouping): paise are shown only when there are some. */
 export const rupees = (paise: number): string =>
   `₹${(paise % 100 === 0 ? wholeRupees : rupeesAndPaise).format(paiseToRupees(paise))}`;
+
+/** What a bonus carries before it can be withdrawn, in the player's words. */
+export const wageringOf = (paise: number): string => `play ${rupees(paise)} more to withdraw it`;
+
+/** The sentence of a claimed bonus: "₹100 bonus added: play ₹100 more to withdraw it". */
+export const bonusAdded = (paise: number): string =>
+  `${rupees(paise)} bonus added: ${wageringOf(paise)}`;

@@ -107,13 +107,14 @@ describe('Deposits within the demo limit', () => {
         ok: true,
         status: 'success',
         credited: true,
-        message: 'Deposit of ₹500 credited',
+        message: '₹500 of demo credit added: play money, not withdrawable',
         deposit: { amount: 500, utr, status: 'success' },
       });
       expect(await pushed).toEqual({ balance: 550, safeBalance: 0 });
       expect(await noted).toMatchObject({
-        title: 'Deposit credited',
-        message: '₹500 has been added to your wallet.',
+        title: 'Demo credit added',
+        message:
+          '₹500 of demo credit has been added to your wallet. Demo credits are play money and cannot be withdrawn.',
       });
     } finally {
       socket.disconnect();

@@ -106,8 +106,9 @@ export interface PendingDepositRow extends DepositRow {
 }
 export interface PendingWithdrawalRow extends WithdrawalRow {
   phone: string;
-  /** The player's main balance and outstanding wagering now, in paise. */
+  /** The player's main balance, its play money and outstanding wagering now, in paise. */
   player_balance: number;
+  player_play: number;
   player_wagering: number;
 }
 
@@ -127,7 +128,12 @@ export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawalRow[]
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
     .selectAll('withdrawals')
-    .select(['users.phone', 'users.balance as player_balance', 'users.wagering as player_wagering'])
+    .select([
+      'users.phone',
+      'users.balance as player_balance',
+      'users.play as player_play',
+      'users.wagering as player_wagering',
+    ])
     .where('withdrawals.status', '=', 'pending')
     .orderBy('withdrawals.id')
     .execute();
@@ -152,6 +158,62 @@ export async function demoCreditedSince(trx: Trx, userId: string, since: number)
     .where('demo', '=', 1)
     .executeTakeFirstOrThrow();
   return Number(row.sum);
+}
+
+/** What an operator weighs before paying a player out, in paise. */
+export interface MoneyIn {
+  /** Deposits an operator verified. */
+  verified: number;
+  /** Demo credits: play money. */
+  demo: number;
+  /** Bonus money received: every bonus credit but refunds. */
+  bonuses: number;
+}
+
+/** Where the money of each of `userIds` came from. */
+export async function moneyIn(db: Db, userIds: readonly string[]): Promise<Map<string, MoneyIn>> {
+  const found = new Map<string, MoneyIn>(
+    userIds.map((id) => [id, { verified: 0, demo: 0, bonuses: 0 }]),
+  );
+  if (userIds.length === 0) return found;
+  const deposits = await db
+    .selectFrom('deposits')
+    .select((eb) => ['user_id', 'demo', eb.fn.sum<number | string>('amount').as('total')])
+    .where('user_id', 'in', [...userIds])
+    .where('status', '=', 'success')
+    .groupBy(['user_id', 'demo'])
+    .execute();
+  for (const d of deposits) {
+    const m = found.get(d.user_id);
+    if (m) m[d.demo === 1 ? 'demo' : 'verified'] += Number(d.total);
+  }
+  const bonuses = await db
+    .selectFrom('ledger')
+    .select((eb) => ['user_id', eb.fn.sum<number | string>('amount').as('total')])
+    .where('user_id', 'in', [...userIds])
+    .where('type', '=', 'bonus')
+    .where('amount', '>', 0)
+    .where(sql<string>`lower(description)`, 'not like', '%refund%')
+    .groupBy('user_id')
+    .execute();
+  for (const b of bonuses) {
+    const m = found.get(b.user_id);
+    if (m) m.bonuses += Number(b.total);
+  }
+  return found;
+}
+
+/** Whether an operator has verified (approved) a deposit of the player: demo credits are not. */
+export async function hasVerifiedDeposit(db: Db | Trx, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('deposits')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 'success')
+    .where('demo', '=', 0)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function pendingDepositCount(trx: Trx, userId: string): Promise<number> {

@@ -12,6 +12,8 @@ import {
   claimPush,
   demoCreditedSince,
   findRequest,
+  hasVerifiedDeposit,
+  moneyIn,
   insertDeposit,
   insertWithdrawal,
   lockPlayer,
@@ -27,8 +29,9 @@ import {
   userWithdrawals,
   balancesOf,
 } from './repository.js';
-import type { RequestRows, RequestTable } from './repository.js';
+import type { MoneyIn, RequestRows, RequestTable } from './repository.js';
 import { guardDeposit } from '../responsible/guard.js';
+import { UNVERIFIED_REFUSAL, withdrawablePaise } from '../ledger/withdrawable.js';
 
 const MIN_DEPOSIT_PAISE = 1_000;
 const MAX_DEPOSIT_PAISE = 10_000_000;
@@ -86,7 +89,9 @@ export interface PaymentDeps {
   demoAutoCreditMax: number;
 }
 
+/** A demo credit is play money: never withdrawn, and it earns no invitation spin. */
 async function creditDeposit(trx: Trx, row: DepositRow, description: string, at: number) {
+  const demo = row.demo === 1;
   const entry = await credit(trx, {
     userId: row.user_id,
     amountPaise: row.amount,
@@ -94,16 +99,21 @@ async function creditDeposit(trx: Trx, row: DepositRow, description: string, at:
     description,
     refKey: `deposit:${depositRef(row.id)}`,
     at,
+    play: demo ? row.amount : 0,
   });
   const note = await addNotification(trx, {
     userId: row.user_id,
     type: 'deposit',
-    title: 'Deposit credited',
-    message: `${rupees(row.amount)} has been added to your wallet.`,
+    title: demo ? 'Demo credit added' : 'Deposit credited',
+    message: demo
+      ? `${rupees(row.amount)} of demo credit has been added to your wallet. Demo credits are play money and cannot be withdrawn.`
+      : `${rupees(row.amount)} has been added to your wallet.`,
     at,
   });
   await updateDeposit(trx, row.id, { ledger_id: entry?.id ?? null, notification_id: note.id });
-  if (entry) await grantInviteSpin(trx, { userId: row.user_id, amountPaise: row.amount, at });
+  if (entry && !demo) {
+    await grantInviteSpin(trx, { userId: row.user_id, amountPaise: row.amount, at });
+  }
   return entry;
 }
 
@@ -166,7 +176,7 @@ export async function submitDeposit(
     deposit: depositJson(row),
     credited: autoCredit,
     message: autoCredit
-      ? `Deposit of ${rupees(amount)} credited`
+      ? `${rupees(amount)} of demo credit added: play money, not withdrawable`
       : 'Deposit request submitted. It will be credited once the payment is verified.',
   };
 }
@@ -249,6 +259,7 @@ export async function requestWithdrawal(
   }
   const at = deps.clock.now();
   const row = await moneyTx(deps.db, async (trx) => {
+    if (!(await hasVerifiedDeposit(trx, userId))) throw new Refusal(UNVERIFIED_REFUSAL);
     const inserted = await insertWithdrawal(trx, {
       user_id: userId,
       amount,
@@ -468,10 +479,13 @@ export interface PendingRequest {
   createdAt: number;
   /** For a withdrawal: what the player could still withdraw now (the request already held). */
   withdrawablePaise: number | null;
+  /** For a withdrawal: where the player's money came from. */
+  moneyIn: MoneyIn | null;
 }
 
 export async function pendingRequests(db: Db): Promise<PendingRequest[]> {
   const [deposits, withdrawals] = await Promise.all([pendingDeposits(db), pendingWithdrawals(db)]);
+  const sources = await moneyIn(db, [...new Set(withdrawals.map((w) => w.user_id))]);
   return [
     ...deposits.map((d) => ({
       ref: depositRef(d.id),
@@ -481,6 +495,7 @@ export async function pendingRequests(db: Db): Promise<PendingRequest[]> {
       details: `UTR ${d.utr}`,
       createdAt: d.created_at,
       withdrawablePaise: null,
+      moneyIn: null,
     })),
     ...withdrawals.map((w) => ({
       ref: withdrawalRef(w.id),
@@ -489,7 +504,12 @@ export async function pendingRequests(db: Db): Promise<PendingRequest[]> {
       amountPaise: w.amount,
       details: `${payoutTarget(w)}, pay ${rupees(w.amount - w.fee)} (fee ${rupees(w.fee)})`,
       createdAt: w.created_at,
-      withdrawablePaise: Math.max(0, w.player_balance - w.player_wagering),
+      // A pending withdrawal was only possible after a verified deposit.
+      withdrawablePaise: withdrawablePaise(
+        { balance: w.player_balance, play: w.player_play, wagering: w.player_wagering },
+        true,
+      ),
+      moneyIn: sources.get(w.user_id) ?? null,
     })),
   ].sort((a, b) => a.createdAt - b.createdAt);
 }

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { credit, debit, moneyTx, rupeesToPaise } from '../ledger/index.js';
 import { ledgerMismatches } from '../test/ledger.js';
-import { registerPlayer, startTestServer } from '../test/server.js';
+import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
 import { decideRequest } from './service.js';
 
@@ -49,6 +49,10 @@ beforeAll(async () => {
     pushNow: true,
   });
   expected.push(['deposit', 700, 'failed']);
+  // The demo credit is play money: withdrawals need a deposit an operator verified.
+  await step();
+  await fundPlayer(s.db, p.id, 300);
+  expected.push(['deposit', 300, 'success']);
   await ledger('debit', 'bet', 20);
   expected.push(['bet', 20, 'success']);
   await ledger('credit', 'win', 39.2);

@@ -38,61 +38,92 @@ async function wageringOf(p: Player): Promise<number> {
 const withdrawalsOf = (p: Player) =>
   s.db.selectFrom('withdrawals').selectAll().where('user_id', '=', p.id).execute();
 
-/** The welcome bonus, both money gift codes and a check-in: ₹210, none of it deposited. */
+/** The welcome bonus, the plain gift code and a check-in: ₹110, none of it deposited. */
 async function bonusOnlyPlayer(): Promise<Player> {
   const p = await registerPlayer(s);
-  for (const code of ['FXMFZOC96', 'JMJFC321']) {
-    expect(await post(p, 'gift/claim', { code })).toMatchObject({ ok: true });
-  }
+  expect(await post(p, 'gift/claim', { code: 'FXMFZOC96' })).toMatchObject({ ok: true });
   expect(await post(p, 'attendance/check-in')).toMatchObject({ ok: true });
   return p;
 }
 
+/** Ends the running Win Go rounds and settles them. */
+async function settleRounds(): Promise<void> {
+  s.clock.advance(Math.ceil(s.clock.now() / 60_000) * 60_000 + 1000 - s.clock.now());
+  await s.app.rounds.tick();
+  await s.app.rounds.settled();
+}
+
 describe('bonus money', () => {
-  it('cannot be withdrawn before it is played, and nothing moves', async () => {
+  it('cannot be withdrawn before a verified deposit and its play, and nothing moves', async () => {
     const p = await bonusOnlyPlayer();
-    expect(await wageringOf(p)).toBe(21_000);
-    for (const amount of [210, 100]) {
+    expect(await wageringOf(p)).toBe(11_000);
+    const unverified = { ok: false, error: 'Withdrawals open after your first verified deposit' };
+    expect((await withdraw(p, 100)).body).toEqual(unverified);
+    expect(await wallet(p)).toMatchObject({
+      balance: 110,
+      withdrawable: 0,
+      withdrawalNote: unverified.error,
+    });
+    await fundPlayer(s.db, p.id, 100);
+    for (const amount of [210, 100.01]) {
       const r = await withdraw(p, amount);
       expect([r.status, r.body]).toEqual([
         200,
-        { ok: false, error: 'Play ₹210 more to withdraw bonus money' },
+        { ok: false, error: 'Play ₹110 more to withdraw bonus money' },
       ]);
     }
-    expect(await wallet(p)).toMatchObject({ balance: 210, withdrawable: 0 });
+    expect(await wallet(p)).toMatchObject({ balance: 210, withdrawable: 100 });
     expect(await withdrawalsOf(p)).toEqual([]);
   });
 
-  it('leaves deposited money withdrawable', async () => {
+  it('leaves demo credits in the wallet and verified deposits withdrawable', async () => {
     const p = await registerPlayer(s);
     const deposit = await post(p, 'deposit', { amount: 300, utr: `WAGER${p.phone}` });
     expect(deposit).toMatchObject({ ok: true, credited: true });
-    expect(await wallet(p)).toMatchObject({ balance: 350, withdrawable: 300 });
-    expect((await withdraw(p, 300.01)).body).toEqual({
-      ok: false,
-      error: 'Play ₹50 more to withdraw bonus money',
+    expect(await wallet(p)).toMatchObject({ balance: 350, withdrawable: 0, demoCredits: 300 });
+    expect((await withdraw(p, 100)).body.error).toBe(
+      'Withdrawals open after your first verified deposit',
+    );
+    await fundPlayer(s.db, p.id, 200);
+    expect(await wallet(p)).toMatchObject({
+      balance: 550,
+      withdrawable: 200,
+      demoCredits: 300,
+      withdrawalNote: 'Demo credits of ₹300 are play money; play ₹50 more to withdraw bonus money',
     });
-    expect((await withdraw(p, 300)).body).toMatchObject({ ok: true, status: 'pending' });
-    expect(await wallet(p)).toMatchObject({ balance: 50, withdrawable: 0 });
-    expect((await withdraw(p, 100)).body.error).toBe('Insufficient balance');
+    expect((await withdraw(p, 200.01)).body.error).toBe('Play ₹50 more to withdraw bonus money');
+    expect((await withdraw(p, 260)).body.error).toBe(
+      'You can withdraw up to ₹200: demo credits of ₹300 are play money',
+    );
+    // Nor can demo credits go into the Safe, where they would earn interest.
+    expect((await post(p, 'user/safe/deposit', { amount: 300 })).error).toBe(
+      'Only ₹250 can go to the Safe: demo credits stay in your wallet',
+    );
+    expect((await withdraw(p, 200)).body).toMatchObject({ ok: true, status: 'pending' });
+    expect(await wallet(p)).toMatchObject({ balance: 350, withdrawable: 0 });
+    expect((await withdraw(p, 400)).body.error).toBe('Insufficient balance');
   });
 
-  it('is played through by stakes of every kind, never below nothing left', async () => {
+  it('is played through by stakes of every kind once they settle, never below nothing left', async () => {
     const p = await registerPlayer(s);
     await fundPlayer(s.db, p.id, 500);
-    const steps: Array<[string, Json, number]> = [
-      ['games/wingo/bet', { gameKey: 'wingo_30s', choice: 'big', amount: 20 }, 3_000],
-      ['games/slots/spin', { amount: 10 }, 2_000],
-      // ₹30 staked against ₹20 outstanding: the requirement stops at nothing.
-      ['games/ludo/start', { entry: 30 }, 0],
-    ];
-    for (const [path, body, left] of steps) {
-      expect(await post(p, path, body)).toMatchObject({ ok: true });
-      expect(await wageringOf(p)).toBe(left);
-      const { balance, withdrawable } = await wallet(p);
-      expect(withdrawable).toBeCloseTo(Number(balance) - left / 100, 2);
+    expect(await post(p, 'games/slots/spin', { amount: 10 })).toMatchObject({ ok: true });
+    expect(await wageringOf(p)).toBe(4_000);
+    // A round bet counts once its round has settled.
+    const bet = { gameKey: 'wingo_30s', choice: 'big', amount: 20 };
+    expect(await post(p, 'games/wingo/bet', bet)).toMatchObject({ ok: true });
+    expect(await wageringOf(p)).toBe(4_000);
+    await settleRounds();
+    expect(await wageringOf(p)).toBe(2_000);
+    // ₹30 staked against ₹20 outstanding: the requirement stops at nothing, once it is played.
+    expect(await post(p, 'games/ludo/start', { entry: 30 })).toMatchObject({ ok: true });
+    expect(await wageringOf(p)).toBe(2_000);
+    for (let status = 'playing'; status === 'playing';) {
+      status = String(((await post(p, 'games/ludo/roll')).state as Json | undefined)?.status);
     }
-    const { balance } = await wallet(p);
+    expect(await wageringOf(p)).toBe(0);
+    const { balance, withdrawable } = await wallet(p);
+    expect(withdrawable).toBe(balance);
     expect((await withdraw(p, Number(balance))).body).toMatchObject({ ok: true });
   });
 
@@ -135,9 +166,7 @@ describe('bonus money', () => {
         async () => {
           for (let i = 0; i < 5; i++) {
             const invitee = await registerPlayer(s, { inviteCode: String(p.user.inviteCode) });
-            expect(
-              await post(invitee, 'deposit', { amount: 10, utr: `TIER${invitee.phone}` }),
-            ).toMatchObject({ ok: true, credited: true });
+            await fundPlayer(s.db, invitee.id, 500);
             invitees.push(invitee);
           }
           expect(await post(p, 'invitation-bonus/claim', { tier: 1 })).toMatchObject({
@@ -176,23 +205,28 @@ describe('bonus money', () => {
         },
       ],
       [
-        "the next day's rebate (0.2% of ₹100) and interest",
+        "the next day's rebate and commission on what was lost, and interest",
         async () => {
           s.clock.advance(indiaDayStart(addDays(day, 1)) + 500 - s.clock.now());
           await s.app.payments.runOnce();
           await s.app.rebates.runOnce();
           const paid = await s.db
             .selectFrom('ledger')
-            .select(['description', 'amount'])
+            .select(['description', 'amount', 'account'])
             .where('user_id', '=', p.id)
-            .where('description', 'in', ['Betting rebate', 'Safe interest'])
-            .orderBy('description')
+            .where((eb) =>
+              eb.or([
+                eb('description', 'in', ['Betting rebate', 'Safe interest']),
+                eb('description', 'like', 'Commission%'),
+              ]),
+            )
             .execute();
-          expect(paid).toEqual([
-            { description: 'Betting rebate', amount: 20 },
-            { description: 'Safe interest', amount: 100 },
-          ]);
-          return 20;
+          expect(paid.find((r) => r.description === 'Safe interest')).toMatchObject({
+            amount: 100,
+            account: 'safe',
+          });
+          // The spins lost or won at random: the rebate and commission follow what was lost.
+          return paid.filter((r) => r.account === 'main').reduce((sum, r) => sum + r.amount, 0);
         },
       ],
     ];

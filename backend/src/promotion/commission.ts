@@ -1,59 +1,80 @@
-import type { Trx } from '../db/types.js';
-import { credit } from '../ledger/index.js';
-import type { LedgerChange, LedgerEntry } from '../ledger/index.js';
-import { rupees } from '../ledger/money.js';
-import { inviterOf } from '../user/repository.js';
+import type { Db } from '../db/types.js';
+import { credit, moneyTx } from '../ledger/index.js';
+import { rupees, wageringOf } from '../ledger/money.js';
+import { addNotification } from '../notifications/repository.js';
 import { isExcluded } from '../responsible/guard.js';
+import { dayText, runDueDays } from '../bonus/days.js';
+import { resultsOfDay } from '../bonus/repository.js';
+import { COMMISSION_KEY_PREFIX, playersOf } from './repository.js';
 
-/** 0.5% of a direct subordinate's stake. */
+export const COMMISSION_JOB = 'agent_commission';
+
+/** 0.5% of a direct subordinate's net loss of the day. */
 const COMMISSION_DIVISOR = 200;
 
-/** Marks the ledger rows that are commissions, for the agent figures. */
-export const COMMISSION_KEY_PREFIX = 'commission:';
-
-export interface SettledStake {
-  /** The player whose bet settled. */
-  userId: string;
-  stakePaise: number;
-  /** Names the bet once across every game, e.g. "round:12"; a second credit with it is a no-op. */
-  betRef: string;
-  at?: number;
-}
-
-/**
- * Credits the bettor's inviter with commission on a bet that settled as won or lost (not on a
- * refund). Call it in the settling transaction, only when this call settled the bet. Null when
- * there is no inviter, the share rounds to nothing, or the bet was paid for before.
- */
-export async function creditCommission(trx: Trx, stake: SettledStake): Promise<LedgerEntry | null> {
-  if (commissionPaise(stake.stakePaise) <= 0) return null;
-  // A self-excluded bettor earns the inviter nothing.
-  if (await isExcluded(trx, stake.userId, stake.at ?? Date.now())) return null;
-  const bettor = await inviterOf(trx, stake.userId);
-  if (!bettor) return null;
-  const change = commissionCredit(stake, bettor);
-  return change ? credit(trx, change) : null;
-}
-
 // Rounded down: the house never pays more than the rate.
-const commissionPaise = (stakePaise: number): number => Math.floor(stakePaise / COMMISSION_DIVISOR);
+export const commissionPaise = (netLossPaise: number): number =>
+  Math.floor(Math.max(0, netLossPaise) / COMMISSION_DIVISOR);
+
+const BATCH = 200;
 
 /**
- * The credit `creditCommission` makes, for callers that settle many bets at once and have the
- * bettor's row already; null when there is no inviter or the share rounds to nothing.
+ * Pays each inviter the commission on `day`'s net loss of every direct subordinate: cash staked
+ * less what it paid back, over all games, never below 0. Money that came back is no loss, so
+ * betting both sides or cashing out at once earns nothing. Once per subordinate and day, also
+ * when run again; a self-excluded subordinate earns the inviter nothing.
  */
-export function commissionCredit(
-  stake: SettledStake,
-  bettor: { inviter_id: string | null; name: string },
-): (LedgerChange<'bonus'> & { refKey: string }) | null {
-  const amountPaise = commissionPaise(stake.stakePaise);
-  if (amountPaise <= 0 || !bettor.inviter_id) return null;
-  return {
-    userId: bettor.inviter_id,
-    amountPaise,
-    type: 'bonus',
-    description: `Commission on ${bettor.name}'s bet of ${rupees(stake.stakePaise)}`,
-    refKey: `${COMMISSION_KEY_PREFIX}${stake.betRef}`,
-    at: stake.at,
-  };
+export async function payCommissions(db: Db, day: string, at: number): Promise<number> {
+  const losses = [...(await resultsOfDay(db, day))]
+    .map(([userId, results]) => ({
+      userId,
+      paise: commissionPaise(results.reduce((sum, r) => sum + r.staked - r.won, 0)),
+    }))
+    .filter((l) => l.paise > 0);
+  const players = await playersOf(
+    db,
+    losses.map((l) => l.userId),
+  );
+  const due = losses
+    .flatMap((l) => {
+      const p = players.get(l.userId);
+      return p?.inviter_id ? [{ ...l, name: p.name, inviterId: p.inviter_id }] : [];
+    })
+    .sort((a, b) => (a.inviterId < b.inviterId ? -1 : a.inviterId > b.inviterId ? 1 : 0));
+  let paid = 0;
+  for (let i = 0; i < due.length; i += BATCH) {
+    paid += await moneyTx(db, async (trx) => {
+      const byInviter = new Map<string, number>();
+      for (const { userId, paise, name, inviterId } of due.slice(i, i + BATCH)) {
+        if (await isExcluded(trx, userId, at)) continue;
+        const entry = await credit(trx, {
+          userId: inviterId,
+          amountPaise: paise,
+          type: 'bonus',
+          description: `Commission on ${name}'s play of ${dayText(day)}`,
+          refKey: `${COMMISSION_KEY_PREFIX}${day}:${userId}`,
+          at,
+          wagering: true,
+        });
+        if (entry) byInviter.set(inviterId, (byInviter.get(inviterId) ?? 0) + paise);
+      }
+      for (const [inviterId, paise] of byInviter) {
+        if (await isExcluded(trx, inviterId, at)) continue;
+        await addNotification(trx, {
+          userId: inviterId,
+          type: 'bonus',
+          title: 'Agent commission',
+          message: `${rupees(paise)} commission on your team's play of ${dayText(day)} added: ${wageringOf(paise)}.`,
+          at,
+        });
+      }
+      return [...byInviter.values()].length;
+    });
+  }
+  return paid;
+}
+
+/** Pays the commission of every India day that ended since the last run. */
+export function runDueCommissions(db: Db, now: number): Promise<number> {
+  return runDueDays(db, COMMISSION_JOB, now, (day, at) => payCommissions(db, day, at));
 }

@@ -1,16 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moneyTx } from '../db/tx.js';
+import { dayText, indiaDay, indiaDayStart } from '../bonus/days.js';
+import { decideRequest } from '../payments/service.js';
+import { settledBet } from '../test/bets.js';
+import type { SettledBetFixture } from '../test/bets.js';
 import { ledgerMismatches } from '../test/ledger.js';
-import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
+import { registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
-import { creditCommission } from './commission.js';
+import { payCommissions } from './commission.js';
 
 let s: TestServer;
 
 beforeAll(async () => {
-  s = await startTestServer({ env: { DEMO_AUTO_CREDIT_MAX: '100000' } });
-  await s.app.rounds.start({ timer: false });
+  // Deposits of ₹100 or less are demo credits; larger ones wait for the operator.
+  s = await startTestServer({ env: { DEMO_AUTO_CREDIT_MAX: '100' } });
 });
 afterAll(async () => {
   expect(await ledgerMismatches(s.db)).toEqual([]);
@@ -25,86 +28,76 @@ const post = async (p: Player, path: string, body: unknown = {}) =>
 const invitedBy = (inviter: Player, name = 'Player') =>
   registerPlayer(s, { inviteCode: String(inviter.user.inviteCode), name });
 
+/** A deposit the operator approved (verified). */
 async function deposit(p: Player, amount: number): Promise<void> {
+  const r = await post(p, '/deposit', { amount, utr: randomBytes(6).toString('hex') });
+  expect(r).toMatchObject({ ok: true, credited: false });
+  const ref = String((r.deposit as Json).id);
+  expect(
+    await decideRequest(s.db, ref, 'approve', { at: s.clock.now(), pushNow: true }),
+  ).toMatchObject({ outcome: 'done' });
+}
+
+/** A demo credit: play money, which earns nothing. */
+async function demoDeposit(p: Player, amount: number): Promise<void> {
   const r = await post(p, '/deposit', { amount, utr: randomBytes(6).toString('hex') });
   expect(r).toMatchObject({ ok: true, credited: true });
 }
 
-/** The player's commission rows, in paise. */
-async function commissions(p: Player): Promise<number[]> {
-  const rows = await s.db
+/** The player's commission rows. */
+async function commissions(p: Player) {
+  return s.db
     .selectFrom('ledger')
-    .select('amount')
+    .select(['amount', 'description'])
     .where('user_id', '=', p.id)
     .where('ref_key', 'like', 'commission:%')
     .orderBy('id')
     .execute();
-  return rows.map((r) => r.amount);
-}
-
-const ROUND_MS = 30_000;
-
-/** Moves into the next 30 s round and lets the engine settle the one before. */
-async function nextRound(): Promise<void> {
-  const now = s.clock.now();
-  s.clock.advance(Math.ceil(now / ROUND_MS) * ROUND_MS + 1000 - now);
-  await s.app.rounds.tick();
-  await s.app.rounds.settled();
 }
 
 describe('commission', () => {
-  it("pays the inviter 0.5% of a direct subordinate's settled stakes, not the one above", async () => {
+  it("pays the inviter 0.5% of a direct subordinate's net loss of the day, once", async () => {
     const agent = await registerPlayer(s);
     const direct = await invitedBy(agent, 'Asha');
     const second = await invitedBy(direct);
-    await fundPlayer(s.db, direct.id, 1000);
-    await fundPlayer(s.db, second.id, 1000);
+    const winner = await invitedBy(agent);
+    const excluded = await invitedBy(agent);
+    const day = indiaDay(s.clock.now());
+    const at = indiaDayStart(day) + 3_600_000;
+    const bet = (p: Player, fields: Omit<SettledBetFixture, 'userId' | 'at'>) =>
+      settledBet(s.db, { userId: p.id, at, ...fields });
+    // ₹180 staked, ₹78.40 back: ₹101.60 lost, so 50 paise (rounded down).
+    await bet(direct, { game: 'slots', rupees: 100 });
+    await bet(direct, { game: 'wingo', rupees: 40, status: 'won', payout: 78.4 });
+    await bet(direct, { game: 'wingo', rupees: 40 });
+    // Play money lost is no loss of the player's.
+    await bet(direct, { game: 'slots', rupees: 500, play: 500 });
+    // One level down pays its own inviter, not the agent.
+    await bet(second, { game: 'slots', rupees: 10 });
+    // A day that won, and a self-excluded player, earn the inviter nothing.
+    await bet(winner, { game: 'slots', rupees: 100, status: 'won', payout: 190 });
+    await bet(excluded, { game: 'slots', rupees: 1_000 });
+    await s.db
+      .insertInto('responsible_gaming')
+      .values({ user_id: excluded.id, excluded_until: at + 1e10, guarded: 1, updated_at: at })
+      .execute();
 
-    // Slots settle at once; a Win Go round when it ends. Big and small: one wins, one loses.
-    expect(await post(direct, '/games/slots/spin', { amount: 100 })).toMatchObject({ ok: true });
-    await nextRound();
-    for (const choice of ['big', 'small']) {
-      const r = await post(direct, '/games/wingo/bet', {
-        gameKey: 'wingo_30s',
-        choice,
-        amount: 40,
-      });
-      expect(r).toMatchObject({ ok: true });
-    }
-    expect(await commissions(agent)).toEqual([50]);
-    await nextRound();
-    expect(await commissions(agent)).toEqual([50, 20, 20]);
-
-    expect(await post(second, '/games/slots/spin', { amount: 10 })).toMatchObject({ ok: true });
-    expect(await commissions(direct)).toEqual([5]);
-    expect(await commissions(agent)).toEqual([50, 20, 20]);
-
+    for (let run = 0; run < 2; run++) await payCommissions(s.db, day, at + 1);
+    const asha = `Commission on Asha's play of ${dayText(day)}`;
+    expect(await commissions(agent)).toEqual([{ amount: 50, description: asha }]);
+    expect((await commissions(direct)).map((c) => c.amount)).toEqual([5]);
+    // Commission is bonus money: it carries its wagering like any other.
     const row = await s.db
-      .selectFrom('ledger')
-      .select(['type', 'description'])
-      .where('user_id', '=', agent.id)
-      .where('ref_key', 'like', 'commission:%')
+      .selectFrom('users')
+      .select('wagering')
+      .where('id', '=', agent.id)
       .executeTakeFirstOrThrow();
-    expect(row).toEqual({ type: 'bonus', description: "Commission on Asha's bet of ₹100" });
-  });
-
-  it('credits a bet once, and nothing without an inviter or below half a paisa', async () => {
-    const agent = await registerPlayer(s);
-    const direct = await invitedBy(agent);
-    const loner = await registerPlayer(s);
-    const results = await moneyTx(s.db, async (trx) => [
-      await creditCommission(trx, { userId: direct.id, stakePaise: 20_000, betRef: 'test:1' }),
-      await creditCommission(trx, { userId: direct.id, stakePaise: 20_000, betRef: 'test:1' }),
-      await creditCommission(trx, { userId: direct.id, stakePaise: 199, betRef: 'test:2' }),
-      await creditCommission(trx, { userId: loner.id, stakePaise: 20_000, betRef: 'test:3' }),
-    ]);
-    expect(results.map((r) => r !== null)).toEqual([true, false, false, false]);
-    expect(await commissions(agent)).toEqual([100]);
+    expect(row.wagering).toBe(5_000 + 50);
   });
 });
 
 describe('invitation spins', () => {
-  it("gives the inviter one spin for an invitee's first deposit of ₹500 or more", async () => {
+  it("gives the inviter one spin for an invitee's first verified deposit of ₹500 or more", async () => {
     const agent = await registerPlayer(s);
     const a = await invitedBy(agent);
     const b = await invitedBy(agent);
@@ -116,13 +109,16 @@ describe('invitation spins', () => {
     expect(await spins()).toBe(2);
     await deposit(a, 2000);
     expect(await spins()).toBe(2);
+    // A demo credit is no deposit of the invitee's.
+    await demoDeposit(b, 100);
+    expect(await spins()).toBe(2);
     await deposit(b, 800);
     expect(await spins()).toBe(3);
   });
 });
 
 describe('stats and team', () => {
-  it('counts direct and team subordinates and the direct ones’ deposits and commission', async () => {
+  it('counts direct and team subordinates and the direct ones’ verified deposits and commission', async () => {
     const agent = await registerPlayer(s);
     const empty = await get(agent, '/promotion/stats');
     expect(empty).toEqual({
@@ -140,10 +136,13 @@ describe('stats and team', () => {
 
     const [a, b] = [await invitedBy(agent), await invitedBy(agent)];
     await invitedBy(a);
-    await deposit(a, 100);
+    await deposit(a, 150);
     await deposit(a, 250.5);
     await deposit(b, 600);
-    expect(await post(b, '/games/slots/spin', { amount: 300 })).toMatchObject({ ok: true });
+    await demoDeposit(b, 100);
+    const now = s.clock.now();
+    await settledBet(s.db, { userId: b.id, game: 'slots', rupees: 300, at: now - 1 });
+    await payCommissions(s.db, indiaDay(now), now);
     expect(await get(agent, '/promotion/stats')).toEqual({
       ok: true,
       totalCommission: 1.5,
@@ -153,7 +152,7 @@ describe('stats and team', () => {
       directCount: 2,
       teamCount: 3,
       depositCount: 3,
-      depositTotal: 950.5,
+      depositTotal: 1000.5,
       firstDepositCount: 2,
     });
     // A day later the same commission is yesterday's.
@@ -173,11 +172,12 @@ describe('stats and team', () => {
     const agent = await registerPlayer(s);
     const direct: Player[] = [];
     for (const name of ['D1', 'D2', 'D3']) direct.push(await invitedBy(agent, name));
-    const [d1] = direct as [Player];
+    const [d1, d2] = direct as [Player, Player];
     const s1 = await invitedBy(d1, 'S1');
     await invitedBy(d1, 'S2');
     await invitedBy(s1, 'T1'); // three levels down: not in the agent's team
     await deposit(d1, 120);
+    await demoDeposit(d2, 50);
 
     const pages: Json[][] = [];
     for (let page = 1; page <= 4; page++) {
@@ -211,14 +211,25 @@ describe('stats and team', () => {
 });
 
 describe('invitation tiers', () => {
-  it('pays a tier once, only when enough direct subordinates have deposited', async () => {
+  it('pays a tier once, only when enough direct subordinates have verified ₹500', async () => {
     const agent = await registerPlayer(s);
     const invitees: Player[] = [];
-    for (let i = 0; i < 6; i++) invitees.push(await invitedBy(agent));
+    for (let i = 0; i < 7; i++) invitees.push(await invitedBy(agent));
+    const [first, , , , fifth, short, demo] = invitees as [
+      Player,
+      Player,
+      Player,
+      Player,
+      Player,
+      Player,
+      Player,
+    ];
     // A deposit by one of theirs does not count for the agent.
-    await deposit(await invitedBy(invitees[0] as Player), 100);
-    for (const p of invitees.slice(0, 4)) await deposit(p, 100);
-    await deposit(invitees[0] as Player, 100);
+    await deposit(await invitedBy(first), 500);
+    for (const p of invitees.slice(0, 4)) await deposit(p, 500);
+    // Short of ₹500 in all, or only demo credits: not counted.
+    await deposit(short, 499);
+    await demoDeposit(demo, 100);
 
     const claim = (tier: unknown) => post(agent, '/invitation-bonus/claim', { tier });
     const tiers = async () => {
@@ -231,11 +242,18 @@ describe('invitation tiers', () => {
     expect(await tiers()).toEqual([4, 'locked', 'locked']);
     expect(await claim(1)).toEqual({
       ok: false,
-      error: 'Tier 1 needs 5 invited players with a deposit; you have 4',
+      error: 'Tier 1 needs 5 invited players with verified deposits of ₹500 or more; you have 4',
     });
-    await deposit(invitees[4] as Player, 100);
+    // Two deposits that come to ₹500 count.
+    await deposit(fifth, 200);
+    await deposit(fifth, 300);
     expect(await tiers()).toEqual([5, 'claimable', 'locked']);
-    expect(await claim(1)).toEqual({ ok: true, tier: 1, amount: 50 });
+    expect(await claim(1)).toEqual({
+      ok: true,
+      tier: 1,
+      amount: 50,
+      message: '₹50 bonus added: play ₹50 more to withdraw it',
+    });
     expect(await tiers()).toEqual([5, 'claimed', 'locked']);
     expect(await claim(1)).toEqual({ ok: false, error: 'You have already claimed this bonus' });
     expect(await claim(2)).toMatchObject({ ok: false });
@@ -252,7 +270,13 @@ describe('invitation tiers', () => {
       .where('user_id', '=', agent.id)
       .where('type', '=', 'bonus')
       .execute();
-    expect(notes).toEqual([{ title: 'Invitation bonus' }]);
+    expect(notes).toEqual([
+      { title: 'Free wheel spin' },
+      { title: 'Free wheel spin' },
+      { title: 'Free wheel spin' },
+      { title: 'Free wheel spin' },
+      { title: 'Invitation bonus' },
+    ]);
   });
 });
 

@@ -1,5 +1,7 @@
 import type { Db, Trx } from '../db/types.js';
-import { COMMISSION_KEY_PREFIX } from './commission.js';
+
+/** Marks the ledger rows that are commissions, for the agent figures. */
+export const COMMISSION_KEY_PREFIX = 'commission:';
 
 /** The invitation tiers `userId` has been paid, by tier number. */
 export async function claimedInvitationTiers(db: Db, userId: string): Promise<Set<number>> {
@@ -46,31 +48,58 @@ export async function countSecondLevel(db: Db, userId: string): Promise<number> 
   return Number(row.n);
 }
 
+/** Verified deposits an invitee must have made in all to count for an invitation tier. */
+export const QUALIFYING_DEPOSITS_PAISE = 50_000;
+
 export interface DirectDeposits {
-  /** Credited deposits. */
+  /** Verified deposits: approved by an operator (demo credits are play money). */
   count: number;
   totalPaise: number;
-  /** Direct subordinates with at least one credited deposit. */
+  /** Direct subordinates with at least one verified deposit. */
   depositors: number;
+  /** Direct subordinates whose verified deposits come to ₹500 or more. */
+  qualified: number;
 }
 
 export async function directDeposits(db: Db | Trx, userId: string): Promise<DirectDeposits> {
-  const row = await db
+  const perPlayer = await db
     .selectFrom('deposits')
     .innerJoin('users', 'users.id', 'deposits.user_id')
     .select((eb) => [
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.coalesce(eb.fn.sum<number>('deposits.amount'), eb.lit(0)).as('total'),
-      eb.fn.count<number>('deposits.user_id').distinct().as('depositors'),
+      'deposits.user_id',
+      eb.fn.countAll<number | string>().as('count'),
+      eb.fn.sum<number | string>('deposits.amount').as('total'),
     ])
     .where('users.inviter_id', '=', userId)
     .where('deposits.status', '=', 'success')
-    .executeTakeFirstOrThrow();
+    .where('deposits.demo', '=', 0)
+    .groupBy('deposits.user_id')
+    .execute();
+  const totals = perPlayer.map((r) => ({ count: Number(r.count), total: Number(r.total) }));
   return {
-    count: Number(row.count),
-    totalPaise: Number(row.total),
-    depositors: Number(row.depositors),
+    count: totals.reduce((sum, t) => sum + t.count, 0),
+    totalPaise: totals.reduce((sum, t) => sum + t.total, 0),
+    depositors: totals.length,
+    qualified: totals.filter((t) => t.total >= QUALIFYING_DEPOSITS_PAISE).length,
   };
+}
+
+/** Name and inviter of each of `userIds`. */
+export async function playersOf(
+  db: Db,
+  userIds: readonly string[],
+): Promise<Map<string, { name: string; inviter_id: string | null }>> {
+  const found = new Map<string, { name: string; inviter_id: string | null }>();
+  // A few hundred at a time keeps each statement's parameters within every driver's limit.
+  for (let i = 0; i < userIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'name', 'inviter_id'])
+      .where('id', 'in', userIds.slice(i, i + 500))
+      .execute();
+    for (const r of rows) found.set(r.id, { name: r.name, inviter_id: r.inviter_id });
+  }
+  return found;
 }
 
 export interface TeamMemberRow {
@@ -109,7 +138,7 @@ export function teamPage(
     .execute();
 }
 
-/** Credited deposits per player, in paise. */
+/** Verified deposits per player, in paise (demo credits are play money). */
 export async function depositTotals(db: Db, userIds: string[]): Promise<Map<string, number>> {
   if (userIds.length === 0) return new Map();
   const rows = await db
@@ -117,6 +146,7 @@ export async function depositTotals(db: Db, userIds: string[]): Promise<Map<stri
     .select((eb) => ['user_id', eb.fn.sum<number>('amount').as('total')])
     .where('user_id', 'in', userIds)
     .where('status', '=', 'success')
+    .where('demo', '=', 0)
     .groupBy('user_id')
     .execute();
   return new Map(rows.map((r) => [r.user_id, Number(r.total)]));

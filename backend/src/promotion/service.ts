@@ -4,12 +4,13 @@ import type { Db } from '../db/types.js';
 import { Refusal } from '../http/errors.js';
 import { credit, moneyTx, paiseToRupees } from '../ledger/index.js';
 import { addNotification } from '../notifications/repository.js';
-import { rupees } from '../ledger/money.js';
+import { bonusAdded, rupees, wageringOf } from '../ledger/money.js';
 import {
   claimedInvitationTiers,
   commissionSince,
   countDirect,
   countSecondLevel,
+  QUALIFYING_DEPOSITS_PAISE,
   depositTotals,
   directDeposits,
   teamPage,
@@ -96,7 +97,7 @@ export async function teamMembers(
 
 const TIER_BONUS_RUPEES = [50, 100, 200, 400, 700, 1000, 1500, 2500, 4000, 10000] as const;
 
-/** Tier i needs 5 × i direct subordinates with a deposit. */
+/** Tier i needs 5 × i direct subordinates with verified deposits of ₹500 or more in all. */
 export const INVITATION_TIERS = TIER_BONUS_RUPEES.map((bonus, i) => ({
   tier: i + 1,
   invites: 5 * (i + 1),
@@ -105,7 +106,7 @@ export const INVITATION_TIERS = TIER_BONUS_RUPEES.map((bonus, i) => ({
 
 export interface InvitationTierJson {
   tier: number;
-  /** Direct subordinates with a deposit the tier needs. */
+  /** Direct subordinates with verified deposits of ₹500 or more the tier needs. */
   invites: number;
   amount: number;
   status: 'claimed' | 'claimable' | 'locked';
@@ -116,17 +117,17 @@ export async function invitationStatus(
   db: Db,
   userId: string,
 ): Promise<{ invited: number; tiers: InvitationTierJson[] }> {
-  const [{ depositors }, claimed] = await Promise.all([
+  const [{ qualified }, claimed] = await Promise.all([
     directDeposits(db, userId),
     claimedInvitationTiers(db, userId),
   ]);
   return {
-    invited: depositors,
+    invited: qualified,
     tiers: INVITATION_TIERS.map((t) => ({
       tier: t.tier,
       invites: t.invites,
       amount: paiseToRupees(t.bonusPaise),
-      status: claimed.has(t.tier) ? 'claimed' : depositors >= t.invites ? 'claimable' : 'locked',
+      status: claimed.has(t.tier) ? 'claimed' : qualified >= t.invites ? 'claimable' : 'locked',
     })),
   };
 }
@@ -136,16 +137,17 @@ export async function claimInvitationBonus(
   deps: { db: Db; clock: Clock },
   userId: string,
   tierNumber: number,
-): Promise<{ tier: number; amount: number }> {
+): Promise<{ tier: number; amount: number; message: string }> {
   const tier = INVITATION_TIERS.find((t) => t.tier === tierNumber);
   if (!tier) throw new Refusal('There is no such bonus tier');
   const at = deps.clock.now();
   return moneyTx(deps.db, async (trx) => {
     await guardBonus(trx, userId, at);
-    const { depositors } = await directDeposits(trx, userId);
-    if (depositors < tier.invites) {
+    const { qualified } = await directDeposits(trx, userId);
+    if (qualified < tier.invites) {
       throw new Refusal(
-        `Tier ${tier.tier} needs ${tier.invites} invited players with a deposit; you have ${depositors}`,
+        `Tier ${tier.tier} needs ${tier.invites} invited players with verified deposits of ` +
+          `${rupees(QUALIFYING_DEPOSITS_PAISE)} or more; you have ${qualified}`,
       );
     }
     const entry = await credit(trx, {
@@ -162,9 +164,13 @@ export async function claimInvitationBonus(
       userId,
       type: 'bonus',
       title: 'Invitation bonus',
-      message: `${rupees(tier.bonusPaise)} invitation bonus for tier ${tier.tier} has been added to your wallet.`,
+      message: `${rupees(tier.bonusPaise)} invitation bonus for tier ${tier.tier} added: ${wageringOf(tier.bonusPaise)}.`,
       at,
     });
-    return { tier: tier.tier, amount: paiseToRupees(tier.bonusPaise) };
+    return {
+      tier: tier.tier,
+      amount: paiseToRupees(tier.bonusPaise),
+      message: bonusAdded(tier.bonusPaise),
+    };
   });
 }

@@ -19,8 +19,16 @@ import type { LimitRow } from './rules.js';
 // debit, before anything is written and inside the stake's transaction; deposits and bonus
 // claims call it themselves. Sign-in, balances, history, the Safe and withdrawals never do.
 
-/** The first loss limit in force that the period's net loss has reached. */
-function lossLimitRefusal(limits: LimitRow[], loss: () => PeriodSums, at: number): string | null {
+/**
+ * The first loss limit in force that a stake of `stakePaise` could pass: it is taken as lost
+ * until it settles, so it is refused when the period's net loss with it would be over the limit.
+ */
+function lossLimitRefusal(
+  limits: LimitRow[],
+  loss: () => PeriodSums,
+  at: number,
+  stakePaise: number,
+): string | null {
   const inForce = LIMIT_PERIODS.map((period) => ({
     period,
     limit: limitInForce(
@@ -32,36 +40,53 @@ function lossLimitRefusal(limits: LimitRow[], loss: () => PeriodSums, at: number
   );
   if (inForce.length === 0) return null;
   const sums = loss();
-  const reached = inForce.find(({ period, limit }) => sums[period] >= limit);
-  return reached ? lossRefusal(reached.period, reached.limit) : null;
+  const passed = inForce.find(({ period, limit }) => sums[period] + stakePaise > limit);
+  return passed
+    ? lossRefusal(passed.period, passed.limit, passed.limit - sums[passed.period])
+    : null;
 }
 
-async function stakeRefusalOf(trx: Trx, userId: string, state: PauseState, at: number) {
+async function stakeRefusalOf(
+  trx: Trx,
+  userId: string,
+  state: PauseState,
+  at: number,
+  stakePaise: number,
+) {
   const paused = pauseRefusal(state, at);
   if (paused) return paused;
   const limits = await findLimits(trx, userId);
   if (!limits.some((l) => l.kind === 'loss')) return null;
   const sums = await netLoss(trx, userId, periodStarts(at));
-  return lossLimitRefusal(limits, () => sums, at);
+  return lossLimitRefusal(limits, () => sums, at, stakePaise);
 }
 
 /**
- * Refuses a stake of the player at `at` during a break or an exclusion, or once a loss limit
- * is reached. On PostgreSQL a guarded player is locked first, so concurrent stakes are judged
- * one after another on what the earlier ones wrote.
+ * Refuses a stake of `stakePaise` by the player at `at` during a break or an exclusion, or when
+ * it could take the period's net loss past a loss limit. On PostgreSQL a guarded player is
+ * locked first, so concurrent stakes are judged one after another on what the earlier ones
+ * wrote.
  */
-export async function guardStake(trx: Trx, userId: string, at: number): Promise<void> {
+export async function guardStake(
+  trx: Trx,
+  userId: string,
+  at: number,
+  stakePaise: number,
+): Promise<void> {
   const state = (await guardedStates(trx, [userId])).get(userId);
   if (!state) return;
   await lockUser(trx, userId);
-  const refusal = await stakeRefusalOf(trx, userId, state, at);
+  const refusal = await stakeRefusalOf(trx, userId, state, at, stakePaise);
   if (refusal) throw new Refusal(refusal);
 }
 
-/** `guardStake` for several players' stakes at once: the refusal text of each refused one. */
+/**
+ * `guardStake` for several players' stakes at once, one stake per player: the refusal text of
+ * each refused one.
+ */
 export async function guardStakes(
   trx: Trx,
-  stakes: ReadonlyArray<{ userId: string; at: number }>,
+  stakes: ReadonlyArray<{ userId: string; at: number; amountPaise: number }>,
 ): Promise<Map<string, string>> {
   const refused = new Map<string, string>();
   const states = await guardedStates(
@@ -70,22 +95,34 @@ export async function guardStakes(
   );
   // In id order, as every other lock of players is taken.
   for (const userId of [...states.keys()].sort()) {
-    const at = Math.max(...stakes.filter((s) => s.userId === userId).map((s) => s.at));
+    const stake = stakes.find((s) => s.userId === userId);
+    if (!stake) continue;
     await lockUser(trx, userId);
-    const refusal = await stakeRefusalOf(trx, userId, states.get(userId) as PauseState, at);
+    const state = states.get(userId) as PauseState;
+    const refusal = await stakeRefusalOf(trx, userId, state, stake.at, stake.amountPaise);
     if (refusal) refused.set(userId, refusal);
   }
   return refused;
 }
 
 /** `guardStake` on the SQLite connection that holds the open transaction, synchronously. */
-export function guardStakeOnSqlite(sqlite: Database.Database, userId: string, at: number): void {
+export function guardStakeOnSqlite(
+  sqlite: Database.Database,
+  userId: string,
+  at: number,
+  stakePaise: number,
+): void {
   const reads = sqliteReads(sqlite);
   const state = reads.guardedState(userId);
   if (!state) return;
   const refusal =
     pauseRefusal(state, at) ??
-    lossLimitRefusal(reads.limits(userId), () => reads.netLoss(userId, periodStarts(at)), at);
+    lossLimitRefusal(
+      reads.limits(userId),
+      () => reads.netLoss(userId, periodStarts(at)),
+      at,
+      stakePaise,
+    );
   if (refusal) throw new Refusal(refusal);
 }
 

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payRebates } from '../bonus/rebate.js';
 import { startCardTables } from '../cards/routes.js';
 import { indiaDay } from '../india_time.js';
+import { decideRequest } from '../payments/service.js';
+import { settledBet } from '../test/bets.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { connectSocket, fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
@@ -78,26 +80,38 @@ describe('deposit limits', () => {
 });
 
 describe('loss limits', () => {
-  const LIMIT = 'You have reached your daily loss limit of ₹100';
+  const passes = (left: string) =>
+    `This bet could pass your daily loss limit of ₹100 (${left} left)`;
+  const REACHED = 'You have reached your daily loss limit of ₹100';
 
   it.each([
-    ['Win Go', (p: Player) => wingoBet(p, 30)],
+    ['Win Go', (p: Player, amount: number) => wingoBet(p, amount)],
     [
       'Andar Bahar',
-      (p: Player) => post(p, '/games/andar-bahar/bet', { choice: 'andar', amount: 30 }),
+      (p: Player, amount: number) => post(p, '/games/andar-bahar/bet', { choice: 'andar', amount }),
     ],
-  ])(
-    'stop %s stakes once the net loss reached the limit, also when sent together',
-    async (_, bet) => {
-      const p = await registerPlayer(s);
-      await fundPlayer(s.db, p.id, 1000);
-      await post(p, '/responsible-gaming/limits', { kind: 'loss', period: 'daily', amount: 100 });
-      // Unsettled stakes count as lost: ₹0, ₹30, ₹60 and ₹90 are under ₹100, the fifth is not.
-      const replies = await Promise.all(Array.from({ length: 10 }, () => bet(p)));
-      expect(tally(replies)).toEqual({ ok: 4, [LIMIT]: 6 });
-      expect(((await rg(p)).used as Json).loss).toMatchObject({ daily: 120 });
-    },
-  );
+  ])('refuse %s stakes that could pass the limit, also when sent together', async (_, bet) => {
+    const p = await registerPlayer(s);
+    await fundPlayer(s.db, p.id, 10_000);
+    await post(p, '/responsible-gaming/limits', { kind: 'loss', period: 'daily', amount: 100 });
+    // Unsettled stakes count as lost: one stake over the whole limit is refused at once.
+    expect(await bet(p, 5_000)).toEqual({ ok: false, error: passes('₹100') });
+    // ₹30, ₹60 and ₹90 fit under ₹100; a fourth ₹30 could pass it.
+    const replies = await Promise.all(Array.from({ length: 10 }, () => bet(p, 30)));
+    expect(tally(replies)).toEqual({ ok: 3, [passes('₹10')]: 7 });
+    // A stake of exactly what is left is taken; after it, nothing is.
+    expect(await bet(p, 10)).toMatchObject({ ok: true });
+    expect(await bet(p, 1)).toEqual({ ok: false, error: REACHED });
+    expect(((await rg(p)).used as Json).loss).toMatchObject({ daily: 100 });
+  });
+
+  it('let one of 100 parallel stakes through when two would pass the limit', async () => {
+    const p = await registerPlayer(s);
+    await fundPlayer(s.db, p.id, 10_000);
+    await post(p, '/responsible-gaming/limits', { kind: 'loss', period: 'daily', amount: 100 });
+    const replies = await Promise.all(Array.from({ length: 100 }, () => wingoBet(p, 60)));
+    expect(tally(replies)).toEqual({ ok: 1, [passes('₹40')]: 99 });
+  });
 
   it('count only play: deposits and the Safe leave the loss alone', async () => {
     const p = await registerPlayer(s);
@@ -105,8 +119,12 @@ describe('loss limits', () => {
     await post(p, '/responsible-gaming/limits', { kind: 'loss', period: 'weekly', amount: 50 });
     await post(p, '/user/safe/deposit', { amount: 200 });
     expect(await wingoBet(p, 49)).toMatchObject({ ok: true });
-    expect(await wingoBet(p, 10)).toMatchObject({ ok: true });
     expect(await wingoBet(p, 10)).toEqual({
+      ok: false,
+      error: 'This bet could pass your weekly loss limit of ₹50 (₹1 left)',
+    });
+    expect(await wingoBet(p, 1)).toMatchObject({ ok: true });
+    expect(await wingoBet(p, 1)).toEqual({
       ok: false,
       error: 'You have reached your weekly loss limit of ₹50',
     });
@@ -209,12 +227,18 @@ describe('breaks and self-exclusion', () => {
 
   it('tells a self-excluded player of no bonus: neither the rebate nor an invitation spin', async () => {
     const p = await registerPlayer(s);
-    await fundPlayer(s.db, p.id, 1000);
-    expect(await post(p, '/games/slots/spin', { amount: 500 })).toMatchObject({ ok: true });
+    const now = s.clock.now();
+    await settledBet(s.db, { userId: p.id, game: 'slots', rupees: 500, at: now - 1 });
     await post(p, '/responsible-gaming/self-exclusion', { months: 6 });
     const invitee = await registerPlayer(s, { inviteCode: String(p.user.inviteCode) });
-    expect(await deposit(invitee, 500)).toMatchObject({ ok: true });
-    expect(await payRebates(s.db, indiaDay(s.clock.now()), s.clock.now())).toBeGreaterThan(0);
+    // Past the demo ceiling: a deposit the operator verifies, which earns the inviter a spin.
+    const asked = await deposit(invitee, 600);
+    expect(asked).toMatchObject({ ok: true, credited: false });
+    const ref = String((asked.deposit as Json).id);
+    expect(await decideRequest(s.db, ref, 'approve', { at: now, pushNow: true })).toMatchObject({
+      outcome: 'done',
+    });
+    expect(await payRebates(s.db, indiaDay(now), now)).toBeGreaterThan(0);
 
     const notes = await s.db
       .selectFrom('notifications')

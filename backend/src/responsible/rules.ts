@@ -85,8 +85,12 @@ export const breakRefusal = (until: number): string =>
   `You are taking a break until ${indiaDateText(until)}`;
 export const exclusionRefusal = (until: number): string =>
   `Your account is self-excluded until ${indiaDateText(until)}`;
-export const lossRefusal = (period: LimitPeriod, limitPaise: number): string =>
-  `You have reached your ${period} loss limit of ${rupees(limitPaise)}`;
+/** A stake that could take the period's net loss past the limit, with what is left of it. */
+export const lossRefusal = (period: LimitPeriod, limitPaise: number, leftPaise: number): string =>
+  leftPaise > 0
+    ? `This bet could pass your ${period} loss limit of ${rupees(limitPaise)} ` +
+      `(${rupees(leftPaise)} left)`
+    : `You have reached your ${period} loss limit of ${rupees(limitPaise)}`;
 export const depositRefusal = (period: LimitPeriod, limitPaise: number, leftPaise: number) =>
   `This deposit would pass your ${period} deposit limit of ${rupees(limitPaise)} ` +
   `(${rupees(leftPaise)} left)`;

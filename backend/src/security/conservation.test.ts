@@ -44,12 +44,16 @@ const REFUSALS = new Set([
   'You have no spins left',
   'You have already claimed this reward today',
   'You have already claimed this bonus',
+  'This bonus needs a verified deposit first',
+  'Withdrawals open after your first verified deposit',
   PENDING_CAP,
 ]);
 const REFUSAL_PATTERNS = [
   /^Play ₹[\d,.]+ more to withdraw bonus money$/,
   /^You have not reached VIP \d+ yet$/,
-  /^Tier \d+ needs \d+ invited players with a deposit; you have \d+$/,
+  /^Tier \d+ needs \d+ invited players with verified deposits of ₹500 or more; you have \d+$/,
+  /^You can withdraw up to ₹[\d,.]+: demo credits of ₹[\d,.]+ are play money$/,
+  /^Only ₹[\d,.]+ can go to the Safe: demo credits stay in your wallet$/,
 ];
 
 interface Real {

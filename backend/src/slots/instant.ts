@@ -12,10 +12,13 @@ export function instantGameId(at: number): string {
   return indiaStamp(at) + randomBytes(4).toString('hex');
 }
 
-/** Credits a win once per `refKey` (null when paid before) and tells the player of a big one. */
+/**
+ * Credits a win once per `refKey` (null when paid before) and tells the player of a big one.
+ * `play` is the play money in it (`playShare` of the stake's).
+ */
 export async function payWin(
   trx: Trx,
-  win: { userId: string; paise: number; game: string; refKey: string; at: number },
+  win: { userId: string; paise: number; game: string; refKey: string; at: number; play: number },
 ): Promise<LedgerEntry | null> {
   const entry = await credit(trx, {
     userId: win.userId,
@@ -24,6 +27,7 @@ export async function payWin(
     description: `${win.game} win`,
     refKey: win.refKey,
     at: win.at,
+    play: win.play,
   });
   if (entry) await notifyBigWin(trx, { ...win, where: win.game });
   return entry;

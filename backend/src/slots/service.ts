@@ -4,13 +4,12 @@ import type { Db } from '../db/types.js';
 import { faultPoint } from '../faults.js';
 import { pairStream, takeNonce } from '../fairness/seed_pairs.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
-import { addVipExp } from '../games/repository.js';
 import { Refusal } from '../http/errors.js';
-import { debit } from '../ledger/ledger.js';
+import { debit, playShare } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
-import { creditCommission } from '../promotion/commission.js';
+import { addProgress } from '../ledger/progress.js';
 import { instantGameId, payWin } from './instant.js';
-import { insertSpin } from './repository.js';
+import { insertSpin, setSpinPlay } from './repository.js';
 import { drawReels, payoutPaise } from './rules.js';
 import type { SymbolName } from './rules.js';
 
@@ -62,13 +61,9 @@ export async function spin(
     if (!entry) throw new Error(`slots spin ${row.id} was debited twice`);
     faultPoint('slots.spin.debited');
     afterCommit(trx, () => faultPoint('slots.spin.committed'));
-    await addVipExp(trx, userId, amountPaise);
-    await creditCommission(trx, {
-      userId,
-      stakePaise: amountPaise,
-      betRef: `slot:${row.id}`,
-      at: now,
-    });
+    if (entry.play > 0) await setSpinPlay(trx, row.id, entry.play);
+    // Every spin's stake was at risk.
+    await addProgress(trx, new Map([[userId, amountPaise - entry.play]]));
     const won =
       payout > 0
         ? await payWin(trx, {
@@ -77,6 +72,7 @@ export async function spin(
             game: 'Slots',
             refKey: `slots:win:${row.id}`,
             at: now,
+            play: playShare(payout, entry.play, amountPaise),
           })
         : null;
     const balance = paiseToRupees((won ?? entry).balance);

@@ -7,11 +7,14 @@ export interface LedgerMismatch {
   mainSum: number;
   safeBalance: number;
   safeSum: number;
+  play: number;
+  playSum: number;
 }
 
 /**
- * Players whose balances differ from the sums of their ledger rows, or are negative. An empty
- * list means the ledger is consistent; assert `toEqual([])` after every money test.
+ * Players whose balances (or play money) differ from the sums of their ledger rows, are
+ * negative, or hold more play money than balance. An empty list means the ledger is consistent;
+ * assert `toEqual([])` after every money test.
  */
 export async function ledgerMismatches(db: Db): Promise<LedgerMismatch[]> {
   const rows = await db
@@ -21,22 +24,32 @@ export async function ledgerMismatches(db: Db): Promise<LedgerMismatch[]> {
       'users.id as userId',
       'users.balance as balance',
       'users.safe_balance as safeBalance',
+      'users.play as play',
       sql<number>`coalesce(sum(case when ledger.account = 'main' then ledger.amount end), 0)`.as(
         'mainSum',
       ),
+      sql<number>`coalesce(sum(ledger.play), 0)`.as('playSum'),
       sql<number>`coalesce(sum(case when ledger.account = 'safe' then ledger.amount end), 0)`.as(
         'safeSum',
       ),
     ])
-    .groupBy(['users.id', 'users.balance', 'users.safe_balance'])
+    .groupBy(['users.id', 'users.balance', 'users.safe_balance', 'users.play'])
     .execute();
   return rows
-    .map((r) => ({ ...r, mainSum: Number(r.mainSum), safeSum: Number(r.safeSum) }))
+    .map((r) => ({
+      ...r,
+      mainSum: Number(r.mainSum),
+      safeSum: Number(r.safeSum),
+      playSum: Number(r.playSum),
+    }))
     .filter(
       (r) =>
         r.balance !== r.mainSum ||
         r.safeBalance !== r.safeSum ||
+        r.play !== r.playSum ||
         r.balance < 0 ||
-        r.safeBalance < 0,
+        r.safeBalance < 0 ||
+        r.play < 0 ||
+        r.play > r.balance,
     );
 }

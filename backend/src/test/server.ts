@@ -183,15 +183,39 @@ export async function registerPlayer(
 }
 
 /** Credits a player's main balance directly through the ledger (a `deposit`). */
+let fundedDeposits = 0;
+
+/** Credits `rupees` as a deposit an operator verified, as approving a request does. */
 export async function fundPlayer(db: Db, userId: string, rupees: number): Promise<void> {
-  await moneyTx(db, (trx) =>
-    credit(trx, {
+  const amount = rupeesToPaise(rupees);
+  await moneyTx(db, async (trx) => {
+    const at = Date.now();
+    const deposit = await trx
+      .insertInto('deposits')
+      .values({
+        user_id: userId,
+        amount,
+        utr: `TESTFUND${process.pid}X${(fundedDeposits += 1)}X${at}`,
+        status: 'success',
+        created_at: at,
+        processed_at: at,
+        pushed_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const entry = await credit(trx, {
       userId,
-      amountPaise: rupeesToPaise(rupees),
+      amountPaise: amount,
       type: 'deposit',
       description: 'Test deposit',
-    }),
-  );
+      refKey: `deposit:D${deposit.id}`,
+    });
+    await trx
+      .updateTable('deposits')
+      .set({ ledger_id: entry?.id ?? null })
+      .where('id', '=', deposit.id)
+      .execute();
+  });
 }
 
 /**

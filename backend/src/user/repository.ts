@@ -44,10 +44,10 @@ export function inviterOf(db: Conn, userId: string) {
 export function findBalances(
   db: Conn,
   id: string,
-): Promise<Pick<UserRow, 'balance' | 'safe_balance' | 'spins' | 'wagering'> | undefined> {
+): Promise<Pick<UserRow, 'balance' | 'safe_balance' | 'spins' | 'wagering' | 'play'> | undefined> {
   return db
     .selectFrom('users')
-    .select(['balance', 'safe_balance', 'spins', 'wagering'])
+    .select(['balance', 'safe_balance', 'spins', 'wagering', 'play'])
     .where('id', '=', id)
     .executeTakeFirst();
 }

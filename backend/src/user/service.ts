@@ -1,6 +1,8 @@
 import type { Db, Trx } from '../db/types.js';
 import { Unauthorized } from '../http/errors.js';
 import { paiseToRupees } from '../ledger/money.js';
+import { withdrawablePaise, withdrawalNote } from '../ledger/withdrawable.js';
+import { hasVerifiedDeposit } from '../payments/repository.js';
 import { unreadCount } from '../notifications/repository.js';
 import { findBalances, findUserById, updateUser } from './repository.js';
 import { toUserJson } from './user_json.js';
@@ -30,16 +32,25 @@ export async function balanceOf(
   safeBalance: number;
   total: number;
   spins: number;
-  /** What a withdrawal may take now: the main balance above the outstanding wagering. */
+  /** What a withdrawal may take now: cash above the outstanding wagering, once a deposit is verified. */
   withdrawable: number;
+  /** Play money within the balance. */
+  demoCredits: number;
+  /** Why less than the balance can be withdrawn; null when nothing holds it back. */
+  withdrawalNote: string | null;
 }> {
-  const row = await findBalances(db, userId);
+  const [row, verified] = await Promise.all([
+    findBalances(db, userId),
+    hasVerifiedDeposit(db, userId),
+  ]);
   if (!row) throw new Unauthorized();
   return {
     balance: paiseToRupees(row.balance),
     safeBalance: paiseToRupees(row.safe_balance),
     total: paiseToRupees(row.balance + row.safe_balance),
     spins: row.spins,
-    withdrawable: paiseToRupees(Math.max(0, row.balance - row.wagering)),
+    withdrawable: paiseToRupees(withdrawablePaise(row, verified)),
+    demoCredits: paiseToRupees(row.play),
+    withdrawalNote: withdrawalNote(row, verified),
   };
 }

@@ -68,6 +68,8 @@ describe('balance', () => {
       total: 50.29,
       spins: 1,
       withdrawable: 0,
+      demoCredits: 0,
+      withdrawalNote: 'Play ₹50 more to withdraw bonus money',
     });
   });
 

@@ -2,6 +2,7 @@ import type { Clock } from '../clock.js';
 import type { Db } from '../db/types.js';
 import { Refusal, Unauthorized } from '../http/errors.js';
 import { credit, moneyTx, paiseToRupees, rupees } from '../ledger/index.js';
+import { bonusAdded, wageringOf } from '../ledger/money.js';
 import { addNotification } from '../notifications/repository.js';
 import { VIP_LEVELS, vipLevelOf } from './levels.js';
 import { vipExpOf } from './repository.js';
@@ -13,7 +14,7 @@ export async function claimVipBonus(
   deps: { db: Db; clock: Clock },
   userId: string,
   level: number,
-): Promise<{ level: number; amount: number }> {
+): Promise<{ level: number; amount: number; message: string }> {
   const tier = VIP_LEVELS.find((l) => l.level === level);
   if (!tier) throw new Refusal('There is no such VIP level');
   const at = deps.clock.now();
@@ -38,9 +39,13 @@ export async function claimVipBonus(
       userId,
       type: 'bonus',
       title: 'VIP bonus',
-      message: `${rupees(tier.dailyBonusPaise)} VIP ${level} daily bonus has been added to your wallet.`,
+      message: `${rupees(tier.dailyBonusPaise)} VIP ${level} daily bonus added: ${wageringOf(tier.dailyBonusPaise)}.`,
       at,
     });
-    return { level, amount: paiseToRupees(tier.dailyBonusPaise) };
+    return {
+      level,
+      amount: paiseToRupees(tier.dailyBonusPaise),
+      message: bonusAdded(tier.dailyBonusPaise),
+    };
   });
 }

@@ -45,8 +45,13 @@ describe('daily claim', () => {
     const p = await playerWithExp(2600);
     expect(await balanceOf(p)).toBe(50);
 
-    expect((await claim(p, { level: 2 })).body).toEqual({ ok: true, level: 2, amount: 25 });
-    expect((await claim(p, { level: 1 })).body).toEqual({ ok: true, level: 1, amount: 10 });
+    expect((await claim(p, { level: 2 })).body).toEqual({
+      ok: true,
+      level: 2,
+      amount: 25,
+      message: '₹25 bonus added: play ₹25 more to withdraw it',
+    });
+    expect((await claim(p, { level: 1 })).body).toMatchObject({ ok: true, level: 1, amount: 10 });
     expect((await claim(p, { level: 2 })).body).toEqual({
       ok: false,
       error: 'You have already claimed this reward today',

@@ -46,6 +46,8 @@ describe('Safe transfers', () => {
         total: 200,
         spins: 1,
         withdrawable: 49.5,
+        demoCredits: 0,
+        withdrawalNote: 'Play ₹50 more to withdraw bonus money',
       });
     } finally {
       socket.disconnect();

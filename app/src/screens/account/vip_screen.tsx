@@ -62,7 +62,7 @@ export function VipScreen() {
       const reply = await api.post('/vip/claim', { data: { level } });
       if (!mounted.current) return;
       if (reply.ok === true) {
-        showSuccess('Reward claimed!');
+        showSuccess(typeof reply.message === 'string' ? reply.message : 'Reward claimed!');
         void auth.refreshProfile();
       } else showError(refusalText(reply, 'Cannot claim yet'));
     } catch (error) {

@@ -66,7 +66,11 @@ export function AttendanceScreen() {
       setAttendedToday(true);
       setStreak(next);
       const reward = rewards[Math.min(Math.max(next - 1, 0), rewards.length - 1)];
-      showSuccess(`Check-in successful! Earned ${rupeesInr(reward ?? 0)}`);
+      showSuccess(
+        typeof reply.message === 'string'
+          ? `Check-in successful! ${reply.message}`
+          : `Check-in successful! Earned ${rupeesInr(reward ?? 0)}`,
+      );
     } else {
       showError(refusalText(reply, 'Check-in failed'));
     }

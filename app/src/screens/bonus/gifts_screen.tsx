@@ -38,8 +38,11 @@ export function GiftsScreen() {
     if (!mounted.current) return;
     setClaiming(false);
     if (reply.ok === true) {
+      // The server says what the code added and what it carries before it can be withdrawn.
       showSuccess(
-        `🎁 Gift claimed: ${reply.reward == null ? 'Bonus added!' : String(reply.reward)}`,
+        typeof reply.message === 'string'
+          ? `🎁 ${reply.message}`
+          : `🎁 Gift claimed: ${reply.reward == null ? 'Bonus added!' : String(reply.reward)}`,
       );
       setCodeText('');
       void wallet.refresh();

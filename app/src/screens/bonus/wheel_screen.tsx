@@ -155,6 +155,7 @@ export function WheelScreen() {
       return;
     }
     const label = reply.reward == null ? (segments[k]?.label ?? '?') : String(reply.reward);
+    const message = typeof reply.message === 'string' ? `🎡 ${reply.message}` : `🎡 Won: ${label}!`;
     // The server's count: a "Retry" gives the spin back.
     const left = typeof reply.spins === 'number' ? Math.max(0, Math.trunc(reply.spins)) : null;
     afterSpin(() => {
@@ -165,7 +166,7 @@ export function WheelScreen() {
         return next;
       });
       void wallet.refresh();
-      showSuccess(`🎡 Won: ${label}!`);
+      showSuccess(message);
     });
   }
 

@@ -79,7 +79,9 @@ export function InvitationBonusScreen() {
     setClaiming(null);
     if (reply.ok === true) {
       showSuccess(
-        `Invitation bonus of ${rupeesInr(typeof reply.amount === 'number' ? reply.amount : 0)} claimed`,
+        typeof reply.message === 'string'
+          ? reply.message
+          : `Invitation bonus of ${rupeesInr(typeof reply.amount === 'number' ? reply.amount : 0)} claimed`,
       );
       void wallet.refresh();
     } else {

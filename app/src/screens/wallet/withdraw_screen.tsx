@@ -186,6 +186,9 @@ export function WithdrawScreen() {
                 Withdrawable {rupeesInr(walletState.withdrawable)}
               </span>
             )}
+            {walletState.known && walletState.withdrawalNote !== null && (
+              <span className={styles.withdrawNote}>{walletState.withdrawalNote}</span>
+            )}
             <span className={styles.pill}>Fee: 2% • Min ₹100</span>
           </section>
 

@@ -60,4 +60,8 @@ export const fiveDRules: RoundRules<FiveDDraw> = {
   parse: (json) => ({ digits: Array.isArray(json.digits) ? json.digits.map(Number) : [] }),
   resultText: ({ digits }) => digits.join(','),
   payouts: { ...FIVE_D_PAYOUTS },
+  opposites: [...positions, 'sum'].flatMap((p) => [
+    [`${p}:big`, `${p}:small`] as const,
+    [`${p}:odd`, `${p}:even`] as const,
+  ]),
 };

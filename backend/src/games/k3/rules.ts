@@ -77,4 +77,8 @@ export const k3Rules: RoundRules<K3Draw> = {
   parse: (json) => ({ dice: Array.isArray(json.dice) ? json.dice.map(Number) : [] }),
   resultText: ({ dice }) => dice.join(','),
   payouts: { ...K3_PAYOUTS },
+  opposites: [
+    ['big', 'small'],
+    ['odd', 'even'],
+  ],
 };

@@ -74,4 +74,9 @@ export const rouletteRules: RoundRules<RouletteDraw> = {
   parse: (json) => ({ number: Number(json.number) }),
   resultText: ({ number }) => String(number),
   payouts: { ...ROULETTE_PAYOUTS },
+  opposites: [
+    ['red', 'black'],
+    ['even', 'odd'],
+    ['low', 'high'],
+  ],
 };

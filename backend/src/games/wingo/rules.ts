@@ -76,4 +76,8 @@ export const wingoRules: RoundRules<WingoDraw> = {
   }),
   parse: (json) => ({ number: Number(json.number) }),
   resultText: ({ number }) => String(number),
+  opposites: [
+    ['big', 'small'],
+    ['red', 'green'],
+  ],
 };

@@ -82,8 +82,11 @@ describe('a round from bet to settlement', () => {
       { roundId, choice: 'small', amount: 100.5, status: 'pending', payout: 0, result: null },
       { roundId, choice: 'big', amount: 100, status: 'pending', payout: 0, result: null },
     ]);
-    const profile = await s.request('GET', '/api/user/profile', { token: p.accessToken });
-    expect((profile.body.user as Json).vipExp).toBe(200);
+    const vipExp = async () =>
+      ((await s.request('GET', '/api/user/profile', { token: p.accessToken })).body.user as Json)
+        .vipExp;
+    // Experience comes from stakes at risk once they settle.
+    expect(await vipExp()).toBe(0);
 
     await nextRound();
     const after = await state(p);
@@ -103,6 +106,8 @@ describe('a round from bet to settlement', () => {
           ],
     );
     expect(await balance(p)).toBe(n >= 5 ? 995.5 : 996.48);
+    // Big and small cover each other: only the ₹0.50 between them was at risk.
+    expect(await vipExp()).toBe(0);
     expect(await ledgerMismatches(s.db)).toEqual([]);
   });
 
