@@ -280,6 +280,30 @@ describe('cash-out', () => {
     expect((await betOf(s, manual, round.round_id)).status).toBe('lost');
   });
 
+  it('counts a bet towards wagering and VIP experience only when it was at risk', async () => {
+    const round = await roundWhere(s, (c) => c >= 200 && c < 100_000);
+    const players = await Promise.all([1, 2, 3].map(() => fundedPlayer(s)));
+    const [cautious, bold, lost] = players as [Player, Player, Player];
+    await bet(s, cautious, 100, 1.49);
+    await bet(s, bold, 100, 1.5);
+    await bet(s, lost, 100, (round.crash_point + 1) / 100);
+    await moveTo(s, round.crash_at);
+    const progress = await s.db
+      .selectFrom('users')
+      .select(['id', 'wagering', 'vip_exp'])
+      .where(
+        'id',
+        'in',
+        players.map((p) => p.id),
+      )
+      .execute();
+    // Each had ₹50 of welcome bonus to play; ₹100 at risk clears it and earns 100 experience.
+    const of = (p: Player) => progress.find((r) => r.id === p.id);
+    expect(of(cautious)).toMatchObject({ wagering: 5_000, vip_exp: 0 });
+    expect(of(bold)).toMatchObject({ wagering: 0, vip_exp: 100 });
+    expect(of(lost)).toMatchObject({ wagering: 0, vip_exp: 100 });
+  });
+
   it('still pays a target reached in flight when the timer was late', async () => {
     const p = await fundedPlayer(s);
     const round = await roundWhere(s, (c) => c >= 200);

@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { algorithmsMarkdown } from './returns_algorithms.js';
+import { creditsMarkdown } from './returns_credits.js';
 import { everyReturn } from './returns.js';
 import type { ChoiceReturn, GameReturns } from './returns.js';
 
@@ -83,6 +84,7 @@ export function fairnessMarkdown(games: readonly GameReturns[] = everyReturn()):
     '```',
     '',
     ...games.map((g) => `${section(g)}\n`),
+    creditsMarkdown(games),
     algorithmsMarkdown(),
   ]
     .join('\n')
