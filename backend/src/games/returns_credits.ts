@@ -3,7 +3,6 @@ import { REBATE_LEVELS, REBATE_RATE_CAPS, rebateRate } from '../bonus/rebate.js'
 import { andarBahar, dragonTiger } from '../cards/rules.js';
 import { commissionPaise } from '../promotion/commission.js';
 import type { GameReturns } from './returns.js';
-import { fiveDRules } from './five_d/rules.js';
 import { k3Rules } from './k3/rules.js';
 import { rouletteRules } from './roulette/rules.js';
 import { wingoRules } from './wingo/rules.js';
