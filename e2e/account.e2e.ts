@@ -123,7 +123,7 @@ describe('account pages', () => {
     const welcome = page.getByRole('listitem').filter({ hasText: 'Welcome to Brivora' });
     await welcome.waitFor({ timeout: 15_000 });
     expect(await welcome.innerText()).toContain(
-      'Your ₹50 welcome bonus has been credited to your balance.',
+      'Your ₹50 welcome bonus has been added: play ₹50 more to withdraw it.',
     );
     expect(await welcome.getAttribute('aria-label')).toBe('Unread');
     await screenshot(page, 'notifications');

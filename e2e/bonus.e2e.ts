@@ -51,7 +51,9 @@ describe('bonuses and the agent programme', () => {
 
     await go(page, '/attendance');
     await page.getByRole('button', { name: 'Attend Sign-In' }).click();
-    await page.getByText('Check-in successful! Earned ₹10').waitFor();
+    await page
+      .getByText('Check-in successful! ₹10 bonus added: play ₹10 more to withdraw it')
+      .waitFor();
     await page.getByText('🔥 1 Day', { exact: true }).waitFor();
     await page.getByRole('button', { name: '✅ Attendance Done' }).waitFor();
     await screenshot(page, 'attendance');
@@ -60,14 +62,15 @@ describe('bonuses and the agent programme', () => {
     await go(page, '/gifts');
     await page.getByLabel('Gift code').fill(' fxmfzoc96 ');
     await page.getByRole('button', { name: 'CLAIM' }).click();
-    await page.getByText(/Gift claimed/).waitFor();
+    await page.getByText('🎁 ₹50 bonus added: play ₹50 more to withdraw it').waitFor();
     expect(await balanceOf(u)).toBe(110);
 
     await go(page, '/wheel');
     await page.getByRole('button', { name: 'SPIN' }).click();
-    const won = page.getByText(/^🎡 Won: /);
+    // The server's words: "₹20 bonus added: …", or the spin given back on "Retry".
+    const won = page.getByText(/^🎡 (₹[\d,]+ bonus added|Retry)/);
     await won.waitFor({ timeout: 10_000 });
-    const label = ((await won.textContent()) ?? '').replace(/^🎡 Won: /, '').replace(/!$/, '');
+    const label = /^🎡 (₹[\d,]+) bonus/.exec((await won.textContent()) ?? '')?.[1] ?? 'Retry';
     await expect
       .poll(() =>
         page.getByRole('list', { name: 'Recent spins' }).locator('li').first().textContent(),

@@ -171,10 +171,11 @@ describe('figures a player can trust', () => {
 
   it('reads VIP figures from the server and names board games as the catalogue does', async () => {
     const { u, page, close } = await signedIn();
-    // Staked outside this page (another tab): 500 exp is VIP 1.
-    expect(await api(u, 'POST', '/deposit', { amount: 500, utr: 'VIPFUND01' })).toMatchObject({
-      credited: true,
-    });
+    // Staked outside this page (another tab), from a verified deposit (demo credits earn no
+    // experience): 500 exp is VIP 1.
+    expect(await operator('approve', await pendingDeposit(u, 600, 'VIPFUND01'))).toContain(
+      'approved and credited',
+    );
     for (let i = 0; i < 5; i++) {
       expect(await api(u, 'POST', '/games/slots/spin', { amount: 100 })).toMatchObject({
         ok: true,
@@ -207,7 +208,7 @@ describe('figures a player can trust', () => {
     for (let i = 0; i < 4; i++) {
       await spinButton.click();
       await page
-        .getByText(/^🎡 Won: /)
+        .getByText(/^🎡 (₹[\d,]+ bonus added|Retry)/)
         .last()
         .waitFor({ timeout: 15_000 });
       const left = Number((await api(u, 'GET', '/spin/status')).spins);

@@ -120,7 +120,7 @@ describe('wallet pages', () => {
     await page.getByRole('button', { name: 'Deposit', exact: true }).click();
     await page.waitForURL('**/deposit');
 
-    // A ₹200 demo deposit is credited at once.
+    // A ₹200 demo deposit is credited at once, as play money.
     await page.getByRole('button', { name: '₹200', exact: true }).click();
     await expect
       .poll(() =>
@@ -132,28 +132,45 @@ describe('wallet pages', () => {
     await page.getByLabel('UTR / Transaction ID').fill('  UTR20250001  ');
     await screenshot(page, 'deposit-utr');
     await page.getByRole('button', { name: 'Submit Deposit' }).click();
-    await snack(page, 'Deposit of ₹200 credited');
+    await snack(page, '₹200 of demo credit added: play money, not withdrawable');
     // Back on step one with both fields empty.
     await page.getByRole('button', { name: 'I Have Paid — Submit UTR' }).waitFor();
     expect(await page.getByLabel('Custom Amount (₹)').inputValue()).toBe('');
     await showsText(after(page, 'Current Balance'), '₹250');
     expect(await balances(u)).toMatchObject({ balance: 250, safeBalance: 0 });
+    await snackGone(page);
+
+    // Nothing can be withdrawn before a deposit is verified.
+    await page.goto(`${backend.url}/withdraw`);
+    await showsText(after(page, 'Available Balance'), '₹250');
+    await page.getByText('Withdrawals open after your first verified deposit').waitFor();
+
+    // A ₹1,000 deposit waits for the operator, who verifies it.
+    await page.goto(`${backend.url}/deposit`);
+    await page.getByLabel('Custom Amount (₹)').fill('1000');
+    await page.getByRole('button', { name: 'I Have Paid — Submit UTR' }).click();
+    await page.getByLabel('UTR / Transaction ID').fill('UTR20250002');
+    await page.getByRole('button', { name: 'Submit Deposit' }).click();
+    await snack(page, 'Deposit request submitted! Pending verification.');
+    expect(await operator('approve', await pendingRef(u, 'deposit'))).toContain(
+      'approved and credited',
+    );
+    await showsText(after(page, 'Current Balance'), '₹1,250', 20_000);
 
     // ₹100 into the Safe and back, from the wallet page's Safe card.
-    await page.goBack();
-    await page.waitForURL('**/wallet');
+    await page.goto(`${backend.url}/wallet`);
     await page.getByRole('button', { name: /Safe Vault/ }).click();
     await page.waitForURL('**/safe');
     const walletRow = after(page, 'Wallet Balance:');
     const safeBig = page
       .getByText('Safe Balance', { exact: true })
       .locator('xpath=../following-sibling::p[1]');
-    await showsText(walletRow, '₹250');
+    await showsText(walletRow, '₹1,250');
     await page.getByLabel('Amount').fill('100');
     await page.getByRole('button', { name: 'Transfer to Safe' }).click();
     await snack(page, 'Transfer successful!');
     await showsText(safeBig, '₹100');
-    await showsText(walletRow, '₹150');
+    await showsText(walletRow, '₹1,150');
     expect(await page.getByLabel('Amount').inputValue()).toBe('');
     await showsText(after(page, 'Daily Earn'), '₹0.10');
     await screenshot(page, 'safe-after-in');
@@ -163,21 +180,24 @@ describe('wallet pages', () => {
     await page.getByRole('button', { name: 'Transfer to Wallet' }).click();
     await snack(page, 'Transfer successful!');
     await showsText(safeBig, '₹0');
-    await showsText(walletRow, '₹250');
-    expect(await balances(u)).toMatchObject({ balance: 250, safeBalance: 0 });
+    await showsText(walletRow, '₹1,250');
+    expect(await balances(u)).toMatchObject({ balance: 1250, safeBalance: 0 });
 
     // A ₹150 withdrawal is held at once and waits for the operator.
     await page.goto(`${backend.url}/withdraw`);
-    await showsText(after(page, 'Available Balance'), '₹250');
-    // The welcome bonus is still to be played; the deposit is not.
-    await showsText(page.getByText(/^Withdrawable /), 'Withdrawable ₹200');
+    await showsText(after(page, 'Available Balance'), '₹1,250');
+    // The demo credit and the welcome bonus still to be played stay; the verified deposit not.
+    await showsText(page.getByText(/^Withdrawable /), 'Withdrawable ₹1,000');
+    await page
+      .getByText('Demo credits of ₹200 are play money; play ₹50 more to withdraw bonus money')
+      .waitFor();
     await page.getByLabel('Withdrawal Amount (₹)').fill('150');
     await showsText(after(page, 'Fee (2%)'), '₹3');
     await showsText(after(page, 'You Receive'), '₹147');
     await page.getByRole('textbox', { name: 'UPI ID' }).fill('asha@okbank');
     await page.getByRole('button', { name: 'Submit Withdrawal' }).click();
     await snack(page, 'Withdrawal request submitted!');
-    await showsText(after(page, 'Available Balance'), '₹100');
+    await showsText(after(page, 'Available Balance'), '₹1,100');
     const recent = page.getByRole('listitem').filter({ hasText: '₹150' });
     await showsText(recent.locator('span').last(), 'PENDING');
     await screenshot(page, 'withdraw-pending');
@@ -201,13 +221,14 @@ describe('wallet pages', () => {
       ['WITHDRAW', '-₹150', 'SUCCESS'],
       ['SAFE OUT', '+₹100', 'SUCCESS'],
       ['SAFE IN', '-₹100', 'SUCCESS'],
+      ['DEPOSIT', '+₹1,000', 'SUCCESS'],
       ['DEPOSIT', '+₹200', 'SUCCESS'],
       ['BONUS', '+₹50', 'SUCCESS'],
     ]);
     await screenshot(page, 'transaction-history');
 
     await page.goto(`${backend.url}/wallet`);
-    await showsText(walletPart(page), '₹100');
+    await showsText(walletPart(page), '₹1,100');
     await showsText(safePart(page), '₹0');
     await close();
   });
@@ -251,7 +272,7 @@ describe('wallet pages', () => {
       await page.getByLabel('UTR / Transaction ID').fill('SAMEUTR123');
       await page.getByRole('button', { name: 'Submit Deposit' }).click();
       if (attempt === 'first') {
-        await snack(page, 'Deposit of ₹20 credited');
+        await snack(page, '₹20 of demo credit added: play money, not withdrawable');
         await snackGone(page);
       }
     }

@@ -216,12 +216,17 @@ describe('submission', () => {
     expect(paidButton().disabled).toBe(true);
   });
 
-  it('a deposit credited at once says so', async () => {
+  it("a deposit credited at once says so, in the server's words when it gives them", async () => {
     fixture.deposit = { body: { ok: true, credited: true, status: 'success' } };
     renderDeposit();
     await submitWith('1500.5', 'UTR12345');
     expect(await screen.findByText('Deposit of ₹1,500.50 credited')).toBeTruthy();
     expect(screen.queryByText('Deposit request submitted! Pending verification.')).toBeNull();
+
+    const demo = '₹400 of demo credit added: play money, not withdrawable';
+    fixture.deposit = { body: { ok: true, credited: true, status: 'success', message: demo } };
+    await submitWith('400', 'UTR12346');
+    expect(await screen.findByText(demo)).toBeTruthy();
   });
 
   it.each([

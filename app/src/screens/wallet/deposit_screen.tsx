@@ -111,10 +111,13 @@ export function DepositScreen() {
       if (!mounted.current) return;
       setLoading(false);
       if (reply.ok === true) {
-        // A demo credit is in the wallet already; anything else waits for verification.
+        // A demo credit is in the wallet already (as play money, which the server's sentence
+        // says); anything else waits for verification.
         showSuccess(
           reply.credited === true
-            ? `Deposit of ${rupeesInr(value)} credited`
+            ? typeof reply.message === 'string'
+              ? reply.message
+              : `Deposit of ${rupeesInr(value)} credited`
             : 'Deposit request submitted! Pending verification.',
         );
         void wallet.refresh();

@@ -254,6 +254,14 @@ describe('withdrawable amount', () => {
     const card = screen.getByText('Available Balance').parentElement as HTMLElement;
     expect(within(card).queryByText(/^Withdrawable/)?.textContent ?? null).toBe(text);
   });
+
+  it("shows the server's reason for what it holds back", async () => {
+    const note = 'Demo credits of ₹300 are play money; play ₹50 more to withdraw bonus money';
+    fixture.balance = { balance: 500, safeBalance: 0, withdrawable: 150, withdrawalNote: note };
+    await renderWithdraw();
+    const card = screen.getByText('Available Balance').parentElement as HTMLElement;
+    expect(within(card).getByText(note)).toBeTruthy();
+  });
 });
 
 describe('after sending', () => {
