@@ -111,6 +111,46 @@ describe('a round from bet to settlement', () => {
     expect(await ledgerMismatches(s.db)).toEqual([]);
   });
 
+  it('spends demo credits first and pays their share of a win back as play money', async () => {
+    const p = await playerWith(1050);
+    const demo = await s.request('POST', '/api/deposit', {
+      token: p.accessToken,
+      body: { amount: 100, utr: `PLAY${p.phone}` },
+    });
+    expect(demo.body).toMatchObject({ ok: true, credited: true });
+    await nextRound();
+    // ₹100 of play money and ₹50 of cash in each of ten stakes on every number: one wins.
+    for (let d = 0; d < 10; d++) {
+      expect((await bet(p, { choice: String(d), amount: 15 })).body.ok).toBe(true);
+    }
+    const played = await s.db
+      .selectFrom('round_bets')
+      .select('play')
+      .where('user_id', '=', p.id)
+      .orderBy('id')
+      .execute();
+    expect(played.map((b) => b.play)).toEqual([1500, 1500, 1500, 1500, 1500, 1500, 1000, 0, 0, 0]);
+    await nextRound();
+    const user = await s.db
+      .selectFrom('users')
+      .select(['balance', 'play'])
+      .where('id', '=', p.id)
+      .executeTakeFirstOrThrow();
+    const [won] = await s.db
+      .selectFrom('round_bets')
+      .select(['play', 'payout'])
+      .where('user_id', '=', p.id)
+      .where('status', '=', 'won')
+      .execute();
+    // ₹132.30 back on ₹15: all of it play money, two thirds of it, or none, as the stake was.
+    expect(won?.payout).toBe(13_230);
+    const share = { 1500: 13_230, 1000: 8_820, 0: 0 }[won?.play ?? -1];
+    expect(user).toEqual({ balance: 115_000 - 15_000 + 13_230, play: share });
+    const wallet = await s.request('GET', '/api/user/balance', { token: p.accessToken });
+    expect(wallet.body).toMatchObject({ demoCredits: (share ?? 0) / 100 });
+    expect(await ledgerMismatches(s.db)).toEqual([]);
+  });
+
   it('notifies wins of ₹1,000 or more only', async () => {
     const p = await playerWith(1300);
     await nextRound();
