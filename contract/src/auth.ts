@@ -7,6 +7,12 @@ const phone = z
   .trim()
   .regex(/^\d{10}$/, 'Enter a 10-digit phone number');
 
+/**
+ * A browser that has signed in to the phone before holds a device token for it: its failed
+ * sign-ins count against that token alone, so guesses elsewhere cannot lock its owner out.
+ */
+const deviceToken = z.string().min(1).max(256);
+
 export const registerBody = z.object({
   phone,
   password: z
@@ -38,6 +44,7 @@ export const loginBody = z.object({
     .string()
     .min(1, 'Enter your password')
     .max(128, 'The password must be at most 128 characters'),
+  deviceToken: deviceToken.optional(),
 });
 export type LoginBody = z.input<typeof loginBody>;
 
@@ -54,6 +61,6 @@ export const tokenReply = z.object({
 });
 export type TokenReply = z.infer<typeof tokenReply>;
 
-/** POST /auth/register and /auth/login. */
-export const signedInReply = tokenReply.extend({ user: userJson });
+/** POST /auth/register and /auth/login; `deviceToken` is this browser's new one for the phone. */
+export const signedInReply = tokenReply.extend({ user: userJson, deviceToken });
 export type SignedInReply = z.infer<typeof signedInReply>;

@@ -149,6 +149,8 @@ export interface Player {
   password: string;
   accessToken: string;
   refreshToken: string;
+  /** The registering browser's device token for the phone. */
+  deviceToken: string;
   user: Json;
 }
 
@@ -178,6 +180,7 @@ export async function registerPlayer(
     password,
     accessToken: String(reply.body.accessToken),
     refreshToken: String(reply.body.refreshToken),
+    deviceToken: String(reply.body.deviceToken),
     user,
   };
 }
