@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { INDIAN_MOBILE_MESSAGE, isIndianMobile } from './phone.js';
 import { plainText } from './text.js';
 import { userJson } from './user.js';
 
@@ -7,6 +8,9 @@ const phone = z
   .trim()
   .regex(/^\d{10}$/, 'Enter a 10-digit phone number');
 
+/** New accounts take Indian mobile numbers only; older accounts with other numbers still sign in. */
+const mobile = z.string().trim().refine(isIndianMobile, INDIAN_MOBILE_MESSAGE);
+
 /**
  * A browser that has signed in to the phone before holds a device token for it: its failed
  * sign-ins count against that token alone, so guesses elsewhere cannot lock its owner out.
@@ -14,7 +18,7 @@ const phone = z
 const deviceToken = z.string().min(1).max(256);
 
 export const registerBody = z.object({
-  phone,
+  phone: mobile,
   password: z
     .string()
     .min(6, 'The password must be at least 6 characters')

@@ -127,8 +127,20 @@ describe('register', () => {
   });
 
   it.each([
-    [{ phone: '98765', password: 'secret1', name: 'A' }, 'Enter a 10-digit phone number'],
-    [{ phone: '98765abcde', password: 'secret1', name: 'A' }, 'Enter a 10-digit phone number'],
+    [{ phone: '98765', password: 'secret1', name: 'A' }, 'Enter a 10-digit Indian mobile number'],
+    [
+      { phone: '98765abcde', password: 'secret1', name: 'A' },
+      'Enter a 10-digit Indian mobile number',
+    ],
+    // Ten digits, but no Indian mobile starts with 0–5.
+    [
+      { phone: '1234567890', password: 'secret1', name: 'A' },
+      'Enter a 10-digit Indian mobile number',
+    ],
+    [
+      { phone: '5987654321', password: 'secret1', name: 'A' },
+      'Enter a 10-digit Indian mobile number',
+    ],
     [{ password: 'secret1', name: 'A' }, 'Enter the phone number'],
     [{ phone: 9876543210, password: 'secret1', name: 'A' }, 'The phone number must be text'],
     [
@@ -173,6 +185,15 @@ describe('login', () => {
     expect(r.body.refreshToken).not.toBe(p.refreshToken);
     expect((await profile(String(r.body.accessToken))).body.ok).toBe(true);
     expect((await profile(p.accessToken)).body.ok).toBe(true);
+  });
+
+  it('still signs in an account whose number registration no longer takes', async () => {
+    const p = await registerPlayer(s);
+    await s.db.updateTable('users').set({ phone: '1234567890' }).where('id', '=', p.id).execute();
+    const r = await s.request('POST', '/api/auth/login', {
+      body: { phone: '1234567890', password: p.password },
+    });
+    expect(r.body).toMatchObject({ ok: true, user: { id: p.id, phone: '1234567890' } });
   });
 
   it('answers an unknown phone exactly like a wrong password', async () => {
@@ -425,6 +446,38 @@ describe('device tokens', () => {
     expect(checked).toBeLessThanOrEqual(5);
     expect(replies.filter((r) => r.status === 429).length).toBe(12 - checked);
     expect((await loginFrom(s, A, p, { deviceToken: p.deviceToken })).status).toBe(429);
+  });
+});
+
+describe('registrations per address', () => {
+  it('are capped an hour, with a sentence that says how long to wait', async () => {
+    const capped = await startTestServer({ env: { REGISTRATION_LIMIT: '3' } });
+    try {
+      const signUp = (address: string, phone = uniquePhone()) =>
+        postFrom(capped, address, '/api/auth/register', {
+          phone,
+          password: 'secret1',
+          name: 'R',
+          ageConfirmed: true,
+        });
+      const first = await signUp('127.0.6.1');
+      // A refused sign-up counts too: it cost a hash, and it tells whether a phone is taken.
+      const taken = await signUp('127.0.6.1', String((first.body.user as Json).phone));
+      expect(taken.body).toEqual({ ok: false, error: 'This phone number is already registered' });
+      expect((await signUp('127.0.6.1')).body.ok).toBe(true);
+      const fourth = await signUp('127.0.6.1');
+      expect(fourth.status).toBe(429);
+      expect(fourth.body).toEqual({
+        ok: false,
+        error: 'Too many sign-ups from this network. Please wait 60 minutes and try again.',
+      });
+      expect((await signUp('127.0.6.2')).body.ok).toBe(true);
+
+      capped.clock.advance(60 * 60_000);
+      expect((await signUp('127.0.6.1')).body.ok).toBe(true);
+    } finally {
+      await capped.close();
+    }
   });
 });
 

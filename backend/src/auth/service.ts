@@ -15,6 +15,7 @@ import {
 import { loadUserJson } from '../user/service.js';
 import type { UserJson } from '../user/user_json.js';
 import { hashPassword, verifyPassword } from './passwords.js';
+import type { WindowCounter } from '../cluster/window_counter.js';
 import {
   clearFailures,
   deleteExpiredRefreshTokens,
@@ -56,6 +57,8 @@ export interface AuthDeps {
   clock: Clock;
   /** Told when a session ends, so its sockets can be closed. */
   onSessionRevoked: (sessionId: string) => void;
+  /** Registrations per client address (REGISTRATION_LIMIT an hour). */
+  registrations: WindowCounter;
 }
 
 export interface SignedIn extends TokenPair {
@@ -118,7 +121,16 @@ async function issueDeviceToken(
 export async function register(
   deps: AuthDeps,
   input: { phone: string; password: string; name: string; inviteCode?: string; ageConfirmed: true },
+  clientAddress: string,
 ): Promise<SignedIn> {
+  // Counted before the hash, so an address cannot make the server hash without end either.
+  const counted = await deps.registrations.take(clientAddress.slice(0, 64));
+  if (!counted.allowed) {
+    const minutes = plural(minutesUntil(counted.resetInMs, 0));
+    throw new TooManyRequests(
+      `Too many sign-ups from this network. Please wait ${minutes} and try again.`,
+    );
+  }
   // Hashing takes tens of milliseconds; keep it out of the transaction, which on SQLite holds
   // the only connection.
   const passwordHash = await hashPassword(input.password);
