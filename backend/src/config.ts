@@ -49,6 +49,8 @@ export interface Config {
   authRateLimitPerMinute: number;
   /** Registrations per client address per hour. */
   registrationsPerHour: number;
+  /** Stake and claim requests per player per second, all such routes together. */
+  playerRequestsPerSecond: number;
   /** When set, every timed game runs rounds of this many seconds (browser journeys). */
   roundSeconds: number | null;
   /** Rounds per seed chain; null: a year of each game's rounds (tests shorten it). */
@@ -199,6 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoAutoCreditMax: integer(env, 'DEMO_AUTO_CREDIT_MAX', 500, 0),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT', 300, 1),
     registrationsPerHour: integer(env, 'REGISTRATION_LIMIT', 20, 1),
+    playerRequestsPerSecond: integer(env, 'PLAYER_RATE_LIMIT', 20, 1),
     // Betting closes 5 s before the end, so 10 s leaves a 5 s betting window.
     roundSeconds:
       value(env, 'ROUND_SECONDS') === undefined ? null : integer(env, 'ROUND_SECONDS', 0, 10),

@@ -70,8 +70,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     JWT_SECRET: randomBytes(32).toString('hex'),
     APP_DIST: join(database.dataDir, 'no-client'),
     AUTH_RATE_LIMIT: '100000',
-    // Test files register hundreds of players from one address.
+    // Test files register hundreds of players from one address, and stake in bursts.
     REGISTRATION_LIMIT: '100000',
+    PLAYER_RATE_LIMIT: '100000',
     // A year of seeds per game would take seconds to build for every test server.
     FAIRNESS_CHAIN_ROUNDS: '3000',
     // The suite runs a second time with FAST_PATHS=off.
