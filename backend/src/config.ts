@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { inspect } from 'node:util';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makePrivate } from './private_files.js';
 
 const backendDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -162,7 +163,9 @@ export function trustProxy(env: Env): false | string[] {
 /** Reads the environment; creates the data directory and, when needed, the JWT secret file. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(value(env, 'DATA_DIR') ?? join(backendDir, '..', 'data'));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Also an installation made before the directory was created private.
+  makePrivate(dataDir, 0o700);
   const databaseUrl = value(env, 'DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
