@@ -20,7 +20,7 @@ import type { Clock } from './clock.js';
 import { healthRoutes } from './cluster/health.js';
 import { createLeadership } from './cluster/leadership.js';
 import { connectRedis } from './cluster/redis.js';
-import { WindowCounter } from './cluster/window_counter.js';
+import { RateLimiter } from './cluster/rate_limiter.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/types.js';
@@ -281,10 +281,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   installFairUse(app, {
     tokens,
-    counter: new WindowCounter({
+    limiter: new RateLimiter({
       name: 'player',
-      windowMs: 1000,
       limit: config.playerRequestsPerSecond,
+      periodMs: 1000,
       clock,
       redis,
     }),

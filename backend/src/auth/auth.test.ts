@@ -451,6 +451,7 @@ describe('device tokens', () => {
 
 describe('registrations per address', () => {
   it('are capped an hour, with a sentence that says how long to wait', async () => {
+    // Three an hour: three at once, then one each 20 minutes.
     const capped = await startTestServer({ env: { REGISTRATION_LIMIT: '3' } });
     try {
       const signUp = (address: string, phone = uniquePhone()) =>
@@ -469,12 +470,13 @@ describe('registrations per address', () => {
       expect(fourth.status).toBe(429);
       expect(fourth.body).toEqual({
         ok: false,
-        error: 'Too many sign-ups from this network. Please wait 60 minutes and try again.',
+        error: 'Too many sign-ups from this network. Please wait 20 minutes and try again.',
       });
       expect((await signUp('127.0.6.2')).body.ok).toBe(true);
 
-      capped.clock.advance(60 * 60_000);
+      capped.clock.advance(20 * 60_000);
       expect((await signUp('127.0.6.1')).body.ok).toBe(true);
+      expect((await signUp('127.0.6.1')).status).toBe(429);
     } finally {
       await capped.close();
     }

@@ -7,7 +7,7 @@ import {
   signedInReply,
   tokenReply,
 } from '@brivora/contract';
-import { WindowCounter } from '../cluster/window_counter.js';
+import { RateLimiter } from '../cluster/rate_limiter.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { authOf, requireAuth } from './guard.js';
@@ -22,10 +22,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     tokens,
     clock,
     onSessionRevoked: (sessionId) => realtime.disconnectSession(sessionId),
-    registrations: new WindowCounter({
+    registrations: new RateLimiter({
       name: 'register',
-      windowMs: 3600_000,
       limit: config.registrationsPerHour,
+      periodMs: 3600_000,
       clock,
       redis,
     }),

@@ -15,7 +15,7 @@ import {
 import { loadUserJson } from '../user/service.js';
 import type { UserJson } from '../user/user_json.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import type { WindowCounter } from '../cluster/window_counter.js';
+import type { RateLimiter } from '../cluster/rate_limiter.js';
 import {
   clearFailures,
   deleteExpiredRefreshTokens,
@@ -58,7 +58,7 @@ export interface AuthDeps {
   /** Told when a session ends, so its sockets can be closed. */
   onSessionRevoked: (sessionId: string) => void;
   /** Registrations per client address (REGISTRATION_LIMIT an hour). */
-  registrations: WindowCounter;
+  registrations: RateLimiter;
 }
 
 export interface SignedIn extends TokenPair {
@@ -126,7 +126,7 @@ export async function register(
   // Counted before the hash, so an address cannot make the server hash without end either.
   const counted = await deps.registrations.take(clientAddress.slice(0, 64));
   if (!counted.allowed) {
-    const minutes = plural(minutesUntil(counted.resetInMs, 0));
+    const minutes = plural(minutesUntil(counted.retryInMs, 0));
     throw new TooManyRequests(
       `Too many sign-ups from this network. Please wait ${minutes} and try again.`,
     );

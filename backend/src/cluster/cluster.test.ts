@@ -256,7 +256,7 @@ describe.skipIf(!onCluster)('limits two processes count together', () => {
       DATABASE_URL: database.databaseUrl ?? '',
       REDIS_URL: redisUrl,
       REDIS_PREFIX: `test-${randomBytes(4).toString('hex')}`,
-      PLAYER_RATE_LIMIT: '4',
+      PLAYER_RATE_LIMIT: '3',
       REGISTRATION_LIMIT: '3',
       // The tests name their client address in X-Forwarded-For.
       TRUST_PROXY: 'on',
@@ -273,16 +273,20 @@ describe.skipIf(!onCluster)('limits two processes count together', () => {
   it("counts a player's stakes on either process against one ceiling", async () => {
     const p = await registerPlayer(a);
     await fundPlayer(a.db, p.id, 100);
-    const statuses: number[] = [];
-    for (let i = 0; i < 6; i += 1) {
-      const reply = await (i % 2 === 0 ? a : b).request('POST', '/api/games/slots/spin', {
-        token: p.accessToken,
-        body: { amount: 1 },
-      });
-      statuses.push(reply.status);
-    }
-    // Each process alone would have taken its fourth.
-    expect(statuses.slice(0, 5)).toEqual([200, 200, 200, 200, 429]);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 === 0 ? a : b).request('POST', '/api/games/slots/spin', {
+          token: p.accessToken,
+          body: { amount: 1 },
+        }),
+      ),
+    );
+    // Three at once (one more for each third of a second the burst took to arrive); the two
+    // processes counting alone would have taken six.
+    const taken = replies.filter((r) => r.status === 200).length;
+    expect(taken).toBeGreaterThanOrEqual(3);
+    expect(taken).toBeLessThan(6);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(12 - taken);
   });
 
   it('counts the registrations from one address on either process against one cap', async () => {
