@@ -15,7 +15,18 @@ import type { Json, TestServer, TestSocket } from '../test/server.js';
 const redisUrl = process.env.REDIS_URL?.trim();
 const onCluster = Boolean(process.env.DATABASE_URL?.trim() && redisUrl);
 
-/** Two processes of one installation: one database, one Redis, one secret. */
+/** The settings the processes of one installation share: one database, one Redis, one secret. */
+function installation(database: TestDatabase, settings: Record<string, string>) {
+  return {
+    JWT_SECRET: randomBytes(32).toString('hex'),
+    DATABASE_URL: database.databaseUrl ?? '',
+    REDIS_URL: redisUrl,
+    // Test files share the Redis: each installation has its own names.
+    REDIS_PREFIX: `test-${randomBytes(4).toString('hex')}`,
+    ...settings,
+  };
+}
+
 describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
   let database: TestDatabase;
   let leader: TestServer;
@@ -24,17 +35,12 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
 
   beforeAll(async () => {
     database = await createTestDatabase();
-    const env = {
-      JWT_SECRET: randomBytes(32).toString('hex'),
-      DATABASE_URL: database.databaseUrl ?? '',
-      REDIS_URL: redisUrl,
-      // Test files share the Redis: each installation has its own names.
-      REDIS_PREFIX: `test-${randomBytes(4).toString('hex')}`,
+    const env = installation(database, {
       AUTH_RATE_LIMIT: '12',
       CARD_BETTING_SECONDS: '3',
       CARD_DEAL_MS: '50',
       CARD_RESULT_SECONDS: '1',
-    };
+    });
     leader = await startTestServer({ database, env });
     follower = await startTestServer({ database, env });
     await leader.app.ctx.leadership.start();
@@ -251,16 +257,12 @@ describe.skipIf(!onCluster)('limits two processes count together', () => {
 
   beforeAll(async () => {
     database = await createTestDatabase();
-    const env = {
-      JWT_SECRET: randomBytes(32).toString('hex'),
-      DATABASE_URL: database.databaseUrl ?? '',
-      REDIS_URL: redisUrl,
-      REDIS_PREFIX: `test-${randomBytes(4).toString('hex')}`,
+    const env = installation(database, {
       PLAYER_RATE_LIMIT: '3',
       REGISTRATION_LIMIT: '3',
       // The tests name their client address in X-Forwarded-For.
       TRUST_PROXY: 'on',
-    };
+    });
     a = await startTestServer({ database, env });
     b = await startTestServer({ database, env });
   });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TestClock } from '../test/clock.js';
+import { StillClock, TestClock } from '../test/clock.js';
 import { RateLimiter } from './rate_limiter.js';
 import { connectRedis } from './redis.js';
 import type { RedisLink } from './redis.js';
@@ -12,17 +12,6 @@ const links: RedisLink[] = [];
 afterAll(async () => {
   for (const link of links) await link.close();
 });
-
-/** Time that moves only when the test moves it. */
-class StillClock extends TestClock {
-  #at = Date.now();
-  override now(): number {
-    return this.#at;
-  }
-  override advance(ms: number): void {
-    this.#at += ms;
-  }
-}
 
 async function takeAll(limiter: RateLimiter, key: string, times: number): Promise<boolean[]> {
   const allowed: boolean[] = [];

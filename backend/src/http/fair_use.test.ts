@@ -1,21 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { moneyTx } from '../db/tx.js';
 import { apiRoutes } from '../security/routes.js';
-import { TestClock } from '../test/clock.js';
+import { StillClock } from '../test/clock.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Player, TestServer } from '../test/server.js';
 import { FAIR_USE_REFUSAL } from './fair_use.js';
-
-/** Time stands still unless a test moves it: every request falls in the same one-second window. */
-class StillClock extends TestClock {
-  #at = Date.now();
-  override now(): number {
-    return this.#at;
-  }
-  override advance(ms: number): void {
-    this.#at += ms;
-  }
-}
 
 const LIMIT = 5;
 let s: TestServer;
