@@ -91,20 +91,22 @@ describe('the per-player ceiling on stakes and claims', () => {
   it('holds every stake and claim route, and no other', async () => {
     const writes = apiRoutes(s.app).filter((route) => !route.startsWith('GET '));
     expect(writes.length).toBeGreaterThan(notStakesOrClaims.size);
-    const held: string[] = [];
-    for (const route of writes) {
-      const [method = '', path = ''] = route.split(' ');
-      // A player of its own for each route, one window: the second request meets the ceiling
-      // of 1 only where the route counts. The bodies need not be valid: the count comes first.
-      const p = await registerPlayer(s);
-      for (let i = 0; i <= LIMIT; i++) {
-        const r = await s.request(method, path, { token: p.accessToken, body: {} });
-        if (r.body.error === FAIR_USE_REFUSAL) {
-          held.push(route);
-          break;
-        }
-      }
-    }
+    const held = (
+      await Promise.all(
+        writes.map(async (route) => {
+          const [method = '', path = ''] = route.split(' ');
+          // A player of its own for each route, and time stands still: the request past the
+          // ceiling is refused only where the route counts. The bodies need not be valid: the
+          // count comes first.
+          const p = await registerPlayer(s);
+          for (let i = 0; i <= LIMIT; i++) {
+            const r = await s.request(method, path, { token: p.accessToken, body: {} });
+            if (r.body.error === FAIR_USE_REFUSAL) return [route];
+          }
+          return [];
+        }),
+      )
+    ).flat();
     expect(held.sort()).toEqual(writes.filter((route) => !notStakesOrClaims.has(route)).sort());
   });
 });
