@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Clock } from '../clock.js';
+import type { RateLimiter } from '../cluster/rate_limiter.js';
 import { isUniqueViolation } from '../db/index.js';
 import { moneyTx } from '../db/tx.js';
 import type { Db, Trx } from '../db/types.js';
@@ -15,7 +16,6 @@ import {
 import { loadUserJson } from '../user/service.js';
 import type { UserJson } from '../user/user_json.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import type { RateLimiter } from '../cluster/rate_limiter.js';
 import {
   clearFailures,
   deleteExpiredRefreshTokens,
@@ -227,6 +227,18 @@ const DEVICE_THROTTLE: Throttle = {
 /** Whom an attempt is judged as: a device the phone knows, or any other at an address. */
 type Caller = { device: string } | { address: string };
 
+/** The throttles `caller` meets, each with the failures it counts. */
+function countedFor(failures: LoginFailure[], caller: Caller): Array<[Throttle, LoginFailure[]]> {
+  if ('device' in caller) {
+    return [[DEVICE_THROTTLE, failures.filter((f) => f.device === caller.device)]];
+  }
+  const unknown = failures.filter((f) => f.device === null);
+  return [
+    [PAIR_THROTTLE, unknown.filter((f) => f.address === caller.address)],
+    [PHONE_THROTTLE, unknown],
+  ];
+}
+
 /** The throttle an attempt meets when `failures` (newest first) are counted, else null. */
 function throttleFor(
   failures: LoginFailure[],
@@ -234,17 +246,7 @@ function throttleFor(
   now: number,
   slack: number,
 ): TooManyRequests | null {
-  const checks: Array<readonly [Throttle, LoginFailure[]]> =
-    'device' in caller
-      ? [[DEVICE_THROTTLE, failures.filter((f) => f.device === caller.device)]]
-      : (() => {
-          const unknown = failures.filter((f) => f.device === null);
-          return [
-            [PAIR_THROTTLE, unknown.filter((f) => f.address === caller.address)],
-            [PHONE_THROTTLE, unknown],
-          ] as const;
-        })();
-  for (const [throttle, counted] of checks) {
+  for (const [throttle, counted] of countedFor(failures, caller)) {
     const times = counted.map((f) => f.at).filter((at) => at > now - throttle.windowMs);
     if (times.length < throttle.limit + slack) continue;
     // The count drops below the limit when the limit-th most recent failure ages out.
