@@ -59,6 +59,9 @@ function startBetsBackend(databaseUrl) {
       DATABASE_URL: databaseUrl,
       ROUND_SECONDS: '3600',
       AUTH_RATE_LIMIT: '1000000',
+      REGISTRATION_LIMIT: '1000000',
+      // Each connection bets for its players back to back: a bet rate, not a player's.
+      PLAYER_RATE_LIMIT: '1000000',
       DEMO_AUTO_CREDIT_MAX: '100000',
     },
   });

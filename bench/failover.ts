@@ -81,6 +81,8 @@ async function main(): Promise<void> {
     APP_DIST: join(tmpdir(), 'brivora-no-client'),
     ROUND_SECONDS: '10',
     AUTH_RATE_LIMIT: '100000',
+    REGISTRATION_LIMIT: '100000',
+    PLAYER_RATE_LIMIT: '100000',
     LOG_LEVEL: 'warn',
     HOST: '127.0.0.1',
   };

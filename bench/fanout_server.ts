@@ -22,6 +22,7 @@ const config = loadConfig({
   JWT_SECRET: process.env.FANOUT_JWT_SECRET ?? randomBytes(32).toString('hex'),
   APP_DIST: join(dataDir, 'no-client'),
   AUTH_RATE_LIMIT: '100000',
+  REGISTRATION_LIMIT: '100000',
   LOG_LEVEL: 'warn',
   FAST_PATHS: process.env.FAST_PATHS,
 });

@@ -194,6 +194,9 @@ export async function startBenchBackend({
       LOG_LEVEL: logLevel,
       // Every simulated player registers from 127.0.0.1.
       AUTH_RATE_LIMIT: '1000000',
+      REGISTRATION_LIMIT: '1000000',
+      // Measures the server's capacity, not the per-player ceiling.
+      PLAYER_RATE_LIMIT: '1000000',
       ACCESS_TOKEN_TTL: '6h',
       ...env,
     },

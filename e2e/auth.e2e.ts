@@ -57,6 +57,25 @@ describe('sign-up, sign-in and the session', () => {
     await page.goBack().catch(() => undefined);
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/login');
 
+    // Wrong passwords from this address hold a browser the phone does not know; this one kept
+    // its device token through the sign-out and still gets in.
+    for (let i = 0; i < 5; i++) {
+      await fetch(`${backend.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone, password: 'not-the-password' }),
+      });
+    }
+    const stranger = await phonePage(browser);
+    await stranger.page.goto(`${backend.url}/login`);
+    await stranger.page.getByLabel('Phone Number').fill(phone);
+    await stranger.page.getByLabel('Password', { exact: true }).fill('secret123');
+    await stranger.page.getByRole('button', { name: 'LOGIN' }).click();
+    await snackText(
+      stranger.page,
+      'Too many failed login attempts. Please wait 15 minutes and try again.',
+    );
+    await stranger.context.close();
     await loginThroughUi(page, backend.url, { phone, password: 'secret123' } as never);
 
     // A reload restores the stored session through the splash page.

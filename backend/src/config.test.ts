@@ -1,9 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, parseDuration } from './config.js';
+import { migrate, openDb } from './db/index.js';
 
 const dirs: string[] = [];
 function dataDir(): string {
@@ -48,6 +50,34 @@ describe('loadConfig', () => {
       String(first.jwtSecret),
     ]) {
       expect(shown).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['a new installation', false],
+    ['an older one, in use, made readable by all', true],
+  ])('keeps the data directory and the database files private in %s', async (_, older) => {
+    const dir = join(dataDir(), 'data');
+    const files = ['brivora.db', 'brivora.db-wal', 'brivora.db-shm'].map((f) => join(dir, f));
+    let running: Database.Database | null = null;
+    if (older) {
+      mkdirSync(dir);
+      running = new Database(files[0] ?? '');
+      running.pragma('journal_mode = WAL');
+      running.exec('create table t (x)');
+      for (const path of [dir, ...files]) chmodSync(path, path === dir ? 0o755 : 0o644);
+    }
+    const config = loadConfig({ DATA_DIR: dir, DATABASE_URL: '' });
+    const db = openDb(config);
+    try {
+      await migrate(db);
+      const modes = [dir, ...files, join(dir, 'jwt-secret')].map((path) =>
+        (statSync(path).mode & 0o777).toString(8),
+      );
+      expect(modes).toEqual(['700', '600', '600', '600', '600']);
+    } finally {
+      await db.destroy();
+      running?.close();
     }
   });
 

@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { inspect } from 'node:util';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makePrivate } from './private_files.js';
 
 const backendDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -47,6 +48,10 @@ export interface Config {
   demoAutoCreditMax: number;
   /** Requests per IP per minute on the auth routes. */
   authRateLimitPerMinute: number;
+  /** Registrations per client address per hour. */
+  registrationsPerHour: number;
+  /** Stake and claim requests per player per second, all such routes together. */
+  playerRequestsPerSecond: number;
   /** When set, every timed game runs rounds of this many seconds (browser journeys). */
   roundSeconds: number | null;
   /** Rounds per seed chain; null: a year of each game's rounds (tests shorten it). */
@@ -158,7 +163,9 @@ export function trustProxy(env: Env): false | string[] {
 /** Reads the environment; creates the data directory and, when needed, the JWT secret file. */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(value(env, 'DATA_DIR') ?? join(backendDir, '..', 'data'));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Also an installation made before the directory was created private.
+  makePrivate(dataDir, 0o700);
   const databaseUrl = value(env, 'DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
@@ -196,6 +203,8 @@ export function loadConfig(env: Env = process.env): Config {
     payeeUpiId: value(env, 'PAYEE_UPI_ID') ?? '',
     demoAutoCreditMax: integer(env, 'DEMO_AUTO_CREDIT_MAX', 500, 0),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT', 300, 1),
+    registrationsPerHour: integer(env, 'REGISTRATION_LIMIT', 20, 1),
+    playerRequestsPerSecond: integer(env, 'PLAYER_RATE_LIMIT', 20, 1),
     // Betting closes 5 s before the end, so 10 s leaves a 5 s betting window.
     roundSeconds:
       value(env, 'ROUND_SECONDS') === undefined ? null : integer(env, 'ROUND_SECONDS', 0, 10),

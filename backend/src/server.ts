@@ -20,6 +20,7 @@ import type { Clock } from './clock.js';
 import { healthRoutes } from './cluster/health.js';
 import { createLeadership } from './cluster/leadership.js';
 import { connectRedis } from './cluster/redis.js';
+import { RateLimiter } from './cluster/rate_limiter.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/types.js';
@@ -28,6 +29,7 @@ import { fairnessRoutes } from './fairness/routes.js';
 import { roundGamesPlugin } from './games/index.js';
 import { historyRoutes } from './history/routes.js';
 import { ApiError, BadInput, TooManyRequests } from './http/errors.js';
+import { installFairUse } from './http/fair_use.js';
 import { FastReads, skipAnswered } from './http/fast_reads.js';
 import { installZodCompilers } from './http/zod_routes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -275,6 +277,17 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     ...(redis ? { redis: redis.pub, nameSpace: `${redis.prefix}:rate:`, skipOnError: true } : {}),
     errorResponseBuilder: () =>
       new TooManyRequests('Too many requests. Please wait a minute and try again.'),
+  });
+
+  installFairUse(app, {
+    tokens,
+    limiter: new RateLimiter({
+      name: 'player',
+      limit: config.playerRequestsPerSecond,
+      periodMs: 1000,
+      clock,
+      redis,
+    }),
   });
 
   // Every feature is a plugin under /api; those with engines add them to `ctx.engines`, started

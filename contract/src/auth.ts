@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { INDIAN_MOBILE_MESSAGE, isIndianMobile } from './phone.js';
 import { plainText } from './text.js';
 import { userJson } from './user.js';
 
@@ -7,8 +8,17 @@ const phone = z
   .trim()
   .regex(/^\d{10}$/, 'Enter a 10-digit phone number');
 
+/** New accounts take Indian mobile numbers only; older accounts with other numbers still sign in. */
+const mobile = z.string().trim().refine(isIndianMobile, INDIAN_MOBILE_MESSAGE);
+
+/**
+ * A browser that has signed in to the phone before holds a device token for it: its failed
+ * sign-ins count against that token alone, so guesses elsewhere cannot lock its owner out.
+ */
+const deviceToken = z.string().min(1).max(256);
+
 export const registerBody = z.object({
-  phone,
+  phone: mobile,
   password: z
     .string()
     .min(6, 'The password must be at least 6 characters')
@@ -38,6 +48,7 @@ export const loginBody = z.object({
     .string()
     .min(1, 'Enter your password')
     .max(128, 'The password must be at most 128 characters'),
+  deviceToken: deviceToken.optional(),
 });
 export type LoginBody = z.input<typeof loginBody>;
 
@@ -54,6 +65,6 @@ export const tokenReply = z.object({
 });
 export type TokenReply = z.infer<typeof tokenReply>;
 
-/** POST /auth/register and /auth/login. */
-export const signedInReply = tokenReply.extend({ user: userJson });
+/** POST /auth/register and /auth/login; `deviceToken` is this browser's new one for the phone. */
+export const signedInReply = tokenReply.extend({ user: userJson, deviceToken });
 export type SignedInReply = z.infer<typeof signedInReply>;

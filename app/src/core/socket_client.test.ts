@@ -6,7 +6,7 @@ import { ApiException } from './api_client';
 import { AppConfig } from './app_config';
 import { HttpFailure, sendHttp } from './http';
 import type { HttpFailureKind } from './http';
-import { apiErrorMessage, socketClient } from './socket_client';
+import { apiErrorMessage, setRefusedRetryForTests, socketClient } from './socket_client';
 import type { JsonMap } from './socket_client';
 import { AppStorage } from './storage';
 
@@ -239,6 +239,24 @@ describe('SocketClient', () => {
       expect(socketClient.connected).toBe(true);
     } finally {
       stop();
+    }
+  });
+
+  it('tries a refused handshake again later, once per refusal', async () => {
+    setRefusedRetryForTests(100);
+    let handshakes = 0;
+    server.io.use((_socket, next) => {
+      handshakes += 1;
+      next(handshakes <= 2 ? new Error('Too many connections for this session') : undefined);
+    });
+    try {
+      socketClient.joinGame('wingo_30s');
+      socketClient.connect('t1');
+      const first = await peer(0);
+      await vi.waitFor(() => expect(first.events).toEqual([['game:join', 'wingo_30s']]));
+      expect(handshakes).toBe(3);
+    } finally {
+      setRefusedRetryForTests(null);
     }
   });
 

@@ -74,6 +74,15 @@ export type GameStateHandler = (state: JsonMap) => void;
 // The client's own backoff tops out at 5 s; a restarted server is found again sooner.
 const RECONNECT_DELAY_MAX_MS = 2000;
 
+// A handshake the server refused (an expired token, a session with its fill of sockets) is not
+// tried again by the library; this client tries again this much later, and the pages poll over
+// HTTP meanwhile.
+let refusedRetryMs = 15_000;
+
+export function setRefusedRetryForTests(ms: number | null): void {
+  refusedRetryMs = ms ?? 15_000;
+}
+
 // Only signed-in pages talk over the socket, so the login page does not pay for the library.
 type SocketLibrary = { io: typeof io };
 let socketLibrary: Promise<SocketLibrary> | null = null;
@@ -99,6 +108,7 @@ export class SocketClient {
   private readonly handlers = new Map<string, GameStateHandler>();
   private listenersAttached = false;
   private readonly reconnectListeners = new Set<() => void>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   // Bumped by every connect and disconnect: a connect still waiting for the library is
   // abandoned when a later call has overtaken it.
   private generation = 0;
@@ -178,6 +188,14 @@ export class SocketClient {
       if (connectedBefore) for (const listener of this.reconnectListeners) listener();
       connectedBefore = true;
     });
+    socket.on('connect_error', () => {
+      // While `active`, the library itself tries again (the server was out of reach).
+      if (socket.active || this.retryTimer !== null) return;
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        if (this.socket === socket) socket.connect();
+      }, refusedRetryMs);
+    });
     socket.on('disconnect', (reason) => {
       // The library gives up after a server-side disconnect (a restart, a deploy). Only our own
       // disconnect() ends the session's socket; a revoked session is refused at the handshake.
@@ -205,6 +223,8 @@ export class SocketClient {
   }
 
   private release(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.socket?.disconnect();
     this.socket = null;
     this.listenersAttached = false;

@@ -36,6 +36,18 @@ describe('AppStorage', () => {
     expect(await AppStorage.getUser()).toBeNull();
   });
 
+  it('keeps device tokens per phone, encrypted, through clear', async () => {
+    await AppStorage.saveDeviceToken('9876543210', 'device-secret-1');
+    await AppStorage.saveDeviceToken('9123456780', 'device-2');
+    await AppStorage.clear();
+
+    expect(await AppStorage.getDeviceToken('9876543210')).toBe('device-secret-1');
+    expect(await AppStorage.getDeviceToken('9123456780')).toBe('device-2');
+    expect(await AppStorage.getDeviceToken('9000000001')).toBeNull();
+    const raw = await entries(createStore('brivora-secure-devices', 'devices'));
+    expect(JSON.stringify(raw)).not.toContain('device-secret-1');
+  });
+
   it('keeps only ciphertext, with a fresh IV for every value', async () => {
     const raw = createStore('brivora-secure', 'entries');
     await AppStorage.saveAccessToken('secret-token');

@@ -15,11 +15,17 @@ interface Sealed {
 // The key lives in its own database so that clearing the entries keeps it: another tab may
 // still hold it in memory and keep writing with it.
 let entries: UseStore | null = null;
+let devices: UseStore | null = null;
 let keys: UseStore | null = null;
 let keyPromise: Promise<CryptoKey> | null = null;
 
 function entryStore(): UseStore {
   return (entries ??= createStore('brivora-secure', 'entries'));
+}
+
+// Device tokens outlive the session's entries: a browser stays known to a phone after sign-out.
+function deviceStore(): UseStore {
+  return (devices ??= createStore('brivora-secure-devices', 'devices'));
 }
 
 function keyStore(): UseStore {
@@ -51,7 +57,7 @@ function aesKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
-async function writeText(name: string, value: string): Promise<void> {
+async function writeText(name: string, value: string, store = entryStore()): Promise<void> {
   const key = await aesKey();
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(
@@ -60,18 +66,18 @@ async function writeText(name: string, value: string): Promise<void> {
     new TextEncoder().encode(value),
   );
   const sealed: Sealed = { iv, data };
-  await set(name, sealed, entryStore());
+  await set(name, sealed, store);
 }
 
-async function readText(name: string): Promise<string | null> {
-  const sealed = await get<Sealed>(name, entryStore());
+async function readText(name: string, store = entryStore()): Promise<string | null> {
+  const sealed = await get<Sealed>(name, store);
   if (sealed === undefined) return null;
   const key = await aesKey();
   const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
   return new TextDecoder().decode(plain);
 }
 
-/** The session tokens and the cached user record, encrypted at rest in IndexedDB. */
+/** The session tokens, the cached user record and the device tokens, encrypted in IndexedDB. */
 export class AppStorage {
   static saveAccessToken(token: string): Promise<void> {
     return writeText(ACCESS_TOKEN, token);
@@ -104,7 +110,16 @@ export class AppStorage {
     return value as Record<string, unknown>;
   }
 
-  /** Deletes every entry; the encryption key is kept. */
+  /** This browser's device token for `phone`, kept across sign-outs. */
+  static saveDeviceToken(phone: string, token: string): Promise<void> {
+    return writeText(phone, token, deviceStore());
+  }
+
+  static getDeviceToken(phone: string): Promise<string | null> {
+    return readText(phone, deviceStore());
+  }
+
+  /** Deletes every entry but the device tokens; the encryption key is kept. */
   static clear(): Promise<void> {
     return clear(entryStore());
   }

@@ -70,6 +70,26 @@ describe('login and register', () => {
     expect(sockets[0]?.handshake.auth.token).toBe('a1');
   });
 
+  it("sends each phone's device token with its login, kept through sign-out and renewed", async () => {
+    const withDevice = (deviceToken: string): Reply => ({
+      body: { ok: true, accessToken: 'a1', refreshToken: 'r1', user: serverUser, deviceToken },
+    });
+    server.route('POST /api/auth/register', () => withDevice('d1'));
+    const fields = { password: 'secret1', name: 'Asha', ageConfirmed: true };
+    expect(await auth.register({ phone: '9123456789', ...fields })).toBeNull();
+    await auth.logout();
+
+    server.route('POST /api/auth/login', () => withDevice('d2'));
+    for (const phone of ['9123456789', '9123456788', '9123456789']) {
+      expect(await auth.login(phone, 'secret1')).toBeNull();
+    }
+    expect(server.requestsTo('/api/auth/login').map((r) => r.body)).toEqual([
+      { phone: '9123456789', password: 'secret1', deviceToken: 'd1' },
+      { phone: '9123456788', password: 'secret1' },
+      { phone: '9123456789', password: 'secret1', deviceToken: 'd2' },
+    ]);
+  });
+
   it.each<{ case: string; reply: Reply | null; message: (url: string) => string }>([
     {
       case: 'a refusal with a text',

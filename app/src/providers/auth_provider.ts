@@ -52,11 +52,11 @@ export class AuthNotifier extends Notifier<User | null> {
   }
 
   /** Null on success, else the message to show. */
-  login(phone: string, password: string): Promise<string | null> {
-    return this.signIn(
-      () => api.post('/auth/login', { data: { phone, password } }),
-      'Login failed',
-    );
+  async login(phone: string, password: string): Promise<string | null> {
+    // A browser the phone knows is not held by guesses made elsewhere.
+    const deviceToken = await AppStorage.getDeviceToken(phone).catch(() => null);
+    const data = { phone, password, ...(deviceToken ? { deviceToken } : {}) };
+    return this.signIn(phone, () => api.post('/auth/login', { data }), 'Login failed');
   }
 
   /** Null on success, else the message to show. */
@@ -76,7 +76,11 @@ export class AuthNotifier extends Notifier<User | null> {
       ageConfirmed,
       ...(inviteCode ? { inviteCode } : {}),
     };
-    return this.signIn(() => api.post('/auth/register', { data: body }), 'Registration failed');
+    return this.signIn(
+      phone,
+      () => api.post('/auth/register', { data: body }),
+      'Registration failed',
+    );
   }
 
   /** Signs back in from the stored record and token; never fails. */
@@ -134,7 +138,11 @@ export class AuthNotifier extends Notifier<User | null> {
   }
 
   /** Sign-in and registration answer alike: the pair of tokens and the player. */
-  private async signIn(send: () => SignInAnswer, fallback: string): Promise<string | null> {
+  private async signIn(
+    phone: string,
+    send: () => SignInAnswer,
+    fallback: string,
+  ): Promise<string | null> {
     try {
       const reply = await send();
       if (reply.ok !== true) {
@@ -143,6 +151,7 @@ export class AuthNotifier extends Notifier<User | null> {
       const accessToken = textOrEmpty(reply.accessToken);
       await AppStorage.saveAccessToken(accessToken);
       await AppStorage.saveRefreshToken(textOrEmpty(reply.refreshToken));
+      if (reply.deviceToken) await AppStorage.saveDeviceToken(phone, reply.deviceToken);
       const user = User.fromJson(userObject(reply.user));
       await AppStorage.saveUser(user.toJson());
       this.state = user;

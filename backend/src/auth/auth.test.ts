@@ -3,7 +3,7 @@ import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ledgerMismatches } from '../test/ledger.js';
 import { registerPlayer, startTestServer, uniquePhone } from '../test/server.js';
-import type { Json, TestServer } from '../test/server.js';
+import type { Json, Player, TestServer } from '../test/server.js';
 
 let s: TestServer;
 
@@ -33,6 +33,7 @@ describe('register', () => {
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ ok: true, accessToken: expect.any(String) });
     expect(r.body.refreshToken).toMatch(/^[\w-]{43}$/);
+    expect(r.body.deviceToken).toMatch(/^[\w-]{43}$/);
     const user = r.body.user as Json;
     expect(Object.keys(user).sort()).toEqual(
       [
@@ -126,8 +127,20 @@ describe('register', () => {
   });
 
   it.each([
-    [{ phone: '98765', password: 'secret1', name: 'A' }, 'Enter a 10-digit phone number'],
-    [{ phone: '98765abcde', password: 'secret1', name: 'A' }, 'Enter a 10-digit phone number'],
+    [{ phone: '98765', password: 'secret1', name: 'A' }, 'Enter a 10-digit Indian mobile number'],
+    [
+      { phone: '98765abcde', password: 'secret1', name: 'A' },
+      'Enter a 10-digit Indian mobile number',
+    ],
+    // Ten digits, but no Indian mobile starts with 0–5.
+    [
+      { phone: '1234567890', password: 'secret1', name: 'A' },
+      'Enter a 10-digit Indian mobile number',
+    ],
+    [
+      { phone: '5987654321', password: 'secret1', name: 'A' },
+      'Enter a 10-digit Indian mobile number',
+    ],
     [{ password: 'secret1', name: 'A' }, 'Enter the phone number'],
     [{ phone: 9876543210, password: 'secret1', name: 'A' }, 'The phone number must be text'],
     [
@@ -174,6 +187,15 @@ describe('login', () => {
     expect((await profile(p.accessToken)).body.ok).toBe(true);
   });
 
+  it('still signs in an account whose number registration no longer takes', async () => {
+    const p = await registerPlayer(s);
+    await s.db.updateTable('users').set({ phone: '1234567890' }).where('id', '=', p.id).execute();
+    const r = await s.request('POST', '/api/auth/login', {
+      body: { phone: '1234567890', password: p.password },
+    });
+    expect(r.body).toMatchObject({ ok: true, user: { id: p.id, phone: '1234567890' } });
+  });
+
   it('answers an unknown phone exactly like a wrong password', async () => {
     const p = await registerPlayer(s);
     const wrong = await s.request('POST', '/api/auth/login', {
@@ -201,11 +223,12 @@ describe('login', () => {
   });
 });
 
-/** POST /api/auth/login over its own connection from `address` (any 127.x.y.z works here). */
-function loginFrom(
+/** POST `path` over its own connection from `address` (any 127.x.y.z works here). */
+function postFrom(
   server: TestServer,
   address: string,
-  body: { phone: string; password: string },
+  path: string,
+  body: Json,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; body: Json }> {
   const { hostname, port } = new URL(server.url);
@@ -215,7 +238,7 @@ function loginFrom(
       {
         host: hostname,
         port,
-        path: '/api/auth/login',
+        path,
         method: 'POST',
         localAddress: address,
         agent: false,
@@ -233,6 +256,16 @@ function loginFrom(
     req.on('error', reject);
     req.end(data);
   });
+}
+
+/** A login from `address`, as a browser the phone does not know unless `deviceToken` is given. */
+function loginFrom(
+  server: TestServer,
+  address: string,
+  { phone, password }: { phone: string; password: string },
+  { deviceToken, headers }: { deviceToken?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: Json }> {
+  return postFrom(server, address, '/api/auth/login', { phone, password, deviceToken }, headers);
 }
 
 describe('login throttle, per phone and client address', () => {
@@ -275,21 +308,29 @@ describe('login throttle, per phone and client address', () => {
     expect((await loginFrom(s, B, p)).status).toBe(429);
   });
 
-  it('has a ceiling of 50 failures an hour for a phone across all addresses', async () => {
+  it("holds new devices at the phone's ceiling of 50 failures an hour, never the owner's", async () => {
     const p = await registerPlayer(s);
     const other = await registerPlayer(s);
     const addresses = Array.from({ length: 10 }, (_, i) => `127.0.1.${i + 1}`);
     const replies = (await Promise.all(addresses.map((a) => fail(p.phone, a, 5)))).flat();
     expect(replies.map((r) => r.status)).toEqual(Array(50).fill(200));
 
-    s.clock.advance(20 * 60_000);
-    const fresh = await loginFrom(s, '127.0.2.1', p);
-    expect(fresh.status).toBe(429);
-    expect(fresh.body).toEqual({
+    // At once, even from an address that failed: the browser that registered is known.
+    const owner = await loginFrom(s, addresses[0] ?? '', p, { deviceToken: p.deviceToken });
+    expect(owner.body).toMatchObject({ ok: true, user: { id: p.id } });
+    const held = await loginFrom(s, '127.0.2.1', p);
+    expect(held.status).toBe(429);
+    expect(held.body).toEqual({
       ok: false,
       error:
-        'Too many failed login attempts for this phone number. Please wait 40 minutes and try again.',
+        'Too many failed login attempts for this phone number. Please wait 60 minutes and try again.',
     });
+    // The owner's sign-in cleared only its own device's failures.
+    const renewed = { deviceToken: String(owner.body.deviceToken) };
+    expect((await loginFrom(s, '127.0.2.2', p, renewed)).body.ok).toBe(true);
+
+    s.clock.advance(20 * 60_000);
+    expect((await loginFrom(s, '127.0.2.1', p)).body.error).toMatch(/wait 40 minutes/);
     // The pair limits have passed for those addresses, but the phone's ceiling holds there too.
     expect((await loginFrom(s, addresses[0] ?? '', p)).status).toBe(429);
     expect((await loginFrom(s, '127.0.2.1', other)).body.ok).toBe(true);
@@ -317,15 +358,127 @@ describe('login throttle, per phone and client address', () => {
       const p = await registerPlayer(proxied);
       const via = (client: string) => ({ 'x-forwarded-for': `${client}, 198.51.100.7` });
       for (let i = 0; i < 5; i++) {
-        await loginFrom(proxied, A, { phone: p.phone, password: 'wrong-1' }, via('203.0.113.1'));
+        await loginFrom(
+          proxied,
+          A,
+          { phone: p.phone, password: 'wrong-1' },
+          { headers: via('203.0.113.1') },
+        );
       }
       // The proxy (A, on this machine) added 198.51.100.7: the client it served.
-      expect((await loginFrom(proxied, A, p, via('203.0.113.9'))).status).toBe(429);
-      expect((await loginFrom(proxied, A, p, { 'x-forwarded-for': '198.51.100.8' })).status).toBe(
-        status,
-      );
+      expect((await loginFrom(proxied, A, p, { headers: via('203.0.113.9') })).status).toBe(429);
+      const direct = { headers: { 'x-forwarded-for': '198.51.100.8' } };
+      expect((await loginFrom(proxied, A, p, direct)).status).toBe(status);
     } finally {
       await proxied.close();
+    }
+  });
+});
+
+describe('device tokens', () => {
+  const A = '127.0.4.1';
+  const B = '127.0.4.2';
+  const WAIT = 'Too many failed login attempts. Please wait 15 minutes and try again.';
+  const failWith = (p: Player, deviceToken: string, address: string, times: number) =>
+    Promise.all(
+      Array.from({ length: times }, () =>
+        loginFrom(s, address, { phone: p.phone, password: 'wrong-1' }, { deviceToken }),
+      ),
+    );
+
+  it("count a device's failures against it alone and lock it for 15 minutes", async () => {
+    const p = await registerPlayer(s);
+    const second = await loginFrom(s, B, p);
+    const secondToken = String(second.body.deviceToken);
+    const failures = await failWith(p, p.deviceToken, A, 5);
+    expect(failures.map((r) => r.body.error)).toEqual(
+      Array(5).fill('Invalid phone number or password'),
+    );
+    const locked = await loginFrom(s, A, p, { deviceToken: p.deviceToken });
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({ ok: false, error: WAIT });
+
+    // The owner's other device, and a new one at the same address, are not held by them...
+    expect((await loginFrom(s, A, p, { deviceToken: secondToken })).body.ok).toBe(true);
+    expect((await loginFrom(s, A, p)).body.ok).toBe(true);
+    // ...nor does the phone's ceiling count them: 45 more from unknown devices stay under it.
+    const addresses = Array.from({ length: 9 }, (_, i) => `127.0.5.${i + 1}`);
+    await Promise.all(
+      addresses.map((a) =>
+        Promise.all(
+          Array.from({ length: 5 }, () => loginFrom(s, a, { phone: p.phone, password: 'wrong-1' })),
+        ),
+      ),
+    );
+    expect((await loginFrom(s, '127.0.5.20', p)).body.ok).toBe(true);
+
+    s.clock.advance(10 * 60_000);
+    expect((await loginFrom(s, A, p, { deviceToken: p.deviceToken })).body.error).toMatch(
+      /wait 5 minutes/,
+    );
+    s.clock.advance(5 * 60_000 + 1);
+    expect((await loginFrom(s, A, p, { deviceToken: p.deviceToken })).body.ok).toBe(true);
+  });
+
+  it.each([
+    ["another phone's", async () => (await registerPlayer(s)).deviceToken],
+    ['an unknown', async () => 'A'.repeat(43)],
+    [
+      'an already replaced',
+      async (p: Player) => {
+        await loginFrom(s, B, p, { deviceToken: p.deviceToken });
+        return p.deviceToken;
+      },
+    ],
+  ])('treat %s token as a new device', async (_, tokenFor) => {
+    const p = await registerPlayer(s);
+    const token = await tokenFor(p);
+    await failWith(p, token, A, 5);
+    // Those failures were the address's: the right password from there is held.
+    expect((await loginFrom(s, A, p, { deviceToken: token })).status).toBe(429);
+    expect((await loginFrom(s, A, p)).status).toBe(429);
+  });
+
+  it('let no more than five parallel guesses with one token through', async () => {
+    const p = await registerPlayer(s);
+    const replies = await failWith(p, p.deviceToken, A, 12);
+    const checked = replies.filter((r) => r.status === 200).length;
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.status === 429).length).toBe(12 - checked);
+    expect((await loginFrom(s, A, p, { deviceToken: p.deviceToken })).status).toBe(429);
+  });
+});
+
+describe('registrations per address', () => {
+  it('are capped an hour, with a sentence that says how long to wait', async () => {
+    // Three an hour: three at once, then one each 20 minutes.
+    const capped = await startTestServer({ env: { REGISTRATION_LIMIT: '3' } });
+    try {
+      const signUp = (address: string, phone = uniquePhone()) =>
+        postFrom(capped, address, '/api/auth/register', {
+          phone,
+          password: 'secret1',
+          name: 'R',
+          ageConfirmed: true,
+        });
+      const first = await signUp('127.0.6.1');
+      // A refused sign-up counts too: it cost a hash, and it tells whether a phone is taken.
+      const taken = await signUp('127.0.6.1', String((first.body.user as Json).phone));
+      expect(taken.body).toEqual({ ok: false, error: 'This phone number is already registered' });
+      expect((await signUp('127.0.6.1')).body.ok).toBe(true);
+      const fourth = await signUp('127.0.6.1');
+      expect(fourth.status).toBe(429);
+      expect(fourth.body).toEqual({
+        ok: false,
+        error: 'Too many sign-ups from this network. Please wait 20 minutes and try again.',
+      });
+      expect((await signUp('127.0.6.2')).body.ok).toBe(true);
+
+      capped.clock.advance(20 * 60_000);
+      expect((await signUp('127.0.6.1')).body.ok).toBe(true);
+      expect((await signUp('127.0.6.1')).status).toBe(429);
+    } finally {
+      await capped.close();
     }
   });
 });
@@ -479,9 +632,14 @@ describe('what the server keeps and logs', () => {
     ];
     for (const secret of secrets) expect(logs).not.toContain(secret);
 
-    const stored = JSON.stringify(await s.db.selectFrom('refresh_tokens').selectAll().execute());
-    for (const token of [p.refreshToken, login.body.refreshToken, renewed.body.refreshToken]) {
+    const stored = JSON.stringify([
+      await s.db.selectFrom('refresh_tokens').selectAll().execute(),
+      await s.db.selectFrom('device_tokens').selectAll().execute(),
+    ]);
+    const kept = [p.refreshToken, login.body.refreshToken, renewed.body.refreshToken];
+    for (const token of [...kept, p.deviceToken, login.body.deviceToken]) {
       expect(stored).not.toContain(String(token));
+      expect(logs).not.toContain(String(token));
     }
     expect(await ledgerMismatches(s.db)).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db, RefreshTokensTable, Trx } from '../db/types.js';
+import type { Db, DeviceTokensTable, RefreshTokensTable, Trx } from '../db/types.js';
 
 type Conn = Db | Trx;
 
@@ -94,9 +94,11 @@ export async function markRotated(
 export interface LoginFailure {
   address: string;
   at: number;
+  /** The known device's token hash the attempt presented, else null. */
+  device: string | null;
 }
 
-/** A phone's failures since `since`, newest first, from every address. */
+/** A phone's failures since `since`, newest first, from every address and device. */
 export async function recentFailures(
   db: Conn,
   phone: string,
@@ -104,7 +106,7 @@ export async function recentFailures(
 ): Promise<LoginFailure[]> {
   return db
     .selectFrom('login_failures')
-    .select(['address', 'at'])
+    .select(['address', 'at', 'device'])
     .where('phone', '=', phone)
     .where('at', '>', since)
     .orderBy('at', 'desc')
@@ -114,7 +116,7 @@ export async function recentFailures(
 /** Records a failure (dropping everyone's that are too old to count) and returns its id. */
 export async function insertFailure(
   db: Conn,
-  failure: { phone: string; address: string; at: number },
+  failure: { phone: string; address: string; at: number; device: string | null },
   forgetBefore: number,
 ): Promise<number> {
   await db.deleteFrom('login_failures').where('at', '<=', forgetBefore).execute();
@@ -130,11 +132,78 @@ export async function deleteFailure(db: Conn, id: number): Promise<void> {
   await db.deleteFrom('login_failures').where('id', '=', id).execute();
 }
 
-/** Forgets the failures of one phone from one address; the other addresses' still count. */
-export async function clearFailures(db: Conn, phone: string, address: string): Promise<void> {
+/**
+ * Forgets the failures a successful sign-in answers for: those of its known device, or those
+ * of unknown devices at its address. Every other address's and device's still count.
+ */
+export async function clearFailures(
+  db: Conn,
+  phone: string,
+  from: { device: string } | { address: string },
+): Promise<void> {
+  let query = db.deleteFrom('login_failures').where('phone', '=', phone);
+  query =
+    'device' in from
+      ? query.where('device', '=', from.device)
+      : query.where('address', '=', from.address).where('device', 'is', null);
+  await query.execute();
+}
+
+export type DeviceToken = Selectable<DeviceTokensTable>;
+
+export function findDeviceToken(
+  db: Conn,
+  hash: string,
+  userId: string,
+): Promise<DeviceToken | undefined> {
+  return db
+    .selectFrom('device_tokens')
+    .selectAll()
+    .where('token_hash', '=', hash)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function lockDeviceToken(db: Conn, hash: string, until: number): Promise<void> {
   await db
-    .deleteFrom('login_failures')
-    .where('phone', '=', phone)
-    .where('address', '=', address)
+    .updateTable('device_tokens')
+    .set({ locked_until: until })
+    .where('token_hash', '=', hash)
+    .execute();
+}
+
+/**
+ * Keeps a new device token for the player (replacing `replaces`, the one just used), and lets go
+ * of tokens unused since `expiredBefore` and of all but the `keep` most recently used.
+ */
+export async function saveDeviceToken(
+  trx: Trx,
+  token: { hash: string; userId: string; at: number; replaces: string | null },
+  expiredBefore: number,
+  keep: number,
+): Promise<void> {
+  if (token.replaces !== null) {
+    await trx.deleteFrom('device_tokens').where('token_hash', '=', token.replaces).execute();
+  }
+  await trx
+    .insertInto('device_tokens')
+    .values({
+      token_hash: token.hash,
+      user_id: token.userId,
+      created_at: token.at,
+      used_at: token.at,
+    })
+    .execute();
+  const kept = trx
+    .selectFrom('device_tokens')
+    .select('token_hash')
+    .where('user_id', '=', token.userId)
+    .orderBy('used_at', 'desc')
+    .orderBy('token_hash')
+    .limit(keep);
+  await trx
+    .deleteFrom('device_tokens')
+    .where('user_id', '=', token.userId)
+    .where((eb) => eb.or([eb('used_at', '<=', expiredBefore), eb('token_hash', 'not in', kept)]))
     .execute();
 }

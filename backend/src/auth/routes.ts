@@ -7,6 +7,7 @@ import {
   signedInReply,
   tokenReply,
 } from '@brivora/contract';
+import { RateLimiter } from '../cluster/rate_limiter.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { authOf, requireAuth } from './guard.js';
@@ -15,12 +16,19 @@ import type { AuthDeps } from './service.js';
 
 export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const { db, tokens, clock, realtime, config } = app.ctx;
+  const { db, tokens, clock, realtime, config, redis } = app.ctx;
   const deps: AuthDeps = {
     db,
     tokens,
     clock,
     onSessionRevoked: (sessionId) => realtime.disconnectSession(sessionId),
+    registrations: new RateLimiter({
+      name: 'register',
+      limit: config.registrationsPerHour,
+      periodMs: 3600_000,
+      clock,
+      redis,
+    }),
   };
   const limited = {
     config: { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: 60_000 } },
@@ -29,7 +37,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(
     '/register',
     { ...limited, schema: { body: registerBody, response: replies(signedInReply) } },
-    async (request) => ({ ok: true as const, ...(await register(deps, request.body)) }),
+    async (request) => ({
+      ok: true as const,
+      ...(await register(deps, request.body, request.ip)),
+    }),
   );
 
   app.post(

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Clock } from '../clock.js';
+import type { RateLimiter } from '../cluster/rate_limiter.js';
 import { isUniqueViolation } from '../db/index.js';
 import { moneyTx } from '../db/tx.js';
 import type { Db, Trx } from '../db/types.js';
@@ -20,14 +21,17 @@ import {
   clearFailures,
   deleteExpiredRefreshTokens,
   deleteFailure,
+  findDeviceToken,
   findRefreshToken,
   insertFailure,
   insertRefreshToken,
   insertSession,
   isSessionActive,
+  lockDeviceToken,
   markRotated,
   recentFailures,
   revokeSession,
+  saveDeviceToken,
 } from './repository.js';
 import type { LoginFailure } from './repository.js';
 import type { AccessClaims } from './access_cache.js';
@@ -40,6 +44,12 @@ export const LOGIN_FAILURE_LIMIT = 5;
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const PHONE_FAILURE_LIMIT = 50;
 export const PHONE_FAILURE_WINDOW_MS = 60 * 60 * 1000;
+/** A known device's own failures: as many, over as long, as one address's. */
+const DEVICE_FAILURE_LIMIT = LOGIN_FAILURE_LIMIT;
+const DEVICE_LOCK_MS = LOGIN_FAILURE_WINDOW_MS;
+/** A device token unused this long is forgotten; a player keeps at most this many. */
+const DEVICE_TOKEN_TTL_MS = 365 * 24 * 3600 * 1000;
+const DEVICE_TOKENS_KEPT = 20;
 export const WELCOME_BONUS_PAISE = 5000;
 
 export interface AuthDeps {
@@ -48,13 +58,19 @@ export interface AuthDeps {
   clock: Clock;
   /** Told when a session ends, so its sockets can be closed. */
   onSessionRevoked: (sessionId: string) => void;
+  /** Registrations per client address (REGISTRATION_LIMIT an hour). */
+  registrations: RateLimiter;
 }
 
 export interface SignedIn extends TokenPair {
   user: UserJson;
+  /** The browser's new device token for this phone. */
+  deviceToken: string;
 }
 
 const INVALID_LOGIN = 'Invalid phone number or password';
+const plural = (minutes: number) => `${minutes} minute${minutes === 1 ? '' : 's'}`;
+const minutesUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 60000));
 const PHONE_TAKEN = 'This phone number is already registered';
 // No 0/O or 1/I: codes are read aloud and typed from screenshots.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -84,10 +100,38 @@ async function issueSession(
   return { accessToken: await deps.tokens.signAccess({ userId, sessionId }, at), refreshToken };
 }
 
+/** A new device token for the browser that just signed in (in place of the one it presented). */
+async function issueDeviceToken(
+  deps: AuthDeps,
+  trx: Trx,
+  userId: string,
+  at: number,
+  replaces: string | null,
+): Promise<string> {
+  const token = deps.tokens.newRefreshToken();
+  const hash = deps.tokens.hashToken(token);
+  await saveDeviceToken(
+    trx,
+    { hash, userId, at, replaces },
+    at - DEVICE_TOKEN_TTL_MS,
+    DEVICE_TOKENS_KEPT,
+  );
+  return token;
+}
+
 export async function register(
   deps: AuthDeps,
   input: { phone: string; password: string; name: string; inviteCode?: string; ageConfirmed: true },
+  clientAddress: string,
 ): Promise<SignedIn> {
+  // Counted before the hash, so an address cannot make the server hash without end either.
+  const counted = await deps.registrations.take(clientAddress.slice(0, 64));
+  if (!counted.allowed) {
+    const minutes = plural(minutesUntil(counted.retryInMs, 0));
+    throw new TooManyRequests(
+      `Too many sign-ups from this network. Please wait ${minutes} and try again.`,
+    );
+  }
   // Hashing takes tens of milliseconds; keep it out of the transaction, which on SQLite holds
   // the only connection.
   const passwordHash = await hashPassword(input.password);
@@ -135,7 +179,8 @@ export async function register(
         at,
       });
       const pair = await issueSession(deps, trx, userId, at);
-      return { ...pair, user: await loadUserJson(trx, userId) };
+      const deviceToken = await issueDeviceToken(deps, trx, userId, at, null);
+      return { ...pair, user: await loadUserJson(trx, userId), deviceToken };
     });
   } catch (error) {
     // Two registrations of one phone at the same moment: the second meets the unique index.
@@ -156,76 +201,117 @@ interface Throttle {
   message: (minutes: number) => string;
 }
 
-const plural = (minutes: number) => `${minutes} minute${minutes === 1 ? '' : 's'}`;
+const pairMessage = (m: number) =>
+  `Too many failed login attempts. Please wait ${plural(m)} and try again.`;
 
 // Per phone and address: guesses from one place throttle that place only.
 const PAIR_THROTTLE: Throttle = {
   limit: LOGIN_FAILURE_LIMIT,
   windowMs: LOGIN_FAILURE_WINDOW_MS,
-  message: (m) => `Too many failed login attempts. Please wait ${plural(m)} and try again.`,
+  message: pairMessage,
 };
-// Per phone from every address: a ceiling for guessing spread over many addresses, well above
-// what one address can reach (5 per 15 minutes), so the owner elsewhere still gets in.
+// Per phone from every address: a ceiling for guessing spread over many addresses. Devices the
+// phone knows do not meet it, so it cannot lock the owner out.
 const PHONE_THROTTLE: Throttle = {
   limit: PHONE_FAILURE_LIMIT,
   windowMs: PHONE_FAILURE_WINDOW_MS,
   message: (m) =>
     `Too many failed login attempts for this phone number. Please wait ${plural(m)} and try again.`,
 };
+// A known device's own failures; past them the device is locked (DEVICE_LOCK_MS).
+const DEVICE_THROTTLE: Throttle = {
+  limit: DEVICE_FAILURE_LIMIT,
+  windowMs: DEVICE_LOCK_MS,
+  message: pairMessage,
+};
+
+/** Whom an attempt is judged as: a device the phone knows, or any other at an address. */
+type Caller = { device: string } | { address: string };
+
+/** The throttles `caller` meets, each with the failures it counts. */
+function countedFor(failures: LoginFailure[], caller: Caller): Array<[Throttle, LoginFailure[]]> {
+  if ('device' in caller) {
+    return [[DEVICE_THROTTLE, failures.filter((f) => f.device === caller.device)]];
+  }
+  const unknown = failures.filter((f) => f.device === null);
+  return [
+    [PAIR_THROTTLE, unknown.filter((f) => f.address === caller.address)],
+    [PHONE_THROTTLE, unknown],
+  ];
+}
 
 /** The throttle an attempt meets when `failures` (newest first) are counted, else null. */
 function throttleFor(
   failures: LoginFailure[],
-  address: string,
+  caller: Caller,
   now: number,
   slack: number,
 ): TooManyRequests | null {
-  const pair = failures.filter((f) => f.address === address);
-  for (const [throttle, counted] of [
-    [PAIR_THROTTLE, pair],
-    [PHONE_THROTTLE, failures],
-  ] as const) {
+  for (const [throttle, counted] of countedFor(failures, caller)) {
     const times = counted.map((f) => f.at).filter((at) => at > now - throttle.windowMs);
     if (times.length < throttle.limit + slack) continue;
     // The count drops below the limit when the limit-th most recent failure ages out.
     const oldest = times[throttle.limit - 1] ?? now;
-    const minutes = Math.max(1, Math.ceil((oldest + throttle.windowMs - now) / 60000));
-    return new TooManyRequests(throttle.message(minutes));
+    return new TooManyRequests(throttle.message(minutesUntil(oldest + throttle.windowMs, now)));
   }
   return null;
 }
 
+/**
+ * Signs in with a phone's password. A device token the phone issued earlier makes the attempt
+ * its device's: it meets only that device's failures, and after too many the token is locked for
+ * a while. Any other attempt meets the failures of unknown devices at its address and, across all
+ * addresses, the phone's ceiling (a device cookie scheme: see docs/architecture.md).
+ */
 export async function login(
   deps: AuthDeps,
-  input: { phone: string; password: string },
+  input: { phone: string; password: string; deviceToken?: string },
   clientAddress: string,
 ): Promise<SignedIn> {
-  const { db, clock } = deps;
+  const { db, clock, tokens } = deps;
   const now = clock.now();
   // The address is the socket's, or with TRUST_PROXY the proxy's word; keep it bounded.
   const address = clientAddress.slice(0, 64);
+  const user = await findUserByPhone(db, input.phone);
+  const presented = input.deviceToken === undefined ? null : tokens.hashToken(input.deviceToken);
+  const device =
+    user && presented !== null ? await findDeviceToken(db, presented, user.id) : undefined;
+  if (device && device.locked_until !== null && device.locked_until > now) {
+    throw new TooManyRequests(pairMessage(minutesUntil(device.locked_until, now)));
+  }
+  const caller: Caller = device ? { device: device.token_hash } : { address };
   const since = now - Math.max(LOGIN_FAILURE_WINDOW_MS, PHONE_FAILURE_WINDOW_MS);
-  const refused = throttleFor(await recentFailures(db, input.phone, since), address, now, 0);
+  const refused = throttleFor(await recentFailures(db, input.phone, since), caller, now, 0);
   if (refused) throw refused;
 
   // Count this attempt as failed until the password checks out, so parallel guesses cannot
   // all slip in under the limits while their hashes are being verified.
-  const attemptId = await insertFailure(db, { phone: input.phone, address, at: now }, since);
-  const over = throttleFor(await recentFailures(db, input.phone, since), address, now, 1);
+  const failure = { phone: input.phone, address, at: now, device: device?.token_hash ?? null };
+  const attemptId = await insertFailure(db, failure, since);
+  const over = throttleFor(await recentFailures(db, input.phone, since), caller, now, 1);
   if (over) {
     await deleteFailure(db, attemptId);
-    throw throttleFor(await recentFailures(db, input.phone, since), address, now, 0) ?? over;
+    throw throttleFor(await recentFailures(db, input.phone, since), caller, now, 0) ?? over;
   }
 
-  const user = await findUserByPhone(db, input.phone);
   const valid = await verifyPassword(user?.password_hash ?? null, input.password);
-  if (!user || !valid) throw new Refusal(INVALID_LOGIN);
-  await clearFailures(db, input.phone, address);
+  if (!user || !valid) {
+    if (device) {
+      const failures = await recentFailures(db, input.phone, now - DEVICE_LOCK_MS);
+      const own = failures.filter((f) => f.device === device.token_hash);
+      if (own.length >= DEVICE_FAILURE_LIMIT) {
+        await lockDeviceToken(db, device.token_hash, now + DEVICE_LOCK_MS);
+      }
+    }
+    throw new Refusal(INVALID_LOGIN);
+  }
+  await clearFailures(db, input.phone, caller);
 
   return db.transaction().execute(async (trx) => {
     await updateUser(trx, user.id, { last_login: now });
     const pair = await issueSession(deps, trx, user.id, now);
-    return { ...pair, user: await loadUserJson(trx, user.id) };
+    const deviceToken = await issueDeviceToken(deps, trx, user.id, now, device?.token_hash ?? null);
+    return { ...pair, user: await loadUserJson(trx, user.id), deviceToken };
   });
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { aviatorBetBody, aviatorBetReply, aviatorCashoutReply } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { BadInput } from '../http/errors.js';
+import { FAIR_USE } from '../http/fair_use.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
@@ -40,7 +41,10 @@ export async function aviatorRoutes(fastify: FastifyInstance): Promise<void> {
     return mine === null ? null : stateReply(mine);
   });
 
-  const bet = { schema: { body: aviatorBetBody, response: replies(aviatorBetReply) } };
+  const bet = {
+    config: FAIR_USE,
+    schema: { body: aviatorBetBody, response: replies(aviatorBetReply) },
+  };
   app.post('/bet', bet, async (request) => {
     const { body } = request;
     const placed = await placeBet(
@@ -56,7 +60,7 @@ export async function aviatorRoutes(fastify: FastifyInstance): Promise<void> {
     return { ok: true as const, ...placed };
   });
 
-  const cashout = { schema: { response: replies(aviatorCashoutReply) } };
+  const cashout = { config: FAIR_USE, schema: { response: replies(aviatorCashoutReply) } };
   app.post('/cashout', cashout, async (request) => {
     const { userId } = authOf(request);
     const result = await cashOut({ db, clock }, userId);

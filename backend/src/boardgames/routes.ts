@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { boardStartBody, boardStartReply, boardStateReply, okReply } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
+import { FAIR_USE } from '../http/fair_use.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
@@ -24,7 +25,7 @@ export function boardGameRoutes(rules: BoardRules) {
 
     app.post(
       '/start',
-      { schema: { body: boardStartBody, response: replies(boardStartReply) } },
+      { config: FAIR_USE, schema: { body: boardStartBody, response: replies(boardStartReply) } },
       async (request) => {
         const entry = rupeesToPaise(request.body.entry, 'entry');
         const started = await startGame(deps, rules, authOf(request).userId, entry);
@@ -32,7 +33,7 @@ export function boardGameRoutes(rules: BoardRules) {
       },
     );
 
-    app.post('/roll', state, async (request) => ({
+    app.post('/roll', { ...state, config: FAIR_USE }, async (request) => ({
       ok: true as const,
       state: await rollDice(deps, rules, authOf(request).userId),
     }));

@@ -9,6 +9,7 @@ import {
   spinStatusReply,
 } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
+import { FAIR_USE } from '../http/fair_use.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import {
@@ -47,13 +48,13 @@ export async function bonusRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/attendance/check-in',
-    { schema: { response: replies(checkInReply) } },
+    { config: FAIR_USE, schema: { response: replies(checkInReply) } },
     async (request) => ({ ok: true as const, ...(await checkIn(deps, authOf(request).userId)) }),
   );
 
   app.post(
     '/gift/claim',
-    { schema: { body: giftClaimBody, response: replies(giftClaimReply) } },
+    { config: FAIR_USE, schema: { body: giftClaimBody, response: replies(giftClaimReply) } },
     async (request) => ({
       ok: true as const,
       ...(await claimGift(deps, authOf(request).userId, request.body.code)),
@@ -65,8 +66,12 @@ export async function bonusRoutes(fastify: FastifyInstance): Promise<void> {
     ...(await spinStatus(db, authOf(request).userId)),
   }));
 
-  app.post('/spin', { schema: { response: replies(spinReply) } }, async (request) => ({
-    ok: true as const,
-    ...(await spinWheel(deps, authOf(request).userId)),
-  }));
+  app.post(
+    '/spin',
+    { config: FAIR_USE, schema: { response: replies(spinReply) } },
+    async (request) => ({
+      ok: true as const,
+      ...(await spinWheel(deps, authOf(request).userId)),
+    }),
+  );
 }

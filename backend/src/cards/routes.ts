@@ -4,6 +4,7 @@ import { authOf, requireAuth } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
 import { Refusal } from '../http/errors.js';
+import { FAIR_USE } from '../http/fair_use.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/index.js';
@@ -114,6 +115,7 @@ export async function cardRoutes(fastify: FastifyInstance): Promise<void> {
     });
 
     const bet = {
+      config: FAIR_USE,
       preValidation: requireAuth,
       schema: { body: cardBetBody, response: replies(cardBetReply) },
     };

@@ -2,13 +2,31 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
-import { connectSocket, nextEvent, registerPlayer, startTestServer } from '../test/server.js';
+import {
+  connectSocket,
+  fundPlayer,
+  nextEvent,
+  registerPlayer,
+  startTestServer,
+  uniquePhone,
+} from '../test/server.js';
 import type { Json, TestServer, TestSocket } from '../test/server.js';
 
 const redisUrl = process.env.REDIS_URL?.trim();
 const onCluster = Boolean(process.env.DATABASE_URL?.trim() && redisUrl);
 
-/** Two processes of one installation: one database, one Redis, one secret. */
+/** The settings the processes of one installation share: one database, one Redis, one secret. */
+function installation(database: TestDatabase, settings: Record<string, string>) {
+  return {
+    JWT_SECRET: randomBytes(32).toString('hex'),
+    DATABASE_URL: database.databaseUrl ?? '',
+    REDIS_URL: redisUrl,
+    // Test files share the Redis: each installation has its own names.
+    REDIS_PREFIX: `test-${randomBytes(4).toString('hex')}`,
+    ...settings,
+  };
+}
+
 describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
   let database: TestDatabase;
   let leader: TestServer;
@@ -17,17 +35,12 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
 
   beforeAll(async () => {
     database = await createTestDatabase();
-    const env = {
-      JWT_SECRET: randomBytes(32).toString('hex'),
-      DATABASE_URL: database.databaseUrl ?? '',
-      REDIS_URL: redisUrl,
-      // Test files share the Redis: each installation has its own names.
-      REDIS_PREFIX: `test-${randomBytes(4).toString('hex')}`,
+    const env = installation(database, {
       AUTH_RATE_LIMIT: '12',
       CARD_BETTING_SECONDS: '3',
       CARD_DEAL_MS: '50',
       CARD_RESULT_SECONDS: '1',
-    };
+    });
     leader = await startTestServer({ database, env });
     follower = await startTestServer({ database, env });
     await leader.app.ctx.leadership.start();
@@ -234,5 +247,59 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
     // Twelve a minute in all, not twelve on each; the earlier tests' auth requests count too.
     expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(2);
     expect(statuses.slice(-2)).toEqual([429, 429]);
+  });
+});
+
+describe.skipIf(!onCluster)('limits two processes count together', () => {
+  let database: TestDatabase;
+  let a: TestServer;
+  let b: TestServer;
+
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    const env = installation(database, {
+      PLAYER_RATE_LIMIT: '3',
+      REGISTRATION_LIMIT: '3',
+      // The tests name their client address in X-Forwarded-For.
+      TRUST_PROXY: 'on',
+    });
+    a = await startTestServer({ database, env });
+    b = await startTestServer({ database, env });
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+    await database?.close();
+  });
+
+  it("counts a player's stakes on either process against one ceiling", async () => {
+    const p = await registerPlayer(a);
+    await fundPlayer(a.db, p.id, 100);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 === 0 ? a : b).request('POST', '/api/games/slots/spin', {
+          token: p.accessToken,
+          body: { amount: 1 },
+        }),
+      ),
+    );
+    // Three at once (one more for each third of a second the burst took to arrive); the two
+    // processes counting alone would have taken six.
+    const taken = replies.filter((r) => r.status === 200).length;
+    expect(taken).toBeGreaterThanOrEqual(3);
+    expect(taken).toBeLessThan(6);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(12 - taken);
+  });
+
+  it('counts the registrations from one address on either process against one cap', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const reply = await (i % 2 === 0 ? a : b).request('POST', '/api/auth/register', {
+        headers: { 'x-forwarded-for': '203.0.113.50' },
+        body: { phone: uniquePhone(), password: 'secret1', name: 'R', ageConfirmed: true },
+      });
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
   });
 });

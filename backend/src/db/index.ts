@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -9,6 +10,7 @@ import {
 } from 'kysely';
 import type { DatabaseConnection, Driver, SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
+import { makePrivate } from '../private_files.js';
 import { startCheckpointer } from './checkpointer.js';
 import { migrations } from './migrations/index.js';
 import type { Db, Tables } from './types.js';
@@ -141,6 +143,10 @@ export interface SqliteOptions {
  * bet survives a power loss as well as a killed process (NORMAL measured no faster here).
  */
 export function openSqlite(file: string, options: SqliteOptions = {}): Db {
+  // SQLite gives the files it keeps beside the database (-wal, -shm) the database file's mode,
+  // so creating that 0600 covers them; an older installation's are made private here too.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) makePrivate(path, 0o600);
   const database = new Database(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');

@@ -85,6 +85,19 @@ export interface LoginFailuresTable {
   /** The client address the attempt came from ('' for failures recorded before addresses). */
   address: Generated<string>;
   at: number;
+  /** The device token's hash the attempt presented, when the phone knows that device. */
+  device: string | null;
+}
+
+/** A browser that has signed in to a player's phone (the device token's SHA-256). */
+export interface DeviceTokensTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  /** The last sign-in with it (or its issue); unused tokens expire. */
+  used_at: number;
+  /** After too many failed sign-ins with it, refused until then. */
+  locked_until: number | null;
 }
 
 export type RoundStatus = 'open' | 'settled' | 'void';
@@ -392,6 +405,7 @@ export interface Tables {
   ledger: LedgerTable;
   notifications: NotificationsTable;
   login_failures: LoginFailuresTable;
+  device_tokens: DeviceTokensTable;
   rounds: RoundsTable;
   round_bets: RoundBetsTable;
   card_rounds: CardRoundsTable;

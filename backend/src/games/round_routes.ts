@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { roundBetBody, roundBetReply, roundStateQuery } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { BadInput } from '../http/errors.js';
+import { FAIR_USE } from '../http/fair_use.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
@@ -76,7 +77,10 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
       return bets === null ? null : stateReply(gameKey, bets);
     });
 
-    const betRoute = { schema: { body: roundBetBody, response: replies(roundBetReply) } };
+    const betRoute = {
+      config: FAIR_USE,
+      schema: { body: roundBetBody, response: replies(roundBetReply) },
+    };
     app.post('/bet', betRoute, async (request) => {
       const { body } = request;
       const gameKey = checkKey(body.gameKey);

@@ -20,6 +20,7 @@ const labels: Record<string, string> = {
   avatar: 'avatar',
   inviteCode: 'invite code',
   refreshToken: 'sign-in token',
+  deviceToken: 'device token',
   amount: 'amount',
   entry: 'entry',
   utr: 'UTR',

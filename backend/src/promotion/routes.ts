@@ -8,6 +8,7 @@ import {
   teamReply,
 } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
+import { FAIR_USE } from '../http/fair_use.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { claimInvitationBonus, invitationStatus, promotionStats, teamMembers } from './service.js';
@@ -48,7 +49,10 @@ export async function promotionRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/invitation-bonus/claim',
-    { schema: { body: invitationClaimBody, response: replies(invitationClaimReply) } },
+    {
+      config: FAIR_USE,
+      schema: { body: invitationClaimBody, response: replies(invitationClaimReply) },
+    },
     async (request) => ({
       ok: true as const,
       ...(await claimInvitationBonus({ db, clock }, authOf(request).userId, request.body.tier)),

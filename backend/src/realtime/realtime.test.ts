@@ -11,6 +11,7 @@ import {
   roundStateOf,
 } from '../test/server.js';
 import type { Player, TestServer, TestSocket } from '../test/server.js';
+import { TOO_MANY_SOCKETS } from './realtime.js';
 
 let s: TestServer;
 let p: Player;
@@ -73,6 +74,34 @@ describe('handshake', () => {
     const attempt = connect(p.accessToken, origin === 'same' ? s.url : origin);
     if (allowed) await expect(attempt).resolves.toBeTruthy();
     else await expect(attempt).rejects.toThrow();
+  });
+
+  it('holds five sockets per session, and makes room as one closes', async () => {
+    const q = await registerPlayer(s);
+    const tabs = await Promise.all(Array.from({ length: 5 }, () => connect(q.accessToken)));
+    // Many handshakes at once cannot slip past while their tokens are checked.
+    const burst = await Promise.allSettled(
+      Array.from({ length: 20 }, () => connect(q.accessToken)),
+    );
+    for (const attempt of burst) {
+      expect(attempt.status).toBe('rejected');
+      expect(String((attempt as PromiseRejectedResult).reason)).toMatch(TOO_MANY_SOCKETS);
+    }
+    // Another session of the same player has sockets of its own.
+    const login = await s.request('POST', '/api/auth/login', {
+      body: { phone: q.phone, password: q.password },
+    });
+    expect((await connect(String(login.body.accessToken))).connected).toBe(true);
+
+    // The server hears of the close a moment later.
+    tabs[0]?.disconnect();
+    let reopened: TestSocket | null = null;
+    for (let i = 0; i < 100 && !reopened; i++) {
+      reopened = await connect(q.accessToken).catch(() => null);
+      if (!reopened) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(reopened?.connected).toBe(true);
+    await expect(connectSocket(s, q.accessToken)).rejects.toThrow(TOO_MANY_SOCKETS);
   });
 });
 

@@ -41,6 +41,8 @@ export type RealtimeServer = Server<
   SocketData
 >;
 
+type RealtimeSocket = Parameters<Parameters<RealtimeServer['use']>[0]>[0];
+
 export interface RealtimeOptions {
   httpServer: HttpServer;
   db: Db;
@@ -55,6 +57,14 @@ export interface RealtimeOptions {
 }
 
 const GAME_KEY = /^[a-z0-9_]{1,32}$/;
+
+/**
+ * Sockets one session may hold open on this process. Tabs of one browser share a session; past
+ * this a handshake is refused (the client tries again later and polls meanwhile): closing the
+ * oldest instead would have each extra tab push another out as it reconnects.
+ */
+export const SOCKETS_PER_SESSION = 5;
+export const TOO_MANY_SOCKETS = 'Too many connections for this session';
 
 export const userRoom = (userId: string) => `user:${userId}`;
 
@@ -155,6 +165,8 @@ export class Realtime {
   readonly #followed = new Map<string, FollowedState>();
   readonly #changeHandlers = new Map<string, Array<(id: string) => void>>();
   readonly #origin = randomUUID();
+  /** The sockets each session holds here, from its accepted handshake to its close. */
+  readonly #sessionSockets = new Map<string, Set<string>>();
   #wallets: WalletPush[] = [];
   #changes: Array<[topic: string, id: string]> = [];
   #draining = false;
@@ -200,6 +212,7 @@ export class Realtime {
       authenticate({ db, tokens }, token).then(
         (claims) => {
           if (!claims) return next(new Error('Session expired'));
+          if (!this.#holdSocket(claims.sessionId, socket)) return next(new Error(TOO_MANY_SOCKETS));
           socket.data = claims;
           next();
         },
@@ -254,6 +267,26 @@ export class Realtime {
       bus.off('error', onError);
       unlink();
     };
+  }
+
+  /** Counts `socket` against its session's sockets here; false when the session has its fill. */
+  #holdSocket(sessionId: string, socket: RealtimeSocket): boolean {
+    let held = this.#sessionSockets.get(sessionId);
+    if (held && held.size >= SOCKETS_PER_SESSION) return false;
+    // Closed while its token was checked: socket.io drops it without a word.
+    if (socket.conn.readyState !== 'open') return true;
+    if (!held) this.#sessionSockets.set(sessionId, (held = new Set()));
+    held.add(socket.id);
+    const release = () => {
+      held.delete(socket.id);
+      if (held.size === 0 && this.#sessionSockets.get(sessionId) === held) {
+        this.#sessionSockets.delete(sessionId);
+      }
+    };
+    // A socket that never connects (its transport closed first) fires no disconnect.
+    socket.once('disconnect', release);
+    socket.conn.once('close', release);
+    return true;
   }
 
   /** Makes `key` joinable; `source` answers its state to each player who joins. */

@@ -436,6 +436,8 @@ const settings = (dataDir: string, databaseUrl: string | null) => ({
   APP_DIST: join(dataDir, 'no-client'),
   JWT_SECRET: randomBytes(32).toString('hex'),
   AUTH_RATE_LIMIT: '100000',
+  REGISTRATION_LIMIT: '100000',
+  PLAYER_RATE_LIMIT: '100000',
   // Long soaks outlive the default 15 minutes.
   ACCESS_TOKEN_TTL: '1d',
   DEMO_AUTO_CREDIT_MAX: '100000',

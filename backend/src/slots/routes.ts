@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { slotSpinBody, slotSpinReply } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
+import { FAIR_USE } from '../http/fair_use.js';
 import { replies } from '../http/zod_routes.js';
 import type { ZodTypeProvider } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
@@ -13,7 +14,7 @@ export async function slotsRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/spin',
-    { schema: { body: slotSpinBody, response: replies(slotSpinReply) } },
+    { config: FAIR_USE, schema: { body: slotSpinBody, response: replies(slotSpinReply) } },
     async (request) => {
       const { userId } = authOf(request);
       const result = await spin({ db, clock }, userId, rupeesToPaise(request.body.amount));

@@ -10,3 +10,14 @@ export class TestClock implements Clock {
     this.#offset += ms;
   }
 }
+
+/** Time that moves only when a test moves it: requests in a row fall in the same instant. */
+export class StillClock extends TestClock {
+  #at = Date.now();
+  override now(): number {
+    return this.#at;
+  }
+  override advance(ms: number): void {
+    this.#at += ms;
+  }
+}

@@ -70,6 +70,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     JWT_SECRET: randomBytes(32).toString('hex'),
     APP_DIST: join(database.dataDir, 'no-client'),
     AUTH_RATE_LIMIT: '100000',
+    // Test files register hundreds of players from one address, and stake in bursts.
+    REGISTRATION_LIMIT: '100000',
+    PLAYER_RATE_LIMIT: '100000',
     // A year of seeds per game would take seconds to build for every test server.
     FAIRNESS_CHAIN_ROUNDS: '3000',
     // The suite runs a second time with FAST_PATHS=off.
@@ -149,6 +152,8 @@ export interface Player {
   password: string;
   accessToken: string;
   refreshToken: string;
+  /** The registering browser's device token for the phone. */
+  deviceToken: string;
   user: Json;
 }
 
@@ -178,6 +183,7 @@ export async function registerPlayer(
     password,
     accessToken: String(reply.body.accessToken),
     refreshToken: String(reply.body.refreshToken),
+    deviceToken: String(reply.body.deviceToken),
     user,
   };
 }

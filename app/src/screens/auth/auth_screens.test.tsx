@@ -149,7 +149,9 @@ describe('RegisterScreen', () => {
 
   it.each([
     [{ 'Full Name': '   ' }, 'Enter your name'],
-    [{ 'Phone Number': '987654321' }, 'Enter a valid 10-digit phone number'],
+    [{ 'Phone Number': '987654321' }, 'Enter a 10-digit Indian mobile number'],
+    // Ten digits, but not an Indian mobile number.
+    [{ 'Phone Number': '5876543210' }, 'Enter a 10-digit Indian mobile number'],
     // Too short wins over the mismatch.
     [{ Password: 'abcde', 'Confirm Password': 'vwxyz' }, 'Password must be at least 6 characters'],
     [{ 'Confirm Password': 'secreT' }, 'Passwords do not match'],

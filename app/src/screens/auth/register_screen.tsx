@@ -10,12 +10,13 @@ import { showError } from '../../widgets/snack';
 import { AuthField, PasswordField } from './auth_field';
 import { useMounted } from '../../core/use_mounted';
 import { unsafeTextError } from '../../core/plain_text';
+import { INDIAN_MOBILE_MESSAGE, isIndianMobile } from '@brivora/contract/phone';
 import styles from './auth.module.css';
 
 /** The first failed local check, in the order the player should fix them. */
 function localError(name: string, phone: string, password: string, confirm: string) {
   if (name === '') return 'Enter your name';
-  if (phone.length !== 10) return 'Enter a valid 10-digit phone number';
+  if (!isIndianMobile(phone)) return INDIAN_MOBILE_MESSAGE;
   if (password.length < 6) return 'Password must be at least 6 characters';
   if (password !== confirm) return 'Passwords do not match';
   return null;

@@ -273,6 +273,10 @@ describe('placing a bet', () => {
       text: 'Betting is closed',
     },
     { reply: { status: 500, body: { ok: false, error: 'Server error' } }, text: 'Server error' },
+    {
+      reply: { status: 429, body: { ok: false, error: 'Too many requests. Slow down a moment.' } },
+      text: 'Too many requests. Slow down a moment.',
+    },
   ])('a refused bet shows "$text" and can be tried again', async ({ reply, text }) => {
     fixture.server.route(`POST ${AVIATOR_BET}`, () => reply);
     renderScreen();

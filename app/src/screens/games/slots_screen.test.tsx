@@ -225,6 +225,10 @@ describe('SlotsScreen', () => {
     },
     { reply: { status: 200, body: { ok: false } }, text: 'Spin failed' },
     { reply: { status: 500, body: { ok: false, error: 'Server error' } }, text: 'Server error' },
+    {
+      reply: { status: 429, body: { ok: false, error: 'Too many requests. Slow down a moment.' } },
+      text: 'Too many requests. Slow down a moment.',
+    },
   ])('a failed spin says "$text" and keeps the last reels', async ({ reply, text }) => {
     renderScreen();
     await spinWith({ ok: true, reels: ['lemon', 'bell', 'wild'] });

@@ -200,6 +200,10 @@ describe('betting', () => {
       text: 'Insufficient balance',
     },
     { reply: { status: 500, body: { ok: false, error: 'Server error' } }, text: 'Server error' },
+    {
+      reply: { status: 429, body: { ok: false, error: 'Too many requests. Slow down a moment.' } },
+      text: 'Too many requests. Slow down a moment.',
+    },
   ])('a refused bet shows "$text" and keeps the drawer open', async ({ reply, text }) => {
     setRoom('wingo_30s', {});
     fixture.server.route(`POST ${BET}`, () => reply);
