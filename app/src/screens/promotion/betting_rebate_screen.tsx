@@ -31,6 +31,11 @@ const rebates: ReadonlyMap<string, readonly RebateRow[]> = new Map([
 
 const categories = [...rebates.keys()];
 
+/** Games paid less than their category's rate, so that a rebate never outweighs a loss. */
+const caps: ReadonlyMap<string, string> = new Map([
+  ['Casino', 'Aviator: at most 0.4% at every level.'],
+]);
+
 function RebateTable(props: { category: string; rows: readonly RebateRow[] }) {
   return (
     <div className={styles.pane}>
@@ -55,9 +60,11 @@ function RebateTable(props: { category: string; rows: readonly RebateRow[] }) {
           ))}
         </tbody>
       </table>
+      {caps.has(props.category) && <p className={styles.info}>{caps.get(props.category)}</p>}
       <p className={styles.info}>
-        ℹ️ Rebates are calculated daily based on your total betting turnover and credited to your
-        wallet at midnight.
+        ℹ️ Rebates are paid at midnight on the day&apos;s net loss in each category: what you staked
+        less what it paid back, never below zero, at the rate of the level your day&apos;s turnover
+        reaches. Demo credits earn no rebate.
       </p>
     </div>
   );

@@ -94,6 +94,10 @@ export function InvitationBonusScreen() {
     <div className={styles.page}>
       <AppBarWidget title="Invitation Bonus" showBack />
       <ResponsiveBody maxWidth={720}>
+        <p className={styles.rule}>
+          An invite counts once the player you invited has made verified deposits of ₹500 in all.
+          Demo credits do not count.
+        </p>
         <ul className={styles.list} aria-label="Bonus tiers">
           {tiers.map((t) => {
             const current = invited ?? 0;
