@@ -66,6 +66,8 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
       redis: 'up',
       role,
       draining: false,
+      degraded: false,
+      schema: expect.stringMatching(/^\d{4}_/),
     });
   });
 

@@ -288,6 +288,7 @@ export class RoundEngine {
       this.#db,
       [...this.#live.values()].map((l) => this.#chain(l)),
       now,
+      this.#log,
     );
     for (const live of this.#live.values()) {
       await this.#sweep(live, now);
