@@ -1,9 +1,16 @@
+export interface StopOptions {
+  handOver?: boolean;
+}
+
 /** Anything that runs on its own timers: round engines, card tables, Aviator, daily jobs. */
 export interface Engine {
   /** Recovers what the last run left open, then runs until `stop`. */
   start(): Promise<void>;
-  /** Stops its timers and waits for running work. */
-  stop(): Promise<void>;
+  /**
+   * Stops its timers and waits for running work. `handOver`: a planned stop (a deploy) while
+   * this process still leads: leave the round in play for the next leader to continue.
+   */
+  stop(options?: StopOptions): Promise<void>;
   /** On a process that does not lead: open what it serves from the leader's work (rooms). */
   follow?(): void;
 }
@@ -50,11 +57,11 @@ export class Engines {
   }
 
   /** Stops every engine, the last added first; waits for their running work. */
-  stop(): Promise<void> {
+  stop(options: StopOptions = {}): Promise<void> {
     this.#wanted = false;
     return this.#next(async () => {
       if (!this.#running) return;
-      for (const engine of [...this.#all.values()].reverse()) await engine.stop();
+      for (const engine of [...this.#all.values()].reverse()) await engine.stop(options);
       this.#running = false;
     });
   }

@@ -288,7 +288,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await redis?.close();
   });
   app.decorateRequest('auth', null);
-  app.addHook('preClose', async () => realtime.close());
+  // Sockets first (their clients reconnect elsewhere), then the lead with the rounds in play
+  // handed over, before the engines' own stops (onClose) would stop them without.
+  app.addHook('preClose', async () => {
+    realtime.close();
+    await leadership.stop();
+  });
 
   installEnvelope(app);
   installZodCompilers(app, { checkReplies: deps.checkReplies ?? false });

@@ -13,7 +13,7 @@ export interface Leadership {
   readonly role: Role;
   /** Leads at once if it can (recovering before the server listens), else keeps trying. */
   start(): Promise<void>;
-  /** Stops the engines, then gives the lead up. */
+  /** Stops the engines, handing the rounds in play over to the next leader, then gives the lead up. */
   stop(): Promise<void>;
 }
 
@@ -35,7 +35,7 @@ export class SoleLeadership implements Leadership {
   }
 
   async stop(): Promise<void> {
-    await this.#engines.stop();
+    await this.#engines.stop({ handOver: true });
     this.#role = 'follower';
   }
 }
@@ -96,7 +96,9 @@ export class PostgresLeadership implements Leadership {
     const wasLeader = this.#role === 'leader';
     this.#role = 'follower';
     if (wasLeader) {
-      await this.#options.engines.stop();
+      // Still holding the lock: the marks of the rounds in play are written before another
+      // process can lead and recover them.
+      await this.#options.engines.stop({ handOver: true });
       this.#options.log.info('gave up the lead');
     }
     if (client) {

@@ -13,6 +13,7 @@ import * as loginFailureAddress from './0081_login_failure_address.js';
 import * as wagering from './0082_wagering.js';
 import * as responsibleGaming from './0090_responsible_gaming.js';
 import * as fairness from './0100_fairness.js';
+import * as handovers from './0120_handovers.js';
 
 /**
  * Every schema change, oldest first. To change the schema, add a file `NNNN_topic.ts` exporting
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0082_wagering': wagering,
   '0090_responsible_gaming': responsibleGaming,
   '0100_fairness': fairness,
+  '0120_handovers': handovers,
 };
