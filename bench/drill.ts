@@ -61,15 +61,15 @@ const abort = new AbortController();
 const sleep = (ms: number) =>
   new Promise<void>((resolve, reject) => {
     if (abort.signal.aborted) return reject(new Error('interrupted'));
-    const timer = setTimeout(resolve, ms);
-    abort.signal.addEventListener(
-      'abort',
-      () => {
-        clearTimeout(timer);
-        reject(new Error('interrupted'));
-      },
-      { once: true },
-    );
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new Error('interrupted'));
+    };
+    const timer = setTimeout(() => {
+      abort.signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    abort.signal.addEventListener('abort', onAbort, { once: true });
   });
 const now = () => Date.now();
 const asRoot = process.getuid?.() === 0;
@@ -480,7 +480,8 @@ async function main(): Promise<void> {
   let fleet: Awaited<ReturnType<typeof startFleet>> | null = null;
   let bettors: ReturnType<typeof tableBettors> | null = null;
   const probes: Array<ReturnType<typeof probe>> = [];
-  const sampler = { stop: false, samples: 0, two: 0, none: 0 };
+  // Samples while PostgreSQL is down (no process can lead then) are not counted.
+  const sampler = { stop: false, paused: false, samples: 0, two: 0, none: 0 };
   let dbClient: pg.Client | null = null;
   const began = now();
   try {
@@ -510,6 +511,10 @@ async function main(): Promise<void> {
     void (async () => {
       while (!sampler.stop) {
         const roles = await install.roles();
+        if (sampler.paused) {
+          await sleep(500);
+          continue;
+        }
         sampler.samples += 1;
         const leaders = roles.filter((r) => r === 'leader').length;
         if (leaders > 1) sampler.two += 1;
@@ -530,6 +535,8 @@ async function main(): Promise<void> {
       install.start(b);
       await install.ready(b);
       readies.push(now() - back);
+      // As a deploy would: the balancer and the clients settle before the next one goes.
+      await sleep(short ? 1000 : 3000);
     }
     const t1 = now();
     // Rounds cut short are voided by the next leader's start, which has run by now.
@@ -724,6 +731,7 @@ async function main(): Promise<void> {
     // --- PostgreSQL stopped.
     await fleet.collect({ reset: true });
     const pgDownAt = now();
+    sampler.paused = true;
     await dbClient.end();
     dbClient = null;
     stopPostgres();
@@ -746,6 +754,9 @@ async function main(): Promise<void> {
       'the database back',
     );
     const recovered = now() - pgBackAt;
+    // Another process leads within a few seconds of the database's return.
+    await sleep(5000);
+    sampler.paused = false;
     dbClient = new pg.Client({ connectionString: url.toString() });
     dbClient.on('error', ignore);
     await dbClient.connect();
@@ -773,7 +784,7 @@ async function main(): Promise<void> {
     sampler.stop = true;
     console.log('Throughout');
     console.log(
-      `  ${sampler.samples} health samples of every process: ${sampler.two} with two leaders, ${sampler.none} with none (handovers)`,
+      `  ${sampler.samples} health samples of every process: ${sampler.two} with two leaders, ${sampler.none} with none (handovers and kills)`,
     );
     console.log(
       `  Aviator and Dragon Tiger bets: ${tableBets.placed} taken, ${tableBets.refused} refused, ${tableBets.errors} failed`,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, parseDuration } from './config.js';
+import type { Env } from './config.js';
 
 const dirs: string[] = [];
 function dataDir(): string {
@@ -14,6 +15,16 @@ function dataDir(): string {
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+const testOnly = [
+  'ROUND_SECONDS',
+  'CARD_BETTING_SECONDS',
+  'CARD_DEAL_MS',
+  'CARD_RESULT_SECONDS',
+  'AVIATOR_BETTING_SECONDS',
+  'AVIATOR_MAX_CRASH',
+  'FAULT_POINTS',
+];
 
 describe('loadConfig', () => {
   it('has laptop defaults', () => {
@@ -62,7 +73,15 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'postgres://db/x', REDIS_URL: 'http://r' }, /REDIS_URL must be a redis/],
     [{ REDIS_URL: 'redis://r:6379' }, /REDIS_URL needs DATABASE_URL/],
     [{ DATABASE_URL: 'postgres://db/x', REDIS_PREFIX: 'a b' }, /REDIS_PREFIX/],
-  ])('refuses %j', (env, message) => {
+    [{ REQUEST_LOG: 'all' }, /REQUEST_LOG must be line, full or off/],
+    // Settings that change the games' timing or return are for tests only.
+    ...testOnly.map((key): [Env, RegExp] => [
+      { NODE_ENV: 'production', [key]: '10' },
+      new RegExp(
+        `^${key} is a test-only setting .* refused with NODE_ENV=production: unset it\\.$`,
+      ),
+    ]),
+  ] as Array<[Env, RegExp]>)('refuses %j', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(message);
   });
 
@@ -78,6 +97,17 @@ describe('loadConfig', () => {
     expect(c.accessTokenTtlSeconds).toBe(120);
     expect(c.demoAutoCreditMax).toBe(0);
     expect(c.fastPaths).toBe(false);
+  });
+
+  it('takes the test-only settings outside production, and production without them', () => {
+    const env = { DATA_DIR: dataDir(), ROUND_SECONDS: '10', AVIATOR_MAX_CRASH: '1.5' };
+    expect(loadConfig(env)).toMatchObject({ roundSeconds: 10, aviatorMaxCrash: 1.5 });
+    expect(loadConfig({ ...env, NODE_ENV: 'test' })).toMatchObject({ roundSeconds: 10 });
+    expect(loadConfig({ DATA_DIR: dataDir(), NODE_ENV: 'production' })).toMatchObject({
+      roundSeconds: null,
+      metricsPort: null,
+      requestLog: 'line',
+    });
   });
 
   it('reads the cluster settings', () => {

@@ -98,45 +98,47 @@ export class Metrics {
         this.set(ctx.leadership.role === 'leader' ? 1 : 0);
       },
     });
-    new Gauge({
-      name: 'brivora_redis_up',
-      help: '1 while Redis is reachable (absent without REDIS_URL)',
-      registers,
-      collect() {
-        if (ctx.redis) this.set(ctx.redis.up ? 1 : 0);
-      },
-    });
-    let redisErrors = 0;
-    const redisCounter = new Counter({
-      name: 'brivora_redis_errors_total',
-      help: 'Redis connection failures',
-      registers,
-    });
-    // Read from the link at scrape time: it counts them itself.
-    const countRedis = () => {
-      const now = ctx.redis?.errors ?? 0;
-      if (now > redisErrors) redisCounter.inc(now - redisErrors);
-      redisErrors = now;
-    };
-    new Gauge({
-      name: 'brivora_pool_waiting',
-      help: 'Queries waiting for a PostgreSQL connection',
-      registers,
-      collect() {
-        countRedis();
-        const pool = poolOf(ctx.db);
-        if (pool) this.set(pool.waitingCount);
-      },
-    });
-    new Gauge({
-      name: 'brivora_pool_connections',
-      help: 'PostgreSQL connections open in the pool',
-      registers,
-      collect() {
-        const pool = poolOf(ctx.db);
-        if (pool) this.set(pool.totalCount);
-      },
-    });
+    const { redis } = ctx;
+    if (redis) {
+      new Gauge({
+        name: 'brivora_redis_up',
+        help: '1 while Redis is reachable',
+        registers,
+        collect() {
+          this.set(redis.up ? 1 : 0);
+        },
+      });
+      let counted = 0;
+      // The link counts its failures itself; the counter catches up at each scrape.
+      new Counter({
+        name: 'brivora_redis_errors_total',
+        help: 'Redis connection failures',
+        registers,
+        collect() {
+          if (redis.errors > counted) this.inc(redis.errors - counted);
+          counted = redis.errors;
+        },
+      });
+    }
+    const pool = poolOf(ctx.db);
+    if (pool) {
+      new Gauge({
+        name: 'brivora_pool_waiting',
+        help: 'Queries waiting for a PostgreSQL connection',
+        registers,
+        collect() {
+          this.set(pool.waitingCount);
+        },
+      });
+      new Gauge({
+        name: 'brivora_pool_connections',
+        help: 'PostgreSQL connections open in the pool',
+        registers,
+        collect() {
+          this.set(pool.totalCount);
+        },
+      });
+    }
     new Gauge({
       name: 'brivora_settlement_lag_seconds',
       help: 'Age of the oldest round past its end and not yet settled, per game (0: none)',
