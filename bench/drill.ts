@@ -13,6 +13,7 @@
 // from before the compiled build): then the health path and nginx configuration are the ones
 // that release documented.
 import { execFileSync, spawn } from 'node:child_process';
+import { setMaxListeners } from 'node:events';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
@@ -57,6 +58,8 @@ const work = join(tmpdir(), `brivora-drill-${process.pid}`);
 
 type Json = Record<string, unknown>;
 const abort = new AbortController();
+// Every player's loop sleeps on it at once.
+setMaxListeners(0, abort.signal);
 /** Rejects once the drill is interrupted, so that its cleanup runs. */
 const sleep = (ms: number) =>
   new Promise<void>((resolve, reject) => {

@@ -1,3 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+/** A start this long is worth a line: it held the port closed (or the lead idle) meanwhile. */
+const SLOW_START_MS = 1000;
+
 export interface StopOptions {
   handOver?: boolean;
 }
@@ -23,11 +28,17 @@ export interface Engine {
  */
 export class Engines {
   readonly #all = new Map<string, Engine>();
+  readonly #log: Pick<FastifyBaseLogger, 'info'> | null;
   // Starts and stops run one after the other, so a stop asked for during a start (a leader that
   // lost its lock while recovering) is never overtaken by the rest of that start.
   #turn: Promise<void> = Promise.resolve();
   #wanted = false;
   #running = false;
+
+  /** `log`: where a start that took long (a recovery, a seed chain built) is told. */
+  constructor(log?: Pick<FastifyBaseLogger, 'info'>) {
+    this.#log = log ?? null;
+  }
 
   add(name: string, engine: Engine): void {
     if (this.#all.has(name)) throw new Error(`engine "${name}" added twice`);
@@ -43,10 +54,13 @@ export class Engines {
   start(): Promise<void> {
     this.#wanted = true;
     return this.#next(async () => {
-      for (const engine of this.#all.values()) {
+      for (const [name, engine] of this.#all) {
         if (!this.#wanted) return;
         this.#running = true;
+        const began = Date.now();
         await engine.start();
+        const ms = Date.now() - began;
+        if (ms >= SLOW_START_MS) this.#log?.info({ engine: name, ms }, 'engine started');
       }
     });
   }

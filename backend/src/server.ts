@@ -265,7 +265,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
     res.setHeader('X-Content-Type-Options', 'nosniff');
   });
-  const engines = new Engines();
+  const engines = new Engines(app.log);
   const leadership = createLeadership({ databaseUrl: config.databaseUrl, engines, log: app.log });
   const ctx: AppContext = {
     config,
