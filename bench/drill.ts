@@ -686,7 +686,7 @@ async function main(): Promise<void> {
     const maxSignIn = Math.max(...redisSeen.signIns);
     console.log(`Redis stopped for ${P.outageMs / 1000} s`);
     console.log(
-      `  state polls to each process well inside the betting window: ${redisSeen.closedWhileOpen} of ${redisSeen.samples} said closed`,
+      `  state polls to each process: ${redisSeen.samples}, of which ${redisSeen.closedWhileOpen} said closed well inside the betting window`,
     );
     console.log(
       `  readiness: ${redisSeen.ready503} answers other than 200; sign-in: ${redisSeen.signIns.length} tries, slowest ${maxSignIn} ms, ${redisSeen.signInFailed} failed`,
