@@ -288,11 +288,24 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await redis?.close();
   });
   app.decorateRequest('auth', null);
+  // A leader that steps down tells the others, so that the next one leads at once rather than
+  // at its next retry (1-2 s): the flight in the air goes on without a pause players notice.
+  const leadChannel = redis ? `${redis.prefix}:lead` : '';
+  if (redis) {
+    redis.sub.on('message', (channel: string) => {
+      if (channel === leadChannel) leadership.tryNow();
+    });
+    redis.sub.subscribe(leadChannel).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'another leader stepping down is not heard of');
+    });
+  }
   // Sockets first (their clients reconnect elsewhere), then the lead with the rounds in play
   // handed over, before the engines' own stops (onClose) would stop them without.
   app.addHook('preClose', async () => {
     realtime.close();
+    const led = leadership.role === 'leader';
     await leadership.stop();
+    if (led && redis) await redis.pub.publish(leadChannel, 'stepped down');
   });
 
   installEnvelope(app);
