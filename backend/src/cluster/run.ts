@@ -18,9 +18,13 @@ import { createServer } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { AggregatorRegistry } from 'prom-client';
+import { createLogger } from '../log.js';
 import { HEALTH_ASK, HEALTH_ANSWER } from './worker_health.js';
 
-const log = (message: string) => console.log(`[cluster ${process.pid}] ${message}`);
+// The primary's lines go to the same JSON log as the workers'.
+const logger = createLogger(process.env.LOG_LEVEL?.trim() || 'info').child({ cluster: true });
+const log = (message: string) => logger.info(message);
+const warn = (message: string) => logger.warn(message);
 
 function workerCount(): number {
   const raw = process.env.WORKERS?.trim();
@@ -33,7 +37,7 @@ function workerCount(): number {
 }
 
 if (!process.env.DATABASE_URL?.trim() || !process.env.REDIS_URL?.trim()) {
-  console.error('Several processes need DATABASE_URL (PostgreSQL) and REDIS_URL.');
+  logger.fatal('Several processes need DATABASE_URL (PostgreSQL) and REDIS_URL.');
   process.exit(1);
 }
 
@@ -81,7 +85,7 @@ function retire(worker: Worker): Promise<void> {
 
 cluster.on('exit', (worker, code, signal) => {
   if (retiring.delete(worker) || stopping) return;
-  log(`worker ${worker.process.pid} died (${signal || code}); starting another`);
+  warn(`worker ${worker.process.pid} died (${signal || code}); starting another`);
   setTimeout(() => void start(), 1000).unref();
 });
 
@@ -95,7 +99,7 @@ async function rollingRestart(): Promise<void> {
       const fresh = await start(false);
       // The old one keeps serving: a build that does not start replaces nothing.
       if (!fresh) {
-        log('a new worker died before it listened: restart stopped');
+        warn('a new worker died before it listened: restart stopped');
         return;
       }
       await retire(old);
