@@ -1,15 +1,17 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { openSqlite } from './index.js';
-import { schemaState } from './migrate.js';
+import { migrations } from './migrations/index.js';
 import { indiaStamp } from '../india_time.js';
 
 /** Copies the live database to `target`, page by page, and checks the copy. */
 export async function backupSqlite(source: string, target: string): Promise<void> {
   if (existsSync(target)) throw new Error(`${target} exists already: name a new file`);
   mkdirSync(dirname(target), { recursive: true });
-  const live = new Database(source, { readonly: true, fileMustExist: true });
+  // Not read-only: a read-only connection cannot open a WAL database whose server is stopped.
+  // The backup API only reads from it.
+  const live = new Database(source, { fileMustExist: true });
+  live.pragma('busy_timeout = 5000');
   try {
     await live.backup(target);
   } finally {
@@ -35,21 +37,26 @@ function checkCopy(file: string): void {
  */
 export async function restoreSqlite(backup: string, target: string): Promise<string | null> {
   checkCopy(backup);
-  const probe = openSqlite(backup);
+  // Read only: the backup itself stays as it was written.
+  const probe = new Database(backup, { readonly: true, fileMustExist: true });
   try {
-    const state = await schemaState(probe);
-    if (state.unknown.length > 0) {
-      throw new Error(
-        `${backup} was made by a newer release (migration ${state.unknown.join(', ')})`,
-      );
+    const rows = probe.prepare('select name from kysely_migration').all() as Array<{
+      name: string;
+    }>;
+    const unknown = rows.map((r) => r.name).filter((name) => !(name in migrations));
+    if (unknown.length > 0) {
+      throw new Error(`${backup} was made by a newer release (migration ${unknown.join(', ')})`);
     }
   } finally {
-    await probe.destroy();
+    probe.close();
   }
   let kept: string | null = null;
   if (existsSync(target)) {
     kept = `${target}.before-restore-${indiaStamp(Date.now())}`;
-    renameSync(target, kept);
+    // With its write-ahead log, which may hold its last commits.
+    for (const suffix of ['', '-wal', '-shm']) {
+      if (existsSync(target + suffix)) renameSync(target + suffix, kept + suffix);
+    }
   }
   for (const suffix of ['-wal', '-shm']) rmSync(target + suffix, { force: true });
   const copy = new Database(backup, { readonly: true, fileMustExist: true });
