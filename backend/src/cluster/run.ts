@@ -21,8 +21,12 @@ import { AggregatorRegistry } from 'prom-client';
 import { createLogger } from '../log.js';
 import { HEALTH_ASK, HEALTH_ANSWER } from './worker_health.js';
 
-// The primary's lines go to the same JSON log as the workers'.
-const logger = createLogger(process.env.LOG_LEVEL?.trim() || 'info').child({ cluster: true });
+// The primary's lines go to the same JSON log as the workers'. They are few (workers started,
+// restarted, died) and always wanted, so a quieter LOG_LEVEL for the workers keeps them.
+const wanted = process.env.LOG_LEVEL?.trim() ?? '';
+const logger = createLogger(['trace', 'debug'].includes(wanted) ? wanted : 'info').child({
+  cluster: true,
+});
 const log = (message: string) => logger.info(message);
 const warn = (message: string) => logger.warn(message);
 
