@@ -539,7 +539,7 @@ async function main(): Promise<void> {
       await install.ready(b);
       readies.push(now() - back);
       // As a deploy would: the balancer and the clients settle before the next one goes.
-      await sleep(short ? 1000 : 3000);
+      await sleep(short ? 500 : 3000);
     }
     const t1 = now();
     // Rounds cut short are voided by the next leader's start, which has run by now.
