@@ -2,7 +2,6 @@ import { execFile, execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,20 +11,12 @@ import { openSqlite } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { migrations } from './db/migrations/index.js';
 import { auditMoney } from './test/conservation.js';
+import { freePort } from './test/ports.js';
 
 // The compiled backend as production runs it: node on dist/, NODE_ENV=production, SQLite.
 const backendDir = fileURLToPath(new URL('..', import.meta.url));
 const latest = Object.keys(migrations).sort().at(-1);
 const onSqlite = !process.env.DATABASE_URL?.trim();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 interface Running {
   url: string;

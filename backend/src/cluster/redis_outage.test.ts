@@ -1,12 +1,12 @@
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
 import { connectSocket, registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, TestServer, TestSocket } from '../test/server.js';
+import { freePort } from '../test/ports.js';
 
 const hasRedis = (() => {
   try {
@@ -17,15 +17,6 @@ const hasRedis = (() => {
   }
 })();
 const onCluster = Boolean(process.env.DATABASE_URL?.trim() && process.env.REDIS_URL?.trim());
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** A Redis of this file's own, so that stopping it takes no other test's away. */
 class OwnRedis {
