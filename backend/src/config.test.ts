@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig, parseDuration } from './config.js';
+import { TEST_ONLY_SETTINGS, loadConfig, parseDuration } from './config.js';
 import type { Env } from './config.js';
 
 const dirs: string[] = [];
@@ -15,16 +15,6 @@ function dataDir(): string {
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
-
-const testOnly = [
-  'ROUND_SECONDS',
-  'CARD_BETTING_SECONDS',
-  'CARD_DEAL_MS',
-  'CARD_RESULT_SECONDS',
-  'AVIATOR_BETTING_SECONDS',
-  'AVIATOR_MAX_CRASH',
-  'FAULT_POINTS',
-];
 
 describe('loadConfig', () => {
   it('has laptop defaults', () => {
@@ -75,7 +65,7 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'postgres://db/x', REDIS_PREFIX: 'a b' }, /REDIS_PREFIX/],
     [{ REQUEST_LOG: 'all' }, /REQUEST_LOG must be line, full or off/],
     // Settings that change the games' timing or return are for tests only.
-    ...testOnly.map((key): [Env, RegExp] => [
+    ...TEST_ONLY_SETTINGS.map((key): [Env, RegExp] => [
       { NODE_ENV: 'production', [key]: '10' },
       new RegExp(
         `^${key} is a test-only setting .* refused with NODE_ENV=production: unset it\\.$`,

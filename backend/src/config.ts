@@ -162,7 +162,7 @@ export function trustProxy(env: Env): false | string[] {
 }
 
 /** Settings that change the games' timing or return: tests and browser journeys only. */
-const TEST_ONLY = [
+export const TEST_ONLY_SETTINGS = [
   'ROUND_SECONDS',
   'CARD_BETTING_SECONDS',
   'CARD_DEAL_MS',
@@ -174,7 +174,7 @@ const TEST_ONLY = [
 
 function refuseTestSettings(env: Env): void {
   if (value(env, 'NODE_ENV') !== 'production') return;
-  const set = TEST_ONLY.find((key) => value(env, key) !== undefined);
+  const set = TEST_ONLY_SETTINGS.find((key) => value(env, key) !== undefined);
   if (set) {
     throw new Error(
       `${set} is a test-only setting (it changes the games' timing or return) and is refused ` +
