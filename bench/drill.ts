@@ -90,6 +90,15 @@ const stopPostgres = () => script('pg-test-server.sh', 'stop', pgEnv);
 const startRedis = () => script('redis-test-server.sh', 'start', redisEnv);
 const stopRedis = () => script('redis-test-server.sh', 'stop', redisEnv);
 
+function hasCommand(name: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function nginxBinary(): string | null {
   for (const p of ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx']) {
     if (existsSync(p)) return p;
@@ -459,10 +468,17 @@ function check(what: string, ok: boolean): void {
 const fmt = (n: number) => `${Math.round(n)}`;
 
 async function main(): Promise<void> {
-  if (!nginxBinary()) {
-    if (process.env.CI === 'true')
-      throw new Error('nginx is not installed (apt-get install -y nginx)');
-    console.log('Drill skipped: nginx is not installed (apt-get install -y nginx)');
+  // As the PostgreSQL run of the suite does: skipped on a laptop without the servers, an error
+  // in CI, which installs them.
+  const missing = [
+    nginxBinary() ? null : 'nginx',
+    existsSync('/usr/lib/postgresql') ? null : 'postgresql',
+    hasCommand('redis-server') ? null : 'redis-server',
+  ].filter((name) => name !== null);
+  if (missing.length > 0) {
+    const sentence = `${missing.join(', ')} not installed (apt-get install -y ${missing.join(' ')})`;
+    if (process.env.CI === 'true') throw new Error(sentence);
+    console.log(`Drill skipped: ${sentence}`);
     return;
   }
   if (!fromSource) execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: backendDir });
@@ -671,7 +687,7 @@ async function main(): Promise<void> {
     );
     startRedis();
     const redisBackAt = now();
-    await sleep(short ? 4000 : 10_000);
+    await sleep(short ? 3000 : 10_000);
     let stale = 0;
     let backwards = 0;
     for (const s of sockets) {
@@ -758,7 +774,7 @@ async function main(): Promise<void> {
     );
     const recovered = now() - pgBackAt;
     // Another process leads within a few seconds of the database's return.
-    await sleep(5000);
+    await sleep(short ? 2000 : 5000);
     sampler.paused = false;
     dbClient = new pg.Client({ connectionString: url.toString() });
     dbClient.on('error', ignore);
