@@ -31,7 +31,7 @@ import type {
   FairnessSeedsBody,
   FairnessSeedsReply,
 } from './fairness.js';
-import type { HealthReply } from './health.js';
+import type { HealthReply, LiveReply } from './health.js';
 import type { BetHistoryQuery, BetHistoryReply } from './history.js';
 import type {
   NotificationsQuery,
@@ -85,6 +85,8 @@ export interface ApiRoutes {
   'POST /user/safe/deposit': { body: SafeTransferBody; reply: SafeTransferReply };
   'POST /user/safe/withdraw': { body: SafeTransferBody; reply: SafeTransferReply };
   'GET /health': { reply: HealthReply };
+  'GET /health/ready': { reply: HealthReply };
+  'GET /health/live': { reply: LiveReply };
   'GET /games/wingo/state': { query: RoundStateQuery; reply: RoundStateReply };
   'POST /games/wingo/bet': { body: RoundBetBody; reply: RoundBetReply };
   'GET /games/aviator/state': { reply: AviatorStateReply };
