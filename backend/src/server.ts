@@ -380,6 +380,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     if (!isPage || path === '/api' || path.startsWith('/api/')) {
       return reply.status(404).send({ ok: false, error: 'Not found' });
     }
+    // Only app routes get the page: a missing file (a picture, a script of an older build, a
+    // /.well-known probe) is a plain 404, so nothing caches index.html under its name.
+    if (isFilePath(path)) return reply.status(404).type('text/plain').send('Not found');
     if (hasClient) return reply.type('text/html').sendFile('index.html');
     return reply
       .status(503)
@@ -388,6 +391,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
 
   return app;
+}
+
+/** A path that names a file, not a page of the app: under a file folder, or with an extension. */
+function isFilePath(path: string): boolean {
+  if (/^\/(assets|icons|screenshots|\.well-known)(\/|$)/.test(path)) return true;
+  return /\.[A-Za-z0-9]{1,12}$/.test(path.slice(path.lastIndexOf('/') + 1));
 }
 
 // Vite names built files name-HASH.ext, so such a URL never changes its content; everything else
