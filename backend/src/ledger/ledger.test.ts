@@ -12,6 +12,7 @@ import type { TestDatabase } from '../test/db.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { credit, creditMany, debit, moveFromSafe, moveToSafe } from './ledger.js';
 import { takeStake } from './stake.js';
+import type { Taken } from './stake.js';
 
 let t: TestDatabase;
 let db: Db;
@@ -417,4 +418,36 @@ describe('takeStake', () => {
     await expect(moneyTx(db, (trx) => stake(trx, 'nobody', 1))).rejects.toThrow(/unknown user/);
     expect(await ledgerMismatches(db)).toEqual([]);
   });
+
+  it.each([
+    ['play money: the stake spends it', { play: 1_000 }, { balance: 5_900, play: 100 }],
+    ['cash that covers the stake', {}, { balance: 700, play: 0 }],
+  ])(
+    'that waited for a credit of %s sees the credit',
+    async (_, credited: { play?: number }, after: { balance: number; play: number }) => {
+      const u = await newUser(after.play > 0 ? 5_000 : 50);
+      const amountPaise = after.play > 0 ? 100 : 350;
+      let staked: Promise<Taken> | undefined;
+      await moneyTx(db, async (trx) => {
+        await credit(trx, {
+          userId: u,
+          amountPaise: 1_000,
+          type: 'deposit',
+          description: 'Seed',
+          ...credited,
+        });
+        staked = moneyTx(db, (other) => stake(other, u, amountPaise));
+        // On PostgreSQL the stake waits for this transaction's lock on the player.
+        if (t.dialect === 'postgres') await expect.poll(waitingForALock).toBe(true);
+      });
+      expect((await staked)?.entry).toMatchObject(after);
+      expect(await ledgerMismatches(db)).toEqual([]);
+    },
+  );
 });
+
+async function waitingForALock(): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from pg_stat_activity
+    where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
+  return Number(rows[0]?.n) > 0;
+}

@@ -1,5 +1,5 @@
 import { expressionBuilder, sql } from 'kysely';
-import type { AliasableExpression, Expression, SqlBool } from 'kysely';
+import type { Expression, SqlBool } from 'kysely';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { Prepared } from '../db/prepared.js';
 import { noteWalletChange } from '../db/tx.js';
@@ -9,10 +9,11 @@ import { Refusal } from '../http/errors.js';
 import { guardStakes } from '../responsible/guard.js';
 import type { LedgerEntry } from './ledger.js';
 
-// Every stake of every game is taken here, on either database: the round must take bets, the
-// guard must let it through, the balance must cover it, and it spends play money first. On
-// SQLite each stake runs synchronously on the connection, a few statements built once; on
-// PostgreSQL one statement takes the stakes of different players. Both read the same checks.
+// Every stake of every game is taken here, on either database: its round must take bets, the
+// guard must let it through, the balance must cover it, and it spends play money first. Both
+// databases read the same checks; on SQLite each stake runs synchronously on the connection, a
+// few statements built once, and on PostgreSQL one statement takes the stakes of different
+// players.
 
 /** A bet on a timed round (Win Go, K3, 5D, Roulette): what its row records besides the stake. */
 export interface RoundBet {
@@ -81,14 +82,29 @@ const UNGUARDED = users.not(
 );
 
 /**
- * The checks of a stake of `amount` as columns of the player's `users` row, and `play`, the play
- * money it spends. `open` says whether its round takes bets.
+ * The checks of a stake of `amount` on the round `gameKey`/`roundId` (null: on no round) as
+ * columns of the player's `users` row, and `play`, the play money it spends.
  */
 function checkColumns(
-  amount: Expression<number>,
-  open: AliasableExpression<SqlBool>,
+  stake: {
+    amount: Expression<number>;
+    gameKey: Expression<string | null>;
+    roundId: Expression<string | null>;
+  },
   guardPassed: boolean,
 ) {
+  const { amount } = stake;
+  const open = users.or([
+    users(stake.gameKey, 'is', null),
+    users.exists(
+      users
+        .selectFrom('rounds')
+        .select(users.lit(1).as('one'))
+        .where('rounds.game_key', '=', stake.gameKey as Expression<string>)
+        .where('rounds.round_id', '=', stake.roundId as Expression<string>)
+        .where(TAKES_BETS),
+    ),
+  ]);
   return [
     open.as('open'),
     (guardPassed ? users.lit(true) : UNGUARDED).as('unguarded'),
@@ -187,32 +203,27 @@ type Attempt = (
 // SQLite: the connection is the only writer while the transaction is open, so what the checks
 // read still holds when the writes run, and every refusal comes before the first write.
 
-type CheckArgs = { userId: string; amount: number; gameKey: string; roundId: string };
+type CheckArgs = { userId: string; amount: number; gameKey: string | null; roundId: string | null };
 
-const sqliteChecks = (round: boolean, guardPassed: boolean) =>
-  new Prepared<CheckArgs, Checked>((db, arg) => {
-    const amount = users.val(arg('amount'));
-    const open = round
-      ? users.exists(
-          users
-            .selectFrom('rounds')
-            .select(users.lit(1).as('one'))
-            .where('rounds.game_key', '=', arg('gameKey'))
-            .where('rounds.round_id', '=', arg('roundId'))
-            .where(TAKES_BETS),
-        )
-      : users.lit(true);
-    return db
+const sqliteChecks = (guardPassed: boolean) =>
+  new Prepared<CheckArgs, Checked>((db, arg) =>
+    db
       .selectFrom('users')
-      .select(checkColumns(amount, open, guardPassed))
-      .where('users.id', '=', arg('userId'));
-  });
+      .select(
+        checkColumns(
+          {
+            amount: users.val(arg('amount')),
+            gameKey: users.val(arg('gameKey')),
+            roundId: users.val(arg('roundId')),
+          },
+          guardPassed,
+        ),
+      )
+      .where('users.id', '=', arg('userId')),
+  );
 
-/** By whether the stake is on a round, then whether the guard passed it. */
-const SQLITE_CHECKS = [
-  [sqliteChecks(false, false), sqliteChecks(false, true)],
-  [sqliteChecks(true, false), sqliteChecks(true, true)],
-] as const;
+/** By whether the guard passed the stake. */
+const SQLITE_CHECKS = [sqliteChecks(false), sqliteChecks(true)] as const;
 
 const sqliteTake = new Prepared<
   { userId: string; amount: number; play: number },
@@ -279,11 +290,11 @@ const sqliteBet = new Prepared<
 const onSqlite: Attempt = (trx, stakes, guardPassed) =>
   stakes.map((stake) => {
     const { userId, amountPaise: amount, round } = stake;
-    const checked = SQLITE_CHECKS[round ? 1 : 0][guardPassed ? 1 : 0].get(trx, {
+    const checked = SQLITE_CHECKS[guardPassed ? 1 : 0].get(trx, {
       userId,
       amount,
-      gameKey: round?.gameKey ?? '',
-      roundId: round?.roundId ?? '',
+      gameKey: round?.gameKey ?? null,
+      roundId: round?.roundId ?? null,
     });
     if (!checked) throw new Error(`ledger change for unknown user ${userId}`);
     const failed = failedCheck(checked);
@@ -316,11 +327,51 @@ const onSqlite: Attempt = (trx, stakes, guardPassed) =>
     return { entry, bet };
   });
 
-// PostgreSQL: one statement for the stakes of different players, one round trip instead of a
-// few per stake. It locks each round for share (a settlement, which locks it for update, then
-// sees every bet on it) and each player for update, in id order as settlement locks players,
-// so two statements never wait on each other in a circle. The lock gives the player's latest
-// row, so the checks read what the update sees.
+// PostgreSQL: one statement for the stakes of different players, after one that locks what it
+// reads: each round for share (a settlement, which locks it for update, then sees every bet on
+// it) and each player for update, in id order as settlement locks players, so two of them never
+// wait on each other in a circle. The locks come first, in a statement of their own, because a
+// statement reads the rows as they were when it began: one that waited for a lock would check a
+// player's row as it was before the change it waited for (a deposit) and update the row after.
+
+const pgLock = new Prepared<
+  { userIds: string[]; gameKeys: Array<string | null>; roundIds: Array<string | null> },
+  { rounds: number | null; players: number | null }
+>((db, arg) =>
+  db
+    .with('open_round', (qc) =>
+      qc
+        .selectFrom('rounds')
+        .select('rounds.game_key')
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom(
+                sql<{ game_key: string; round_id: string }>`unnest(${arg('gameKeys')}::text[],
+                  ${arg('roundIds')}::text[])`.as<'s'>(sql`s(game_key, round_id)`),
+              )
+              .select(eb.lit(1).as('one'))
+              .whereRef('s.game_key', '=', 'rounds.game_key')
+              .whereRef('s.round_id', '=', 'rounds.round_id'),
+          ),
+        )
+        .where(TAKES_BETS)
+        .forShare(),
+    )
+    .with('player', (qc) =>
+      qc
+        .selectFrom('users')
+        .select('users.id')
+        .where('users.id', '=', (eb) => eb.fn.any(eb.val(arg('userIds'))))
+        .orderBy('users.id')
+        .forUpdate(),
+    )
+    // Evaluated in this order: the rounds, then the players.
+    .selectNoFrom((eb) => [
+      eb.selectFrom('open_round').select(eb.fn.countAll<number>().as('n')).as('rounds'),
+      eb.selectFrom('player').select(eb.fn.countAll<number>().as('n')).as('players'),
+    ]),
+);
 
 type PgArgs = {
   userIds: string[];
@@ -363,46 +414,22 @@ const pgStakes = (guardPassed: boolean) =>
           )
           .selectAll(),
       )
-      .with('open_round', (qc) =>
-        qc
-          .selectFrom('rounds')
-          .select(['rounds.game_key', 'rounds.round_id'])
-          .where((eb) =>
-            eb.exists(
-              eb
-                .selectFrom('stake')
-                .select(eb.lit(1).as('one'))
-                .whereRef('stake.game_key', '=', 'rounds.game_key')
-                .whereRef('stake.round_id', '=', 'rounds.round_id'),
-            ),
-          )
-          .where(TAKES_BETS)
-          .forShare(),
-      )
       .with('checked', (qc) =>
         qc
           .selectFrom('users')
           .innerJoin('stake as s', 's.user_id', 'users.id')
-          .select((eb) => [
+          .select([
             'users.id',
             's.amount',
             ...checkColumns(
-              sql.ref<number>('s.amount'),
-              eb.or([
-                eb('s.game_key', 'is', null),
-                eb.exists(
-                  eb
-                    .selectFrom('open_round as o')
-                    .select(eb.lit(1).as('one'))
-                    .whereRef('o.game_key', '=', 's.game_key')
-                    .whereRef('o.round_id', '=', 's.round_id'),
-                ),
-              ]),
+              {
+                amount: sql.ref<number>('s.amount'),
+                gameKey: sql.ref<string | null>('s.game_key'),
+                roundId: sql.ref<string | null>('s.round_id'),
+              },
               guardPassed,
             ),
-          ])
-          .orderBy('users.id')
-          .forUpdate('users'),
+          ]),
       )
       .with('debited', (qc) =>
         qc
@@ -513,6 +540,12 @@ type PgStaked = { [K in keyof RoundBetRow]: RoundBetRow[K] | null } & {
 const PG_STAKES = [pgStakes(false), pgStakes(true)] as const;
 
 const onPostgres: Attempt = async (trx, stakes, guardPassed) => {
+  const gameKeys = stakes.map((s) => s.round?.gameKey ?? null);
+  const roundIds = stakes.map((s) => s.round?.roundId ?? null);
+  // A second try (what the guard let through) is part of a first one's turn, locked already.
+  if (!guardPassed) {
+    await pgLock.execute(trx, { userIds: stakes.map((s) => s.userId), gameKeys, roundIds });
+  }
   const rows = await PG_STAKES[guardPassed ? 1 : 0].execute(trx, {
     userIds: stakes.map((s) => s.userId),
     amounts: stakes.map((s) => s.amountPaise),
@@ -520,8 +553,8 @@ const onPostgres: Attempt = async (trx, stakes, guardPassed) => {
     ats: stakes.map((s) => s.at),
     refKeys: stakes.map((s) => s.refKey ?? null),
     families: stakes.map((s) => s.round?.family ?? null),
-    gameKeys: stakes.map((s) => s.round?.gameKey ?? null),
-    roundIds: stakes.map((s) => s.round?.roundId ?? null),
+    gameKeys,
+    roundIds,
     choices: stakes.map((s) => s.round?.choice ?? null),
   });
   return stakes.map((stake, i) => {
