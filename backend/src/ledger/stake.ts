@@ -132,7 +132,8 @@ function checkAmount(amountPaise: number): void {
  */
 export async function takeStakes(trx: Trx, stakes: readonly Stake[]): Promise<StakeOutcome[]> {
   for (const stake of stakes) checkAmount(stake.amountPaise);
-  const attempt = isPostgres(trx) ? onPostgres : onSqlite;
+  const { lock, attempt } = isPostgres(trx) ? onPostgres : onSqlite;
+  await lock(trx, stakes);
   const outcomes: StakeOutcome[] = [];
   const settle = (i: number, tried: Taken | Check) => {
     if (typeof tried !== 'string') outcomes[i] = tried;
@@ -194,11 +195,16 @@ function turns(stakes: readonly Stake[]): number[][] {
   return out;
 }
 
-type Attempt = (
-  trx: Trx,
-  stakes: readonly Stake[],
-  guardPassed: boolean,
-) => Array<Taken | Check> | Promise<Array<Taken | Check>>;
+interface Dialect {
+  /** Holds what the stakes read until the transaction ends. */
+  lock: (trx: Trx, stakes: readonly Stake[]) => Promise<void>;
+  /** Takes the stakes of different players, or names the check each failed. */
+  attempt: (
+    trx: Trx,
+    stakes: readonly Stake[],
+    guardPassed: boolean,
+  ) => Array<Taken | Check> | Promise<Array<Taken | Check>>;
+}
 
 // SQLite: the connection is the only writer while the transaction is open, so what the checks
 // read still holds when the writes run, and every refusal comes before the first write.
@@ -287,45 +293,49 @@ const sqliteBet = new Prepared<
     .returningAll(),
 );
 
-const onSqlite: Attempt = (trx, stakes, guardPassed) =>
-  stakes.map((stake) => {
-    const { userId, amountPaise: amount, round } = stake;
-    const checked = SQLITE_CHECKS[guardPassed ? 1 : 0].get(trx, {
-      userId,
-      amount,
-      gameKey: round?.gameKey ?? null,
-      roundId: round?.roundId ?? null,
-    });
-    if (!checked) throw new Error(`ledger change for unknown user ${userId}`);
-    const failed = failedCheck(checked);
-    if (failed) return failed;
-    const { play } = checked;
-    const taken = sqliteTake.get(trx, { userId, amount, play });
-    if (!taken) throw new Error(`the stake of ${userId} passed its checks and was not taken`);
-    const recorded = sqliteRecord.get(trx, {
-      userId,
-      amount: -amount,
-      balanceAfter: taken.balance,
-      description: stake.description,
-      refKey: stake.refKey ?? null,
-      play: -play,
-      at: stake.at,
-    });
-    if (!recorded) throw new Error('a ledger insert returned no row');
-    noteWalletChange(trx, { userId, balance: taken.balance, safeBalance: taken.safe_balance });
-    const entry = {
-      id: recorded.id,
-      balance: taken.balance,
-      safeBalance: taken.safe_balance,
-      play,
-    };
-    if (!round) return { entry, bet: null };
-    faultPoint('round.bet.debited');
-    const bet = sqliteBet.get(trx, { ...round, userId, amount, play, at: stake.at });
-    if (!bet) throw new Error('a bet insert returned no row');
-    faultPoint('round.bet.inserted');
-    return { entry, bet };
-  });
+const onSqlite: Dialect = {
+  // The transaction holds the whole database (BEGIN IMMEDIATE).
+  lock: async () => {},
+  attempt: (trx, stakes, guardPassed) =>
+    stakes.map((stake) => {
+      const { userId, amountPaise: amount, round } = stake;
+      const checked = SQLITE_CHECKS[guardPassed ? 1 : 0].get(trx, {
+        userId,
+        amount,
+        gameKey: round?.gameKey ?? null,
+        roundId: round?.roundId ?? null,
+      });
+      if (!checked) throw new Error(`ledger change for unknown user ${userId}`);
+      const failed = failedCheck(checked);
+      if (failed) return failed;
+      const { play } = checked;
+      const taken = sqliteTake.get(trx, { userId, amount, play });
+      if (!taken) throw new Error(`the stake of ${userId} passed its checks and was not taken`);
+      const recorded = sqliteRecord.get(trx, {
+        userId,
+        amount: -amount,
+        balanceAfter: taken.balance,
+        description: stake.description,
+        refKey: stake.refKey ?? null,
+        play: -play,
+        at: stake.at,
+      });
+      if (!recorded) throw new Error('a ledger insert returned no row');
+      noteWalletChange(trx, { userId, balance: taken.balance, safeBalance: taken.safe_balance });
+      const entry = {
+        id: recorded.id,
+        balance: taken.balance,
+        safeBalance: taken.safe_balance,
+        play,
+      };
+      if (!round) return { entry, bet: null };
+      faultPoint('round.bet.debited');
+      const bet = sqliteBet.get(trx, { ...round, userId, amount, play, at: stake.at });
+      if (!bet) throw new Error('a bet insert returned no row');
+      faultPoint('round.bet.inserted');
+      return { entry, bet };
+    }),
+};
 
 // PostgreSQL: one statement for the stakes of different players, after one that locks what it
 // reads: each round for share (a settlement, which locks it for update, then sees every bet on
@@ -364,7 +374,10 @@ const pgLock = new Prepared<
         .select('users.id')
         .where('users.id', '=', (eb) => eb.fn.any(eb.val(arg('userIds'))))
         .orderBy('users.id')
-        .forUpdate(),
+        // Not FOR UPDATE: the game's own row of the stake (Aviator's bet, a spin) refers to the
+        // player, and the key share lock its insert takes must not wait for this one, nor this
+        // one for another stake's (two stakes would wait on each other in a circle).
+        .forNoKeyUpdate(),
     )
     // Evaluated in this order: the rounds, then the players.
     .selectNoFrom((eb) => [
@@ -539,41 +552,46 @@ type PgStaked = { [K in keyof RoundBetRow]: RoundBetRow[K] | null } & {
 /** By whether the guard passed the stakes. */
 const PG_STAKES = [pgStakes(false), pgStakes(true)] as const;
 
-const onPostgres: Attempt = async (trx, stakes, guardPassed) => {
-  const gameKeys = stakes.map((s) => s.round?.gameKey ?? null);
-  const roundIds = stakes.map((s) => s.round?.roundId ?? null);
-  // A second try (what the guard let through) is part of a first one's turn, locked already.
-  if (!guardPassed) {
-    await pgLock.execute(trx, { userIds: stakes.map((s) => s.userId), gameKeys, roundIds });
-  }
-  const rows = await PG_STAKES[guardPassed ? 1 : 0].execute(trx, {
-    userIds: stakes.map((s) => s.userId),
-    amounts: stakes.map((s) => s.amountPaise),
-    descriptions: stakes.map((s) => s.description),
-    ats: stakes.map((s) => s.at),
-    refKeys: stakes.map((s) => s.refKey ?? null),
-    families: stakes.map((s) => s.round?.family ?? null),
-    gameKeys,
-    roundIds,
-    choices: stakes.map((s) => s.round?.choice ?? null),
-  });
-  return stakes.map((stake, i) => {
-    const row = rows[i];
-    if (!row?.known) throw new Error(`ledger change for unknown user ${stake.userId}`);
-    const { known, open, unguarded, covers, spent, balance, safe_balance, ledger_id, ...bet } = row;
-    if (ledger_id === null || balance === null || safe_balance === null || spent === null) {
-      // Only a failed check leaves a stake unwritten: the player is locked.
-      const failed = failedCheck({ open, unguarded, covers });
-      if (failed) return failed;
-      throw new Error(`the stake of ${known} passed its checks and was not taken`);
-    }
-    noteWalletChange(trx, { userId: known, balance, safeBalance: safe_balance });
-    const entry = { id: ledger_id, balance, safeBalance: safe_balance, play: spent };
-    if (!stake.round) return { entry, bet: null };
-    if (bet.id === null) throw new Error('a bet insert returned no row');
-    // The debit and its bet row are written by the one statement.
-    faultPoint('round.bet.debited');
-    faultPoint('round.bet.inserted');
-    return { entry, bet: bet as RoundBetRow };
-  });
+const onPostgres: Dialect = {
+  // Once for all the stakes, before the first statement that reads them.
+  lock: async (trx, stakes) => {
+    await pgLock.execute(trx, {
+      userIds: [...new Set(stakes.map((s) => s.userId))],
+      gameKeys: stakes.map((s) => s.round?.gameKey ?? null),
+      roundIds: stakes.map((s) => s.round?.roundId ?? null),
+    });
+  },
+  attempt: async (trx, stakes, guardPassed) => {
+    const rows = await PG_STAKES[guardPassed ? 1 : 0].execute(trx, {
+      userIds: stakes.map((s) => s.userId),
+      amounts: stakes.map((s) => s.amountPaise),
+      descriptions: stakes.map((s) => s.description),
+      ats: stakes.map((s) => s.at),
+      refKeys: stakes.map((s) => s.refKey ?? null),
+      families: stakes.map((s) => s.round?.family ?? null),
+      gameKeys: stakes.map((s) => s.round?.gameKey ?? null),
+      roundIds: stakes.map((s) => s.round?.roundId ?? null),
+      choices: stakes.map((s) => s.round?.choice ?? null),
+    });
+    return stakes.map((stake, i) => {
+      const row = rows[i];
+      if (!row?.known) throw new Error(`ledger change for unknown user ${stake.userId}`);
+      const { known, open, unguarded, covers, spent, balance, safe_balance, ledger_id, ...bet } =
+        row;
+      if (ledger_id === null || balance === null || safe_balance === null || spent === null) {
+        // Only a failed check leaves a stake unwritten: the player is locked.
+        const failed = failedCheck({ open, unguarded, covers });
+        if (failed) return failed;
+        throw new Error(`the stake of ${known} passed its checks and was not taken`);
+      }
+      noteWalletChange(trx, { userId: known, balance, safeBalance: safe_balance });
+      const entry = { id: ledger_id, balance, safeBalance: safe_balance, play: spent };
+      if (!stake.round) return { entry, bet: null };
+      if (bet.id === null) throw new Error('a bet insert returned no row');
+      // The debit and its bet row are written by the one statement.
+      faultPoint('round.bet.debited');
+      faultPoint('round.bet.inserted');
+      return { entry, bet: bet as RoundBetRow };
+    });
+  },
 };
