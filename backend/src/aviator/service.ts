@@ -8,9 +8,10 @@ import { seedHash } from '../games/fairness.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
 import { aviatorAtRisk } from '../games/at_risk.js';
 import { Refusal } from '../http/errors.js';
-import { credit, debit, playShare } from '../ledger/ledger.js';
+import { credit, playShare } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { addProgress } from '../ledger/progress.js';
+import { takeStake } from '../ledger/stake.js';
 import { notifyBigWin } from '../notifications/big_win.js';
 import { cashoutPaise, crashPointOf, msToReach, multiplierAt } from './crash.js';
 import {
@@ -173,15 +174,13 @@ export async function placeBet(
         created_at: now,
       });
       faultPoint('aviator.bet.inserted');
-      const entry = await debit(trx, {
+      const { entry } = await takeStake(trx, {
         userId: bet.userId,
         amountPaise: bet.amountPaise,
-        type: 'bet',
         description: `Aviator bet, round ${round.round_id}`,
         refKey: `aviator:bet:${row.id}`,
         at: now,
       });
-      if (!entry) throw new Error(`aviator bet ${row.id} was debited twice`);
       faultPoint('aviator.bet.debited');
       afterCommit(trx, () => faultPoint('aviator.bet.committed'));
       if (entry.play > 0) await setBetPlay(trx, row.id, entry.play);

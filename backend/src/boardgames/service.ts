@@ -7,9 +7,10 @@ import { pairStream, takeNonce } from '../fairness/seed_pairs.js';
 import { ResultStream } from '../games/fairness.js';
 import { payoutPaise } from '../games/rules.js';
 import { Refusal } from '../http/errors.js';
-import { debit, playShare } from '../ledger/ledger.js';
+import { playShare } from '../ledger/ledger.js';
 import { paiseToRupees, rupees } from '../ledger/money.js';
 import { addProgress } from '../ledger/progress.js';
+import { takeStake } from '../ledger/stake.js';
 import { instantGameId, payWin } from '../slots/instant.js';
 import { applyRoll, closeGame, currentGame, insertGame, setGamePlay } from './repository.js';
 import { firstMover, move, rollDie } from './rules.js';
@@ -110,15 +111,13 @@ export async function startGame(
         log: JSON.stringify(log),
         created_at: now,
       });
-      const entry = await debit(trx, {
+      const { entry } = await takeStake(trx, {
         userId,
         amountPaise: entryPaise,
-        type: 'bet',
         description: `${rules.title} entry, game ${row.round_id}`,
         refKey: `${rules.kind}:bet:${row.id}`,
         at: now,
       });
-      if (!entry) throw new Error(`${rules.kind} game ${row.id} was debited twice`);
       if (entry.play > 0) await setGamePlay(trx, row.id, entry.play);
       return { state: toStateJson(row), balance: paiseToRupees(entry.balance) };
     });

@@ -12,9 +12,10 @@ import { ResultStream, seedHash } from '../games/fairness.js';
 import { payoutPaise } from '../games/rules.js';
 import { Refusal } from '../http/errors.js';
 import { roundAtRisk } from '../games/at_risk.js';
-import { afterCommit, credit, debit, moneyTx, paiseToRupees } from '../ledger/index.js';
+import { afterCommit, credit, moneyTx, paiseToRupees } from '../ledger/index.js';
 import { playShare } from '../ledger/ledger.js';
 import { addProgress } from '../ledger/progress.js';
+import { takeStake } from '../ledger/stake.js';
 import { notifyBigWin } from '../notifications/big_win.js';
 import {
   closeRound,
@@ -315,10 +316,9 @@ export class CardTable {
       if (!(await lockOpenRound(trx, round.roundId, now))) {
         throw new Refusal('Betting is closed for this round');
       }
-      const entry = await debit(trx, {
+      const { entry } = await takeStake(trx, {
         userId,
         amountPaise,
-        type: 'bet',
         description: `${title} bet on ${choice}, round ${round.roundId}`,
         at: now,
       });
@@ -330,7 +330,7 @@ export class CardTable {
         round_id: round.roundId,
         choice,
         amount: amountPaise,
-        play: entry?.play ?? 0,
+        play: entry.play,
         created_at: now,
       });
       faultPoint('card.bet.inserted');
@@ -350,7 +350,7 @@ export class CardTable {
           amount: paiseToRupees(amountPaise),
           status: 'pending',
         },
-        balance: paiseToRupees(entry?.balance ?? 0),
+        balance: paiseToRupees(entry.balance),
       };
     });
   }

@@ -16,6 +16,7 @@ export interface CommitEventMap {
 }
 
 interface TxState {
+  db: Db;
   balances: Map<string, WalletChange>;
   callbacks: Array<() => void>;
   notifications: NotificationRow[];
@@ -54,7 +55,7 @@ function retryable(error: unknown): boolean {
  */
 export async function moneyTx<T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
-    const state: TxState = { balances: new Map(), callbacks: [], notifications: [] };
+    const state: TxState = { db, balances: new Map(), callbacks: [], notifications: [] };
     let result: T;
     try {
       result = await db.transaction().execute(async (trx) => {
@@ -98,6 +99,11 @@ function stateOf(trx: Trx): TxState {
   const state = states.get(trx);
   if (!state) throw new Error('this write must run inside moneyTx(db, trx => …)');
   return state;
+}
+
+/** The database whose money transaction `trx` is. */
+export function databaseOf(trx: Trx): Db {
+  return stateOf(trx).db;
 }
 
 /** Runs `callback` after the transaction commits; never if it rolls back. */

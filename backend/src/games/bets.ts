@@ -1,17 +1,14 @@
-import type Database from 'better-sqlite3';
 import type { Clock } from '../clock.js';
-import { sqliteOf } from '../db/index.js';
+import { isPostgres } from '../db/migrations/helpers.js';
 import { afterCommit, moneyTx } from '../db/tx.js';
 import type { Db, RoundBetRow, Trx } from '../db/types.js';
 import { faultPoint } from '../faults.js';
 import { Refusal } from '../http/errors.js';
-import { debitForRoundBets } from '../ledger/bet_debit.js';
-import type { RoundStake, StakeRefused } from '../ledger/bet_debit.js';
-import { debitOnSqlite } from '../ledger/ledger.js';
-import type { LedgerEntry } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
+import { takeStakes } from '../ledger/stake.js';
+import type { Stake } from '../ledger/stake.js';
 import type { RoundEngine } from './engine.js';
-import { findRoundForBetOnSqlite, insertBetOnSqlite, playerBets } from './repository.js';
+import { playerBets } from './repository.js';
 import { CLOSE_SECONDS } from './timed_games.js';
 
 export const MIN_STAKE_PAISE = 100;
@@ -49,9 +46,6 @@ const CLOSED = 'Betting is closed for this round';
 
 type PlacedBet = { balance: number; safeBalance: number; bet: RoundBetJson };
 
-/** A checked bet on a known round, ready to be staked. */
-type Stake = RoundStake;
-
 /** Stakes a bet on the running round of a registered timed game; the key must be checked. */
 export async function placeRoundBet(
   deps: { db: Db; clock: Clock; rounds: RoundEngine },
@@ -69,111 +63,37 @@ export async function placeRoundBet(
   if (now >= round.endsAt - CLOSE_SECONDS * 1000) throw new Refusal(CLOSED);
 
   const stake: Stake = {
-    ...bet,
-    family: rules.family,
-    roundId: round.roundId,
+    userId: bet.userId,
+    amountPaise: bet.amountPaise,
     description: `${rounds.titleOf(bet.gameKey)} bet on ${bet.choice}, round ${round.roundId}`,
     at: now,
+    round: {
+      family: rules.family,
+      gameKey: bet.gameKey,
+      roundId: round.roundId,
+      choice: bet.choice,
+    },
   };
   return stakeQueue(db).place(stake);
 }
 
-function refusalOf(reason: StakeRefused): Refusal {
-  return new Refusal(reason === 'closed' ? CLOSED : 'Insufficient balance');
-}
-
-function placed(entry: LedgerEntry, row: RoundBetRow): PlacedBet {
-  return {
-    balance: paiseToRupees(entry.balance),
-    safeBalance: paiseToRupees(entry.safeBalance),
-    bet: toRoundBetJson(row),
-  };
-}
-
 /**
- * A bet's steps, synchronously on the SQLite connection that holds `trx`. Every refusal comes
- * before the first write, so a refused bet leaves the transaction as it found it.
+ * The outcome of each bet of a group, or a throw when one failed after writing (the group's
+ * transaction is then undone).
  */
-function stakeOnSqlite(trx: Trx, sqlite: Database.Database, stake: Stake): PlacedBet {
-  const stored = findRoundForBetOnSqlite(sqlite, stake.gameKey, stake.roundId);
-  if (!stored || stored.status !== 'open' || stored.result !== null) throw new Refusal(CLOSED);
-  const entry = debitOnSqlite(trx, sqlite, {
-    userId: stake.userId,
-    amountPaise: stake.amountPaise,
-    type: 'bet',
-    description: stake.description,
-    at: stake.at,
+async function stakeAll(trx: Trx, stakes: Stake[]): Promise<Array<PlacedBet | Refusal>> {
+  return (await takeStakes(trx, stakes)).map((outcome) => {
+    if ('refusal' in outcome) return outcome.refusal;
+    const { entry, bet } = outcome;
+    if (!bet) throw new Error('a round stake was taken without its bet');
+    afterCommit(trx, () => faultPoint('round.bet.committed'));
+    return {
+      balance: paiseToRupees(entry.balance),
+      safeBalance: paiseToRupees(entry.safeBalance),
+      bet: toRoundBetJson(bet),
+    };
   });
-  faultPoint('round.bet.debited');
-  const row = insertBetOnSqlite(sqlite, {
-    user_id: stake.userId,
-    game: stake.family,
-    game_key: stake.gameKey,
-    round_id: stake.roundId,
-    choice: stake.choice,
-    amount: stake.amountPaise,
-    play: entry.play,
-    created_at: stake.at,
-  });
-  faultPoint('round.bet.inserted');
-  afterCommit(trx, () => faultPoint('round.bet.committed'));
-  return placed(entry, row);
 }
-
-/** The outcome of each stake of a group, or a throw when one failed after writing. */
-type StakeAll = (trx: Trx, stakes: Stake[]) => Promise<Array<PlacedBet | Refusal>>;
-
-/** On the SQLite connection, one after another. */
-function stakeAllOnSqlite(sqlite: Database.Database): StakeAll {
-  return async (trx, stakes) =>
-    stakes.map((stake) => {
-      try {
-        return stakeOnSqlite(trx, sqlite, stake);
-      } catch (error) {
-        if (error instanceof Refusal) return error;
-        throw error;
-      }
-    });
-}
-
-/**
- * On PostgreSQL, one statement for the stakes of different players (a player's second stake
- * goes into the next statement), inside the open transaction `trx`. A debit and its bet row are
- * written together, so both crash points lie after that statement.
- */
-const stakeAllOnPostgres: StakeAll = async (trx, stakes) => {
-  // Statement n takes each player's n-th stake of the group.
-  const rounds: Array<Array<{ stake: Stake; i: number }>> = [];
-  const seen = new Map<string, number>();
-  stakes.forEach((stake, i) => {
-    const n = seen.get(stake.userId) ?? 0;
-    seen.set(stake.userId, n + 1);
-    (rounds[n] ??= []).push({ stake, i });
-  });
-  const out: Array<PlacedBet | Refusal> = [];
-  for (const round of rounds) {
-    const outcomes = await debitForRoundBets(
-      trx,
-      round.map((s) => s.stake),
-    );
-    outcomes.forEach((outcome, k) => {
-      const { i } = round[k] as { i: number };
-      if ('refusal' in outcome) {
-        out[i] = outcome.refusal;
-        return;
-      }
-      if ('refused' in outcome) {
-        out[i] = refusalOf(outcome.refused);
-        return;
-      }
-      faultPoint('round.bet.debited');
-      faultPoint('round.bet.inserted');
-      afterCommit(trx, () => faultPoint('round.bet.committed'));
-      out[i] = placed(outcome.entry, outcome.row);
-    });
-  }
-  return out;
-};
 
 /** At most this many bets share one transaction. */
 const GROUP_LIMIT = 256;
@@ -203,14 +123,12 @@ class GroupUndone extends Error {}
  */
 class StakeQueue {
   readonly #db: Db;
-  readonly #stakeAll: StakeAll;
   readonly #slots: number;
   #waiting: Waiting[] = [];
   #running = 0;
 
-  constructor(db: Db, stakeAll: StakeAll, slots: number) {
+  constructor(db: Db, slots: number) {
     this.#db = db;
-    this.#stakeAll = stakeAll;
     this.#slots = slots;
   }
 
@@ -254,7 +172,7 @@ class StakeQueue {
     return moneyTx(this.#db, async (trx) => {
       let outcomes: Array<PlacedBet | Refusal>;
       try {
-        outcomes = await this.#stakeAll(
+        outcomes = await stakeAll(
           trx,
           group.map((w) => w.stake),
         );
@@ -272,7 +190,7 @@ class StakeQueue {
 
   async #stakeAlone(w: Waiting): Promise<void> {
     try {
-      const [outcome] = await moneyTx(this.#db, (trx) => this.#stakeAll(trx, [w.stake]));
+      const [outcome] = await moneyTx(this.#db, (trx) => stakeAll(trx, [w.stake]));
       if (outcome instanceof Refusal || outcome === undefined) {
         w.reject(outcome ?? new Error('a bet was not staked'));
       } else w.resolve(outcome);
@@ -287,10 +205,8 @@ const stakeQueues = new WeakMap<Db, StakeQueue>();
 function stakeQueue(db: Db): StakeQueue {
   let queue = stakeQueues.get(db);
   if (!queue) {
-    const sqlite = sqliteOf(db);
-    queue = sqlite
-      ? new StakeQueue(db, stakeAllOnSqlite(sqlite), 1)
-      : new StakeQueue(db, stakeAllOnPostgres, PG_GROUPS);
+    // SQLite has one connection: one transaction of bets at a time.
+    queue = new StakeQueue(db, isPostgres(db) ? PG_GROUPS : 1);
     stakeQueues.set(db, queue);
   }
   return queue;

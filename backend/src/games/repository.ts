@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { Db, RoundBetRow, RoundRow, RoundStatus, Trx } from '../db/types.js';
 
 type Conn = Db | Trx;
@@ -125,62 +124,4 @@ export function playerBets(
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
-}
-
-type NewBet = Pick<
-  RoundBetRow,
-  'user_id' | 'game' | 'game_key' | 'round_id' | 'choice' | 'amount' | 'play' | 'created_at'
->;
-
-interface BetStatements {
-  round: Database.Statement<[string, string], Pick<RoundRow, 'ends_at' | 'result' | 'status'>>;
-  insert: Database.Statement<
-    [string, string, string, string, string, number, number, number],
-    RoundBetRow
-  >;
-}
-
-const betStatements = new WeakMap<Database.Database, BetStatements>();
-
-/** The bet path's statements on SQLite, prepared once per connection. */
-function prepareBets(sqlite: Database.Database): BetStatements {
-  let s = betStatements.get(sqlite);
-  if (!s) {
-    s = {
-      round: sqlite.prepare(
-        'select ends_at, result, status from rounds where game_key = ? and round_id = ?',
-      ),
-      insert: sqlite.prepare(
-        'insert into round_bets (user_id, game, game_key, round_id, choice, amount, play, ' +
-          'created_at) values (?, ?, ?, ?, ?, ?, ?, ?) returning *',
-      ),
-    };
-    betStatements.set(sqlite, s);
-  }
-  return s;
-}
-
-/** `findRoundForBet` run synchronously inside the open transaction on `sqlite`. */
-export function findRoundForBetOnSqlite(
-  sqlite: Database.Database,
-  key: string,
-  roundId: string,
-): Pick<RoundRow, 'ends_at' | 'result' | 'status'> | undefined {
-  return prepareBets(sqlite).round.get(key, roundId);
-}
-
-/** `insertBet` run synchronously inside the open transaction on `sqlite`. */
-export function insertBetOnSqlite(sqlite: Database.Database, bet: NewBet): RoundBetRow {
-  const row = prepareBets(sqlite).insert.get(
-    bet.user_id,
-    bet.game,
-    bet.game_key,
-    bet.round_id,
-    bet.choice,
-    bet.amount,
-    bet.play,
-    bet.created_at,
-  );
-  if (!row) throw new Error('a bet insert returned no row');
-  return row;
 }

@@ -10,8 +10,9 @@ import { Refusal } from '../http/errors.js';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
 import { ledgerMismatches } from '../test/ledger.js';
-import { sqliteOf } from '../db/index.js';
-import { credit, creditMany, debit, debitOnSqlite, moveFromSafe, moveToSafe } from './ledger.js';
+import { credit, creditMany, debit, moveFromSafe, moveToSafe } from './ledger.js';
+import { takeStake } from './stake.js';
+import type { Taken } from './stake.js';
 
 let t: TestDatabase;
 let db: Db;
@@ -47,6 +48,9 @@ async function newUser(balancePaise = 0): Promise<string> {
   return id;
 }
 
+const stake = (trx: Parameters<typeof takeStake>[0], userId: string, amountPaise: number) =>
+  takeStake(trx, { userId, amountPaise, description: 'Bet', at: Date.now() });
+
 async function balances(userId: string) {
   return db
     .selectFrom('users')
@@ -68,7 +72,7 @@ describe('credit and debit', () => {
   it('write one signed row per change, with the balance after it', async () => {
     const u = await newUser(10_000);
     await moneyTx(db, async (trx) => {
-      await debit(trx, { userId: u, amountPaise: 2_550, type: 'bet', description: 'Bet' });
+      await stake(trx, u, 2_550);
       await credit(trx, { userId: u, amountPaise: 4_900, type: 'win', description: 'Win' });
     });
     expect(await balances(u)).toEqual({ balance: 12_350, safe_balance: 0 });
@@ -89,7 +93,7 @@ describe('credit and debit', () => {
     const u = await newUser(1_000);
     const attempt = moneyTx(db, async (trx) => {
       await credit(trx, { userId: u, amountPaise: 500, type: 'bonus', description: 'Gift' });
-      await debit(trx, { userId: u, amountPaise: 1_501, type: 'bet', description: 'Bet' });
+      await stake(trx, u, 1_501);
     });
     await expect(attempt).rejects.toThrow(new Refusal('Insufficient balance'));
     expect(await balances(u)).toEqual({ balance: 1_000, safe_balance: 0 });
@@ -115,18 +119,33 @@ describe('credit and debit', () => {
     expect(await ledgerMismatches(db)).toEqual([]);
   });
 
-  it('leaves no trace of a keyed debit whose refusal is caught inside the transaction', async () => {
+  it.each([
+    [
+      'withdrawal',
+      (trx: Parameters<typeof debit>[0], userId: string) =>
+        debit(trx, {
+          userId,
+          amountPaise: 200,
+          type: 'withdraw',
+          description: 'Out',
+          refKey: `w:${userId}`,
+        }),
+    ],
+    [
+      'stake',
+      (trx: Parameters<typeof debit>[0], userId: string) =>
+        takeStake(trx, {
+          userId,
+          amountPaise: 200,
+          description: 'Bet',
+          refKey: `b:${userId}`,
+          at: Date.now(),
+        }),
+    ],
+  ])('leaves no trace of a keyed %s refused inside the transaction', async (_, take) => {
     const u = await newUser(100);
     await moneyTx(db, async (trx) => {
-      await expect(
-        debit(trx, {
-          userId: u,
-          amountPaise: 200,
-          type: 'bet',
-          description: 'Bet',
-          refKey: `b:${u}`,
-        }),
-      ).rejects.toBeInstanceOf(Refusal);
+      await expect(take(trx, u)).rejects.toBeInstanceOf(Refusal);
       await credit(trx, { userId: u, amountPaise: 50, type: 'bonus', description: 'Still here' });
     });
     expect((await balances(u)).balance).toBe(150);
@@ -190,14 +209,10 @@ describe('Safe moves', () => {
 });
 
 describe('under concurrency', () => {
-  it('lets exactly 10 of 200 simultaneous ₹10 debits through against ₹100', async () => {
+  it('lets exactly 10 of 200 simultaneous ₹10 stakes through against ₹100', async () => {
     const u = await newUser(10_000);
     const outcomes = await Promise.allSettled(
-      Array.from({ length: 200 }, (_, i) =>
-        moneyTx(db, (trx) =>
-          debit(trx, { userId: u, amountPaise: 1_000, type: 'bet', description: `Bet ${i}` }),
-        ),
-      ),
+      Array.from({ length: 200 }, () => moneyTx(db, (trx) => stake(trx, u, 1_000))),
     );
     const accepted = outcomes.filter((o) => o.status === 'fulfilled');
     const refused = outcomes.filter((o) => o.status === 'rejected' && o.reason instanceof Refusal);
@@ -228,7 +243,7 @@ describe('under concurrency', () => {
                   description: 'In',
                 });
               } else if (kind === 'debit') {
-                await debit(trx, { userId, amountPaise: amount, type: 'bet', description: 'Out' });
+                await stake(trx, userId, amount);
               } else if (kind === 'toSafe') {
                 await moveToSafe(trx, userId, amount);
               } else {
@@ -388,33 +403,51 @@ describe('creditMany', () => {
   });
 });
 
-describe.skipIf(Boolean(process.env.DATABASE_URL?.trim()))('debitOnSqlite', () => {
-  it('takes what covers the balance and refuses the rest without writing', async () => {
+describe('takeStake', () => {
+  it('takes what the balance covers and refuses the rest without writing', async () => {
     const u = await newUser(1_000);
-    const sqlite = sqliteOf(db);
-    if (!sqlite) throw new Error('not SQLite');
-    const take = (amountPaise: number) =>
-      moneyTx(db, async (trx) =>
-        debitOnSqlite(trx, sqlite, { userId: u, amountPaise, type: 'bet', description: 'Bet' }),
-      );
-    expect(await take(600)).toMatchObject({ balance: 400, safeBalance: 0 });
+    const take = (amountPaise: number) => moneyTx(db, (trx) => stake(trx, u, amountPaise));
+    expect((await take(600)).entry).toMatchObject({ balance: 400, safeBalance: 0, play: 0 });
     await expect(take(401)).rejects.toThrow(new Refusal('Insufficient balance'));
-    expect(await take(400)).toMatchObject({ balance: 0 });
+    expect((await take(400)).entry).toMatchObject({ balance: 0 });
     expect((await rows(u)).map((r) => [r.amount, r.balance_after])).toEqual([
       [1_000, 1_000],
       [-600, 400],
       [-400, 0],
     ]);
-    await expect(
-      moneyTx(db, async (trx) =>
-        debitOnSqlite(trx, sqlite, {
-          userId: 'nobody',
-          amountPaise: 1,
-          type: 'bet',
-          description: 'x',
-        }),
-      ),
-    ).rejects.toThrow(/unknown user/);
+    await expect(moneyTx(db, (trx) => stake(trx, 'nobody', 1))).rejects.toThrow(/unknown user/);
     expect(await ledgerMismatches(db)).toEqual([]);
   });
+
+  it.each([
+    ['play money: the stake spends it', { play: 1_000 }, { balance: 5_900, play: 100 }],
+    ['cash that covers the stake', {}, { balance: 700, play: 0 }],
+  ])(
+    'that waited for a credit of %s sees the credit',
+    async (_, credited: { play?: number }, after: { balance: number; play: number }) => {
+      const u = await newUser(after.play > 0 ? 5_000 : 50);
+      const amountPaise = after.play > 0 ? 100 : 350;
+      let staked: Promise<Taken> | undefined;
+      await moneyTx(db, async (trx) => {
+        await credit(trx, {
+          userId: u,
+          amountPaise: 1_000,
+          type: 'deposit',
+          description: 'Seed',
+          ...credited,
+        });
+        staked = moneyTx(db, (other) => stake(other, u, amountPaise));
+        // On PostgreSQL the stake waits for this transaction's lock on the player.
+        if (t.dialect === 'postgres') await expect.poll(waitingForALock).toBe(true);
+      });
+      expect((await staked)?.entry).toMatchObject(after);
+      expect(await ledgerMismatches(db)).toEqual([]);
+    },
+  );
 });
+
+async function waitingForALock(): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from pg_stat_activity
+    where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
+  return Number(rows[0]?.n) > 0;
+}

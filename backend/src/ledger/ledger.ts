@@ -1,11 +1,9 @@
-import type Database from 'better-sqlite3';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { inTexts, isPostgres } from '../db/migrations/helpers.js';
 import { noteWalletChange } from '../db/tx.js';
 import type { LedgerAccount, Trx } from '../db/types.js';
 import { Refusal } from '../http/errors.js';
-import { guardStake, guardStakeOnSqlite } from '../responsible/guard.js';
 import { rupees } from './money.js';
 import { heldBackRefusal } from './withdrawable.js';
 
@@ -60,18 +58,6 @@ export function playShare(paise: number, stakePlay: number, stakePaise: number):
   return Number(share);
 }
 
-/** The main balance's play money, locked with the player's row on PostgreSQL. */
-async function playOf(trx: Trx, userId: string): Promise<number> {
-  const row = await trx
-    .selectFrom('users')
-    .select('play')
-    .where('id', '=', userId)
-    .$if(isPostgres(trx), (q) => q.forUpdate())
-    .executeTakeFirst();
-  if (!row) throw new Error(`ledger change for unknown user ${userId}`);
-  return row.play;
-}
-
 async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<LedgerEntry | null> {
   const { userId, amountPaise, type, description } = change;
   if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) {
@@ -82,24 +68,19 @@ async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<Ledg
   if (change.wagering && (sign < 0 || account !== 'main')) {
     throw new Error('only a credit of the main balance adds wagering');
   }
-  const creditedPlay = change.play ?? 0;
-  if (creditedPlay !== 0 && (sign < 0 || account !== 'main')) {
+  const play = change.play ?? 0;
+  if (play !== 0 && (sign < 0 || account !== 'main')) {
     throw new Error('only a credit of the main balance carries play money');
   }
-  if (!Number.isSafeInteger(creditedPlay) || creditedPlay < 0 || creditedPlay > amountPaise) {
-    throw new Error(`play money must be 0 to the amount, got ${creditedPlay}`);
+  if (!Number.isSafeInteger(play) || play < 0 || play > amountPaise) {
+    throw new Error(`play money must be 0 to the amount, got ${play}`);
   }
   const mainDebit = sign < 0 && account === 'main';
-  const stake = mainDebit && type === 'bet';
   // Play money stays in the wallet: a withdrawal takes only cash above the outstanding
   // wagering, a transfer to the Safe only cash.
   const withdrawal = mainDebit && type === 'withdraw';
   const toSafe = mainDebit && type === 'safe_in';
   const at = change.at ?? Date.now();
-  // Breaks, exclusions and loss limits stop a stake before anything is written.
-  if (stake) await guardStake(trx, userId, at, amountPaise);
-  // A stake spends play money first; what it wins back is play money in the same share.
-  const play = stake ? Math.min(amountPaise, await playOf(trx, userId)) : creditedPlay;
   const row = {
     user_id: userId,
     account,
@@ -135,10 +116,7 @@ async function apply(trx: Trx, change: LedgerChange, sign: 1 | -1): Promise<Ledg
             ...(change.wagering ? { wagering: eb('wagering', '+', amountPaise) } : {}),
             ...(play > 0 ? { play: eb('play', '+', play) } : {}),
           }
-        : {
-            [column]: eb(column, '-', amountPaise),
-            ...(play > 0 ? { play: eb('play', '-', play) } : {}),
-          },
+        : { [column]: eb(column, '-', amountPaise) },
     )
     .where('id', '=', userId)
     .$if(sign < 0 && !withdrawal && !toSafe, (q) => q.where(column, '>=', amountPaise))
@@ -203,86 +181,16 @@ export async function credit(trx: Trx, change: LedgerChange): Promise<LedgerEntr
 
 /**
  * Takes money with a guarded update; throws Refusal "Insufficient balance" when it does not
- * cover the amount. A `bet` spends play money first (the entry says how much); a `withdraw` of
- * the main balance may take only cash above the outstanding wagering and a `safe_in` only cash
- * (a Refusal says what holds it back). Null when `refKey` was used before.
+ * cover the amount. A `withdraw` of the main balance may take only cash above the outstanding
+ * wagering and a `safe_in` only cash (a Refusal says what holds it back). Null when `refKey` was
+ * used before. A stake is no debit of this kind: it goes through `takeStake` (ledger/stake.ts).
  */
-export async function debit(trx: Trx, change: LedgerChange): Promise<LedgerEntry | null> {
+export async function debit(
+  trx: Trx,
+  change: LedgerChange<Exclude<LedgerType, 'bet'>>,
+): Promise<LedgerEntry | null> {
   checkType(change, DEBIT_TYPES, 'debit');
   return apply(trx, change, -1);
-}
-
-interface DebitStatements {
-  play: Database.Statement<[string], { play: number }>;
-  take: Database.Statement<
-    [number, number, string, number],
-    { balance: number; safe_balance: number }
-  >;
-  record: Database.Statement<[string, string, number, number, string, number, number]>;
-}
-
-const debitStatements = new WeakMap<Database.Database, DebitStatements>();
-
-function prepareDebit(sqlite: Database.Database): DebitStatements {
-  let s = debitStatements.get(sqlite);
-  if (!s) {
-    s = {
-      play: sqlite.prepare('select play from users where id = ?'),
-      take: sqlite.prepare(
-        'update users set balance = balance - ?, play = play - ? ' +
-          'where id = ? and balance >= ? returning balance, safe_balance',
-      ),
-      record: sqlite.prepare(
-        'insert into ledger (user_id, account, type, amount, balance_after, description, ' +
-          "ref_key, play, created_at) values (?, 'main', ?, ?, ?, ?, null, ?, ?)",
-      ),
-    };
-    debitStatements.set(sqlite, s);
-  }
-  return s;
-}
-
-/**
- * `debit` of a stake from the main balance without a key, synchronously on SQLite: `sqlite` must
- * be the connection under `trx`, whose transaction is open. The same guarded update (spending
- * play money first) and ledger row, without the cost of building each query: the bet path runs
- * it thousands of times a second.
- */
-export function debitOnSqlite(
-  trx: Trx,
-  sqlite: Database.Database,
-  change: Omit<LedgerChange<'bet'>, 'refKey' | 'account' | 'wagering' | 'play'>,
-): LedgerEntry {
-  const { userId, amountPaise, type, description } = change;
-  if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) {
-    throw new Error(`ledger amount must be a positive whole number of paise, got ${amountPaise}`);
-  }
-  checkType(change, DEBIT_TYPES, 'debit');
-  const at = change.at ?? Date.now();
-  guardStakeOnSqlite(sqlite, userId, at, amountPaise);
-  const s = prepareDebit(sqlite);
-  // The connection is the only writer while the transaction is open: the read stands.
-  const held = s.play.get(userId);
-  if (!held) throw new Error(`ledger change for unknown user ${userId}`);
-  const play = Math.min(amountPaise, held.play);
-  const updated = s.take.get(amountPaise, play, userId, amountPaise);
-  if (!updated) throw new Refusal('Insufficient balance');
-  const { lastInsertRowid } = s.record.run(
-    userId,
-    type,
-    -amountPaise,
-    updated.balance,
-    description,
-    -play,
-    at,
-  );
-  noteWalletChange(trx, { userId, balance: updated.balance, safeBalance: updated.safe_balance });
-  return {
-    id: Number(lastInsertRowid),
-    balance: updated.balance,
-    safeBalance: updated.safe_balance,
-    play,
-  };
 }
 
 /** Ledger rows per insert statement of `creditMany`. */

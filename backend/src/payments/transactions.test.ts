@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credit, debit, moneyTx, rupeesToPaise } from '../ledger/index.js';
+import { credit, moneyTx, rupeesToPaise } from '../ledger/index.js';
+import { takeStake } from '../ledger/stake.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
@@ -28,15 +29,17 @@ beforeAll(async () => {
     if (r.body.ok !== true) throw new Error(`${path}: ${String(r.body.error)}`);
     return r.body;
   };
-  const ledger = async (kind: 'credit' | 'debit', type: 'win' | 'bet', rupees: number) => {
+  const ledger = async (type: 'win' | 'bet', rupees: number) => {
     await step();
     const change = {
       userId: p.id,
       amountPaise: rupeesToPaise(rupees),
-      type,
       description: `Test ${type}`,
+      at: Date.now(),
     };
-    await moneyTx(s.db, (trx) => (kind === 'credit' ? credit(trx, change) : debit(trx, change)));
+    await moneyTx<unknown>(s.db, (trx) =>
+      type === 'win' ? credit(trx, { ...change, type }) : takeStake(trx, change),
+    );
   };
 
   await post('/api/deposit', { amount: 400, utr: 'DEMO0001' });
@@ -53,9 +56,9 @@ beforeAll(async () => {
   await step();
   await fundPlayer(s.db, p.id, 300);
   expected.push(['deposit', 300, 'success']);
-  await ledger('debit', 'bet', 20);
+  await ledger('bet', 20);
   expected.push(['bet', 20, 'success']);
-  await ledger('credit', 'win', 39.2);
+  await ledger('win', 39.2);
   expected.push(['win', 39.2, 'success']);
   await post('/api/user/safe/deposit', { amount: 60 });
   expected.push(['safe_in', 60, 'success']);

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import { LIMIT_PERIODS } from '@brivora/contract';
 import type { Trx } from '../db/types.js';
 import { Refusal } from '../http/errors.js';
@@ -9,80 +8,54 @@ import {
   guardedStates,
   lockUser,
   netLoss,
-  sqliteReads,
 } from './repository.js';
-import type { PauseState, PeriodSums } from './repository.js';
+import type { PauseState } from './repository.js';
 import { depositRefusal, limitInForce, lossRefusal, pauseRefusal, periodStarts } from './rules.js';
 import type { LimitRow } from './rules.js';
 
-// The one guard of the money paths. Every stake (bet, entry, spin) meets it in the ledger's
-// debit, before anything is written and inside the stake's transaction; deposits and bonus
-// claims call it themselves. Sign-in, balances, history, the Safe and withdrawals never do.
+// The one guard of the money paths. Every stake (bet, entry, spin) meets it in `takeStakes`
+// (ledger/stake.ts), before anything is written and inside the stake's transaction; deposits
+// and bonus claims call it themselves. Sign-in, balances, history, the Safe and withdrawals
+// never do.
 
-/**
- * The first loss limit in force that a stake of `stakePaise` could pass: it is taken as lost
- * until it settles, so it is refused when the period's net loss with it would be over the limit.
- */
-function lossLimitRefusal(
-  limits: LimitRow[],
-  loss: () => PeriodSums,
-  at: number,
-  stakePaise: number,
-): string | null {
-  const inForce = LIMIT_PERIODS.map((period) => ({
-    period,
-    limit: limitInForce(
+/** The loss limits in force at `at`, per period. */
+function lossLimitsInForce(limits: LimitRow[], at: number) {
+  return LIMIT_PERIODS.flatMap((period) => {
+    const limit = limitInForce(
       limits.find((l) => l.kind === 'loss' && l.period === period),
       at,
-    ),
-  })).filter(
-    (l): l is { period: (typeof LIMIT_PERIODS)[number]; limit: number } => l.limit !== null,
-  );
-  if (inForce.length === 0) return null;
-  const sums = loss();
-  const passed = inForce.find(({ period, limit }) => sums[period] + stakePaise > limit);
-  return passed
-    ? lossRefusal(passed.period, passed.limit, passed.limit - sums[passed.period])
-    : null;
+    );
+    return limit === null ? [] : [{ period, limit }];
+  });
 }
 
+/**
+ * Why the stake may not be taken: a break or an exclusion, or the first loss limit in force
+ * that it could pass. It is taken as lost until it settles, so it is refused when the period's
+ * net loss with it would be over the limit.
+ */
 async function stakeRefusalOf(
   trx: Trx,
   userId: string,
   state: PauseState,
   at: number,
   stakePaise: number,
-) {
+): Promise<string | null> {
   const paused = pauseRefusal(state, at);
   if (paused) return paused;
-  const limits = await findLimits(trx, userId);
-  if (!limits.some((l) => l.kind === 'loss')) return null;
+  const inForce = lossLimitsInForce(await findLimits(trx, userId), at);
+  if (inForce.length === 0) return null;
   const sums = await netLoss(trx, userId, periodStarts(at));
-  return lossLimitRefusal(limits, () => sums, at, stakePaise);
+  const passed = inForce.find(({ period, limit }) => sums[period] + stakePaise > limit);
+  return passed
+    ? lossRefusal(passed.period, passed.limit, passed.limit - sums[passed.period])
+    : null;
 }
 
 /**
- * Refuses a stake of `stakePaise` by the player at `at` during a break or an exclusion, or when
- * it could take the period's net loss past a loss limit. On PostgreSQL a guarded player is
- * locked first, so concurrent stakes are judged one after another on what the earlier ones
- * wrote.
- */
-export async function guardStake(
-  trx: Trx,
-  userId: string,
-  at: number,
-  stakePaise: number,
-): Promise<void> {
-  const state = (await guardedStates(trx, [userId])).get(userId);
-  if (!state) return;
-  await lockUser(trx, userId);
-  const refusal = await stakeRefusalOf(trx, userId, state, at, stakePaise);
-  if (refusal) throw new Refusal(refusal);
-}
-
-/**
- * `guardStake` for several players' stakes at once, one stake per player: the refusal text of
- * each refused one.
+ * The refusal text of each stake a break, an exclusion or a loss limit stops, by player; one
+ * stake per player. On PostgreSQL a guarded player is locked first, so concurrent stakes are
+ * judged one after another on what the earlier ones wrote.
  */
 export async function guardStakes(
   trx: Trx,
@@ -103,27 +76,6 @@ export async function guardStakes(
     if (refusal) refused.set(userId, refusal);
   }
   return refused;
-}
-
-/** `guardStake` on the SQLite connection that holds the open transaction, synchronously. */
-export function guardStakeOnSqlite(
-  sqlite: Database.Database,
-  userId: string,
-  at: number,
-  stakePaise: number,
-): void {
-  const reads = sqliteReads(sqlite);
-  const state = reads.guardedState(userId);
-  if (!state) return;
-  const refusal =
-    pauseRefusal(state, at) ??
-    lossLimitRefusal(
-      reads.limits(userId),
-      () => reads.netLoss(userId, periodStarts(at)),
-      at,
-      stakePaise,
-    );
-  if (refusal) throw new Refusal(refusal);
 }
 
 /** Refuses a bonus claim (gift code, check-in, wheel, VIP, invitation) during a pause. */

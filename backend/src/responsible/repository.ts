@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { LimitKind, LimitPeriod } from '@brivora/contract';
 import { inTexts, isPostgres } from '../db/migrations/helpers.js';
@@ -88,12 +87,6 @@ export async function lockUser(trx: Trx, userId: string): Promise<void> {
 // placed, so bets on a round that has not settled yet cannot all slip under a reached limit.
 const PLAY_ROWS = `account = 'main' and (type in ('bet', 'win') or (type = 'bonus' and
   (description like 'Refund:%' or description like 'Aviator refund:%')))`;
-const LOSS_SQL = `select
-    coalesce(-sum(case when created_at >= ? then amount else 0 end), 0) as daily,
-    coalesce(-sum(case when created_at >= ? then amount else 0 end), 0) as weekly,
-    coalesce(-sum(case when created_at >= ? then amount else 0 end), 0) as monthly
-  from ledger where user_id = ? and created_at >= ? and ${PLAY_ROWS}`;
-
 const toSums = (r: Record<LimitPeriod, number | string> | undefined): PeriodSums => ({
   daily: Number(r?.daily ?? 0),
   weekly: Number(r?.weekly ?? 0),
@@ -172,41 +165,4 @@ export async function ageConfirmedAt(db: Conn, userId: string): Promise<number |
     .where('id', '=', userId)
     .executeTakeFirst();
   return row?.age_confirmed_at ?? null;
-}
-
-interface SqliteStatements {
-  state: Database.Statement<[string], PauseState>;
-  limits: Database.Statement<[string], LimitRow>;
-  loss: Database.Statement<[number, number, number, string, number], Record<LimitPeriod, number>>;
-}
-
-const statements = new WeakMap<Database.Database, SqliteStatements>();
-
-/**
- * The same reads on the SQLite connection, synchronously: the round bets' stake path runs
- * without awaiting, inside the open transaction.
- */
-export function sqliteReads(sqlite: Database.Database) {
-  let s = statements.get(sqlite);
-  if (!s) {
-    s = {
-      state: sqlite.prepare(
-        'select reminder_minutes, timeout_until, excluded_until, guarded ' +
-          'from responsible_gaming where user_id = ? and guarded = 1',
-      ),
-      limits: sqlite.prepare(
-        'select kind, period, amount, pending_amount, pending_at ' +
-          'from responsible_limits where user_id = ?',
-      ),
-      loss: sqlite.prepare(LOSS_SQL),
-    };
-    statements.set(sqlite, s);
-  }
-  const st = s;
-  return {
-    guardedState: (userId: string) => st.state.get(userId),
-    limits: (userId: string) => st.limits.all(userId),
-    netLoss: (userId: string, starts: PeriodSums) =>
-      toSums(st.loss.get(starts.daily, starts.weekly, starts.monthly, userId, since(starts))),
-  };
 }

@@ -7,6 +7,7 @@ import { moneyTx } from '../db/tx.js';
 import type { Trx } from '../db/types.js';
 import { credit, debit } from '../ledger/ledger.js';
 import { rupeesToPaise } from '../ledger/money.js';
+import { takeStake } from '../ledger/stake.js';
 import { decideRequest } from '../payments/service.js';
 import { auditMoney } from '../test/conservation.js';
 import type { MoneyCounts } from '../test/conservation.js';
@@ -543,11 +544,11 @@ describe('the audit', () => {
     [
       'a stake with no bet behind it',
       (trx, userId) =>
-        debit(trx, {
+        takeStake(trx, {
           userId,
           amountPaise: 1000,
-          type: 'bet',
           description: 'Win Go 1m bet on red, round 20261219030417',
+          at: Date.now(),
         }),
       /^stakes: ledger 1000 ≠ 0$/,
     ],

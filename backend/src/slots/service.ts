@@ -5,9 +5,10 @@ import { faultPoint } from '../faults.js';
 import { pairStream, takeNonce } from '../fairness/seed_pairs.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
 import { Refusal } from '../http/errors.js';
-import { debit, playShare } from '../ledger/ledger.js';
+import { playShare } from '../ledger/ledger.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { addProgress } from '../ledger/progress.js';
+import { takeStake } from '../ledger/stake.js';
 import { instantGameId, payWin } from './instant.js';
 import { insertSpin, setSpinPlay } from './repository.js';
 import { drawReels, payoutPaise } from './rules.js';
@@ -50,15 +51,13 @@ export async function spin(
       created_at: now,
       settled_at: now,
     });
-    const entry = await debit(trx, {
+    const { entry } = await takeStake(trx, {
       userId,
       amountPaise,
-      type: 'bet',
       description: `Slots spin ${roundId}`,
       refKey: `slots:bet:${row.id}`,
       at: now,
     });
-    if (!entry) throw new Error(`slots spin ${row.id} was debited twice`);
     faultPoint('slots.spin.debited');
     afterCommit(trx, () => faultPoint('slots.spin.committed'));
     if (entry.play > 0) await setSpinPlay(trx, row.id, entry.play);
