@@ -1,0 +1,78 @@
+import { vi } from 'vitest';
+import { api } from '../core/api_client';
+
+// Taken before any test fakes the clock: the waits below turn the real event loop.
+const realSetImmediate = globalThis.setImmediate;
+const realNow = () => vi.getRealSystemTime();
+
+/**
+ * Fakes every clock the code reads at once (timeouts, intervals, `Date`, `performance`,
+ * animation and idle frames), so that time moves only with `vi.advanceTimersByTime`.
+ * `setImmediate` stays real: it is no clock but the next turn of the event loop, which the
+ * network, socket.io and IndexedDB (fake-indexeddb) need to get anywhere.
+ */
+export function useFakeClock(): void {
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'performance',
+      'hrtime',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'Intl',
+    ],
+  });
+}
+
+/**
+ * Waits until `check` holds (returns anything but false and throws nothing: an `expect` will
+ * do), turning the real event loop and leaving the fake clock where it is, where `expect.poll`
+ * and `vi.waitFor` would move it while they wait. Fails after 10 s of real time with the last
+ * failure, which only a fault takes: a busy machine answers a local request in milliseconds.
+ */
+export async function until(check: () => unknown): Promise<void> {
+  const deadline = realNow() + 10_000;
+  for (;;) {
+    let failure: unknown = new Error('Still false after 10 s');
+    try {
+      if (check() !== false) return;
+    } catch (error) {
+      failure = error;
+    }
+    if (realNow() > deadline) throw failure;
+    await new Promise((resolve) => realSetImmediate(resolve));
+  }
+}
+
+/**
+ * The loads the state holders start, seen where they leave for the server: a load starts in
+ * the same turn as the timer or push that causes it, so a test can tell at once that none did,
+ * and wait for those that did to be answered and handled. The spy only watches: every call goes
+ * to the real client and server. `vi.restoreAllMocks()` removes it.
+ */
+export function watchLoads(): {
+  /** How many loads of `path` (as the holders ask, e.g. '/games/k3/state') have started. */
+  started(path?: string): number;
+  /** Resolves once every load started so far has been answered and its reply handled. */
+  settled(): Promise<void>;
+} {
+  const spy = vi.spyOn(api, 'get');
+  const replies = () => spy.mock.results.map((r) => Promise.resolve(r.value).catch(() => null));
+  return {
+    started: (path) => spy.mock.calls.filter(([p]) => path === undefined || p === path).length,
+    settled: async () => {
+      for (let seen = -1; seen !== spy.mock.calls.length;) {
+        seen = spy.mock.calls.length;
+        await Promise.all(replies());
+        // The holder reads a reply in the turn its promise settles, before this next one.
+        await new Promise((resolve) => realSetImmediate(resolve));
+      }
+    },
+  };
+}
