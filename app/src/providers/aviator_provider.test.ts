@@ -9,18 +9,18 @@ import {
   startAviatorFixture,
 } from '../test/aviator_fixture';
 import type { AviatorFixture } from '../test/aviator_fixture';
-import { until, useFakeClock, watchLoads } from '../test/clock';
+import { until, useFakeClock, watchApi } from '../test/clock';
 import { Container } from './container';
 import { aviatorProvider } from './game_provider';
 import type { AviatorNotifier } from './game_provider';
 
 let fixture: AviatorFixture;
 let container: Container;
-let watched: ReturnType<typeof watchLoads>;
+let watched: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
   useFakeClock();
-  watched = watchLoads();
+  watched = watchApi();
   fixture = await startAviatorFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();

@@ -4,18 +4,18 @@ import { socketClient } from '../core/socket_client';
 import type { CardGameState } from '../models/game_state';
 import { cardPaths, cardStateJson, startCardFixture } from '../test/card_fixture';
 import type { CardFixture, CardTable } from '../test/card_fixture';
-import { until, useFakeClock, watchLoads } from '../test/clock';
+import { until, useFakeClock, watchApi } from '../test/clock';
 import { Container } from './container';
 import { cardGameProvider } from './game_provider';
 import type { CardGameNotifier } from './game_provider';
 
 let fixture: CardFixture;
 let container: Container;
-let loads: ReturnType<typeof watchLoads>;
+let loads: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
   useFakeClock();
-  loads = watchLoads();
+  loads = watchApi();
   fixture = await startCardFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { socketClient } from '../core/socket_client';
 import type { LotteryState } from '../models/game_state';
-import { until, useFakeClock, watchLoads } from '../test/clock';
+import { until, useFakeClock, watchApi } from '../test/clock';
 import { lotteryStateJson, startLotteryFixture } from '../test/lottery_fixture';
 import type { LotteryFixture } from '../test/lottery_fixture';
 import { Container } from './container';
@@ -13,11 +13,11 @@ const K3 = '/api/games/k3/state';
 
 let fixture: LotteryFixture;
 let container: Container;
-let loads: ReturnType<typeof watchLoads>;
+let loads: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
   useFakeClock();
-  loads = watchLoads();
+  loads = watchApi();
   fixture = await startLotteryFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();

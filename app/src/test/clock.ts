@@ -25,7 +25,6 @@ export function useFakeClock(): void {
       'cancelAnimationFrame',
       'requestIdleCallback',
       'cancelIdleCallback',
-      'Intl',
     ],
   });
 }
@@ -51,26 +50,30 @@ export async function until(check: () => unknown): Promise<void> {
 }
 
 /**
- * The loads the state holders start, seen where they leave for the server: a load starts in
- * the same turn as the timer or push that causes it, so a test can tell at once that none did,
- * and wait for those that did to be answered and handled. The spy only watches: every call goes
- * to the real client and server. `vi.restoreAllMocks()` removes it.
+ * The server calls the code under test makes through `api`, seen where they leave for the
+ * server: a call starts in the same turn as the timer, push or tap that causes it, so a test can
+ * tell at once that none did, and wait for those that did to be answered and handled. The spies
+ * only watch: every call goes to the real client and server. `vi.restoreAllMocks()` removes them.
  */
-export function watchLoads(): {
-  /** How many loads of `path` (as the holders ask, e.g. '/games/k3/state') have started. */
-  started(path?: string): number;
-  /** Resolves once every load started so far has been answered and its reply handled. */
+export function watchApi(): {
+  /** How many calls have started. */
+  started(): number;
+  /** Resolves once every call started so far has been answered and its reply handled. */
   settled(): Promise<void>;
 } {
-  const spy = vi.spyOn(api, 'get');
-  const replies = () => spy.mock.results.map((r) => Promise.resolve(r.value).catch(() => null));
+  const spies = [vi.spyOn(api, 'get'), vi.spyOn(api, 'post'), vi.spyOn(api, 'patch')];
+  const started = () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+  const replies = () =>
+    spies.flatMap((spy) =>
+      spy.mock.results.map((r) => Promise.resolve(r.value as unknown).catch(() => null)),
+    );
   return {
-    started: (path) => spy.mock.calls.filter(([p]) => path === undefined || p === path).length,
+    started,
     settled: async () => {
-      for (let seen = -1; seen !== spy.mock.calls.length;) {
-        seen = spy.mock.calls.length;
+      for (let seen = -1; seen !== started();) {
+        seen = started();
         await Promise.all(replies());
-        // The holder reads a reply in the turn its promise settles, before this next one.
+        // A reply is read in the turn its promise settles, before this next one.
         await new Promise((resolve) => realSetImmediate(resolve));
       }
     },
