@@ -1,7 +1,7 @@
 import type { Socket as ServerSocket } from 'socket.io';
 import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { until, useFakeClock } from '../test/clock';
+import { until, fakeClock } from '../test/clock';
 import { refusedUrl, startTestServer } from '../test/test_server';
 import type { Reply, TestServer } from '../test/test_server';
 import { ApiException } from './api_client';
@@ -280,7 +280,7 @@ describe('SocketClient', () => {
   });
 
   it('stays closed after its own disconnect', async () => {
-    useFakeClock();
+    fakeClock();
     socketClient.connect('t1');
     await peer(0);
     await until(() => expect(socketClient.connected).toBe(true));

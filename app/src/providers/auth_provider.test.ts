@@ -4,7 +4,7 @@ import { AppConfig } from '../core/app_config';
 import { socketClient } from '../core/socket_client';
 import { AppStorage } from '../core/storage';
 import { User } from '../models/user';
-import { until, useFakeClock } from '../test/clock';
+import { until, fakeClock } from '../test/clock';
 import { gate, refusedUrl, startTestServer } from '../test/test_server';
 import type { Reply, TestServer } from '../test/test_server';
 import { authProvider } from './auth_provider';
@@ -37,7 +37,7 @@ let auth: AuthNotifier;
 let sockets: ServerSocket[];
 
 beforeEach(async () => {
-  useFakeClock();
+  fakeClock();
   server = await startTestServer();
   sockets = [];
   server.io.on('connection', (s) => sockets.push(s));

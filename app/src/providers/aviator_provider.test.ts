@@ -9,7 +9,7 @@ import {
   startAviatorFixture,
 } from '../test/aviator_fixture';
 import type { AviatorFixture } from '../test/aviator_fixture';
-import { until, useFakeClock, watchApi } from '../test/clock';
+import { until, fakeClock, watchApi } from '../test/clock';
 import { Container } from './container';
 import { aviatorProvider } from './game_provider';
 import type { AviatorNotifier } from './game_provider';
@@ -19,7 +19,7 @@ let container: Container;
 let watched: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
-  useFakeClock();
+  fakeClock();
   watched = watchApi();
   fixture = await startAviatorFixture();
   AppConfig.setServerUrlForTests(fixture.url);

@@ -4,7 +4,7 @@ import { socketClient } from '../core/socket_client';
 import type { CardGameState } from '../models/game_state';
 import { cardPaths, cardStateJson, startCardFixture } from '../test/card_fixture';
 import type { CardFixture, CardTable } from '../test/card_fixture';
-import { until, useFakeClock, watchApi } from '../test/clock';
+import { until, fakeClock, watchApi } from '../test/clock';
 import { Container } from './container';
 import { cardGameProvider } from './game_provider';
 import type { CardGameNotifier } from './game_provider';
@@ -14,7 +14,7 @@ let container: Container;
 let loads: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
-  useFakeClock();
+  fakeClock();
   loads = watchApi();
   fixture = await startCardFixture();
   AppConfig.setServerUrlForTests(fixture.url);

@@ -5,7 +5,7 @@ import { WingoBet } from '../models/game_state';
 import type { WingoState } from '../models/game_state';
 import { startWingoFixture, wingoStateJson } from '../test/wingo_fixture';
 import type { Json, WingoFixture } from '../test/wingo_fixture';
-import { until, useFakeClock, watchApi } from '../test/clock';
+import { until, fakeClock, watchApi } from '../test/clock';
 import { Container } from './container';
 import { wingoProvider } from './game_provider';
 import type { WingoNotifier } from './game_provider';
@@ -18,7 +18,7 @@ let container: Container;
 let loads: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
-  useFakeClock();
+  fakeClock();
   loads = watchApi();
   fixture = await startWingoFixture();
   AppConfig.setServerUrlForTests(fixture.url);

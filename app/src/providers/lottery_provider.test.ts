@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { socketClient } from '../core/socket_client';
 import type { LotteryState } from '../models/game_state';
-import { until, useFakeClock, watchApi } from '../test/clock';
+import { until, fakeClock, watchApi } from '../test/clock';
 import { lotteryStateJson, startLotteryFixture } from '../test/lottery_fixture';
 import type { LotteryFixture } from '../test/lottery_fixture';
 import { Container } from './container';
@@ -16,7 +16,7 @@ let container: Container;
 let loads: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
-  useFakeClock();
+  fakeClock();
   loads = watchApi();
   fixture = await startLotteryFixture();
   AppConfig.setServerUrlForTests(fixture.url);

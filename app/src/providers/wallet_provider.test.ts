@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { socketClient } from '../core/socket_client';
-import { until, useFakeClock } from '../test/clock';
+import { until, fakeClock } from '../test/clock';
 import { gate, refusedUrl } from '../test/test_server';
 import { startWingoFixture } from '../test/wingo_fixture';
 import type { WingoFixture } from '../test/wingo_fixture';
@@ -14,7 +14,7 @@ let container: Container;
 let wallet: WalletNotifier;
 
 beforeEach(async () => {
-  useFakeClock();
+  fakeClock();
   fixture = await startWingoFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();

@@ -11,7 +11,7 @@ const realNow = () => vi.getRealSystemTime();
  * `setImmediate` stays real: it is no clock but the next turn of the event loop, which the
  * network, socket.io and IndexedDB (fake-indexeddb) need to get anywhere.
  */
-export function useFakeClock(): void {
+export function fakeClock(): void {
   vi.useFakeTimers({
     toFake: [
       'setTimeout',
@@ -56,23 +56,34 @@ export async function until(check: () => unknown): Promise<void> {
  * only watch: every call goes to the real client and server. `vi.restoreAllMocks()` removes them.
  */
 export function watchApi(): {
-  /** How many calls have started. */
-  started(): number;
-  /** Resolves once every call started so far has been answered and its reply handled. */
-  settled(): Promise<void>;
+  /** How many calls (of `path` as the code names it, e.g. '/gift/claim') have started. */
+  started(path?: string): number;
+  /**
+   * Resolves once every call started so far (or since the `from`-th, for a test that holds an
+   * earlier one) has been answered and its reply handled.
+   */
+  settled(from?: number): Promise<void>;
 } {
   const spies = [vi.spyOn(api, 'get'), vi.spyOn(api, 'post'), vi.spyOn(api, 'patch')];
-  const started = () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+  /** Every call's reply, in the order the calls were made. */
   const replies = () =>
-    spies.flatMap((spy) =>
-      spy.mock.results.map((r) => Promise.resolve(r.value as unknown).catch(() => null)),
+    spies
+      .flatMap((spy) =>
+        spy.mock.results.map((r, i) => ({ order: spy.mock.invocationCallOrder[i] ?? 0, r })),
+      )
+      .sort((a, b) => a.order - b.order)
+      .map(({ r }) => Promise.resolve(r.value as unknown).catch(() => null));
+  const started = (path?: string) =>
+    spies.reduce(
+      (sum, spy) => sum + spy.mock.calls.filter(([p]) => path === undefined || p === path).length,
+      0,
     );
   return {
     started,
-    settled: async () => {
+    settled: async (from = 0) => {
       for (let seen = -1; seen !== started();) {
         seen = started();
-        await Promise.all(replies());
+        await Promise.all(replies().slice(from));
         // A reply is read in the turn its promise settles, before this next one.
         await new Promise((resolve) => realSetImmediate(resolve));
       }
