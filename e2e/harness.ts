@@ -43,9 +43,17 @@ export function appDist(): string {
 
 const running = new Set<ChildProcess>();
 // A run that ends without its clean-up (a failed hook, an interrupt) takes its servers along.
-process.once('exit', () => {
+const killRunning = () => {
   for (const child of running) child.kill('SIGKILL');
-});
+};
+process.once('exit', killRunning);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    killRunning();
+    // Then as if this listener had not been there.
+    process.kill(process.pid, signal);
+  });
+}
 
 /**
  * Starts the real backend on `port` with the data directory `dataDir`, serving the built app,
@@ -61,7 +69,10 @@ export async function spawnBackend(options: {
   output: () => string;
 }): Promise<ChildProcess> {
   const { port, dataDir, env, log, output } = options;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // The preload ends the server should this process be gone without stopping it.
+  const withParent = join(root, 'scripts', 'exit_with_parent.mjs');
+  const args = ['--import', 'tsx', '--import', withParent, 'src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: join(root, 'backend'),
     env: {
       ...process.env,
