@@ -159,7 +159,12 @@ describe('concurrent bets against one balance', () => {
         }
         return counts;
       };
-      expect(tally(unexpected)).toEqual({});
+      // A server error says what it was in the server's log.
+      const failures = s
+        .logs()
+        .split('\n')
+        .filter((line) => line.includes('request failed'));
+      expect(tally(unexpected), failures.join('\n')).toEqual({});
       // Each limit lets at most one bet of its kind through.
       for (const spec of MIX.filter((m) => m.limit)) {
         expect(accepted.filter((a) => a.spec === spec).length).toBeLessThanOrEqual(1);
