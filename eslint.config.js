@@ -87,22 +87,8 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ['app/src/core/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/screens/**', '**/widgets/**'],
-              message: 'core/ imports nothing from screens.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The client's layers (core/ below models/, providers/, widgets/ and screens/) are checked by
+  // scripts/import_rules.mjs, which sees lazy imports too.
   {
     files: ['backend/src/**/*.ts'],
     ignores: ['backend/src/**/*.test.ts'],

@@ -75,7 +75,10 @@ export async function startBackend({
   const dataDir = mkdtempSync(join(tmpdir(), 'brivora-bench-'));
   const url = `http://127.0.0.1:${port}`;
   let log = '';
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
+  // The preload ends the backend should this benchmark's process be gone without stopping it.
+  const guard = join(root, 'scripts', 'exit_with_parent.mjs');
+  const args = [...nodeArgs, '--import', 'tsx', '--import', guard, script];
+  const child = spawn(process.execPath, args, {
     cwd: join(root, 'backend'),
     env: {
       ...process.env,

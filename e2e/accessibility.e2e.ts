@@ -1,37 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type Axe from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
-import {
-  PHONE,
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  startBackend,
-} from './harness';
-import type { Backend } from './harness';
+import type { Page } from 'playwright-core';
+import { PHONE, journey, loginThroughUi, phonePage, registerViaApi, screenshot } from './harness';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
   'utf8',
 );
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend({ ROUND_SECONDS: '600' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
+const run = journey({ ROUND_SECONDS: '600' });
 
 const SIGNED_OUT = ['/login', '/register'];
 const SIGNED_IN = [
@@ -178,8 +157,8 @@ async function sidewaysOverflow(page: Page): Promise<number> {
 
 describe('every main page at 390 × 844', () => {
   it('has no serious or critical axe finding, one main landmark and one level-one heading', async () => {
-    const u = await registerViaApi(backend.url);
-    const { context, page } = await phonePage(browser, PHONE);
+    const u = await registerViaApi(run.backend.url);
+    const { context, page } = await phonePage(run.browser, PHONE);
     const report: string[] = [];
     const check = async (path: string) => {
       const found = await axeFindings(page, path);
@@ -189,12 +168,12 @@ describe('every main page at 390 × 844', () => {
     };
 
     for (const path of SIGNED_OUT) {
-      await page.goto(`${backend.url}${path}`);
+      await page.goto(`${run.backend.url}${path}`);
       await page.waitForURL(`**${path}`);
       await settle(page);
       await check(path);
     }
-    await loginThroughUi(page, backend.url, u);
+    await loginThroughUi(page, run.backend.url, u);
     for (const path of SIGNED_IN) {
       await open(page, path);
       await check(path);
@@ -206,9 +185,9 @@ describe('every main page at 390 × 844', () => {
 
 describe('keyboard', () => {
   it('signs in, opens a bet sheet, keeps Tab inside it, confirms and returns focus', async () => {
-    const u = await registerViaApi(backend.url);
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${backend.url}/login`);
+    const u = await registerViaApi(run.backend.url);
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.backend.url}/login`);
     await page.getByLabel('Phone Number').focus();
     await page.keyboard.type(u.phone);
     await page.keyboard.press('Tab');
@@ -261,11 +240,11 @@ describe('reduced motion', () => {
     }));
 
   it('stands the ticker and the banner still; the dots still turn the banner', async () => {
-    const u = await registerViaApi(backend.url);
-    const context = await browser.newContext({ viewport: PHONE, reducedMotion: 'reduce' });
+    const u = await registerViaApi(run.backend.url);
+    const context = await run.browser.newContext({ viewport: PHONE, reducedMotion: 'reduce' });
     await context.clock.install();
     const page = await context.newPage();
-    await loginThroughUi(page, backend.url, u);
+    await loginThroughUi(page, run.backend.url, u);
     await page.getByRole('button', { name: 'Play winners' }).waitFor();
     const first = await offsets(page);
     // Past a banner period and hundreds of ticker frames, on the page's own clock.
@@ -277,11 +256,11 @@ describe('reduced motion', () => {
   });
 
   it('pauses the ticker and the banner for everyone with their buttons', async () => {
-    const u = await registerViaApi(backend.url);
-    const context = await browser.newContext({ viewport: PHONE });
+    const u = await registerViaApi(run.backend.url);
+    const context = await run.browser.newContext({ viewport: PHONE });
     await context.clock.install();
     const page = await context.newPage();
-    await loginThroughUi(page, backend.url, u);
+    await loginThroughUi(page, run.backend.url, u);
     await page.getByRole('button', { name: 'Pause winners' }).waitFor();
     const moving = await offsets(page);
     await page.clock.runFor(4000);
@@ -311,9 +290,7 @@ describe('200 % zoom', () => {
     '/games/roulette',
     '/games/slots',
   ])('%s reflows without sideways scroll', async (path) => {
-    const u = await registerViaApi(backend.url);
-    const { context, page } = await phonePage(browser, { width: 195, height: 422 });
-    await loginThroughUi(page, backend.url, u);
+    const { context, page } = await run.signedIn({ viewport: { width: 195, height: 422 } });
     await open(page, path);
     await screenshot(page, `a11y-zoom-${path.replace(/\W+/g, '_')}`);
     expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);

@@ -1,36 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  startBackend,
-} from './harness';
-import type { ApiUser, Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { journey, screenshot } from './harness';
+import type { ApiUser } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  // Ten-second rounds: the Win Go bet is decided within seconds.
-  [backend, browser] = await Promise.all([startBackend({ ROUND_SECONDS: '10' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
-
-async function apiGet(u: ApiUser, path: string): Promise<Record<string, unknown>> {
-  const r = await fetch(`${backend.url}/api${path}`, {
-    headers: { authorization: `Bearer ${u.accessToken}` },
-  });
-  return (await r.json()) as Record<string, unknown>;
-}
+// Ten-second rounds: the Win Go bet is decided within seconds.
+const run = journey({ ROUND_SECONDS: '10' });
 
 interface BetJson {
   game: string;
@@ -42,7 +16,7 @@ interface BetJson {
 }
 
 async function playOneWingoRound(page: Page, u: ApiUser): Promise<BetJson> {
-  await page.goto(`${backend.url}/games/wingo`);
+  await page.goto(`${run.backend.url}/games/wingo`);
   await page.getByText('Active playing').waitFor({ timeout: 15_000 });
   const big = page.getByRole('button', { name: 'Big', exact: true });
   await expect.poll(() => big.isEnabled(), { timeout: 15_000 }).toBe(true);
@@ -50,7 +24,7 @@ async function playOneWingoRound(page: Page, u: ApiUser): Promise<BetJson> {
   await page.getByRole('button', { name: 'CONFIRM' }).click();
   await page.getByRole('button', { name: 'CONFIRM' }).waitFor({ state: 'detached' });
   await page.getByRole('dialog', { name: 'Result' }).waitFor({ timeout: 25_000 });
-  const bets = (await apiGet(u, '/history/bets?page=1&limit=20')).bets as BetJson[];
+  const bets = (await run.api(u, '/history/bets?page=1&limit=20')).bets as BetJson[];
   expect(bets).toHaveLength(1);
   const [bet] = bets;
   if (!bet) throw new Error('no bet recorded');
@@ -85,15 +59,13 @@ async function expectBetRow(list: Locator, bet: BetJson): Promise<void> {
 
 describe('account pages', () => {
   it('plays a round, finds it in the history, reads the welcome, renames and logs out', async () => {
-    const u = await registerViaApi(backend.url, { name: 'Player' });
-    const { context, page } = await phonePage(browser);
-    await loginThroughUi(page, backend.url, u);
+    const { u, context, page } = await run.signedIn();
 
     const bet = await playOneWingoRound(page, u);
     expect(bet).toMatchObject({ game: 'wingo', choice: 'big', amount: 10 });
 
     // Game History from the account page: the bet under "All" and under "WinGo".
-    await page.goto(`${backend.url}/account`);
+    await page.goto(`${run.backend.url}/account`);
     await page.getByRole('button', { name: /Game History/ }).click();
     await page.waitForURL('**/history');
     await expectBetRow(page.getByRole('list', { name: 'All bets' }), bet);
@@ -113,7 +85,7 @@ describe('account pages', () => {
       .waitFor({ timeout: 15_000 });
 
     // Notifications: the welcome notice arrives unread; the page marks it read on the server.
-    await page.goto(`${backend.url}/account`);
+    await page.goto(`${run.backend.url}/account`);
     await page
       .getByRole('button', { name: /Notification/ })
       .getByLabel('1 unread')
@@ -130,7 +102,7 @@ describe('account pages', () => {
     await expect
       .poll(
         async () =>
-          ((await apiGet(u, '/user/profile')).user as Record<string, unknown>).notificationCount,
+          ((await run.api(u, '/user/profile')).user as Record<string, unknown>).notificationCount,
         {
           timeout: 10_000,
         },
@@ -140,7 +112,7 @@ describe('account pages', () => {
     await expect.poll(() => welcome.getAttribute('aria-label')).toBeNull();
 
     // Edit the name from the account header; the page shows it on return.
-    await page.goto(`${backend.url}/account`);
+    await page.goto(`${run.backend.url}/account`);
     await page.getByRole('button', { name: 'Edit profile' }).click();
     await page.waitForURL('**/profile-edit');
     await page.getByRole('radio', { name: 'Avatar 3' }).click();
@@ -153,7 +125,7 @@ describe('account pages', () => {
     await page.waitForURL('**/account');
     await page.getByText('Meera Rao', { exact: true }).waitFor();
     expect(await page.getByLabel('Avatar').textContent()).toBe('M');
-    const saved = (await apiGet(u, '/user/profile')).user as Record<string, unknown>;
+    const saved = (await run.api(u, '/user/profile')).user as Record<string, unknown>;
     expect(saved).toMatchObject({ name: 'Meera Rao', avatar: '2' });
     // A reload shows the stored name, not only the one kept in memory.
     await page.reload();
@@ -162,7 +134,7 @@ describe('account pages', () => {
 
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.waitForURL('**/login');
-    await page.goto(`${backend.url}/account`);
+    await page.goto(`${run.backend.url}/account`);
     await page.waitForURL('**/login', { timeout: 15_000 });
     await context.close();
   });

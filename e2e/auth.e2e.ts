@@ -1,41 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
 import {
-  launchBrowser,
+  journey,
   loginThroughUi,
   newPhone,
   phonePage,
   registerViaApi,
   removeDir,
   screenshot,
+  snack,
   startBackend,
 } from './harness';
 import type { Backend } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
-
-async function snackText(page: Page, text: string) {
-  await expect.poll(() => page.getByText(text, { exact: true }).count()).toBeGreaterThan(0);
-}
+const run = journey();
 
 describe('sign-up, sign-in and the session', () => {
   it('registers from an invitation link, logs out, logs in and survives a reload', async () => {
-    const inviter = await registerViaApi(backend.url, { name: 'Inviter' });
+    const inviter = await registerViaApi(run.backend.url, { name: 'Inviter' });
     const code = String(inviter.user.inviteCode);
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(run.browser);
 
-    await page.goto(`${backend.url}/register?code=${encodeURIComponent(code)}`);
+    await page.goto(`${run.backend.url}/register?code=${encodeURIComponent(code)}`);
     await expect.poll(() => page.getByLabel('Invite Code (optional)').inputValue()).toBe(code);
     await screenshot(page, 'register-phone');
 
@@ -49,7 +34,7 @@ describe('sign-up, sign-in and the session', () => {
     await page.waitForURL('**/home');
 
     // Log out from the account tab: back to /login, and back does not return.
-    await page.goto(`${backend.url}/account`);
+    await page.goto(`${run.backend.url}/account`);
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.waitForURL('**/login');
     // Back may reach a page of an earlier load: it passes the splash page and still ends on
@@ -60,26 +45,26 @@ describe('sign-up, sign-in and the session', () => {
     // Wrong passwords from this address hold a browser the phone does not know; this one kept
     // its device token through the sign-out and still gets in.
     for (let i = 0; i < 5; i++) {
-      await fetch(`${backend.url}/api/auth/login`, {
+      await fetch(`${run.backend.url}/api/auth/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ phone, password: 'not-the-password' }),
       });
     }
-    const stranger = await phonePage(browser);
-    await stranger.page.goto(`${backend.url}/login`);
+    const stranger = await phonePage(run.browser);
+    await stranger.page.goto(`${run.backend.url}/login`);
     await stranger.page.getByLabel('Phone Number').fill(phone);
     await stranger.page.getByLabel('Password', { exact: true }).fill('secret123');
     await stranger.page.getByRole('button', { name: 'LOGIN' }).click();
-    await snackText(
+    await snack(
       stranger.page,
       'Too many failed login attempts. Please wait 15 minutes and try again.',
     );
     await stranger.context.close();
-    await loginThroughUi(page, backend.url, { phone, password: 'secret123' } as never);
+    await loginThroughUi(page, run.backend.url, { phone, password: 'secret123' } as never);
 
     // A reload restores the stored session through the splash page.
-    await page.goto(`${backend.url}/account`);
+    await page.goto(`${run.backend.url}/account`);
     await page.reload();
     await page.getByText('Play Smart. Win Big.').waitFor();
     await page.waitForURL('**/account', { timeout: 15_000 });
@@ -87,23 +72,23 @@ describe('sign-up, sign-in and the session', () => {
   });
 
   it('keeps players on the right side of the guard', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${backend.url}/games/wingo?mode=trx`);
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.backend.url}/games/wingo?mode=trx`);
     await page.waitForURL('**/login', { timeout: 15_000 });
 
-    const u = await registerViaApi(backend.url);
-    await loginThroughUi(page, backend.url, u);
-    await page.goto(`${backend.url}/register?code=ABC`);
+    const u = await registerViaApi(run.backend.url);
+    await loginThroughUi(page, run.backend.url, u);
+    await page.goto(`${run.backend.url}/register?code=ABC`);
     await page.waitForURL('**/home', { timeout: 15_000 });
     await context.close();
   });
 
   it('checks the form before asking the server', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${backend.url}/login`);
+    const { context, page } = await phonePage(run.browser);
+    await page.goto(`${run.backend.url}/login`);
     await page.getByLabel('Phone Number').fill('12345');
     await page.getByRole('button', { name: 'LOGIN' }).click();
-    await snackText(page, 'Enter a valid 10-digit phone number');
+    await snack(page, 'Enter a valid 10-digit phone number');
 
     await page.getByLabel('Phone Number').fill('9999999999');
     await page.getByLabel('Password', { exact: true }).fill('wrong-password');
@@ -128,7 +113,7 @@ describe('token expiry', () => {
 
   it('renews an access token that expires mid-session without the player noticing', async () => {
     const u = await registerViaApi(shortLived.url);
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(run.browser);
     await loginThroughUi(page, shortLived.url, u);
     let renewals = 0;
     page.on('response', (r) => {
@@ -150,15 +135,18 @@ describe('token expiry', () => {
 describe('server down', () => {
   it('tells the player to check the connection', async () => {
     const lonely = await startBackend();
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(run.browser);
     await page.goto(`${lonely.url}/login`);
     await page.getByLabel('Phone Number').waitFor();
     await lonely.stop();
     await page.getByLabel('Phone Number').fill('9876543210');
     await page.getByLabel('Password', { exact: true }).fill('secret123');
     await page.getByRole('button', { name: 'LOGIN' }).click();
-    // The built app speaks to players, not to developers.
-    await snackText(page, 'Cannot reach the server. Check your connection and try again.');
+    // The built app speaks to players, not to developers. With the server gone the snack-bar
+    // library may not be fetched either: the plain bar that stands in for it says the same.
+    await page
+      .getByText('Cannot reach the server. Check your connection and try again.', { exact: true })
+      .waitFor({ timeout: 15_000 });
     await context.close();
     removeDir(lonely.dataDir);
   });

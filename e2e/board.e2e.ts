@@ -1,30 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  WIDE,
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  shownRupees,
-  startBackend,
-} from './harness';
-import type { ApiUser, Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { WIDE, journey, screenshot, shownBalance, shownRupees } from './harness';
+import type { ApiUser } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
+const run = journey();
 
 interface BoardState {
   player: number;
@@ -36,37 +15,15 @@ interface BoardState {
   entry: number;
 }
 
-async function apiGet(u: ApiUser, path: string): Promise<Record<string, unknown>> {
-  const r = await fetch(`${backend.url}/api${path}`, {
-    headers: { authorization: `Bearer ${u.accessToken}` },
-  });
-  return (await r.json()) as Record<string, unknown>;
-}
-
-async function balanceOf(u: ApiUser): Promise<number> {
-  return (await apiGet(u, '/user/balance')).balance as number;
-}
-
 async function boardState(u: ApiUser, path: string): Promise<BoardState | null> {
-  return (await apiGet(u, `/games/${path}/state`)).state as BoardState | null;
+  return (await run.api(u, `/games/${path}/state`)).state as BoardState | null;
 }
 
-/** The top bar's balance, as the game pages write it. */
-async function shownBalance(page: Page, rupees: number): Promise<void> {
-  await expect
-    .poll(() => page.getByText(shownRupees(rupees), { exact: true }).count(), {
-      timeout: 15_000,
-    })
-    .toBeGreaterThan(0);
-}
-
-async function signedIn(path: string, viewport?: typeof WIDE) {
-  const u = await registerViaApi(backend.url);
-  const { context, page } = await phonePage(browser, viewport);
-  await loginThroughUi(page, backend.url, u);
-  await page.goto(`${backend.url}${path}`);
-  await shownBalance(page, 50);
-  return { u, page, close: () => context.close() };
+async function signedInAt(path: string, viewport?: typeof WIDE) {
+  const signed = await run.signedIn({ viewport });
+  await signed.page.goto(`${run.backend.url}${path}`);
+  await shownBalance(signed.page, 50);
+  return signed;
 }
 
 const logLines = (page: Page) =>
@@ -83,7 +40,7 @@ const symbols: Record<string, string> = {
 
 describe('Slots', () => {
   it('spins, stops on the server’s reels and pays what the server won', async () => {
-    const { u, page, close } = await signedIn('/games/slots');
+    const { u, page, close } = await signedInAt('/games/slots');
     const reels = page.getByTestId('reel');
     const spinButton = page.getByRole('button', { name: /SPIN/ });
 
@@ -108,7 +65,7 @@ describe('Slots', () => {
         expect(await pill.count()).toBe(0);
       }
       expected += reply.winAmount - 10;
-      expect(await balanceOf(u)).toBeCloseTo(expected, 2);
+      expect(await run.balanceOf(u)).toBeCloseTo(expected, 2);
       await shownBalance(page, expected);
     }
     await screenshot(page, 'slots-after-spins');
@@ -116,7 +73,7 @@ describe('Slots', () => {
   });
 
   it('refuses a stake above the balance and keeps the reels', async () => {
-    const { u, page, close } = await signedIn('/games/slots', WIDE);
+    const { u, page, close } = await signedInAt('/games/slots', WIDE);
     const before = await page.getByTestId('reel').allTextContents();
     await page.getByRole('group', { name: 'Stake' }).getByRole('button', { name: '₹500' }).click();
     await page.getByRole('button', { name: '🎰 SPIN  (₹500)' }).click();
@@ -124,14 +81,14 @@ describe('Slots', () => {
     await page.getByRole('button', { name: '🎰 SPIN  (₹500)' }).waitFor();
     await screenshot(page, 'slots-refused-wide');
     expect(await page.getByTestId('reel').allTextContents()).toEqual(before);
-    expect(await balanceOf(u)).toBe(50);
+    expect(await run.balanceOf(u)).toBe(50);
     await close();
   });
 });
 
 describe('Ludo', () => {
   it('plays a game to its end, pays the winner and goes back to the lobby', async () => {
-    const { u, page, close } = await signedIn('/games/ludo');
+    const { u, page, close } = await signedInAt('/games/ludo');
     const entries = page.getByRole('group', { name: 'Entry fee' });
     await entries.getByRole('button', { name: '₹10', exact: true }).click();
     await page.getByRole('button', { name: 'START GAME' }).click();
@@ -169,7 +126,7 @@ describe('Ludo', () => {
     expect(await page.getByText(`${state.player}/50`).count()).toBeGreaterThan(0);
     expect(await logLines(page)).toEqual(state.log);
     expect(state.log.at(-1)).toBe(won ? 'You win! ₹19.28 paid out.' : 'CPU wins!');
-    expect(await balanceOf(u)).toBe(40 + state.payout);
+    expect(await run.balanceOf(u)).toBe(40 + state.payout);
     await shownBalance(page, 40 + state.payout);
 
     await playAgain.click();
@@ -184,7 +141,7 @@ describe('Ludo', () => {
 
 describe('Snake & Ladder', () => {
   it('restores a game left mid-play after a reload', async () => {
-    const { u, page, close } = await signedIn('/games/snake-ladder');
+    const { u, page, close } = await signedInAt('/games/snake-ladder');
     await page.getByRole('button', { name: 'START GAME' }).click();
     await shownBalance(page, 0);
 
@@ -202,7 +159,7 @@ describe('Snake & Ladder', () => {
     // Leave for the home page, then load the game's page afresh.
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL('**/home');
-    await page.goto(`${backend.url}/games/snake-ladder`);
+    await page.goto(`${run.backend.url}/games/snake-ladder`);
     await page.getByText(`🟢 You (${midGame.player})`).waitFor({ timeout: 15_000 });
     await page.getByText(`🔴 CPU (${midGame.cpu})`).waitFor();
     expect(await logLines(page)).toEqual(midGame.log);

@@ -1,36 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
+  journey,
   loginThroughUi,
   newPhone,
   phonePage,
   registerViaApi,
-  removeDir,
   screenshot,
-  startBackend,
 } from './harness';
-import type { ApiUser, Backend } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
-
-async function balanceOf(u: ApiUser): Promise<number> {
-  const r = await fetch(`${backend.url}/api/user/balance`, {
-    headers: { authorization: `Bearer ${u.accessToken}` },
-  });
-  return ((await r.json()) as { balance: number }).balance;
-}
+const run = journey();
 
 const go = async (page: Page, path: string) => {
   // In-app navigation keeps the session in memory (no reload through the splash page).
@@ -42,12 +21,12 @@ const go = async (page: Page, path: string) => {
 
 describe('bonuses and the agent programme', () => {
   it('checks in, redeems a gift code, spins the wheel and finds an invitee in the team', async () => {
-    const u = await registerViaApi(backend.url, { name: 'Agent' });
-    const { context, page } = await phonePage(browser);
+    const u = await registerViaApi(run.backend.url, { name: 'Agent' });
+    const { context, page } = await phonePage(run.browser);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: backend.url,
+      origin: run.backend.url,
     });
-    await loginThroughUi(page, backend.url, u);
+    await loginThroughUi(page, run.backend.url, u);
 
     await go(page, '/attendance');
     await page.getByRole('button', { name: 'Attend Sign-In' }).click();
@@ -57,13 +36,13 @@ describe('bonuses and the agent programme', () => {
     await page.getByText('🔥 1 Day', { exact: true }).waitFor();
     await page.getByRole('button', { name: '✅ Attendance Done' }).waitFor();
     await screenshot(page, 'attendance');
-    expect(await balanceOf(u)).toBe(60);
+    expect(await run.balanceOf(u)).toBe(60);
 
     await go(page, '/gifts');
     await page.getByLabel('Gift code').fill(' fxmfzoc96 ');
     await page.getByRole('button', { name: 'CLAIM' }).click();
     await page.getByText('🎁 ₹50 bonus added: play ₹50 more to withdraw it').waitFor();
-    expect(await balanceOf(u)).toBe(110);
+    expect(await run.balanceOf(u)).toBe(110);
 
     await go(page, '/wheel');
     await page.getByRole('button', { name: 'SPIN' }).click();
@@ -85,9 +64,9 @@ describe('bonuses and the agent programme', () => {
     const code = await page.evaluate(() => navigator.clipboard.readText());
     expect(code).toBe(String(u.user.inviteCode));
 
-    const invitee = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const invitee = await run.browser.newContext({ viewport: { width: 390, height: 844 } });
     const signUp = await invitee.newPage();
-    await signUp.goto(`${backend.url}/register`);
+    await signUp.goto(`${run.backend.url}/register`);
     await signUp.getByLabel('Full Name').fill('Ravi');
     await signUp.getByLabel('Phone Number').fill(newPhone());
     await signUp.getByLabel('Invite Code (optional)').fill(code);

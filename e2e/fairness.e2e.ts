@@ -1,36 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  startBackend,
-} from './harness';
-import type { Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import { journey, screenshot } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  // Ten-second rounds, so the bet settles soon.
-  [backend, browser] = await Promise.all([startBackend({ ROUND_SECONDS: '10' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
+// Ten-second rounds, so the bet settles soon.
+const run = journey({ ROUND_SECONDS: '10' });
 
 describe('Fairness', () => {
   it('verifies a settled Win Go bet in the browser', async () => {
-    const u = await registerViaApi(backend.url);
-    const { context, page } = await phonePage(browser);
-    await loginThroughUi(page, backend.url, u);
-    await page.goto(`${backend.url}/games/wingo`);
+    const { context, page } = await run.signedIn();
+    await page.goto(`${run.backend.url}/games/wingo`);
     await page.getByText('Active playing').waitFor({ timeout: 15_000 });
 
     const big = page.getByRole('button', { name: 'Big', exact: true });

@@ -1,17 +1,9 @@
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { freePort } from './harness';
-
-const root = resolve(import.meta.dirname, '..');
-
-/** The built client; APP_DIST points elsewhere when a private build is under test. */
-export function appDist(): string {
-  return process.env.APP_DIST || join(root, 'app', 'dist');
-}
+import { freePort, spawnBackend } from './harness';
 
 export interface CrashableBackend {
   url: string;
@@ -39,48 +31,12 @@ export async function crashableBackend(
   let child: ChildProcess | null = null;
   let closed = false;
   let log = '';
-  // Nor does the end of the test run leave it behind.
-  process.once('exit', () => child?.kill('SIGKILL'));
+  const output = () => log;
 
   const start = async () => {
     if (closed) throw new Error('backend closed');
     if (child) throw new Error('backend already running');
-    // Node itself with tsx's loader, not the tsx command: that one runs the server in a child
-    // process, which a SIGKILL of the command would leave running.
-    const c = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(root, 'backend'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        APP_DIST: appDist(),
-        DATABASE_URL: '',
-        // Shorter rounds are test-only settings, refused with NODE_ENV=production.
-        NODE_ENV: 'test',
-        // A year of seeds per game takes seconds to build on a fresh database.
-        FAIRNESS_CHAIN_ROUNDS: '5000',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child = c;
-    c.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-    c.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      if (c.exitCode !== null || c.signalCode !== null) {
-        throw new Error(`backend exited early:\n${log}`);
-      }
-      try {
-        const r = await fetch(`${url}/api/user/balance`);
-        if (r.status > 0) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 150));
-    }
-    throw new Error(`backend did not start in 30 s:\n${log}`);
+    child = await spawnBackend({ port, dataDir, env, log: (t) => (log += t), output });
   };
 
   const kill = async () => {
@@ -99,7 +55,7 @@ export async function crashableBackend(
   };
 
   await start();
-  return { url, port, dataDir, kill, start, close, output: () => log };
+  return { url, port, dataDir, kill, start, close, output };
 }
 
 // What Chromium itself logs for a request that fails at the network level or is answered with

@@ -1,91 +1,26 @@
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  startBackend,
-  WIDE,
-} from './harness';
-import type { ApiUser, Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import { WIDE, after, journey, screenshot, showsText, snackTexts } from './harness';
+import type { ApiUser } from './harness';
 
 // What the pages say about money and refusals, against the real backend: figures follow the
 // server's pushes, amounts keep their paise, failures read as failures.
 
-const run = promisify(execFile);
-const backendDir = resolve(import.meta.dirname, '..', 'backend');
-
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
-
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: backendDir,
-    env: { ...process.env, DATA_DIR: backend.dataDir, DATABASE_URL: '' },
-  });
-  return stdout;
-}
-
-async function api(u: ApiUser, method: string, path: string, body?: unknown) {
-  const r = await fetch(`${backend.url}/api${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${u.accessToken}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await r.json()) as Record<string, unknown>;
-}
+const run = journey();
 
 /** Asks for a deposit above the demo limit and answers its reference, e.g. "D3". */
 async function pendingDeposit(u: ApiUser, amount: number, utr: string): Promise<string> {
-  const r = await api(u, 'POST', '/deposit', { amount, utr });
+  const r = await run.api(u, '/deposit', { amount, utr });
   expect(r).toMatchObject({ ok: true, status: 'pending' });
   return String((r.deposit as Record<string, unknown>).id);
 }
 
-async function showsText(locator: Locator, text: string, timeout = 20_000): Promise<void> {
-  await expect.poll(async () => (await locator.textContent())?.trim(), { timeout }).toBe(text);
-}
-
-function after(page: Page, label: string): Locator {
-  const exact = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
-  return page.locator('span', { hasText: exact }).locator('xpath=following-sibling::*[1]');
-}
-
-async function snackTexts(page: Page): Promise<string> {
-  return (await page.locator('[data-sonner-toast]').allTextContents()).join('|');
-}
-
-async function signedIn(viewport?: { width: number; height: number }) {
-  const u = await registerViaApi(backend.url, { name: 'Asha' });
-  const { context, page } = await phonePage(browser, viewport);
-  await loginThroughUi(page, backend.url, u);
-  return { u, page, close: () => context.close() };
-}
+const signedIn = (viewport?: typeof WIDE) => run.signedIn({ viewport, name: 'Asha' });
 
 describe('figures a player can trust', () => {
   it('keeps paise, and the wallet total and the badges follow what the server pushes', async () => {
     const { u, page, close } = await signedIn();
     // ₹20.60 of demo credit: ₹70.60 in all, the same text on every page.
-    expect(await api(u, 'POST', '/deposit', { amount: 20.6, utr: 'PAISE0001' })).toMatchObject({
+    expect(await run.api(u, '/deposit', { amount: 20.6, utr: 'PAISE0001' })).toMatchObject({
       credited: true,
     });
     for (const [path, label] of [
@@ -93,35 +28,35 @@ describe('figures a player can trust', () => {
       ['/deposit', 'Current Balance'],
       ['/withdraw', 'Available Balance'],
     ] as const) {
-      await page.goto(`${backend.url}${path}`);
+      await page.goto(`${run.backend.url}${path}`);
       await showsText(after(page, label), '₹70.60');
     }
-    await page.goto(`${backend.url}/account`);
+    await page.goto(`${run.backend.url}/account`);
     await showsText(page.getByLabel('Balance', { exact: true }), '₹70.60');
 
     // The welcome and the demo credit's notices are unread.
-    await page.goto(`${backend.url}/home`);
+    await page.goto(`${run.backend.url}/home`);
     const badge = page.getByTestId('notification-badge');
     await showsText(badge, '2');
 
     // An operator approves ₹2,500 while the wallet page is open: the total follows the push.
-    await page.goto(`${backend.url}/wallet`);
+    await page.goto(`${run.backend.url}/wallet`);
     const total = page.getByText('Total Coins').locator('xpath=../following-sibling::*[1]');
     await showsText(total, '₹70.60');
     const ref = await pendingDeposit(u, 2500, 'BIGPAY0002');
-    expect(await operator('approve', ref)).toContain('approved and credited');
+    expect(await run.operator('approve', ref)).toContain('approved and credited');
     await showsText(total, '₹2,570.60');
     await screenshot(page, 'figures-wallet-total');
 
     // The deposit's notice raised the count on Home without a reload.
-    await page.goto(`${backend.url}/home`);
+    await page.goto(`${run.backend.url}/home`);
     await showsText(badge, '3');
     // A rejected deposit is one more notice, and reads as nothing moved.
     const refused = await pendingDeposit(u, 1000, 'NOPAY0003');
-    expect(await operator('reject', refused)).toContain('rejected');
+    expect(await run.operator('reject', refused)).toContain('rejected');
     await showsText(badge, '4');
 
-    await page.goto(`${backend.url}/account`);
+    await page.goto(`${run.backend.url}/account`);
     await page
       .getByRole('button', { name: /Notification/ })
       .getByLabel('4 unread')
@@ -132,7 +67,7 @@ describe('figures a player can trust', () => {
     expect(await notice.innerText()).toContain('Deposit of ₹1,000 was not verified');
     await screenshot(page, 'figures-notifications');
 
-    await page.goto(`${backend.url}/transaction-history`);
+    await page.goto(`${run.backend.url}/transaction-history`);
     const row = page.getByRole('listitem').filter({ hasText: 'FAILED' }).first();
     await row.waitFor({ timeout: 15_000 });
     const amount = row.getByText('₹1,000', { exact: true });
@@ -145,7 +80,7 @@ describe('figures a player can trust', () => {
 
   it('keeps the profile page and its fields when the server refuses the name', async () => {
     const { u, page, close } = await signedIn();
-    await page.goto(`${backend.url}/profile-edit`);
+    await page.goto(`${run.backend.url}/profile-edit`);
     const long = 'A'.repeat(60);
     await page.getByLabel('Display Name').fill(long);
     await page.getByRole('button', { name: 'Save Changes' }).click();
@@ -153,7 +88,7 @@ describe('figures a player can trust', () => {
     expect(await snackTexts(page)).not.toContain('Profile updated!');
     expect(new URL(page.url()).pathname).toBe('/profile-edit');
     expect(await page.getByLabel('Display Name').inputValue()).toBe(long);
-    const saved = (await api(u, 'GET', '/user/profile')).user as Record<string, unknown>;
+    const saved = (await run.api(u, '/user/profile')).user as Record<string, unknown>;
     expect(saved.name).toBe('Asha');
     await screenshot(page, 'figures-profile-refused');
     await close();
@@ -161,7 +96,7 @@ describe('figures a player can trust', () => {
 
   it('gives a gift code of any length a sentence', async () => {
     const { page, close } = await signedIn();
-    await page.goto(`${backend.url}/gifts`);
+    await page.goto(`${run.backend.url}/gifts`);
     await page.getByLabel('Gift code').fill('X'.repeat(40));
     await page.getByRole('button', { name: 'CLAIM' }).click();
     await expect.poll(() => snackTexts(page), { timeout: 15_000 }).not.toBe('');
@@ -173,19 +108,19 @@ describe('figures a player can trust', () => {
     const { u, page, close } = await signedIn();
     // Staked outside this page (another tab), from a verified deposit (demo credits earn no
     // experience): 500 exp is VIP 1.
-    expect(await operator('approve', await pendingDeposit(u, 600, 'VIPFUND01'))).toContain(
+    expect(await run.operator('approve', await pendingDeposit(u, 600, 'VIPFUND01'))).toContain(
       'approved and credited',
     );
     for (let i = 0; i < 5; i++) {
-      expect(await api(u, 'POST', '/games/slots/spin', { amount: 100 })).toMatchObject({
+      expect(await run.api(u, '/games/slots/spin', { amount: 100 })).toMatchObject({
         ok: true,
       });
     }
-    await page.goto(`${backend.url}/vip`);
+    await page.goto(`${run.backend.url}/vip`);
     await page.getByText('EXP: 500', { exact: true }).waitFor({ timeout: 15_000 });
 
-    expect(await api(u, 'POST', '/games/ludo/start', { entry: 10 })).toMatchObject({ ok: true });
-    await page.goto(`${backend.url}/history`);
+    expect(await run.api(u, '/games/ludo/start', { entry: 10 })).toMatchObject({ ok: true });
+    await page.goto(`${run.backend.url}/history`);
     await page.getByRole('tab', { name: 'Ludo' }).click();
     const ludo = page.getByRole('list', { name: 'Ludo bets' }).getByRole('listitem');
     await ludo.first().waitFor({ timeout: 15_000 });
@@ -200,8 +135,8 @@ describe('figures a player can trust', () => {
 
   it("counts the wheel's spins as the server does after every spin, Retry included", async () => {
     const { u, page, close } = await signedIn();
-    expect(await api(u, 'POST', '/gift/claim', { code: 'MABJ8' })).toMatchObject({ spins: 6 });
-    await page.goto(`${backend.url}/wheel`);
+    expect(await run.api(u, '/gift/claim', { code: 'MABJ8' })).toMatchObject({ spins: 6 });
+    await page.goto(`${run.backend.url}/wheel`);
     const pill = page.getByText(/ Remaining$/);
     await showsText(pill, '6 Spins Remaining');
     const spinButton = page.getByRole('button', { name: 'Spin', exact: true });
@@ -211,7 +146,7 @@ describe('figures a player can trust', () => {
         .getByText(/^🎡 (₹[\d,]+ bonus added|Retry)/)
         .last()
         .waitFor({ timeout: 15_000 });
-      const left = Number((await api(u, 'GET', '/spin/status')).spins);
+      const left = Number((await run.api(u, '/spin/status')).spins);
       await showsText(pill, `${left} ${left === 1 ? 'Spin' : 'Spins'} Remaining`);
       await expect.poll(() => spinButton.isEnabled(), { timeout: 10_000 }).toBe(left > 0);
     }
@@ -223,7 +158,7 @@ describe('figures a player can trust', () => {
     ['wide', WIDE],
   ])('never covers the button a snack bar reports on (%s)', async (_name, viewport) => {
     const { page, close } = await signedIn(viewport);
-    await page.goto(`${backend.url}/deposit`);
+    await page.goto(`${run.backend.url}/deposit`);
     await page.getByLabel('Custom Amount (₹)').fill('5');
     await page.getByRole('button', { name: 'I Have Paid — Submit UTR' }).click();
     await page.getByLabel('UTR / Transaction ID').fill('UTR55550001');

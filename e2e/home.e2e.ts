@@ -1,30 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  PHONE,
-  WIDE,
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  startBackend,
-} from './harness';
-import type { Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import { PHONE, WIDE, journey, screenshot } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
+const run = journey();
 
 const TILES: Array<[string, string]> = [
   ['Win Go', '/games/wingo?mode=wingo'],
@@ -57,9 +34,7 @@ describe.each([
   ['wide', WIDE],
 ])('the home page on a %s screen', (name, viewport) => {
   it('opens every game tile and every support page, and comes back', async () => {
-    const u = await registerViaApi(backend.url);
-    const { context, page } = await phonePage(browser, viewport);
-    await loginThroughUi(page, backend.url, u);
+    const { context, page } = await run.signedIn({ viewport });
     await screenshot(page, `home-${name}`);
 
     for (const [title, route] of TILES) {

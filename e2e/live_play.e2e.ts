@@ -1,62 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  shownRupees,
-  startBackend,
-} from './harness';
-import type { ApiUser, Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journey, screenshot, shownRupees } from './harness';
 
 // Live play across what breaks it: a restart of the server, an outage, leaving a page with a
 // bet in play, and outcomes told once.
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([
-    startBackend({
-      ROUND_SECONDS: '10',
-      CARD_BETTING_SECONDS: '8',
-      CARD_DEAL_MS: '250',
-      CARD_RESULT_SECONDS: '3',
-      AVIATOR_BETTING_SECONDS: '4',
-      // Flights of at most 2x (about 12 s), so a round's betting window comes round quickly.
-      AVIATOR_MAX_CRASH: '2',
-    }),
-    launchBrowser(),
-  ]);
+const run = journey({
+  ROUND_SECONDS: '10',
+  CARD_BETTING_SECONDS: '8',
+  CARD_DEAL_MS: '250',
+  CARD_RESULT_SECONDS: '3',
+  AVIATOR_BETTING_SECONDS: '4',
+  // Flights of at most 2x (about 12 s), so a round's betting window comes round quickly.
+  AVIATOR_MAX_CRASH: '2',
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
-
-async function api(u: ApiUser, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(`${backend.url}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      authorization: `Bearer ${u.accessToken}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await r.json()) as Record<string, unknown>;
-}
-
-async function signedIn(): Promise<{ page: Page; u: ApiUser; close: () => Promise<void> }> {
-  const u = await registerViaApi(backend.url);
-  const { context, page } = await phonePage(browser);
-  await loginThroughUi(page, backend.url, u);
-  return { page, u, close: () => context.close() };
-}
 
 /** The time of the latest "game:state" frame the page received on any of its sockets. */
 function watchPushes(page: Page): () => number {
@@ -87,7 +44,7 @@ async function betWhenOpen(page: Page, choice: string): Promise<void> {
 
 describe('Win Go announcements', () => {
   it("sums a round's bets once and does not tell them again on reopening", async () => {
-    const { page, u, close } = await signedIn();
+    const { page, u, close } = await run.signedIn();
     // A fresh run of the app, whose socket the test watches.
     const lastPush = watchPushes(page);
     await page.reload();
@@ -100,7 +57,7 @@ describe('Win Go announcements', () => {
     for (let attempt = 0; attempt < 3; attempt++) {
       await betWhenOpen(page, 'Big');
       await betWhenOpen(page, 'Big');
-      const state = await api(u, '/games/wingo/state?gameKey=wingo_30s');
+      const state = await run.api(u, '/games/wingo/state?gameKey=wingo_30s');
       const bets = state.myBets as Array<{ roundId: string }>;
       if (bets.length >= 2 && bets[0]?.roundId === bets[1]?.roundId) {
         round = bets[0]?.roundId ?? '';
@@ -111,7 +68,7 @@ describe('Win Go announcements', () => {
 
     const dialog = page.getByRole('dialog', { name: 'Result' });
     await dialog.waitFor({ timeout: 30_000 });
-    const state = await api(u, '/games/wingo/state?gameKey=wingo_30s');
+    const state = await run.api(u, '/games/wingo/state?gameKey=wingo_30s');
     // Every bet of the round counts: an attempt cut by the round's end leaves one there too.
     const bets = (
       state.myBets as Array<{ roundId: string; status: string; payout: number }>
@@ -138,8 +95,8 @@ describe('Win Go announcements', () => {
 
 describe('card tables', () => {
   it("shows the player's stake on its side's button, also after a reload", async () => {
-    const { page, close } = await signedIn();
-    await page.goto(`${backend.url}/games/dragon-tiger`);
+    const { page, close } = await run.signedIn();
+    await page.goto(`${run.backend.url}/games/dragon-tiger`);
     const dragon = page.getByRole('region', { name: 'DRAGON 🐉' }).getByRole('button');
     // Right as betting opens, so that the round outlasts the reload below.
     await page.getByText(/^(Dealing|Result)$/).waitFor({ timeout: 30_000 });
@@ -159,8 +116,8 @@ describe('card tables', () => {
   });
 
   it('Andar Bahar tells who won', async () => {
-    const { page, close } = await signedIn();
-    await page.goto(`${backend.url}/games/andar-bahar`);
+    const { page, close } = await run.signedIn();
+    await page.goto(`${run.backend.url}/games/andar-bahar`);
     await page.getByText(/^🏆 (ANDAR|BAHAR) WINS!$/).waitFor({ timeout: 60_000 });
     await page.getByText('Result', { exact: true }).waitFor();
     await screenshot(page, 'live-andar-bahar-winner');
@@ -173,7 +130,7 @@ describe('Aviator', () => {
     'offers the cash-out of a bet placed before leaving the page',
     { timeout: 300_000 },
     async () => {
-      const { page, close } = await signedIn();
+      const { page, close } = await run.signedIn();
       const aviatorTile = page.getByRole('button', { name: 'Aviator', exact: true });
       await aviatorTile.click();
       await page.getByRole('button', { name: '10', exact: true }).click();
@@ -228,8 +185,8 @@ describe('Aviator', () => {
   );
 
   it('shows a cash-out the server made at the target, at once', { timeout: 300_000 }, async () => {
-    const { page, u, close } = await signedIn();
-    await page.goto(`${backend.url}/games/aviator`);
+    const { page, u, close } = await run.signedIn();
+    await page.goto(`${run.backend.url}/games/aviator`);
     await page.getByRole('button', { name: '10', exact: true }).click();
     await page.getByRole('switch', { name: 'Auto Cashout' }).click();
     const target = page.getByLabel('Auto cashout at');
@@ -253,7 +210,7 @@ describe('Aviator', () => {
       // The button says it too, while the plane still flies on.
       await page.getByRole('button', { name: 'CASHED OUT 1.20x' }).waitFor();
       await screenshot(page, 'live-aviator-auto-cashout');
-      const state = await api(u, '/games/aviator/state');
+      const state = await run.api(u, '/games/aviator/state');
       expect(state.myBet).toMatchObject({ status: 'won', cashoutMult: 1.2, winAmount: 12 });
       await page.getByRole('tab', { name: 'My Bets' }).click();
       await page.getByRole('list', { name: 'My bets' }).getByText('+₹12').first().waitFor();
@@ -265,18 +222,18 @@ describe('Aviator', () => {
 
 describe('a restart', () => {
   it('an outage shows the banner, the timer as -- and closed bets, and clears on its own', async () => {
-    const { page, close } = await signedIn();
-    await page.goto(`${backend.url}/games/wingo`);
+    const { page, close } = await run.signedIn();
+    await page.goto(`${run.backend.url}/games/wingo`);
     await page.getByText('Active playing').waitFor({ timeout: 15_000 });
 
-    await backend.stop();
+    await run.backend.stop();
     const banner = page.getByText(/^Connecting to server…/);
     await banner.waitFor({ timeout: 15_000 });
     expect(await page.getByRole('timer').getAttribute('aria-label')).toBe('--:--');
     expect(await page.getByRole('button', { name: 'Big', exact: true }).isDisabled()).toBe(true);
     await screenshot(page, 'live-outage-banner');
 
-    await backend.restart();
+    await run.backend.restart();
     await banner.waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByText('Active playing').waitFor();
     await close();
@@ -286,19 +243,19 @@ describe('a restart', () => {
     'a page open across a SIGTERM restart gets pushes within 5 s and a later deposit live',
     { timeout: 120_000 },
     async () => {
-      const { page, u, close } = await signedIn();
+      const { page, u, close } = await run.signedIn();
       const lastPush = watchPushes(page);
-      await page.goto(`${backend.url}/games/wingo`);
+      await page.goto(`${run.backend.url}/games/wingo`);
       await page.getByText('Active playing').waitFor({ timeout: 15_000 });
       await expect.poll(lastPush).toBeGreaterThan(0);
 
-      await backend.stop();
-      await backend.restart();
+      await run.backend.stop();
+      await run.backend.restart();
       const answering = Date.now();
       await expect.poll(() => lastPush() > answering, { timeout: 5_000 }).toBe(true);
 
-      const balance = (await api(u, '/user/balance')).balance as number;
-      const deposit = await api(u, '/deposit', { amount: 100, utr: `UTR${Date.now()}` });
+      const balance = (await run.api(u, '/user/balance')).balance as number;
+      const deposit = await run.api(u, '/deposit', { amount: 100, utr: `UTR${Date.now()}` });
       expect(deposit.ok).toBe(true);
       await page
         .getByText(shownRupees(balance + 100), { exact: true })

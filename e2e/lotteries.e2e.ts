@@ -1,32 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  PHONE,
-  WIDE,
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  shownRupees,
-  startBackend,
-} from './harness';
-import type { ApiUser, Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE, WIDE, journey, screenshot, shownBalance } from './harness';
+import type { ApiUser } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  // Ten-second rounds: five seconds to bet, then the draw.
-  [backend, browser] = await Promise.all([startBackend({ ROUND_SECONDS: '10' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
+// Ten-second rounds: five seconds to bet, then the draw.
+const run = journey({ ROUND_SECONDS: '10' });
 
 interface RoundBet {
   roundId: string;
@@ -37,28 +15,8 @@ interface RoundBet {
   result: string | null;
 }
 
-async function apiGet(u: ApiUser, path: string): Promise<Record<string, unknown>> {
-  const r = await fetch(`${backend.url}/api${path}`, {
-    headers: { authorization: `Bearer ${u.accessToken}` },
-  });
-  return (await r.json()) as Record<string, unknown>;
-}
-
 async function myBets(u: ApiUser, api: string, gameKey: string): Promise<RoundBet[]> {
-  return (await apiGet(u, `/games/${api}/state?gameKey=${gameKey}`)).myBets as RoundBet[];
-}
-
-async function balanceOf(u: ApiUser): Promise<number> {
-  return (await apiGet(u, '/user/balance')).balance as number;
-}
-
-/** The header's balance, as the game pages write it. */
-async function shownBalance(page: Page, rupees: number): Promise<void> {
-  await expect
-    .poll(() => page.getByText(shownRupees(rupees), { exact: true }).count(), {
-      timeout: 15_000,
-    })
-    .toBeGreaterThan(0);
+  return (await run.api(u, `/games/${api}/state?gameKey=${gameKey}`)).myBets as RoundBet[];
 }
 
 /**
@@ -132,10 +90,8 @@ describe('K3, 5D and Roulette', () => {
     '$name: a bet on the shortest round settles and the balance follows',
     { timeout: 120_000 },
     async (g) => {
-      const u = await registerViaApi(backend.url);
-      const { context, page } = await phonePage(browser, g.viewport);
-      await loginThroughUi(page, backend.url, u);
-      await page.goto(`${backend.url}${g.route}`);
+      const { u, context, page } = await run.signedIn({ viewport: g.viewport });
+      await page.goto(`${run.backend.url}${g.route}`);
       await shownBalance(page, 50);
 
       const button = await g.choose(page);
@@ -175,7 +131,7 @@ describe('K3, 5D and Roulette', () => {
       expect(settled.status).toBe(g.wins(result) ? 'won' : 'lost');
       // A 1.96x bet of ₹10 pays ₹19.60 when it wins, nothing when it loses.
       expect(settled.payout).toBeCloseTo(settled.status === 'won' ? 19.6 : 0, 2);
-      const balance = await balanceOf(u);
+      const balance = await run.balanceOf(u);
       expect(balance).toBeCloseTo(40 + settled.payout, 2);
       await shownBalance(page, balance);
       await context.close();
@@ -183,10 +139,8 @@ describe('K3, 5D and Roulette', () => {
   );
 
   it('refuses a stake above the balance in the drawer and takes no money', async () => {
-    const u = await registerViaApi(backend.url);
-    const { context, page } = await phonePage(browser);
-    await loginThroughUi(page, backend.url, u);
-    await page.goto(`${backend.url}/games/k3`);
+    const { u, context, page } = await run.signedIn();
+    await page.goto(`${run.backend.url}/games/k3`);
     const sum10 = page.getByRole('button', { name: '10 6x' });
     await whenBettingOpen(page, sum10);
     await sum10.click();
@@ -199,7 +153,7 @@ describe('K3, 5D and Roulette', () => {
     // The drawer stays open with its choice, and nothing was staked.
     await expect.poll(() => page.getByText('Select: Sum 10').isVisible()).toBe(true);
     expect(await myBets(u, 'k3', 'k3_1m')).toEqual([]);
-    expect(await balanceOf(u)).toBe(50);
+    expect(await run.balanceOf(u)).toBe(50);
     await context.close();
   });
 });

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { Server } from 'socket.io';
-import { appDist } from './faults_helpers';
+import { appDist } from './harness';
 
 /**
  * A stand-in server that serves the built client and answers every /api call and every realtime

@@ -1,30 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  PHONE,
-  launchBrowser,
-  loginThroughUi,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  startBackend,
-} from './harness';
-import type { Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import { PHONE, journey, loginThroughUi, registerViaApi, screenshot } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
+const run = journey();
 
 /** The code files the built service worker fetches after the first load. */
 function routeFiles(): string[] {
@@ -39,10 +18,10 @@ describe('offline', () => {
     const files = routeFiles();
     expect(files.some((f) => f.includes('deposit_screen'))).toBe(true);
 
-    const u = await registerViaApi(backend.url);
-    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
+    const u = await registerViaApi(run.backend.url);
+    const context = await run.browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
     const page = await context.newPage();
-    await loginThroughUi(page, backend.url, u);
+    await loginThroughUi(page, run.backend.url, u);
 
     // Every page's code is fetched in the background once the first page has settled.
     await expect
@@ -64,7 +43,7 @@ describe('offline', () => {
 
     await context.setOffline(true);
     // A page of the address bar, never opened before: the shell and its code come from the cache.
-    await page.goto(`${backend.url}/deposit`);
+    await page.goto(`${run.backend.url}/deposit`);
     await page.waitForURL('**/deposit');
     await page.getByRole('heading', { level: 1, name: 'Deposit' }).waitFor();
     const bar = page.getByRole('status').filter({ hasText: 'You are offline' });

@@ -1,48 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import {
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  startBackend,
-} from './harness';
-import type { Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import { journey, screenshot, snack, snackGone } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
-
-async function snack(page: Page, text: string | RegExp): Promise<void> {
-  await expect
-    .poll(() => page.locator('[data-sonner-toast]').getByText(text).count(), { timeout: 15_000 })
-    .toBeGreaterThan(0);
-}
-
-async function snackGone(page: Page): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 15_000 });
-}
+const run = journey();
 
 describe('responsible gaming', () => {
   it('sets a daily deposit limit, is refused a deposit past it, takes a break and cannot bet', async () => {
-    const u = await registerViaApi(backend.url);
-    const { context, page } = await phonePage(browser);
-    await loginThroughUi(page, backend.url, u);
+    const { u, context, page } = await run.signedIn();
 
-    await page.goto(`${backend.url}/account`);
+    await page.goto(`${run.backend.url}/account`);
     await page.getByRole('button', { name: 'Responsible Gaming' }).click();
     await page.waitForURL('**/responsible-gaming');
     const daily = page
@@ -56,7 +21,7 @@ describe('responsible gaming', () => {
     await snackGone(page);
 
     // A ₹200 deposit passes the limit: the server refuses it with the sentence.
-    await page.goto(`${backend.url}/deposit`);
+    await page.goto(`${run.backend.url}/deposit`);
     await page.getByRole('button', { name: '₹200', exact: true }).click();
     await page.getByRole('button', { name: 'I Have Paid — Submit UTR' }).click();
     await page.getByLabel('UTR / Transaction ID').fill('LIMIT2025001');
@@ -65,7 +30,7 @@ describe('responsible gaming', () => {
     await snackGone(page);
 
     // A 24-hour break, behind its confirmation.
-    await page.goto(`${backend.url}/responsible-gaming`);
+    await page.goto(`${run.backend.url}/responsible-gaming`);
     await page.getByRole('button', { name: '24 hours' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Take a break of 24 hours?' });
     await dialog.getByText('This cannot be undone or shortened.').waitFor();
@@ -76,7 +41,7 @@ describe('responsible gaming', () => {
     await snackGone(page);
 
     // Win Go refuses the bet.
-    await page.goto(`${backend.url}/games/wingo`);
+    await page.goto(`${run.backend.url}/games/wingo`);
     await page.getByText('Active playing').waitFor({ timeout: 15_000 });
     const big = page.getByRole('button', { name: 'Big', exact: true });
     await expect.poll(() => big.isEnabled(), { timeout: 15_000 }).toBe(true);
@@ -89,7 +54,7 @@ describe('responsible gaming', () => {
       .waitFor();
     await screenshot(page, 'responsible-wingo-refused');
 
-    const bets = await fetch(`${backend.url}/api/history/bets`, {
+    const bets = await fetch(`${run.backend.url}/api/history/bets`, {
       headers: { authorization: `Bearer ${u.accessToken}` },
     }).then((r) => r.json() as Promise<{ bets?: unknown[] }>);
     expect(bets.bets ?? []).toEqual([]);

@@ -1,52 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  startBackend,
-} from './harness';
-import type { ApiUser, Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { journey, screenshot } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  // Short phases so that a round of each table ends within seconds.
-  [backend, browser] = await Promise.all([
-    startBackend({
-      CARD_BETTING_SECONDS: '6',
-      CARD_DEAL_MS: '250',
-      CARD_RESULT_SECONDS: '3',
-      AVIATOR_BETTING_SECONDS: '4',
-      AVIATOR_MAX_CRASH: '2',
-    }),
-    launchBrowser(),
-  ]);
+// Short phases so that a round of each table ends within seconds.
+const run = journey({
+  CARD_BETTING_SECONDS: '6',
+  CARD_DEAL_MS: '250',
+  CARD_RESULT_SECONDS: '3',
+  AVIATOR_BETTING_SECONDS: '4',
+  AVIATOR_MAX_CRASH: '2',
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
-
-async function balanceOf(u: ApiUser): Promise<number> {
-  const r = await fetch(`${backend.url}/api/user/balance`, {
-    headers: { authorization: `Bearer ${u.accessToken}` },
-  });
-  return ((await r.json()) as { balance: number }).balance;
-}
-
-async function signedInPage(): Promise<{ page: Page; u: ApiUser; close: () => Promise<void> }> {
-  const u = await registerViaApi(backend.url);
-  const { context, page } = await phonePage(browser);
-  await loginThroughUi(page, backend.url, u);
-  return { page, u, close: () => context.close() };
-}
 
 /**
  * Bets ₹10 on `side` and waits until the server has taken it. On a loaded machine the page can
@@ -86,8 +49,8 @@ describe('card tables', () => {
     'Andar Bahar: a bet while betting is open is settled once the cards are dealt',
     { timeout: 150_000 },
     async () => {
-      const { page, u, close } = await signedInPage();
-      await page.goto(`${backend.url}/games/andar-bahar`);
+      const { page, u, close } = await run.signedIn();
+      await page.goto(`${run.backend.url}/games/andar-bahar`);
       const andar = page.getByRole('button', { name: 'ANDAR', exact: true });
       await expect
         .poll(() => andar.getAttribute('aria-disabled'), { timeout: 20_000 })
@@ -97,7 +60,7 @@ describe('card tables', () => {
         .getByText(/^\d{12,}$/)
         .first()
         .textContent();
-      await expect.poll(() => balanceOf(u)).toBe(40);
+      await expect.poll(() => run.balanceOf(u)).toBe(40);
 
       // The deal shows cards landing on both sides, then the round settles.
       await expect
@@ -117,14 +80,14 @@ describe('card tables', () => {
           { timeout: 60_000 },
         )
         .not.toBe(round);
-      expect([40, 40 + 19]).toContain(await balanceOf(u));
+      expect([40, 40 + 19]).toContain(await run.balanceOf(u));
       await close();
     },
   );
 
   it('Dragon Tiger: a bet, the two cards and the winner banner', { timeout: 120_000 }, async () => {
-    const { page, u, close } = await signedInPage();
-    await page.goto(`${backend.url}/games/dragon-tiger`);
+    const { page, u, close } = await run.signedIn();
+    await page.goto(`${run.backend.url}/games/dragon-tiger`);
     const dragonBet = page.getByRole('region', { name: 'DRAGON 🐉' }).getByRole('button');
     await betTen(page, dragonBet);
 
@@ -132,7 +95,9 @@ describe('card tables', () => {
     await screenshot(page, 'dragon-tiger-result');
     // Dragon pays 1.96×, a tie gives half back, Tiger takes the stake.
     await expect
-      .poll(async () => [40 + 19.6, 40 + 5, 40].includes(await balanceOf(u)), { timeout: 15_000 })
+      .poll(async () => [40 + 19.6, 40 + 5, 40].includes(await run.balanceOf(u)), {
+        timeout: 15_000,
+      })
       .toBe(true);
     await close();
   });
@@ -143,8 +108,8 @@ describe('Aviator', () => {
     'cashes out during a flight, and a bet left to the crash flies away',
     { timeout: 240_000 },
     async () => {
-      const { page, u, close } = await signedInPage();
-      await page.goto(`${backend.url}/games/aviator`);
+      const { page, u, close } = await run.signedIn();
+      await page.goto(`${run.backend.url}/games/aviator`);
       await page.getByRole('button', { name: '10', exact: true }).click();
       const betButton = page.getByRole('button', { name: 'BET', exact: true });
 
@@ -152,7 +117,7 @@ describe('Aviator', () => {
       let cashedOut = false;
       for (let attempt = 0; attempt < 4 && !cashedOut; attempt++) {
         await expect.poll(() => betButton.isEnabled(), { timeout: 30_000 }).toBe(true);
-        const before = await balanceOf(u);
+        const before = await run.balanceOf(u);
         await betButton.click();
         const cashOut = page.getByRole('button', { name: /^CASH OUT/ });
         const flew = page.getByText('FLEW AWAY!');
@@ -171,14 +136,14 @@ describe('Aviator', () => {
         if (result === 'won') {
           cashedOut = true;
           await screenshot(page, 'aviator-cashed-out');
-          expect(await balanceOf(u)).toBeGreaterThan(before);
+          expect(await run.balanceOf(u)).toBeGreaterThan(before);
         }
       }
       expect(cashedOut).toBe(true);
 
       // Next round: bet and let it crash.
       await expect.poll(() => betButton.isEnabled(), { timeout: 30_000 }).toBe(true);
-      const before = await balanceOf(u);
+      const before = await run.balanceOf(u);
       await betButton.click();
       // A crash at 1.00× never shows CASH OUT: wait for the crash itself.
       await page
@@ -186,7 +151,7 @@ describe('Aviator', () => {
         .waitFor({ timeout: 10_000 });
       await page.getByText('FLEW AWAY!').waitFor({ timeout: 40_000 });
       await screenshot(page, 'aviator-flew-away');
-      expect(await balanceOf(u)).toBeCloseTo(before - 10, 2);
+      expect(await run.balanceOf(u)).toBeCloseTo(before - 10, 2);
       await close();
     },
   );

@@ -1,47 +1,13 @@
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  startBackend,
-} from './harness';
-import type { ApiUser, Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { after, journey, screenshot, showsText, snack, snackGone } from './harness';
+import type { ApiUser } from './harness';
 
-const run = promisify(execFile);
-const backendDir = resolve(import.meta.dirname, '..', 'backend');
-
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
-
-/** The operator's command line, against the journey backend's database. */
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: backendDir,
-    env: { ...process.env, DATA_DIR: backend.dataDir, DATABASE_URL: '' },
-  });
-  return stdout;
-}
+const run = journey();
 
 /** The id the operator's list gives the pending request of this player. */
 async function pendingRef(u: ApiUser, kind: 'deposit' | 'withdrawal'): Promise<string> {
-  const line = (await operator('list'))
+  const line = (await run.operator('list'))
     .split('\n')
     .find((l) => l.includes(u.phone) && new RegExp(`\\b${kind}\\b`).test(l));
   const ref = line?.split(/\s+/)[0];
@@ -50,39 +16,8 @@ async function pendingRef(u: ApiUser, kind: 'deposit' | 'withdrawal'): Promise<s
 }
 
 async function balances(u: ApiUser): Promise<{ balance: number; safeBalance: number }> {
-  const r = await fetch(`${backend.url}/api/user/balance`, {
-    headers: { authorization: `Bearer ${u.accessToken}` },
-  });
-  return (await r.json()) as { balance: number; safeBalance: number };
-}
-
-async function signedIn(): Promise<{ page: Page; u: ApiUser; close: () => Promise<void> }> {
-  const u = await registerViaApi(backend.url);
-  const { context, page } = await phonePage(browser);
-  await loginThroughUi(page, backend.url, u);
-  return { page, u, close: () => context.close() };
-}
-
-async function snack(page: Page, text: string): Promise<void> {
-  await expect
-    .poll(() => page.locator('[data-sonner-toast]').getByText(text, { exact: true }).count(), {
-      timeout: 15_000,
-    })
-    .toBeGreaterThan(0);
-}
-
-/**
- * The snack bar floats over the page's lower buttons and stays while the pointer rests on it, so
- * move the pointer away and let it go before the next tap there.
- */
-async function snackGone(page: Page): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-/** Waits until the element's text is exactly `text` (balances follow refreshes and pushes). */
-async function showsText(locator: Locator, text: string, timeout = 15_000): Promise<void> {
-  await expect.poll(async () => (await locator.textContent())?.trim(), { timeout }).toBe(text);
+  const { balance, safeBalance } = await run.api(u, '/user/balance');
+  return { balance: balance as number, safeBalance: safeBalance as number };
 }
 
 /** Each history row as [type, signed amount, status], newest first. */
@@ -99,23 +34,18 @@ async function historyRows(page: Page): Promise<string[][]> {
 }
 
 async function openHistory(page: Page): Promise<void> {
-  await page.goto(`${backend.url}/transaction-history`);
+  await page.goto(`${run.backend.url}/transaction-history`);
   await page.getByRole('list', { name: 'Transactions' }).waitFor({ timeout: 15_000 });
 }
 
-/** The value printed right after a label, as the money pages lay them out. */
-function after(page: Page, label: string): Locator {
-  const exact = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
-  return page.locator('span', { hasText: exact }).locator('xpath=following-sibling::*[1]');
-}
 const walletPart = (page: Page) => after(page, 'Wallet');
 const safePart = (page: Page) => after(page, 'Safe');
 
 describe('wallet pages', () => {
   it('deposits, moves money through the Safe, withdraws and finds every movement', async () => {
-    const { page, u, close } = await signedIn();
+    const { page, u, close } = await run.signedIn();
 
-    await page.goto(`${backend.url}/wallet`);
+    await page.goto(`${run.backend.url}/wallet`);
     await showsText(walletPart(page), '₹50');
     await page.getByRole('button', { name: 'Deposit', exact: true }).click();
     await page.waitForURL('**/deposit');
@@ -141,24 +71,24 @@ describe('wallet pages', () => {
     await snackGone(page);
 
     // Nothing can be withdrawn before a deposit is verified.
-    await page.goto(`${backend.url}/withdraw`);
+    await page.goto(`${run.backend.url}/withdraw`);
     await showsText(after(page, 'Available Balance'), '₹250');
     await page.getByText('Withdrawals open after your first verified deposit').waitFor();
 
     // A ₹1,000 deposit waits for the operator, who verifies it.
-    await page.goto(`${backend.url}/deposit`);
+    await page.goto(`${run.backend.url}/deposit`);
     await page.getByLabel('Custom Amount (₹)').fill('1000');
     await page.getByRole('button', { name: 'I Have Paid — Submit UTR' }).click();
     await page.getByLabel('UTR / Transaction ID').fill('UTR20250002');
     await page.getByRole('button', { name: 'Submit Deposit' }).click();
     await snack(page, 'Deposit request submitted! Pending verification.');
-    expect(await operator('approve', await pendingRef(u, 'deposit'))).toContain(
+    expect(await run.operator('approve', await pendingRef(u, 'deposit'))).toContain(
       'approved and credited',
     );
     await showsText(after(page, 'Current Balance'), '₹1,250', 20_000);
 
     // ₹100 into the Safe and back, from the wallet page's Safe card.
-    await page.goto(`${backend.url}/wallet`);
+    await page.goto(`${run.backend.url}/wallet`);
     await page.getByRole('button', { name: /Safe Vault/ }).click();
     await page.waitForURL('**/safe');
     const walletRow = after(page, 'Wallet Balance:');
@@ -184,7 +114,7 @@ describe('wallet pages', () => {
     expect(await balances(u)).toMatchObject({ balance: 1250, safeBalance: 0 });
 
     // A ₹150 withdrawal is held at once and waits for the operator.
-    await page.goto(`${backend.url}/withdraw`);
+    await page.goto(`${run.backend.url}/withdraw`);
     await showsText(after(page, 'Available Balance'), '₹1,250');
     // The demo credit and the welcome bonus still to be played stay; the verified deposit not.
     await showsText(page.getByText(/^Withdrawable /), 'Withdrawable ₹1,000');
@@ -207,10 +137,10 @@ describe('wallet pages', () => {
 
     // The operator pays it; the player sees it as paid on both pages.
     const ref = await pendingRef(u, 'withdrawal');
-    expect(await operator('approve', ref)).toContain('marked paid');
-    expect(await operator('list')).not.toContain(u.phone);
+    expect(await run.operator('approve', ref)).toContain('marked paid');
+    expect(await run.operator('list')).not.toContain(u.phone);
 
-    await page.goto(`${backend.url}/withdraw`);
+    await page.goto(`${run.backend.url}/withdraw`);
     await showsText(
       page.getByRole('listitem').filter({ hasText: '₹150' }).locator('span').last(),
       'SUCCESS',
@@ -227,15 +157,15 @@ describe('wallet pages', () => {
     ]);
     await screenshot(page, 'transaction-history');
 
-    await page.goto(`${backend.url}/wallet`);
+    await page.goto(`${run.backend.url}/wallet`);
     await showsText(walletPart(page), '₹1,100');
     await showsText(safePart(page), '₹0');
     await close();
   });
 
   it('keeps a large deposit pending until the operator approves it, then shows it live', async () => {
-    const { page, u, close } = await signedIn();
-    await page.goto(`${backend.url}/deposit`);
+    const { page, u, close } = await run.signedIn();
+    await page.goto(`${run.backend.url}/deposit`);
     await page.getByLabel('Custom Amount (₹)').fill('1000');
     // Above the demo limit: no auto-credit notice.
     await page.getByRole('button', { name: '₹1,000', exact: true, pressed: true }).waitFor();
@@ -250,10 +180,10 @@ describe('wallet pages', () => {
     expect((await historyRows(page))[0]).toEqual(['DEPOSIT', '+₹1,000', 'PENDING']);
 
     // The page stays open while the operator approves: the running server pushes the balance.
-    await page.goto(`${backend.url}/wallet`);
+    await page.goto(`${run.backend.url}/wallet`);
     await showsText(walletPart(page), '₹50');
     const ref = await pendingRef(u, 'deposit');
-    expect(await operator('approve', ref)).toContain('approved and credited');
+    expect(await run.operator('approve', ref)).toContain('approved and credited');
     await showsText(walletPart(page), '₹1,050', 20_000);
 
     await openHistory(page);
@@ -262,9 +192,9 @@ describe('wallet pages', () => {
   });
 
   it("shows the server's refusals and keeps what the player typed", async () => {
-    const { page, u, close } = await signedIn();
+    const { page, u, close } = await run.signedIn();
     // Opened straight from the address bar: the page fetches the balance itself.
-    await page.goto(`${backend.url}/deposit`);
+    await page.goto(`${run.backend.url}/deposit`);
     await showsText(after(page, 'Current Balance'), '₹50');
     for (const attempt of ['first', 'second']) {
       await page.getByLabel('Custom Amount (₹)').fill('20');
@@ -283,7 +213,7 @@ describe('wallet pages', () => {
     expect((await balances(u)).balance).toBe(70);
 
     // The Safe holds nothing: the server refuses, the amount stays for a retry.
-    await page.goto(`${backend.url}/safe`);
+    await page.goto(`${run.backend.url}/safe`);
     await page.getByRole('button', { name: 'Transfer Out' }).click();
     await page.getByLabel('Amount').fill('30');
     await page.getByRole('button', { name: 'Transfer to Wallet' }).click();
@@ -296,7 +226,7 @@ describe('wallet pages', () => {
     expect(await balances(u)).toMatchObject({ balance: 70, safeBalance: 0 });
 
     // Above the balance: refused before any request.
-    await page.goto(`${backend.url}/withdraw`);
+    await page.goto(`${run.backend.url}/withdraw`);
     await showsText(after(page, 'Available Balance'), '₹70');
     let posted = false;
     page.on('request', (r) => {

@@ -1,37 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  loginThroughUi,
-  phonePage,
-  registerViaApi,
-  removeDir,
-  screenshot,
-  shownRupees,
-  startBackend,
-} from './harness';
-import type { ApiUser, Backend } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journey, screenshot, shownRupees } from './harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  // Ten-second rounds: no journey waits long for a result.
-  [backend, browser] = await Promise.all([startBackend({ ROUND_SECONDS: '10' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (backend) removeDir(backend.dataDir);
-});
-
-async function apiGet(u: ApiUser, path: string): Promise<Record<string, unknown>> {
-  const r = await fetch(`${backend.url}/api${path}`, {
-    headers: { authorization: `Bearer ${u.accessToken}` },
-  });
-  return (await r.json()) as Record<string, unknown>;
-}
+// Ten-second rounds: no journey waits long for a result.
+const run = journey({ ROUND_SECONDS: '10' });
 
 async function betWhenOpen(page: Page, choice: string): Promise<void> {
   const button = page.getByRole('button', { name: choice, exact: true });
@@ -42,10 +14,8 @@ async function betWhenOpen(page: Page, choice: string): Promise<void> {
 
 describe('Win Go', () => {
   it('takes a bet on the shortest round, shows it pending, announces it and pays it', async () => {
-    const u = await registerViaApi(backend.url);
-    const { context, page } = await phonePage(browser);
-    await loginThroughUi(page, backend.url, u);
-    await page.goto(`${backend.url}/games/wingo`);
+    const { u, context, page } = await run.signedIn();
+    await page.goto(`${run.backend.url}/games/wingo`);
     await page.getByText('Active playing').waitFor({ timeout: 15_000 });
 
     await betWhenOpen(page, 'Big');
@@ -58,13 +28,13 @@ describe('Win Go', () => {
     await page.getByRole('dialog', { name: 'Result' }).waitFor({ timeout: 25_000 });
     await screenshot(page, 'wingo-result');
 
-    const state = await apiGet(u, '/games/wingo/state?gameKey=wingo_30s');
+    const state = await run.api(u, '/games/wingo/state?gameKey=wingo_30s');
     const bets = state.myBets as Array<{ status: string; payout: number; amount: number }>;
     expect(bets).toHaveLength(1);
     const [bet] = bets;
     expect(['won', 'lost']).toContain(bet?.status);
     expect(bet?.amount).toBe(10);
-    const balance = (await apiGet(u, '/user/balance')).balance as number;
+    const balance = (await run.api(u, '/user/balance')).balance as number;
     expect(balance).toBeCloseTo(50 - 10 + (bet?.payout ?? 0), 2);
     await expect
       .poll(() => page.getByText(shownRupees(balance), { exact: true }).count(), {
@@ -75,10 +45,8 @@ describe('Win Go', () => {
   });
 
   it('runs TRX Win Go on its own round lengths and keys', async () => {
-    const u = await registerViaApi(backend.url);
-    const { context, page } = await phonePage(browser);
-    await loginThroughUi(page, backend.url, u);
-    await page.goto(`${backend.url}/games/wingo?mode=trx`);
+    const { context, page } = await run.signedIn();
+    await page.goto(`${run.backend.url}/games/wingo?mode=trx`);
     const tabs = page.getByRole('tablist', { name: 'Round length' }).getByRole('tab');
     await expect
       .poll(() => tabs.allTextContents(), { timeout: 15_000 })

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Starts a throwaway PostgreSQL cluster for the backend's second test run and prints its URL.
-# Usage: scripts/pg-test-server.sh start|stop   (PGTEST_DIR and PGTEST_PORT may be set)
+# Usage: scripts/pg-test-server.sh start|stop|status   (PGTEST_DIR and PGTEST_PORT may be set);
+# status succeeds while the cluster runs.
 set -euo pipefail
 dir=${PGTEST_DIR:-/tmp/brivora-pgtest}
 port=${PGTEST_PORT:-54329}
@@ -21,5 +22,12 @@ case "${1:-start}" in
     ;;
   stop)
     as_pg "$bin/pg_ctl" -D "$dir" -m fast stop >/dev/null 2>&1 || true
+    ;;
+  status)
+    [ -f "$dir/PG_VERSION" ] && as_pg "$bin/pg_ctl" -D "$dir" status >/dev/null 2>&1
+    ;;
+  *)
+    echo "usage: $0 start|stop|status" >&2
+    exit 2
     ;;
 esac

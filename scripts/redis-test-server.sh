@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Starts a throwaway Redis for the backend's cluster tests and prints its URL.
-# Usage: scripts/redis-test-server.sh start|stop   (REDISTEST_DIR and REDISTEST_PORT may be set)
+# Usage: scripts/redis-test-server.sh start|stop|status   (REDISTEST_DIR and REDISTEST_PORT may
+# be set); status succeeds while it runs.
 set -euo pipefail
 dir=${REDISTEST_DIR:-/tmp/brivora-redistest}
 port=${REDISTEST_PORT:-63799}
@@ -22,5 +23,12 @@ case "${1:-start}" in
     ;;
   stop)
     redis-cli -p "$port" shutdown nosave >/dev/null 2>&1 || true
+    ;;
+  status)
+    redis-cli -p "$port" ping >/dev/null 2>&1
+    ;;
+  *)
+    echo "usage: $0 start|stop|status" >&2
+    exit 2
     ;;
 esac

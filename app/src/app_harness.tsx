@@ -19,7 +19,7 @@ export function startApp(path: string, options: { signedIn?: boolean; freshRun?:
   // Most tests start after the stored session was tried; `freshRun` is a page load from scratch.
   auth.restoreAttempted = !options.freshRun;
   if (options.signedIn) auth.state = testUser;
-  const router: AppRouter = buildRouter(container, [path]);
+  const router: AppRouter = buildRouter(auth, [path]);
   const view = render(
     <ContainerScope container={container}>
       <BrivoraApp router={router} />

@@ -10,8 +10,6 @@ import {
   useSearchParams,
 } from 'react-router';
 import type { LazyRouteFunction, LoaderFunctionArgs, RouteObject } from 'react-router';
-import type { Container } from '../providers/container';
-import { authProvider } from '../providers/auth_provider';
 import { useAppNav } from './navigation';
 import styles from './router.module.css';
 
@@ -57,15 +55,25 @@ function rootOf(Beside: ComponentType) {
 
 const ENTRY_PAGES = new Set(['/splash', '/login', '/register']);
 
+/**
+ * What the guard reads of the session at each navigation: the auth holder, handed in by the
+ * app's root, since core/ imports nothing from the layers above it.
+ */
+export interface Session {
+  /** The signed-in player; null when signed out. */
+  readonly state: unknown;
+  /** Whether this run has tried the stored session yet. */
+  readonly restoreAttempted: boolean;
+}
+
 /** Where the guard sends a navigation to `path`, or null to let it through. */
-function guardRedirect(container: Container, path: string, search = ''): string | null {
+function guardRedirect(session: Session, path: string, search = ''): string | null {
   // The platform's default route.
   if (path === '/' || path === '') return '/splash';
-  const auth = container.read(authProvider);
-  const signedIn = auth.state !== null;
+  const signedIn = session.state !== null;
   // A page opened from the address bar (a reload, a shared link) comes before the stored session
   // was read: the splash page restores it and then sends the player on.
-  if (!signedIn && !auth.restoreAttempted && path !== '/splash') {
+  if (!signedIn && !session.restoreAttempted && path !== '/splash') {
     return `/splash?next=${encodeURIComponent(path + search)}`;
   }
   if (!signedIn && !ENTRY_PAGES.has(path)) return '/login';
@@ -73,10 +81,10 @@ function guardRedirect(container: Container, path: string, search = ''): string 
   return null;
 }
 
-function buildRoutes(container: Container, beside: ComponentType): RouteObject[] {
+function buildRoutes(session: Session, beside: ComponentType): RouteObject[] {
   const guard = ({ request }: LoaderFunctionArgs) => {
     const url = new URL(request.url);
-    const to = guardRedirect(container, url.pathname, url.search);
+    const to = guardRedirect(session, url.pathname, url.search);
     if (to === null) return null;
     // The splash page stands in for the page the load started on and then goes there: kept in
     // the history, that page would be where Back returns to, i.e. Back would do nothing.
@@ -331,11 +339,11 @@ function buildRoutes(container: Container, beside: ComponentType): RouteObject[]
  * it follows the browser's address bar.
  */
 export function buildRouter(
-  container: Container,
+  session: Session,
   initialEntries?: string[],
   beside: ComponentType = Blank,
 ): AppRouter {
-  const routes = buildRoutes(container, beside);
+  const routes = buildRoutes(session, beside);
   return initialEntries
     ? createMemoryRouter(routes, { initialEntries })
     : createBrowserRouter(routes);

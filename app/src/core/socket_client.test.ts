@@ -1,5 +1,7 @@
 import type { Socket as ServerSocket } from 'socket.io';
+import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until, fakeClock } from '../test/clock';
 import { refusedUrl, startTestServer } from '../test/test_server';
 import type { Reply, TestServer } from '../test/test_server';
 import { ApiException } from './api_client';
@@ -164,11 +166,27 @@ describe('SocketClient', () => {
     socketClient.disconnect();
     for (const key of usedKeys) socketClient.leaveGame(key);
     socketClient.onWalletBalance = null;
+    vi.useRealTimers();
   });
 
   async function peer(index: number): Promise<Peer> {
-    await vi.waitFor(() => expect(peers[index]).toBeDefined(), { timeout: 5000 });
+    await until(() => expect(peers[index]).toBeDefined());
     return peers[index] as Peer;
+  }
+
+  /**
+   * The tokens of every connection the server has seen, once a connection of the test's own
+   * has come in: the server takes connections in the order they were started, so one the
+   * client had started before this is among them, and the list ends with 'fence'.
+   */
+  async function tokensAfterFence(): Promise<unknown[]> {
+    const fence = io(server.url, { transports: ['websocket'], auth: { token: 'fence' } });
+    try {
+      await until(() => expect(peers.map((p) => p.token)).toContain('fence'));
+    } finally {
+      fence.disconnect();
+    }
+    return peers.map((p) => p.token);
   }
 
   it('joins rooms recorded before the first connection, with the given token', async () => {
@@ -191,15 +209,16 @@ describe('SocketClient', () => {
     const first = await peer(0);
     expect(first.token).toBe('t1');
     await vi.waitFor(() => expect(first.events).toEqual([['game:join', 'k3_1m']]));
-    await new Promise((r) => setTimeout(r, 200));
-    expect(peers).toHaveLength(1);
+    expect(await tokensAfterFence()).toEqual(['t1', 'fence']);
   });
 
   it('opens nothing when disconnected before the socket library has loaded', async () => {
     socketClient.connect('t1');
     socketClient.disconnect();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(peers).toHaveLength(0);
+    // Both wait for the same library: had the first gone on, it would have opened first.
+    socketClient.connect('t2');
+    expect((await peer(0)).token).toBe('t2');
+    expect(await tokensAfterFence()).toEqual(['t2', 'fence']);
   });
 
   it('re-joins every room in first-join order after a dropped connection', async () => {
@@ -261,13 +280,15 @@ describe('SocketClient', () => {
   });
 
   it('stays closed after its own disconnect', async () => {
+    fakeClock();
     socketClient.connect('t1');
     await peer(0);
-    await vi.waitFor(() => expect(socketClient.connected).toBe(true));
+    await until(() => expect(socketClient.connected).toBe(true));
     socketClient.disconnect();
     expect(socketClient.connected).toBe(false);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(peers).toHaveLength(1);
+    // Past the library's longest wait before a reconnection and this client's own retry.
+    vi.advanceTimersByTime(30_000);
+    expect(await tokensAfterFence()).toEqual(['t1', 'fence']);
   });
 
   it('hands "aviator:cashout" objects to their handler', async () => {
@@ -317,13 +338,12 @@ describe('SocketClient', () => {
   it('does not open a second connection while connected, whatever the token', async () => {
     socketClient.connect('t1');
     await peer(0);
-    await vi.waitFor(() => expect(server.io.engine.clientsCount).toBe(1));
+    await until(() => expect(socketClient.connected).toBe(true));
 
     socketClient.connect('t2');
-    await new Promise((r) => setTimeout(r, 300));
 
-    expect(peers).toHaveLength(1);
-    expect(server.io.engine.clientsCount).toBe(1);
+    expect(socketClient.connected).toBe(true);
+    expect(await tokensAfterFence()).toEqual(['t1', 'fence']);
   });
 
   it('keeps handlers across disconnect and connect, each event delivered once', async () => {

@@ -4,6 +4,7 @@ import { AppConfig } from '../core/app_config';
 import { socketClient } from '../core/socket_client';
 import { AppStorage } from '../core/storage';
 import { User } from '../models/user';
+import { until, fakeClock } from '../test/clock';
 import { gate, refusedUrl, startTestServer } from '../test/test_server';
 import type { Reply, TestServer } from '../test/test_server';
 import { authProvider } from './auth_provider';
@@ -36,6 +37,7 @@ let auth: AuthNotifier;
 let sockets: ServerSocket[];
 
 beforeEach(async () => {
+  fakeClock();
   server = await startTestServer();
   sockets = [];
   server.io.on('connection', (s) => sockets.push(s));
@@ -48,6 +50,7 @@ beforeEach(async () => {
 afterEach(async () => {
   socketClient.disconnect();
   container.dispose();
+  vi.useRealTimers();
   AppConfig.setServerUrlForTests(null);
   await server.close();
 });
@@ -66,7 +69,7 @@ describe('login and register', () => {
     expect(await AppStorage.getAccessToken()).toBe('a1');
     expect(await AppStorage.getRefreshToken()).toBe('r1');
     expect(await AppStorage.getUser()).toEqual(serverUser);
-    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    await until(() => expect(sockets).toHaveLength(1));
     expect(sockets[0]?.handshake.auth.token).toBe('a1');
   });
 
@@ -168,14 +171,14 @@ describe('restoreSession', () => {
     });
 
     const restoring = auth.restoreSession();
-    await vi.waitFor(() => expect(auth.state?.balance).toBe(50));
+    await until(() => expect(auth.state?.balance).toBe(50));
     hold.open();
     await restoring;
 
     expect(auth.state?.balance).toBe(75);
     expect((await AppStorage.getUser())?.balance).toBe(75);
     expect(server.requestsTo('/api/user/profile')[0]?.headers.authorization).toBe('Bearer a1');
-    await vi.waitFor(() => expect(sockets[0]?.handshake.auth.token).toBe('a1'));
+    await until(() => expect(sockets[0]?.handshake.auth.token).toBe('a1'));
   });
 
   it.each([
@@ -255,7 +258,7 @@ describe('logout', () => {
   ])('clears the store and signs out when $case', async ({ reply }) => {
     server.route('POST /api/auth/login', () => signedIn);
     await auth.login('9876543210', 'secret1');
-    await vi.waitFor(() => expect(sockets[0]?.connected).toBe(true));
+    await until(() => expect(sockets[0]?.connected).toBe(true));
     if (reply) server.route('POST /api/auth/logout', () => reply);
     else AppConfig.setServerUrlForTests(await refusedUrl());
 
@@ -268,7 +271,7 @@ describe('logout', () => {
     if (reply) {
       expect(server.requestsTo('/api/auth/logout')[0]?.headers.authorization).toBe('Bearer a1');
     }
-    await vi.waitFor(() => expect(sockets[0]?.connected).toBe(false));
+    await until(() => expect(sockets[0]?.connected).toBe(false));
   });
 
   it('signedOut only drops the in-memory session', async () => {

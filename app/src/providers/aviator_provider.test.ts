@@ -9,16 +9,18 @@ import {
   startAviatorFixture,
 } from '../test/aviator_fixture';
 import type { AviatorFixture } from '../test/aviator_fixture';
+import { until, fakeClock, watchApi } from '../test/clock';
 import { Container } from './container';
 import { aviatorProvider } from './game_provider';
 import type { AviatorNotifier } from './game_provider';
 
 let fixture: AviatorFixture;
 let container: Container;
+let watched: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
-  // Only the poll clock is faked: the network and socket.io keep their real timers.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  fakeClock();
+  watched = watchApi();
   fixture = await startAviatorFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
@@ -27,6 +29,7 @@ beforeEach(async () => {
 afterEach(async () => {
   container.dispose();
   socketClient.disconnect();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
@@ -41,25 +44,12 @@ function watch(): { holder: AviatorNotifier; published: AviatorState[] } {
 
 const loads = () => fixture.server.requestsTo(AVIATOR_STATE).length;
 
-// expect.poll moves faked clocks while it waits, which would start extra polls here; this
-// waits on the real clock instead, so load counts stay exact.
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(check: () => boolean): Promise<void> {
-  // Generous, since a loaded machine is slow; failing here beats asserting on a stale state.
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('condition not met within 10 s');
-    await sleep(20);
-  }
-  await sleep(50);
-}
-
 /** Runs one more poll and waits until its reply was handled. */
 async function nextPoll(): Promise<void> {
-  const before = loads();
+  const before = watched.started();
   vi.advanceTimersByTime(250);
-  await until(() => loads() > before);
+  expect(watched.started()).toBe(before + 1);
+  await watched.settled();
 }
 
 describe('AviatorNotifier', () => {
@@ -73,8 +63,7 @@ describe('AviatorNotifier', () => {
     expect(loads()).toBe(1);
 
     vi.advanceTimersByTime(249);
-    await sleep(150);
-    expect(loads()).toBe(1);
+    expect(watched.started()).toBe(1);
     fixture.aviator = aviatorStateJson({ roundId: 'r7', phase: 'flying', currentMult: 1.52 });
     vi.advanceTimersByTime(1);
     await until(() => holder.state.currentMult === 1.52);
@@ -125,6 +114,7 @@ describe('AviatorNotifier', () => {
     container.dispose();
     vi.advanceTimersByTime(5000);
 
+    expect(watched.started()).toBe(2);
     await until(() => fixture.leaves.length > 0);
     expect(fixture.leaves).toEqual(['aviator']);
     expect(loads()).toBe(2);
@@ -154,46 +144,43 @@ describe('AviatorNotifier', () => {
     expect(holder.state.myBets).toHaveLength(2);
   });
 
-  // Over four seconds of real pushes: more than the default limit on a busy machine.
-  it(
-    'while the flight is pushed, loads only after the crash and until its bet is settled',
-    { timeout: 15_000 },
-    async () => {
-      socketClient.connect('test-token');
-      fixture.aviator = aviatorStateJson({ roundId: 'r9', phase: 'flying' });
-      const bet = aviatorBetJson({ roundId: 'r9', amount: 40 });
-      fixture.mine = { myBet: bet, myBets: [bet] };
-      const { holder } = watch();
-      await until(() => holder.state.myRoundBet !== null && fixture.joins.includes('aviator'));
-      // The connection may bring one load of its own.
-      await sleep(300);
-      const start = loads();
-      /** Pushes a state ten times a second for `ms` while the poll timer runs. */
-      const fly = async (state: Record<string, unknown>, ms: number) => {
-        for (let t = 0; t < ms; t += 100) {
-          fixture.pushAviator({ roundId: 'r9', ...state });
-          vi.advanceTimersByTime(100);
-          await sleep(100);
-        }
-      };
+  it('while the flight is pushed, loads only after the crash and until its bet is settled', async () => {
+    socketClient.connect('test-token');
+    fixture.aviator = aviatorStateJson({ roundId: 'r9', phase: 'flying' });
+    const bet = aviatorBetJson({ roundId: 'r9', amount: 40 });
+    fixture.mine = { myBet: bet, myBets: [bet] };
+    const { holder } = watch();
+    await until(() => holder.state.myRoundBet !== null && fixture.joins.includes('aviator'));
+    await watched.settled();
+    const start = loads();
+    let pushes = 0;
+    /** Pushes a state ten times a second for `ms` while the poll timer runs. */
+    const fly = async (state: Record<string, unknown>, ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        pushes += 1;
+        fixture.pushAviator({ roundId: 'r9', ...state, flyElapsed: pushes });
+        await until(() => holder.state.flyElapsed === pushes);
+        vi.advanceTimersByTime(100);
+        await watched.settled();
+      }
+    };
 
-      await fly({ phase: 'flying', currentMult: 1.5 }, 1000);
-      expect(loads()).toBe(start);
+    await fly({ phase: 'flying', currentMult: 1.5 }, 1000);
+    expect(loads()).toBe(start);
 
-      // The crash: a load within the spread finds the bet still pending, so loads go on...
-      fixture.aviator = aviatorStateJson({ roundId: 'r9', phase: 'crashed', crashPoint: 1.6 });
-      await fly({ phase: 'crashed', crashPoint: 1.6 }, 1500);
-      expect(loads()).toBeGreaterThanOrEqual(start + 2);
-      // ...until the settlement shows; then they stop.
-      const lost = { ...bet, status: 'lost', crashPoint: 1.6 };
-      fixture.mine = { myBet: lost, myBets: [lost] };
-      await fly({ phase: 'crashed', crashPoint: 1.6 }, 600);
-      expect(holder.state.myRoundBet?.status).toBe('lost');
-      const settled = loads();
-      await fly({ phase: 'crashed', crashPoint: 1.6 }, 1000);
-      expect(loads()).toBe(settled);
-    },
-  );
+    // The crash: a load within the spread finds the bet still pending, so loads go on...
+    fixture.aviator = aviatorStateJson({ roundId: 'r9', phase: 'crashed', crashPoint: 1.6 });
+    await fly({ phase: 'crashed', crashPoint: 1.6 }, 1500);
+    expect(loads()).toBeGreaterThanOrEqual(start + 2);
+    // ...until the settlement shows; then they stop.
+    const lost = { ...bet, status: 'lost', crashPoint: 1.6 };
+    fixture.mine = { myBet: lost, myBets: [lost] };
+    await fly({ phase: 'crashed', crashPoint: 1.6 }, 600);
+    expect(holder.state.myRoundBet?.status).toBe('lost');
+    const settled = loads();
+    await fly({ phase: 'crashed', crashPoint: 1.6 }, 1000);
+    expect(loads()).toBe(settled);
+  });
 
   it('shows a cash-out pushed to the player at once and tells it once', async () => {
     socketClient.connect('test-token');
@@ -221,9 +208,11 @@ describe('AviatorNotifier', () => {
     fixture.server.route(`GET ${AVIATOR_STATE}`, () => ({ status: 503, body: { ok: false } }));
 
     await nextPoll();
-    // A single failed poll is no outage.
+    // A single failed poll is no outage...
     expect(holder.state.connected).toBe(true);
-    await sleep(600);
+    await nextPoll();
+    expect(holder.state.connected).toBe(true);
+    // ...but failures for longer than two periods are.
     await nextPoll();
     expect(holder.state.connected).toBe(false);
     expect(holder.state.roundId).toBe('r1');
@@ -241,8 +230,7 @@ describe('AviatorNotifier', () => {
     const { holder } = watch();
     await until(() => holder.state.connected && socketClient.connected);
     fixture.server.route(`GET ${AVIATOR_STATE}`, () => ({ status: 503, body: { ok: false } }));
-    await sleep(600);
-    await nextPoll();
+    for (let poll = 0; poll < 4; poll++) await nextPoll();
     expect(holder.state.connected).toBe(true);
   });
 

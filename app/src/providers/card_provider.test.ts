@@ -4,16 +4,18 @@ import { socketClient } from '../core/socket_client';
 import type { CardGameState } from '../models/game_state';
 import { cardPaths, cardStateJson, startCardFixture } from '../test/card_fixture';
 import type { CardFixture, CardTable } from '../test/card_fixture';
+import { until, fakeClock, watchApi } from '../test/clock';
 import { Container } from './container';
 import { cardGameProvider } from './game_provider';
 import type { CardGameNotifier } from './game_provider';
 
 let fixture: CardFixture;
 let container: Container;
+let loads: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
-  // Only the poll clock is faked: the network and socket.io keep their real timers.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  fakeClock();
+  loads = watchApi();
   fixture = await startCardFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
@@ -22,6 +24,7 @@ beforeEach(async () => {
 afterEach(async () => {
   container.dispose();
   socketClient.disconnect();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
@@ -38,8 +41,8 @@ function watch(key: string): { holder: CardGameNotifier; published: CardGameStat
 async function nextPoll(path: string): Promise<void> {
   const before = fixture.server.requestsTo(path).length;
   vi.advanceTimersByTime(1000);
-  await expect.poll(() => fixture.server.requestsTo(path).length).toBe(before + 1);
-  await new Promise((r) => setTimeout(r, 150));
+  await loads.settled();
+  expect(fixture.server.requestsTo(path)).toHaveLength(before + 1);
 }
 
 describe('CardGameNotifier', () => {
@@ -51,7 +54,7 @@ describe('CardGameNotifier', () => {
     fixture.states.set(table, cardStateJson({ roundId: `${table}-1` }));
     const { holder } = watch(key);
 
-    await expect.poll(() => holder.state.roundId).toBe(`${table}-1`);
+    await until(() => expect(holder.state.roundId).toBe(`${table}-1`));
     const other: CardTable = table === 'andar_bahar' ? 'dragon_tiger' : 'andar_bahar';
     expect(fixture.server.requestsTo(cardPaths[other].state)).toHaveLength(0);
     expect([...fixture.server.requestsTo(cardPaths[table].state)[0]!.query]).toEqual([]);
@@ -66,7 +69,7 @@ describe('CardGameNotifier', () => {
     fixture.pools.set('andar_bahar', pools);
     const { holder } = watch('andar_bahar');
 
-    await expect.poll(() => holder.state.roundId).not.toBe('--');
+    await until(() => expect(holder.state.roundId).not.toBe('--'));
     expect(holder.state.pools).toEqual(expected);
   });
 
@@ -75,13 +78,13 @@ describe('CardGameNotifier', () => {
     fixture.pools.set('dragon_tiger', { tie: 99 });
     socketClient.connect('test-token');
     const { holder } = watch('dragon_tiger');
-    await expect.poll(() => fixture.joins).toContain('dragon_tiger');
-    await expect.poll(() => holder.state.pools).toEqual({ tie: 99 });
+    await until(() => expect(fixture.joins).toContain('dragon_tiger'));
+    await until(() => expect(holder.state.pools).toEqual({ tie: 99 }));
 
     fixture.push('andar_bahar', cardStateJson({ roundId: 'other table' }));
     fixture.push('dragon_tiger', { roundId: 'DT-2', dragonCard: 'QH', pools: { dragon: 30 } });
 
-    await expect.poll(() => holder.state.roundId).toBe('DT-2');
+    await until(() => expect(holder.state.roundId).toBe('DT-2'));
     expect(holder.state.toJson()).toMatchObject({
       winner: null,
       dealData: { dragon: 'QH' },
@@ -96,7 +99,7 @@ describe('CardGameNotifier', () => {
   ])('keeps the last record when a reply $name', async ({ reply }) => {
     const path = cardPaths.andar_bahar.state;
     const { holder, published } = watch('andar_bahar');
-    await expect.poll(() => published).toHaveLength(1);
+    await until(() => expect(published).toHaveLength(1));
     const good = holder.state;
     fixture.server.route(`GET ${path}`, () => reply);
 
@@ -110,15 +113,15 @@ describe('CardGameNotifier', () => {
     const path = cardPaths.dragon_tiger.state;
     socketClient.connect('test-token');
     watch('dragon_tiger');
-    await expect.poll(() => fixture.joins).toContain('dragon_tiger');
+    await until(() => expect(fixture.joins).toContain('dragon_tiger'));
     await nextPoll(path);
     await nextPoll(path);
     expect(fixture.server.requestsTo(path)).toHaveLength(3);
 
     container.dispose();
-    await expect.poll(() => fixture.leaves).toEqual(['dragon_tiger']);
+    await until(() => expect(fixture.leaves).toEqual(['dragon_tiger']));
     vi.advanceTimersByTime(5000);
-    await new Promise((r) => setTimeout(r, 150));
+    expect(loads.started()).toBe(3);
     expect(fixture.server.requestsTo(path)).toHaveLength(3);
   });
 
@@ -130,13 +133,13 @@ describe('CardGameNotifier', () => {
       { roundId: 'd0', choice: 'tiger', amount: 40 },
     ]);
     const { holder } = watch('dragon_tiger');
-    await expect.poll(() => holder.state.myStakeOn('dragon')).toBe(15.5);
-    await expect.poll(() => fixture.joins).toEqual(['dragon_tiger']);
+    await until(() => expect(holder.state.myStakeOn('dragon')).toBe(15.5));
+    await until(() => expect(fixture.joins).toEqual(['dragon_tiger']));
     // Stakes of another round do not count for this one.
     expect(holder.state.myStakeOn('tiger')).toBe(0);
 
     fixture.push('dragon_tiger', cardStateJson({ roundId: 'd1', phase: 'dealing' }));
-    await expect.poll(() => holder.state.phase).toBe('dealing');
+    await until(() => expect(holder.state.phase).toBe('dealing'));
     expect(holder.state.myStakeOn('dragon')).toBe(15.5);
 
     holder.betPlaced({ roundId: 'd1', choice: 'dragon', amount: 10 });
@@ -149,21 +152,20 @@ describe('CardGameNotifier', () => {
     fixture.states.set('dragon_tiger', cardStateJson({ roundId: 'd1' }));
     fixture.myBets.set('dragon_tiger', [{ roundId: 'd1', choice: 'dragon', amount: 5 }]);
     const { holder } = watch('dragon_tiger');
-    await expect.poll(() => fixture.joins).toEqual(['dragon_tiger']);
-    await expect.poll(() => holder.state.roundId).toBe('d1');
-    // The connection may bring one load of its own.
-    await new Promise((r) => setTimeout(r, 300));
+    await until(() => expect(fixture.joins).toEqual(['dragon_tiger']));
+    await until(() => expect(holder.state.roundId).toBe('d1'));
+    await loads.settled();
     const polls = () => fixture.server.requestsTo(path).length;
     const start = polls();
     let pushes = 0;
     const pushThenTick = async (roundId: string) => {
       pushes += 1;
       fixture.push('dragon_tiger', cardStateJson({ roundId, remaining: pushes }));
-      await expect
-        .poll(() => [holder.state.roundId, holder.state.remaining])
-        .toEqual([roundId, pushes]);
+      await until(() =>
+        expect([holder.state.roundId, holder.state.remaining]).toEqual([roundId, pushes]),
+      );
       vi.advanceTimersByTime(1000);
-      await new Promise((r) => setTimeout(r, 150));
+      await loads.settled();
     };
 
     await pushThenTick('d1');

@@ -5,6 +5,7 @@ import { WingoBet } from '../models/game_state';
 import type { WingoState } from '../models/game_state';
 import { startWingoFixture, wingoStateJson } from '../test/wingo_fixture';
 import type { Json, WingoFixture } from '../test/wingo_fixture';
+import { until, fakeClock, watchApi } from '../test/clock';
 import { Container } from './container';
 import { wingoProvider } from './game_provider';
 import type { WingoNotifier } from './game_provider';
@@ -14,10 +15,11 @@ const STATE = '/api/games/wingo/state';
 
 let fixture: WingoFixture;
 let container: Container;
+let loads: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
-  // Only the poll clock is faked: the network and socket.io keep their real timers.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  fakeClock();
+  loads = watchApi();
   fixture = await startWingoFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
@@ -27,6 +29,7 @@ afterEach(async () => {
   container.dispose();
   vi.restoreAllMocks();
   socketClient.disconnect();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
@@ -44,8 +47,8 @@ function watch(): { holder: WingoNotifier; published: WingoState[] } {
 async function nextPoll(): Promise<void> {
   const before = fixture.server.requestsTo(STATE).length;
   vi.advanceTimersByTime(2000);
-  await expect.poll(() => fixture.server.requestsTo(STATE).length).toBe(before + 1);
-  await new Promise((r) => setTimeout(r, 150));
+  await loads.settled();
+  expect(fixture.server.requestsTo(STATE)).toHaveLength(before + 1);
 }
 
 const bet = { roundId: 'r1', choice: 'big', amount: 10, status: 'pending' };
@@ -56,7 +59,7 @@ describe('WingoNotifier', () => {
     fixture.myBets.set(KEY, [bet]);
     const { holder } = watch();
 
-    await expect.poll(() => holder.state.connected).toBe(true);
+    await until(() => expect(holder.state.connected).toBe(true));
 
     expect(fixture.server.requestsTo(STATE)[0]?.query.get('gameKey')).toBe(KEY);
     expect([holder.state.roundId, holder.state.remaining]).toEqual(['r1', 42]);
@@ -68,20 +71,20 @@ describe('WingoNotifier', () => {
     fixture.myBets.set(KEY, [bet]);
     socketClient.connect('test-token');
     const { holder } = watch();
-    await expect.poll(() => fixture.joins).toContain(KEY);
-    await expect.poll(() => holder.state.myBets.length).toBe(1);
+    await until(() => expect(fixture.joins).toContain(KEY));
+    await until(() => expect(holder.state.myBets.length).toBe(1));
 
     fixture.push('trx_1m', wingoStateJson({ roundId: 'other room' }));
     fixture.push(KEY, wingoStateJson({ roundId: 'r2', remaining: 3, myBets: [] }));
 
-    await expect.poll(() => holder.state.roundId).toBe('r2');
+    await until(() => expect(holder.state.roundId).toBe('r2'));
     expect(holder.state.remaining).toBe(3);
     expect(holder.state.myBets.map((b) => b.roundId)).toEqual(['r1']);
   });
 
   it('leaves the record untouched when a reply has no state', async () => {
     const { holder, published } = watch();
-    await expect.poll(() => holder.state.connected).toBe(true);
+    await until(() => expect(holder.state.connected).toBe(true));
     const good = holder.state;
     fixture.server.route(`GET ${STATE}`, () => ({ body: { ok: true, myBets: [bet] } }));
 
@@ -95,7 +98,7 @@ describe('WingoNotifier', () => {
     fixture.server.route(`GET ${STATE}`, () => ({ status: 500, body: { ok: false } }));
     const { holder, published } = watch();
 
-    await expect.poll(() => published.length).toBe(1);
+    await until(() => expect(published.length).toBe(1));
 
     expect(holder.state.connected).toBe(false);
     expect(holder.state.roundId).toBe('--');
@@ -104,7 +107,7 @@ describe('WingoNotifier', () => {
   it('keeps the last good data when a later load fails', async () => {
     fixture.states.set(KEY, wingoStateJson({ roundId: 'r1' }));
     const { holder, published } = watch();
-    await expect.poll(() => holder.state.connected).toBe(true);
+    await until(() => expect(holder.state.connected).toBe(true));
     const good = holder.state;
     fixture.server.route(`GET ${STATE}`, () => ({ status: 500, body: { ok: false } }));
 
@@ -117,7 +120,7 @@ describe('WingoNotifier', () => {
   it('polls every 2 s until disposed, then stops and leaves the room', async () => {
     socketClient.connect('test-token');
     watch();
-    await expect.poll(() => fixture.joins).toContain(KEY);
+    await until(() => expect(fixture.joins).toContain(KEY));
     await nextPoll();
     await nextPoll();
     expect(fixture.server.requestsTo(STATE)).toHaveLength(3);
@@ -125,30 +128,32 @@ describe('WingoNotifier', () => {
     container.dispose();
     vi.advanceTimersByTime(10_000);
 
-    await expect.poll(() => fixture.leaves).toEqual([KEY]);
+    expect(loads.started()).toBe(3);
+    await until(() => expect(fixture.leaves).toEqual([KEY]));
     expect(fixture.server.requestsTo(STATE)).toHaveLength(3);
   });
 
   /**
    * A holder on a room whose pushes flow, from a state with `initial` over it. `pushThenTick`
-   * pushes a state with `fields` over it, runs one timer period and returns once the polls that
-   * caused were answered.
+   * runs one timer period in which a state with `fields` over it is pushed every second, as a
+   * running round is, and returns once the polls that caused were answered.
    */
   async function pushedRoom(initial: Json) {
     fixture.states.set(KEY, wingoStateJson(initial));
     socketClient.connect('test-token');
     const { holder } = watch();
-    await expect.poll(() => fixture.joins).toContain(KEY);
-    await expect.poll(() => holder.state.connected).toBe(true);
-    // The connection may bring one load of its own.
-    await new Promise((r) => setTimeout(r, 300));
+    await until(() => expect(fixture.joins).toContain(KEY));
+    await until(() => expect(holder.state.connected).toBe(true));
+    await loads.settled();
     let pushes = 0;
     const pushThenTick = async (fields: Json) => {
-      pushes += 1;
-      fixture.push(KEY, wingoStateJson({ ...fields, remaining: pushes }));
-      await expect.poll(() => holder.state.remaining).toBe(pushes);
-      vi.advanceTimersByTime(2000);
-      await new Promise((r) => setTimeout(r, 150));
+      for (let second = 0; second < 2; second++) {
+        pushes += 1;
+        fixture.push(KEY, wingoStateJson({ ...fields, remaining: pushes }));
+        await until(() => expect(holder.state.remaining).toBe(pushes));
+        vi.advanceTimersByTime(1000);
+      }
+      await loads.settled();
     };
     return { holder, polls: () => fixture.server.requestsTo(STATE).length, pushThenTick };
   }
@@ -228,7 +233,7 @@ describe('WingoNotifier', () => {
     it('sums a round once all its bets settled, and tells it once per run', async () => {
       fixture.myBets.set(KEY, [settledBet('r0', 'won', 50)]);
       const { holder } = watch();
-      await expect.poll(() => holder.state.myBets.length).toBe(1);
+      await until(() => expect(holder.state.myBets.length).toBe(1));
       // Settled before this run: not news.
       expect(holder.takeAnnouncement()).toBeNull();
 
@@ -259,7 +264,7 @@ describe('WingoNotifier', () => {
 
     it('a round of lost bets is told as lost', async () => {
       const { holder } = watch();
-      await expect.poll(() => holder.state.connected).toBe(true);
+      await until(() => expect(holder.state.connected).toBe(true));
       fixture.myBets.set(KEY, [settledBet('r3', 'lost', 0), settledBet('r3', 'lost', 0)]);
       await nextPoll();
       expect(holder.takeAnnouncement()).toMatchObject({ roundId: 'r3', won: false, winAmount: 0 });

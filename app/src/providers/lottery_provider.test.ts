@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { socketClient } from '../core/socket_client';
 import type { LotteryState } from '../models/game_state';
+import { until, fakeClock, watchApi } from '../test/clock';
 import { lotteryStateJson, startLotteryFixture } from '../test/lottery_fixture';
 import type { LotteryFixture } from '../test/lottery_fixture';
 import { Container } from './container';
@@ -12,10 +13,11 @@ const K3 = '/api/games/k3/state';
 
 let fixture: LotteryFixture;
 let container: Container;
+let loads: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
-  // Only the poll clock is faked: the network and socket.io keep their real timers.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  fakeClock();
+  loads = watchApi();
   fixture = await startLotteryFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
@@ -24,6 +26,7 @@ beforeEach(async () => {
 afterEach(async () => {
   container.dispose();
   socketClient.disconnect();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
@@ -39,12 +42,12 @@ function watch(spec: string): { holder: LotteryNotifier; published: LotteryState
 /** Distinct room names, sorted: a join sent before the socket connects is repeated on connect. */
 const rooms = (keys: string[]) => [...new Set(keys)].sort();
 
-/** Runs one more poll of every holder and waits until `path` has been answered. */
-async function nextPoll(path = K3): Promise<void> {
-  const before = fixture.server.requestsTo(path).length;
+/** Runs one more poll of every holder and waits until the replies have been handled. */
+async function nextPoll(): Promise<void> {
+  const before = loads.started();
   vi.advanceTimersByTime(1000);
-  await expect.poll(() => fixture.server.requestsTo(path).length).toBeGreaterThan(before);
-  await new Promise((r) => setTimeout(r, 150));
+  expect(loads.started()).toBeGreaterThan(before);
+  await loads.settled();
 }
 
 describe('LotteryNotifier', () => {
@@ -60,8 +63,8 @@ describe('LotteryNotifier', () => {
     socketClient.connect('test-token');
     const { holder } = watch(spec);
 
-    await expect.poll(() => holder.state.roundId).toBe(`round of ${key}`);
-    await expect.poll(() => rooms(fixture.joins)).toEqual([key]);
+    await until(() => expect(holder.state.roundId).toBe(`round of ${key}`));
+    await until(() => expect(rooms(fixture.joins)).toEqual([key]));
     expect(fixture.server.requests.map((r) => [r.path, r.query.get('gameKey')])).toEqual([
       [path, key],
     ]);
@@ -71,13 +74,13 @@ describe('LotteryNotifier', () => {
     fixture.states.set('k3_1m', lotteryStateJson('k3', { roundId: 'r1', payouts: { big: 2 } }));
     socketClient.connect('test-token');
     const { holder } = watch('k3|k3_1m');
-    await expect.poll(() => holder.state.roundId).toBe('r1');
-    await expect.poll(() => fixture.joins).toContain('k3_1m');
+    await until(() => expect(holder.state.roundId).toBe('r1'));
+    await until(() => expect(fixture.joins).toContain('k3_1m'));
 
     fixture.push('k3_3m', { roundId: 'other room' });
     fixture.push('k3_1m', { roundId: 'r2', remaining: '7' });
 
-    await expect.poll(() => holder.state.roundId).toBe('r2');
+    await until(() => expect(holder.state.roundId).toBe('r2'));
     // Nothing of the earlier record survives a push.
     expect(holder.state.toJson()).toMatchObject({
       game: 'k3_1m',
@@ -91,8 +94,11 @@ describe('LotteryNotifier', () => {
 
   it('polls every second and keeps its record through failed or empty replies', async () => {
     fixture.states.set('k3_1m', lotteryStateJson('k3', { roundId: 'r1', remaining: 30 }));
+    // With the socket up, failing polls are no outage (that rule is tested with Aviator's).
+    socketClient.connect('test-token');
     const { holder, published } = watch('k3|k3_1m');
-    await expect.poll(() => holder.state.roundId).toBe('r1');
+    await until(() => expect(holder.state.roundId).toBe('r1'));
+    await until(() => expect(socketClient.connected).toBe(true));
     const good = holder.state;
 
     for (const reply of [
@@ -117,7 +123,7 @@ describe('LotteryNotifier', () => {
     socketClient.connect('test-token');
     watch('k3|k3_1m');
     watch('k3|k3_5m');
-    await expect.poll(() => rooms(fixture.joins)).toEqual(['k3_1m', 'k3_5m']);
+    await until(() => expect(rooms(fixture.joins)).toEqual(['k3_1m', 'k3_5m']));
     await nextPoll();
     const keys = () => fixture.server.requestsTo(K3).map((r) => r.query.get('gameKey'));
     expect(keys().filter((k) => k === 'k3_1m')).toHaveLength(2);
@@ -126,29 +132,28 @@ describe('LotteryNotifier', () => {
     container.dispose();
     vi.advanceTimersByTime(5000);
 
-    await expect.poll(() => rooms(fixture.leaves)).toEqual(['k3_1m', 'k3_5m']);
+    expect(loads.started()).toBe(4);
+    await until(() => expect(rooms(fixture.leaves)).toEqual(['k3_1m', 'k3_5m']));
     expect(fixture.server.requestsTo(K3)).toHaveLength(4);
   });
 
   it('skips its polls while pushes keep coming and polls again once they stop', async () => {
     socketClient.connect('test-token');
     const { holder } = watch('k3|k3_1m');
-    await expect.poll(() => fixture.joins).toContain('k3_1m');
-    await expect.poll(() => holder.state.connected).toBe(true);
-    const polls = () => fixture.server.requestsTo(K3).length;
-    const before = polls();
+    await until(() => expect(fixture.joins).toContain('k3_1m'));
+    await until(() => expect(holder.state.connected).toBe(true));
+    const before = loads.started();
 
     for (let i = 0; i < 3; i++) {
       fixture.push('k3_1m', { roundId: `r${i}`, remaining: 30 - i });
-      await expect.poll(() => holder.state.roundId).toBe(`r${i}`);
+      await until(() => expect(holder.state.roundId).toBe(`r${i}`));
       vi.advanceTimersByTime(1000);
     }
-    await new Promise((r) => setTimeout(r, 150));
-    expect(polls()).toBe(before);
+    expect(loads.started()).toBe(before);
 
-    // Silence for longer than a period and a half: the fallback is back.
-    await new Promise((r) => setTimeout(r, 1600));
+    // Two seconds without a push, more than a period and a half: the fallback is back.
     await nextPoll();
-    expect(polls()).toBe(before + 1);
+    expect(loads.started()).toBe(before + 1);
+    expect(fixture.server.requestsTo(K3)).toHaveLength(before + 1);
   });
 });

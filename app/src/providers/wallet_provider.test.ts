@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { socketClient } from '../core/socket_client';
+import { until, fakeClock } from '../test/clock';
 import { gate, refusedUrl } from '../test/test_server';
 import { startWingoFixture } from '../test/wingo_fixture';
 import type { WingoFixture } from '../test/wingo_fixture';
@@ -13,6 +14,7 @@ let container: Container;
 let wallet: WalletNotifier;
 
 beforeEach(async () => {
+  fakeClock();
   fixture = await startWingoFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
@@ -22,6 +24,7 @@ beforeEach(async () => {
 afterEach(async () => {
   container.dispose();
   socketClient.disconnect();
+  vi.useRealTimers();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
 });
@@ -120,7 +123,7 @@ describe('Safe transfers', () => {
       return r;
     });
 
-    await expect.poll(() => fixture.server.requestsTo('/api/user/balance').length).toBe(1);
+    await until(() => expect(fixture.server.requestsTo('/api/user/balance').length).toBe(1));
     expect(settled).toBe(false);
     hold.open();
 
@@ -162,11 +165,11 @@ describe('wallet:balance pushes', () => {
     fixture.balance = { balance: 560, safeBalance: 0, total: 560, spins: 2 };
     await wallet.refresh();
     socketClient.connect('test-token');
-    await expect.poll(() => fixture.server.io.sockets.sockets.size).toBe(1);
+    await until(() => expect(fixture.server.io.sockets.sockets.size).toBe(1));
 
     // An approved deposit of ₹2,500.
     fixture.pushBalance({ balance: 3060 });
-    await expect.poll(() => wallet.state.balance).toBe(3060);
+    await until(() => expect(wallet.state.balance).toBe(3060));
     expect(values()).toEqual({
       balance: 3060,
       safeBalance: 0,
@@ -176,14 +179,14 @@ describe('wallet:balance pushes', () => {
     });
     // Into the Safe: the total stays.
     fixture.pushBalance({ balance: 3000, safeBalance: 60 });
-    await expect.poll(() => wallet.state.safeBalance).toBe(60);
+    await until(() => expect(wallet.state.safeBalance).toBe(60));
     expect(wallet.state.shownTotal).toBe(3060);
 
     fixture.pushBalance({ balance: 77 });
-    await expect.poll(() => wallet.state.balance).toBe(77);
+    await until(() => expect(wallet.state.balance).toBe(77));
 
     fixture.pushBalance({ safeBalance: 8, balance: null });
-    await expect.poll(() => wallet.state.safeBalance).toBe(8);
+    await until(() => expect(wallet.state.safeBalance).toBe(8));
     expect(wallet.state.balance).toBe(77);
   });
 
@@ -191,14 +194,14 @@ describe('wallet:balance pushes', () => {
     fixture.balance = { balance: 100, withdrawable: 40 };
     await wallet.refresh();
     socketClient.connect('test-token');
-    await expect.poll(() => fixture.server.io.sockets.sockets.size).toBe(1);
+    await until(() => expect(fixture.server.io.sockets.sockets.size).toBe(1));
 
     // A deposit approved meanwhile: all of it can go.
     fixture.pushBalance({ balance: 1100 });
-    await expect.poll(() => wallet.state.balance).toBe(1100);
+    await until(() => expect(wallet.state.balance).toBe(1100));
     expect(wallet.state.withdrawable).toBe(1040);
     fixture.pushBalance({ balance: 30 });
-    await expect.poll(() => wallet.state.balance).toBe(30);
+    await until(() => expect(wallet.state.balance).toBe(30));
     expect(wallet.state.withdrawable).toBe(0);
   });
 });

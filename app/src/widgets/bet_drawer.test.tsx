@@ -99,12 +99,10 @@ describe('BetDrawer', () => {
 
   it('says nothing when the player dismissed the sheet while the bet was in flight', async () => {
     const answer = gate();
+    let refusal: Promise<string> | null = null;
     render(
       <Host
-        onConfirm={async () => {
-          await answer.promise;
-          return 'Betting is closed for this round';
-        }}
+        onConfirm={() => (refusal = answer.promise.then(() => 'Betting is closed for this round'))}
       />,
     );
     const user = userEvent.setup();
@@ -114,7 +112,8 @@ describe('BetDrawer', () => {
     expect(sheet()).toBeNull();
     await act(async () => {
       answer.open();
-      await new Promise((r) => setTimeout(r, 100));
+      // The drawer awaits this same promise: it has taken the refusal once this returns.
+      await refusal;
     });
 
     expect(screen.queryByText('Betting is closed for this round')).toBeNull();

@@ -17,6 +17,8 @@ import { freePort } from '../test/ports.js';
 const redisUrl = process.env.REDIS_URL?.trim();
 const onCluster = Boolean(process.env.DATABASE_URL?.trim() && redisUrl);
 const backendDir = fileURLToPath(new URL('../..', import.meta.url));
+// Preloaded into each process: it ends when this test process is gone, clean-up or not.
+const withParent = fileURLToPath(new URL('../../../scripts/exit_with_parent.mjs', import.meta.url));
 
 /** Real backend processes of one installation, each started as an operator starts one. */
 class Installation {
@@ -42,7 +44,8 @@ class Installation {
 
   /** One process (`main.ts`), or Node's cluster of `workers` (`cluster/run.ts`). */
   spawn(port: number, script = 'src/main.ts', extra: Record<string, string> = {}): ChildProcess {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    const args = ['--import', 'tsx', '--import', withParent, script];
+    const child = spawn(process.execPath, args, {
       cwd: backendDir,
       env: { ...process.env, ...this.env, ...extra, PORT: String(port) },
       stdio: ['ignore', 'pipe', 'pipe'],

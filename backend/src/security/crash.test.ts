@@ -19,6 +19,9 @@ import { uniquePhone } from '../test/server.js';
 // and settlement (FAULT_POINTS, see src/faults.ts), then started again on the same database.
 
 const backendDir = fileURLToPath(new URL('../../', import.meta.url));
+// Preloaded into each server: it ends when this test process is gone, clean-up or not.
+const withParent = fileURLToPath(new URL('../../../scripts/exit_with_parent.mjs', import.meta.url));
+const serverArgs = ['--import', 'tsx', '--import', withParent, 'src/main.ts'];
 const REPEATS = Number(process.env.CRASH_REPEATS ?? 1);
 
 /**
@@ -135,7 +138,7 @@ class Backend {
     this.url = `http://127.0.0.1:${port}`;
     let log = '';
     // Node itself with tsx's loader, so the signal and the PID are the server's own.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, serverArgs, {
       cwd: backendDir,
       env: { ...process.env, ...this.#env, PORT: String(port), FAULT_POINTS: faults },
       stdio: ['ignore', 'pipe', 'pipe'],

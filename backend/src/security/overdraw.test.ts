@@ -124,64 +124,75 @@ describe('concurrent bets against one balance', () => {
   });
   afterAll(async () => s?.close());
 
-  it(`accepts exactly ${FUNDS / STAKE} of ${BETS} ₹${STAKE} bets on ₹${FUNDS}, never overdrawing`, async () => {
-    const p = await registerPlayer(s);
-    await fundPlayer(s.db, p.id, FUNDS - (await paiseOf(s, p)) / 100);
-    expect(await paiseOf(s, p)).toBe(FUNDS * 100);
+  // On PostgreSQL one player's 500 bets take its row one after another: about 4 s alone, and
+  // well past the suite's 20 s beside the other files' databases on a loaded machine.
+  it(
+    `accepts exactly ${FUNDS / STAKE} of ${BETS} ₹${STAKE} bets on ₹${FUNDS}, never overdrawing`,
+    { timeout: 120_000 },
+    async () => {
+      const p = await registerPlayer(s);
+      await fundPlayer(s.db, p.id, FUNDS - (await paiseOf(s, p)) / 100);
+      expect(await paiseOf(s, p)).toBe(FUNDS * 100);
 
-    const specs = Array.from({ length: BETS }, (_, i) => MIX[i % MIX.length] as BetSpec);
-    const client = poster(s.url, p.accessToken);
-    let answers: Answer[];
-    try {
-      answers = await Promise.all(specs.map((spec) => client.post(spec)));
-    } finally {
-      client.close();
-    }
-
-    const accepted = answers.filter((a) => a.status === 200 && a.body.ok === true);
-    const refused = answers.filter((a) => !(a.status === 200 && a.body.ok === true));
-    const unexpected = refused.filter(
-      (a) =>
-        !(a.status === 200 || (a.status >= 400 && a.status < 500)) ||
-        a.body.ok !== false ||
-        (a.body.error !== INSUFFICIENT && a.body.error !== a.spec.limit),
-    );
-    const tally = (list: Answer[]) => {
-      const counts: Record<string, number> = {};
-      for (const a of list) {
-        const key = `${a.spec.path} ${a.status} ${String(a.body.error ?? a.body.text)}`;
-        counts[key] = (counts[key] ?? 0) + 1;
+      const specs = Array.from({ length: BETS }, (_, i) => MIX[i % MIX.length] as BetSpec);
+      const client = poster(s.url, p.accessToken);
+      let answers: Answer[];
+      try {
+        answers = await Promise.all(specs.map((spec) => client.post(spec)));
+      } finally {
+        client.close();
       }
-      return counts;
-    };
-    expect(tally(unexpected)).toEqual({});
-    // Each limit lets at most one bet of its kind through.
-    for (const spec of MIX.filter((m) => m.limit)) {
-      expect(accepted.filter((a) => a.spec === spec).length).toBeLessThanOrEqual(1);
-    }
 
-    // A slot spin pays at once, and what it pays can be staked again; only those wins add up.
-    const slotWins = accepted
-      .filter((a) => a.spec.path.endsWith('/slots/spin'))
-      .reduce((sum, a) => sum + Math.round(Number(a.body.winAmount) * 100), 0);
-    const final = await paiseOf(s, p);
-    expect(final).toBe(FUNDS * 100 + slotWins - accepted.length * STAKE * 100);
-    expect(final).toBeGreaterThanOrEqual(0);
-    // Refusals for balance came only once no stake was left to cover.
-    expect(final).toBeLessThan(STAKE * 100);
-    if (slotWins === 0) {
-      expect(accepted).toHaveLength(FUNDS / STAKE);
-      expect(final).toBe(0);
-    }
+      const accepted = answers.filter((a) => a.status === 200 && a.body.ok === true);
+      const refused = answers.filter((a) => !(a.status === 200 && a.body.ok === true));
+      const unexpected = refused.filter(
+        (a) =>
+          !(a.status === 200 || (a.status >= 400 && a.status < 500)) ||
+          a.body.ok !== false ||
+          (a.body.error !== INSUFFICIENT && a.body.error !== a.spec.limit),
+      );
+      const tally = (list: Answer[]) => {
+        const counts: Record<string, number> = {};
+        for (const a of list) {
+          const key = `${a.spec.path} ${a.status} ${String(a.body.error ?? a.body.text)}`;
+          counts[key] = (counts[key] ?? 0) + 1;
+        }
+        return counts;
+      };
+      // A server error says what it was in the server's log.
+      const failures = s
+        .logs()
+        .split('\n')
+        .filter((line) => line.includes('request failed'));
+      expect(tally(unexpected), failures.join('\n')).toEqual({});
+      // Each limit lets at most one bet of its kind through.
+      for (const spec of MIX.filter((m) => m.limit)) {
+        expect(accepted.filter((a) => a.spec === spec).length).toBeLessThanOrEqual(1);
+      }
 
-    const stakes = await s.db
-      .selectFrom('ledger')
-      .select(['amount'])
-      .where('user_id', '=', p.id)
-      .where('type', '=', 'bet')
-      .execute();
-    expect(stakes).toHaveLength(accepted.length);
-    expect(stakes.every((r) => r.amount === -STAKE * 100)).toBe(true);
-    expect(await ledgerMismatches(s.db)).toEqual([]);
-  });
+      // A slot spin pays at once, and what it pays can be staked again; only those wins add up.
+      const slotWins = accepted
+        .filter((a) => a.spec.path.endsWith('/slots/spin'))
+        .reduce((sum, a) => sum + Math.round(Number(a.body.winAmount) * 100), 0);
+      const final = await paiseOf(s, p);
+      expect(final).toBe(FUNDS * 100 + slotWins - accepted.length * STAKE * 100);
+      expect(final).toBeGreaterThanOrEqual(0);
+      // Refusals for balance came only once no stake was left to cover.
+      expect(final).toBeLessThan(STAKE * 100);
+      if (slotWins === 0) {
+        expect(accepted).toHaveLength(FUNDS / STAKE);
+        expect(final).toBe(0);
+      }
+
+      const stakes = await s.db
+        .selectFrom('ledger')
+        .select(['amount'])
+        .where('user_id', '=', p.id)
+        .where('type', '=', 'bet')
+        .execute();
+      expect(stakes).toHaveLength(accepted.length);
+      expect(stakes.every((r) => r.amount === -STAKE * 100)).toBe(true);
+      expect(await ledgerMismatches(s.db)).toEqual([]);
+    },
+  );
 });

@@ -1,14 +1,18 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { startApp } from '../../app_harness';
 import { AppConfig } from '../../core/app_config';
 import { socketClient } from '../../core/socket_client';
 import { AppStorage } from '../../core/storage';
 import { authProvider } from '../../providers/auth_provider';
+import { Container, ContainerScope } from '../../providers/container';
+import { until, fakeClock } from '../../test/clock';
 import { gate, startTestServer } from '../../test/test_server';
 import type { TestServer } from '../../test/test_server';
+import { SplashScreen } from '../splash_screen';
 
 let server: TestServer;
 
@@ -29,6 +33,8 @@ afterEach(async () => {
   // Snack bars live in a module-wide queue that a new host would replay.
   toast.dismiss();
   socketClient.disconnect();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
   AppConfig.setServerUrlForTests(null);
   await server.close();
 });
@@ -213,12 +219,39 @@ describe('RegisterScreen', () => {
 });
 
 describe('SplashScreen', () => {
+  /**
+   * The splash page alone on a fake clock, drawn and its timer set before this returns, with
+   * the stored session's reading watched: the wait ends in the turn its timer fires, so a test
+   * can tell at once whether it has.
+   */
+  function openSplash() {
+    fakeClock();
+    const container = new Container();
+    const router = createMemoryRouter(
+      [
+        { path: '/splash', element: <SplashScreen /> },
+        { path: '/login', element: <p>Login page</p> },
+        { path: '/register', element: <p>Register page</p> },
+      ],
+      { initialEntries: ['/splash'] },
+    );
+    const restore = vi.spyOn(container.read(authProvider), 'restoreSession');
+    render(
+      <ContainerScope container={container}>
+        <RouterProvider router={router} />
+      </ContainerScope>,
+    );
+    expect(screen.getByText('Play Smart. Win Big.')).toBeTruthy();
+    return { router, restore, path: () => router.state.location.pathname };
+  }
+
   it('goes to the login page after the wait when no session is stored', async () => {
-    const app = startApp('/splash');
-    expect(await screen.findByText('Play Smart. Win Big.')).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(app.path()).toBe('/splash');
-    await waitFor(() => expect(app.path()).toBe('/login'), { timeout: 2000 });
+    const { restore, path } = openSplash();
+    act(() => vi.advanceTimersByTime(1799));
+    expect(restore).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(restore).toHaveBeenCalledOnce();
+    await until(() => expect(path()).toBe('/login'));
   });
 
   it('restores a stored session and goes home', async () => {
@@ -236,11 +269,11 @@ describe('SplashScreen', () => {
   it('does nothing once it has been left', async () => {
     await AppStorage.saveUser({ id: 'u-1', name: 'Asha', phone: '9876543210' });
     await AppStorage.saveAccessToken('access-1');
-    const app = startApp('/splash');
-    await screen.findByText('BRIVORA');
-    await act(() => app.router.navigate('/register', { replace: true }));
-    await new Promise((r) => setTimeout(r, 2200));
-    expect(app.path()).toBe('/register');
+    const { router, restore, path } = openSplash();
+    await act(() => router.navigate('/register', { replace: true }));
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(restore).not.toHaveBeenCalled();
+    expect(path()).toBe('/register');
     expect(server.requests).toHaveLength(0);
   });
 });

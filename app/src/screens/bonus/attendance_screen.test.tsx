@@ -1,6 +1,6 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { Container } from '../../providers/container';
 import {
@@ -10,20 +10,24 @@ import {
   snackBackground,
   startBonusFixture,
 } from '../../test/bonus_fixture';
+import { watchApi } from '../../test/clock';
 import type { BonusFixture, Json } from '../../test/bonus_fixture';
 import { gate } from '../../test/test_server';
 import { AttendanceScreen } from './attendance_screen';
 
 let fixture: BonusFixture;
 let container: Container;
+let calls: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
+  calls = watchApi();
   fixture = await startBonusFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   container.dispose();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
@@ -105,7 +109,7 @@ describe('status', () => {
     fixture.attendanceStatus = reply;
     renderPage(container, '/attendance', <AttendanceScreen />);
     await expect.poll(() => fixture.server.requestsTo('/api/attendance/status').length).toBe(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await act(() => calls.settled());
     expect(screen.getByText('🔥 0 Days')).toBeTruthy();
     expect(tileStates()[0]).toBe('next');
     expect(attendButton().disabled).toBe(false);

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { Container } from '../../providers/container';
 import {
@@ -10,6 +10,7 @@ import {
   snackBackground,
   startBonusFixture,
 } from '../../test/bonus_fixture';
+import { watchApi } from '../../test/clock';
 import type { BonusFixture } from '../../test/bonus_fixture';
 import { gate } from '../../test/test_server';
 import { GiftsScreen } from './gifts_screen';
@@ -19,14 +20,17 @@ const BALANCE = '/api/user/balance';
 
 let fixture: BonusFixture;
 let container: Container;
+let calls: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
+  calls = watchApi();
   fixture = await startBonusFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   container.dispose();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
@@ -72,7 +76,8 @@ describe('GiftsScreen', () => {
 
   it.each(['', '   '])('sends nothing for the code "%s"', async (text) => {
     await claim(text);
-    await new Promise((r) => setTimeout(r, 100));
+    // A claim would have left with the tap.
+    expect(calls.started('/gift/claim')).toBe(0);
     expect(fixture.server.requestsTo(CLAIM)).toHaveLength(0);
     expect(claimButton().disabled).toBe(false);
   });

@@ -4,6 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { Container, ContainerScope } from '../../providers/container';
+import { watchApi } from '../../test/clock';
 import { cardPaths, cardStateJson, startCardFixture } from '../../test/card_fixture';
 import type { CardFixture, Json } from '../../test/card_fixture';
 import { SnackHost } from '../../widgets/snack';
@@ -15,10 +16,12 @@ const ROUND = 'AB-20261219-0042';
 
 let fixture: CardFixture;
 let container: Container;
+let calls: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
   // Only the holder's poll clock is faked; requests run in real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  calls = watchApi();
   fixture = await startCardFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
@@ -26,6 +29,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   container.dispose();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
@@ -47,10 +51,10 @@ function setTable(state: Json) {
 
 /** The next poll, answered and drawn. */
 async function nextPoll() {
-  const before = fixture.server.requestsTo(STATE).length;
+  const before = calls.started();
   act(() => vi.advanceTimersByTime(1000));
-  await expect.poll(() => fixture.server.requestsTo(STATE).length).toBeGreaterThan(before);
-  await act(() => new Promise((r) => setTimeout(r, 150)));
+  expect(calls.started()).toBeGreaterThan(before);
+  await act(() => calls.settled(before));
 }
 
 /** A colour as the DOM writes it back, so that hex constants compare with inline styles. */

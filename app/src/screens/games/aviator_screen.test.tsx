@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { toast } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { socketClient } from '../../core/socket_client';
 import { Container, ContainerScope } from '../../providers/container';
@@ -14,6 +14,8 @@ import {
   aviatorStateJson,
   startAviatorFixture,
 } from '../../test/aviator_fixture';
+import { watchApi } from '../../test/clock';
+import { snacksShown } from '../../test/snack_fence';
 import type { AviatorFixture } from '../../test/aviator_fixture';
 import { gate } from '../../test/test_server';
 import type { Json } from '../../test/wingo_fixture';
@@ -26,14 +28,17 @@ const BALANCE = '/api/user/balance';
 // state is all it takes to move the page to another phase.
 let fixture: AviatorFixture;
 let container: Container;
+let calls: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
+  calls = watchApi();
   fixture = await startAviatorFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   // Sonner keeps its toasts beyond the test's page and replays them to the next one.
   toast.dismiss();
   container.dispose();
@@ -58,7 +63,6 @@ function renderScreen() {
   return router;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const sent = (path: string) => fixture.server.requestsTo(path).map((r) => r.body);
 const centre = () => within(screen.getByRole('region', { name: 'Flight' })).getByRole('status');
@@ -199,8 +203,9 @@ describe('placing a bet', () => {
     if (stake) await user.type(screen.getByLabelText('Bet Amount'), stake);
 
     await user.click(button('BET'));
-    await sleep(200);
 
+    // A bet would have left with the tap.
+    expect(calls.started('/games/aviator/bet')).toBe(0);
     expect(sent(AVIATOR_BET)).toEqual([]);
     expect(screen.queryByText('Bet failed')).toBeNull();
     expect(button('BET').disabled).toBe(false);
@@ -305,7 +310,8 @@ describe('placing a bet', () => {
 
     await act(() => router.navigate('/home'));
     held.open();
-    await sleep(300);
+    await act(() => calls.settled());
+    await snacksShown();
 
     expect(screen.getByText('Home page')).toBeTruthy();
     expect(screen.queryByText('Betting is closed')).toBeNull();

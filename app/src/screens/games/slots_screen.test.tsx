@@ -1,10 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { socketClient } from '../../core/socket_client';
 import { Container, ContainerScope } from '../../providers/container';
+import { watchApi } from '../../test/clock';
 import { SLOTS_SPIN, startBoardFixture } from '../../test/board_fixture';
 import type { BoardFixture } from '../../test/board_fixture';
 import { gate } from '../../test/test_server';
@@ -14,14 +15,17 @@ import { SlotsScreen, slotSymbol } from './slots_screen';
 
 let fixture: BoardFixture;
 let container: Container;
+let calls: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
+  calls = watchApi();
   fixture = await startBoardFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   container.dispose();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
@@ -164,7 +168,8 @@ describe('SlotsScreen', () => {
     await spinWith({ ok: true, reels: ['seven', 'bell', 'lemon'], winAmount: 0 });
     expect(reelTexts()).toEqual(['7️⃣', '🔔', '🍋']);
     expect(screen.queryByRole('status')).toBeNull();
-    await new Promise((r) => setTimeout(r, 200));
+    // A refresh would have left as the spin ended.
+    expect(calls.started('/user/balance')).toBe(1);
     expect(balanceLoads()).toBe(1);
   });
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { Container, ContainerScope } from '../../providers/container';
 import { wingoProvider } from '../../providers/game_provider';
+import { watchApi } from '../../test/clock';
 import { startWingoFixture, wingoStateJson } from '../../test/wingo_fixture';
 import type { Json, WingoFixture } from '../../test/wingo_fixture';
 import { SnackHost } from '../../widgets/snack';
@@ -16,11 +17,13 @@ const ROUND = '20261219010042';
 
 let fixture: WingoFixture;
 let container: Container;
+let calls: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
   // Only the holders' poll clock is faked; requests and the popup timer run in real time. So
   // conditions outside the page are awaited with expect.poll: waitFor polls on setInterval.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  calls = watchApi();
   fixture = await startWingoFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
@@ -28,6 +31,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   container.dispose();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
@@ -56,10 +60,10 @@ function setRoom(key: string, state: Json, bets: unknown[] = []) {
 
 /** The next poll of every open room, answered and drawn. */
 async function nextPoll() {
-  const before = fixture.server.requestsTo(STATE).length;
+  const before = calls.started();
   act(() => vi.advanceTimersByTime(2000));
-  await expect.poll(() => fixture.server.requestsTo(STATE).length).toBeGreaterThan(before);
-  await act(() => new Promise((r) => setTimeout(r, 150)));
+  expect(calls.started()).toBeGreaterThan(before);
+  await act(() => calls.settled(before));
 }
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;

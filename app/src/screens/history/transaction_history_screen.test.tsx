@@ -2,10 +2,11 @@ import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { formatDate } from '../../core/date_format';
 import { Container, ContainerScope } from '../../providers/container';
+import { watchApi } from '../../test/clock';
 import { startWalletFixture, transactionJson } from '../../test/wallet_fixture';
 import type { WalletFixture } from '../../test/wallet_fixture';
 import { TransactionHistoryScreen } from './transaction_history_screen';
@@ -14,8 +15,10 @@ const TRANSACTIONS = '/api/transactions';
 
 let fixture: WalletFixture;
 let container: Container;
+let calls: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
+  calls = watchApi();
   fixture = await startWalletFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
@@ -23,6 +26,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   container.dispose();
+  vi.restoreAllMocks();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
 });
@@ -44,7 +48,8 @@ const many = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => transactionJson(from + i + 1));
 const rows = () => screen.queryAllByRole('listitem');
 const pages = () => fixture.server.requestsTo(TRANSACTIONS).map((r) => r.query.get('page'));
-const settle = () => act(() => new Promise((r) => setTimeout(r, 100)));
+/** Every request the page made answered, and the page drawn from the replies. */
+const settle = () => act(() => calls.settled());
 
 async function pullDown() {
   // Touches bubble from the list to the pulling area around it.

@@ -1,11 +1,12 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { socketClient } from '../../core/socket_client';
 import { User } from '../../models/user';
 import { authProvider } from '../../providers/auth_provider';
 import { Container, ContainerScope } from '../../providers/container';
+import { watchApi } from '../../test/clock';
 import { startAccountFixture } from '../../test/account_fixture';
 import type { AccountFixture, Json } from '../../test/account_fixture';
 import { gate } from '../../test/test_server';
@@ -15,14 +16,17 @@ const READ = '/api/notifications/read';
 
 let fixture: AccountFixture;
 let container: Container;
+let calls: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
+  calls = watchApi();
   fixture = await startAccountFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   container.dispose();
   socketClient.disconnect();
   AppConfig.setServerUrlForTests(null);
@@ -153,7 +157,7 @@ describe('NotificationsScreen', () => {
     fixture.readReply = { status: 500, body: { ok: false } };
     fireEvent.click(screen.getByRole('button', { name: 'Mark All Read' }));
     await waitFor(() => expect(fixture.server.requestsTo(READ)).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 100));
+    await act(() => calls.settled());
     expect(screen.getAllByRole('listitem', { name: 'Unread' })).toHaveLength(1);
   });
 

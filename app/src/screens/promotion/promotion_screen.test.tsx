@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { User } from '../../models/user';
 import { authProvider } from '../../providers/auth_provider';
 import { Container } from '../../providers/container';
+import { watchApi } from '../../test/clock';
 import { renderPage, startBonusFixture } from '../../test/bonus_fixture';
 import type { BonusFixture, Json } from '../../test/bonus_fixture';
 import { gate } from '../../test/test_server';
@@ -14,14 +15,17 @@ const STATS = '/api/promotion/stats';
 
 let fixture: BonusFixture;
 let container: Container;
+let calls: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
+  calls = watchApi();
   fixture = await startBonusFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   container.dispose();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
@@ -43,7 +47,7 @@ async function pullToRefresh() {
   fireEvent.touchStart(area, { touches: [{ clientX: 100, clientY: 100 }] });
   fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: 260 }] });
   fireEvent.touchEnd(area, { changedTouches: [{ clientX: 100, clientY: 260 }] });
-  await act(() => new Promise((r) => setTimeout(r, 0)));
+  await act(() => calls.settled());
 }
 
 describe('figures', () => {
@@ -119,8 +123,7 @@ describe('figures', () => {
 
     fixture.promotionStats = { status: 500, body: { ok: false } };
     await pullToRefresh();
-    await expect.poll(() => fixture.server.requestsTo(STATS).length).toBe(3);
-    await new Promise((r) => setTimeout(r, 100));
+    expect(fixture.server.requestsTo(STATS)).toHaveLength(3);
     expect(commission()).toBe('₹25');
     expect(cell('number of register')).toBe('2');
   });

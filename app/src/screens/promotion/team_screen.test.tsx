@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app_config';
@@ -94,9 +94,8 @@ describe('paging', () => {
     fireEvent.touchStart(area, { touches: [{ clientX: 50, clientY: 50 }] });
     fireEvent.touchMove(area, { touches: [{ clientX: 50, clientY: 200 }] });
     fireEvent.touchEnd(area, { changedTouches: [{ clientX: 50, clientY: 200 }] });
-    await act(() => new Promise((r) => setTimeout(r, 0)));
 
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     expect(screen.queryByRole('list', { name: 'Team members' })).toBeNull();
     hold.open();
     await expect

@@ -2,10 +2,12 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { Container, ContainerScope } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
+import { watchApi } from '../../test/clock';
+import { snacksShown } from '../../test/snack_fence';
 import { gate, refusedUrl } from '../../test/test_server';
 import { startWalletFixture } from '../../test/wallet_fixture';
 import type { WalletFixture } from '../../test/wallet_fixture';
@@ -17,8 +19,10 @@ const BALANCE = '/api/user/balance';
 
 let fixture: WalletFixture;
 let container: Container;
+let calls: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
+  calls = watchApi();
   fixture = await startWalletFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
@@ -28,6 +32,7 @@ afterEach(async () => {
   toast.dismiss();
   setWindowWidth(1024);
   container.dispose();
+  vi.restoreAllMocks();
   AppConfig.setServerUrlForTests(null);
   await fixture.close();
 });
@@ -101,7 +106,7 @@ describe('payee', () => {
     fixture.settings = settings;
     renderDeposit();
     await expect.poll(() => fixture.server.requestsTo('/api/settings')).toHaveLength(1);
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await act(() => calls.settled());
     expect(screen.getByText(DEFAULT_UPI_ID)).toBeTruthy();
   });
 });
@@ -278,7 +283,8 @@ describe('submission', () => {
     expect(screen.getByRole('progressbar', { name: 'Submitting' })).toBeTruthy();
     await act(() => router.navigate('/elsewhere'));
     hold.open();
-    await act(() => new Promise((r) => setTimeout(r, 200)));
+    await act(() => calls.settled());
+    await snacksShown();
     expect(screen.queryByText('Deposit request submitted! Pending verification.')).toBeNull();
   });
 });

@@ -2,11 +2,13 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { socketClient } from '../../core/socket_client';
 import { Container, ContainerScope } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
+import { watchApi } from '../../test/clock';
+import { snacksShown } from '../../test/snack_fence';
 import { gate, refusedUrl } from '../../test/test_server';
 import { startWalletFixture, transactionJson } from '../../test/wallet_fixture';
 import type { Json, WalletFixture } from '../../test/wallet_fixture';
@@ -21,14 +23,17 @@ const FROM_SAFE = '/api/user/safe/withdraw';
 
 let fixture: WalletFixture;
 let container: Container;
+let calls: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
+  calls = watchApi();
   fixture = await startWalletFixture();
   AppConfig.setServerUrlForTests(fixture.url);
   container = new Container();
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   toast.dismiss();
   container.dispose();
   socketClient.disconnect();
@@ -276,7 +281,8 @@ describe('Safe transfers', () => {
     await act(() => router.navigate('/elsewhere'));
     hold.open();
     await expect.poll(() => fixture.server.requestsTo(TO_SAFE)).toHaveLength(1);
-    await act(() => new Promise((r) => setTimeout(r, 200)));
+    await act(() => calls.settled());
+    await snacksShown();
     expect(screen.queryByText('Late refusal')).toBeNull();
   });
 });

@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { Container, ContainerScope } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
+import { watchApi } from '../../test/clock';
 import { refusedUrl } from '../../test/test_server';
 import { startWalletFixture } from '../../test/wallet_fixture';
 import type { WalletFixture } from '../../test/wallet_fixture';
@@ -17,8 +18,10 @@ const HISTORY = '/api/withdraw/history';
 
 let fixture: WalletFixture;
 let container: Container;
+let calls: ReturnType<typeof watchApi>;
 
 beforeEach(async () => {
+  calls = watchApi();
   fixture = await startWalletFixture();
   fixture.balance = { balance: 500, safeBalance: 10000, total: 10500 };
   AppConfig.setServerUrlForTests(fixture.url);
@@ -26,6 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   toast.dismiss();
   container.dispose();
   AppConfig.setServerUrlForTests(null);
@@ -341,7 +345,7 @@ describe('recent withdrawals', () => {
     fixture.server.route(`GET ${HISTORY}`, () => ({ status: 500, body: { ok: false } }));
     await renderWithdraw();
     await expect.poll(() => fixture.server.requestsTo(HISTORY)).toHaveLength(1);
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await act(() => calls.settled());
     expect(screen.queryByText('Recent Withdrawals')).toBeNull();
   });
 });

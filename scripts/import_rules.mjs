@@ -1,6 +1,8 @@
-// Fails when modules import each other in a ring: static imports, re-exports, dynamic import()
-// and type-only imports alike, since a ring of types still ties the modules' shapes together.
-// Usage: node scripts/import_cycles.mjs [dir ...]   (default: app/src backend/src contract/src)
+// Fails when modules import each other in a ring, or when a module of the client imports from a
+// layer it may not. Static imports, re-exports, lazy import() and type-only imports count alike:
+// a lazy import still ships the module it names, and a ring of types still ties the modules'
+// shapes together.
+// Usage: node scripts/import_rules.mjs [dir ...]   (default: app/src backend/src contract/src)
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -43,12 +45,14 @@ function resolve(from, spec) {
 }
 
 const graph = new Map();
+/** Every import of a source file: the file it names and whether it is a lazy import(). */
+const imports = new Map();
 for (const file of files) {
   const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
-  const deps = new Set();
-  const add = (spec) => {
+  const found = [];
+  const add = (spec, lazy = false) => {
     const target = resolve(file, spec);
-    if (target) deps.add(target);
+    if (target) found.push({ target, lazy });
   };
   const visit = (node) => {
     if (
@@ -63,7 +67,7 @@ for (const file of files) {
       node.arguments[0] &&
       ts.isStringLiteralLike(node.arguments[0])
     ) {
-      add(node.arguments[0].text);
+      add(node.arguments[0].text, true);
     } else if (
       ts.isImportTypeNode(node) &&
       ts.isLiteralTypeNode(node.argument) &&
@@ -74,7 +78,44 @@ for (const file of files) {
     ts.forEachChild(node, visit);
   };
   visit(source);
-  graph.set(file, [...deps]);
+  imports.set(file, found);
+  graph.set(file, [...new Set(found.map((i) => i.target))]);
+}
+
+// The client's layers, each with the layers below it that it may import (its own always). The
+// files outside them (the entry and root component, tests and their fixtures) may import any.
+const CLIENT = path.join(repo, 'app', 'src');
+const BELOW = {
+  screens: ['widgets', 'providers', 'models', 'core'],
+  widgets: ['providers', 'models', 'core'],
+  providers: ['models', 'core'],
+  models: ['core'],
+  core: [],
+};
+// The one way up: the route table loads each screen lazily, as a chunk of its own.
+const LAZY_SCREENS = path.join(CLIENT, 'core', 'router.tsx');
+
+/** The layer a client file belongs to; null outside the layers. */
+function layerOf(file) {
+  const [top, ...rest] = path.relative(CLIENT, file).split(path.sep);
+  if (rest.length === 0 || !(top in BELOW) || /\.test\.tsx?$/.test(file)) return null;
+  return top;
+}
+
+const crossings = [];
+for (const [file, found] of imports) {
+  const from = layerOf(file);
+  if (from === null) continue;
+  for (const { target, lazy } of found) {
+    const to = layerOf(target);
+    if (to === from || BELOW[from].includes(to)) continue;
+    if (file === LAZY_SCREENS && lazy && to === 'screens') continue;
+    const may = BELOW[from].length > 0 ? `${[from, ...BELOW[from]].join('/, ')}/` : `${from}/`;
+    crossings.push(
+      `${path.relative(repo, file)} imports ${path.relative(repo, target)}` +
+        `${lazy ? ' (lazily)' : ''}: ${from}/ may import only ${may}`,
+    );
+  }
 }
 
 // Tarjan's strongly connected components, iterative so deep chains cannot overflow the stack.
@@ -131,8 +172,11 @@ const faults = rings.map((ring) => ring.map((f) => path.relative(repo, f)).sort(
 for (const names of faults) {
   console.error(`import cycle of ${names.length} files:\n  ${names.join('\n  ')}`);
 }
-if (faults.length > 0) {
-  console.error(`${faults.length} import cycle(s) among ${files.length} files`);
+for (const crossing of crossings) console.error(`layer crossed: ${crossing}`);
+if (faults.length > 0 || crossings.length > 0) {
+  console.error(
+    `${faults.length} import cycle(s) and ${crossings.length} layer crossing(s) among ${files.length} files`,
+  );
   process.exit(1);
 }
-console.log(`no import cycles among ${files.length} files`);
+console.log(`no import cycles and no layer crossings among ${files.length} files`);
