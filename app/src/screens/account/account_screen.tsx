@@ -30,6 +30,7 @@ import type { LucideIcon } from 'lucide-react';
 import { rupeesInr } from '../../core/format';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
+import { usePageTitle } from '../../core/page_title';
 import { AppDecorations } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { avatarLetter } from '../../models/user';
@@ -215,6 +216,7 @@ function Card(props: { children?: ReactNode; className?: string; onTap?: () => v
 
 /** The account tab: who is signed in, the balances, shortcuts and signing out. */
 export function AccountScreen() {
+  const heading = usePageTitle('Account');
   const user = useProvider(authProvider);
   const auth = useNotifier(authProvider);
   const wallet = useProvider(walletProvider);
@@ -260,7 +262,9 @@ export function AccountScreen() {
   return (
     <div className={styles.page}>
       <header className={styles.header} style={{ paddingLeft: pad, paddingRight: pad }}>
-        <h1 className="app-visually-hidden">Account</h1>
+        <h1 ref={heading} tabIndex={-1} className="app-visually-hidden">
+          Account
+        </h1>
         <ResponsiveBody maxWidth={840}>
           <div className={styles.headerRow}>
             <span className={styles.avatar} aria-label="Avatar">

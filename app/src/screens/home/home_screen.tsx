@@ -22,6 +22,7 @@ import type { LucideIcon } from 'lucide-react';
 import { useReducedMotion } from '../../core/motion';
 import { R, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
+import { usePageTitle } from '../../core/page_title';
 import { AppDecorations } from '../../core/theme';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier, useProvider } from '../../providers/container';
@@ -267,6 +268,7 @@ export function HomeScreen() {
 }
 
 function TopBar({ notificationCount, onMail }: { notificationCount: number; onMail: () => void }) {
+  const heading = usePageTitle('Home');
   const [logoFailed, setLogoFailed] = useState(false);
   return (
     <header className={styles.topBar}>
@@ -284,7 +286,9 @@ function TopBar({ notificationCount, onMail }: { notificationCount: number; onMa
             onError={() => setLogoFailed(true)}
           />
         )}
-        <h1 className={styles.brand}>Brivora</h1>
+        <h1 ref={heading} tabIndex={-1} className={styles.brand}>
+          Brivora
+        </h1>
         <button
           type="button"
           className={styles.mail}
