@@ -1,9 +1,11 @@
+import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { BadgeCheck, Users } from 'lucide-react';
 import { fairnessLink } from '../../core/fairness_verifier';
 import { rupeesInr } from '../../core/format';
 import { useAppNav } from '../../core/navigation';
 import type { WingoBet, WingoResult, WingoState } from '../../models/game_state';
+import { announce } from '../../widgets/live_region';
 import { TabStrip } from '../../widgets/tab_strip';
 import { formatCountdown } from '../../widgets/timer_widget';
 import styles from './wingo_screen.module.css';
@@ -156,6 +158,8 @@ export function BettingCard(props: {
   onChoice: (choice: string) => void;
   onRandom: () => void;
 }) {
+  // Closed betting switches the choices off with aria-disabled, not disabled: a focused choice
+  // keeps focus through the close and the result, instead of dropping it to the page.
   const { closed } = props;
   const choiceClass = `${styles.choice} ${closed ? styles.choiceClosed : ''}`;
   const choiceRow = (
@@ -173,8 +177,8 @@ export function BettingCard(props: {
             type="button"
             className={`${choiceClass} ${buttonClass}`}
             style={{ background: b.color }}
-            disabled={closed}
-            onClick={() => props.onChoice(b.choice)}
+            aria-disabled={closed}
+            onClick={() => !closed && props.onChoice(b.choice)}
           >
             {b.label}
           </button>
@@ -194,8 +198,8 @@ export function BettingCard(props: {
             type="button"
             className={`${choiceClass} ${props.trx ? styles.numberTrx : styles.number}`}
             style={numberDecoration(n, { trx: props.trx })}
-            disabled={closed}
-            onClick={() => props.onChoice(String(n))}
+            aria-disabled={closed}
+            onClick={() => !closed && props.onChoice(String(n))}
           >
             {n}
           </button>
@@ -205,8 +209,8 @@ export function BettingCard(props: {
         <button
           type="button"
           className={styles.randomPill}
-          disabled={closed}
-          onClick={props.onRandom}
+          aria-disabled={closed}
+          onClick={() => !closed && props.onRandom()}
         >
           Random
         </button>
@@ -375,9 +379,15 @@ function MyHistory({ bets, gameKey }: { bets: readonly WingoBet[]; gameKey?: str
   );
 }
 
+/**
+ * The last seconds of a round the player has a bet in. Said once, politely, when it appears;
+ * the digits that follow are for the eye.
+ */
 export function CountdownOverlay({ remaining }: { remaining: number }) {
+  const [first] = useState(remaining);
+  useEffect(() => announce(`Round closing in ${first} seconds`), [first]);
   return (
-    <div className={styles.overlay} role="alert" aria-label="Round closing">
+    <div className={styles.overlay} aria-hidden>
       <span className={styles.overlayTile}>{Math.trunc(remaining / 10) % 10}</span>
       <span className={styles.overlayTile}>{remaining % 10}</span>
     </div>
