@@ -19,8 +19,7 @@ import {
   User as PersonIcon,
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import { useReducedMotion } from '../../core/motion';
-import { R, useWindowWidth } from '../../core/responsive';
+import { R, useReducedMotion, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
 import { usePageTitle } from '../../core/page_title';
 import { AppDecorations } from '../../core/theme';
