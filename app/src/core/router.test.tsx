@@ -100,11 +100,17 @@ describe('routes', () => {
 
     await act(() => app.router.navigate('/games/wingo?mode=trx'));
     const heading = await screen.findByRole('heading', { name: 'TRX Win Go' });
-    expect([document.title, document.activeElement]).toEqual(['TRX Win Go · Brivora', heading]);
+    await waitFor(() =>
+      expect([document.title, document.activeElement]).toEqual(['TRX Win Go · Brivora', heading]),
+    );
 
     await act(() => app.router.navigate('/home'));
-    await waitFor(() => expect(document.title).toBe('Home · Brivora'));
-    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Brivora' }));
+    await waitFor(() =>
+      expect([document.title, document.activeElement]).toEqual([
+        'Home · Brivora',
+        screen.getByRole('heading', { name: 'Brivora' }),
+      ]),
+    );
   });
 
   it('shows an unknown path as a page with a way home', async () => {
