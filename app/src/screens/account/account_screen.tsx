@@ -253,7 +253,8 @@ export function AccountScreen() {
   }
 
   const pad = R.pagePad(width);
-  const histCols = R.cols(width, 2, 2, 4);
+  // One a row at 200 % zoom: two would leave each title a few letters wide.
+  const histCols = width < 300 ? 1 : R.cols(width, 2, 2, 4);
   const svcCols = R.cols(width, 3, 4, 6);
   const gridStyle = (cols: number): CSSProperties => ({
     gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
