@@ -263,18 +263,38 @@ export function HistoryCard(props: {
   );
 }
 
+/**
+ * A history table. At 200 % zoom its rows stack into labelled lines (each cell's `data-label`);
+ * the roles keep it a table to screen readers whatever the layout draws.
+ */
 function Table(props: { head: readonly string[]; children: ReactNode }) {
   return (
-    <table className={styles.table}>
-      <thead>
-        <tr>
+    <table className={styles.table} role="table">
+      <thead role="rowgroup">
+        <tr role="row">
           {props.head.map((h) => (
-            <th key={h}>{h}</th>
+            <th key={h} role="columnheader">
+              {h}
+            </th>
           ))}
         </tr>
       </thead>
-      <tbody>{props.children}</tbody>
+      <tbody role="rowgroup">{props.children}</tbody>
     </table>
+  );
+}
+
+/** A cell of a history table, labelled with its column for the stacked layout. */
+function Cell(props: {
+  label: string;
+  className?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <td role="cell" data-label={props.label} className={props.className} style={props.style}>
+      {props.children}
+    </td>
   );
 }
 
@@ -282,9 +302,9 @@ function Table(props: { head: readonly string[]; children: ReactNode }) {
 function VerifyCell(props: { gameKey?: string; roundId: string | null }) {
   const nav = useAppNav();
   const { gameKey, roundId } = props;
-  if (!gameKey || !roundId) return <td />;
+  if (!gameKey || !roundId) return <td role="cell" />;
   return (
-    <td>
+    <td role="cell">
       <button
         type="button"
         className={styles.verify}
@@ -303,13 +323,17 @@ function GameHistory({ history, gameKey }: { history: readonly WingoResult[]; ga
   return (
     <Table head={['Period', 'Number', 'Big/Small', 'Color', ...(gameKey ? [''] : [])]}>
       {history.slice(0, 15).map((r, i) => (
-        <tr key={i}>
-          <td className={styles.mono}>{r.roundId ?? '--'}</td>
-          <td>
+        <tr key={i} role="row">
+          <Cell label="Period" className={styles.mono}>
+            {r.roundId ?? '--'}
+          </Cell>
+          <Cell label="Number">
             <NumberDot n={r.number} />
-          </td>
-          <td style={{ color: sizeColor(r.size), fontWeight: 700 }}>{r.size.toUpperCase()}</td>
-          <td>{r.colors.join('/')}</td>
+          </Cell>
+          <Cell label="Big/Small" style={{ color: sizeColor(r.size), fontWeight: 700 }}>
+            {r.size.toUpperCase()}
+          </Cell>
+          <Cell label="Color">{r.colors.join('/')}</Cell>
           {gameKey && <VerifyCell gameKey={gameKey} roundId={r.roundId ?? null} />}
         </tr>
       ))}
@@ -356,16 +380,23 @@ function MyHistory({ bets, gameKey }: { bets: readonly WingoBet[]; gameKey?: str
   return (
     <Table head={['Period', 'Choice', 'Amount', 'Result', ...(gameKey ? [''] : [])]}>
       {bets.map((b, i) => (
-        <tr key={i}>
-          <td className={styles.mono}>{b.roundId}</td>
-          <td>{b.choice}</td>
-          <td>{rupeesInr(b.amount)}</td>
+        <tr key={i} role="row">
+          <Cell label="Period" className={styles.mono}>
+            {b.roundId}
+          </Cell>
+          <Cell label="Choice">{b.choice}</Cell>
+          <Cell label="Amount">{rupeesInr(b.amount)}</Cell>
           {b.status === 'won' ? (
-            <td style={{ color: GREEN, fontWeight: 700 }}>+{rupeesInr(b.payout)}</td>
+            <Cell label="Result" style={{ color: GREEN, fontWeight: 700 }}>
+              +{rupeesInr(b.payout)}
+            </Cell>
           ) : (
-            <td style={{ color: b.status === 'lost' ? RED : AMBER, fontWeight: 700 }}>
+            <Cell
+              label="Result"
+              style={{ color: b.status === 'lost' ? RED : AMBER, fontWeight: 700 }}
+            >
               {b.status.toUpperCase()}
-            </td>
+            </Cell>
           )}
           {gameKey && (
             <VerifyCell
