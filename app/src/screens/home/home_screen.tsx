@@ -231,7 +231,7 @@ export function HomeScreen() {
           <CatalogueSection
             title="Original & Slots"
             tiles={SLOTS_TILES}
-            cols={R.cols(width, 3, 4, 5)}
+            cols={width < 300 ? 2 : R.cols(width, 3, 4, 5)}
             ratio={0.78}
             gap={8}
             onOpen={nav.push}
@@ -258,7 +258,7 @@ export function HomeScreen() {
         </div>
         <WinningTickerCard />
         <Leaderboard podiumScale={R.value(width, 1, 1.15, 1.2)} />
-        <PartnerLogos cols={R.cols(width, 3, 4, 6)} />
+        <PartnerLogos cols={width < 300 ? 2 : R.cols(width, 3, 4, 6)} />
         <PlatformInfo />
         <HomeLinks onOpen={nav.push} />
       </div>
@@ -588,7 +588,12 @@ function PodiumCard({ leader, height }: { leader: Leader; height: number }) {
   return (
     <div
       className={styles.podiumCard}
-      style={{ height, background: `linear-gradient(${colors.from}, ${colors.to})` }}
+      style={
+        {
+          '--podium-height': `${height}px`,
+          background: `linear-gradient(${colors.from}, ${colors.to})`,
+        } as CSSProperties
+      }
       data-testid={`podium-${leader.rank}`}
     >
       <span className={styles.podiumAvatar}>
