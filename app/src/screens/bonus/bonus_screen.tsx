@@ -89,7 +89,8 @@ export function BonusScreen() {
   const nav = useAppNav();
   const width = useWindowWidth();
 
-  const cols = width < 380 ? 3 : R.cols(width, 4, 5, 6);
+  // Two a row at 200 % zoom: three would leave each name a few letters wide.
+  const cols = width < 300 ? 2 : width < 380 ? 3 : R.cols(width, 4, 5, 6);
   const stackPromos = width < 360;
   const [figures, setFigures] = useState<{ today: number; total: number } | null>(null);
 
