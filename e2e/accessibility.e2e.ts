@@ -124,7 +124,7 @@ const SIGNED_IN = [
 ];
 
 // The design's identity: white on the brand red. Listed in docs/accessibility.md. The title
-// bars are large text, which passes on it: they are not left out.
+// bars and CONFIRM are large text, which passes on it: they are not left out.
 const BRAND_FILL = { fg: '#ffffff', bg: '#f24141' };
 // The games' choice colours (green, red, violet, sky, amber): the games' own palette, as fills
 // behind white text and as text in the games' history.
@@ -199,7 +199,8 @@ async function axeFindings(page: Page, path: string): Promise<Finding[]> {
           detail: n.failureSummary?.split('\n').slice(1).join(' ').slice(0, 160) ?? '',
           fg: data?.fgColor,
           bg: data?.bgColor,
-          titleBar: el?.closest('h1') != null,
+          // The title bars and CONFIRM are large text: on the brand red they must pass.
+          mustPass: el?.closest('h1') != null || el?.textContent?.trim() === 'CONFIRM',
           off: dimmed || el?.closest(':disabled, [aria-disabled="true"]') != null,
         };
       }),
@@ -211,7 +212,7 @@ async function axeFindings(page: Page, path: string): Promise<Finding[]> {
     .filter((n) => {
       if (n.rule !== 'color-contrast') return true;
       if (n.off) return false;
-      if (n.fg === BRAND_FILL.fg && n.bg === BRAND_FILL.bg) return n.titleBar;
+      if (n.fg === BRAND_FILL.fg && n.bg === BRAND_FILL.bg) return n.mustPass;
       if (!game) return true;
       const fill = n.fg === '#ffffff' && GAME_COLOURS.includes(n.bg ?? '');
       return !fill && !GAME_COLOURS.includes(n.fg ?? '');
