@@ -77,3 +77,28 @@ const outer: CSSProperties = {
 };
 
 const inner: CSSProperties = { width: '100%' };
+
+// Beside the window's width: the home page and the slots read both, and one file is one
+// request fewer on a phone's first load.
+const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+
+function reducedMotionQuery(): MediaQueryList | null {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(REDUCED_MOTION_QUERY)
+    : null;
+}
+
+function subscribeToMotionSetting(changed: () => void): () => void {
+  const list = reducedMotionQuery();
+  list?.addEventListener('change', changed);
+  return () => list?.removeEventListener('change', changed);
+}
+
+/** Whether the player asked the system for less motion; follows changes of the setting. */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(
+    subscribeToMotionSetting,
+    () => reducedMotionQuery()?.matches === true,
+    () => false,
+  );
+}

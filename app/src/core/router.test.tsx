@@ -93,9 +93,30 @@ describe('routes', () => {
     expect(await screen.findByLabelText('Invite Code (optional)')).toHaveProperty('value', code);
   });
 
+  it('names the document after each page and moves focus to its heading', async () => {
+    const app = startApp('/wheel', { signedIn: true });
+    await screen.findByRole('heading', { name: 'Get Coins' });
+    expect(document.title).toBe('Get Coins · Brivora');
+
+    await act(() => app.router.navigate('/games/wingo?mode=trx'));
+    const heading = await screen.findByRole('heading', { name: 'TRX Win Go' });
+    await waitFor(() =>
+      expect([document.title, document.activeElement]).toEqual(['TRX Win Go · Brivora', heading]),
+    );
+
+    await act(() => app.router.navigate('/home'));
+    await waitFor(() =>
+      expect([document.title, document.activeElement]).toEqual([
+        'Home · Brivora',
+        screen.getByRole('heading', { name: 'Brivora' }),
+      ]),
+    );
+  });
+
   it('shows an unknown path as a page with a way home', async () => {
     const app = startApp('/no-such-page', { signedIn: true });
-    await screen.findByText('Page not found');
+    await screen.findByRole('heading', { name: 'Page not found' });
+    expect(document.title).toBe('Page not found · Brivora');
     await userEvent.click(screen.getByRole('button', { name: 'Back to Home' }));
     await waitFor(() => expect(app.path()).toBe('/home'));
   });

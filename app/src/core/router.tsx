@@ -11,6 +11,7 @@ import {
 } from 'react-router';
 import type { LazyRouteFunction, LoaderFunctionArgs, RouteObject } from 'react-router';
 import { useAppNav } from './navigation';
+import { usePageTitle } from './page_title';
 import styles from './router.module.css';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -353,9 +354,13 @@ function RouteError() {
   const error = useRouteError();
   const nav = useAppNav();
   const notFound = isRouteErrorResponse(error) && error.status === 404;
+  const title = notFound ? 'Page not found' : 'Something went wrong';
+  const heading = usePageTitle(title);
   return (
     <div className={styles.error} role="alert">
-      <p className={styles.errorTitle}>{notFound ? 'Page not found' : 'Something went wrong'}</p>
+      <h1 ref={heading} tabIndex={-1} className={styles.errorTitle}>
+        {title}
+      </h1>
       <p className={styles.errorText}>
         {notFound ? 'This page does not exist.' : 'Please try again in a moment.'}
       </p>

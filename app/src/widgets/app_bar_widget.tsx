@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { useAppNav } from '../core/navigation';
+import { usePageTitle } from '../core/page_title';
 import styles from './app_bar_widget.module.css';
 
 /** The common top bar of full pages: brand red unless a page's own colour is given. */
@@ -11,6 +12,7 @@ export function AppBarWidget(props: {
   background?: string;
 }) {
   const nav = useAppNav();
+  const heading = usePageTitle(props.title);
   return (
     <header
       className={styles.bar}
@@ -24,7 +26,9 @@ export function AppBarWidget(props: {
             </button>
           )}
         </div>
-        <h1 className={styles.title}>{props.title}</h1>
+        <h1 ref={heading} tabIndex={-1} className={styles.title}>
+          {props.title}
+        </h1>
         <div className={`${styles.side} ${styles.actions}`}>{props.actions}</div>
       </div>
     </header>

@@ -30,6 +30,7 @@ import type { LucideIcon } from 'lucide-react';
 import { rupeesInr } from '../../core/format';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
+import { usePageTitle } from '../../core/page_title';
 import { AppDecorations } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { avatarLetter } from '../../models/user';
@@ -215,6 +216,7 @@ function Card(props: { children?: ReactNode; className?: string; onTap?: () => v
 
 /** The account tab: who is signed in, the balances, shortcuts and signing out. */
 export function AccountScreen() {
+  const heading = usePageTitle('Account');
   const user = useProvider(authProvider);
   const auth = useNotifier(authProvider);
   const wallet = useProvider(walletProvider);
@@ -251,7 +253,8 @@ export function AccountScreen() {
   }
 
   const pad = R.pagePad(width);
-  const histCols = R.cols(width, 2, 2, 4);
+  // One a row at 200 % zoom: two would leave each title a few letters wide.
+  const histCols = width < 300 ? 1 : R.cols(width, 2, 2, 4);
   const svcCols = R.cols(width, 3, 4, 6);
   const gridStyle = (cols: number): CSSProperties => ({
     gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
@@ -260,7 +263,9 @@ export function AccountScreen() {
   return (
     <div className={styles.page}>
       <header className={styles.header} style={{ paddingLeft: pad, paddingRight: pad }}>
-        <h1 className="app-visually-hidden">Account</h1>
+        <h1 ref={heading} tabIndex={-1} className="app-visually-hidden">
+          Account
+        </h1>
         <ResponsiveBody maxWidth={840}>
           <div className={styles.headerRow}>
             <span className={styles.avatar} aria-label="Avatar">

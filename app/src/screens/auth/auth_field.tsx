@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import type { InputHTMLAttributes } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { Eye, EyeOff } from 'lucide-react';
+import field from '../../styles/field.module.css';
 
 type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'type' | 'id' | 'placeholder'>;
 
@@ -19,14 +20,14 @@ export function AuthField(
   const { label, icon: Icon, onValue, type = 'text', prefix, ...input } = props;
   const id = useId();
   return (
-    <div className="app-field">
-      <Icon size={20} className="app-field-icon" aria-hidden />
-      <div className="app-field-body">
-        <label className="app-field-label" htmlFor={id}>
+    <div className={field.field}>
+      <Icon size={20} className={field.icon} aria-hidden />
+      <div className={field.body}>
+        <label className={field.label} htmlFor={id}>
           {label}
         </label>
         {prefix && (
-          <span className="app-field-prefix" aria-hidden>
+          <span className={field.prefix} aria-hidden>
             {prefix}
           </span>
         )}
@@ -35,7 +36,7 @@ export function AuthField(
           id={id}
           type={type}
           placeholder=" "
-          className="app-field-input"
+          className={field.input}
           onChange={(e) => onValue(e.target.value)}
         />
       </div>
@@ -55,17 +56,17 @@ export function PasswordField(props: {
   const [obscure, setObscure] = useState(true);
   const id = useId();
   return (
-    <div className="app-field">
-      <Icon size={20} className="app-field-icon" aria-hidden />
-      <div className="app-field-body">
-        <label className="app-field-label" htmlFor={id}>
+    <div className={field.field}>
+      <Icon size={20} className={field.icon} aria-hidden />
+      <div className={field.body}>
+        <label className={field.label} htmlFor={id}>
           {label}
         </label>
         <input
           id={id}
           type={obscure ? 'password' : 'text'}
           placeholder=" "
-          className="app-field-input"
+          className={field.input}
           value={value}
           autoComplete={autoComplete}
           onChange={(e) => onValue(e.target.value)}
@@ -74,7 +75,7 @@ export function PasswordField(props: {
       {/* "Show"/"Hide" rather than "Show password": the field's label stays unique. */}
       <button
         type="button"
-        className="app-field-action"
+        className={field.action}
         aria-label={obscure ? 'Show' : 'Hide'}
         onClick={() => setObscure((o) => !o)}
       >

@@ -6,12 +6,14 @@ import { useNotifier } from '../../providers/container';
 import { authProvider } from '../../providers/auth_provider';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
+import { usePageTitle } from '../../core/page_title';
 import { useMounted } from '../../core/use_mounted';
 import { showError } from '../../widgets/snack';
 import { AuthField, PasswordField } from './auth_field';
 import styles from './auth.module.css';
 
 export function LoginScreen() {
+  const heading = usePageTitle('Login');
   const auth = useNotifier(authProvider);
   const nav = useAppNav();
   const width = useWindowWidth();
@@ -59,7 +61,9 @@ export function LoginScreen() {
           onSubmit={(e) => void login(e)}
           noValidate
         >
-          <h1 className={styles.welcome}>Welcome Back!</h1>
+          <h1 ref={heading} tabIndex={-1} className={styles.welcome}>
+            Welcome Back!
+          </h1>
           <p className={styles.subtitle}>Login to continue</p>
           <AuthField
             label="Phone Number"

@@ -6,6 +6,7 @@ import { useNotifier } from '../../providers/container';
 import { authProvider } from '../../providers/auth_provider';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
+import { usePageTitle } from '../../core/page_title';
 import { showError } from '../../widgets/snack';
 import { AuthField, PasswordField } from './auth_field';
 import { useMounted } from '../../core/use_mounted';
@@ -30,6 +31,7 @@ function textError(name: string, invite: string) {
 }
 
 export function RegisterScreen(props: { code?: string | null }) {
+  const heading = usePageTitle('Create Account');
   const auth = useNotifier(authProvider);
   const nav = useAppNav();
   const width = useWindowWidth();
@@ -80,7 +82,9 @@ export function RegisterScreen(props: { code?: string | null }) {
       <ResponsiveBody maxWidth={480}>
         <header className={styles.registerHeader} style={{ height: R.value(width, 180, 200) }}>
           <Dices size={40} aria-hidden />
-          <h1 className={styles.headerTitle}>Create Account</h1>
+          <h1 ref={heading} tabIndex={-1} className={styles.headerTitle}>
+            Create Account
+          </h1>
         </header>
         <form
           className={styles.form}

@@ -6,6 +6,7 @@ import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { R, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
+import { usePageTitle } from '../../core/page_title';
 import { useProvider } from '../../providers/container';
 import { authProvider } from '../../providers/auth_provider';
 import { showMessage } from '../../widgets/snack';
@@ -83,11 +84,13 @@ function BannerCard(props: {
 }
 
 export function BonusScreen() {
+  const heading = usePageTitle('Activity');
   const user = useProvider(authProvider);
   const nav = useAppNav();
   const width = useWindowWidth();
 
-  const cols = width < 380 ? 3 : R.cols(width, 4, 5, 6);
+  // Two a row at 200 % zoom: three would leave each name a few letters wide.
+  const cols = width < 300 ? 2 : width < 380 ? 3 : R.cols(width, 4, 5, 6);
   const stackPromos = width < 360;
   const [figures, setFigures] = useState<{ today: number; total: number } | null>(null);
 
@@ -114,7 +117,9 @@ export function BonusScreen() {
   return (
     <div className={styles.page}>
       <header className={styles.header}>
-        <h1 className="app-visually-hidden">Activity</h1>
+        <h1 ref={heading} tabIndex={-1} className="app-visually-hidden">
+          Activity
+        </h1>
         <div className={styles.headerInner}>
           <div className={styles.figures}>
             <div className={styles.figure}>

@@ -100,7 +100,7 @@ function Side(props: {
       </button>
       <div className={styles.cards}>
         {props.cards.map((card, i) => (
-          <CardWidget key={i} label={cardLabel(card)} color={cardColor(card)} width={38} />
+          <CardWidget key={i} label={cardLabel(card)} color={cardColor(card)} width={40} />
         ))}
       </div>
     </section>
@@ -111,6 +111,7 @@ function CardWidget(props: { label: string; color: string; width: number }) {
   const size: CSSProperties = {
     width: props.width,
     height: props.width * 1.4,
+    // 11 px at the least: the dealt cards are 40 wide.
     fontSize: props.width * 0.28,
     color: props.color,
   };

@@ -21,6 +21,7 @@ import { gate } from '../../test/test_server';
 import type { Json } from '../../test/wingo_fixture';
 import { SnackHost } from '../../widgets/snack';
 import { AviatorScreen } from './aviator_screen';
+import { SPOKEN_EVERY_MS } from './aviator/flight_area';
 
 const BALANCE = '/api/user/balance';
 
@@ -65,7 +66,17 @@ function renderScreen() {
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const sent = (path: string) => fixture.server.requestsTo(path).map((r) => r.body);
-const centre = () => within(screen.getByRole('region', { name: 'Flight' })).getByRole('status');
+const flight = () => screen.getByRole('region', { name: 'Flight' });
+const centre = () => flight().querySelector('.centre') as HTMLElement;
+/** What a screen reader was last told about the flight. */
+const spoken = () => within(flight()).getByRole('status').textContent;
+const switchedOff = (b: HTMLElement) => b.getAttribute('aria-disabled') === 'true';
+/** The cash-out offer, named without the multiplier that it shows. */
+function cashOutAt(mult: string): HTMLButtonElement {
+  const b = button('CASH OUT');
+  if (b.textContent !== `CASH OUT${mult}`) throw new Error(`shows ${b.textContent}`);
+  return b;
+}
 
 /** Serves `state` from now on and waits until the holder has it and the page has drawn it. */
 async function serve(state: Json, drawn: () => unknown) {
@@ -149,8 +160,34 @@ describe('flight area', () => {
     renderScreen();
     // Before the first load: a betting window, but nothing to bet on until the server answers.
     expect(centre().textContent).toBe('Place your bet');
-    expect(button('BET').disabled).toBe(true);
+    expect(switchedOff(button('BET'))).toBe(true);
     await waitFor(() => expect(centre().textContent).toBe(text));
+  });
+});
+
+describe('what a screen reader hears of the flight', () => {
+  it('the take-off, the multiplier every few seconds and the crash', async () => {
+    // Only the clock the speech reads is set by hand (the page's waits still move it a little);
+    // the polls run in real time.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const user = userEvent.setup();
+    await openAndBet(user);
+    expect(spoken()).toBe('Place your bet');
+
+    await serve({ phase: 'flying', currentMult: 1 }, () => expect(spoken()).toBe('Flying, 1.00x'));
+    const tookOff = Date.now();
+    await serve({ phase: 'flying', currentMult: 1.4 }, () => cashOutAt('1.40x'));
+    vi.setSystemTime(tookOff + SPOKEN_EVERY_MS - 1000);
+    await serve({ phase: 'flying', currentMult: 1.6 }, () => cashOutAt('1.60x'));
+    expect(spoken()).toBe('Flying, 1.00x');
+    vi.setSystemTime(tookOff + SPOKEN_EVERY_MS);
+    await serve({ phase: 'flying', currentMult: 1.8 }, () => expect(spoken()).toBe('1.80x'));
+    await serve({ phase: 'crashed', crashPoint: 1.93 }, () =>
+      expect(spoken()).toBe('Flew away at 1.93x'),
+    );
+    // The offer was named "CASH OUT" throughout: its name does not tick with the multiplier.
+    expect(screen.queryByRole('button', { name: /\dx/ })).toBeNull();
   });
 });
 
@@ -163,7 +200,7 @@ describe('main button', () => {
     { phase: 'paused', bet: false, text: 'BET', tone: 'grey', enabled: false },
     { phase: 'betting', bet: true, text: 'WAITING...', tone: 'grey', enabled: false },
     { phase: 'waiting', bet: true, text: 'WAITING...', tone: 'grey', enabled: false },
-    { phase: 'flying', bet: true, text: 'CASH OUT 1.23x', tone: 'amber', enabled: true },
+    { phase: 'flying', bet: true, text: 'CASH OUT', tone: 'amber', enabled: true },
     { phase: 'crashed', bet: true, text: 'WAITING...', tone: 'grey', enabled: false },
   ])('$phase with a bet $bet: $text', async ({ phase, bet, text, tone: expected, enabled }) => {
     const user = userEvent.setup();
@@ -172,7 +209,25 @@ describe('main button', () => {
 
     // Same round: only the phase moves.
     await serve({ phase, currentMult: 1.234, crashPoint: 1.5 }, () => button(text));
-    expect([tone(button(text)), !button(text).disabled]).toEqual([expected, enabled]);
+    expect([tone(button(text)), !switchedOff(button(text))]).toEqual([expected, enabled]);
+  });
+
+  it('keeps focus from BET through WAITING to CASH OUT, where Enter cashes out', async () => {
+    const user = userEvent.setup();
+    renderScreen();
+    await screen.findByText('3.10x');
+    button('BET').focus();
+
+    await user.keyboard('{Enter}');
+    const main = await screen.findByRole('button', { name: 'WAITING...' });
+    expect([document.activeElement, switchedOff(main)]).toEqual([main, true]);
+    await serve({ phase: 'flying', currentMult: 1.5 }, () => cashOutAt('1.50x'));
+    expect(document.activeElement).toBe(main);
+
+    await user.keyboard('{Enter}');
+    await screen.findByRole('button', { name: 'CASHED OUT 1.50x' });
+    expect(document.activeElement).toBe(main);
+    expect(sent(AVIATOR_CASHOUT)).toEqual([{}]);
   });
 
   it('ignores taps while a bet is on its way', async () => {
@@ -208,7 +263,7 @@ describe('placing a bet', () => {
     expect(calls.started('/games/aviator/bet')).toBe(0);
     expect(sent(AVIATOR_BET)).toEqual([]);
     expect(screen.queryByText('Bet failed')).toBeNull();
-    expect(button('BET').disabled).toBe(false);
+    expect(switchedOff(button('BET'))).toBe(false);
   });
 
   it.each([
@@ -266,7 +321,7 @@ describe('placing a bet', () => {
     await user.click(button('BET'));
 
     expect(await screen.findByText('₹950')).toBeTruthy();
-    expect(button('WAITING...').disabled).toBe(true);
+    expect(switchedOff(button('WAITING...'))).toBe(true);
     expect(fixture.server.requestsTo(BALANCE)).toHaveLength(2);
   });
 
@@ -292,7 +347,7 @@ describe('placing a bet', () => {
     await user.click(button('BET'));
 
     expect((await screen.findByText(text)).textContent).toBe(text);
-    expect(button('BET').disabled).toBe(false);
+    expect(switchedOff(button('BET'))).toBe(false);
     expect(fixture.server.requestsTo(BALANCE)).toHaveLength(1);
   });
 
@@ -322,17 +377,15 @@ describe('cashing out', () => {
   it('says what was won, shows it on the button and never cashes out twice', async () => {
     const user = userEvent.setup();
     await openAndBet(user);
-    await serve({ phase: 'flying', currentMult: 1.5 }, () => button('CASH OUT 1.50x'));
+    await serve({ phase: 'flying', currentMult: 1.5 }, () => cashOutAt('1.50x'));
     const balanceLoads = fixture.server.requestsTo(BALANCE).length;
 
-    await user.click(button('CASH OUT 1.50x'));
+    await user.click(cashOutAt('1.50x'));
 
     expect(await screen.findByText('Cashed out at 1.50x · Won ₹98.50')).toBeTruthy();
     expect(sent(AVIATOR_CASHOUT)).toEqual([{}]);
-    const done = (await screen.findByRole('button', {
-      name: 'CASHED OUT 1.50x',
-    })) as HTMLButtonElement;
-    expect([tone(done), done.disabled]).toEqual(['grey', true]);
+    const done = await screen.findByRole('button', { name: 'CASHED OUT 1.50x' });
+    expect([tone(done), switchedOff(done)]).toEqual(['grey', true]);
     await expect.poll(() => fixture.server.requestsTo(BALANCE).length).toBe(balanceLoads + 1);
 
     await serve({ phase: 'crashed', crashPoint: 2.2 }, () => button('CASHED OUT 1.50x'));
@@ -360,12 +413,12 @@ describe('cashing out', () => {
     const user = userEvent.setup();
     await openAndBet(user);
     fixture.server.route(`POST ${AVIATOR_CASHOUT}`, () => reply);
-    await serve({ phase: 'flying', currentMult: 1.5 }, () => button('CASH OUT 1.50x'));
+    await serve({ phase: 'flying', currentMult: 1.5 }, () => cashOutAt('1.50x'));
 
-    await user.click(button('CASH OUT 1.50x'));
+    await user.click(cashOutAt('1.50x'));
     expect((await screen.findByText(text)).textContent).toBe(text);
     expect(screen.queryByText(/^Cashed out/)).toBeNull();
-    await user.click(button('CASH OUT 1.50x'));
+    await user.click(cashOutAt('1.50x'));
     await expect.poll(() => sent(AVIATOR_CASHOUT)).toHaveLength(2);
   });
 
@@ -375,7 +428,7 @@ describe('cashing out', () => {
     const user = userEvent.setup();
     await openAndBet(user);
     await expect.poll(() => fixture.joins).toContain('aviator');
-    await serve({ phase: 'flying', currentMult: 1.25 }, () => button('CASH OUT 1.25x'));
+    await serve({ phase: 'flying', currentMult: 1.25 }, () => cashOutAt('1.25x'));
 
     fixture.server.io.emit('aviator:cashout', {
       roundId: 'av-1',
@@ -387,7 +440,7 @@ describe('cashing out', () => {
     expect(await screen.findByText('Cashed out at 1.20x · Won ₹30.60')).toBeTruthy();
     // With the snack-bar library already loaded the bar can come a render before the button.
     const cashedOut = await screen.findByRole('button', { name: 'CASHED OUT 1.20x' });
-    expect((cashedOut as HTMLButtonElement).disabled).toBe(true);
+    expect(switchedOff(cashedOut)).toBe(true);
   });
 });
 
@@ -405,7 +458,7 @@ describe('coming back', () => {
     await serve({ phase: 'flying', currentMult: 1.4 }, () => screen.getByText('Home page'));
 
     await act(() => router.navigate('/games/aviator'));
-    expect(await screen.findByRole('button', { name: 'CASH OUT 1.40x' })).toBeTruthy();
+    await waitFor(() => cashOutAt('1.40x'));
   });
 
   it('a bet belongs to its round: the next round offers BET again', async () => {
@@ -418,10 +471,8 @@ describe('coming back', () => {
     expect(tone(button('BET'))).toBe('green');
 
     await user.click(button('BET'));
-    await serve({ roundId: 'av-2', phase: 'flying', currentMult: 2 }, () =>
-      button('CASH OUT 2.00x'),
-    );
-    await user.click(button('CASH OUT 2.00x'));
+    await serve({ roundId: 'av-2', phase: 'flying', currentMult: 2 }, () => cashOutAt('2.00x'));
+    await user.click(cashOutAt('2.00x'));
     await screen.findByRole('button', { name: 'CASHED OUT 2.00x' });
     expect(sent(AVIATOR_BET)).toHaveLength(2);
   });

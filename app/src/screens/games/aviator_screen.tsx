@@ -178,15 +178,22 @@ export function AviatorScreen() {
             auto={autoCtrl}
             onAuto={setAutoCtrl}
           />
+          {/* Switched off with aria-disabled, never disabled: the button keeps focus from BET
+              through WAITING to CASH OUT, so Enter cashes out. The live multiplier is left out
+              of its name, which would otherwise change four times a second; the flight says it. */}
           <button
             type="button"
             className={`${styles.mainButton} ${styles[button.tone]}`}
-            disabled={button.action === null}
-            aria-label={button.lines.join(' ')}
+            aria-disabled={button.action === null}
+            aria-label={button.action === 'cashOut' ? button.lines[0] : button.lines.join(' ')}
             onClick={onMainButton}
           >
             {button.lines.map((line, i) => (
-              <span key={i} className={styles.mainLine}>
+              <span
+                key={i}
+                className={styles.mainLine}
+                aria-hidden={button.action === 'cashOut' && i > 0 ? true : undefined}
+              >
                 {line}
               </span>
             ))}

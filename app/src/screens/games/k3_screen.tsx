@@ -17,7 +17,8 @@ const rows: readonly (readonly BetButton[])[] = [
   ...sizeParityRows,
   [
     { choice: 'triple', text: 'Triple 24x', label: 'Any Triple', color: '#F43F5E' },
-    { choice: 'pair', text: 'Pair 1.9x', label: 'Pair', color: '#F97316' },
+    // The orange darkened until white on it passes 4.5:1.
+    { choice: 'pair', text: 'Pair 1.9x', label: 'Pair', color: '#C55405' },
   ],
 ];
 

@@ -19,7 +19,8 @@ const RED = '#F43F5E';
 const BLACK = '#111827';
 const BLUE = '#2563EB';
 const AMBER = '#F59E0B';
-const TEAL = '#0D9488';
+// Darkened until white on it passes 4.5:1.
+const TEAL = '#0C8479';
 
 const redNumbers = new Set([1, 3, 5, 7, 9, 12, 14, 16, 18, 19, 21, 23, 25, 27, 30, 32, 34, 36]);
 

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { socketClient } from '../../core/socket_client';
 import { Container, ContainerScope } from '../../providers/container';
@@ -221,6 +221,31 @@ describe('SlotsScreen', () => {
     );
     await spinEnded();
     expect(reelTexts()).toEqual(['🔔', '🔔', '🍋']);
+  });
+
+  it('with less motion asked for, goes from the last result to the new one and nothing between', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    onTestFinished(() => void vi.unstubAllGlobals());
+    renderScreen();
+    await spinWith({ ok: true, reels: ['lemon', 'bell', 'wild'] });
+    const shown: string[] = [];
+    const watch = new MutationObserver(() => shown.push(reelTexts().join('')));
+    watch.observe(screen.getByRole('region', { name: 'Slot machine' }), {
+      subtree: true,
+      characterData: true,
+      childList: true,
+    });
+    onTestFinished(() => watch.disconnect());
+
+    fixture.spins.push({ ok: true, reels: ['seven', 'diamond', 'bell'] });
+    await userEvent.click(spinButton());
+    await waitFor(() => expect(reelTexts()).toEqual(['7️⃣', '💎', '🔔']));
+    await spinEnded();
+    expect(shown.filter((t) => t !== '🍋🔔⭐' && t !== '7️⃣💎🔔')).toEqual([]);
   });
 
   it.each([

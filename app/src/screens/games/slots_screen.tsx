@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { mulberry32, nextInt } from '../../core/random';
-import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
+import { R, ResponsiveBody, useReducedMotion, useWindowWidth } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
 import { useNotifier, useProvider } from '../../providers/container';
@@ -63,6 +63,7 @@ export function SlotsScreen() {
   const wallet = useNotifier(walletProvider);
   const width = useWindowWidth();
   const mounted = useMounted();
+  const reducedMotion = useReducedMotion();
 
   const [reels, setReels] = useState<readonly string[]>([CHERRY, CHERRY, CHERRY]);
   const [spinFaces, setSpinFaces] = useState<readonly (readonly string[])[]>([[], [], []]);
@@ -78,6 +79,11 @@ export function SlotsScreen() {
   const spinningRef = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const stopTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Read when the reply comes: the setting may change while the page is open.
+  const stillReels = useRef(reducedMotion);
+  useEffect(() => {
+    stillReels.current = reducedMotion;
+  });
 
   useEffect(() => {
     void wallet.refresh();
@@ -139,8 +145,7 @@ export function SlotsScreen() {
       spinningRef.current = false;
       return;
     }
-    timer.current = setInterval(() => setSpinFaces(randomFaces()), TICK_MS);
-    stopTimer.current = setTimeout(() => {
+    const stop = () => {
       if (timer.current !== null) clearInterval(timer.current);
       timer.current = null;
       stopTimer.current = null;
@@ -156,7 +161,14 @@ export function SlotsScreen() {
       if (win === null) return;
       void wallet.refresh();
       if (jackpot) showSnack(`🎰 JACKPOT! Won ${rupeesInr(win)}!`, JACKPOT_AMBER);
-    }, SPIN_MS);
+    };
+    // Less motion: no reels flickering through random faces, the result at once.
+    if (stillReels.current) {
+      stop();
+      return;
+    }
+    timer.current = setInterval(() => setSpinFaces(randomFaces()), TICK_MS);
+    stopTimer.current = setTimeout(stop, SPIN_MS);
   }
 
   const side = reelSide(width);

@@ -1,9 +1,11 @@
+import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { BadgeCheck, Users } from 'lucide-react';
 import { fairnessLink } from '../../core/fairness_verifier';
 import { rupeesInr } from '../../core/format';
 import { useAppNav } from '../../core/navigation';
 import type { WingoBet, WingoResult, WingoState } from '../../models/game_state';
+import { announce } from '../../widgets/live_region';
 import { TabStrip } from '../../widgets/tab_strip';
 import { formatCountdown } from '../../widgets/timer_widget';
 import styles from './wingo_screen.module.css';
@@ -156,6 +158,8 @@ export function BettingCard(props: {
   onChoice: (choice: string) => void;
   onRandom: () => void;
 }) {
+  // Closed betting switches the choices off with aria-disabled, not disabled: a focused choice
+  // keeps focus through the close and the result, instead of dropping it to the page.
   const { closed } = props;
   const choiceClass = `${styles.choice} ${closed ? styles.choiceClosed : ''}`;
   const choiceRow = (
@@ -173,8 +177,8 @@ export function BettingCard(props: {
             type="button"
             className={`${choiceClass} ${buttonClass}`}
             style={{ background: b.color }}
-            disabled={closed}
-            onClick={() => props.onChoice(b.choice)}
+            aria-disabled={closed}
+            onClick={() => !closed && props.onChoice(b.choice)}
           >
             {b.label}
           </button>
@@ -194,8 +198,8 @@ export function BettingCard(props: {
             type="button"
             className={`${choiceClass} ${props.trx ? styles.numberTrx : styles.number}`}
             style={numberDecoration(n, { trx: props.trx })}
-            disabled={closed}
-            onClick={() => props.onChoice(String(n))}
+            aria-disabled={closed}
+            onClick={() => !closed && props.onChoice(String(n))}
           >
             {n}
           </button>
@@ -205,8 +209,8 @@ export function BettingCard(props: {
         <button
           type="button"
           className={styles.randomPill}
-          disabled={closed}
-          onClick={props.onRandom}
+          aria-disabled={closed}
+          onClick={() => !closed && props.onRandom()}
         >
           Random
         </button>
@@ -259,18 +263,38 @@ export function HistoryCard(props: {
   );
 }
 
+/**
+ * A history table. At 200 % zoom its rows stack into labelled lines (each cell's `data-label`);
+ * the roles keep it a table to screen readers whatever the layout draws.
+ */
 function Table(props: { head: readonly string[]; children: ReactNode }) {
   return (
-    <table className={styles.table}>
-      <thead>
-        <tr>
+    <table className={styles.table} role="table">
+      <thead role="rowgroup">
+        <tr role="row">
           {props.head.map((h) => (
-            <th key={h}>{h}</th>
+            <th key={h} role="columnheader">
+              {h}
+            </th>
           ))}
         </tr>
       </thead>
-      <tbody>{props.children}</tbody>
+      <tbody role="rowgroup">{props.children}</tbody>
     </table>
+  );
+}
+
+/** A cell of a history table, labelled with its column for the stacked layout. */
+function Cell(props: {
+  label: string;
+  className?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <td role="cell" data-label={props.label} className={props.className} style={props.style}>
+      {props.children}
+    </td>
   );
 }
 
@@ -278,9 +302,9 @@ function Table(props: { head: readonly string[]; children: ReactNode }) {
 function VerifyCell(props: { gameKey?: string; roundId: string | null }) {
   const nav = useAppNav();
   const { gameKey, roundId } = props;
-  if (!gameKey || !roundId) return <td />;
+  if (!gameKey || !roundId) return <td role="cell" />;
   return (
-    <td>
+    <td role="cell">
       <button
         type="button"
         className={styles.verify}
@@ -299,13 +323,17 @@ function GameHistory({ history, gameKey }: { history: readonly WingoResult[]; ga
   return (
     <Table head={['Period', 'Number', 'Big/Small', 'Color', ...(gameKey ? [''] : [])]}>
       {history.slice(0, 15).map((r, i) => (
-        <tr key={i}>
-          <td className={styles.mono}>{r.roundId ?? '--'}</td>
-          <td>
+        <tr key={i} role="row">
+          <Cell label="Period" className={styles.mono}>
+            {r.roundId ?? '--'}
+          </Cell>
+          <Cell label="Number">
             <NumberDot n={r.number} />
-          </td>
-          <td style={{ color: sizeColor(r.size), fontWeight: 700 }}>{r.size.toUpperCase()}</td>
-          <td>{r.colors.join('/')}</td>
+          </Cell>
+          <Cell label="Big/Small" style={{ color: sizeColor(r.size), fontWeight: 700 }}>
+            {r.size.toUpperCase()}
+          </Cell>
+          <Cell label="Color">{r.colors.join('/')}</Cell>
           {gameKey && <VerifyCell gameKey={gameKey} roundId={r.roundId ?? null} />}
         </tr>
       ))}
@@ -352,16 +380,23 @@ function MyHistory({ bets, gameKey }: { bets: readonly WingoBet[]; gameKey?: str
   return (
     <Table head={['Period', 'Choice', 'Amount', 'Result', ...(gameKey ? [''] : [])]}>
       {bets.map((b, i) => (
-        <tr key={i}>
-          <td className={styles.mono}>{b.roundId}</td>
-          <td>{b.choice}</td>
-          <td>{rupeesInr(b.amount)}</td>
+        <tr key={i} role="row">
+          <Cell label="Period" className={styles.mono}>
+            {b.roundId}
+          </Cell>
+          <Cell label="Choice">{b.choice}</Cell>
+          <Cell label="Amount">{rupeesInr(b.amount)}</Cell>
           {b.status === 'won' ? (
-            <td style={{ color: GREEN, fontWeight: 700 }}>+{rupeesInr(b.payout)}</td>
+            <Cell label="Result" style={{ color: GREEN, fontWeight: 700 }}>
+              +{rupeesInr(b.payout)}
+            </Cell>
           ) : (
-            <td style={{ color: b.status === 'lost' ? RED : AMBER, fontWeight: 700 }}>
+            <Cell
+              label="Result"
+              style={{ color: b.status === 'lost' ? RED : AMBER, fontWeight: 700 }}
+            >
               {b.status.toUpperCase()}
-            </td>
+            </Cell>
           )}
           {gameKey && (
             <VerifyCell
@@ -375,9 +410,15 @@ function MyHistory({ bets, gameKey }: { bets: readonly WingoBet[]; gameKey?: str
   );
 }
 
+/**
+ * The last seconds of a round the player has a bet in. Said once, politely, when it appears;
+ * the digits that follow are for the eye.
+ */
 export function CountdownOverlay({ remaining }: { remaining: number }) {
+  const [first] = useState(remaining);
+  useEffect(() => announce(`Round closing in ${first} seconds`), [first]);
   return (
-    <div className={styles.overlay} role="alert" aria-label="Round closing">
+    <div className={styles.overlay} aria-hidden>
       <span className={styles.overlayTile}>{Math.trunc(remaining / 10) % 10}</span>
       <span className={styles.overlayTile}>{remaining % 10}</span>
     </div>

@@ -8,6 +8,7 @@ import { wingoProvider } from '../../providers/game_provider';
 import { watchApi } from '../../test/clock';
 import { startWingoFixture, wingoStateJson } from '../../test/wingo_fixture';
 import type { Json, WingoFixture } from '../../test/wingo_fixture';
+import { Announcer } from '../../widgets/live_region';
 import { SnackHost } from '../../widgets/snack';
 import { WingoScreen } from './wingo_screen';
 
@@ -48,6 +49,7 @@ function renderScreen(path = '/games/wingo'): { unmount: () => void } {
   return render(
     <ContainerScope container={container}>
       <SnackHost />
+      <Announcer />
       <RouterProvider router={router} />
     </ContainerScope>,
   );
@@ -67,6 +69,7 @@ async function nextPoll() {
 }
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const switchedOff = (b: HTMLElement) => b.getAttribute('aria-disabled') === 'true';
 const statesFor = (key: string) =>
   fixture.server.requestsTo(STATE).filter((r) => r.query.get('gameKey') === key);
 
@@ -156,10 +159,39 @@ describe('betting', () => {
     await screen.findByText(ROUND);
 
     for (const name of ['Green', 'Violet', 'Red', 'Big', 'Small', '0', '9', 'Random']) {
-      expect([name, button(name).disabled]).toEqual([name, c.closed]);
+      expect([name, switchedOff(button(name))]).toEqual([name, c.closed]);
     }
-    expect(button('x50').disabled).toBe(false);
+    expect(switchedOff(button('x50'))).toBe(false);
     expect(button('Green').className.includes('choiceClosed')).toBe(c.closed);
+    // Switched off, a choice still takes focus but opens nothing.
+    await userEvent.click(button('Big'));
+    await userEvent.click(button('Random'));
+    expect(screen.queryByRole('dialog') === null).toBe(c.closed);
+  });
+
+  it('keeps focus on a choice through the close of betting and the result', async () => {
+    setRoom('wingo_30s', { remaining: 10 }, [
+      { roundId: ROUND, choice: 'big', amount: 10, status: 'pending' },
+    ]);
+    renderScreen();
+    await screen.findByText(ROUND);
+    button('Big').focus();
+
+    setRoom('wingo_30s', { remaining: 2 }, [
+      { roundId: ROUND, choice: 'big', amount: 10, status: 'pending' },
+    ]);
+    await nextPoll();
+    expect(switchedOff(button('Big'))).toBe(true);
+    expect(document.activeElement).toBe(button('Big'));
+
+    setRoom('wingo_30s', { remaining: 29 }, [
+      { roundId: ROUND, choice: 'big', amount: 10, status: 'lost', result: '3' },
+    ]);
+    await nextPoll();
+    const popup = await screen.findByRole('dialog', { name: 'Result' });
+    expect(document.activeElement?.textContent).toBe('Continue');
+    await userEvent.click(within(popup).getByRole('button', { name: 'Continue' }));
+    expect(document.activeElement).toBe(button('Big'));
   });
 
   it('stays closed while no state has arrived and says it is connecting', async () => {
@@ -173,7 +205,7 @@ describe('betting', () => {
     // The round id and both timer boxes (the balance too, until its first read).
     await expect.poll(() => screen.getAllByText('--').length).toBe(3);
     expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('--:--');
-    expect(button('Red').disabled).toBe(true);
+    expect(switchedOff(button('Red'))).toBe(true);
   });
 
   it('opens the drawer with the quick multiplier and sends stake times multiplier', async () => {
@@ -237,6 +269,10 @@ describe('betting', () => {
 
 describe('countdown overlay', () => {
   const pending = (roundId: string) => ({ roundId, choice: 'red', amount: 10, status: 'pending' });
+  const tilesShown = () => {
+    const overlay = document.querySelector('.overlay');
+    return overlay ? Array.from(overlay.children, (t) => t.textContent) : null;
+  };
   it.each([
     { remaining: 5, bets: [pending(ROUND)], tiles: ['0', '5'] },
     { remaining: 1, bets: [pending(ROUND)], tiles: ['0', '1'] },
@@ -250,10 +286,24 @@ describe('countdown overlay', () => {
       setRoom('wingo_30s', { remaining }, bets);
       renderScreen();
       await screen.findByText(ROUND);
-      const overlay = screen.queryByRole('alert', { name: 'Round closing' });
-      expect(overlay ? Array.from(overlay.children, (t) => t.textContent) : null).toEqual(tiles);
+      expect(tilesShown()).toEqual(tiles);
     },
   );
+
+  it('is said once, politely, when it appears; the seconds after it are not', async () => {
+    setRoom('wingo_30s', { remaining: 5 }, [pending(ROUND)]);
+    renderScreen();
+    await screen.findByText(ROUND);
+    const announcer = screen.getByRole('status');
+    await waitFor(() => expect(announcer.textContent).toBe('Round closing in 5 seconds'));
+    expect(document.querySelector('.overlay')?.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    setRoom('wingo_30s', { remaining: 4 }, [pending(ROUND)]);
+    await nextPoll();
+    expect(tilesShown()).toEqual(['0', '4']);
+    expect(announcer.textContent).toBe('Round closing in 5 seconds');
+  });
 });
 
 describe('result announcement', () => {

@@ -237,7 +237,7 @@ describe('layout by width', () => {
     expect(columns(screen.getByText('CQ9').parentElement!)).toBe(repeat(expected.partners));
     expected.podium.forEach((height, i) => {
       const podium = screen.getByTestId(`podium-${i + 1}`);
-      expect(parseFloat(podium.style.height)).toBeCloseTo(height);
+      expect(parseFloat(podium.style.getPropertyValue('--podium-height'))).toBeCloseTo(height);
     });
   });
 });

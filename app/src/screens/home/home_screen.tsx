@@ -19,9 +19,9 @@ import {
   User as PersonIcon,
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import { useReducedMotion } from '../../core/motion';
-import { R, useWindowWidth } from '../../core/responsive';
+import { R, useReducedMotion, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
+import { usePageTitle } from '../../core/page_title';
 import { AppDecorations } from '../../core/theme';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier, useProvider } from '../../providers/container';
@@ -231,7 +231,7 @@ export function HomeScreen() {
           <CatalogueSection
             title="Original & Slots"
             tiles={SLOTS_TILES}
-            cols={R.cols(width, 3, 4, 5)}
+            cols={width < 300 ? 2 : R.cols(width, 3, 4, 5)}
             ratio={0.78}
             gap={8}
             onOpen={nav.push}
@@ -258,7 +258,7 @@ export function HomeScreen() {
         </div>
         <WinningTickerCard />
         <Leaderboard podiumScale={R.value(width, 1, 1.15, 1.2)} />
-        <PartnerLogos cols={R.cols(width, 3, 4, 6)} />
+        <PartnerLogos cols={width < 300 ? 2 : R.cols(width, 3, 4, 6)} />
         <PlatformInfo />
         <HomeLinks onOpen={nav.push} />
       </div>
@@ -267,6 +267,7 @@ export function HomeScreen() {
 }
 
 function TopBar({ notificationCount, onMail }: { notificationCount: number; onMail: () => void }) {
+  const heading = usePageTitle('Home');
   const [logoFailed, setLogoFailed] = useState(false);
   return (
     <header className={styles.topBar}>
@@ -284,7 +285,9 @@ function TopBar({ notificationCount, onMail }: { notificationCount: number; onMa
             onError={() => setLogoFailed(true)}
           />
         )}
-        <h1 className={styles.brand}>Brivora</h1>
+        <h1 ref={heading} tabIndex={-1} className={styles.brand}>
+          Brivora
+        </h1>
         <button
           type="button"
           className={styles.mail}
@@ -585,7 +588,12 @@ function PodiumCard({ leader, height }: { leader: Leader; height: number }) {
   return (
     <div
       className={styles.podiumCard}
-      style={{ height, background: `linear-gradient(${colors.from}, ${colors.to})` }}
+      style={
+        {
+          '--podium-height': `${height}px`,
+          background: `linear-gradient(${colors.from}, ${colors.to})`,
+        } as CSSProperties
+      }
       data-testid={`podium-${leader.rank}`}
     >
       <span className={styles.podiumAvatar}>

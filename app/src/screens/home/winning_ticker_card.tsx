@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pause, Play } from 'lucide-react';
-import { useReducedMotion } from '../../core/motion';
 import { AppDecorations } from '../../core/theme';
-import { R, useWindowWidth } from '../../core/responsive';
+import { R, useReducedMotion, useWindowWidth } from '../../core/responsive';
 import { RedBarTitle } from './red_bar';
 import styles from './winning_ticker_card.module.css';
 

@@ -39,23 +39,35 @@ const caps: ReadonlyMap<string, string> = new Map([
 function RebateTable(props: { category: string; rows: readonly RebateRow[] }) {
   return (
     <div className={styles.pane}>
-      <table className={styles.table} aria-label={`${props.category} rebates`}>
-        <thead>
-          <tr>
-            <th className={styles.wide}>Level</th>
-            <th className={styles.wide}>Min Turnover</th>
-            <th className={styles.narrow}>Rebate</th>
+      {/* Where the three columns do not fit (200 % zoom) each row stacks into labelled lines;
+          the roles keep it a table to screen readers whatever the layout draws. */}
+      <table className={styles.table} role="table" aria-label={`${props.category} rebates`}>
+        <thead role="rowgroup">
+          <tr role="row">
+            <th role="columnheader" className={styles.wide}>
+              Level
+            </th>
+            <th role="columnheader" className={styles.wide}>
+              Min Turnover
+            </th>
+            <th role="columnheader" className={styles.narrow}>
+              Rebate
+            </th>
           </tr>
         </thead>
-        <tbody>
+        <tbody role="rowgroup">
           {props.rows.map((r) => (
-            <tr key={r.level}>
-              <td>
+            <tr key={r.level} role="row">
+              <td role="cell">
                 <span className={styles.dot} aria-hidden />
                 {r.level}
               </td>
-              <td className={styles.turnover}>{r.turnover}</td>
-              <td className={styles.rebate}>{r.rebate}</td>
+              <td role="cell" data-label="Min Turnover" className={styles.turnover}>
+                {r.turnover}
+              </td>
+              <td role="cell" data-label="Rebate" className={styles.rebate}>
+                {r.rebate}
+              </td>
             </tr>
           ))}
         </tbody>

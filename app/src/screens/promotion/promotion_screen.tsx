@@ -18,6 +18,7 @@ import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
+import { usePageTitle } from '../../core/page_title';
 import type { JsonMap } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
 import { asDouble } from '../../models/game_state';
@@ -86,6 +87,7 @@ function TinyRedBar() {
 }
 
 export function PromotionScreen() {
+  const heading = usePageTitle('Agency');
   const [stats, setStats] = useState<JsonMap>({});
   const [loading, setLoading] = useState(true);
   const [showDirect, setShowDirect] = useState(true);
@@ -136,7 +138,9 @@ export function PromotionScreen() {
       >
         <ChevronLeft size={22} />
       </button>
-      <h1 className={styles.title}>Agency</h1>
+      <h1 ref={heading} tabIndex={-1} className={styles.title}>
+        Agency
+      </h1>
       <button type="button" className={`${styles.topButton} ${styles.filter}`} aria-label="Filter">
         <Funnel size={20} />
       </button>

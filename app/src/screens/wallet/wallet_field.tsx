@@ -3,6 +3,7 @@ import type { InputHTMLAttributes } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { asDouble } from '../../models/game_state';
 import styles from './wallet_field.module.css';
+import field from '../../styles/field.module.css';
 
 type InputProps = Omit<
   InputHTMLAttributes<HTMLInputElement>,
@@ -37,10 +38,10 @@ export function WalletField(
   const describedBy = [helper ? helperId : null, error ? errorId : null].filter(Boolean).join(' ');
   return (
     <div className={styles.wrap}>
-      <div className="app-field">
-        <Icon size={20} className="app-field-icon" aria-hidden />
-        <div className="app-field-body">
-          <label className="app-field-label" htmlFor={id}>
+      <div className={field.field}>
+        <Icon size={20} className={field.icon} aria-hidden />
+        <div className={field.body}>
+          <label className={field.label} htmlFor={id}>
             {label}
           </label>
           <input
@@ -51,7 +52,7 @@ export function WalletField(
             placeholder={hint ?? ' '}
             aria-describedby={describedBy || undefined}
             aria-invalid={error ? true : undefined}
-            className={`app-field-input ${styles.input}`}
+            className={`${field.input} ${styles.input}`}
             onChange={(e) => onValue(e.target.value)}
           />
         </div>
