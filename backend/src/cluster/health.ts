@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { healthReply } from '@brivora/contract';
-import type { ZodTypeProvider } from '../http/zod_routes.js';
+import { serveSent } from '../http/zod_routes.js';
 
 /** Resolves false when `check` fails or takes longer than a second. */
 async function answers(check: () => Promise<unknown>): Promise<boolean> {
@@ -22,14 +21,10 @@ async function answers(check: () => Promise<unknown>): Promise<boolean> {
  * process answers 503 so the balancer stops sending it players. Open to anyone: it says
  * nothing beyond up, down and the role.
  */
-export async function healthRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<ZodTypeProvider>();
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
   const { db, redis, leadership, realtime } = app.ctx;
-  const route = {
-    logLevel: 'warn',
-    schema: { response: { 200: healthReply, 503: healthReply } },
-  } as const;
-  app.get('/', route, async (_request, reply) => {
+  // 503 as well, so the reply is sent here rather than by the 200's serializer.
+  serveSent(app, 'GET /health', { logLevel: 'warn' }, async (_request, reply) => {
     const [database, shared] = await Promise.all([
       answers(() => sql`select 1`.execute(db)),
       redis ? redis.ping() : Promise.resolve(null),

@@ -1,3 +1,4 @@
+import type { RoundBetJson } from '@brivora/contract';
 import type Database from 'better-sqlite3';
 import type { Clock } from '../clock.js';
 import { sqliteOf } from '../db/index.js';
@@ -16,16 +17,6 @@ import { CLOSE_SECONDS } from './timed_games.js';
 
 export const MIN_STAKE_PAISE = 100;
 export const MAX_STAKE_PAISE = 10_000_000;
-
-/** A bet as the round games' clients read it. */
-export interface RoundBetJson {
-  roundId: string;
-  choice: string;
-  amount: number;
-  status: string;
-  payout: number;
-  result: string | null;
-}
 
 export function toRoundBetJson(row: RoundBetRow): RoundBetJson {
   return {
