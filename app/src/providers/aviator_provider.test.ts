@@ -91,7 +91,7 @@ describe('AviatorNotifier', () => {
     await until(() => holder.state.history.length === 2 && fixture.joins.includes('aviator'));
 
     fixture.push('wingo_30s', { roundId: 'other room', phase: 'flying' });
-    fixture.pushAviator({ roundId: 'r8', phase: 'flying', currentMult: 3.2 });
+    fixture.pushAviator({ roundId: 'r8', phase: 'flying', currentMult: 3.2, history: [] });
 
     await until(() => holder.state.roundId === 'r8');
     expect([holder.state.currentMult, holder.state.history]).toEqual([3.2, []]);

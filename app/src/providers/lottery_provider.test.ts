@@ -74,12 +74,23 @@ describe('LotteryNotifier', () => {
     await expect.poll(() => holder.state.roundId).toBe('r1');
     await expect.poll(() => fixture.joins).toContain('k3_1m');
 
-    fixture.push('k3_3m', { roundId: 'other room' });
-    fixture.push('k3_1m', { roundId: 'r2', remaining: '7' });
+    fixture.push('k3_3m', lotteryStateJson('k3', { roundId: 'other room' }));
+    fixture.push(
+      'k3_1m',
+      lotteryStateJson('k3', {
+        game: 'k3_1m',
+        roundId: 'r2',
+        remaining: 7,
+        bettingOpen: false,
+        lastResult: null,
+        history: [],
+        payouts: undefined,
+      }),
+    );
 
     await expect.poll(() => holder.state.roundId).toBe('r2');
     // Nothing of the earlier record survives a push.
-    expect(holder.state.toJson()).toMatchObject({
+    expect(holder.state).toMatchObject({
       game: 'k3_1m',
       remaining: 7,
       bettingOpen: false,
@@ -108,7 +119,9 @@ describe('LotteryNotifier', () => {
     expect(published).toEqual([good]);
 
     fixture.states.set('k3_1m', lotteryStateJson('k3', { roundId: 'r2' }));
-    fixture.server.route(`GET ${K3}`, () => ({ body: { state: fixture.states.get('k3_1m') } }));
+    fixture.server.route(`GET ${K3}`, () => ({
+      body: { ok: true, state: fixture.states.get('k3_1m'), myBets: [] },
+    }));
     await nextPoll();
     expect(holder.state.roundId).toBe('r2');
   });
@@ -139,7 +152,7 @@ describe('LotteryNotifier', () => {
     const before = polls();
 
     for (let i = 0; i < 3; i++) {
-      fixture.push('k3_1m', { roundId: `r${i}`, remaining: 30 - i });
+      fixture.push('k3_1m', lotteryStateJson('k3', { roundId: `r${i}`, remaining: 30 - i }));
       await expect.poll(() => holder.state.roundId).toBe(`r${i}`);
       vi.advanceTimersByTime(1000);
     }

@@ -7,6 +7,7 @@ import { AppConfig } from '../../core/app_config';
 import { socketClient } from '../../core/socket_client';
 import { AppStorage } from '../../core/storage';
 import { authProvider } from '../../providers/auth_provider';
+import { userJson } from '../../test/user_fixture';
 import { gate, startTestServer } from '../../test/test_server';
 import type { TestServer } from '../../test/test_server';
 
@@ -16,7 +17,8 @@ const signedIn = {
   ok: true,
   accessToken: 'access-1',
   refreshToken: 'refresh-1',
-  user: { id: 'u-1', name: 'Asha', phone: '9876543210' },
+  user: userJson({ id: 'u-1', name: 'Asha', phone: '9876543210' }),
+  deviceToken: 'device-1',
 };
 
 beforeEach(async () => {
@@ -222,10 +224,10 @@ describe('SplashScreen', () => {
   });
 
   it('restores a stored session and goes home', async () => {
-    await AppStorage.saveUser({ id: 'u-1', name: 'Asha', phone: '9876543210' });
+    await AppStorage.saveUser(userJson({ id: 'u-1', name: 'Asha', phone: '9876543210' }));
     await AppStorage.saveAccessToken('access-1');
     server.route('GET /api/user/profile', () => ({
-      body: { ok: true, user: { id: 'u-1', name: 'Asha R', phone: '9876543210' } },
+      body: { ok: true, user: userJson({ id: 'u-1', name: 'Asha R', phone: '9876543210' }) },
     }));
     const app = startApp('/splash');
     await waitFor(() => expect(app.path()).toBe('/home'), { timeout: 4000 });
@@ -234,7 +236,7 @@ describe('SplashScreen', () => {
   });
 
   it('does nothing once it has been left', async () => {
-    await AppStorage.saveUser({ id: 'u-1', name: 'Asha', phone: '9876543210' });
+    await AppStorage.saveUser(userJson({ id: 'u-1', name: 'Asha', phone: '9876543210' }));
     await AppStorage.saveAccessToken('access-1');
     const app = startApp('/splash');
     await screen.findByText('BRIVORA');

@@ -90,9 +90,8 @@ describe('AndarBaharScreen', () => {
       remaining: 9,
       bettingOpen: false,
       phase: 'dealing',
-      dealData: { joker: 'AS' },
       joker: '10h',
-      andarCards: ['KS', { value: 'Q', suit: 'D' }],
+      andarCards: ['KS', 'QD'],
       baharCards: ['2C'],
     });
     renderScreen();
@@ -207,7 +206,11 @@ describe('AndarBaharScreen', () => {
   it('shows a stake at once after a bet', async () => {
     setTable({ phase: 'betting', bettingOpen: true, remaining: 12 });
     fixture.server.route(`POST ${BET}`, () => ({
-      body: { ok: true, bet: { roundId: ROUND, choice: 'andar', amount: 10, status: 'pending' } },
+      body: {
+        ok: true,
+        bet: { id: 1, roundId: ROUND, choice: 'andar', amount: 10, status: 'pending' },
+        balance: 990,
+      },
     }));
     renderScreen();
     const user = userEvent.setup();

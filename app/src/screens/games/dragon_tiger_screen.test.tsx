@@ -87,8 +87,8 @@ describe('DragonTigerScreen', () => {
 
   it('draws the dealt cards and the pools, the ones beside the state first', async () => {
     setTable(
-      { dragonCard: '10H', tigerCard: { value: 'K', suit: 'S' }, pools: { dragon: 5, tie: 9 } },
-      { dragon: 1250.4, tiger: '300' },
+      { dragonCard: '10H', tigerCard: 'KS', pools: { dragon: 5, tie: 9 } },
+      { dragon: 1250.4, tiger: 300 },
     );
     renderScreen();
     await screen.findByText(ROUND);

@@ -36,7 +36,7 @@ export const betChoices: readonly string[] = [
   ...digits.map(String),
 ];
 
-export function colorsForNumber(n: number): string[] {
+export function colorsForNumber(n: number): WingoResult['colors'] {
   if (n === 0) return ['red', 'violet'];
   if (n === 5) return ['green', 'violet'];
   return n % 2 === 1 ? ['green'] : ['red'];
@@ -300,13 +300,13 @@ function GameHistory({ history, gameKey }: { history: readonly WingoResult[]; ga
     <Table head={['Period', 'Number', 'Big/Small', 'Color', ...(gameKey ? [''] : [])]}>
       {history.slice(0, 15).map((r, i) => (
         <tr key={i}>
-          <td className={styles.mono}>{r.roundId ?? '--'}</td>
+          <td className={styles.mono}>{r.roundId}</td>
           <td>
             <NumberDot n={r.number} />
           </td>
           <td style={{ color: sizeColor(r.size), fontWeight: 700 }}>{r.size.toUpperCase()}</td>
           <td>{r.colors.join('/')}</td>
-          {gameKey && <VerifyCell gameKey={gameKey} roundId={r.roundId ?? null} />}
+          {gameKey && <VerifyCell gameKey={gameKey} roundId={r.roundId} />}
         </tr>
       ))}
     </Table>
