@@ -4,14 +4,17 @@
 // type must accept every reply the contract allows, so a field the contract renames or drops
 // fails the typecheck here too. The rest of the replies are trusted to the contract's types,
 // which the server's tests hold its replies to.
-import type { AviatorCashoutPayload, UserJson, WalletBalancePayload } from '@brivora/contract';
+import type { UserJson, WalletBalancePayload } from '@brivora/contract';
 import * as v from 'valibot';
 import { balances, checksOf, covering, money, ok } from './money_checks';
 
 // The first screens' replies: balances, the player, the Safe. The rest load on first use.
 const checks = new Map<string, v.GenericSchema>();
 const check = checksOf(checks);
-const user = v.looseObject({ ok, user: v.looseObject(balances) });
+// The player's record carries the balances; the same check holds the record kept on this phone
+// by an earlier run, which is shown until the profile is read again.
+const player = covering<UserJson>()(v.looseObject(balances));
+const user = v.looseObject({ ok, user: player });
 
 check(
   'GET /user/balance',
@@ -21,7 +24,6 @@ check(
     total: money,
     spins: money,
     withdrawable: money,
-    withdrawalNote: v.nullable(v.string()),
   }),
 );
 for (const key of ['GET /user/profile', 'PATCH /user/profile'] as const) check(key, user);
@@ -68,22 +70,8 @@ export async function checkedReply(route: string, reply: { ok?: unknown }): Prom
 }
 
 const walletBalance = covering<WalletBalancePayload>()(v.looseObject(balances));
-const aviatorCashout = covering<AviatorCashoutPayload>()(
-  v.looseObject({ roundId: v.string(), multiplier: money, winAmount: money }),
-);
 
 export const isWalletBalance = (value: unknown): value is WalletBalancePayload =>
   v.is(walletBalance, value);
 
-export const isAviatorCashout = (value: unknown): value is AviatorCashoutPayload =>
-  v.is(aviatorCashout, value);
-
-/**
- * A player record kept on this phone by an earlier run: its balances are shown until the
- * profile is read again, so they are held to the same check; the rest is as this app wrote it.
- */
-const storedUser = covering<UserJson>()(
-  v.looseObject({ id: v.string(), name: v.string(), phone: v.string(), ...balances }),
-);
-
-export const isStoredUser = (value: unknown): value is UserJson => v.is(storedUser, value);
+export const isStoredUser = (value: unknown): value is UserJson => v.is(player, value);

@@ -1,7 +1,8 @@
 // The money checks of the games, the payment requests and the lists: loaded with the first
 // request that needs one, so that the first screens do not carry them (see money_replies.ts).
+import type { AviatorCashoutPayload, CardStateJson } from '@brivora/contract';
 import * as v from 'valibot';
-import { balances, checksOf, money, ok } from './money_checks';
+import { balances, checksOf, covering, money, ok } from './money_checks';
 
 export const checks = new Map<string, v.GenericSchema>();
 const check = checksOf(checks);
@@ -17,7 +18,30 @@ const aviatorBet = v.looseObject({
   cashoutMult: v.nullable(money),
   status: settled,
 });
-const cardBets = v.looseObject({ ok, myBets: v.array(v.looseObject({ amount: money })) });
+// A table's state: its rounds, as the pages list them with the stakes. (valibot's functions
+// all sit in the entry, whichever module uses them: these use none it does not have already.)
+const cardTable = covering<CardStateJson>()(
+  v.looseObject({
+    roundId: v.string(),
+    history: v.array(v.looseObject({ winner: v.string() })),
+  }),
+);
+const cardBets = v.looseObject({
+  ok,
+  state: cardTable,
+  myBets: v.array(v.looseObject({ amount: money })),
+});
+
+const aviatorCashout = covering<AviatorCashoutPayload>()(
+  v.looseObject({ roundId: v.string(), multiplier: money, winAmount: money }),
+);
+
+/** An "aviator:cashout" push whose figures are numbers. */
+export const isAviatorCashout = (value: unknown): value is AviatorCashoutPayload =>
+  v.is(aviatorCashout, value);
+
+/** A table's state as pushed, when its rounds read; the others are dropped. */
+export const isCardTableState = (value: unknown): value is CardStateJson => v.is(cardTable, value);
 const cardBet = v.looseObject({ ok, balance: money, bet: v.looseObject({ amount: money }) });
 const boardGame = v.looseObject({ entry: money, payout: money });
 const withdrawal = v.looseObject({

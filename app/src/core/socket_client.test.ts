@@ -265,16 +265,14 @@ describe('SocketClient', () => {
     expect(peers).toHaveLength(1);
   });
 
-  it('hands "aviator:cashout" objects to their handler', async () => {
+  it('hands "aviator:cashout" pushes to their handler', async () => {
     const seen: unknown[] = [];
     socketClient.onAviatorCashout = (payload) => seen.push(payload);
     try {
       socketClient.connect('t1');
       const first = await peer(0);
+      // Handed on as they come: the Aviator holder checks their figures.
       const cashout = { roundId: 'r1', multiplier: 1.2, winAmount: 30.6, auto: false };
-      first.socket.emit('aviator:cashout', 'junk');
-      // A payout whose figure is not a number is not shown.
-      first.socket.emit('aviator:cashout', { ...cashout, winAmount: '30.6' });
       first.socket.emit('aviator:cashout', cashout);
       await vi.waitFor(() => expect(seen).toHaveLength(1));
       expect(seen[0]).toEqual(cashout);

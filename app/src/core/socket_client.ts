@@ -11,7 +11,7 @@ import { AppConfig } from './app_config';
 import { ApiException, HttpFailure } from './http';
 import { isOffline, OFFLINE_MESSAGE } from './offline';
 import type { HttpFailureKind } from './http';
-import { isAviatorCashout, isWalletBalance } from './money_replies';
+import { isWalletBalance } from './money_replies';
 import { AppStorage } from './storage';
 
 /** A JSON object as read from the server. */
@@ -125,7 +125,7 @@ export class SocketClient {
     return () => this.notificationListeners.delete(listener);
   }
 
-  /** Receives every "aviator:cashout" push whose figures are numbers. */
+  /** Receives every "aviator:cashout" push. */
   onAviatorCashout: ((payload: AviatorCashoutPayload) => void) | null = null;
 
   /** Whether the realtime connection is up at this moment. */
@@ -244,9 +244,8 @@ export class SocketClient {
     socket.on('wallet:balance', (payload) => {
       if (isWalletBalance(payload)) this.onWalletBalance?.(payload);
     });
-    socket.on('aviator:cashout', (payload) => {
-      if (isAviatorCashout(payload)) this.onAviatorCashout?.(payload);
-    });
+    // Checked by the Aviator holder, whose chunk carries the games' money checks.
+    socket.on('aviator:cashout', (payload) => this.onAviatorCashout?.(payload));
     socket.on('notification', (payload) => {
       for (const listener of this.notificationListeners) listener(payload);
     });

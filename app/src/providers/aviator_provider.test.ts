@@ -208,6 +208,8 @@ describe('AviatorNotifier', () => {
     fixture.server.io.emit('aviator:cashout', payload);
     fixture.server.io.emit('aviator:cashout', payload);
     fixture.server.io.emit('aviator:cashout', { roundId: '', multiplier: 2 });
+    // A payout whose figure is not a number is not shown.
+    fixture.server.io.emit('aviator:cashout', { ...payload, winAmount: '30.6' });
     await until(() => holder.state.myRoundBet?.status === 'won');
     expect(holder.state.myRoundBet).toMatchObject({ cashoutMult: 1.2, winAmount: 30.6 });
     expect(told).toEqual([{ roundId: 'r9', multiplier: 1.2, winAmount: 30.6 }]);

@@ -1,5 +1,6 @@
 import type { AviatorCashoutPayload, GameStatePayload } from '@brivora/contract';
 import { api } from '../core/api_client';
+import { isAviatorCashout, isCardTableState } from '../core/money_replies_more';
 import { socketClient } from '../core/socket_client';
 import { AviatorState, CardGameState, LotteryState, WingoState } from '../models/game_state';
 import type { CardBet, WingoBet } from '../models/game_state';
@@ -392,6 +393,8 @@ export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
   }
 
   private applyCashout(payload: AviatorCashoutPayload): void {
+    // A payout whose figures are not numbers is not shown.
+    if (!isAviatorCashout(payload)) return;
     const { roundId, multiplier, winAmount } = payload;
     const cashout: AviatorCashout = { roundId, multiplier, winAmount };
     if (cashout.roundId === '' || cashout.multiplier <= 0) return;
@@ -451,7 +454,7 @@ export class CardGameNotifier extends GameRoomNotifier<CardGameState> {
 
   protected onState(payload: GameStatePayload): void {
     // The player's stakes come with the loads only.
-    if ('pools' in payload) {
+    if (isCardTableState(payload)) {
       this.state = CardGameState.fromJson(payload, { myBets: this.state.myBets });
     }
   }

@@ -168,7 +168,13 @@ describe('AndarBaharScreen', () => {
   });
 
   it('lists the history newest first, green for Andar and rose otherwise', async () => {
-    setTable({ history: [{ winner: 'andar' }, { winner: 'bahar' }, {}] });
+    setTable({
+      history: [
+        { roundId: 'r0', winner: 'andar' },
+        { roundId: 'r1', winner: 'bahar' },
+        { roundId: 'r2', winner: '' },
+      ],
+    });
     renderScreen();
     await screen.findByText(ROUND);
 

@@ -180,7 +180,14 @@ describe('DragonTigerScreen', () => {
   });
 
   it('lists dragon, tie, tiger as a blue T, a violet T and a rose D from the left', async () => {
-    setTable({ history: [{ winner: 'dragon' }, { winner: 'tie' }, { winner: 'tiger' }, {}] });
+    setTable({
+      history: [
+        { roundId: 'r0', winner: 'dragon' },
+        { roundId: 'r1', winner: 'tie' },
+        { roundId: 'r2', winner: 'tiger' },
+        { roundId: 'r3', winner: '' },
+      ],
+    });
     renderScreen();
     await screen.findByText(ROUND);
 
