@@ -24,7 +24,7 @@ const typeChecked = ['app/src/**/*.{ts,tsx}', 'backend/src/**/*.ts', 'contract/s
 const notTests = ['**/*.test.ts', '**/*.test.tsx', '**/test/**'];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/coverage/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist.*/**', '**/data/**', '**/coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

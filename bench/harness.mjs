@@ -84,7 +84,8 @@ export async function startBackend({
       DATA_DIR: dataDir,
       APP_DIST: appDist,
       DATABASE_URL: '',
-      NODE_ENV: 'production',
+      // Shorter rounds are test-only settings, refused with NODE_ENV=production.
+      NODE_ENV: 'test',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe', ...(ipc ? ['ipc'] : [])],

@@ -56,7 +56,8 @@ export async function crashableBackend(
         DATA_DIR: dataDir,
         APP_DIST: appDist(),
         DATABASE_URL: '',
-        NODE_ENV: 'production',
+        // Shorter rounds are test-only settings, refused with NODE_ENV=production.
+        NODE_ENV: 'test',
         // A year of seeds per game takes seconds to build on a fresh database.
         FAIRNESS_CHAIN_ROUNDS: '5000',
         ...env,

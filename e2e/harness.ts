@@ -53,7 +53,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         DATA_DIR: dataDir,
         APP_DIST: join(root, 'app', 'dist'),
         DATABASE_URL: '',
-        NODE_ENV: 'production',
+        // Shorter rounds are test-only settings, refused with NODE_ENV=production.
+        NODE_ENV: 'test',
         // A year of seeds per game takes seconds to build on a fresh database.
         FAIRNESS_CHAIN_ROUNDS: '5000',
         ...env,

@@ -185,7 +185,24 @@ describe('Aviator', () => {
       for (let attempt = 0; attempt < 5 && !offered; attempt++) {
         await expect.poll(() => betButton.isEnabled(), { timeout: 60_000 }).toBe(true);
         await betButton.click();
-        await page.getByRole('button', { name: 'WAITING...' }).waitFor();
+        // A click that lands as the window closes (a busy machine) is refused, which the page
+        // says in a snack bar (no snack bar follows a bet taken): try the next round.
+        const placed = await Promise.race([
+          page
+            .getByRole('button', { name: 'WAITING...' })
+            .waitFor({ timeout: 30_000 })
+            .then(() => true),
+          page
+            .locator('[data-sonner-toast]')
+            .first()
+            .waitFor({ timeout: 30_000 })
+            .then(() => false),
+        ]);
+        if (!placed) {
+          await page.mouse.move(0, 0);
+          await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' });
+          continue;
+        }
         // Home during the flight, and back through its tile: the page is built anew.
         await page.getByRole('button', { name: 'Back' }).click();
         await aviatorTile.click();

@@ -7,4 +7,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/../backend"
 if [ -n "${1:-}" ]; then export WORKERS="$1"; fi
-exec node --import tsx src/cluster/run.ts
+# Runs the compiled backend: after a deploy, `npm run build` then `kill -HUP` picks it up.
+[ -f dist/cluster.js ] || node scripts/build.mjs
+exec node dist/cluster.js

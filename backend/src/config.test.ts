@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { inspect } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig, parseDuration } from './config.js';
+import { TEST_ONLY_SETTINGS, loadConfig, parseDuration } from './config.js';
+import type { Env } from './config.js';
 import { migrate, openDb } from './db/index.js';
 
 const dirs: string[] = [];
@@ -92,7 +93,15 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'postgres://db/x', REDIS_URL: 'http://r' }, /REDIS_URL must be a redis/],
     [{ REDIS_URL: 'redis://r:6379' }, /REDIS_URL needs DATABASE_URL/],
     [{ DATABASE_URL: 'postgres://db/x', REDIS_PREFIX: 'a b' }, /REDIS_PREFIX/],
-  ])('refuses %j', (env, message) => {
+    [{ REQUEST_LOG: 'all' }, /REQUEST_LOG must be line, full or off/],
+    // Settings that change the games' timing or return are for tests only.
+    ...TEST_ONLY_SETTINGS.map((key): [Env, RegExp] => [
+      { NODE_ENV: 'production', [key]: '10' },
+      new RegExp(
+        `^${key} is a test-only setting .* refused with NODE_ENV=production: unset it\\.$`,
+      ),
+    ]),
+  ] as Array<[Env, RegExp]>)('refuses %j', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(message);
   });
 
@@ -108,6 +117,17 @@ describe('loadConfig', () => {
     expect(c.accessTokenTtlSeconds).toBe(120);
     expect(c.demoAutoCreditMax).toBe(0);
     expect(c.fastPaths).toBe(false);
+  });
+
+  it('takes the test-only settings outside production, and production without them', () => {
+    const env = { DATA_DIR: dataDir(), ROUND_SECONDS: '10', AVIATOR_MAX_CRASH: '1.5' };
+    expect(loadConfig(env)).toMatchObject({ roundSeconds: 10, aviatorMaxCrash: 1.5 });
+    expect(loadConfig({ ...env, NODE_ENV: 'test' })).toMatchObject({ roundSeconds: 10 });
+    expect(loadConfig({ DATA_DIR: dataDir(), NODE_ENV: 'production' })).toMatchObject({
+      roundSeconds: null,
+      metricsPort: null,
+      requestLog: 'line',
+    });
   });
 
   it('reads the cluster settings', () => {

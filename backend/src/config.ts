@@ -72,6 +72,12 @@ export interface Config {
    * helmet sets its headers on each reply; the fast paths must give the same answers.
    */
   fastPaths: boolean;
+  /** Port of the Prometheus metrics, apart from the players' port; null: no metrics. */
+  metricsPort: number | null;
+  /** Address the metrics listen on; the loopback unless METRICS_HOST says otherwise. */
+  metricsHost: string;
+  /** 'line': one log line per request; 'full': Fastify's own two; 'off': none. */
+  requestLog: 'line' | 'full' | 'off';
 }
 
 export type Env = Record<string, string | undefined>;
@@ -160,8 +166,37 @@ export function trustProxy(env: Env): false | string[] {
   throw new Error("TRUST_PROXY must be off, on or the proxies' addresses (comma separated)");
 }
 
+/** Settings that change the games' timing or return: tests and browser journeys only. */
+export const TEST_ONLY_SETTINGS = [
+  'ROUND_SECONDS',
+  'CARD_BETTING_SECONDS',
+  'CARD_DEAL_MS',
+  'CARD_RESULT_SECONDS',
+  'AVIATOR_BETTING_SECONDS',
+  'AVIATOR_MAX_CRASH',
+  'FAULT_POINTS',
+] as const;
+
+function refuseTestSettings(env: Env): void {
+  if (value(env, 'NODE_ENV') !== 'production') return;
+  const set = TEST_ONLY_SETTINGS.find((key) => value(env, key) !== undefined);
+  if (set) {
+    throw new Error(
+      `${set} is a test-only setting (it changes the games' timing or return) and is refused ` +
+        'with NODE_ENV=production: unset it.',
+    );
+  }
+}
+
+function requestLog(env: Env): Config['requestLog'] {
+  const raw = value(env, 'REQUEST_LOG')?.toLowerCase() ?? 'line';
+  if (raw === 'line' || raw === 'full' || raw === 'off') return raw;
+  throw new Error('REQUEST_LOG must be line, full or off');
+}
+
 /** Reads the environment; creates the data directory and, when needed, the JWT secret file. */
 export function loadConfig(env: Env = process.env): Config {
+  refuseTestSettings(env);
   const dataDir = resolve(value(env, 'DATA_DIR') ?? join(backendDir, '..', 'data'));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // Also an installation made before the directory was created private.
@@ -220,5 +255,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxy(env),
     fastPaths: fastPathsOn(env),
+    metricsPort:
+      value(env, 'METRICS_PORT') === undefined ? null : integer(env, 'METRICS_PORT', 0, 0),
+    metricsHost: value(env, 'METRICS_HOST') ?? '127.0.0.1',
+    requestLog: requestLog(env),
   };
 }

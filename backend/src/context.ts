@@ -7,6 +7,7 @@ import type { RedisLink } from './cluster/redis.js';
 import type { AccessClaims } from './auth/access_cache.js';
 import type { TokenService } from './auth/tokens.js';
 import type { FastReads } from './http/fast_reads.js';
+import type { Metrics } from './metrics.js';
 import type { Realtime } from './realtime/realtime.js';
 
 /** What route plugins reach through `app.ctx`. */
@@ -24,6 +25,8 @@ export interface AppContext {
   leadership: Leadership;
   /** Shared with the other processes; null when this process serves alone. */
   redis: RedisLink | null;
+  /** Prometheus metrics (served on METRICS_PORT by main.ts). */
+  metrics: Metrics;
 }
 
 declare module 'fastify' {

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import helmet from 'helmet';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { TokenService } from './auth/tokens.js';
 import { aviatorPlugin } from './aviator/index.js';
@@ -19,6 +19,7 @@ import { systemClock } from './clock.js';
 import type { Clock } from './clock.js';
 import { healthRoutes } from './cluster/health.js';
 import { createLeadership } from './cluster/leadership.js';
+import { fallbackStore } from './cluster/rate_store.js';
 import { connectRedis } from './cluster/redis.js';
 import { RateLimiter } from './cluster/rate_limiter.js';
 import type { Config } from './config.js';
@@ -28,8 +29,11 @@ import { Engines } from './engines.js';
 import { fairnessRoutes } from './fairness/routes.js';
 import { roundGamesPlugin } from './games/index.js';
 import { historyRoutes } from './history/routes.js';
-import { ApiError, BadInput, TooManyRequests } from './http/errors.js';
+import { ApiError, BadInput, TooManyRequests, UNAVAILABLE } from './http/errors.js';
 import { installFairUse } from './http/fair_use.js';
+import { isDatabaseUnavailable } from './db/index.js';
+import { createLogger } from './log.js';
+import { Metrics } from './metrics.js';
 import { FastReads, skipAnswered } from './http/fast_reads.js';
 import { installZodCompilers } from './http/zod_routes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -48,6 +52,8 @@ export interface ServerDeps {
   clock?: Clock;
   /** false: no logging; a stream: log there (tests read it). Defaults to stdout. */
   logger?: false | { stream: NodeJS.WritableStream };
+  /** The process's logger (main.ts), which has logged the start already; overrides `logger`. */
+  log?: FastifyBaseLogger;
   /** Start the engines and jobs when the server is ready (main.ts); tests start what they need. */
   startEngines?: boolean;
   /** Answer 500 for a reply that does not match its route's schema (the tests). */
@@ -103,6 +109,12 @@ function installEnvelope(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ ok: false, error: clientErrorMessage(error) });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // No stack: the database's own log says why; one warning per refused request is enough.
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+      app.ctx.metrics.databaseErrors.inc();
+      return reply.status(503).send({ ok: false, error: UNAVAILABLE });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ ok: false, error: 'Server error' });
@@ -166,19 +178,28 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         .status(400)
         .send({ ok: false, error: 'The address is not valid' });
     },
-    logger: deps.logger !== false && {
-      level: config.logLevel,
-      ...(deps.logger ? { stream: deps.logger.stream } : {}),
-      // Requests are logged by method and path only: never headers (Authorization) or bodies.
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({
-          method: req.method,
-          url: req.url.split('?')[0],
-          ip: req.ip,
-        }),
-      },
-    },
+    ...(deps.log
+      ? { loggerInstance: deps.log }
+      : deps.logger === false
+        ? { logger: false }
+        : { loggerInstance: createLogger(config.logLevel, deps.logger?.stream) }),
+    // One line per request (below) unless REQUEST_LOG=full asks for Fastify's two.
+    logController: new LogController({ disableRequestLogging: config.requestLog !== 'full' }),
   });
+  if (config.requestLog === 'line') {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+      done();
+    });
+  }
 
   // Built once: @fastify/helmet builds the middleware again for every request.
   const securityHeaders = helmet({
@@ -233,13 +254,20 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
   // socket.io and malformed URLs answer outside Fastify's hooks (so without helmet's headers);
   // this runs first for every request and helmet's fuller policy replaces it where it applies.
+  const metrics = new Metrics(config.metricsPort !== null);
   app.server.prependListener('request', (req, res) => {
     if (realtime.draining) res.shouldKeepAlive = false;
-    if (config.fastPaths && fastReads.answer(req, res)) return;
+    if (config.fastPaths) {
+      const began = performance.now();
+      if (fastReads.answer(req, res)) {
+        metrics.fastRead((req.url ?? '').split('?')[0]!, (performance.now() - began) / 1000);
+        return;
+      }
+    }
     res.setHeader('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
     res.setHeader('X-Content-Type-Options', 'nosniff');
   });
-  const engines = new Engines();
+  const engines = new Engines(app.log);
   const leadership = createLeadership({ databaseUrl: config.databaseUrl, engines, log: app.log });
   const ctx: AppContext = {
     config,
@@ -251,8 +279,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     engines,
     leadership,
     redis,
+    metrics,
   };
   app.decorate('ctx', ctx);
+  metrics.instrument(app);
   // The leader's engines settle or void what was left open before the server listens.
   if (deps.startEngines) app.addHook('onReady', () => leadership.start());
   app.addHook('onClose', async () => {
@@ -260,7 +290,25 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await redis?.close();
   });
   app.decorateRequest('auth', null);
-  app.addHook('preClose', async () => realtime.close());
+  // A leader that steps down tells the others, so that the next one leads at once rather than
+  // at its next retry (1-2 s): the flight in the air goes on without a pause players notice.
+  const leadChannel = redis ? `${redis.prefix}:lead` : '';
+  if (redis) {
+    redis.sub.on('message', (channel: string) => {
+      if (channel === leadChannel) leadership.tryNow();
+    });
+    redis.sub.subscribe(leadChannel).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'another leader stepping down is not heard of');
+    });
+  }
+  // Sockets first (their clients reconnect elsewhere), then the lead with the rounds in play
+  // handed over, before the engines' own stops (onClose) would stop them without.
+  app.addHook('preClose', async () => {
+    realtime.close();
+    const led = leadership.role === 'leader';
+    await leadership.stop();
+    if (led && redis) await redis.pub.publish(leadChannel, 'stepped down');
+  });
 
   installEnvelope(app);
   installZodCompilers(app, { checkReplies: deps.checkReplies ?? false });
@@ -273,8 +321,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
-    // Several processes count each address together; while Redis is away requests pass.
-    ...(redis ? { redis: redis.pub, nameSpace: `${redis.prefix}:rate:`, skipOnError: true } : {}),
+    // Several processes count each address together in Redis; while it is away, each alone.
+    ...(redis ? { store: fallbackStore(redis) } : {}),
     errorResponseBuilder: () =>
       new TooManyRequests('Too many requests. Please wait a minute and try again.'),
   });
@@ -332,6 +380,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     if (!isPage || path === '/api' || path.startsWith('/api/')) {
       return reply.status(404).send({ ok: false, error: 'Not found' });
     }
+    // Only app routes get the page: a missing file (a picture, a script of an older build, a
+    // /.well-known probe) is a plain 404, so nothing caches index.html under its name.
+    if (isFilePath(path)) return reply.status(404).type('text/plain').send('Not found');
     if (hasClient) return reply.type('text/html').sendFile('index.html');
     return reply
       .status(503)
@@ -340,6 +391,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
 
   return app;
+}
+
+/** A path that names a file, not a page of the app: under a file folder, or with an extension. */
+function isFilePath(path: string): boolean {
+  if (/^\/(assets|icons|screenshots|\.well-known)(\/|$)/.test(path)) return true;
+  return /\.[A-Za-z0-9]{1,12}$/.test(path.slice(path.lastIndexOf('/') + 1));
 }
 
 // Vite names built files name-HASH.ext, so such a URL never changes its content; everything else

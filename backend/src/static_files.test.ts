@@ -62,3 +62,20 @@ describe('static files', () => {
     expect(plain.body.toString()).toBe(script);
   });
 });
+
+describe('what a path gets', () => {
+  it.each([
+    ['/home', 200, 'text/html'],
+    ['/games/5d', 200, 'text/html'],
+    ['/no-such-page', 200, 'text/html'],
+    ['/assets/index-OldBuild1.js', 404, 'text/plain'],
+    ['/assets/images/missing.webp', 404, 'text/plain'],
+    ['/.well-known/assetlinks.json', 404, 'text/plain'],
+    ['/.well-known/', 404, 'text/plain'],
+    ['/apple-app-site-association.json', 404, 'text/plain'],
+    ['/wp-login.php', 404, 'text/plain'],
+  ])('%s: %i %s', async (path, status, type) => {
+    const r = await fetch(`${s.url}${path}`);
+    expect([r.status, r.headers.get('content-type')?.split(';')[0]]).toEqual([status, type]);
+  });
+});

@@ -35,7 +35,7 @@ import {
   slotSpinReply,
   wingoStateReply,
 } from './games.js';
-import { healthReply } from './health.js';
+import { healthReply, liveReply } from './health.js';
 import { betHistoryQuery, betHistoryReply } from './history.js';
 import {
   notificationsQuery,
@@ -173,6 +173,8 @@ export const apiRoutes = {
   'POST /fairness/seeds': { body: fairnessSeedsBody, reply: fairnessRotateReply },
 
   'GET /health': { reply: healthReply },
+  'GET /health/ready': { reply: healthReply },
+  'GET /health/live': { reply: liveReply },
 } as const satisfies Record<string, RouteSchemas>;
 
 type Table = typeof apiRoutes;

@@ -1,6 +1,7 @@
 import { systemClock } from '../clock.js';
 import { loadConfig } from '../config.js';
-import { migrate, openDb } from '../db/index.js';
+import { openDb } from '../db/index.js';
+import { requireCurrentSchema } from '../db/migrate.js';
 import type { Db } from '../db/types.js';
 import { IST_OFFSET_MS } from '../india_time.js';
 import { rupees } from '../ledger/money.js';
@@ -152,7 +153,8 @@ async function main(args: string[]): Promise<number> {
   }
   const db = openDb(loadConfig());
   try {
-    await migrate(db);
+    // The operator's command never changes the schema: a deploy's migrate step does.
+    await requireCurrentSchema(db);
     if (lookup) return await player(db, id, systemClock.now());
     if (!decision || !id) return await list(db);
     const result = await decideRequest(db, id, decision, {

@@ -1,6 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AviatorStateJson } from '@brivora/contract';
 import type { FollowedState } from '../realtime/realtime.js';
+import { handOver, takeHandover } from '../cluster/handovers.js';
+import { StoredView } from '../cluster/stored_view.js';
+import type { StopOptions } from '../engines.js';
 import type { Clock } from '../clock.js';
 import type { AviatorRoundRow, Db } from '../db/types.js';
 import { latestRound, openRounds, recentCrashes, roundBets } from './repository.js';
@@ -42,6 +45,10 @@ export class AviatorEngine {
   readonly #options: AviatorEngineOptions;
   readonly #tickMs: number;
   #running = false;
+  /** Serves players while another process runs the rounds (see `follow`). */
+  #following = false;
+  /** On a follower whose leader's pushes stopped: the round and history, as stored. */
+  readonly #stored: StoredView<{ round: AviatorRoundRow | null; history: number[] }>;
   #timer: NodeJS.Timeout | null = null;
   #queue: Promise<void> = Promise.resolve();
   #queued = 0;
@@ -72,6 +79,23 @@ export class AviatorEngine {
       },
     };
     this.#tickMs = options.tickMs ?? 100;
+    this.#stored = new StoredView(async () => {
+      const [round, history] = await Promise.all([
+        latestRound(options.db),
+        recentCrashes(options.db, HISTORY_LENGTH),
+      ]);
+      return { round: round ?? null, history };
+    }, options.log);
+  }
+
+  /** On a process that does not lead: serve the rounds the leader runs. */
+  follow(): void {
+    this.#following = true;
+  }
+
+  /** A follower without the leader's pushes (Redis away): the round as the database holds it. */
+  #storedView(now: number): { round: AviatorRoundRow | null; history: number[] } | null {
+    return this.#running || !this.#following ? null : this.#stored.get('', now);
   }
 
   get running(): boolean {
@@ -90,11 +114,19 @@ export class AviatorEngine {
     }, this.#tickMs);
   }
 
-  async stop(): Promise<void> {
+  async stop(options: StopOptions = {}): Promise<void> {
     if (this.#timer) clearInterval(this.#timer);
     this.#timer = null;
     this.#running = false;
     await this.#queue;
+    const round = this.#round;
+    // A flight in the air (or a round taking bets) goes on under the next leader: its crash
+    // point and times are stored, and the multiplier is a function of the clock.
+    if (options.handOver && round?.status === 'open' && this.#deps.clock.now() < round.crash_at) {
+      await handOver(this.#deps.db, 'aviator', round.round_id, this.#deps.clock.now()).catch(
+        (error: unknown) => this.#options.log.error({ err: error }, 'aviator handover failed'),
+      );
+    }
     this.#round = null;
     this.#bets = [];
     this.#history = [];
@@ -117,17 +149,19 @@ export class AviatorEngine {
     if (followed) {
       return { roundId: followed.state.roundId, phase: followed.state.phase };
     }
-    const round = this.#round;
-    return { roundId: round?.round_id ?? '--', phase: phaseAt(round, this.#deps.clock.now()) };
+    const now = this.#deps.clock.now();
+    const round = this.#storedView(now)?.round ?? this.#round;
+    return { roundId: round?.round_id ?? '--', phase: phaseAt(round, now) };
   }
 
   state(): AviatorStateJson {
     const followed = this.#running ? null : this.#options.followed?.();
     if (followed) return followed.state;
-    return aviatorState(
-      { round: this.#round, bets: this.#bets, history: this.#history },
-      this.#deps.clock.now(),
-    );
+    const now = this.#deps.clock.now();
+    const stored = this.#storedView(now);
+    if (stored)
+      return aviatorState({ round: stored.round, bets: [], history: stored.history }, now);
+    return aviatorState({ round: this.#round, bets: this.#bets, history: this.#history }, now);
   }
 
   /**
@@ -140,6 +174,7 @@ export class AviatorEngine {
     const followed = this.#running ? null : this.#options.followed?.();
     if (followed) return followed.json;
     const now = this.#deps.clock.now();
+    if (this.#storedView(now)) return JSON.stringify(this.state());
     const phase = phaseAt(this.#round, now);
     const c = this.#json;
     if (
@@ -180,8 +215,10 @@ export class AviatorEngine {
     const { db, clock } = this.#deps;
     for (const round of await openRounds(db)) {
       // The crash point was fixed before the flight: once its time has passed the outcome
-      // stands. A round cut short before it cannot be finished fairly, so it is refunded.
+      // stands. A round handed over by a leader stopping on purpose flies on; one cut short by
+      // a crash cannot be finished fairly (cash-outs were missed), so it is refunded.
       if (clock.now() >= round.crash_at) await settleRound(this.#deps, round.round_id);
+      else if (await takeHandover(db, 'aviator', round.round_id)) continue;
       else await voidRound(this.#deps, round.round_id);
     }
     this.#history = await recentCrashes(db, HISTORY_LENGTH);

@@ -26,10 +26,10 @@ afterEach(async () => {
 });
 afterAll(async () => s?.close());
 
-/** The process goes down at `at` and comes back at `back`. */
-async function restart(downAt: number, back: number): Promise<void> {
+/** The process goes down at `at` and comes back at `back`; `handOver`: a planned stop. */
+async function restart(downAt: number, back: number, handOver = false): Promise<void> {
   await moveTo(s, downAt);
-  await s.app.aviator.stop();
+  await s.app.aviator.stop({ handOver });
   s.clock.advance(Math.max(0, back - s.clock.now()));
   await s.app.aviator.start();
 }
@@ -73,6 +73,32 @@ describe('a restart', () => {
       expect(await betOf(s, p, round.round_id)).toMatchObject({ status: 'refunded' });
       expect(await balanceOf(s, p)).toBe(50_000);
     }
+  });
+
+  it.each([
+    ['in its betting window', (r: { opened_at: number }) => r.opened_at + 100],
+    ['in flight', (r: { betting_ends_at: number }) => r.betting_ends_at + msToReach(110)],
+  ])('continues a round handed over %s, paying each bet by the flight', async (_when, downAt) => {
+    const round = await roundWhere(s, (c) => c >= 300);
+    const [auto, late, manual] = await Promise.all([1, 2, 3].map(() => fundedPlayer(s, 500)));
+    if (!auto || !late || !manual) throw new Error('players');
+    await bet(s, auto, 100, 1.2);
+    await bet(s, late, 100, 2.5);
+    await bet(s, manual, 100);
+    // The next leader takes over a second later, after the first target was passed.
+    await restart(downAt(round), round.betting_ends_at + msToReach(130), true);
+
+    expect((s.app.aviator.state() as { roundId: string }).roundId).toBe(round.round_id);
+    expect(await betOf(s, auto, round.round_id)).toMatchObject({ status: 'won', payout: 12_000 });
+    await moveTo(s, round.crash_at);
+    expect(await betOf(s, late, round.round_id)).toMatchObject({ status: 'won', payout: 25_000 });
+    expect((await betOf(s, manual, round.round_id)).status).toBe('lost');
+    const stored = await s.db
+      .selectFrom('handovers')
+      .selectAll()
+      .where('round_id', '=', round.round_id)
+      .execute();
+    expect(stored).toEqual([]);
   });
 
   it('settles a flight whose crash time passed while down from its stored crash point', async () => {

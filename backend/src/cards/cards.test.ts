@@ -403,6 +403,25 @@ describe('a restart', () => {
     await cardTables(s.app).start({ seedFor });
   });
 
+  it.each([
+    ['taking bets', 0],
+    ['dealing', 15_000],
+  ])('continues a round handed over while %s and settles its stakes once', async (_, ms) => {
+    const { roundId } = await newRound('andar_bahar', (d) => d.winner === 'bahar');
+    const p = await funded(100);
+    await bet(p, 'andar-bahar', 'bahar', 100);
+    await play('andar_bahar', ms);
+    await cardTables(s.app).stop({ handOver: true });
+
+    // The next leader: the tables started again, from the database.
+    await cardTables(s.app).start({ seedFor });
+    expect(table('andar_bahar').snapshot().roundId).toBe(roundId);
+    await playUntil('andar_bahar', 'result');
+    await play('andar_bahar', 0);
+    expect(await balance(p)).toBe(200);
+    expect(await betsOf(p)).toMatchObject([{ status: 'won', payout: 20_000 }]);
+  });
+
   it('voids a round stopped while taking bets and refunds its stakes', async () => {
     await newRound('dragon_tiger');
     const p = await funded(100);

@@ -11,6 +11,7 @@ import { andarBahar, dragonTiger } from './rules.js';
 import type { CardKey, CardRules } from './rules.js';
 import { MyStakesCache } from './my_stakes.js';
 import { CardTable } from './table.js';
+import type { StopOptions } from '../engines.js';
 
 /** Picks the seed of a new round; undefined: the chain's next. Tests use it to choose a deal. */
 export type SeedPicker = (game: CardKey, roundId: string) => string | undefined;
@@ -18,7 +19,8 @@ export type SeedPicker = (game: CardKey, roundId: string) => string | undefined;
 export interface CardTables {
   tables: Record<CardKey, CardTable>;
   start(options?: { seedFor?: SeedPicker }): Promise<void>;
-  stop(): Promise<void>;
+  stop(options?: StopOptions): Promise<void>;
+  follow(): void;
 }
 
 const byContext = new WeakMap<AppContext, CardTables>();
@@ -69,9 +71,10 @@ export function createCardTables(app: FastifyInstance): CardTables {
       seedFor = options?.seedFor;
       await Promise.all(all.map((t) => t.start()));
     },
-    stop: async () => {
-      await Promise.all(all.map((t) => t.stop()));
+    stop: async (options) => {
+      await Promise.all(all.map((t) => t.stop(options)));
     },
+    follow: () => all.forEach((t) => t.follow()),
   };
   byContext.set(app.ctx, created);
   return created;

@@ -2,6 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { cardState } from '@brivora/contract';
 import type { CardHistoryJson, CardSide, CardStateJson } from '@brivora/contract';
 import type { FollowedState } from '../realtime/realtime.js';
+import { handOver, takeHandover } from '../cluster/handovers.js';
+import { StoredView } from '../cluster/stored_view.js';
+import type { StopOptions } from '../engines.js';
 import type { Clock } from '../clock.js';
 import type { CardBetRow, CardRoundRow, Db } from '../db/types.js';
 import { faultPoint } from '../faults.js';
@@ -105,9 +108,13 @@ export class CardTable {
   readonly #log: FastifyBaseLogger;
   readonly #seedFor: (roundId: string) => string | undefined;
   readonly #followed: () => FollowedState<CardStateJson> | null;
+  /** On a follower whose leader's pushes stopped: the round in play and the history, as stored. */
+  readonly #stored: StoredView<{ round: Round | null; history: HistoryEntry[] }>;
   #round: Round | null = null;
   #history: HistoryEntry[] = [];
   #running = false;
+  /** Serves players while another process runs the table (see `follow`). */
+  #following = false;
   #queue: Promise<void> = Promise.resolve();
   #timer: NodeJS.Timeout | null = null;
   /** Real time the timer fires; timers run on real time even when the clock is moved. */
@@ -125,6 +132,23 @@ export class CardTable {
     this.#log = options.log;
     this.#seedFor = (roundId) => options.seedFor?.(roundId);
     this.#followed = options.followed ?? (() => null);
+    this.#stored = new StoredView(() => this.#readStored(), this.#log);
+  }
+
+  async #readStored(): Promise<{ round: Round | null; history: HistoryEntry[] }> {
+    const [rows, winners] = await Promise.all([
+      unfinishedRounds(this.#db, this.rules.key),
+      recentWinners(this.#db, this.rules.key, HISTORY),
+    ]);
+    const row = rows.at(-1);
+    const round = row ? await this.#continued(row, parseDeal(row)) : null;
+    const history = winners.reverse().map((w) => this.#historyEntry(w.round_id, parseDeal(w)));
+    return { round, history };
+  }
+
+  /** On a process that does not lead: serve the table the leader runs. */
+  follow(): void {
+    this.#following = true;
   }
 
   /** Settles or voids what a previous run left open, then opens a round and keeps time. */
@@ -139,24 +163,68 @@ export class CardTable {
     await this.tick();
   }
 
-  /** Stops the clock; waits for a step in progress. A round left open is recovered on start. */
-  async stop(): Promise<void> {
+  /**
+   * Stops the clock; waits for a step in progress. A round left open is recovered on start;
+   * with `handOver` (a planned stop) the next leader continues it instead.
+   */
+  async stop(options: StopOptions = {}): Promise<void> {
     this.#running = false;
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = null;
     await this.#queue;
+    const round = this.#round;
+    if (options.handOver && round && !round.settled) {
+      await handOver(this.#db, this.rules.key, round.roundId, this.#clock.now()).catch(
+        (error: unknown) =>
+          this.#log.error({ err: error, game: this.rules.key }, 'card table handover failed'),
+      );
+    }
   }
 
   /**
-   * Rounds whose deal was stored when betting closed are settled from it; rounds stopped while
-   * still taking bets are voided and their stakes refunded.
+   * A round handed over by a leader that stopped on purpose is continued where it stands
+   * (betting until its stored close, or the stored deal). Otherwise, rounds whose deal was
+   * stored when betting closed are settled from it; rounds stopped while still taking bets are
+   * voided and their stakes refunded.
    */
   async recover(): Promise<void> {
-    for (const row of await unfinishedRounds(this.#db, this.rules.key)) {
+    const rows = await unfinishedRounds(this.#db, this.rules.key);
+    for (const row of rows) {
       const deal = parseDeal(row);
+      const latest = row === rows.at(-1);
+      if (latest && (await takeHandover(this.#db, this.rules.key, row.round_id))) {
+        this.#round = await this.#continued(row, deal);
+        if (this.#round) continue;
+      }
       if (row.status === 'dealing' && deal) await this.#settle(row.round_id, deal.winner);
       else await this.#void(row.round_id);
     }
+  }
+
+  /** The handed-over round as this table runs it, or null when it cannot go on. */
+  async #continued(row: CardRoundRow, deal: Deal | null): Promise<Round | null> {
+    const round: Round = {
+      roundId: row.round_id,
+      seedHash: row.seed_hash,
+      phase: 'betting',
+      closesAt: row.closes_at,
+      deal: null,
+      dealStartedAt: 0,
+      resultAt: 0,
+      endsAt: 0,
+      pools: await poolsOf(this.#db, row.round_id),
+      settled: false,
+    };
+    if (row.status === 'betting') return round;
+    if (!deal) return null;
+    // The deal began when betting closed.
+    return {
+      ...round,
+      phase: 'dealing',
+      deal,
+      dealStartedAt: row.closes_at,
+      resultAt: row.closes_at + deal.cards.length * this.#timing.dealMs,
+    };
   }
 
   /** Brings the table up to the clock's present and publishes what changed. */
@@ -170,11 +238,13 @@ export class CardTable {
   snapshot(now = this.#clock.now()): CardStateJson {
     const followed = this.#running ? null : this.#followed();
     if (followed) return followed.state;
-    const round = this.#round;
+    // A follower without the leader's pushes (Redis away) shows the table as stored.
+    const stored = this.#running || !this.#following ? null : this.#stored.get('', now);
+    const round = stored ? stored.round : this.#round;
     const pools = Object.fromEntries(
       this.rules.choices.map((c) => [c, paiseToRupees(round?.pools.get(c) ?? 0)]),
     );
-    const base = { serverTime: now, history: this.#history, pools };
+    const base = { serverTime: now, history: stored?.history ?? this.#history, pools };
     if (!round) {
       const waiting: CardStateJson = {
         ...base,
@@ -209,8 +279,13 @@ export class CardTable {
    * from the database (the bet's own transaction checks it again under a lock).
    */
   async #followedRound(): Promise<Round | null> {
-    const roundId = this.#followed()?.state.roundId;
-    if (typeof roundId !== 'string') return null;
+    const pushed = this.#followed()?.state.roundId;
+    // Without the leader's pushes (Redis away), the newest round the database holds.
+    const roundId =
+      typeof pushed === 'string'
+        ? pushed
+        : (await unfinishedRounds(this.#db, this.rules.key)).at(-1)?.round_id;
+    if (roundId === undefined) return null;
     const row = await findRound(this.#db, roundId);
     if (row?.game_key !== this.rules.key || row.status !== 'betting') return null;
     const { closes_at: closesAt } = row;

@@ -79,6 +79,8 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
       redis: 'up',
       role,
       draining: false,
+      degraded: false,
+      schema: expect.stringMatching(/^\d{4}_/),
     });
   });
 
@@ -209,32 +211,38 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
     await expect.poll(() => reasons, { timeout: 2000 }).toEqual(['io server disconnect']);
   });
 
-  it("stops answering with the leader's state a few seconds after its pushes stop", async () => {
+  it("answers from the database and the clock once the leader's pushes stop", async () => {
     const player = await registerPlayer(follower);
     const path = '/api/games/wingo/state?gameKey=wingo_30s';
     const followed = async () =>
       (await follower.request('GET', path, { token: player.accessToken })).body.state as Json;
     await expect.poll(async () => (await followed()).serverTime, { timeout: 5000 }).toBeTruthy();
-    // No process leads: the follower's own idle engine answers, betting closed, once the last
-    // push is 3 s old.
+    const history = (await followed()).history;
+    // Pushes stop (no process leads, or Redis is away): once the last is 3 s old the follower
+    // answers by itself, the round the clock runs, open only as the database stores it.
     await leader.app.ctx.engines.stop();
-    const stoppedAt = Date.now();
     try {
-      // The last push ages (its serverTime falls behind), then the follower's own state takes
-      // over: made now, betting closed.
-      await expect
-        .poll(async () => Date.now() - Number((await followed()).serverTime), { timeout: 5000 })
-        .toBeGreaterThan(1500);
-      await expect
-        .poll(
-          async () => {
-            const state = await followed();
-            return Date.now() - Number(state.serverTime) < 500 && state.bettingOpen === false;
-          },
-          { timeout: 10_000, interval: 100 },
-        )
-        .toBe(true);
-      expect(Date.now() - stoppedAt).toBeGreaterThan(1500);
+      const fresh = async () => {
+        const state = await followed();
+        return Date.now() - Number(state.serverTime) < 500 &&
+          Array.isArray(state.history) &&
+          state.history.length === (history as Json[]).length
+          ? state
+          : null;
+      };
+      await expect.poll(fresh, { timeout: 10_000, interval: 100 }).not.toBeNull();
+      const state = (await fresh())!;
+      const now = Number(state.serverTime);
+      expect(state.roundId).toBe(leader.app.rounds.roundAt('wingo_30s', now).roundId);
+      expect(state.history).toEqual(history);
+      const row = await database.db
+        .selectFrom('rounds')
+        .select(['status', 'result'])
+        .where('game_key', '=', 'wingo_30s')
+        .where('round_id', '=', String(state.roundId))
+        .executeTakeFirst();
+      const open = row?.status === 'open' && row.result === null && Number(state.remaining) > 5;
+      expect(state.bettingOpen).toBe(open);
     } finally {
       await leader.app.ctx.engines.start();
     }

@@ -1,41 +1,58 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { serveSent } from '../http/zod_routes.js';
+import type { HealthReply } from '@brivora/contract';
+import type { AppContext } from '../context.js';
+import { serve, serveSent } from '../http/zod_routes.js';
 
-/** Resolves false when `check` fails or takes longer than a second. */
-async function answers(check: () => Promise<unknown>): Promise<boolean> {
+/** Resolves `fallback` when `check` fails or takes longer than a second. */
+async function within<T>(check: () => Promise<T>, fallback: T): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 1000)));
+  const late = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(fallback), 1000)));
   try {
-    return await Promise.race([check().then(() => true), late]);
+    return await Promise.race([check(), late]);
   } catch {
-    return false;
+    return fallback;
   } finally {
     clearTimeout(timer);
   }
 }
 
+/** The process's readiness, as `/api/health/ready` answers it (also asked by cluster.sh). */
+export async function readiness(ctx: AppContext): Promise<HealthReply> {
+  const { db, redis, leadership, realtime } = ctx;
+  const [schema, shared] = await Promise.all([
+    // The schema version is the database check too: one query.
+    within(async () => {
+      const { rows } = await sql<{ name: string }>`
+        select max(name) as name from kysely_migration`.execute(db);
+      return rows[0]?.name ?? '';
+    }, null),
+    redis ? redis.ping() : Promise.resolve(null),
+  ]);
+  const database = schema !== null;
+  return {
+    ok: database && !realtime.draining,
+    database: database ? 'up' : 'down',
+    redis: shared === null ? 'off' : shared ? 'up' : 'down',
+    role: leadership.role,
+    draining: realtime.draining,
+    degraded: shared === false,
+    schema: schema || null,
+  };
+}
+
 /**
- * `GET /api/health` for balancers and operators: 200 while this process can serve players
- * (its database answers, and Redis when several processes share one), else 503; a draining
- * process answers 503 so the balancer stops sending it players. Open to anyone: it says
- * nothing beyond up, down and the role.
+ * `/api/health/live` restarts a process that no longer runs; `/api/health/ready` (and
+ * `/api/health`, the same) takes it out of the balancer while it cannot take bets: its database
+ * does not answer, or it drains. Open to anyone: they say nothing beyond up, down and the role.
  */
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  const { db, redis, leadership, realtime } = app.ctx;
   // 503 as well, so the reply is sent here rather than by the 200's serializer.
-  serveSent(app, 'GET /health', { logLevel: 'warn' }, async (_request, reply) => {
-    const [database, shared] = await Promise.all([
-      answers(() => sql`select 1`.execute(db)),
-      redis ? redis.ping() : Promise.resolve(null),
-    ]);
-    const ok = database && shared !== false && !realtime.draining;
-    return reply.status(ok ? 200 : 503).send({
-      ok,
-      database: database ? 'up' : 'down',
-      redis: shared === null ? 'off' : shared ? 'up' : 'down',
-      role: leadership.role,
-      draining: realtime.draining,
+  for (const key of ['GET /health', 'GET /health/ready'] as const) {
+    serveSent(app, key, { logLevel: 'warn' }, async (_request, reply) => {
+      const state = await readiness(app.ctx);
+      return reply.status(state.ok ? 200 : 503).send(state);
     });
-  });
+  }
+  serve(app, 'GET /health/live', { logLevel: 'warn' }, async () => ({ ok: true as const }));
 }

@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,18 +12,11 @@ import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
 import { uniquePhone } from '../test/server.js';
 import type { Json, TestSocket } from '../test/server.js';
+import { freePort } from '../test/ports.js';
 
 const redisUrl = process.env.REDIS_URL?.trim();
 const onCluster = Boolean(process.env.DATABASE_URL?.trim() && redisUrl);
 const backendDir = fileURLToPath(new URL('../..', import.meta.url));
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 /** Real backend processes of one installation, each started as an operator starts one. */
 class Installation {

@@ -142,4 +142,27 @@ describe.skipIf(!onPostgres)('leadership on PostgreSQL', () => {
     for (const l of leaderships) await l.stop();
     expect(await lockHolders()).toEqual([]);
   });
+
+  it('a follower told that the leader stepped down leads at once, not at its next retry', async () => {
+    const pair = [await startTestServer({ database }), await startTestServer({ database })];
+    servers.push(...pair);
+    const [first, second] = pair.map(
+      (s) =>
+        new PostgresLeadership({
+          databaseUrl: database.databaseUrl ?? '',
+          engines: s.app.ctx.engines,
+          log: s.app.log,
+          retryMs: [600_000, 600_000],
+        }),
+    ) as [PostgresLeadership, PostgresLeadership];
+    await first.start();
+    await second.start();
+    expect([first.role, second.role]).toEqual(['leader', 'follower']);
+    await first.stop();
+    const told = Date.now();
+    second.tryNow();
+    await expect.poll(() => second.role, { timeout: 5000, interval: 20 }).toBe('leader');
+    expect(Date.now() - told).toBeLessThan(2000);
+    await second.stop();
+  });
 });

@@ -13,8 +13,10 @@ export interface Leadership {
   readonly role: Role;
   /** Leads at once if it can (recovering before the server listens), else keeps trying. */
   start(): Promise<void>;
-  /** Stops the engines, then gives the lead up. */
+  /** Stops the engines, handing the rounds in play over to the next leader, then gives the lead up. */
   stop(): Promise<void>;
+  /** Another process has just given the lead up: try for it now, not at the next retry. */
+  tryNow(): void;
 }
 
 export class SoleLeadership implements Leadership {
@@ -35,8 +37,12 @@ export class SoleLeadership implements Leadership {
   }
 
   async stop(): Promise<void> {
-    await this.#engines.stop();
+    await this.#engines.stop({ handOver: true });
     this.#role = 'follower';
+  }
+
+  tryNow(): void {
+    // Nobody else leads on SQLite.
   }
 }
 
@@ -68,6 +74,7 @@ export class PostgresLeadership implements Leadership {
   #role: Role = 'follower';
   #timer: NodeJS.Timeout | null = null;
   #stopped = false;
+  #waking = false;
   #step: Promise<void> = Promise.resolve();
 
   constructor(options: PostgresLeadershipOptions) {
@@ -96,7 +103,9 @@ export class PostgresLeadership implements Leadership {
     const wasLeader = this.#role === 'leader';
     this.#role = 'follower';
     if (wasLeader) {
-      await this.#options.engines.stop();
+      // Still holding the lock: the marks of the rounds in play are written before another
+      // process can lead and recover them.
+      await this.#options.engines.stop({ handOver: true });
       this.#options.log.info('gave up the lead');
     }
     if (client) {
@@ -105,6 +114,18 @@ export class PostgresLeadership implements Leadership {
       await client.query('select pg_advisory_unlock($1)', [LOCK_KEY]).catch(() => undefined);
       await client.end().catch(() => undefined);
     }
+  }
+
+  tryNow(): void {
+    if (this.#stopped || this.#role === 'leader' || this.#waking) return;
+    this.#waking = true;
+    // After the step under way, if any: two attempts never run at once.
+    void this.#step.then(() => {
+      this.#waking = false;
+      if (this.#stopped || this.#role === 'leader') return;
+      if (this.#timer) clearTimeout(this.#timer);
+      void this.#run();
+    });
   }
 
   /** One attempt (a follower) or check (the leader), then the next one is scheduled. */

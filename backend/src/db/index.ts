@@ -1,21 +1,15 @@
 import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-} from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
 import type { DatabaseConnection, Driver, SqliteDialectConfig } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import { makePrivate } from '../private_files.js';
 import { startCheckpointer } from './checkpointer.js';
-import { migrations } from './migrations/index.js';
 import type { Db, Tables } from './types.js';
 
 export type { Db } from './types.js';
+export { migrate } from './migrate.js';
 
 /**
  * Kysely's SQLite driver opens transactions with a deferred BEGIN, which takes the write lock
@@ -183,38 +177,76 @@ const pgTypes = {
 // "terminating connection due to administrator command": the server or a test teardown closed it.
 const ADMIN_SHUTDOWN = '57P01';
 
-export function openPostgres(url: string, poolSize = 20): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+export interface PostgresOptions {
+  poolSize?: number;
+  /** Told when an idle connection is lost (the pool replaces it on the next query). */
+  onIdleError?: (error: Error) => void;
+}
+
+/** The pool under `db` on PostgreSQL, for its counts (metrics). */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+const pools = new WeakMap<Db, pg.Pool>();
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 20,
+    types: pgTypes,
+    // While the database is unreachable a request waits this long for a connection, then is
+    // answered "briefly unavailable", instead of hanging until the client gives up.
+    connectionTimeoutMillis: 5000,
+  });
   // An idle client can lose its connection (a server restart, a dropped database); without a
   // listener that error would end the process. The pool replaces the client on the next query.
   pool.on('error', (error) => {
     if ((error as { code?: unknown }).code === ADMIN_SHUTDOWN) return;
-    process.emitWarning(`PostgreSQL idle connection lost: ${error.message}`);
+    options.onIdleError?.(error);
   });
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
-export function openDb(config: { databaseUrl: string | null; sqlitePath: string }): Db {
+type WarnLog = Pick<FastifyBaseLogger, 'warn'>;
+
+export function openDb(
+  config: { databaseUrl: string | null; sqlitePath: string },
+  log?: WarnLog,
+): Db {
   return config.databaseUrl
-    ? openPostgres(config.databaseUrl)
+    ? openPostgres(config.databaseUrl, {
+        onIdleError: (error) => log?.warn({ err: error }, 'PostgreSQL idle connection lost'),
+      })
     : openSqlite(config.sqlitePath, {
         backgroundCheckpoints: true,
         onCheckpointError: (message) =>
-          process.emitWarning(`SQLite background checkpoint failed: ${message}`),
+          log?.warn({ reason: message }, 'SQLite background checkpoint failed'),
       });
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed`, { cause: error });
+/**
+ * True when `error` says the database could not be reached (refused, cut off, shutting down,
+ * out of connections), as opposed to a fault of the query: the request may succeed in a moment.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    // Connection exceptions (08), the server shutting down (57P0x), too many connections.
+    if (/^(08|57P0)/.test(code) || code === '53300') return true;
+    if (/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH|ENOTFOUND|EAI_AGAIN)$/.test(code)) {
+      return true;
+    }
   }
+  const message = (error as { message?: unknown }).message;
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/.test(
+      message,
+    )
+  );
 }
 
 /** True for a UNIQUE or PRIMARY KEY violation on either dialect. */

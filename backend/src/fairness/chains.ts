@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { Worker } from 'node:worker_threads';
 import type { Db, Trx } from '../db/types.js';
 import { seedHash } from '../games/fairness.js';
@@ -173,16 +174,28 @@ function announceNext(db: Db, spec: ChainSpec, seq: number, now: number): void {
   pending.set(key, job);
 }
 
-/** Makes sure each game has a chain before its first round, building them side by side. */
-export async function prepareChains(db: Db, specs: ChainSpec[], now: number): Promise<void> {
+/**
+ * Makes sure each game has a chain before its first round, building them side by side; a build
+ * (seconds on a first start) is logged, so a start that seems to hang says why.
+ */
+export async function prepareChains(
+  db: Db,
+  specs: ChainSpec[],
+  now: number,
+  log?: Pick<FastifyBaseLogger, 'info'>,
+): Promise<void> {
+  const began = Date.now();
+  let built = 0;
   await Promise.all(
     specs.map(async (spec) => {
       if (!(await currentChain(db, spec.game))) {
+        if (built++ === 0) log?.info('building the seed chains of the games that have none');
         const last = await lastChain(db, spec.game);
         await createChain(db, spec, (last?.seq ?? 0) + 1, now);
       }
     }),
   );
+  if (built > 0) log?.info({ chains: built, ms: Date.now() - began }, 'seed chains built');
 }
 
 function lastChain(db: Db | Trx, game: string): Promise<ChainRow | undefined> {

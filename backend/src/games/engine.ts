@@ -13,12 +13,14 @@ import { addProgress } from '../ledger/progress.js';
 import { notifyBigWin } from '../notifications/big_win.js';
 import type { Realtime } from '../realtime/realtime.js';
 import { chainLength, prepareChains, takeChainSeed } from '../fairness/chains.js';
+import { StoredView } from '../cluster/stored_view.js';
 import { ResultStream, seedHash } from './fairness.js';
 import {
   closeRound,
   endedOpenRounds,
   ensureRound,
   findRound,
+  latestSettledRound,
   recentResults,
   storeResult,
 } from './repository.js';
@@ -72,6 +74,8 @@ interface Live {
   settling: Promise<void>;
   /** The newest round of the key this engine has settled, if any since it started. */
   settledRoundId: string | null;
+  /** On a follower whose leader's pushes stopped: the running round as stored. */
+  stored: StoredView<StoredRound>;
   /** The last serialized state and what it was built from (see `stateJson`). */
   json: {
     text: string;
@@ -83,6 +87,14 @@ interface Live {
     settledRoundId: string | null;
     running: boolean;
   } | null;
+}
+
+/** The running round of a key as the database holds it, with the results before it. */
+interface StoredRound {
+  open: boolean;
+  seedHash: string | null;
+  history: RoundResultJson[];
+  settledRoundId: string | null;
 }
 
 const HISTORY = 20;
@@ -160,6 +172,7 @@ export class RoundEngine {
         history: [],
         settling: Promise.resolve(),
         settledRoundId: null,
+        stored: new StoredView((roundId) => this.#readStored(game.key, roundId), this.#log),
         json: null,
       });
     }
@@ -201,7 +214,53 @@ export class RoundEngine {
   state(key: string): RoundState {
     const followed = this.#running ? null : this.#realtime.followed(key, roundState);
     if (followed) return followed.state;
-    return this.#stateAt(this.#get(key), this.#clock.now()).state;
+    const live = this.#get(key);
+    const now = this.#clock.now();
+    return this.#serving() ? this.#storedState(live, now) : this.#stateAt(live, now).state;
+  }
+
+  /** A follower without the leader's pushes: it answers from the database and the clock. */
+  #serving(): boolean {
+    return !this.#running && this.#joinable;
+  }
+
+  /**
+   * The round the clock says is running, open for bets when the leader has stored it without a
+   * result (so not while no process leads), with the stored results before it. Until the first
+   * read has come back, betting shows closed.
+   */
+  #storedState(live: Live, now: number): RoundState {
+    const times = this.#times(live, now);
+    const stored = live.stored.get(times.roundId, now);
+    return {
+      game: live.game.key,
+      family: live.game.family,
+      roundId: times.roundId,
+      remaining: Math.max(0, Math.min(live.seconds, Math.ceil((times.endsAt - now) / 1000))),
+      bettingOpen: stored?.open === true && now < closesAt(times.endsAt),
+      duration: live.seconds,
+      serverTime: now,
+      seedHash: stored?.seedHash ?? null,
+      lastResult: stored?.history[0] ?? null,
+      history: stored?.history ?? [],
+      settledRoundId: stored?.settledRoundId ?? null,
+      ...(live.rules.payouts ? { payouts: live.rules.payouts } : {}),
+    };
+  }
+
+  async #readStored(key: string, roundId: string): Promise<StoredRound> {
+    const now = this.#clock.now();
+    const [row, results, settled] = await Promise.all([
+      findRound(this.#db, key, roundId),
+      recentResults(this.#db, key, now, HISTORY),
+      latestSettledRound(this.#db, key),
+    ]);
+    return {
+      open: row?.status === 'open' && row.result === null,
+      seedHash: row?.seed_hash ?? null,
+      history: results.map((r) => JSON.parse(r) as RoundResultJson),
+      settledRoundId: settled ?? null,
+    };
   }
 
   /**
@@ -215,6 +274,7 @@ export class RoundEngine {
     const followed = this.#running ? null : this.#realtime.followed(key, roundState);
     if (followed) return followed.json;
     const now = this.#clock.now();
+    if (this.#serving()) return JSON.stringify(this.#storedState(live, now));
     const c = live.json;
     if (
       c !== null &&
@@ -291,6 +351,7 @@ export class RoundEngine {
       this.#db,
       [...this.#live.values()].map((l) => this.#chain(l)),
       now,
+      this.#log,
     );
     for (const live of this.#live.values()) {
       await this.#sweep(live, now);

@@ -76,6 +76,19 @@ export async function closeRound(
   return numUpdatedRows > 0n;
 }
 
+/** The newest settled round of the key, or undefined. */
+export async function latestSettledRound(db: Db, key: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('rounds')
+    .select('round_id')
+    .where('game_key', '=', key)
+    .where('status', '=', 'settled')
+    .orderBy('ends_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.round_id;
+}
+
 /** Stored results of ended rounds, newest first. */
 export async function recentResults(
   db: Db,

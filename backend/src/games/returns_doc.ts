@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { algorithmsMarkdown } from './returns_algorithms.js';
@@ -6,7 +6,7 @@ import { creditsMarkdown } from './returns_credits.js';
 import { everyReturn } from './returns.js';
 import type { ChoiceReturn, GameReturns } from './returns.js';
 
-// Writes docs/fairness.md from the computed returns: `npm run fairness` in backend/.
+// docs/fairness.md and the returns table, from the computed returns (write_returns_doc.ts).
 
 export const FAIRNESS_DOC = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -89,11 +89,4 @@ export function fairnessMarkdown(games: readonly GameReturns[] = everyReturn()):
   ]
     .join('\n')
     .trimEnd()}\n`;
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const games = everyReturn();
-  writeFileSync(FAIRNESS_DOC, fairnessMarkdown(games));
-  writeFileSync(RETURNS_JSON, returnsJson(games));
-  console.log(`wrote ${FAIRNESS_DOC} and ${RETURNS_JSON}`);
 }

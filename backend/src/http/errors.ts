@@ -34,3 +34,6 @@ export class TooManyRequests extends ApiError {
     super(429, message);
   }
 }
+
+/** The answer while the database cannot be reached (503): the request may work in a moment. */
+export const UNAVAILABLE = 'The service is briefly unavailable. Try again in a moment.';

@@ -9,7 +9,7 @@ import type { Socket as ClientSocket } from 'socket.io-client';
 import { Adapter } from 'socket.io-adapter';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fastPathsOn } from '../config.js';
-import { FramedAdapter, PUSH_SLICE, redisAdapter } from './framed_adapter.js';
+import { FramedAdapter, PUSH_SLICE, redisAdapter, reportPushFailures } from './framed_adapter.js';
 
 // A bare Socket.IO server with the adapter, so that these cases reach it through socket.io's own
 // broadcast API, whatever the backend's rooms are. With FAST_PATHS=off the same cases run on
@@ -183,15 +183,11 @@ describe.each(kinds)('room broadcasts (%s)', (_kind, adapter) => {
       (broken.server.conn as unknown as { write: () => never }).write = () => {
         throw new Error('broken transport');
       };
-      // Any other warning the process raises meanwhile is not this one.
-      const warned = new Promise<Error>((resolve) => {
-        const onWarning = (warning: Error) => {
-          if (!warning.message.includes('broken transport')) return;
-          process.off('warning', onWarning);
-          resolve(warning);
-        };
-        process.on('warning', onWarning);
-      });
+      const warned = new Promise<unknown>((resolve) =>
+        reportPushFailures((socketId, error) => {
+          if (socketId === broken.server.id) resolve(error);
+        }),
+      );
       const got = received(fine.client, 'game:state', 2);
       io.to('game:a').emit('game:state', { n: 1 });
       io.to('game:a').emit('game:state', { n: 2 });

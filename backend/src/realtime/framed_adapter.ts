@@ -52,6 +52,13 @@ export function textFrame(text: string): Buffer {
  */
 export const PUSH_SLICE = 128;
 
+let pushFailed = (_socketId: string, _error: unknown): void => undefined;
+
+/** Where a failed write to one socket is reported: the process's logger (realtime.ts sets it). */
+export function reportPushFailures(report: (socketId: string, error: unknown) => void): void {
+  pushFailed = report;
+}
+
 interface Delivery {
   sockets: Socket[];
   next: number;
@@ -87,7 +94,7 @@ class SlicedWrites {
           head.deliver(socket);
         } catch (error) {
           // One socket's failure must not cost the others their push, nor stop the queue.
-          process.emitWarning(`a push to socket ${socket.id} failed: ${String(error)}`);
+          pushFailed(socket.id, error);
         }
       }
       if (head.next === head.sockets.length) this.#queue.shift();

@@ -4,7 +4,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 import { authenticate } from '../auth/service.js';
 import type { TokenService } from '../auth/tokens.js';
+import { isDatabaseUnavailable } from '../db/index.js';
 import { commitEvents } from '../db/tx.js';
+import { UNAVAILABLE } from '../http/errors.js';
 import type { WalletChange } from '../db/tx.js';
 import type { Db, NotificationRow } from '../db/types.js';
 import { paiseToRupees } from '../ledger/money.js';
@@ -19,7 +21,7 @@ import type {
   SocketData,
 } from './events.js';
 import type { RedisLink } from '../cluster/redis.js';
-import { FramedAdapter, redisAdapter } from './framed_adapter.js';
+import { FramedAdapter, redisAdapter, reportPushFailures } from './framed_adapter.js';
 import { changesMessage, readMessage, revocationMessage, walletsMessage } from './messages.js';
 import type { WalletPush } from './messages.js';
 
@@ -163,6 +165,9 @@ export class Realtime {
     const redis = options.redis ?? null;
     this.#redis = redis;
     this.#log = log;
+    reportPushFailures((socketId, error) =>
+      log.warn({ socketId, reason: String(error) }, 'a push to one socket failed'),
+    );
     const allowed = new Set(
       options.allowedOrigins.map(normalOrigin).filter((o): o is string => o !== null),
     );
@@ -204,6 +209,11 @@ export class Realtime {
           next();
         },
         (error: unknown) => {
+          if (isDatabaseUnavailable(error)) {
+            log.warn('socket authentication: database unavailable');
+            next(new Error(UNAVAILABLE));
+            return;
+          }
           log.error({ err: error }, 'socket authentication failed');
           next(new Error('Server error'));
         },

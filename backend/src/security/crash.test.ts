@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes, randomInt } from 'node:crypto';
-import { createServer } from 'node:net';
+import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +12,7 @@ import { TIMED_GAMES } from '../games/timed_games.js';
 import { createTestDatabase } from '../test/db.js';
 import type { TestDatabase } from '../test/db.js';
 import { auditMoney } from '../test/conservation.js';
+import { freePort } from '../test/ports.js';
 import { uniquePhone } from '../test/server.js';
 
 // The real server as a child process, killed with SIGKILL at named points inside bet placement
@@ -93,26 +93,6 @@ interface Acked {
 interface Player {
   id: string;
   token: string;
-}
-
-/** Whether `port` can be listened on now. */
-function canListen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.once('error', () => resolve(false));
-    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
-  });
-}
-
-/**
- * A free port below Linux's ephemeral range (32768 and up): the server takes it seconds later,
- * and meanwhile any outgoing connection of a busy machine may be given a free ephemeral port.
- */
-async function freePort(): Promise<number> {
-  for (;;) {
-    const port = 20_000 + randomInt(12_000);
-    if (await canListen(port)) return port;
-  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

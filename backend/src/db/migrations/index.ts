@@ -15,6 +15,7 @@ import * as responsibleGaming from './0090_responsible_gaming.js';
 import * as fairness from './0100_fairness.js';
 import * as playMoney from './0110_play_money.js';
 import * as deviceTokens from './0111_device_tokens.js';
+import * as handovers from './0120_handovers.js';
 
 /**
  * Every schema change, oldest first. To change the schema, add a file `NNNN_topic.ts` exporting
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0100_fairness': fairness,
   '0110_play_money': playMoney,
   '0111_device_tokens': deviceTokens,
+  '0120_handovers': handovers,
 };
