@@ -23,4 +23,16 @@ const results = await Promise.all(
 for (const { project, code, out } of results) {
   if (code !== 0) process.stdout.write(`tsc -p ${project} failed:\n${out}`);
 }
-process.exitCode = results.some((r) => r.code !== 0) ? 1 : 0;
+if (results.some((r) => r.code !== 0)) {
+  process.exitCode = 1;
+} else {
+  // Only a clean tree can show that a change to the contract breaks the client.
+  const probe = spawn(
+    process.execPath,
+    [new URL('./contract_probe.mjs', import.meta.url).pathname],
+    {
+      stdio: 'inherit',
+    },
+  );
+  probe.on('close', (code) => (process.exitCode = code === 0 ? 0 : 1));
+}

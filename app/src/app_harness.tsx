@@ -11,6 +11,16 @@ const testUser = User.fromJson({
   id: '64b7f0c2a1e4d9b3c5a6f701',
   name: 'Asha',
   phone: '9876543210',
+  balance: 0,
+  safeBalance: 0,
+  vipLevel: 0,
+  vipExp: 0,
+  avatar: null,
+  inviteCode: 'ASHA1234',
+  email: null,
+  lastLogin: null,
+  notificationCount: 0,
+  spins: 0,
 });
 
 export function startApp(path: string, options: { signedIn?: boolean; freshRun?: boolean } = {}) {

@@ -1,15 +1,22 @@
 import {
+  apiRoutes,
   aviatorStateReply,
   balanceReply,
   cardStateReply,
+  fiveDStateReply,
+  healthReply,
+  k3StateReply,
   profileReply,
+  rouletteStateReply,
   roundBetReply,
-  roundStateReply,
   signedInReply,
   tokenReply,
+  wingoStateReply,
 } from '@brivora/contract';
 import type { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { servedRoutes } from './http/zod_routes.js';
+import { apiRoutes as routerRoutes } from './security/routes.js';
 import { fundPlayer, registerPlayer, startTestServer, uniquePhone } from './test/server.js';
 import type { Json, Player, Reply, TestServer } from './test/server.js';
 
@@ -78,18 +85,20 @@ describe('replies match the contract', () => {
       roundBetReply,
       as('POST', '/api/games/k3/bet', { gameKey: 'k3_1m', choice: 'big', amount: 10 }),
     ],
-    ['wingo state', roundStateReply, as('GET', '/api/games/wingo/state?gameKey=wingo_1m')],
-    ['k3 state', roundStateReply, as('GET', '/api/games/k3/state?gameKey=k3_1m')],
-    ['5d state', roundStateReply, as('GET', '/api/games/5d/state?gameKey=five_d_1m')],
+    // Put together as text rather than through the route's serializer, so checked here.
+    ['wingo state', wingoStateReply, as('GET', '/api/games/wingo/state?gameKey=wingo_1m')],
+    ['trx state', wingoStateReply, as('GET', '/api/games/wingo/state?gameKey=trx_1m')],
+    ['k3 state', k3StateReply, as('GET', '/api/games/k3/state?gameKey=k3_1m')],
+    ['5d state', fiveDStateReply, as('GET', '/api/games/5d/state?gameKey=five_d_1m')],
     [
       'roulette state',
-      roundStateReply,
+      rouletteStateReply,
       as('GET', '/api/games/roulette/state?gameKey=roulette_30s'),
     ],
-    // Put together as text rather than through the route's serializer, so checked here.
     ['aviator state', aviatorStateReply, as('GET', '/api/games/aviator/state')],
     ['andar bahar state', cardStateReply, as('GET', '/api/games/andar-bahar/state')],
     ['dragon tiger state', cardStateReply, as('GET', '/api/games/dragon-tiger/state')],
+    ['health', healthReply, as('GET', '/api/health')],
   ])('%s', async (_, schema, send) => {
     const reply = await send();
     expect(reply.status).toBe(200);
@@ -98,6 +107,34 @@ describe('replies match the contract', () => {
 
   it('a state polled after a bet lists it in myBets', async () => {
     const reply = await as('GET', '/api/games/wingo/state?gameKey=wingo_1m')();
-    expect(roundStateReply.parse(reply.body).myBets).toHaveLength(1);
+    expect(wingoStateReply.parse(reply.body).myBets).toHaveLength(1);
+  });
+
+  it("a state after a draw carries the family's own result fields", async () => {
+    // Past the minute's end: its round is drawn and listed.
+    s.clock.advance(60_000);
+    await s.app.rounds.tick();
+    const reply = await as('GET', '/api/games/wingo/state?gameKey=wingo_1m')();
+    const { state } = wingoStateReply.parse(reply.body);
+    expect(state.lastResult).toMatchObject({ number: expect.any(Number), size: /^(big|small)$/ });
+    expect(state.history[0]).toEqual(state.lastResult);
+  });
+});
+
+describe('the route table', () => {
+  // Fastify serves a prefix's own path with and without the trailing slash.
+  const served = () =>
+    new Set(
+      routerRoutes(s.app)
+        .map((r) => r.replace(' /api/', ' /').replace(/(.)\/$/, '$1'))
+        .filter((r, i, all) => all.indexOf(r) === i),
+    );
+
+  it('is what the server serves, route for route', () => {
+    expect([...served()].sort()).toEqual(Object.keys(apiRoutes).sort());
+  });
+
+  it('gave every route its schemas: none was registered around it', () => {
+    expect([...servedRoutes(s.app)].sort()).toEqual([...served()].sort());
   });
 });

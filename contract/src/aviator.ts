@@ -1,10 +1,10 @@
 import { z } from 'zod';
 
-// Aviator's replies and its user-room push. The room's state is read tolerantly by the client;
-// the player's own bets are what a page restores from after leaving or a reload.
+// Aviator's replies and its user-room push. The player's own bets are what a page restores from
+// after leaving or a reload.
 
 /** The crash room's state, as polled and as pushed in "game:state". */
-export const aviatorState = z.looseObject({
+export const aviatorState = z.object({
   roundId: z.string(),
   phase: z.enum(['waiting', 'betting', 'flying', 'crashed']),
   bettingOpen: z.boolean(),

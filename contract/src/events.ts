@@ -1,21 +1,21 @@
-// The socket's events, both ways. Payloads are plain JSON; the client still reads them
-// tolerantly, since an old server or a proxy may hand it something else.
+// The socket's events, both ways: one map that the server emits by and the client listens by.
 
-import type { AviatorCashoutPayload, AviatorStateJson } from './aviator.js';
-import type { CardStateJson } from './cards.js';
-import type { RoundState } from './games.js';
+import { z } from 'zod';
+import { aviatorState } from './aviator.js';
+import type { AviatorCashoutPayload } from './aviator.js';
+import { cardState } from './cards.js';
+import { roundState } from './games.js';
 import type { NotificationJson } from './notifications.js';
 
 /** What a game room's engine says of it: a timed round, the crash room or a card table. */
-export type GameRoomState = RoundState | AviatorStateJson | CardStateJson;
+export const gameRoomState = z.union([roundState, aviatorState, cardState]);
+export type GameRoomState = z.infer<typeof gameRoomState>;
 
 /** State of one game room as pushed; `game` is the room's key. */
 export type GameStatePayload = GameRoomState & { game: string };
 
-export interface WalletBalancePayload {
-  balance: number;
-  safeBalance: number;
-}
+export const walletBalancePayload = z.object({ balance: z.number(), safeBalance: z.number() });
+export type WalletBalancePayload = z.infer<typeof walletBalancePayload>;
 
 export type NotificationPayload = NotificationJson;
 
@@ -27,6 +27,7 @@ export interface ServerToClientEvents {
 }
 
 export interface ClientToServerEvents {
-  'game:join': (key: unknown) => void;
-  'game:leave': (key: unknown) => void;
+  /** A game key; the server ignores keys it does not run. */
+  'game:join': (key: string) => void;
+  'game:leave': (key: string) => void;
 }

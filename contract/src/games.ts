@@ -7,51 +7,124 @@ import { z } from 'zod';
 export const roundStateQuery = z.object({ gameKey: z.string() });
 export type RoundStateQuery = z.input<typeof roundStateQuery>;
 
-/** One drawn round: its id and the family's own result fields. */
-export const roundResultJson = z.looseObject({ roundId: z.string() });
-export type RoundResultJson = z.infer<typeof roundResultJson>;
+export const ROUND_FAMILIES = ['wingo', 'k3', 'five_d', 'roulette'] as const;
+export type RoundFamily = (typeof ROUND_FAMILIES)[number];
 
-/**
- * A timed round's state, as polled and as pushed in "game:state". Each family adds its own
- * result fields, so the results are open objects; the round's fields are the same for all.
- */
-export const roundState = z.looseObject({
+const size = z.enum(['big', 'small']);
+
+/** Each family's drawn round, as its state lists it and as stored with the round. */
+export const wingoResultJson = z.object({
+  roundId: z.string(),
+  number: z.number().int(),
+  colors: z.array(z.enum(['green', 'red', 'violet'])),
+  size,
+});
+export type WingoResultJson = z.infer<typeof wingoResultJson>;
+
+export const k3ResultJson = z.object({
+  roundId: z.string(),
+  dice: z.array(z.number().int()),
+  sum: z.number().int(),
+  size,
+  parity: z.enum(['odd', 'even']),
+});
+export type K3ResultJson = z.infer<typeof k3ResultJson>;
+
+export const fiveDResultJson = z.object({
+  roundId: z.string(),
+  digits: z.array(z.number().int()),
+  sum: z.number().int(),
+  size,
+});
+export type FiveDResultJson = z.infer<typeof fiveDResultJson>;
+
+export const rouletteResultJson = z.object({
+  roundId: z.string(),
+  number: z.number().int(),
+  color: z.enum(['red', 'black', 'green']),
+});
+export type RouletteResultJson = z.infer<typeof rouletteResultJson>;
+
+export type RoundResultJson = WingoResultJson | K3ResultJson | FiveDResultJson | RouletteResultJson;
+
+/** The fields of a timed round's state that every family has. */
+const roundStateBase = {
   game: z.string(),
-  family: z.string(),
   roundId: z.string(),
   remaining: z.number(),
   bettingOpen: z.boolean(),
   duration: z.number(),
   serverTime: z.number(),
   seedHash: z.string().nullable(),
-  lastResult: roundResultJson.nullable(),
-  history: z.array(roundResultJson),
   /**
    * The newest round whose bets are all settled, as far as the engine running the rounds knows
    * (null until it has settled one since it started).
    */
   settledRoundId: z.string().nullable(),
-});
+  /** Stake multipliers by choice, for the families whose board shows them. */
+  payouts: z.record(z.string(), z.number()).optional(),
+};
+export type RoundStateBase = z.infer<z.ZodObject<typeof roundStateBase>>;
+
+const familyState = <F extends RoundFamily, R extends z.ZodType>(family: F, result: R) =>
+  z.object({
+    ...roundStateBase,
+    family: z.literal(family),
+    lastResult: result.nullable(),
+    /** Newest first, at most 20. */
+    history: z.array(result),
+  });
+
+/** A timed round's state, as polled and as pushed in "game:state": one shape per family. */
+export const wingoRoundState = familyState('wingo', wingoResultJson);
+export const k3RoundState = familyState('k3', k3ResultJson);
+export const fiveDRoundState = familyState('five_d', fiveDResultJson);
+export const rouletteRoundState = familyState('roulette', rouletteResultJson);
+export type WingoRoundState = z.infer<typeof wingoRoundState>;
+export type K3RoundState = z.infer<typeof k3RoundState>;
+export type FiveDRoundState = z.infer<typeof fiveDRoundState>;
+export type RouletteRoundState = z.infer<typeof rouletteRoundState>;
+
+export const roundState = z.discriminatedUnion('family', [
+  wingoRoundState,
+  k3RoundState,
+  fiveDRoundState,
+  rouletteRoundState,
+]);
 export type RoundState = z.infer<typeof roundState>;
+
+/** A drawn round of any family, as stored with the round. */
+export const roundResultJson = z.union([
+  wingoResultJson,
+  k3ResultJson,
+  fiveDResultJson,
+  rouletteResultJson,
+]);
+
+export const ROUND_BET_STATUSES = ['pending', 'won', 'lost', 'refunded'] as const;
+export type RoundBetStatus = (typeof ROUND_BET_STATUSES)[number];
 
 /** One of the player's bets on a timed round, in rupees; `result` once the round is drawn. */
 export const roundBetJson = z.object({
   roundId: z.string(),
+  /** As the family's board sends it ("green", "sum:7", "a:big", "n:17"); its rules check it. */
   choice: z.string(),
   amount: z.number(),
-  status: z.string(),
+  status: z.enum(ROUND_BET_STATUSES),
   payout: z.number(),
   result: z.string().nullable(),
 });
 export type RoundBetJson = z.infer<typeof roundBetJson>;
 
+const stateReply = <S extends z.ZodType>(state: S) =>
+  z.object({ ok: z.literal(true), state, myBets: z.array(roundBetJson) });
+
 /** GET /games/<family>/state: the round and the player's recent bets in it. */
-export const roundStateReply = z.object({
-  ok: z.literal(true),
-  state: roundState,
-  myBets: z.array(roundBetJson),
-});
-export type RoundStateReply = z.infer<typeof roundStateReply>;
+export const wingoStateReply = stateReply(wingoRoundState);
+export const k3StateReply = stateReply(k3RoundState);
+export const fiveDStateReply = stateReply(fiveDRoundState);
+export const rouletteStateReply = stateReply(rouletteRoundState);
+export type WingoStateReply = z.infer<typeof wingoStateReply>;
 
 /** POST /games/<family>/bet: the bet as staked and the balances after it. */
 export const roundBetReply = z.object({

@@ -16,7 +16,7 @@ export const betHistoryJson = z.object({
   roundId: z.string(),
   choice: z.string(),
   amount: z.number(),
-  status: z.string(),
+  status: z.enum(['pending', 'won', 'lost', 'refunded']),
   winAmount: z.number().nullable(),
   createdAt: z.string(),
   /** The variant the bet was on, e.g. wingo_1m: with `roundId` it names the round to verify. */

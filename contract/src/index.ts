@@ -1,6 +1,6 @@
-// What the client and the server agree on: request bodies and queries as zod schemas (the
-// server validates with them, the client takes their types) and the socket's events. The
-// client imports types only, so zod stays out of its bundle.
+// What the client and the server agree on: the route table (every route's body or query and
+// reply as zod schemas: the server registers and validates by it, the client takes its types)
+// and the socket's events. The client imports types only, so zod stays out of its bundle.
 export * from './auth.js';
 export * from './aviator.js';
 export * from './bonus.js';
@@ -15,7 +15,7 @@ export * from './payments.js';
 export * from './promotion.js';
 export * from './reply.js';
 export * from './responsible.js';
-export type * from './routes.js';
+export * from './routes.js';
 export * from './user.js';
 export * from './vip.js';
 export * from './wallet.js';

@@ -28,7 +28,7 @@ export type PaymentsPageQuery = z.input<typeof paymentsPageQuery>;
 export const paymentSettingsReply = z.object({ ok: z.literal(true), upiId: z.string().optional() });
 export type PaymentSettingsReply = z.infer<typeof paymentSettingsReply>;
 
-const paymentStatus = z.enum(['pending', 'success', 'failed']);
+export const paymentStatus = z.enum(['pending', 'success', 'failed']);
 
 export const depositJson = z.object({
   id: z.string(),
@@ -81,9 +81,11 @@ export type WithdrawalHistoryReply = z.infer<typeof withdrawalHistoryReply>;
 /** One line of the wallet's history: ledger entries and deposits, newest first. */
 export const transactionJson = z.object({
   id: z.string(),
+  /** The ledger's kind of movement: "deposit", "win", "bonus", "safe_out", "withdraw", … */
   type: z.string(),
   amount: z.number(),
-  status: z.string(),
+  /** A withdrawal's or deposit request's state; a settled ledger movement is "success". */
+  status: paymentStatus,
   description: z.string().nullable(),
   utr: z.string().nullable(),
   createdAt: z.string(),

@@ -1,135 +1,194 @@
-import type { LoginBody, RefreshBody, RegisterBody, SignedInReply, TokenReply } from './auth.js';
-import type {
-  AttendanceReply,
-  BonusSummaryReply,
-  CheckInReply,
-  GiftClaimBody,
-  GiftClaimReply,
-  SpinReply,
-  SpinStatusReply,
+import type { z } from 'zod';
+import { loginBody, refreshBody, registerBody, signedInReply, tokenReply } from './auth.js';
+import { aviatorBetReply, aviatorCashoutReply, aviatorStateReply } from './aviator.js';
+import {
+  attendanceReply,
+  bonusSummaryReply,
+  checkInReply,
+  giftClaimBody,
+  giftClaimReply,
+  spinReply,
+  spinStatusReply,
 } from './bonus.js';
-import type { AviatorBetReply, AviatorCashoutReply, AviatorStateReply } from './aviator.js';
-import type { CardBetReply, CardStateReply } from './cards.js';
-import type {
-  AviatorBetBody,
-  CardBetBody,
-  BoardStartBody,
-  BoardStartReply,
-  BoardStateReply,
-  RoundBetBody,
-  RoundBetReply,
-  RoundStateQuery,
-  RoundStateReply,
-  SlotSpinBody,
-  SlotSpinReply,
-} from './games.js';
-import type {
-  FairnessReply,
-  FairnessRotateReply,
-  FairnessRoundQuery,
-  FairnessRoundReply,
-  FairnessSeedsBody,
-  FairnessSeedsReply,
+import { cardBetReply, cardStateReply } from './cards.js';
+import {
+  fairnessReply,
+  fairnessRotateReply,
+  fairnessRoundQuery,
+  fairnessRoundReply,
+  fairnessSeedsBody,
+  fairnessSeedsReply,
 } from './fairness.js';
-import type { HealthReply, LiveReply } from './health.js';
-import type { BetHistoryQuery, BetHistoryReply } from './history.js';
-import type {
-  NotificationsQuery,
-  NotificationsReadBody,
-  NotificationsReadReply,
-  NotificationsReply,
+import {
+  aviatorBetBody,
+  boardStartBody,
+  boardStartReply,
+  boardStateReply,
+  cardBetBody,
+  fiveDStateReply,
+  k3StateReply,
+  rouletteStateReply,
+  roundBetBody,
+  roundBetReply,
+  roundStateQuery,
+  slotSpinBody,
+  slotSpinReply,
+  wingoStateReply,
+} from './games.js';
+import { healthReply, liveReply } from './health.js';
+import { betHistoryQuery, betHistoryReply } from './history.js';
+import {
+  notificationsQuery,
+  notificationsReadBody,
+  notificationsReadReply,
+  notificationsReply,
 } from './notifications.js';
-import type {
-  DepositBody,
-  DepositReply,
-  PaymentSettingsReply,
-  PaymentsPageQuery,
-  TransactionsReply,
-  WithdrawBody,
-  WithdrawReply,
-  WithdrawalHistoryReply,
+import {
+  depositBody,
+  depositReply,
+  paymentSettingsReply,
+  paymentsPageQuery,
+  transactionsReply,
+  withdrawBody,
+  withdrawReply,
+  withdrawalHistoryReply,
 } from './payments.js';
-import type {
-  InvitationClaimBody,
-  InvitationClaimReply,
-  InvitationStatusReply,
-  PromotionStatsReply,
-  TeamQuery,
-  TeamReply,
+import {
+  invitationClaimBody,
+  invitationClaimReply,
+  invitationStatusReply,
+  promotionStatsReply,
+  teamQuery,
+  teamReply,
 } from './promotion.js';
-import type { OkReply } from './reply.js';
-import type {
-  LimitBody,
-  ReminderBody,
-  ResponsibleGamingReply,
-  SelfExclusionBody,
-  TimeoutBody,
+import { okReply } from './reply.js';
+import {
+  limitBody,
+  reminderBody,
+  responsibleGamingReply,
+  selfExclusionBody,
+  timeoutBody,
 } from './responsible.js';
-import type { BalanceReply, ProfilePatchBody, ProfileReply } from './user.js';
-import type { VipClaimBody, VipClaimReply } from './vip.js';
-import type { SafeTransferBody, SafeTransferReply } from './wallet.js';
+import { balanceReply, profilePatchBody, profileReply } from './user.js';
+import { vipClaimBody, vipClaimReply } from './vip.js';
+import { safeTransferBody, safeTransferReply } from './wallet.js';
+
+/** What one route takes and answers: a JSON body or a query, and its reply besides a refusal. */
+export interface RouteSchemas {
+  readonly body?: z.ZodType;
+  readonly query?: z.ZodType;
+  readonly reply: z.ZodType;
+}
+
+const roundGame = { body: roundBetBody, reply: roundBetReply } as const;
+const cardTable = {
+  state: { reply: cardStateReply },
+  bet: { body: cardBetBody, reply: cardBetReply },
+} as const;
+const boardGame = {
+  state: { reply: boardStateReply },
+  start: { body: boardStartBody, reply: boardStartReply },
+  roll: { reply: boardStateReply },
+  reset: { reply: okReply },
+} as const;
+const safeguards = { reply: responsibleGamingReply } as const;
 
 /**
- * The routes under /api by "METHOD /path": the body or query each takes and, where the contract
- * has one, its reply. Routes whose path holds a game's name are reached through their family's
- * entry (the Win Go ones stand for K3, 5D and roulette too, Ludo's for Snake & Ladder).
+ * Every route under /api, by "METHOD /path": the server registers each from here and serves
+ * nothing else, and the client's `api` takes its paths and types from here.
  */
-export interface ApiRoutes {
-  'POST /auth/register': { body: RegisterBody; reply: SignedInReply };
-  'POST /auth/login': { body: LoginBody; reply: SignedInReply };
-  'POST /auth/refresh': { body: RefreshBody; reply: TokenReply };
-  'GET /user/profile': { reply: ProfileReply };
-  'PATCH /user/profile': { body: ProfilePatchBody; reply: ProfileReply };
-  'GET /user/balance': { reply: BalanceReply };
-  'POST /auth/logout': { reply: OkReply };
-  'POST /user/safe/deposit': { body: SafeTransferBody; reply: SafeTransferReply };
-  'POST /user/safe/withdraw': { body: SafeTransferBody; reply: SafeTransferReply };
-  'GET /health': { reply: HealthReply };
-  'GET /health/ready': { reply: HealthReply };
-  'GET /health/live': { reply: LiveReply };
-  'GET /games/wingo/state': { query: RoundStateQuery; reply: RoundStateReply };
-  'POST /games/wingo/bet': { body: RoundBetBody; reply: RoundBetReply };
-  'GET /games/aviator/state': { reply: AviatorStateReply };
-  'POST /games/aviator/bet': { body: AviatorBetBody; reply: AviatorBetReply };
-  'POST /games/aviator/cashout': { reply: AviatorCashoutReply };
-  'GET /games/andar-bahar/state': { reply: CardStateReply };
-  'POST /games/andar-bahar/bet': { body: CardBetBody; reply: CardBetReply };
-  'GET /games/dragon-tiger/state': { reply: CardStateReply };
-  'POST /games/dragon-tiger/bet': { body: CardBetBody; reply: CardBetReply };
-  'POST /games/slots/spin': { body: SlotSpinBody; reply: SlotSpinReply };
-  'GET /games/ludo/state': { reply: BoardStateReply };
-  'POST /games/ludo/start': { body: BoardStartBody; reply: BoardStartReply };
-  'POST /games/ludo/roll': { reply: BoardStateReply };
-  'POST /games/ludo/reset': { reply: OkReply };
-  'GET /history/bets': { query: BetHistoryQuery; reply: BetHistoryReply };
-  'GET /fairness': { reply: FairnessReply };
-  'GET /fairness/round': { query: FairnessRoundQuery; reply: FairnessRoundReply };
-  'GET /fairness/seeds': { reply: FairnessSeedsReply };
-  'POST /fairness/seeds': { body: FairnessSeedsBody; reply: FairnessRotateReply };
-  'GET /settings': { reply: PaymentSettingsReply };
-  'GET /transactions': { query: PaymentsPageQuery; reply: TransactionsReply };
-  'GET /withdraw/history': { query: PaymentsPageQuery; reply: WithdrawalHistoryReply };
-  'POST /deposit': { body: DepositBody; reply: DepositReply };
-  'POST /withdraw': { body: WithdrawBody; reply: WithdrawReply };
-  'GET /notifications': { query: NotificationsQuery; reply: NotificationsReply };
-  'POST /notifications/read': { body: NotificationsReadBody; reply: NotificationsReadReply };
-  'GET /promotion/stats': { reply: PromotionStatsReply };
-  'GET /team/members': { query: TeamQuery; reply: TeamReply };
-  'POST /invitation-bonus/claim': { body: InvitationClaimBody; reply: InvitationClaimReply };
-  'GET /invitation-bonus/status': { reply: InvitationStatusReply };
-  'POST /vip/claim': { body: VipClaimBody; reply: VipClaimReply };
-  'GET /attendance/status': { reply: AttendanceReply };
-  'GET /bonus/summary': { reply: BonusSummaryReply };
-  'POST /attendance/check-in': { reply: CheckInReply };
-  'POST /gift/claim': { body: GiftClaimBody; reply: GiftClaimReply };
-  'GET /spin/status': { reply: SpinStatusReply };
-  'POST /spin': { reply: SpinReply };
-  'GET /responsible-gaming': { reply: ResponsibleGamingReply };
-  'POST /responsible-gaming/limits': { body: LimitBody; reply: ResponsibleGamingReply };
-  'POST /responsible-gaming/reminder': { body: ReminderBody; reply: ResponsibleGamingReply };
-  'POST /responsible-gaming/timeout': { body: TimeoutBody; reply: ResponsibleGamingReply };
-  'POST /responsible-gaming/self-exclusion': {
-    body: SelfExclusionBody;
-    reply: ResponsibleGamingReply;
+export const apiRoutes = {
+  'POST /auth/register': { body: registerBody, reply: signedInReply },
+  'POST /auth/login': { body: loginBody, reply: signedInReply },
+  'POST /auth/refresh': { body: refreshBody, reply: tokenReply },
+  'POST /auth/logout': { reply: okReply },
+
+  'GET /user/profile': { reply: profileReply },
+  'PATCH /user/profile': { body: profilePatchBody, reply: profileReply },
+  'GET /user/balance': { reply: balanceReply },
+  'POST /user/safe/deposit': { body: safeTransferBody, reply: safeTransferReply },
+  'POST /user/safe/withdraw': { body: safeTransferBody, reply: safeTransferReply },
+
+  'GET /games/wingo/state': { query: roundStateQuery, reply: wingoStateReply },
+  'POST /games/wingo/bet': roundGame,
+  'GET /games/k3/state': { query: roundStateQuery, reply: k3StateReply },
+  'POST /games/k3/bet': roundGame,
+  'GET /games/5d/state': { query: roundStateQuery, reply: fiveDStateReply },
+  'POST /games/5d/bet': roundGame,
+  'GET /games/roulette/state': { query: roundStateQuery, reply: rouletteStateReply },
+  'POST /games/roulette/bet': roundGame,
+
+  'GET /games/aviator/state': { reply: aviatorStateReply },
+  'POST /games/aviator/bet': { body: aviatorBetBody, reply: aviatorBetReply },
+  'POST /games/aviator/cashout': { reply: aviatorCashoutReply },
+
+  'GET /games/andar-bahar/state': cardTable.state,
+  'POST /games/andar-bahar/bet': cardTable.bet,
+  'GET /games/dragon-tiger/state': cardTable.state,
+  'POST /games/dragon-tiger/bet': cardTable.bet,
+
+  'POST /games/slots/spin': { body: slotSpinBody, reply: slotSpinReply },
+
+  'GET /games/ludo/state': boardGame.state,
+  'POST /games/ludo/start': boardGame.start,
+  'POST /games/ludo/roll': boardGame.roll,
+  'POST /games/ludo/reset': boardGame.reset,
+  'GET /games/snake-ladder/state': boardGame.state,
+  'POST /games/snake-ladder/start': boardGame.start,
+  'POST /games/snake-ladder/roll': boardGame.roll,
+  'POST /games/snake-ladder/reset': boardGame.reset,
+
+  'GET /settings': { reply: paymentSettingsReply },
+  'POST /deposit': { body: depositBody, reply: depositReply },
+  'POST /withdraw': { body: withdrawBody, reply: withdrawReply },
+  'GET /withdraw/history': { query: paymentsPageQuery, reply: withdrawalHistoryReply },
+  'GET /transactions': { query: paymentsPageQuery, reply: transactionsReply },
+
+  'GET /attendance/status': { reply: attendanceReply },
+  'POST /attendance/check-in': { reply: checkInReply },
+  'POST /gift/claim': { body: giftClaimBody, reply: giftClaimReply },
+  'GET /spin/status': { reply: spinStatusReply },
+  'POST /spin': { reply: spinReply },
+  'GET /bonus/summary': { reply: bonusSummaryReply },
+  'POST /vip/claim': { body: vipClaimBody, reply: vipClaimReply },
+
+  'GET /promotion/stats': { reply: promotionStatsReply },
+  'GET /team/members': { query: teamQuery, reply: teamReply },
+  'GET /invitation-bonus/status': { reply: invitationStatusReply },
+  'POST /invitation-bonus/claim': { body: invitationClaimBody, reply: invitationClaimReply },
+
+  'GET /responsible-gaming': safeguards,
+  'POST /responsible-gaming/limits': { body: limitBody, ...safeguards },
+  'POST /responsible-gaming/reminder': { body: reminderBody, ...safeguards },
+  'POST /responsible-gaming/timeout': { body: timeoutBody, ...safeguards },
+  'POST /responsible-gaming/self-exclusion': { body: selfExclusionBody, ...safeguards },
+
+  'GET /history/bets': { query: betHistoryQuery, reply: betHistoryReply },
+  'GET /notifications': { query: notificationsQuery, reply: notificationsReply },
+  'POST /notifications/read': { body: notificationsReadBody, reply: notificationsReadReply },
+
+  'GET /fairness': { reply: fairnessReply },
+  'GET /fairness/round': { query: fairnessRoundQuery, reply: fairnessRoundReply },
+  'GET /fairness/seeds': { reply: fairnessSeedsReply },
+  'POST /fairness/seeds': { body: fairnessSeedsBody, reply: fairnessRotateReply },
+
+  'GET /health': { reply: healthReply },
+  'GET /health/ready': { reply: healthReply },
+  'GET /health/live': { reply: liveReply },
+} as const satisfies Record<string, RouteSchemas>;
+
+type Table = typeof apiRoutes;
+export type RouteKey = keyof Table;
+
+/** A JSON body as the client sends it; none for a route without one. */
+type BodyOf<S> = S extends { body: infer B extends z.ZodType } ? z.input<B> : undefined;
+type QueryOf<S> = S extends { query: infer Q extends z.ZodType } ? z.input<Q> : undefined;
+
+/** Each route's body, query and reply as types: what the client's `api` is typed by. */
+export type ApiRoutes = {
+  readonly [K in RouteKey]: {
+    readonly body: BodyOf<Table[K]>;
+    readonly query: QueryOf<Table[K]>;
+    readonly reply: z.output<Table[K]['reply']>;
   };
-}
+};

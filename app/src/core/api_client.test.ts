@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gate, refusedUrl, startTestServer } from '../test/test_server';
 import type { Reply, TestServer } from '../test/test_server';
 import { api, ApiClient, ApiException } from './api_client';
+import { apiErrorMessage } from './socket_client';
 import { AppConfig } from './app_config';
 import { HttpFailure } from './http';
 import { AppStorage } from './storage';
@@ -36,12 +37,12 @@ describe('request step', () => {
     { stored: 'tok-1', header: 'Bearer tok-1' },
   ])('stored access token $stored sends Authorization $header', async ({ stored, header }) => {
     if (stored !== null) await AppStorage.saveAccessToken(stored);
-    server.route('GET /api/user/balance', () => ({ body: { ok: true, balance: 10 } }));
+    server.route('GET /api/transactions', () => ({ body: { ok: true, transactions: [] } }));
 
-    const reply = await api.get('/user/balance', { params: { page: 1, limit: 20 } });
+    const reply = await api.get('/transactions', { params: { page: 1, limit: 20 } });
 
-    expect(reply).toEqual({ ok: true, balance: 10 });
-    const [request] = server.requestsTo('/api/user/balance');
+    expect(reply).toEqual({ ok: true, transactions: [] });
+    const [request] = server.requestsTo('/api/transactions');
     expect(request?.headers.authorization).toBe(header);
     expect(request?.query.toString()).toBe('page=1&limit=20');
   });
@@ -51,29 +52,31 @@ describe('request step', () => {
     { data: undefined, body: undefined, type: undefined },
     { data: { amount: 5 }, body: { amount: 5 }, type: 'application/json' },
   ])('posts data $data as body $body with Content-Type $type', async ({ data, body, type }) => {
-    server.route('POST /api/attendance/check-in', () => ({ body: { ok: true } }));
-    await api.post('/attendance/check-in', { data });
+    server.route('POST /api/vip/claim', () => ({ body: { ok: true } }));
+    await api.post('/vip/claim', { data: data as never });
 
-    const [request] = server.requestsTo('/api/attendance/check-in');
+    const [request] = server.requestsTo('/api/vip/claim');
     expect(request?.body).toEqual(body);
     expect(request?.headers['content-type']).toBe(type);
   });
 
   it('leaves absent query values out', async () => {
-    server.route('GET /api/search', () => ({ body: { ok: true } }));
-    await api.get('/search', { params: { page: 1, type: null, q: 'a b&c' } });
+    server.route('GET /api/history/bets', () => ({ body: { ok: true, bets: [] } }));
+    // Values the contract's query would not allow, to see each kind written out or left out.
+    const params = { page: 1, type: null, q: 'a b&c' } as never;
+    await api.get('/history/bets', { params });
 
-    expect(server.requestsTo('/api/search')[0]?.query.toString()).toBe('page=1&q=a+b%26c');
+    expect(server.requestsTo('/api/history/bets')[0]?.query.toString()).toBe('page=1&q=a+b%26c');
   });
 
   it('reads the token anew for every request', async () => {
-    server.route('GET /api/a', () => ({ body: { ok: true } }));
+    server.route('GET /api/settings', () => ({ body: { ok: true } }));
     await AppStorage.saveAccessToken('first');
-    await api.get('/a');
+    await api.get('/settings');
     await AppStorage.saveAccessToken('second');
-    await api.get('/a');
+    await api.get('/settings');
 
-    expect(server.requestsTo('/api/a').map((r) => r.headers.authorization)).toEqual([
+    expect(server.requestsTo('/api/settings').map((r) => r.headers.authorization)).toEqual([
       'Bearer first',
       'Bearer second',
     ]);
@@ -100,8 +103,9 @@ describe('failures seen by the caller', () => {
     const error: unknown = await api.post('/withdraw').catch((e: unknown) => e);
 
     expect(error).toBeInstanceOf(ApiException);
+    // The sentence as the server worded it, and nothing before it.
     expect((error as Error).message).toBe('Amount is required');
-    expect(String(error)).toBe('Exception: Amount is required');
+    expect(apiErrorMessage(error)).toBe('Amount is required');
   });
 
   it('leaves patch failures as the HTTP client reported them', async () => {
@@ -142,20 +146,20 @@ describe('token renewal', () => {
     async ({ renewal, storedRefresh }) => {
       await AppStorage.saveAccessToken('a1');
       await AppStorage.saveRefreshToken('r1');
-      server.route('POST /api/games/wingo/bet', (r) =>
+      server.route('POST /api/gift/claim', (r) =>
         r.headers.authorization === 'Bearer a2' ? { body: { ok: true, echoed: r.body } } : expired,
       );
       server.route('POST /api/auth/refresh', () => ({ body: renewal }));
 
-      const bet = { gameKey: 'wingo_30s', choice: 'big', amount: 10 };
-      const reply = await api.post('/games/wingo/bet', { data: bet });
+      const claim = { code: 'FXMFZOC96' };
+      const reply = await api.post('/gift/claim', { data: claim });
 
-      expect(reply).toEqual({ ok: true, echoed: bet });
+      expect(reply).toEqual({ ok: true, echoed: claim });
       const renewals = server.requestsTo('/api/auth/refresh');
       expect(renewals).toHaveLength(1);
       expect(renewals[0]?.body).toEqual({ refreshToken: 'r1' });
       expect(renewals[0]?.headers.authorization).toBeUndefined();
-      expect(server.requestsTo('/api/games/wingo/bet')).toHaveLength(2);
+      expect(server.requestsTo('/api/gift/claim')).toHaveLength(2);
       expect(await AppStorage.getAccessToken()).toBe('a2');
       expect(await AppStorage.getRefreshToken()).toBe(storedRefresh);
       expect(sessionEnds).toBe(0);
@@ -165,7 +169,7 @@ describe('token renewal', () => {
   it('fails a 401 that meets a running renewal at once, without a second renewal', async () => {
     await AppStorage.saveAccessToken('a1');
     await AppStorage.saveRefreshToken('r1');
-    server.route('GET /api/x', (r) =>
+    server.route('GET /api/settings', (r) =>
       r.headers.authorization === 'Bearer a2'
         ? { body: { ok: true, n: r.query.get('n') } }
         : expired,
@@ -177,7 +181,7 @@ describe('token renewal', () => {
     });
 
     const calls = [1, 2].map((n) =>
-      api.get('/x', { params: { n } }).then(
+      api.get('/settings', { params: { n } as never }).then(
         (reply) => ({ n, reply, error: null }),
         (error: unknown) => ({ n, reply: null, error }),
       ),
@@ -185,7 +189,7 @@ describe('token renewal', () => {
     // Only the call that is not renewing can finish while the renewal is held.
     const first = await Promise.race(calls);
     expect(first.reply).toBeNull();
-    expect(String(first.error)).toBe('Exception: Session expired');
+    expect(first.error).toEqual(new ApiException('Session expired'));
 
     hold.open();
     const second = await calls[first.n === 1 ? 1 : 0];

@@ -1,7 +1,8 @@
-import type { ApiRoutes } from '@brivora/contract';
+import type { ApiRoutes, RefusalReply } from '@brivora/contract';
 import { AppConfig } from './app_config';
-import { HttpFailure, sendHttp, withQuery } from './http';
+import { ApiException, HttpFailure, sendHttp, withQuery } from './http';
 import type { HttpAnswer } from './http';
+import { UNREADABLE_REPLY, checkedReply } from './money_replies';
 import { apiErrorMessage, asJsonMap } from './socket_client';
 import type { JsonMap } from './socket_client';
 import { AppStorage } from './storage';
@@ -11,53 +12,37 @@ import { AppStorage } from './storage';
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 
-/** A failed server call, already worded for the player. */
-export class ApiException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiException';
-  }
+export { ApiException };
 
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+type Method = 'GET' | 'POST' | 'PATCH';
+type RouteKey = keyof ApiRoutes;
 
-type Route<M extends string, P extends string> = `${M} ${P}`;
+/** The paths the contract's route table has for `M`: any other does not compile. */
+export type PathOf<M extends Method> = RouteKey extends infer K
+  ? K extends `${M} ${infer P}`
+    ? P
+    : never
+  : never;
 
-/** What a route takes as its body, from the contract; any JSON object for a path it lacks. */
-type BodyOf<M extends string, P extends string> =
-  Route<M, P> extends keyof ApiRoutes
-    ? ApiRoutes[Route<M, P>] extends { body: infer B extends JsonMap }
-      ? B
-      : JsonMap
-    : JsonMap;
+type Route<M extends Method, P extends PathOf<M>> = ApiRoutes[`${M} ${P}` & RouteKey];
 
-type QueryOf<P extends string> =
-  Route<'GET', P> extends keyof ApiRoutes
-    ? ApiRoutes[Route<'GET', P>] extends { query: infer Q extends JsonMap }
-      ? Q
-      : JsonMap
-    : JsonMap;
+/** A route's body; a route that takes none may be sent an empty object. */
+type BodyOf<M extends Method, P extends PathOf<M>> = Route<M, P>['body'] extends undefined
+  ? Record<string, never>
+  : Route<M, P>['body'];
 
-/**
- * A route's reply as the contract words it, every field possibly absent or null: an older
- * server or a proxy may leave one out, so the records' readers still check what they take.
- * Only the contract's fields can be read, so a field the server renames fails the typecheck;
- * a refusal's `error` is the one field every reply may carry.
- */
-type Tolerant<R> = { [K in keyof R]?: R[K] | null } & { error?: unknown };
+type QueryOf<P extends PathOf<'GET'>> = Route<'GET', P>['query'] extends undefined
+  ? Record<string, never>
+  : Route<'GET', P>['query'];
 
-type ReplyOf<M extends string, P extends string> =
-  Route<M, P> extends keyof ApiRoutes
-    ? ApiRoutes[Route<M, P>] extends { reply: infer R }
-      ? Tolerant<R>
-      : JsonMap
-    : JsonMap;
+/** A route's reply as the contract words it, or the refusal a player can fix. */
+export type ReplyOf<M extends Method, P extends PathOf<M>> = Route<M, P>['reply'] | RefusalReply;
 
 /** The server's sentence of a refused request, or `fallback` when the reply carries none. */
-export function refusalText(reply: { error?: unknown }, fallback: string): string {
-  return typeof reply.error === 'string' && reply.error !== '' ? reply.error : fallback;
+export function refusalText(reply: object, fallback: string): string {
+  return 'error' in reply && typeof reply.error === 'string' && reply.error !== ''
+    ? reply.error
+    : fallback;
 }
 
 function baseUrl(): string {
@@ -67,8 +52,8 @@ function baseUrl(): string {
 interface RequestConfig {
   readonly method: 'GET' | 'POST' | 'PATCH';
   readonly path: string;
-  readonly params?: JsonMap;
-  readonly data?: JsonMap;
+  readonly params?: object;
+  readonly data?: object;
   readonly headers: Readonly<Record<string, string>>;
 }
 
@@ -86,26 +71,31 @@ export class ApiClient {
 
   private constructor() {}
 
-  async get<P extends string>(
+  // The replies are the contract's types, which the server's tests hold its replies to; those
+  // that tell of money are checked on arrival as well (core/money_replies.ts).
+  async get<P extends PathOf<'GET'>>(
     path: P,
-    options: { params?: QueryOf<P> } = {},
+    options: { params?: QueryOf<P> & object } = {},
   ): Promise<ReplyOf<'GET', P>> {
     const request = this.request({ method: 'GET', path, params: options.params, headers: {} });
-    return bodyOf(await converted(request));
+    return (await checked(`GET ${path}`, bodyOf(await converted(request)))) as ReplyOf<'GET', P>;
   }
 
-  async post<P extends string>(
+  async post<P extends PathOf<'POST'>>(
     path: P,
-    options: { data?: BodyOf<'POST', P> } = {},
+    options: { data?: BodyOf<'POST', P> & object } = {},
   ): Promise<ReplyOf<'POST', P>> {
     const request = this.request({ method: 'POST', path, data: options.data, headers: {} });
-    return bodyOf(await converted(request));
+    return (await checked(`POST ${path}`, bodyOf(await converted(request)))) as ReplyOf<'POST', P>;
   }
 
   /** Failures reach the caller as the HTTP layer's own `HttpFailure`, unconverted. */
-  async patch<P extends string>(path: P, data: BodyOf<'PATCH', P>): Promise<ReplyOf<'PATCH', P>> {
+  async patch<P extends PathOf<'PATCH'>>(
+    path: P,
+    data: BodyOf<'PATCH', P> & object,
+  ): Promise<ReplyOf<'PATCH', P>> {
     const request = this.request({ method: 'PATCH', path, data, headers: {} });
-    return bodyOf(await request);
+    return (await checked(`PATCH ${path}`, bodyOf(await request))) as ReplyOf<'PATCH', P>;
   }
 
   /** The request step, the exchange, and on failure the error step. */
@@ -186,6 +176,12 @@ async function converted<T>(request: Promise<T>): Promise<T> {
     if (error instanceof HttpFailure) throw new ApiException(apiErrorMessage(error));
     throw error;
   }
+}
+
+/** `body` when it passes the money check of `route`; a reply that fails it is a failure. */
+async function checked(route: string, body: JsonMap): Promise<JsonMap> {
+  if (!(await checkedReply(route, body))) throw new ApiException(UNREADABLE_REPLY);
+  return body;
 }
 
 function bodyOf(response: HttpAnswer): JsonMap {

@@ -142,7 +142,7 @@ describe('the browser verifier', () => {
     const result = timed(wingoRules as RoundRules<unknown>)(seed, roundId);
     const round = { game: 'wingo_1m', roundId, seed, seedHash: hash(seed), result };
     expect((await verifyRound(round)).verified).toBe(true);
-    const wrongNumber = { ...result, number: ((result.number as number) + 1) % 10 };
+    const wrongNumber = { ...result, number: ((result as { number: number }).number + 1) % 10 };
     expect((await verifyRound({ ...round, result: wrongNumber })).verified).toBe(false);
     const wrongSeed = await verifyRound({ ...round, seedHash: hash(other) });
     expect(wrongSeed).toMatchObject({ verified: false, commitmentHolds: false });

@@ -1,5 +1,3 @@
-import { isValid, parseISO } from 'date-fns';
-
 // The one place amounts are turned into text and date texts are read; date patterns live in
 // core/date_format.ts so that the first screen does not carry the pattern formatter.
 
@@ -28,9 +26,18 @@ export function plainNumber(value: number, decimals = 0): string {
   return (Number.isFinite(value) ? value : 0).toFixed(decimals);
 }
 
+// The server's times are ISO texts as Date writes them, which Date reads back; only such texts
+// are taken, so a browser's own looser readings of other texts never apply. (date-fns's reader
+// did the same at 1.4 KB of the first load.)
+const isoText = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?)?$/;
+
 /** Parses an ISO-8601 text; null when it is not a valid date. */
 export function parseDate(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
-  const d = value instanceof Date ? value : parseISO(String(value));
-  return isValid(d) ? d : null;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  const text = String(value);
+  if (!isoText.test(text)) return null;
+  // A date alone is the local day, as a time without an offset is local time.
+  const d = new Date(text.length === 10 ? `${text}T00:00` : text);
+  return Number.isNaN(d.getTime()) ? null : d;
 }

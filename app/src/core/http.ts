@@ -7,6 +7,14 @@ export interface HttpAnswer {
   readonly data: unknown;
 }
 
+/** A failed server call, already worded for the player: its message is the sentence to show. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
 /** A failed exchange; `response` is present when the server answered (with a non-2xx status). */
 export class HttpFailure extends Error {
   readonly kind: HttpFailureKind;
@@ -32,10 +40,10 @@ export interface HttpRequest {
 }
 
 /** The URL with `params` as its query string; absent values are left out. */
-export function withQuery(url: string, params: Readonly<Record<string, unknown>> | undefined) {
+export function withQuery(url: string, params: object | undefined) {
   if (!params) return url;
   const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(params)) {
+  for (const [key, value] of Object.entries(params) as Array<[string, unknown]>) {
     if (value !== undefined && value !== null) query.append(key, String(value));
   }
   const text = query.toString();

@@ -9,7 +9,6 @@ import { AppConfig } from './app_config';
 import { HttpFailure, sendHttp } from './http';
 import type { HttpFailureKind } from './http';
 import { apiErrorMessage, setRefusedRetryForTests, socketClient } from './socket_client';
-import type { JsonMap } from './socket_client';
 import { AppStorage } from './storage';
 
 let server: TestServer;
@@ -119,16 +118,12 @@ describe('apiErrorMessage', () => {
       message: () => 'canceled',
     },
     {
-      case: 'the prefix twice',
-      error: () => new ApiException('Exception: twice'),
-      message: () => 'Exception: twice',
+      case: "the API client's own failure: its sentence as it stands",
+      error: () => new ApiException('Amount is required'),
+      message: () => 'Amount is required',
     },
     { case: 'a type error', error: () => new TypeError('boom'), message: () => 'TypeError: boom' },
-    {
-      case: 'a text with the prefix',
-      error: () => 'Exception: plain',
-      message: () => 'plain',
-    },
+    { case: 'a text', error: () => 'plain', message: () => 'plain' },
     {
       case: 'an object whose text form throws',
       error: () => ({
@@ -291,16 +286,17 @@ describe('SocketClient', () => {
     expect(await tokensAfterFence()).toEqual(['t1', 'fence']);
   });
 
-  it('hands "aviator:cashout" objects to their handler', async () => {
-    const seen: JsonMap[] = [];
+  it('hands "aviator:cashout" pushes to their handler', async () => {
+    const seen: unknown[] = [];
     socketClient.onAviatorCashout = (payload) => seen.push(payload);
     try {
       socketClient.connect('t1');
       const first = await peer(0);
-      first.socket.emit('aviator:cashout', 'junk');
-      first.socket.emit('aviator:cashout', { roundId: 'r1', multiplier: 1.2, winAmount: 30.6 });
+      // Handed on as they come: the Aviator holder checks their figures.
+      const cashout = { roundId: 'r1', multiplier: 1.2, winAmount: 30.6, auto: false };
+      first.socket.emit('aviator:cashout', cashout);
       await vi.waitFor(() => expect(seen).toHaveLength(1));
-      expect(seen[0]).toEqual({ roundId: 'r1', multiplier: 1.2, winAmount: 30.6 });
+      expect(seen[0]).toEqual(cashout);
     } finally {
       socketClient.onAviatorCashout = null;
     }
@@ -318,21 +314,22 @@ describe('SocketClient', () => {
     expect((await peer(1)).token).toBe('t2');
   });
 
-  it('routes game states by their game field, as text', async () => {
-    const seen: Record<string, JsonMap[]> = {};
-    for (const key of ['5', 'null', 'undefined', 'wingo_30s']) {
+  it('routes game states by their game key', async () => {
+    const seen: Record<string, unknown[]> = {};
+    for (const key of ['5', 'null', 'undefined', 'wingo_30s', 'k3_5m']) {
       socketClient.onGameState(key, (state) => (seen[key] ??= []).push(state));
     }
     socketClient.connect('t1');
     const first = await peer(0);
 
-    for (const payload of ['junk', [1, 2], null, { n: 1 }, { game: null }, { game: 'k3_1m' }]) {
+    for (const payload of ['junk', [1, 2], null, { n: 1 }, { game: null }, { game: 5 }]) {
       first.socket.emit('game:state', payload);
     }
-    first.socket.emit('game:state', { game: 5, n: 2 });
+    first.socket.emit('game:state', { game: 'k3_1m' });
+    first.socket.emit('game:state', { game: 'k3_5m', n: 2 });
 
-    await vi.waitFor(() => expect(seen['5']).toEqual([{ game: 5, n: 2 }]));
-    expect(Object.keys(seen)).toEqual(['5']);
+    await vi.waitFor(() => expect(seen['k3_5m']).toEqual([{ game: 'k3_5m', n: 2 }]));
+    expect(Object.keys(seen)).toEqual(['k3_5m']);
   });
 
   it('does not open a second connection while connected, whatever the token', async () => {
@@ -348,7 +345,7 @@ describe('SocketClient', () => {
 
   it('keeps handlers across disconnect and connect, each event delivered once', async () => {
     const balances: unknown[] = [];
-    const states: JsonMap[] = [];
+    const states: unknown[] = [];
     socketClient.onWalletBalance = (payload) => balances.push(payload);
     socketClient.onGameState('aviator', (state) => states.push(state));
 
@@ -363,7 +360,8 @@ describe('SocketClient', () => {
     second.socket.emit('game:state', { game: 'aviator', multiplier: 1.5 });
 
     await vi.waitFor(() => expect(states).toHaveLength(1));
-    expect(balances).toEqual([{ balance: 120, safeBalance: 5 }, 'odd']);
+    // Only balances that are numbers reach the wallet.
+    expect(balances).toEqual([{ balance: 120, safeBalance: 5 }]);
     expect(states).toEqual([{ game: 'aviator', multiplier: 1.5 }]);
   });
 });

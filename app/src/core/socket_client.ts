@@ -1,9 +1,17 @@
-import type { ClientToServerEvents, ServerToClientEvents } from '@brivora/contract';
+import type {
+  AviatorCashoutPayload,
+  ClientToServerEvents,
+  GameStatePayload,
+  NotificationPayload,
+  ServerToClientEvents,
+  WalletBalancePayload,
+} from '@brivora/contract';
 import type { Socket, io } from 'socket.io-client';
 import { AppConfig } from './app_config';
-import { HttpFailure } from './http';
+import { ApiException, HttpFailure } from './http';
 import { isOffline, OFFLINE_MESSAGE } from './offline';
 import type { HttpFailureKind } from './http';
+import { isWalletBalance } from './money_replies';
 import { AppStorage } from './storage';
 
 /** A JSON object as read from the server. */
@@ -41,6 +49,7 @@ function textForm(value: unknown): string {
 
 /** The sentence a player sees for any failed server call; never throws. */
 export function apiErrorMessage(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
   if (error instanceof HttpFailure) {
     if (isUnreachableServer(error)) {
       return isOffline() ? OFFLINE_MESSAGE : serverUnreachableMessage();
@@ -50,26 +59,18 @@ export function apiErrorMessage(error: unknown): string {
     if (data && data.message !== undefined && data.message !== null) return textForm(data.message);
     if (error.message) return error.message;
   }
-  return textForm(error).replace('Exception: ', '');
+  return textForm(error);
 }
 
-/**
- * A JSON object as a map from text to value, or null. Plain objects come back unchanged; a Map
- * is copied with its keys as text.
- */
+/** A JSON object (a plain object, as JSON.parse makes them) as a map from text to value, or null. */
 export function asJsonMap(value: unknown): JsonMap | null {
   if (value === null || typeof value !== 'object') return null;
-  if (value instanceof Map) {
-    const copy: JsonMap = {};
-    for (const [k, v] of value) copy[String(k)] = v;
-    return copy;
-  }
   const proto: unknown = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) return null;
   return value as JsonMap;
 }
 
-export type GameStateHandler = (state: JsonMap) => void;
+export type GameStateHandler = (state: GameStatePayload) => void;
 
 // The client's own backoff tops out at 5 s; a restarted server is found again sooner.
 const RECONNECT_DELAY_MAX_MS = 2000;
@@ -113,19 +114,19 @@ export class SocketClient {
   // abandoned when a later call has overtaken it.
   private generation = 0;
 
-  /** Receives every "wallet:balance" payload: the object, or the raw value when not one. */
-  onWalletBalance: ((payload: unknown) => void) | null = null;
+  /** Receives every "wallet:balance" push whose balances are numbers. */
+  onWalletBalance: ((payload: WalletBalancePayload) => void) | null = null;
 
-  private readonly notificationListeners = new Set<(payload: JsonMap) => void>();
+  private readonly notificationListeners = new Set<(payload: NotificationPayload) => void>();
 
-  /** Runs `listener` for every "notification" push that is an object; returns the removal. */
-  onNotification(listener: (payload: JsonMap) => void): () => void {
+  /** Runs `listener` for every "notification" push; returns the removal. */
+  onNotification(listener: (payload: NotificationPayload) => void): () => void {
     this.notificationListeners.add(listener);
     return () => this.notificationListeners.delete(listener);
   }
 
-  /** Receives every "aviator:cashout" payload that is an object. */
-  onAviatorCashout: ((payload: JsonMap) => void) | null = null;
+  /** Receives every "aviator:cashout" push. */
+  onAviatorCashout: ((payload: AviatorCashoutPayload) => void) | null = null;
 
   /** Whether the realtime connection is up at this moment. */
   get connected(): boolean {
@@ -235,23 +236,18 @@ export class SocketClient {
     if (!socket || this.listenersAttached) return;
     this.listenersAttached = true;
 
-    socket.on('game:state', (payload: unknown) => {
-      const state = asJsonMap(payload);
-      if (!state) return;
-      const game = state.game;
-      if (game === undefined || game === null) return;
-      this.handlers.get(textForm(game))?.(state);
+    // The events' types are the contract's; the money pushes are checked on arrival as well.
+    // A proxy or an old server may send anything: only a state with its room's key goes on.
+    socket.on('game:state', (payload: GameStatePayload | null) => {
+      if (typeof payload?.game === 'string') this.handlers.get(payload.game)?.(payload);
     });
-    socket.on('wallet:balance', (payload: unknown) => {
-      this.onWalletBalance?.(asJsonMap(payload) ?? payload);
+    socket.on('wallet:balance', (payload) => {
+      if (isWalletBalance(payload)) this.onWalletBalance?.(payload);
     });
-    socket.on('aviator:cashout', (payload: unknown) => {
-      const map = asJsonMap(payload);
-      if (map) this.onAviatorCashout?.(map);
-    });
-    socket.on('notification', (payload: unknown) => {
-      const map = asJsonMap(payload);
-      if (map) for (const listener of this.notificationListeners) listener(map);
+    // Checked by the Aviator holder, whose chunk carries the games' money checks.
+    socket.on('aviator:cashout', (payload) => this.onAviatorCashout?.(payload));
+    socket.on('notification', (payload) => {
+      for (const listener of this.notificationListeners) listener(payload);
     });
   }
 }

@@ -6,7 +6,7 @@ import { api } from './api_client';
 import { AppConfig } from './app_config';
 import { usePagedList } from './use_paged_list';
 
-const PATH = '/api/items';
+const PATH = '/api/team/members';
 const SIZE = 3;
 
 let server: TestServer;
@@ -31,7 +31,7 @@ beforeEach(async () => {
     if (override) return override;
     const page = Number(r.query.get('page'));
     const limit = Number(r.query.get('limit'));
-    return { body: { ok: true, items: stock.slice((page - 1) * limit, page * limit) } };
+    return { body: { ok: true, members: stock.slice((page - 1) * limit, page * limit) } };
   });
 });
 
@@ -41,9 +41,10 @@ afterEach(async () => {
 });
 
 async function fetchItems(page: number): Promise<string[] | null> {
-  const reply = await api.get('/items', { params: { page: String(page), limit: String(SIZE) } });
-  if (reply.ok !== true) return null;
-  return (Array.isArray(reply.items) ? reply.items : []).map(String);
+  // The members stand for any list: the hook pages through whatever the fetch returns.
+  const reply = await api.get('/team/members', { params: { page, limit: SIZE } });
+  if (!reply.ok) return null;
+  return reply.members.map(String);
 }
 
 const pages = () => server.requestsTo(PATH).map((r) => Number(r.query.get('page')));

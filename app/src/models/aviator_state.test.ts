@@ -1,82 +1,67 @@
+import type { AviatorBetJson, AviatorStateJson } from '@brivora/contract';
 import { describe, expect, it } from 'vitest';
-import { AviatorCrashEntry, AviatorState } from './game_state';
+import { AviatorState } from './game_state';
 
-describe('AviatorCrashEntry', () => {
-  it.each([
-    ['a bare number', 2.35, 2.35],
-    ['an object with mult', { mult: 1.8 }, 1.8],
-    ['crash before mult', { crash: '3.5', mult: 9 }, 3.5],
-    ['a null crash falls back to mult', { crash: null, mult: 4 }, 4],
-    ['a word', 'abc', 1.0],
-    ['an object with neither', { x: 2 }, 1.0],
-    ['null', null, 1.0],
-  ])('%s', (_name, value, crash) => {
-    expect(AviatorCrashEntry.fromJson(value).crash).toBe(crash);
-  });
+const room: AviatorStateJson = {
+  roundId: 'AV-1042',
+  phase: 'crashed',
+  bettingOpen: false,
+  remaining: 2,
+  currentMult: 2.41,
+  crashPoint: 2.4,
+  flyElapsed: 14_700,
+  history: [2.35, 1.8],
+  activeBets: [{ name: '98******10', amount: 10 }],
+  seedHash: null,
+  serverTime: 0,
+};
+
+const bet = (roundId: string): AviatorBetJson => ({
+  roundId,
+  amount: 10,
+  autoCashout: null,
+  status: 'pending',
+  cashoutMult: null,
+  winAmount: 0,
+  crashPoint: null,
+  createdAt: 0,
 });
 
 describe('AviatorState', () => {
   it.each([
-    { json: { phase: 'crashed' }, bettingOpen: false, isBetting: false, isFlying: false },
-    { json: { phase: 'betting' }, bettingOpen: true, isBetting: true, isFlying: false },
-    { json: { phase: 'waiting' }, bettingOpen: false, isBetting: true, isFlying: false },
-    { json: { phase: 'flying' }, bettingOpen: false, isBetting: false, isFlying: true },
-    {
-      json: { phase: 'flying', bettingOpen: true },
-      bettingOpen: true,
-      isBetting: false,
-      isFlying: true,
-    },
-    {
-      json: { phase: 'waiting', bettingOpen: 'true' },
-      bettingOpen: false,
-      isBetting: true,
-      isFlying: false,
-    },
-    { json: {}, bettingOpen: true, isBetting: true, isFlying: false },
-  ])('$json: open $bettingOpen', ({ json, ...expected }) => {
-    const s = AviatorState.fromJson(json);
-    expect({ bettingOpen: s.bettingOpen, isBetting: s.isBetting, isFlying: s.isFlying }).toEqual(
-      expected,
-    );
+    { phase: 'crashed', isBetting: false, isFlying: false },
+    { phase: 'betting', isBetting: true, isFlying: false },
+    { phase: 'waiting', isBetting: true, isFlying: false },
+    { phase: 'flying', isBetting: false, isFlying: true },
+  ] as const)('$phase', ({ phase, ...expected }) => {
+    const s = AviatorState.fromJson({ ...room, phase });
+    expect({ isBetting: s.isBetting, isFlying: s.isFlying }).toEqual(expected);
   });
 
-  it('reads a full state tolerantly', () => {
-    const s = AviatorState.fromJson({
-      roundId: 1042,
-      phase: 'crashed',
-      currentMult: '2.41',
-      crashPoint: 2.4,
-      flyElapsed: 14.7,
-      history: [2.35, { mult: 1.8 }, 'abc'],
-      activeBets: [{ name: 'x', amount: 10 }, 'odd'],
-    });
-    expect(s.roundId).toBe('1042');
-    expect([s.currentMult, s.crashPoint, s.flyElapsed]).toEqual([2.41, 2.4, 14]);
-    expect(s.history.map((e) => e.crash)).toEqual([2.35, 1.8, 1.0]);
-    expect(s.activeBets).toEqual([{ name: 'x', amount: 10 }, 'odd']);
-  });
-
-  it.each([
-    ['absent keys', {}],
-    [
-      'keys of the wrong kind',
-      { currentMult: 'fast', crashPoint: 'soon', history: 3, activeBets: {} },
-    ],
-  ])('falls back on %s', (_name, json) => {
-    const s = AviatorState.fromJson(json);
-    expect([s.roundId, s.phase, s.currentMult, s.crashPoint]).toEqual(['--', 'betting', 1.0, null]);
-    expect([s.history, s.activeBets]).toEqual([[], []]);
+  it('reads the room, its crashes as entries, and the bets beside it', () => {
+    const s = AviatorState.fromJson(room, { myBet: bet('AV-1042'), myBets: [bet('AV-1041')] });
+    expect([s.roundId, s.currentMult, s.crashPoint, s.flyElapsed]).toEqual([
+      'AV-1042',
+      2.41,
+      2.4,
+      14_700,
+    ]);
+    expect(s.history.map((e) => e.crash)).toEqual([2.35, 1.8]);
+    expect(s.activeBets).toEqual(room.activeBets);
+    expect(s.myRoundBet?.roundId).toBe('AV-1042');
+    expect(AviatorState.fromJson(room, { myBet: bet('AV-1041') }).myRoundBet).toBeNull();
+    expect(AviatorState.fromJson(room).myBets).toEqual([]);
   });
 
   it('opens on an enabled betting window before anything arrives', () => {
     const s = AviatorState.initial();
-    expect([s.roundId, s.phase, s.currentMult, s.bettingOpen, s.isBetting]).toEqual([
+    expect([s.roundId, s.phase, s.currentMult, s.bettingOpen, s.isBetting, s.connected]).toEqual([
       '--',
       'betting',
       1.0,
       true,
       true,
+      false,
     ]);
   });
 });

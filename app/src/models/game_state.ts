@@ -1,93 +1,25 @@
-import { asJsonMap } from '../core/socket_client';
-import type { JsonMap } from '../core/socket_client';
+import type {
+  AviatorBetJson,
+  AviatorStateJson,
+  CardHistoryJson,
+  CardMyBetJson,
+  CardSide,
+  CardStateJson,
+  FiveDResultJson,
+  FiveDRoundState,
+  K3ResultJson,
+  K3RoundState,
+  RoundBetJson,
+  RouletteResultJson,
+  RouletteRoundState,
+  WingoResultJson,
+  WingoRoundState,
+} from '@brivora/contract';
 
-// Game records and the tolerant JSON readers every game record uses.
-
-const intText = /^\s*[+-]?\d+\s*$/;
-const decimalText = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** An integer from a number or a numeric text; `fallback` for anything else (4.5 as text too). */
-export function asInt(value: unknown, fallback = 0): number {
-  if (value === null || value === undefined) return fallback;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  const text = String(value);
-  if (!intText.test(text)) return fallback;
-  const n = Number.parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : fallback;
-}
-
-export function asDouble(value: unknown, fallback = 0.0): number {
-  if (value === null || value === undefined) return fallback;
-  if (typeof value === 'number') return value;
-  const text = String(value);
-  return decimalText.test(text) ? Number(text) : fallback;
-}
-
-/** A JSON object with text keys, or null: the same rule as the socket client's reader. */
-export function asMap(value: unknown): JsonMap | null {
-  return asJsonMap(value);
-}
-
-function textOr<T>(value: unknown, fallback: T): string | T {
-  return value === null || value === undefined ? fallback : String(value);
-}
-
-function listOf<T>(value: unknown, read: (m: JsonMap) => T): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((e) => read(asMap(e) ?? {}));
-}
-
-// Each record is written once, as a table of its fields: how the server's JSON gives each one
-// and how it goes back. The class's fields, fromJson, toJson and copyWith follow from the table.
-
-interface Field<T> {
-  /** Reads the field; `value` is the entry under the field's own name. */
-  readonly read: (value: unknown, map: JsonMap) => T;
-  /** Its JSON form; otherwise the value itself, a list or plain object as a copy. */
-  readonly write?: (value: T) => unknown;
-  /** The key toJson writes it under, when not the field's name; null: not written. */
-  readonly key?: string | null;
-}
-
-type FieldTable<F> = { readonly [K in keyof F]: Field<F[K]> };
-type FieldsOf<T> = T extends FieldTable<infer F> ? F : never;
-
-function field<T>(
-  read: (value: unknown, map: JsonMap) => T,
-  more: Omit<Field<T>, 'read'> = {},
-): Field<T> {
-  return { read, ...more };
-}
-
-const text = <T extends string | null>(fallback: T): Field<string | T> =>
-  field((v) => textOr(v, fallback));
-const int = (fallback = 0): Field<number> => field((v) => asInt(v, fallback));
-/** Only the JSON value true counts. */
-const isTrue: Field<boolean> = field((v) => v === true);
-const objects = field<readonly JsonMap[]>((v) => listOf(v, (m) => m));
-
-function records<T extends { toJson(): JsonMap }>(read: (m: JsonMap) => T): Field<readonly T[]> {
-  return field<readonly T[]>((v) => listOf(v, read), {
-    write: (list) => list.map((r) => r.toJson()),
-  });
-}
-
-const names = <F>(table: FieldTable<F>) => Object.keys(table) as (keyof F & string)[];
-
-function readFields<F>(table: FieldTable<F>, map: JsonMap): F {
-  const fields = {} as F;
-  for (const name of names(table)) fields[name] = table[name].read(map[name], map);
-  return fields;
-}
-
-function copied(value: unknown): unknown {
-  if (Array.isArray(value)) return [...(value as unknown[])];
-  const isPlain =
-    typeof value === 'object' &&
-    value !== null &&
-    Object.getPrototypeOf(value) === Object.prototype;
-  return isPlain ? { ...value } : value;
-}
+// The game rooms' records, read from the contract's replies and pushes. Each holder's record
+// adds what the page needs beside the server's state: the player's own bets (from the state
+// replies; pushes carry none) and `connected`, which holders set false when the server has been
+// out of reach for a while (a record read from the server means the server was reached).
 
 /** `fields` with every change that is not undefined. */
 function merged<F extends object>(fields: F, changes: Partial<F>): F {
@@ -99,154 +31,161 @@ function merged<F extends object>(fields: F, changes: Partial<F>): F {
   return out;
 }
 
-/** The base of a record class: readonly fields by the table, and toJson. */
-function record<F extends object>(table: FieldTable<F>) {
-  class RecordBase {
-    constructor(fields: F) {
-      const self = this as unknown as F;
-      for (const name of names(table)) self[name] = fields[name];
-    }
+export type WingoResult = Readonly<WingoResultJson>;
+export type WingoBet = Readonly<RoundBetJson>;
 
-    toJson(): JsonMap {
-      const self = this as unknown as F;
-      const json: JsonMap = {};
-      for (const name of names(table)) {
-        const f = table[name];
-        const key = f.key === undefined ? name : f.key;
-        if (key !== null) json[key] = f.write ? f.write(self[name]) : copied(self[name]);
-      }
-      return json;
-    }
-  }
-  return RecordBase as unknown as new (fields: F) => Readonly<F> & { toJson(): JsonMap };
-}
-
-// Set by the reader: a record read from the server means the server was reached. Holders set it
-// false when the server has been out of reach for a while.
-const connectedField = field(() => true, { key: null });
-
-const wingoResultFields = {
-  number: field((_, m) => asInt(m.number ?? m.result)),
-  colors: field((v): readonly string[] =>
-    Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : [],
-  ),
-  size: text(''),
-  roundId: text(null),
-};
-type WingoResultFields = FieldsOf<typeof wingoResultFields>;
-
-export class WingoResult extends record(wingoResultFields) {
-  constructor(init: Pick<WingoResultFields, 'number'> & Partial<WingoResultFields>) {
-    super(merged(readFields(wingoResultFields, {}), init));
-  }
-
-  static fromJson(map: JsonMap): WingoResult {
-    return new WingoResult(readFields(wingoResultFields, map));
-  }
-}
-
-const wingoBetFields = {
-  roundId: field((_, m) => textOr(m.round_id ?? m.roundId, '')),
-  choice: text(''),
-  amount: field((v) => asDouble(v)),
-  status: text('pending'),
-  payout: field((v) => asDouble(v)),
-  result: text(null),
-};
-type WingoBetFields = FieldsOf<typeof wingoBetFields>;
-
-export class WingoBet extends record(wingoBetFields) {
-  constructor(init: Partial<WingoBetFields>) {
-    super(merged(readFields(wingoBetFields, {}), init));
-  }
-
-  static fromJson(map: JsonMap): WingoBet {
-    return new WingoBet(readFields(wingoBetFields, map));
-  }
-}
-
-const wingoStateFields = {
-  roundId: text('--'),
-  remaining: int(),
-  bettingOpen: isTrue,
-  lastResult: field(
-    (v) => {
-      const map = asMap(v);
-      return map ? WingoResult.fromJson(map) : null;
-    },
-    { write: (r) => r?.toJson() ?? null },
-  ),
-  history: records(WingoResult.fromJson),
-  myBets: records(WingoBet.fromJson),
+interface WingoFields {
+  roundId: string;
+  remaining: number;
+  bettingOpen: boolean;
+  lastResult: WingoResult | null;
+  /** Newest first. */
+  history: readonly WingoResult[];
+  myBets: readonly WingoBet[];
   /** The newest round whose bets the server has settled; null when it has not said. */
-  settledRoundId: text(null),
-  serverTime: field((v) => new Date(asInt(v, Date.now())), { write: (t) => t.getTime() }),
-  duration: int(30),
-  connected: connectedField,
-};
+  settledRoundId: string | null;
+  serverTime: Date;
+  duration: number;
+  connected: boolean;
+}
 
 /** The state of one Win Go room as last received from the server. */
-export class WingoState extends record(wingoStateFields) {
+export class WingoState implements Readonly<WingoFields> {
+  readonly roundId: string;
+  readonly remaining: number;
+  readonly bettingOpen: boolean;
+  readonly lastResult: WingoResult | null;
+  readonly history: readonly WingoResult[];
+  readonly myBets: readonly WingoBet[];
+  readonly settledRoundId: string | null;
+  readonly serverTime: Date;
+  readonly duration: number;
+  readonly connected: boolean;
+
+  constructor(fields: WingoFields) {
+    this.roundId = fields.roundId;
+    this.remaining = fields.remaining;
+    this.bettingOpen = fields.bettingOpen;
+    this.lastResult = fields.lastResult;
+    this.history = fields.history;
+    this.myBets = fields.myBets;
+    this.settledRoundId = fields.settledRoundId;
+    this.serverTime = fields.serverTime;
+    this.duration = fields.duration;
+    this.connected = fields.connected;
+  }
+
   static initial(): WingoState {
-    return new WingoState({ ...readFields(wingoStateFields, {}), connected: false });
+    return new WingoState({
+      roundId: '--',
+      remaining: 0,
+      bettingOpen: false,
+      lastResult: null,
+      history: [],
+      myBets: [],
+      settledRoundId: null,
+      serverTime: new Date(),
+      duration: 30,
+      connected: false,
+    });
   }
 
-  static fromJson(map: JsonMap): WingoState {
-    return new WingoState(readFields(wingoStateFields, map));
-  }
-
-  /** Bets as a list of objects; parsed the same way as the records in `fromJson`. */
-  static betsFromJson(value: unknown): WingoBet[] {
-    return listOf(value, WingoBet.fromJson);
+  /** The room's state, with the player's bets from the state reply (none for a push). */
+  static fromJson(state: WingoRoundState, myBets: readonly RoundBetJson[] = []): WingoState {
+    return new WingoState({
+      roundId: state.roundId,
+      remaining: state.remaining,
+      bettingOpen: state.bettingOpen,
+      lastResult: state.lastResult,
+      history: state.history,
+      myBets,
+      settledRoundId: state.settledRoundId,
+      serverTime: new Date(state.serverTime),
+      duration: state.duration,
+      connected: true,
+    });
   }
 
   copyWith(changes: { myBets?: readonly WingoBet[]; connected?: boolean }): WingoState {
-    return new WingoState(merged<FieldsOf<typeof wingoStateFields>>(this, changes));
+    return new WingoState(merged<WingoFields>(this, changes));
   }
 }
 
 // K3, 5D and Roulette: one record shape for the three lottery families.
 
-const lotteryStateFields = {
-  game: text(''),
-  family: text(''),
-  roundId: text('--'),
-  remaining: int(),
-  bettingOpen: isTrue,
-  lastResult: field((v) => asMap(v)),
-  history: objects,
-  payouts: field((v) => asMap(v) ?? {}),
-  connected: connectedField,
-};
+export type LotteryResult = Readonly<K3ResultJson | FiveDResultJson | RouletteResultJson>;
+export type LotteryRoundState = K3RoundState | FiveDRoundState | RouletteRoundState;
 
-/**
- * One K3, 5D or Roulette room. The result objects stay untyped: each screen reads its own
- * game's fields from them.
- */
-export class LotteryState extends record(lotteryStateFields) {
-  static initial(): LotteryState {
-    return LotteryState.fromJson({}).copyWith({ connected: false });
+interface LotteryFields {
+  game: string;
+  family: string;
+  roundId: string;
+  remaining: number;
+  bettingOpen: boolean;
+  lastResult: LotteryResult | null;
+  history: readonly LotteryResult[];
+  payouts: Readonly<Record<string, number>>;
+  connected: boolean;
+}
+
+/** One K3, 5D or Roulette room; each screen reads its own family's result fields. */
+export class LotteryState implements Readonly<LotteryFields> {
+  readonly game: string;
+  readonly family: string;
+  readonly roundId: string;
+  readonly remaining: number;
+  readonly bettingOpen: boolean;
+  readonly lastResult: LotteryResult | null;
+  readonly history: readonly LotteryResult[];
+  readonly payouts: Readonly<Record<string, number>>;
+  readonly connected: boolean;
+
+  constructor(fields: LotteryFields) {
+    this.game = fields.game;
+    this.family = fields.family;
+    this.roundId = fields.roundId;
+    this.remaining = fields.remaining;
+    this.bettingOpen = fields.bettingOpen;
+    this.lastResult = fields.lastResult;
+    this.history = fields.history;
+    this.payouts = fields.payouts;
+    this.connected = fields.connected;
   }
 
-  static fromJson(map: JsonMap): LotteryState {
-    return new LotteryState(readFields(lotteryStateFields, map));
+  static initial(): LotteryState {
+    return new LotteryState({
+      game: '',
+      family: '',
+      roundId: '--',
+      remaining: 0,
+      bettingOpen: false,
+      lastResult: null,
+      history: [],
+      payouts: {},
+      connected: false,
+    });
+  }
+
+  static fromJson(state: LotteryRoundState): LotteryState {
+    const { game, family, roundId, remaining, bettingOpen, lastResult, history } = state;
+    return new LotteryState({
+      ...{ game, family, roundId, remaining, bettingOpen, lastResult, history },
+      payouts: state.payouts ?? {},
+      connected: true,
+    });
   }
 
   copyWith(changes: { connected?: boolean; bettingOpen?: boolean }): LotteryState {
-    return new LotteryState(merged<FieldsOf<typeof lotteryStateFields>>(this, changes));
+    return new LotteryState(merged<LotteryFields>(this, changes));
   }
 }
 
 // Card games: Andar Bahar and Dragon Tiger.
 
 /** The player's stake on one side of a round. */
-export interface CardBet {
-  readonly roundId: string;
-  readonly choice: string;
-  readonly amount: number;
-}
+export type CardBet = Readonly<CardMyBetJson>;
 
-/** One playing card: its rank ("10", "K", "?") and suit letter, as sent. */
+/** One playing card: its rank ("10", "K") and suit letter, as sent. */
 export interface PlayingCard {
   readonly value: string;
   readonly suit: string;
@@ -260,12 +199,10 @@ const suitSymbols = new Map([
   ['C', '♣'],
 ]);
 
-/** A card sent as an object with `value` (or `rank`) and `suit`, or as a text such as "10H". */
+/** A card sent as a text such as "10H"; null for no card. */
 export function parseCard(value: unknown): PlayingCard | null {
-  if (value === null || value === undefined) return null;
-  const map = asMap(value);
-  if (map) return { value: textOr(map.value ?? map.rank, '?'), suit: textOr(map.suit, 'S') };
-  const text = String(value).toUpperCase().trim();
+  if (typeof value !== 'string') return null;
+  const text = value.toUpperCase().trim();
   if (text === '') return null;
   return { value: text.slice(0, -1), suit: text.slice(-1) };
 }
@@ -281,56 +218,103 @@ export function cardIsRed(value: unknown): boolean {
   return suit === 'H' || suit === 'D';
 }
 
-// Top-level keys that the server may send beside (or instead of) `dealData`, and their names.
-const dealKeys = [
-  ['joker', 'joker'],
-  ['andarCards', 'andar'],
-  ['baharCards', 'bahar'],
-  ['dragonCard', 'dragon'],
-  ['tigerCard', 'tiger'],
-] as const;
+/** The round's cards: Andar Bahar's joker and rows, or Dragon Tiger's two. */
+export interface CardDeal {
+  readonly joker?: string;
+  readonly andar?: readonly string[];
+  readonly bahar?: readonly string[];
+  readonly dragon?: string;
+  readonly tiger?: string;
+}
 
-function dealOf(map: JsonMap): JsonMap | null {
-  const deal: JsonMap = { ...asMap(map.dealData) };
-  for (const [key, name] of dealKeys) {
-    const card = map[key];
-    if (card !== null && card !== undefined) deal[name] = card;
-  }
+function dealOf(state: CardStateJson): CardDeal | null {
+  const deal = {
+    ...(state.joker != null && { joker: state.joker }),
+    ...(state.andarCards && { andar: state.andarCards }),
+    ...(state.baharCards && { bahar: state.baharCards }),
+    ...(state.dragonCard != null && { dragon: state.dragonCard }),
+    ...(state.tigerCard != null && { tiger: state.tigerCard }),
+  };
   return Object.keys(deal).length === 0 ? null : deal;
 }
 
-function poolsOf(value: unknown): Readonly<Record<string, number>> {
-  return Object.fromEntries(Object.entries(asMap(value) ?? {}).map(([k, v]) => [k, asDouble(v)]));
+type Pools = Readonly<Partial<Record<CardSide, number>>>;
+
+interface CardFields {
+  roundId: string;
+  remaining: number;
+  bettingOpen: boolean;
+  phase: CardStateJson['phase'];
+  /** Null before a deal. */
+  deal: CardDeal | null;
+  winner: CardSide | null;
+  /** Oldest first. */
+  history: readonly CardHistoryJson[];
+  /** Total stakes per side, in rupees. */
+  pools: Pools;
+  /** The player's own stakes per side, from the state replies (pushes carry none). */
+  myBets: readonly CardBet[];
+  connected: boolean;
 }
 
-const cardGameStateFields = {
-  roundId: text('--'),
-  remaining: int(),
-  bettingOpen: isTrue,
-  phase: text('betting'),
-  /** The round's cards keyed "joker", "andar", "bahar", "dragon", "tiger"; null before a deal. */
-  deal: field((_, m) => dealOf(m), { key: 'dealData' }),
-  winner: text(null),
-  history: objects,
-  /** Total stakes per side, in rupees. */
-  pools: field(poolsOf),
-  /** The player's own stakes per side, from the state replies (pushes carry none). */
-  myBets: field(
-    (v): readonly CardBet[] =>
-      listOf(v, (m) => ({
-        roundId: textOr(m.roundId, ''),
-        choice: textOr(m.choice, ''),
-        amount: asDouble(m.amount),
-      })),
-    { key: null },
-  ),
-  connected: connectedField,
-};
-
 /** One card table as last received from the server. */
-export class CardGameState extends record(cardGameStateFields) {
+export class CardGameState implements Readonly<CardFields> {
+  readonly roundId: string;
+  readonly remaining: number;
+  readonly bettingOpen: boolean;
+  readonly phase: CardStateJson['phase'];
+  readonly deal: CardDeal | null;
+  readonly winner: CardSide | null;
+  readonly history: readonly CardHistoryJson[];
+  readonly pools: Pools;
+  readonly myBets: readonly CardBet[];
+  readonly connected: boolean;
+
+  constructor(fields: CardFields) {
+    this.roundId = fields.roundId;
+    this.remaining = fields.remaining;
+    this.bettingOpen = fields.bettingOpen;
+    this.phase = fields.phase;
+    this.deal = fields.deal;
+    this.winner = fields.winner;
+    this.history = fields.history;
+    this.pools = fields.pools;
+    this.myBets = fields.myBets;
+    this.connected = fields.connected;
+  }
+
   static initial(): CardGameState {
-    return CardGameState.fromJson({}).copyWith({ connected: false });
+    return new CardGameState({
+      roundId: '--',
+      remaining: 0,
+      bettingOpen: false,
+      phase: 'betting',
+      deal: null,
+      winner: null,
+      history: [],
+      pools: {},
+      myBets: [],
+      connected: false,
+    });
+  }
+
+  /** The table's state; a state reply adds the player's stakes and the round's pools. */
+  static fromJson(
+    state: CardStateJson,
+    reply: { pools?: Pools; myBets?: readonly CardBet[] } = {},
+  ): CardGameState {
+    return new CardGameState({
+      roundId: state.roundId,
+      remaining: state.remaining,
+      bettingOpen: state.bettingOpen,
+      phase: state.phase,
+      deal: dealOf(state),
+      winner: state.winner,
+      history: state.history,
+      pools: reply.pools ?? state.pools,
+      myBets: reply.myBets ?? [],
+      connected: true,
+    });
   }
 
   /** What the player has staked on `choice` in the round shown; 0 when nothing. */
@@ -340,26 +324,12 @@ export class CardGameState extends record(cardGameStateFields) {
       .reduce((sum, b) => sum + b.amount, 0);
   }
 
-  static myBetsFromJson(value: unknown): readonly CardBet[] {
-    return cardGameStateFields.myBets.read(value, {});
-  }
-
-  static fromJson(map: JsonMap): CardGameState {
-    return new CardGameState(readFields(cardGameStateFields, map));
-  }
-
-  /** Stakes per side from an object whose values are numbers or numeric texts. */
-  static poolsFromJson(value: unknown): Readonly<Record<string, number>> {
-    return poolsOf(value);
-  }
-
   copyWith(changes: {
-    pools?: Readonly<Record<string, number>>;
     myBets?: readonly CardBet[];
     connected?: boolean;
     bettingOpen?: boolean;
   }): CardGameState {
-    return new CardGameState(merged<FieldsOf<typeof cardGameStateFields>>(this, changes));
+    return new CardGameState(merged<CardFields>(this, changes));
   }
 }
 
@@ -368,75 +338,57 @@ export class CardGameState extends record(cardGameStateFields) {
 /** One past crash multiplier. */
 export class AviatorCrashEntry {
   constructor(readonly crash: number) {}
-
-  /** From `{ crash }` or `{ mult }`, or a bare number; 1.0 when it does not read. */
-  static fromJson(value: unknown): AviatorCrashEntry {
-    const map = asMap(value);
-    const raw = map ? (map.crash ?? map.mult) : value;
-    return new AviatorCrashEntry(asDouble(raw, 1.0));
-  }
-
-  toJson(): JsonMap {
-    return { crash: this.crash };
-  }
 }
-
-const aviatorBetFields = {
-  roundId: text(''),
-  amount: field((v) => asDouble(v)),
-  autoCashout: field((v) => (v == null ? null : asDouble(v, Number.NaN)) || null),
-  /** "pending" while it flies, then "won", "lost" or "refunded". */
-  status: text('pending'),
-  cashoutMult: field((v) => (v == null ? null : asDouble(v, Number.NaN)) || null),
-  winAmount: field((v) => asDouble(v)),
-  crashPoint: field((v) => (v == null ? null : asDouble(v, Number.NaN)) || null),
-};
-type AviatorBetFields = FieldsOf<typeof aviatorBetFields>;
 
 /** One of the player's flights as the server keeps it. */
-export class AviatorBet extends record(aviatorBetFields) {
-  static fromJson(map: JsonMap): AviatorBet {
-    return new AviatorBet(readFields(aviatorBetFields, map));
-  }
+export type AviatorBet = Readonly<AviatorBetJson>;
 
-  copyWith(changes: Partial<AviatorBetFields>): AviatorBet {
-    return new AviatorBet(merged<AviatorBetFields>(this, changes));
-  }
+interface AviatorFields {
+  roundId: string;
+  phase: AviatorStateJson['phase'];
+  currentMult: number;
+  /** Null until the crash. */
+  crashPoint: number | null;
+  flyElapsed: number;
+  /** Oldest first. */
+  history: readonly AviatorCrashEntry[];
+  activeBets: AviatorStateJson['activeBets'];
+  bettingOpen: boolean;
+  /** The player's bet in this round, from the state replies (pushes carry none). */
+  myBet: AviatorBet | null;
+  /** The player's last flights, newest first. */
+  myBets: readonly AviatorBet[];
+  connected: boolean;
 }
 
-const aviatorStateFields = {
-  roundId: text('--'),
-  phase: text('betting'),
-  currentMult: field((v) => asDouble(v, 1.0)),
-  // An unreadable crash point counts as not sent yet rather than as a crash at 0.
-  crashPoint: field((v) => {
-    const point = v == null ? Number.NaN : asDouble(v, Number.NaN);
-    return Number.isNaN(point) ? null : point;
-  }),
-  flyElapsed: int(),
-  history: field(
-    (v): readonly AviatorCrashEntry[] =>
-      Array.isArray(v) ? v.map((e: unknown) => AviatorCrashEntry.fromJson(e)) : [],
-    { write: (list) => list.map((e) => e.crash) },
-  ),
-  activeBets: field((v): readonly unknown[] => (Array.isArray(v) ? (v as unknown[]) : [])),
-  bettingOpen: field((v, m) => v === true || textOr(m.phase, 'betting') === 'betting'),
-  /** The player's bet in this round, from the state replies (pushes carry none). */
-  myBet: field(
-    (v): AviatorBet | null => {
-      const map = asMap(v);
-      return map ? AviatorBet.fromJson(map) : null;
-    },
-    { key: null },
-  ),
-  /** The player's last flights, newest first. */
-  myBets: field((v): readonly AviatorBet[] => listOf(v, AviatorBet.fromJson), { key: null }),
-  connected: connectedField,
-};
-type AviatorStateFields = FieldsOf<typeof aviatorStateFields>;
-
 /** The crash-game room as last received; the server alone moves the multiplier. */
-export class AviatorState extends record(aviatorStateFields) {
+export class AviatorState implements Readonly<AviatorFields> {
+  readonly roundId: string;
+  readonly phase: AviatorStateJson['phase'];
+  readonly currentMult: number;
+  readonly crashPoint: number | null;
+  readonly flyElapsed: number;
+  readonly history: readonly AviatorCrashEntry[];
+  readonly activeBets: AviatorStateJson['activeBets'];
+  readonly bettingOpen: boolean;
+  readonly myBet: AviatorBet | null;
+  readonly myBets: readonly AviatorBet[];
+  readonly connected: boolean;
+
+  constructor(fields: AviatorFields) {
+    this.roundId = fields.roundId;
+    this.phase = fields.phase;
+    this.currentMult = fields.currentMult;
+    this.crashPoint = fields.crashPoint;
+    this.flyElapsed = fields.flyElapsed;
+    this.history = fields.history;
+    this.activeBets = fields.activeBets;
+    this.bettingOpen = fields.bettingOpen;
+    this.myBet = fields.myBet;
+    this.myBets = fields.myBets;
+    this.connected = fields.connected;
+  }
+
   get isBetting(): boolean {
     return this.phase === 'betting' || this.phase === 'waiting';
   }
@@ -446,7 +398,20 @@ export class AviatorState extends record(aviatorStateFields) {
   }
 
   static initial(): AviatorState {
-    return AviatorState.fromJson({}).copyWith({ connected: false });
+    return new AviatorState({
+      roundId: '--',
+      phase: 'betting',
+      currentMult: 1,
+      crashPoint: null,
+      flyElapsed: 0,
+      history: [],
+      activeBets: [],
+      // Before anything arrives the page offers the betting window.
+      bettingOpen: true,
+      myBet: null,
+      myBets: [],
+      connected: false,
+    });
   }
 
   /** The player's bet when it belongs to the round shown. */
@@ -454,11 +419,38 @@ export class AviatorState extends record(aviatorStateFields) {
     return this.myBet !== null && this.myBet.roundId === this.roundId ? this.myBet : null;
   }
 
-  static fromJson(map: JsonMap): AviatorState {
-    return new AviatorState(readFields(aviatorStateFields, map));
+  /** The room's state; a state reply adds the player's bets. */
+  static fromJson(
+    state: AviatorStateJson,
+    mine: { myBet?: AviatorBet | null; myBets?: readonly AviatorBet[] } = {},
+  ): AviatorState {
+    return new AviatorState({
+      roundId: state.roundId,
+      phase: state.phase,
+      currentMult: state.currentMult,
+      crashPoint: state.crashPoint,
+      flyElapsed: state.flyElapsed,
+      history: state.history.map((crash) => new AviatorCrashEntry(crash)),
+      activeBets: state.activeBets,
+      bettingOpen: state.bettingOpen,
+      myBet: mine.myBet ?? null,
+      myBets: mine.myBets ?? [],
+      connected: true,
+    });
   }
 
-  copyWith(changes: Partial<AviatorStateFields>): AviatorState {
-    return new AviatorState(merged<AviatorStateFields>(this, changes));
+  copyWith(changes: Partial<AviatorFields>): AviatorState {
+    return new AviatorState(merged<AviatorFields>(this, changes));
   }
 }
+
+// A lottery room's results, read as its own family's: null for another family's.
+
+export const k3Result = (r: LotteryResult | null): K3ResultJson | null =>
+  r !== null && 'dice' in r ? r : null;
+
+export const fiveDResult = (r: LotteryResult | null): FiveDResultJson | null =>
+  r !== null && 'digits' in r ? r : null;
+
+export const rouletteResult = (r: LotteryResult | null): RouletteResultJson | null =>
+  r !== null && 'number' in r ? r : null;

@@ -1,5 +1,5 @@
+import type { TransactionJson } from '@brivora/contract';
 import { parseDate } from '../core/format';
-import type { JsonMap } from '../core/socket_client';
 
 const creditTypes: ReadonlySet<string> = new Set(['deposit', 'win', 'bonus', 'safe_out']);
 
@@ -17,24 +17,10 @@ export interface TransactionFields {
   id: string;
   type: string;
   amount: number;
-  status: string;
+  status: TransactionJson['status'];
   description: string | null;
   utr: string | null;
   createdAt: Date;
-}
-
-function present(value: unknown): unknown {
-  return value === undefined ? null : value;
-}
-
-function text(value: unknown, field: string, fallback: string): string {
-  if (value === null) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`Transaction ${field} is not a text`);
-  return value;
-}
-
-function optionalText(value: unknown): string | null {
-  return value === null ? null : String(value);
 }
 
 /** One movement of the player's wallet, as the server recorded it. */
@@ -42,7 +28,7 @@ export class Transaction implements TransactionFields {
   readonly id: string;
   readonly type: string;
   readonly amount: number;
-  readonly status: string;
+  readonly status: TransactionJson['status'];
   readonly description: string | null;
   readonly utr: string | null;
   readonly createdAt: Date;
@@ -57,27 +43,15 @@ export class Transaction implements TransactionFields {
     this.createdAt = fields.createdAt;
   }
 
-  /** Throws when `amount` is not a JSON number or `type`/`status` is not a text. */
-  static fromJson(json: JsonMap): Transaction {
-    const id = present(json.id) ?? present(json._id);
-    const amount = present(json.amount);
-    if (amount !== null && typeof amount !== 'number') {
-      throw new TypeError('Transaction amount is not a number');
-    }
-    const createdAt = present(json.createdAt);
+  static fromJson(json: TransactionJson): Transaction {
     return new Transaction({
-      id: id === null ? '' : String(id),
-      type: text(present(json.type), 'type', ''),
-      amount: amount ?? 0,
-      status: text(present(json.status), 'status', 'pending'),
-      description: optionalText(present(json.description)),
-      utr: optionalText(present(json.utr)),
+      ...json,
       // A movement with no usable time is shown as happening now.
-      createdAt: (createdAt === null ? null : parseDate(String(createdAt))) ?? new Date(),
+      createdAt: parseDate(json.createdAt) ?? new Date(),
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): TransactionJson {
     return {
       id: this.id,
       type: this.type,

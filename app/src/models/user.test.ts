@@ -17,93 +17,14 @@ const full = {
   spins: 1,
 };
 
-describe('User.fromJson', () => {
-  it.each<{ case: string; json: Record<string, unknown>; expected: Partial<User> }>([
-    {
-      case: 'every key missing gives the defaults',
-      json: {},
-      expected: {
-        id: '',
-        name: '',
-        phone: '',
-        balance: 0,
-        safeBalance: 0,
-        vipLevel: 0,
-        vipExp: 0,
-        avatar: null,
-        inviteCode: null,
-        email: null,
-        lastLogin: null,
-        notificationCount: 0,
-        spins: 0,
-      },
-    },
-    {
-      case: 'snake_case and older keys as fallbacks',
-      json: {
-        _id: 'abc123',
-        username: 'ravi',
-        safe_balance: 12,
-        vip_level: 3.9,
-        vip_exp: 7,
-        invite_code: 'X1',
-      },
-      expected: {
-        id: 'abc123',
-        name: 'ravi',
-        safeBalance: 12,
-        vipLevel: 3,
-        vipExp: 7,
-        inviteCode: 'X1',
-      },
-    },
-    {
-      case: 'a null first key falls back to the second',
-      json: { id: null, _id: 'fallback', safeBalance: null, safe_balance: 5 },
-      expected: { id: 'fallback', safeBalance: 5 },
-    },
-    {
-      case: 'the first key wins over the second',
-      json: { id: 'first', _id: 'second', vipLevel: 1, vip_level: 9 },
-      expected: { id: 'first', vipLevel: 1 },
-    },
-    { case: 'a numeric id becomes text', json: { id: 42 }, expected: { id: '42' } },
-    {
-      case: 'a lastLogin that is not a date is null',
-      json: { lastLogin: 'yesterday' },
-      expected: { lastLogin: null },
-    },
-    {
-      case: 'a valid lastLogin is parsed',
-      json: { lastLogin: '2024-05-01T10:30:00Z' },
-      expected: { lastLogin: new Date(Date.UTC(2024, 4, 1, 10, 30)) },
-    },
-  ])('$case', ({ json, expected }) => {
-    expect(User.fromJson(json)).toMatchObject(expected);
-  });
-
-  it.each([
-    { balance: '12' },
-    { safe_balance: '1.5' },
-    { vipLevel: '2' },
-    { notificationCount: '3' },
-    { spins: true },
-    { name: 5 },
-    { phone: 9876543210 },
-  ])('rejects the whole record for %j', (json) => {
-    expect(() => User.fromJson(json)).toThrow(TypeError);
-  });
-});
-
 describe('User', () => {
-  it('writes the thirteen camelCase keys in order and reads them back equal', () => {
-    const user = User.fromJson({ ...full, _id: 'ignored', safe_balance: 1 });
-    const json = user.toJson();
+  it("reads the server's record, the login time as a date, and writes it back the same", () => {
+    const user = User.fromJson(full);
 
-    expect(Object.keys(json)).toEqual(Object.keys(full));
-    expect(json).toEqual(full);
-    expect(User.fromJson(json)).toEqual(user);
-    expect(User.fromJson(User.fromJson({}).toJson())).toEqual(User.fromJson({}));
+    expect(user.lastLogin).toEqual(new Date('2024-05-01T10:30:00.000Z'));
+    expect(user.balance).toBe(1250.5);
+    expect(user.toJson()).toEqual(full);
+    expect(User.fromJson({ ...full, lastLogin: null }).lastLogin).toBeNull();
   });
 
   it.each([
@@ -112,7 +33,7 @@ describe('User', () => {
     { id: '65f1a2b3c4d5e6f7a8b9c0d1', uid: 'A8B9C0D1' },
     { id: '', uid: '' },
   ])('uid of "$id" is "$uid"', ({ id, uid }) => {
-    expect(User.fromJson({ id }).uid).toBe(uid);
+    expect(User.fromJson({ ...full, id }).uid).toBe(uid);
   });
 
   it('copyWith replaces the given fields, clears with null and keeps the rest', () => {

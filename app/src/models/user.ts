@@ -1,5 +1,5 @@
+import type { UserJson } from '@brivora/contract';
 import { parseDate } from '../core/format';
-import type { JsonMap } from '../core/socket_client';
 
 export interface UserFields {
   id: string;
@@ -10,41 +10,11 @@ export interface UserFields {
   vipLevel: number;
   vipExp: number;
   avatar: string | null;
-  inviteCode: string | null;
+  inviteCode: string;
   email: string | null;
   lastLogin: Date | null;
   notificationCount: number;
   spins: number;
-}
-
-/** The first key that is present and not null. */
-function pick(json: JsonMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return null;
-}
-
-function text(value: unknown, field: string): string {
-  if (value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`User ${field} is not a text`);
-  return value;
-}
-
-function optionalText(value: unknown): string | null {
-  return value === null ? null : String(value);
-}
-
-// A number sent as text is a broken record, not something to coerce.
-function decimal(value: unknown, field: string): number {
-  if (value === null) return 0;
-  if (typeof value !== 'number') throw new TypeError(`User ${field} is not a number`);
-  return value;
-}
-
-function integer(value: unknown, field: string): number {
-  return Math.trunc(decimal(value, field));
 }
 
 export class User implements UserFields {
@@ -56,7 +26,7 @@ export class User implements UserFields {
   readonly vipLevel: number;
   readonly vipExp: number;
   readonly avatar: string | null;
-  readonly inviteCode: string | null;
+  readonly inviteCode: string;
   readonly email: string | null;
   readonly lastLogin: Date | null;
   readonly notificationCount: number;
@@ -78,28 +48,15 @@ export class User implements UserFields {
     this.spins = fields.spins;
   }
 
-  /** Throws when a numeric field is not a JSON number or a text field is not a text. */
-  static fromJson(json: JsonMap): User {
-    const id = pick(json, 'id', '_id');
-    const lastLogin = pick(json, 'lastLogin');
+  /** The player as the server sends it (and as it is kept on the phone). */
+  static fromJson(json: UserJson): User {
     return new User({
-      id: id === null ? '' : String(id),
-      name: text(pick(json, 'name', 'username'), 'name'),
-      phone: text(pick(json, 'phone'), 'phone'),
-      balance: decimal(pick(json, 'balance'), 'balance'),
-      safeBalance: decimal(pick(json, 'safeBalance', 'safe_balance'), 'safeBalance'),
-      vipLevel: integer(pick(json, 'vipLevel', 'vip_level'), 'vipLevel'),
-      vipExp: decimal(pick(json, 'vipExp', 'vip_exp'), 'vipExp'),
-      avatar: optionalText(pick(json, 'avatar')),
-      inviteCode: optionalText(pick(json, 'inviteCode', 'invite_code')),
-      email: optionalText(pick(json, 'email')),
-      lastLogin: lastLogin === null ? null : parseDate(String(lastLogin)),
-      notificationCount: integer(pick(json, 'notificationCount'), 'notificationCount'),
-      spins: integer(pick(json, 'spins'), 'spins'),
+      ...json,
+      lastLogin: json.lastLogin === null ? null : parseDate(json.lastLogin),
     });
   }
 
-  toJson(): JsonMap {
+  toJson(): UserJson {
     return {
       id: this.id,
       name: this.name,
@@ -125,7 +82,6 @@ export class User implements UserFields {
     }
     return new User(fields);
   }
-
   /** The short display id: the last eight characters of `id`, upper case. */
   get uid(): string {
     return (this.id.length > 8 ? this.id.slice(-8) : this.id).toUpperCase();

@@ -161,13 +161,13 @@ describe('login and register', () => {
 });
 
 describe('restoreSession', () => {
-  it('publishes the stored user, then the profile the server sends at the top level', async () => {
+  it('publishes the stored user, then the profile the server sends', async () => {
     await AppStorage.saveUser(serverUser);
     await AppStorage.saveAccessToken('a1');
     const hold = gate();
     server.route('GET /api/user/profile', async () => {
       await hold.promise;
-      return { body: { ok: true, ...serverUser, balance: 75 } };
+      return { body: { ok: true, user: { ...serverUser, balance: 75 } } };
     });
 
     const restoring = auth.restoreSession();

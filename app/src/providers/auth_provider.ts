@@ -1,21 +1,10 @@
 import type { RegisterBody } from '@brivora/contract';
 import { api, refusalText } from '../core/api_client';
-import { apiErrorMessage, asJsonMap, socketClient } from '../core/socket_client';
-import type { JsonMap } from '../core/socket_client';
+import { isStoredUser } from '../core/money_replies';
+import { apiErrorMessage, socketClient } from '../core/socket_client';
 import { AppStorage } from '../core/storage';
 import { User } from '../models/user';
 import { Notifier, provider } from './container';
-
-function textOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function userObject(value: unknown): JsonMap {
-  if (value === undefined || value === null) return {};
-  const map = asJsonMap(value);
-  if (!map) throw new TypeError('The reply carries no user object');
-  return map;
-}
 
 type SignInAnswer = ReturnType<typeof api.post<'/auth/login'>>;
 
@@ -88,7 +77,8 @@ export class AuthNotifier extends Notifier<User | null> {
     try {
       const stored = await AppStorage.getUser();
       const token = await AppStorage.getAccessToken();
-      if (stored === null || token === null) return;
+      // A record kept by an older version that no longer reads leaves the player signed out.
+      if (!isStoredUser(stored) || token === null) return;
       this.state = User.fromJson(stored);
       socketClient.connect(token);
       await this.refreshProfile();
@@ -106,10 +96,8 @@ export class AuthNotifier extends Notifier<User | null> {
   async updateProfile(fields: { name: string; avatar: string }): Promise<string | null> {
     try {
       const reply = await api.patch('/user/profile', { name: fields.name, avatar: fields.avatar });
-      if (reply.ok !== true) {
-        return refusalText(reply, 'Profile update failed');
-      }
-      const user = User.fromJson(userObject(reply.user));
+      if (!reply.ok) return refusalText(reply, 'Profile update failed');
+      const user = User.fromJson(reply.user);
       this.state = user;
       await AppStorage.saveUser(user.toJson());
       return null;
@@ -145,14 +133,12 @@ export class AuthNotifier extends Notifier<User | null> {
   ): Promise<string | null> {
     try {
       const reply = await send();
-      if (reply.ok !== true) {
-        return refusalText(reply, fallback);
-      }
-      const accessToken = textOrEmpty(reply.accessToken);
+      if (!reply.ok) return refusalText(reply, fallback);
+      const { accessToken } = reply;
       await AppStorage.saveAccessToken(accessToken);
-      await AppStorage.saveRefreshToken(textOrEmpty(reply.refreshToken));
-      if (reply.deviceToken) await AppStorage.saveDeviceToken(phone, reply.deviceToken);
-      const user = User.fromJson(userObject(reply.user));
+      await AppStorage.saveRefreshToken(reply.refreshToken);
+      await AppStorage.saveDeviceToken(phone, reply.deviceToken);
+      const user = User.fromJson(reply.user);
       await AppStorage.saveUser(user.toJson());
       this.state = user;
       socketClient.connect(accessToken);
@@ -166,10 +152,8 @@ export class AuthNotifier extends Notifier<User | null> {
   async refreshProfile(): Promise<void> {
     try {
       const reply = await api.get('/user/profile');
-      if (reply.ok !== true) return;
-      const user = User.fromJson(
-        reply.user === undefined || reply.user === null ? reply : userObject(reply.user),
-      );
+      if (!reply.ok) return;
+      const user = User.fromJson(reply.user);
       this.state = user;
       await AppStorage.saveUser(user.toJson());
     } catch {
@@ -177,8 +161,7 @@ export class AuthNotifier extends Notifier<User | null> {
     }
   }
 
-  // apiErrorMessage already words client failures and strips the "Exception: " prefix of
-  // everything else, which is exactly what a player should see.
+  // apiErrorMessage already words every failure as a player should see it.
   private friendlyNetError(error: unknown): string {
     return apiErrorMessage(error);
   }

@@ -80,7 +80,7 @@ describe('AviatorNotifier', () => {
     await until(() => holder.state.history.length === 2 && fixture.joins.includes('aviator'));
 
     fixture.push('wingo_30s', { roundId: 'other room', phase: 'flying' });
-    fixture.pushAviator({ roundId: 'r8', phase: 'flying', currentMult: 3.2 });
+    fixture.pushAviator({ roundId: 'r8', phase: 'flying', currentMult: 3.2, history: [] });
 
     await until(() => holder.state.roundId === 'r8');
     expect([holder.state.currentMult, holder.state.history]).toEqual([3.2, []]);
@@ -195,6 +195,8 @@ describe('AviatorNotifier', () => {
     fixture.server.io.emit('aviator:cashout', payload);
     fixture.server.io.emit('aviator:cashout', payload);
     fixture.server.io.emit('aviator:cashout', { roundId: '', multiplier: 2 });
+    // A payout whose figure is not a number is not shown.
+    fixture.server.io.emit('aviator:cashout', { ...payload, winAmount: '30.6' });
     await until(() => holder.state.myRoundBet?.status === 'won');
     expect(holder.state.myRoundBet).toMatchObject({ cashoutMult: 1.2, winAmount: 30.6 });
     expect(told).toEqual([{ roundId: 'r9', multiplier: 1.2, winAmount: 30.6 }]);

@@ -61,9 +61,8 @@ describe('CardGameNotifier', () => {
   });
 
   it.each([
-    { name: 'an object', pools: { andar: '150.5' }, expected: { andar: 150.5 } },
-    { name: 'an empty object', pools: {}, expected: {} },
-    { name: 'not an object', pools: [1, 2], expected: { andar: 5, bahar: 7 } },
+    { name: 'some sides', pools: { andar: 150.5 }, expected: { andar: 150.5 } },
+    { name: 'no side', pools: {}, expected: {} },
   ])('takes the pools beside the state when they are $name', async ({ pools, expected }) => {
     fixture.states.set('andar_bahar', cardStateJson({ pools: { andar: 5, bahar: 7 } }));
     fixture.pools.set('andar_bahar', pools);
@@ -82,12 +81,15 @@ describe('CardGameNotifier', () => {
     await until(() => expect(holder.state.pools).toEqual({ tie: 99 }));
 
     fixture.push('andar_bahar', cardStateJson({ roundId: 'other table' }));
-    fixture.push('dragon_tiger', { roundId: 'DT-2', dragonCard: 'QH', pools: { dragon: 30 } });
+    fixture.push(
+      'dragon_tiger',
+      cardStateJson({ roundId: 'DT-2', dragonCard: 'QH', pools: { dragon: 30 } }),
+    );
 
     await until(() => expect(holder.state.roundId).toBe('DT-2'));
-    expect(holder.state.toJson()).toMatchObject({
+    expect(holder.state).toMatchObject({
       winner: null,
-      dealData: { dragon: 'QH' },
+      deal: { dragon: 'QH' },
       pools: { dragon: 30 },
     });
   });

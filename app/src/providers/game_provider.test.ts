@@ -1,7 +1,7 @@
+import type { RoundBetJson } from '@brivora/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { socketClient } from '../core/socket_client';
-import { WingoBet } from '../models/game_state';
 import type { WingoState } from '../models/game_state';
 import { startWingoFixture, wingoStateJson } from '../test/wingo_fixture';
 import type { Json, WingoFixture } from '../test/wingo_fixture';
@@ -51,7 +51,14 @@ async function nextPoll(): Promise<void> {
   expect(fixture.server.requestsTo(STATE)).toHaveLength(before + 1);
 }
 
-const bet = { roundId: 'r1', choice: 'big', amount: 10, status: 'pending' };
+const bet: RoundBetJson = {
+  roundId: 'r1',
+  choice: 'big',
+  amount: 10,
+  status: 'pending',
+  payout: 0,
+  result: null,
+};
 
 describe('WingoNotifier', () => {
   it('loads its key at once and takes the bets from beside the state', async () => {
@@ -166,7 +173,7 @@ describe('WingoNotifier', () => {
     await pushThenTick({ roundId: 'r1' });
     expect(polls()).toBe(start);
     // A bet the page placed shows without a load.
-    holder.betPlaced(WingoBet.fromJson(bet));
+    holder.betPlaced(bet);
     expect(holder.state.myBets.map((b) => [b.roundId, b.status])).toEqual([['r1', 'pending']]);
 
     await pushThenTick({ roundId: 'r1' });
@@ -197,7 +204,7 @@ describe('WingoNotifier', () => {
     const at = (roundId: string, settledRoundId: string) => ({ roundId, settledRoundId });
     const { holder, polls, pushThenTick } = await pushedRoom(at('r1', 'r0'));
     const start = polls();
-    holder.betPlaced(WingoBet.fromJson(bet));
+    holder.betPlaced(bet);
 
     // r1 has ended but is not settled yet: nothing to load.
     await pushThenTick(at('r2', 'r0'));

@@ -1,25 +1,13 @@
+import type { AviatorCashoutPayload, GameStatePayload } from '@brivora/contract';
 import { api } from '../core/api_client';
-import { asJsonMap, socketClient } from '../core/socket_client';
-import type { JsonMap } from '../core/socket_client';
-import {
-  AviatorBet,
-  AviatorState,
-  CardGameState,
-  LotteryState,
-  WingoState,
-  asDouble,
-} from '../models/game_state';
-import type { WingoBet } from '../models/game_state';
+import { isAviatorCashout, isCardTableState } from '../core/money_replies_more';
+import { socketClient } from '../core/socket_client';
+import { AviatorState, CardGameState, LotteryState, WingoState } from '../models/game_state';
+import type { CardBet, WingoBet } from '../models/game_state';
 import { Notifier, family, provider } from './container';
 
 // Poll periods: the holders keep working from HTTP alone when pushes stop.
 const WINGO_POLL_MS = 2000;
-
-/** Hands a pushed payload to `apply` when it is a JSON object; anything else is dropped. */
-function applyState<S>(payload: unknown, apply: (state: S) => void, fromJson: (m: JsonMap) => S) {
-  const map = asJsonMap(payload);
-  if (map) apply(fromJson(map));
-}
 
 interface RoomRecord<S> {
   readonly connected: boolean;
@@ -130,7 +118,8 @@ abstract class GameRoomNotifier<S extends RoomRecord<S>> extends Notifier<S> {
   /** One HTTP load; false when it failed. */
   protected abstract loadHttp(): Promise<boolean>;
 
-  protected abstract onState(payload: unknown): void;
+  /** A push of the room's state; one of another kind of room (a wrong key) is dropped. */
+  protected abstract onState(payload: GameStatePayload): void;
 }
 
 /** The player's settled bets of one Win Go round, told once. */
@@ -225,13 +214,8 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
   protected async loadHttp(): Promise<boolean> {
     try {
       const reply = await api.get('/games/wingo/state', { params: { gameKey: this.key } });
-      const map = asJsonMap(reply.state);
-      if (!map) return false;
-      const parsed = WingoState.fromJson(map);
-      this.state = parsed.copyWith({
-        connected: true,
-        myBets: WingoState.betsFromJson(reply.myBets),
-      });
+      if (!reply.ok) return false;
+      this.state = WingoState.fromJson(reply.state, reply.myBets);
       const through = this.state.settledRoundId;
       // The process that answered had not heard of the settlement its state tells yet.
       this.staleLoad = through !== null && this.state.myBets.some((b) => settledBy(b, through));
@@ -248,15 +232,11 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
     }
   }
 
-  protected onState(payload: unknown): void {
+  protected onState(payload: GameStatePayload): void {
     // The player's bets come only from the HTTP loads; a push never touches them.
-    applyState(
-      payload,
-      (parsed: WingoState) => {
-        this.state = parsed.copyWith({ connected: true, myBets: this.state.myBets });
-      },
-      WingoState.fromJson,
-    );
+    if ('family' in payload && payload.family === 'wingo') {
+      this.state = WingoState.fromJson(payload, this.state.myBets);
+    }
   }
 }
 
@@ -266,10 +246,10 @@ export const wingoProvider = family((_container, key) => new WingoNotifier(key),
 
 const LOTTERY_POLL_MS = 1000;
 
-function lotteryStatePath(family: string): string {
-  if (family === 'k3') return '/games/k3/state';
-  if (family === 'five_d') return '/games/5d/state';
-  return '/games/roulette/state';
+function lotteryStatePath(family: string) {
+  if (family === 'k3') return '/games/k3/state' as const;
+  if (family === 'five_d') return '/games/5d/state' as const;
+  return '/games/roulette/state' as const;
 }
 
 /**
@@ -293,9 +273,8 @@ export class LotteryNotifier extends GameRoomNotifier<LotteryState> {
       const reply = await api.get(lotteryStatePath(this.family), {
         params: { gameKey: this.key },
       });
-      const map = asJsonMap(reply.state);
-      if (!map) return false;
-      this.state = LotteryState.fromJson(map);
+      if (!reply.ok) return false;
+      this.state = LotteryState.fromJson(reply.state);
       return true;
     } catch {
       // Polling again in a second; the last data stays shown meanwhile.
@@ -303,8 +282,10 @@ export class LotteryNotifier extends GameRoomNotifier<LotteryState> {
     }
   }
 
-  protected onState(payload: unknown): void {
-    applyState(payload, (parsed: LotteryState) => (this.state = parsed), LotteryState.fromJson);
+  protected onState(payload: GameStatePayload): void {
+    if ('family' in payload && payload.family !== 'wingo') {
+      this.state = LotteryState.fromJson(payload);
+    }
   }
 }
 
@@ -333,7 +314,7 @@ export interface AviatorCashout {
  */
 export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
   private readonly cashoutListeners = new Set<(cashout: AviatorCashout) => void>();
-  private readonly onCashout = (payload: JsonMap) => this.applyCashout(payload);
+  private readonly onCashout = (payload: AviatorCashoutPayload) => this.applyCashout(payload);
 
   constructor() {
     super(AVIATOR_KEY, AviatorState.initial());
@@ -363,7 +344,14 @@ export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
   /** Records a bet the page placed, so the button offers the cash-out before the next poll. */
   betPlaced(bet: { roundId: string; amount: number; autoCashout: number | null }): void {
     this.state = this.state.copyWith({
-      myBet: AviatorBet.fromJson({ ...bet, status: 'pending', winAmount: 0 }),
+      myBet: {
+        ...bet,
+        status: 'pending',
+        winAmount: 0,
+        cashoutMult: null,
+        crashPoint: null,
+        createdAt: Date.now(),
+      },
     });
     this.ownPartKnown();
   }
@@ -373,11 +361,12 @@ export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
     const bet = this.state.myBet;
     if (!bet || bet.roundId !== cashout.roundId || bet.status === 'won') return;
     this.state = this.state.copyWith({
-      myBet: bet.copyWith({
+      myBet: {
+        ...bet,
         status: 'won',
         cashoutMult: cashout.multiplier,
         winAmount: cashout.winAmount,
-      }),
+      },
     });
   }
 
@@ -389,9 +378,8 @@ export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
   protected async loadHttp(): Promise<boolean> {
     try {
       const reply = await api.get('/games/aviator/state');
-      const map = asJsonMap(reply.state);
-      if (!map) return false;
-      this.state = AviatorState.fromJson({ ...map, myBet: reply.myBet, myBets: reply.myBets });
+      if (!reply.ok) return false;
+      this.state = AviatorState.fromJson(reply.state, reply);
       return true;
     } catch {
       // The next poll is a quarter of a second away; the last state stays shown meanwhile.
@@ -399,22 +387,16 @@ export class AviatorNotifier extends GameRoomNotifier<AviatorState> {
     }
   }
 
-  protected onState(payload: unknown): void {
+  protected onState(payload: GameStatePayload): void {
     // The player's bets come with the loads and the cash-out push, never with the room's state.
-    applyState(
-      payload,
-      (parsed: AviatorState) =>
-        (this.state = parsed.copyWith({ myBet: this.state.myBet, myBets: this.state.myBets })),
-      AviatorState.fromJson,
-    );
+    if ('currentMult' in payload) this.state = AviatorState.fromJson(payload, this.state);
   }
 
-  private applyCashout(payload: JsonMap): void {
-    const cashout: AviatorCashout = {
-      roundId: String(payload.roundId ?? ''),
-      multiplier: asDouble(payload.multiplier),
-      winAmount: asDouble(payload.winAmount),
-    };
+  private applyCashout(payload: AviatorCashoutPayload): void {
+    // A payout whose figures are not numbers is not shown.
+    if (!isAviatorCashout(payload)) return;
+    const { roundId, multiplier, winAmount } = payload;
+    const cashout: AviatorCashout = { roundId, multiplier, winAmount };
     if (cashout.roundId === '' || cashout.multiplier <= 0) return;
     const wasPaid =
       this.state.myBet?.roundId === cashout.roundId && this.state.myBet.status === 'won';
@@ -429,8 +411,10 @@ export const aviatorProvider = provider(() => new AviatorNotifier(), 'aviatorPro
 
 const CARD_POLL_MS = 1000;
 
-function cardStatePath(key: string): string {
-  return key === 'dragon_tiger' ? '/games/dragon-tiger/state' : '/games/andar-bahar/state';
+function cardStatePath(key: string) {
+  return key === 'dragon_tiger'
+    ? ('/games/dragon-tiger/state' as const)
+    : ('/games/andar-bahar/state' as const);
 }
 
 /**
@@ -447,15 +431,9 @@ export class CardGameNotifier extends GameRoomNotifier<CardGameState> {
   protected async loadHttp(): Promise<boolean> {
     try {
       const reply = await api.get(cardStatePath(this.key));
-      const map = asJsonMap(reply.state);
-      if (!map) return false;
-      const parsed = CardGameState.fromJson(map);
+      if (!reply.ok) return false;
       // Pools sent beside the state win over the state's own.
-      const pools = asJsonMap(reply.pools);
-      this.state = parsed.copyWith({
-        myBets: CardGameState.myBetsFromJson(reply.myBets),
-        ...(pools ? { pools: CardGameState.poolsFromJson(pools) } : {}),
-      });
+      this.state = CardGameState.fromJson(reply.state, reply);
       return true;
     } catch {
       // Polling again in a second; the last data stays shown meanwhile.
@@ -469,18 +447,16 @@ export class CardGameNotifier extends GameRoomNotifier<CardGameState> {
   }
 
   /** A bet the page placed: its stake shows on the side at once, before the next load. */
-  betPlaced(bet: { roundId: string; choice: string; amount: number }): void {
+  betPlaced(bet: CardBet): void {
     this.state = this.state.copyWith({ myBets: [...this.state.myBets, bet] });
     this.ownPartKnown();
   }
 
-  protected onState(payload: unknown): void {
+  protected onState(payload: GameStatePayload): void {
     // The player's stakes come with the loads only.
-    applyState(
-      payload,
-      (parsed: CardGameState) => (this.state = parsed.copyWith({ myBets: this.state.myBets })),
-      CardGameState.fromJson,
-    );
+    if (isCardTableState(payload)) {
+      this.state = CardGameState.fromJson(payload, { myBets: this.state.myBets });
+    }
   }
 }
 

@@ -77,12 +77,23 @@ describe('LotteryNotifier', () => {
     await until(() => expect(holder.state.roundId).toBe('r1'));
     await until(() => expect(fixture.joins).toContain('k3_1m'));
 
-    fixture.push('k3_3m', { roundId: 'other room' });
-    fixture.push('k3_1m', { roundId: 'r2', remaining: '7' });
+    fixture.push('k3_3m', lotteryStateJson('k3', { roundId: 'other room' }));
+    fixture.push(
+      'k3_1m',
+      lotteryStateJson('k3', {
+        game: 'k3_1m',
+        roundId: 'r2',
+        remaining: 7,
+        bettingOpen: false,
+        lastResult: null,
+        history: [],
+        payouts: undefined,
+      }),
+    );
 
     await until(() => expect(holder.state.roundId).toBe('r2'));
     // Nothing of the earlier record survives a push.
-    expect(holder.state.toJson()).toMatchObject({
+    expect(holder.state).toMatchObject({
       game: 'k3_1m',
       remaining: 7,
       bettingOpen: false,
@@ -114,7 +125,9 @@ describe('LotteryNotifier', () => {
     expect(published).toEqual([good]);
 
     fixture.states.set('k3_1m', lotteryStateJson('k3', { roundId: 'r2' }));
-    fixture.server.route(`GET ${K3}`, () => ({ body: { state: fixture.states.get('k3_1m') } }));
+    fixture.server.route(`GET ${K3}`, () => ({
+      body: { ok: true, state: fixture.states.get('k3_1m'), myBets: [] },
+    }));
     await nextPoll();
     expect(holder.state.roundId).toBe('r2');
   });
@@ -145,7 +158,7 @@ describe('LotteryNotifier', () => {
     const before = loads.started();
 
     for (let i = 0; i < 3; i++) {
-      fixture.push('k3_1m', { roundId: `r${i}`, remaining: 30 - i });
+      fixture.push('k3_1m', lotteryStateJson('k3', { roundId: `r${i}`, remaining: 30 - i }));
       await until(() => expect(holder.state.roundId).toBe(`r${i}`));
       vi.advanceTimersByTime(1000);
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/app_config';
 import { socketClient } from '../core/socket_client';
 import { until, fakeClock } from '../test/clock';
-import { gate, refusedUrl } from '../test/test_server';
+import { fundedBalance, gate, refusedUrl } from '../test/test_server';
 import { startWingoFixture } from '../test/wingo_fixture';
 import type { WingoFixture } from '../test/wingo_fixture';
 import { Container } from './container';
@@ -36,18 +36,23 @@ function values() {
 
 describe('refresh', () => {
   it('publishes loading, then the balances of the reply', async () => {
-    fixture.balance = { balance: 250.5, safeBalance: 40, spins: 3.9 };
+    fixture.balance = {
+      ...fundedBalance(),
+      balance: 250.5,
+      safeBalance: 40,
+      total: 290.5,
+      spins: 3,
+    };
     const seen: boolean[] = [];
     wallet.subscribe(() => seen.push(wallet.state.loading));
 
     await wallet.refresh();
 
     expect(seen).toEqual([true, false]);
-    // No total in the reply: total follows the balance.
     expect(values()).toEqual({
       balance: 250.5,
       safeBalance: 40,
-      total: 250.5,
+      total: 290.5,
       spins: 3,
       loading: false,
     });
@@ -56,9 +61,14 @@ describe('refresh', () => {
   it.each([
     ['ok false', { status: 200, body: { ok: false, error: 'Nope' } }],
     ['a 500', { status: 500, body: { ok: false, error: 'Server error' } }],
-    ['a balance that is not a number', { status: 200, body: { ok: true, balance: '12' } }],
+    [
+      'a balance that is not a number',
+      { status: 200, body: { ...fundedBalance(), ok: true, balance: '12' } },
+    ],
+    // A reply that leaves out a figure (here what may be withdrawn) is not half taken.
+    ['a reply without a figure', { status: 200, body: { ok: true, balance: 12 } }],
   ])('keeps every value on %s and clears loading', async (_name, reply) => {
-    fixture.balance = { balance: 10, safeBalance: 5, total: 20, spins: 2 };
+    fixture.balance = { ...fundedBalance(), balance: 10, safeBalance: 5, total: 20, spins: 2 };
     await wallet.refresh();
     fixture.server.route('GET /api/user/balance', () => reply);
 
@@ -69,12 +79,10 @@ describe('refresh', () => {
 
   it.each([
     ['as sent', { balance: 300, withdrawable: 120.5 }, 120.5],
-    ['as the balance when an older server leaves it out', { balance: 300 }, 300],
-    ['as the balance when it is not a number', { balance: 300, withdrawable: '120' }, 300],
     ['never above the balance', { balance: 300, withdrawable: 400 }, 300],
     ['never below nothing', { balance: 300, withdrawable: -5 }, 0],
   ])('reads the withdrawable amount %s', async (_name, reply, withdrawable) => {
-    fixture.balance = reply;
+    fixture.balance = { ...fundedBalance(), ...reply };
     await wallet.refresh();
     expect(wallet.state).toMatchObject({ balance: 300, withdrawable, loading: false });
   });
@@ -95,9 +103,8 @@ describe('refresh', () => {
     await wallet.refresh();
     expect(wallet.state.shownBalance).toBeNull();
 
-    fixture.balance = { balance: 551.6, safeBalance: 10 };
     fixture.server.route('GET /api/user/balance', () => ({
-      body: { ok: true, balance: 551.6, safeBalance: 10, total: 561.6 },
+      body: { ...fundedBalance(), ok: true, balance: 551.6, safeBalance: 10, total: 561.6 },
     }));
     await wallet.refresh();
     fixture.server.route('GET /api/user/balance', () => ({ status: 502, body: '' }));
@@ -115,7 +122,7 @@ describe('Safe transfers', () => {
     const hold = gate();
     fixture.server.route('GET /api/user/balance', async () => {
       await hold.promise;
-      return { body: { ok: true, balance: 90, safeBalance: 10 } };
+      return { body: { ...fundedBalance(), ok: true, balance: 90, safeBalance: 10 } };
     });
     let settled = false;
     const result = wallet.transferToSafe(10).then((r) => {
@@ -139,7 +146,6 @@ describe('Safe transfers', () => {
       'Not enough',
     ],
     ['a refusal without text', { status: 200, body: { ok: false } }, 'Transfer failed'],
-    // Failures come back as the plain message, without the "Exception: " prefix.
     [
       'a 400 with its text',
       { status: 400, body: { ok: false, error: 'Bad amount' } },
@@ -162,13 +168,13 @@ describe('Safe transfers', () => {
 
 describe('wallet:balance pushes', () => {
   it('patch the balances they carry, move the total with them and keep the rest', async () => {
-    fixture.balance = { balance: 560, safeBalance: 0, total: 560, spins: 2 };
+    fixture.balance = { ...fundedBalance(), balance: 560, safeBalance: 0, total: 560, spins: 2 };
     await wallet.refresh();
     socketClient.connect('test-token');
     await until(() => expect(fixture.server.io.sockets.sockets.size).toBe(1));
 
     // An approved deposit of ₹2,500.
-    fixture.pushBalance({ balance: 3060 });
+    fixture.pushBalance({ balance: 3060, safeBalance: 0 });
     await until(() => expect(wallet.state.balance).toBe(3060));
     expect(values()).toEqual({
       balance: 3060,
@@ -182,25 +188,24 @@ describe('wallet:balance pushes', () => {
     await until(() => expect(wallet.state.safeBalance).toBe(60));
     expect(wallet.state.shownTotal).toBe(3060);
 
-    fixture.pushBalance({ balance: 77 });
-    await until(() => expect(wallet.state.balance).toBe(77));
-
+    // A push whose figures are not both numbers is dropped, not half taken.
     fixture.pushBalance({ safeBalance: 8, balance: null });
-    await until(() => expect(wallet.state.safeBalance).toBe(8));
-    expect(wallet.state.balance).toBe(77);
+    fixture.pushBalance({ balance: 77, safeBalance: 60 });
+    await until(() => expect(wallet.state.balance).toBe(77));
+    expect(wallet.state.safeBalance).toBe(60);
   });
 
   it('keep what is held back from withdrawal until the next refresh', async () => {
-    fixture.balance = { balance: 100, withdrawable: 40 };
+    fixture.balance = { ...fundedBalance(), balance: 100, withdrawable: 40 };
     await wallet.refresh();
     socketClient.connect('test-token');
     await until(() => expect(fixture.server.io.sockets.sockets.size).toBe(1));
 
     // A deposit approved meanwhile: all of it can go.
-    fixture.pushBalance({ balance: 1100 });
+    fixture.pushBalance({ balance: 1100, safeBalance: 0 });
     await until(() => expect(wallet.state.balance).toBe(1100));
     expect(wallet.state.withdrawable).toBe(1040);
-    fixture.pushBalance({ balance: 30 });
+    fixture.pushBalance({ balance: 30, safeBalance: 0 });
     await until(() => expect(wallet.state.balance).toBe(30));
     expect(wallet.state.withdrawable).toBe(0);
   });

@@ -1,5 +1,6 @@
+import type { WalletBalancePayload } from '@brivora/contract';
 import { api, refusalText } from '../core/api_client';
-import { apiErrorMessage, asJsonMap, socketClient } from '../core/socket_client';
+import { apiErrorMessage, socketClient } from '../core/socket_client';
 import { Notifier, provider } from './container';
 
 /** The player's balances as last reported by the server. */
@@ -78,20 +79,8 @@ export class WalletState {
   }
 }
 
-/** A JSON number, else `fallback`: a key servers added later must not fail the older reply. */
-function tolerantNumber(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-/** A JSON number, `fallback` when absent; anything else is a malformed reply. */
-function jsonNumber(value: unknown, fallback: number): number {
-  if (value === null || value === undefined) return fallback;
-  if (typeof value !== 'number') throw new TypeError(`Expected a number, got ${typeof value}`);
-  return value;
-}
-
 export class WalletNotifier extends Notifier<WalletState> {
-  private readonly onBalance = (payload: unknown) => this.applyBalances(payload);
+  private readonly onBalance = (payload: WalletBalancePayload) => this.applyBalances(payload);
   private stopReconnect: (() => void) | null = null;
 
   constructor() {
@@ -104,16 +93,16 @@ export class WalletNotifier extends Notifier<WalletState> {
     this.state = this.state.copyWith({ loading: true });
     try {
       const reply = await api.get('/user/balance');
-      if (reply.ok === true) {
-        const balance = jsonNumber(reply.balance, 0);
+      if (reply.ok) {
+        const { balance } = reply;
         this.state = new WalletState({
           balance,
-          safeBalance: jsonNumber(reply.safeBalance, 0),
-          total: jsonNumber(reply.total, balance),
-          spins: Math.trunc(jsonNumber(reply.spins, 0)),
-          // Never more than the balance; absent (an older server): all of it.
-          withdrawable: Math.min(balance, Math.max(0, tolerantNumber(reply.withdrawable, balance))),
-          withdrawalNote: typeof reply.withdrawalNote === 'string' ? reply.withdrawalNote : null,
+          safeBalance: reply.safeBalance,
+          total: reply.total,
+          spins: reply.spins,
+          // Never more than the balance.
+          withdrawable: Math.min(balance, Math.max(0, reply.withdrawable)),
+          withdrawalNote: reply.withdrawalNote,
           loading: false,
           known: true,
         });
@@ -152,7 +141,6 @@ export class WalletNotifier extends Notifier<WalletState> {
       }
       return refusalText(reply, 'Transfer failed');
     } catch (error) {
-      // The player sees the message, never the "Exception: " prefix of its text form.
       return apiErrorMessage(error);
     }
   }
@@ -167,21 +155,12 @@ export class WalletNotifier extends Notifier<WalletState> {
    * The balances a push or a money reply (a bet's, say) carried: the same figures either way,
    * without another request.
    */
-  applyBalances(payload: unknown): void {
-    const map = asJsonMap(payload);
-    if (!map) return;
-    try {
-      this.state = this.state.copyWith({
-        balance: jsonNumber(map.balance, this.state.balance),
-        safeBalance: jsonNumber(map.safeBalance, this.state.safeBalance),
-        // Only a push that carries both parts tells the whole balance.
-        known:
-          this.state.known ||
-          (typeof map.balance === 'number' && typeof map.safeBalance === 'number'),
-      });
-    } catch {
-      // A push whose balances are not numbers is ignored.
-    }
+  applyBalances(payload: WalletBalancePayload): void {
+    this.state = this.state.copyWith({
+      balance: payload.balance,
+      safeBalance: payload.safeBalance,
+      known: true,
+    });
   }
 }
 

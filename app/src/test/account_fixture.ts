@@ -1,5 +1,6 @@
 import type { BetHistoryJson } from '@brivora/contract';
 import { fundedBalance, startTestServer } from './test_server';
+import { userJson } from './user_fixture';
 import type { Reply, TestServer } from './test_server';
 
 // The test server speaking the account pages' endpoints: balances, profile update, VIP claim,
@@ -52,7 +53,7 @@ export async function startAccountFixture(): Promise<AccountFixture> {
     server,
     url: server.url,
     balance: fundedBalance(),
-    profile: { id: 'user-0001', name: 'Player' },
+    profile: userJson({ id: 'user-0001', name: 'Player' }),
     claimReply: { body: { ok: true } },
     betPages: new Map(),
     notificationsReply: { body: { ok: true, notifications: [] } },
@@ -60,7 +61,9 @@ export async function startAccountFixture(): Promise<AccountFixture> {
     close: () => server.close(),
   };
 
-  server.route('GET /api/user/balance', () => ({ body: { ok: true, ...fixture.balance } }));
+  server.route('GET /api/user/balance', () => ({
+    body: { ok: true, ...fundedBalance(), ...fixture.balance },
+  }));
   server.route('PATCH /api/user/profile', (r) => ({
     body: { ok: true, user: { ...fixture.profile, ...(r.body as Json) } },
   }));

@@ -57,7 +57,8 @@ export async function startAviatorFixture(): Promise<AviatorFixture> {
   const fixture = Object.assign(base, {
     aviator: aviatorStateJson(),
     mine: { myBet: null, myBets: [] } as AviatorFixture['mine'],
-    pushAviator: (state: Json) => base.push('aviator', state),
+    // A whole state, as the engine pushes it, with `state` over the defaults.
+    pushAviator: (state: Json) => base.push('aviator', aviatorStateJson(state)),
   });
   const { server } = fixture;
   server.route(`GET ${AVIATOR_STATE}`, () => ({

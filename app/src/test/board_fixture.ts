@@ -53,7 +53,7 @@ export async function startBoardFixture(): Promise<BoardFixture> {
     server.route(`POST ${boardEndpoint(kind, 'start')}`, (r) => {
       const entry = (r.body as Json | undefined)?.entry;
       fixture.games[kind] = boardStateJson({ entry, log: ['Game started'] });
-      return { body: { ok: true, state: fixture.games[kind] } };
+      return { body: { ok: true, state: fixture.games[kind], balance: 950 } };
     });
     server.route(`POST ${boardEndpoint(kind, 'roll')}`, () => {
       const game = fixture.games[kind];
@@ -72,8 +72,16 @@ export async function startBoardFixture(): Promise<BoardFixture> {
     });
   }
 
+  // A spin reply as the server sends it, with the test's fields over it.
   server.route(`POST ${SLOTS_SPIN}`, () => ({
-    body: fixture.spins.shift() ?? { ok: true, reels: ['cherry', 'lemon', 'bell'], winAmount: 0 },
+    body: {
+      ok: true,
+      roundId: 'slot-1',
+      reels: ['cherry', 'lemon', 'bell'],
+      winAmount: 0,
+      balance: 1000,
+      ...fixture.spins.shift(),
+    },
   }));
   return fixture;
 }

@@ -18,6 +18,7 @@ export const cardPaths: Readonly<Record<CardTable, { state: string; bet: string 
 export function cardStateJson(overrides: Json = {}): Json {
   const state = {
     roundId: 'AB-20261219-0042',
+    seedHash: null,
     remaining: 12,
     bettingOpen: true,
     phase: 'betting',
@@ -90,8 +91,15 @@ export async function startCardFixture(): Promise<CardFixture> {
       if (pools.has(table)) body.pools = pools.get(table);
       return { body };
     });
-    server.route(`POST ${cardPaths[table].bet}`, () => ({ body: { ok: true } }));
+    server.route(`POST ${cardPaths[table].bet}`, (r) => {
+      const { choice, amount } = (r.body ?? {}) as Json;
+      const roundId = String((states.get(table) ?? cardStateJson()).roundId);
+      const bet = { id: 1, roundId, choice, amount, status: 'pending' };
+      return { body: { ok: true, bet, balance: 990 } };
+    });
   }
-  server.route('GET /api/user/balance', () => ({ body: { ok: true, ...fixture.balance } }));
+  server.route('GET /api/user/balance', () => ({
+    body: { ok: true, ...fundedBalance(), ...fixture.balance },
+  }));
   return fixture;
 }

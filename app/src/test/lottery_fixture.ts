@@ -1,4 +1,11 @@
-import type { RoundState } from '@brivora/contract';
+import type {
+  FiveDResultJson,
+  K3ResultJson,
+  RoundResultJson,
+  RoundState,
+  RoundStateBase,
+  RouletteResultJson,
+} from '@brivora/contract';
 import { betReply, startWingoFixture } from './wingo_fixture';
 import type { Json, WingoFixture } from './wingo_fixture';
 
@@ -13,15 +20,21 @@ export const lotteryPaths = { k3: 'k3', five_d: '5d', roulette: 'roulette' } as 
 
 export type LotteryFamily = keyof typeof lotteryPaths;
 
-const defaultResults: Record<LotteryFamily, Json> = {
+type Result<R> = Omit<R, 'roundId'>;
+
+const defaultResults = {
   k3: { dice: [2, 4, 5], sum: 11, size: 'big', parity: 'odd' },
   five_d: { digits: [1, 2, 3, 4, 5], sum: 15, size: 'small' },
   roulette: { number: 17, color: 'black' },
+} satisfies {
+  k3: Result<K3ResultJson>;
+  five_d: Result<FiveDResultJson>;
+  roulette: Result<RouletteResultJson>;
 };
 
 /** A lottery state as the server sends it, with a running round. */
 export function lotteryStateJson(family: LotteryFamily, overrides: Json = {}): Json {
-  const last = { ...defaultResults[family], roundId: '20261219030000' };
+  const last: RoundResultJson = { ...defaultResults[family], roundId: '20261219030000' };
   const state = {
     game: `${family}_1m`,
     family,
@@ -31,12 +44,10 @@ export function lotteryStateJson(family: LotteryFamily, overrides: Json = {}): J
     duration: 60,
     serverTime: Date.now(),
     seedHash: null,
-    lastResult: last,
-    history: [last],
     settledRoundId: null,
     payouts: {},
-  } satisfies RoundState;
-  return { ...state, ...overrides };
+  } satisfies RoundStateBase & { family: RoundState['family'] };
+  return { ...state, lastResult: last, history: [last], ...overrides };
 }
 
 export async function startLotteryFixture(): Promise<LotteryFixture> {
@@ -46,7 +57,7 @@ export async function startLotteryFixture(): Promise<LotteryFixture> {
     fixture.server.route(`GET /api/games/${path}/state`, (r) => {
       const key = r.query.get('gameKey') ?? '';
       const state = fixture.states.get(key) ?? lotteryStateJson(family, { game: key });
-      return { body: { ok: true, state } };
+      return { body: { ok: true, state, myBets: [] } };
     });
     fixture.server.route(`POST /api/games/${path}/bet`, (r) => ({ body: betReply(r.body) }));
   }

@@ -1,4 +1,4 @@
-import type { TransactionJson } from '@brivora/contract';
+import type { DepositReply, TransactionJson, WithdrawalJson } from '@brivora/contract';
 import { fundedBalance, startTestServer } from './test_server';
 import type { Reply, TestServer } from './test_server';
 
@@ -41,23 +41,66 @@ export function transactionJson(i: number, overrides: Json = {}): Json {
   return { ...transaction, ...overrides };
 }
 
+/** An accepted deposit request as the server answers it, with `overrides` over it. */
+export function depositReply(overrides: Json = {}): Json {
+  const reply = {
+    ok: true,
+    status: 'pending',
+    credited: false,
+    message: 'Deposit submitted. It will be credited once verified.',
+    deposit: {
+      id: 'D1',
+      amount: 500,
+      utr: '123456789012',
+      status: 'pending',
+      createdAt: '2026-03-07T14:05:00.000Z',
+    },
+  } satisfies DepositReply;
+  return { ...reply, ...overrides };
+}
+
+/** A withdrawal as the server lists it, with `overrides` over it. */
+export function withdrawalJson(overrides: Json = {}): Json {
+  const withdrawal = {
+    id: 'W1',
+    amount: 500,
+    fee: 10,
+    netAmount: 490,
+    method: 'upi',
+    upiId: 'asha@ybl',
+    bankName: null,
+    accountNumber: null,
+    ifsc: null,
+    status: 'pending',
+    createdAt: '2026-03-07T14:05:00.000Z',
+    processedAt: null,
+  } satisfies WithdrawalJson;
+  return { ...withdrawal, ...overrides };
+}
+
+export function withdrawReply(overrides: Json = {}): Json {
+  return { ok: true, status: 'pending', withdrawal: withdrawalJson(), ...overrides };
+}
+
 export async function startWalletFixture(): Promise<WalletFixture> {
   const server = await startTestServer();
   const fixture: WalletFixture = {
     server,
     url: server.url,
     balance: fundedBalance(),
-    safeDeposit: { body: { ok: true } },
-    safeWithdraw: { body: { ok: true } },
-    deposit: { body: { ok: true } },
-    withdraw: { body: { ok: true } },
+    safeDeposit: { body: { ok: true, balance: 900, safeBalance: 100 } },
+    safeWithdraw: { body: { ok: true, balance: 1000, safeBalance: 0 } },
+    deposit: { body: depositReply() },
+    withdraw: { body: withdrawReply() },
     settings: { body: { ok: true, upiId: 'house@ybl' } },
     withdrawals: [],
     transactions: [],
     close: () => server.close(),
   };
 
-  server.route('GET /api/user/balance', () => ({ body: { ok: true, ...fixture.balance } }));
+  server.route('GET /api/user/balance', () => ({
+    body: { ok: true, ...fundedBalance(), ...fixture.balance },
+  }));
   server.route('POST /api/user/safe/deposit', () => fixture.safeDeposit);
   server.route('POST /api/user/safe/withdraw', () => fixture.safeWithdraw);
   server.route('GET /api/settings', () => fixture.settings);

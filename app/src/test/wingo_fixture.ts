@@ -1,4 +1,4 @@
-import type { RoundBetReply, RoundState } from '@brivora/contract';
+import type { RoundBetReply, WingoResultJson, WingoRoundState } from '@brivora/contract';
 import { fundedBalance, startTestServer } from './test_server';
 import type { TestServer } from './test_server';
 
@@ -9,7 +9,12 @@ export type Json = Record<string, unknown>;
 
 /** A Win Go state as the server sends it, with a running round. */
 export function wingoStateJson(overrides: Json = {}): Json {
-  const last = { number: 7, colors: ['green'], size: 'big', roundId: '20261219010000' };
+  const last: WingoResultJson = {
+    number: 7,
+    colors: ['green'],
+    size: 'big',
+    roundId: '20261219010000',
+  };
   const state = {
     game: 'wingo_30s',
     family: 'wingo',
@@ -22,7 +27,7 @@ export function wingoStateJson(overrides: Json = {}): Json {
     lastResult: last,
     history: [last],
     settledRoundId: null,
-  } satisfies RoundState;
+  } satisfies WingoRoundState;
   return { ...state, ...overrides };
 }
 
@@ -79,13 +84,24 @@ export async function startWingoFixture(): Promise<WingoFixture> {
   server.route('GET /api/games/wingo/state', (r) => {
     const key = r.query.get('gameKey') ?? '';
     return {
-      body: { ok: true, state: states.get(key) ?? wingoStateJson(), myBets: myBets.get(key) ?? [] },
+      body: {
+        ok: true,
+        state: states.get(key) ?? wingoStateJson(),
+        // Each bet as the server lists it, with the test's fields over it.
+        myBets: (myBets.get(key) ?? []).map((bet) => ({ ...betReply({}).bet, ...(bet as Json) })),
+      },
     };
   });
   server.route('POST /api/games/wingo/bet', (r) => ({ body: betReply(r.body) }));
-  server.route('GET /api/user/balance', () => ({ body: { ok: true, ...fixture.balance } }));
-  server.route('POST /api/user/safe/deposit', () => ({ body: { ok: true } }));
-  server.route('POST /api/user/safe/withdraw', () => ({ body: { ok: true } }));
+  server.route('GET /api/user/balance', () => ({
+    body: { ok: true, ...fundedBalance(), ...fixture.balance },
+  }));
+  server.route('POST /api/user/safe/deposit', () => ({
+    body: { ok: true, balance: 0, safeBalance: 0 },
+  }));
+  server.route('POST /api/user/safe/withdraw', () => ({
+    body: { ok: true, balance: 0, safeBalance: 0 },
+  }));
   return fixture;
 }
 

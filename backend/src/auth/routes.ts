@@ -1,21 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  loginBody,
-  okReply,
-  refreshBody,
-  registerBody,
-  signedInReply,
-  tokenReply,
-} from '@brivora/contract';
 import { RateLimiter } from '../cluster/rate_limiter.js';
-import { replies } from '../http/zod_routes.js';
-import type { ZodTypeProvider } from '../http/zod_routes.js';
+import { serve } from '../http/zod_routes.js';
 import { authOf, requireAuth } from './guard.js';
 import { login, logout, refresh, register } from './service.js';
 import type { AuthDeps } from './service.js';
 
-export async function authRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<ZodTypeProvider>();
+export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, tokens, clock, realtime, config, redis } = app.ctx;
   const deps: AuthDeps = {
     db,
@@ -34,36 +24,23 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     config: { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: 60_000 } },
   };
 
-  app.post(
-    '/register',
-    { ...limited, schema: { body: registerBody, response: replies(signedInReply) } },
-    async (request) => ({
-      ok: true as const,
-      ...(await register(deps, request.body, request.ip)),
-    }),
-  );
+  serve(app, 'POST /auth/register', limited, async (request) => ({
+    ok: true as const,
+    ...(await register(deps, request.body, request.ip)),
+  }));
 
-  app.post(
-    '/login',
-    { ...limited, schema: { body: loginBody, response: replies(signedInReply) } },
-    async (request) => ({ ok: true as const, ...(await login(deps, request.body, request.ip)) }),
-  );
+  serve(app, 'POST /auth/login', limited, async (request) => ({
+    ok: true as const,
+    ...(await login(deps, request.body, request.ip)),
+  }));
 
-  app.post(
-    '/refresh',
-    { ...limited, schema: { body: refreshBody, response: replies(tokenReply) } },
-    async (request) => ({
-      ok: true as const,
-      ...(await refresh(deps, request.body.refreshToken)),
-    }),
-  );
+  serve(app, 'POST /auth/refresh', limited, async (request) => ({
+    ok: true as const,
+    ...(await refresh(deps, request.body.refreshToken)),
+  }));
 
-  app.post(
-    '/logout',
-    { ...limited, preValidation: requireAuth, schema: { response: replies(okReply) } },
-    async (request) => {
-      await logout(deps, authOf(request));
-      return { ok: true as const };
-    },
-  );
+  serve(app, 'POST /auth/logout', { ...limited, preValidation: requireAuth }, async (request) => {
+    await logout(deps, authOf(request));
+    return { ok: true as const };
+  });
 }

@@ -15,7 +15,7 @@ import {
   updateUser,
 } from '../user/repository.js';
 import { loadUserJson } from '../user/service.js';
-import type { UserJson } from '../user/user_json.js';
+import type { UserJson } from '@brivora/contract';
 import { hashPassword, verifyPassword } from './passwords.js';
 import {
   clearFailures,

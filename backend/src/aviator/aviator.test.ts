@@ -113,7 +113,7 @@ describe('state', () => {
     const socket = await joinRoom(p);
     const pushes: Json[] = [];
     socket.on('game:state', (st) => {
-      if (st.phase === 'flying') pushes.push(st);
+      if ('phase' in st && st.phase === 'flying') pushes.push(st);
     });
     await moveTo(s, round.betting_ends_at);
     // Real time: the flight of at least 3 s outlasts this window.

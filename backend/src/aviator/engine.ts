@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { GameRoomState } from '@brivora/contract';
+import type { AviatorStateJson } from '@brivora/contract';
 import type { FollowedState } from '../realtime/realtime.js';
 import { handOver, takeHandover } from '../cluster/handovers.js';
 import { StoredView } from '../cluster/stored_view.js';
@@ -18,14 +18,14 @@ export interface AviatorEngineOptions {
   clock: Clock;
   timing: AviatorTiming;
   /** Sends a state to the room. */
-  publish: (state: GameRoomState) => void;
+  publish: (state: AviatorStateJson) => void;
   log: FastifyBaseLogger;
   /** Tells a player that a bet was paid (after its commit). */
   onCashout?: (cashout: AviatorCashout) => void;
   /** Timer period; the flight is pushed at this rate. */
   tickMs?: number;
   /** On a process that does not run it: the state the leading process last pushed. */
-  followed?: () => FollowedState | null;
+  followed?: () => FollowedState<AviatorStateJson> | null;
 }
 
 /** How often bets placed through other processes are picked up. */
@@ -147,14 +147,14 @@ export class AviatorEngine {
   room(): { roundId: string; phase: string } {
     const followed = this.#running ? null : this.#options.followed?.();
     if (followed) {
-      return { roundId: String(followed.state.roundId), phase: String(followed.state.phase) };
+      return { roundId: followed.state.roundId, phase: followed.state.phase };
     }
     const now = this.#deps.clock.now();
     const round = this.#storedView(now)?.round ?? this.#round;
     return { roundId: round?.round_id ?? '--', phase: phaseAt(round, now) };
   }
 
-  state(): GameRoomState {
+  state(): AviatorStateJson {
     const followed = this.#running ? null : this.#options.followed?.();
     if (followed) return followed.state;
     const now = this.#deps.clock.now();

@@ -1,3 +1,4 @@
+import { aviatorState as aviatorStateJson } from '@brivora/contract';
 import { addEngine, domainPlugin } from '../domain.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { userRoom } from '../realtime/realtime.js';
@@ -26,7 +27,7 @@ export const aviatorPlugin = domainPlugin('aviator', async (app) => {
       maxCrash: Math.round(config.aviatorMaxCrash * 100),
     },
     publish: (state) => realtime.publishGameState(AVIATOR_KEY, state),
-    followed: () => realtime.followed(AVIATOR_KEY),
+    followed: () => realtime.followed(AVIATOR_KEY, aviatorStateJson),
     onCashout: (c) =>
       realtime.io.to(userRoom(c.userId)).emit('aviator:cashout', {
         roundId: c.roundId,

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { aviatorBetBody, aviatorBetReply, aviatorCashoutReply } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { BadInput } from '../http/errors.js';
 import { FAIR_USE } from '../http/fair_use.js';
-import { replies } from '../http/zod_routes.js';
-import type { ZodTypeProvider } from '../http/zod_routes.js';
+import { serve, serveSent } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
 import { HARD_MAX_CRASH } from './crash.js';
 import { cashOut, placeBet } from './service.js';
@@ -21,8 +19,7 @@ function targetOf(value: number | null | undefined): number | null {
   return hundredths;
 }
 
-export async function aviatorRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<ZodTypeProvider>();
+export async function aviatorRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
   const engine = app.aviator;
   app.addHook('preValidation', requireAuth);
@@ -30,7 +27,7 @@ export async function aviatorRoutes(fastify: FastifyInstance): Promise<void> {
   // Polled four times a second by every open Aviator page: not worth a log line each. The
   // player's own bets ride along, so a page restores a live bet after leaving or a reload.
   const stateReply = (mine: string) => `{"ok":true,"state":${engine.stateJson()},${mine}}`;
-  app.get('/state', { logLevel: 'warn' }, async (request, reply) => {
+  serveSent(app, 'GET /games/aviator/state', { logLevel: 'warn' }, async (request, reply) => {
     const { userId } = authOf(request);
     const mine = engine.myBets.cached(userId) ?? (await engine.myBets.load(userId));
     return reply.type('application/json; charset=utf-8').send(stateReply(mine));
@@ -41,11 +38,7 @@ export async function aviatorRoutes(fastify: FastifyInstance): Promise<void> {
     return mine === null ? null : stateReply(mine);
   });
 
-  const bet = {
-    config: FAIR_USE,
-    schema: { body: aviatorBetBody, response: replies(aviatorBetReply) },
-  };
-  app.post('/bet', bet, async (request) => {
+  serve(app, 'POST /games/aviator/bet', { config: FAIR_USE }, async (request) => {
     const { body } = request;
     const placed = await placeBet(
       { db, clock },
@@ -60,8 +53,7 @@ export async function aviatorRoutes(fastify: FastifyInstance): Promise<void> {
     return { ok: true as const, ...placed };
   });
 
-  const cashout = { config: FAIR_USE, schema: { response: replies(aviatorCashoutReply) } };
-  app.post('/cashout', cashout, async (request) => {
+  serve(app, 'POST /games/aviator/cashout', { config: FAIR_USE }, async (request) => {
     const { userId } = authOf(request);
     const result = await cashOut({ db, clock }, userId);
     engine.myBets.changedFor(userId);

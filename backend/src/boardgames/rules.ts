@@ -3,6 +3,8 @@ import type { ResultStream } from '../games/fairness.js';
 
 export interface BoardRules {
   kind: BoardGameKind;
+  /** Its routes' part of the path: /api/games/<path>/state. */
+  path: 'ludo' | 'snake-ladder';
   /** Title in ledger rows and notifications. */
   title: string;
   goal: number;
@@ -16,6 +18,7 @@ export interface BoardRules {
 
 export const ludo: BoardRules = {
   kind: 'ludo',
+  path: 'ludo',
   title: 'Ludo Race',
   goal: 50,
   jumps: new Map(),
@@ -25,6 +28,7 @@ export const ludo: BoardRules = {
 
 export const snakeLadder: BoardRules = {
   kind: 'snake_ladder',
+  path: 'snake-ladder',
   title: 'Snake & Ladder',
   goal: 100,
   jumps: new Map([

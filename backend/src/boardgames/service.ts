@@ -1,3 +1,4 @@
+import type { BoardStateJson } from '@brivora/contract';
 import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/index.js';
 import { moneyTx } from '../db/tx.js';
@@ -19,17 +20,6 @@ import type { BoardRules } from './rules.js';
 export interface BoardDeps {
   db: Db;
   clock: Clock;
-}
-
-/** The game as the client reads it. */
-export interface BoardStateJson {
-  player: number;
-  cpu: number;
-  lastRoll: number;
-  log: string[];
-  status: 'playing' | 'won' | 'lost';
-  payout: number;
-  entry: number;
 }
 
 export const NO_GAME = 'You have no game in progress. Start a new game first.';

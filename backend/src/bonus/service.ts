@@ -1,3 +1,4 @@
+import type { WheelSpinJson } from '@brivora/contract';
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/types.js';
@@ -162,12 +163,6 @@ export function drawWheelSegment(): WheelSegment {
 }
 
 const SPIN_HISTORY = 20;
-
-export interface WheelSpinJson {
-  label: string;
-  amount: number;
-  createdAt: string;
-}
 
 /** The Activity page's figures: bonus money of the India day so far and of all time, in rupees. */
 export async function bonusSummary(

@@ -319,7 +319,11 @@ describe('a round', () => {
     await bet(b, 'andar-bahar', 'bahar', 100);
     await play('andar_bahar', 15_000);
     for (let i = 0; i < 6; i++) await play('andar_bahar', 1000);
-    const result = await nextEvent(socket, 'game:state', (st) => st.phase === 'result');
+    const result: Json = await nextEvent(
+      socket,
+      'game:state',
+      (st) => 'phase' in st && st.phase === 'result',
+    );
 
     const dealt = (st: Json) =>
       (st.joker ? 1 : 0) +

@@ -1,4 +1,4 @@
-import type { CardMyBetJson } from '@brivora/contract';
+import type { CardMyBetJson, CardSide } from '@brivora/contract';
 import type { Db } from '../db/types.js';
 import { paiseToRupees } from '../ledger/money.js';
 
@@ -26,7 +26,7 @@ export class MyStakesCache {
 
   constructor(
     private readonly db: Db,
-    private readonly choices: readonly string[],
+    private readonly choices: readonly CardSide[],
   ) {}
 
   cached(userId: string, state: Record<string, unknown>): CardMyBetJson[] | null {

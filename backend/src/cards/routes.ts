@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { cardBetBody, cardBetReply } from '@brivora/contract';
+import { cardState } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { MAX_STAKE_PAISE, MIN_STAKE_PAISE } from '../games/bets.js';
 import { Refusal } from '../http/errors.js';
 import { FAIR_USE } from '../http/fair_use.js';
-import { replies } from '../http/zod_routes.js';
-import type { ZodTypeProvider } from '../http/zod_routes.js';
+import { serve, serveSent } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/index.js';
 import { andarBahar, dragonTiger } from './rules.js';
 import type { CardKey, CardRules } from './rules.js';
@@ -57,7 +56,7 @@ export function createCardTables(app: FastifyInstance): CardTables {
       clock,
       timing,
       publish: (state) => realtime.publishGameState(rules.key, state),
-      followed: () => realtime.followed(rules.key),
+      followed: () => realtime.followed(rules.key, cardState),
       log: app.log,
       seedFor: (roundId) => seedFor?.(rules.key, roundId),
     });
@@ -82,14 +81,13 @@ export function createCardTables(app: FastifyInstance): CardTables {
 }
 
 /** `/andar-bahar/…` and `/dragon-tiger/…`: state and bets, under the `/games` prefix. */
-export async function cardRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<ZodTypeProvider>();
+export async function cardRoutes(app: FastifyInstance): Promise<void> {
   const { realtime } = app.ctx;
   const { tables } = cardTables(app);
 
   for (const [path, table] of [
-    ['/andar-bahar', tables.andar_bahar],
-    ['/dragon-tiger', tables.dragon_tiger],
+    ['andar-bahar', tables.andar_bahar],
+    ['dragon-tiger', tables.dragon_tiger],
   ] as const) {
     const { key, choices } = table.rules;
     realtime.registerGame(key, () => table.snapshot());
@@ -100,8 +98,9 @@ export async function cardRoutes(fastify: FastifyInstance): Promise<void> {
     const stakes = new MyStakesCache(app.ctx.db, choices);
     const stateReply = (state: Record<string, unknown>, myBets: unknown) =>
       JSON.stringify({ ok: true, state: { ...state, game: key }, pools: state.pools, myBets });
-    app.get(
-      `${path}/state`,
+    serveSent(
+      app,
+      `GET /games/${path}/state`,
       { preValidation: requireAuth, logLevel: 'warn' },
       async (request, reply) => {
         const { userId } = authOf(request);
@@ -110,21 +109,18 @@ export async function cardRoutes(fastify: FastifyInstance): Promise<void> {
         return reply.type('application/json; charset=utf-8').send(stateReply(state, mine));
       },
     );
-    app.ctx.fastReads.add(`${app.prefix}${path}/state`, (auth, query) => {
+    app.ctx.fastReads.add(`${app.prefix}/${path}/state`, (auth, query) => {
       if (query !== '') return null;
       const state = table.snapshot();
       const mine = stakes.cached(auth.userId, state);
       return mine === null ? null : stateReply(state, mine);
     });
 
-    const bet = {
-      config: FAIR_USE,
-      preValidation: requireAuth,
-      schema: { body: cardBetBody, response: replies(cardBetReply) },
-    };
-    app.post(`${path}/bet`, bet, async (request) => {
-      const { choice, amount } = request.body;
-      if (!choices.includes(choice)) throw new Refusal(`Choose ${choiceList}`);
+    const bet = { config: FAIR_USE, preValidation: requireAuth };
+    serve(app, `POST /games/${path}/bet`, bet, async (request) => {
+      const { amount } = request.body;
+      const choice = choices.find((c) => c === request.body.choice);
+      if (choice === undefined) throw new Refusal(`Choose ${choiceList}`);
       const paise = rupeesToPaise(amount);
       if (paise < MIN_STAKE_PAISE || paise > MAX_STAKE_PAISE) {
         throw new Refusal('The stake must be from ₹1 to ₹1,00,000');

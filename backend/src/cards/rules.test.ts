@@ -1,3 +1,4 @@
+import type { CardSide } from '@brivora/contract';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ResultStream } from '../games/fairness.js';
@@ -101,6 +102,6 @@ describe('payouts', () => {
     ['andar_bahar', 'andar', 'andar', 10_000_000, 19_000_000],
   ])('%s: %s when %s wins, stake %i paise → %i', (game, choice, winner, stake, paid) => {
     const rules = game === 'andar_bahar' ? andarBahar : dragonTiger;
-    expect(payoutPaise(stake, rules.multiplier(choice, winner))).toBe(paid);
+    expect(payoutPaise(stake, rules.multiplier(choice, winner as CardSide))).toBe(paid);
   });
 });

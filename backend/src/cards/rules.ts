@@ -1,3 +1,4 @@
+import type { CardDealJson, CardHistoryJson, CardSide } from '@brivora/contract';
 import type { ResultStream } from '../games/fairness.js';
 
 /** Card texts as the client reads them: rank then suit letter, e.g. "10H", "KS", "AD". */
@@ -26,7 +27,7 @@ export function shuffledDeck(stream: ResultStream): string[] {
 /** A round's cards in the order they land, and who won. */
 export interface Deal {
   cards: string[];
-  winner: string;
+  winner: CardSide;
 }
 
 /** What a card table plugs into the engine. */
@@ -36,14 +37,14 @@ export interface CardRules {
   index: number;
   /** In ledger descriptions and notifications. */
   title: string;
-  choices: readonly string[];
+  choices: readonly CardSide[];
   deal(deck: readonly string[]): Deal;
   /** The state's card fields once `shown` cards of the deal have landed (none: nothing dealt). */
-  view(deal: Deal | null, shown: number): Record<string, unknown>;
+  view(deal: Deal | null, shown: number): CardDealJson;
   /** The cards a history entry keeps. */
-  summary(deal: Deal): Record<string, unknown>;
+  summary(deal: Deal): Omit<CardHistoryJson, 'roundId' | 'winner'>;
   /** Stake multiplier of `choice` when `winner` wins, in MULTIPLIER_SCALE units; 0 loses. */
-  multiplier(choice: string, winner: string): number;
+  multiplier(choice: string, winner: CardSide): number;
   /** Sides that cover each other: together in a round they count only by their difference. */
   opposites: ReadonlyArray<readonly [string, string]>;
 }

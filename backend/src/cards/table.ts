@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { CardStateJson, GameRoomState } from '@brivora/contract';
+import { cardState } from '@brivora/contract';
+import type { CardHistoryJson, CardSide, CardStateJson } from '@brivora/contract';
 import type { FollowedState } from '../realtime/realtime.js';
 import { handOver, takeHandover } from '../cluster/handovers.js';
 import { StoredView } from '../cluster/stored_view.js';
@@ -51,16 +52,16 @@ export interface CardTableOptions {
   clock: Clock;
   timing: CardTiming;
   /** Receives the state on every change and at least once a second. */
-  publish: (state: GameRoomState) => void;
+  publish: (state: CardStateJson) => void;
   log: FastifyBaseLogger;
   /** The seed of a new round; the table's next chain seed unless this gives one (tests pick seeds). */
   seedFor?: (roundId: string) => string | undefined;
   /** On a process that does not run the table: the state the leading process last pushed. */
-  followed?: () => FollowedState | null;
+  followed?: () => FollowedState<CardStateJson> | null;
 }
 
 export interface PlacedBet {
-  bet: { id: number; roundId: string; choice: string; amount: number; status: 'pending' };
+  bet: { id: number; roundId: string; choice: CardSide; amount: number; status: 'pending' };
   /** Main balance after the stake, rupees. */
   balance: number;
 }
@@ -80,11 +81,9 @@ interface Round {
   settled: boolean;
 }
 
-interface HistoryEntry {
-  roundId: string;
-  winner: string;
-  [card: string]: unknown;
-}
+type HistoryEntry = CardHistoryJson;
+
+const cardSide = cardState.shape.winner.unwrap();
 
 const HISTORY = 20;
 const SETTLE_BATCH = 200;
@@ -92,7 +91,8 @@ function parseDeal(row: Pick<CardRoundRow, 'result' | 'winner'>): Deal | null {
   if (row.result === null || row.winner === null) return null;
   const cards: unknown = JSON.parse(row.result);
   if (!Array.isArray(cards) || !cards.every((c) => typeof c === 'string')) return null;
-  return { cards, winner: row.winner };
+  const winner = cardSide.safeParse(row.winner);
+  return winner.success ? { cards, winner: winner.data } : null;
 }
 
 /**
@@ -105,10 +105,10 @@ export class CardTable {
   readonly #db: Db;
   readonly #clock: Clock;
   readonly #timing: CardTiming;
-  readonly #publish: (state: GameRoomState) => void;
+  readonly #publish: (state: CardStateJson) => void;
   readonly #log: FastifyBaseLogger;
   readonly #seedFor: (roundId: string) => string | undefined;
-  readonly #followed: () => FollowedState | null;
+  readonly #followed: () => FollowedState<CardStateJson> | null;
   /** On a follower whose leader's pushes stopped: the round in play and the history, as stored. */
   readonly #stored: StoredView<{ round: Round | null; history: HistoryEntry[] }>;
   #round: Round | null = null;
@@ -236,7 +236,7 @@ export class CardTable {
   }
 
   /** The state as the client reads it; `game` is added by the realtime layer. */
-  snapshot(now = this.#clock.now()): GameRoomState {
+  snapshot(now = this.#clock.now()): CardStateJson {
     const followed = this.#running ? null : this.#followed();
     if (followed) return followed.state;
     // A follower without the leader's pushes (Redis away) shows the table as stored.
@@ -305,7 +305,7 @@ export class CardTable {
   }
 
   /** Debits the stake and records the bet on the open round. `amountPaise` is validated. */
-  async placeBet(userId: string, choice: string, amountPaise: number): Promise<PlacedBet> {
+  async placeBet(userId: string, choice: CardSide, amountPaise: number): Promise<PlacedBet> {
     const now = this.#clock.now();
     const round = this.#running ? this.#round : await this.#followedRound();
     if (!round || round.phase !== 'betting' || now >= round.closesAt) {
@@ -465,7 +465,7 @@ export class CardTable {
     round.resultAt = now + deal.cards.length * this.#timing.dealMs;
   }
 
-  async #settle(roundId: string, winner: string): Promise<void> {
+  async #settle(roundId: string, winner: CardSide): Promise<void> {
     const { title } = this.rules;
     for (;;) {
       const bets = await pendingBets(this.#db, roundId, SETTLE_BATCH);

@@ -90,7 +90,12 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
     onFollower.emit('game:join', 'wingo_30s');
     // The follower's rooms are open; what arrives beyond its own join answer comes from the
     // leader's engine, which pushes every second.
-    const pushed = nextEvent(onFollower, 'game:state', (s) => s.marker === 'from-leader', 5000);
+    const pushed = nextEvent(
+      onFollower,
+      'game:state',
+      (s) => (s as Json).marker === 'from-leader',
+      5000,
+    );
     // The leader's own state, marked: what the follower keeps of it must still be the round's.
     const marked = () => ({ ...leader.app.rounds.state('wingo_30s'), marker: 'from-leader' });
     await expect

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { healthReply, liveReply } from '@brivora/contract';
 import type { HealthReply } from '@brivora/contract';
 import type { AppContext } from '../context.js';
-import type { ZodTypeProvider } from '../http/zod_routes.js';
+import { serve, serveSent } from '../http/zod_routes.js';
 
 /** Resolves `fallback` when `check` fails or takes longer than a second. */
 async function within<T>(check: () => Promise<T>, fallback: T): Promise<T> {
@@ -47,19 +46,13 @@ export async function readiness(ctx: AppContext): Promise<HealthReply> {
  * `/api/health`, the same) takes it out of the balancer while it cannot take bets: its database
  * does not answer, or it drains. Open to anyone: they say nothing beyond up, down and the role.
  */
-export async function healthRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const route = {
-    logLevel: 'warn',
-    schema: { response: { 200: healthReply, 503: healthReply } },
-  } as const;
-  for (const path of ['/', '/ready']) {
-    app.get(path, route, async (_request, reply) => {
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
+  // 503 as well, so the reply is sent here rather than by the 200's serializer.
+  for (const key of ['GET /health', 'GET /health/ready'] as const) {
+    serveSent(app, key, { logLevel: 'warn' }, async (_request, reply) => {
       const state = await readiness(app.ctx);
       return reply.status(state.ok ? 200 : 503).send(state);
     });
   }
-  app.get('/live', { logLevel: 'warn', schema: { response: { 200: liveReply } } }, async () => ({
-    ok: true as const,
-  }));
+  serve(app, 'GET /health/live', { logLevel: 'warn' }, async () => ({ ok: true as const }));
 }

@@ -1,3 +1,4 @@
+import type { RoundBetJson } from '@brivora/contract';
 import type { Clock } from '../clock.js';
 import { isPostgres } from '../db/migrations/helpers.js';
 import { afterCommit, moneyTx } from '../db/tx.js';
@@ -13,16 +14,6 @@ import { CLOSE_SECONDS } from './timed_games.js';
 
 export const MIN_STAKE_PAISE = 100;
 export const MAX_STAKE_PAISE = 10_000_000;
-
-/** A bet as the round games' clients read it. */
-export interface RoundBetJson {
-  roundId: string;
-  choice: string;
-  amount: number;
-  status: string;
-  payout: number;
-  result: string | null;
-}
 
 export function toRoundBetJson(row: RoundBetRow): RoundBetJson {
   return {

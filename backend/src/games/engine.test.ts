@@ -284,7 +284,7 @@ describe('settling a round in batches', () => {
       for (const bet of bets) {
         const rules = games.find(([key]) => key === bet.game_key)?.[1];
         const stored = results.get(`${bet.game_key} ${bet.round_id}`) ?? 'null';
-        const result = rules?.parse(JSON.parse(stored) as Record<string, unknown>);
+        const result = rules?.parse(rules.resultJson.parse(JSON.parse(stored)));
         const payout = payoutPaise(bet.amount, rules?.multiplier(bet.choice, result) ?? -1);
         expect([bet.id, bet.status, bet.payout, bet.result]).toEqual([
           bet.id,

@@ -1,6 +1,8 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
-import type { GameRoomState, RoundResultJson, RoundState } from '@brivora/contract';
+import { roundState } from '@brivora/contract';
+import type { RoundResultJson, RoundState } from '@brivora/contract';
+import { z } from 'zod';
 import type { Clock } from '../clock.js';
 import { sqliteOf } from '../db/index.js';
 import { moneyTx } from '../db/tx.js';
@@ -112,6 +114,8 @@ export interface SettledNews {
   result: string | null;
 }
 
+const settledNewsText = z.tuple([z.string(), z.string(), z.string().nullable()]);
+
 export function settledNews(news: SettledNews): string {
   return JSON.stringify([news.gameKey, news.roundId, news.result]);
 }
@@ -120,9 +124,7 @@ export function settledNews(news: SettledNews): string {
 export function readSettledNews(text: string): SettledNews | { gameKey: string } | null {
   if (!text.startsWith('[')) return { gameKey: text };
   try {
-    const [gameKey, roundId, result] = JSON.parse(text) as unknown[];
-    if (typeof gameKey !== 'string' || typeof roundId !== 'string') return null;
-    if (result !== null && typeof result !== 'string') return null;
+    const [gameKey, roundId, result] = settledNewsText.parse(JSON.parse(text));
     return { gameKey, roundId, result };
   } catch {
     return null;
@@ -209,8 +211,8 @@ export class RoundEngine {
   }
 
   /** The state a client reads: the running round, the last results. */
-  state(key: string): GameRoomState {
-    const followed = this.#running ? null : this.#realtime.followed(key);
+  state(key: string): RoundState {
+    const followed = this.#running ? null : this.#realtime.followed(key, roundState);
     if (followed) return followed.state;
     const live = this.#get(key);
     const now = this.#clock.now();
@@ -230,20 +232,20 @@ export class RoundEngine {
   #storedState(live: Live, now: number): RoundState {
     const times = this.#times(live, now);
     const stored = live.stored.get(times.roundId, now);
-    return {
-      game: live.game.key,
-      family: live.game.family,
-      roundId: times.roundId,
-      remaining: Math.max(0, Math.min(live.seconds, Math.ceil((times.endsAt - now) / 1000))),
-      bettingOpen: stored?.open === true && now < closesAt(times.endsAt),
-      duration: live.seconds,
-      serverTime: now,
-      seedHash: stored?.seedHash ?? null,
-      lastResult: stored?.history[0] ?? null,
-      history: stored?.history ?? [],
-      settledRoundId: stored?.settledRoundId ?? null,
-      ...(live.rules.payouts ? { payouts: live.rules.payouts } : {}),
-    };
+    return live.rules.state(
+      {
+        game: live.game.key,
+        roundId: times.roundId,
+        remaining: Math.max(0, Math.min(live.seconds, Math.ceil((times.endsAt - now) / 1000))),
+        bettingOpen: stored?.open === true && now < closesAt(times.endsAt),
+        duration: live.seconds,
+        serverTime: now,
+        seedHash: stored?.seedHash ?? null,
+        settledRoundId: stored?.settledRoundId ?? null,
+        ...(live.rules.payouts ? { payouts: live.rules.payouts } : {}),
+      },
+      stored?.history ?? [],
+    );
   }
 
   async #readStored(key: string, roundId: string): Promise<StoredRound> {
@@ -269,7 +271,7 @@ export class RoundEngine {
   stateJson(key: string): string {
     const live = this.#get(key);
     // On a process that does not run the rounds: the leader's last push.
-    const followed = this.#running ? null : this.#realtime.followed(key);
+    const followed = this.#running ? null : this.#realtime.followed(key, roundState);
     if (followed) return followed.json;
     const now = this.#clock.now();
     if (this.#serving()) return JSON.stringify(this.#storedState(live, now));
@@ -311,20 +313,20 @@ export class RoundEngine {
     const closes = closesAt(times.endsAt);
     if (now < closes) until = Math.min(until, closes);
     if (cur !== null && now < cur.startsAt) until = Math.min(until, cur.startsAt);
-    const state: RoundState = {
-      game: live.game.key,
-      family: live.game.family,
-      roundId: times.roundId,
-      remaining: Math.max(0, Math.min(live.seconds, left)),
-      bettingOpen: running && this.#running && cur.result === null && now < closesAt(cur.endsAt),
-      duration: live.seconds,
-      serverTime: now,
-      seedHash: running ? cur.seedHash : null,
-      lastResult: live.history[0] ?? null,
-      history: live.history,
-      settledRoundId: live.settledRoundId,
-      ...(live.rules.payouts ? { payouts: live.rules.payouts } : {}),
-    };
+    const state = live.rules.state(
+      {
+        game: live.game.key,
+        roundId: times.roundId,
+        remaining: Math.max(0, Math.min(live.seconds, left)),
+        bettingOpen: running && this.#running && cur.result === null && now < closesAt(cur.endsAt),
+        duration: live.seconds,
+        serverTime: now,
+        seedHash: running ? cur.seedHash : null,
+        settledRoundId: live.settledRoundId,
+        ...(live.rules.payouts ? { payouts: live.rules.payouts } : {}),
+      },
+      live.history,
+    );
     return { state, until };
   }
 
@@ -353,8 +355,8 @@ export class RoundEngine {
     );
     for (const live of this.#live.values()) {
       await this.#sweep(live, now);
-      live.history = (await recentResults(this.#db, live.game.key, now, HISTORY)).map(
-        (r) => JSON.parse(r) as RoundResultJson,
+      live.history = (await recentResults(this.#db, live.game.key, now, HISTORY)).map((r) =>
+        live.rules.resultJson.parse(JSON.parse(r)),
       );
     }
     await this.tick();
@@ -522,7 +524,7 @@ export class RoundEngine {
     afterwards: (job: () => void) => void,
   ): Promise<void> {
     cur.result ??= await this.#draw(conn, live, cur, afterwards);
-    const json = JSON.parse(cur.result) as RoundResultJson;
+    const json = live.rules.resultJson.parse(JSON.parse(cur.result));
     live.history = [json, ...live.history.filter((h) => h.roundId !== cur.roundId)].slice(
       0,
       HISTORY,
@@ -561,7 +563,7 @@ export class RoundEngine {
     const result =
       round.result === null
         ? null
-        : live.rules.parse(JSON.parse(round.result) as Record<string, unknown>);
+        : live.rules.parse(live.rules.resultJson.parse(JSON.parse(round.result)));
     const limit = this.#batchSize;
     for (;;) {
       // Read inside the transaction that settles them: no other settlement marks them first.

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RoundBetJson } from './bets.js';
+import type { RoundBetJson, RoundBetStatus } from '@brivora/contract';
 import { RecentBetsCache } from './recent_bets.js';
 
-const bet = (roundId: string, status: string): RoundBetJson => ({
+const bet = (roundId: string, status: RoundBetStatus): RoundBetJson => ({
   roundId,
   choice: 'big',
   amount: 10,

@@ -1,5 +1,5 @@
 import { paiseToRupees, rupeesToPaise } from '../ledger/money.js';
-import type { RoundBetJson } from './bets.js';
+import type { RoundBetJson } from '@brivora/contract';
 import { payoutPaise } from './rules.js';
 import type { RoundRules } from './rules.js';
 
@@ -38,13 +38,13 @@ const KEPT_MS = 60_000;
  * two must agree; the engine's tests compare them.
  */
 export function settledCopy<R>(
-  rules: Pick<RoundRules<R>, 'parse' | 'multiplier' | 'resultText'>,
+  rules: Pick<RoundRules<R>, 'resultJson' | 'parse' | 'multiplier' | 'resultText'>,
   storedResult: string | null,
 ): (bet: RoundBetJson) => RoundBetJson {
   if (storedResult === null) {
     return (bet) => ({ ...bet, status: 'refunded', payout: bet.amount, result: null });
   }
-  const result = rules.parse(JSON.parse(storedResult) as Record<string, unknown>);
+  const result = rules.parse(rules.resultJson.parse(JSON.parse(storedResult)));
   const text = rules.resultText(result);
   return (bet) => {
     const payout = payoutPaise(rupeesToPaise(bet.amount), rules.multiplier(bet.choice, result));

@@ -232,6 +232,9 @@ describe.each(GAMES)('$title', (g) => {
       (st) => st.game === g.key && st.roundId !== first.roundId,
     );
     await nextRound();
-    expect((await changed).lastResult).toEqual({ ...g.lastResult, roundId: first.roundId });
+    expect(((await changed) as Json).lastResult).toEqual({
+      ...g.lastResult,
+      roundId: first.roundId,
+    });
   });
 });

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { roundBetBody, roundBetReply, roundStateQuery } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { BadInput } from '../http/errors.js';
 import { FAIR_USE } from '../http/fair_use.js';
-import { replies } from '../http/zod_routes.js';
-import type { ZodTypeProvider } from '../http/zod_routes.js';
+import { serve, serveSent } from '../http/zod_routes.js';
 import { rupeesToPaise } from '../ledger/money.js';
 import { betWindow, placeRoundBet, recentRoundBets } from './bets.js';
 import { ROUND_SETTLED, readSettledNews } from './engine.js';
@@ -13,10 +11,12 @@ import { RecentBetsCache, settledCopy } from './recent_bets.js';
 import type { SettledRound } from './recent_bets.js';
 import type { RoundRules } from './rules.js';
 
+/** Each family's routes' part of the path: /api/games/<path>/state. */
+const FAMILY_PATHS = { wingo: 'wingo', k3: 'k3', five_d: '5d', roulette: 'roulette' } as const;
+
 /** The round state with the player's bets, and betting, for the keys of one timed-game family. */
 export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'title'>) {
-  return async function routes(fastify: FastifyInstance): Promise<void> {
-    const app = fastify.withTypeProvider<ZodTypeProvider>();
+  return async function routes(app: FastifyInstance): Promise<void> {
     const { db, clock } = app.ctx;
     const { rounds } = app;
     const deps = { db, clock, rounds };
@@ -59,8 +59,8 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
 
     // Every open game page polls this; a log line for each would drown the rest.
     // The reply is put together as text (below), so only its query is declared.
-    const stateRoute = { logLevel: 'warn', schema: { querystring: roundStateQuery } } as const;
-    app.get('/state', stateRoute, async (request, reply) => {
+    const path = FAMILY_PATHS[rules.family];
+    serveSent(app, `GET /games/${path}/state`, { logLevel: 'warn' }, async (request, reply) => {
       const gameKey = checkKey(request.query.gameKey);
       const { userId } = authOf(request);
       const listed = betWindow(deps, gameKey);
@@ -77,11 +77,7 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
       return bets === null ? null : stateReply(gameKey, bets);
     });
 
-    const betRoute = {
-      config: FAIR_USE,
-      schema: { body: roundBetBody, response: replies(roundBetReply) },
-    };
-    app.post('/bet', betRoute, async (request) => {
+    serve(app, `POST /games/${path}/bet`, { config: FAIR_USE }, async (request) => {
       const { body } = request;
       const gameKey = checkKey(body.gameKey);
       const amountPaise = rupeesToPaise(body.amount);

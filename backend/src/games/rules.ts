@@ -1,3 +1,5 @@
+import type { RoundResultJson, RoundState, RoundStateBase } from '@brivora/contract';
+import type { z } from 'zod';
 import type { ResultStream } from './fairness.js';
 import type { RoundFamily } from './timed_games.js';
 
@@ -5,7 +7,7 @@ import type { RoundFamily } from './timed_games.js';
 export const MULTIPLIER_SCALE = 10_000;
 
 /** What a game family plugs into the round engine. */
-export interface RoundRules<R> {
+export interface RoundRules<R, J extends RoundResultJson = RoundResultJson> {
   family: RoundFamily;
   /** Shown in ledger descriptions and notifications, e.g. "Win Go". */
   title: string;
@@ -16,8 +18,12 @@ export interface RoundRules<R> {
   /** Stake multiplier of `choice` for `result` in MULTIPLIER_SCALE units; 0 loses. */
   multiplier(choice: string, result: R): number;
   /** The `lastResult`/history entry; stored as the round's result and read back by `parse`. */
-  toJson(result: R, roundId: string): Record<string, unknown>;
-  parse(json: Record<string, unknown>): R;
+  toJson(result: R, roundId: string): J;
+  /** The stored result's shape, checked when it is read back. */
+  resultJson: z.ZodType<J>;
+  parse(json: J): R;
+  /** The family's state: the fields every family has, and its results newest first. */
+  state(base: RoundStateBase, history: J[]): RoundState;
   /** The bet's `result` text once settled. */
   resultText(result: R): string;
   /** Published in the state as `payouts`, for families whose client reads them. */

@@ -1,7 +1,8 @@
+import type { RoundFamily } from '@brivora/contract';
 import { DAY_MS, IST_OFFSET_MS } from '../india_time.js';
 
 /** Rule families of the timed-round games; a family's rules serve all of its keys. */
-export type RoundFamily = 'wingo' | 'k3' | 'five_d' | 'roulette';
+export type { RoundFamily };
 
 export interface TimedGame {
   key: string;

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { betHistoryQuery, betHistoryReply } from '@brivora/contract';
+import { betHistoryJson } from '@brivora/contract';
 import type { BetHistoryJson } from '@brivora/contract';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { roundSeeds } from '../fairness/repository.js';
 import type { RoundSeeds } from '../fairness/repository.js';
-import { replies } from '../http/zod_routes.js';
-import type { ZodTypeProvider } from '../http/zod_routes.js';
+import { serve } from '../http/zod_routes.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { betHistory } from './repository.js';
 import type { BetHistoryRow } from './repository.js';
+
+// Every game's bet rows share these states; another one would be a broken row.
+const betStatus = betHistoryJson.shape.status;
 
 /** One bet as the client's history list reads it, with its round's seed once revealed. */
 function toBetJson(row: BetHistoryRow, seeds: RoundSeeds): BetHistoryJson {
@@ -20,7 +22,7 @@ function toBetJson(row: BetHistoryRow, seeds: RoundSeeds): BetHistoryJson {
     roundId: row.round_id,
     choice: row.choice,
     amount: paiseToRupees(row.amount),
-    status: row.status,
+    status: betStatus.parse(row.status),
     // Only a decided bet has a result line; a refund is neither a win nor a loss.
     winAmount: settled ? paiseToRupees(row.payout) : null,
     createdAt: new Date(row.created_at).toISOString(),
@@ -29,27 +31,22 @@ function toBetJson(row: BetHistoryRow, seeds: RoundSeeds): BetHistoryJson {
   };
 }
 
-export async function historyRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<ZodTypeProvider>();
+export async function historyRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
   app.addHook('preValidation', requireAuth);
 
-  app.get(
-    '/bets',
-    { schema: { querystring: betHistoryQuery, response: replies(betHistoryReply) } },
-    async (request) => {
-      const { page, limit, game } = request.query;
-      const rows = await betHistory(db, authOf(request).userId, {
-        game,
-        limit,
-        offset: (page - 1) * limit,
-      });
-      const seeds = await roundSeeds(
-        db,
-        rows.map((r) => ({ source: r.source, gameKey: r.game_key, roundId: r.round_id })),
-        clock.now(),
-      );
-      return { ok: true as const, bets: rows.map((r) => toBetJson(r, seeds)), page, limit };
-    },
-  );
+  serve(app, 'GET /history/bets', async (request) => {
+    const { page, limit, game } = request.query;
+    const rows = await betHistory(db, authOf(request).userId, {
+      game,
+      limit,
+      offset: (page - 1) * limit,
+    });
+    const seeds = await roundSeeds(
+      db,
+      rows.map((r) => ({ source: r.source, gameKey: r.game_key, roundId: r.round_id })),
+      clock.now(),
+    );
+    return { ok: true as const, bets: rows.map((r) => toBetJson(r, seeds)), page, limit };
+  });
 }

@@ -1,3 +1,5 @@
+import { paymentStatus } from '@brivora/contract';
+import type { DepositJson, TransactionJson, WithdrawalJson } from '@brivora/contract';
 import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/index.js';
 import { noteNotification, noteWalletChange } from '../db/tx.js';
@@ -62,14 +64,6 @@ export function parseRequestRef(text: string): { kind: RequestKind; id: number }
 function amountAtLeast(rupeesIn: number, minPaise: number, refusal: string): number {
   if (Number.isFinite(rupeesIn) && rupeesIn * 100 < minPaise) throw new Refusal(refusal);
   return rupeesToPaise(rupeesIn);
-}
-
-export interface DepositJson {
-  id: string;
-  amount: number;
-  utr: string;
-  status: PaymentStatus;
-  createdAt: string;
 }
 
 function depositJson(row: DepositRow): DepositJson {
@@ -190,21 +184,6 @@ export interface WithdrawalInput {
   ifsc?: string;
 }
 
-export interface WithdrawalJson {
-  id: string;
-  amount: number;
-  fee: number;
-  netAmount: number;
-  method: 'upi' | 'bank';
-  upiId: string | null;
-  bankName: string | null;
-  accountNumber: string | null;
-  ifsc: string | null;
-  status: PaymentStatus;
-  createdAt: string;
-  processedAt: string | null;
-}
-
 function withdrawalJson(row: WithdrawalRow): WithdrawalJson {
   return {
     id: withdrawalRef(row.id),
@@ -290,16 +269,6 @@ export async function withdrawalHistory(
   return (await userWithdrawals(db, userId, limit, (page - 1) * limit)).map(withdrawalJson);
 }
 
-export interface TransactionJson {
-  id: string;
-  type: string;
-  amount: number;
-  status: string;
-  description: string | null;
-  utr: string | null;
-  createdAt: string;
-}
-
 export async function listTransactions(
   db: Db,
   userId: string,
@@ -311,7 +280,7 @@ export async function listTransactions(
     id: r.kind === 'D' ? depositRef(r.seq) : String(r.seq),
     type: r.type,
     amount: paiseToRupees(Number(r.amount)),
-    status: r.status,
+    status: paymentStatus.parse(r.status),
     description: r.description,
     utr: r.utr,
     createdAt: new Date(Number(r.created_at)).toISOString(),

@@ -1,3 +1,4 @@
+import type { InvitationTierJson, TeamMemberJson } from '@brivora/contract';
 import type { Clock } from '../clock.js';
 import { indiaDay, indiaDayStart, indiaWeekStart } from '../bonus/days.js';
 import type { Db } from '../db/types.js';
@@ -62,16 +63,6 @@ export async function promotionStats(
   };
 }
 
-export interface TeamMemberJson {
-  name: string;
-  createdAt: string;
-  totalDeposit: number;
-  /** "active" once the member has a credited deposit, else "registered". */
-  status: 'active' | 'registered';
-  /** 1 for a direct subordinate, 2 for one of theirs. */
-  level: 1 | 2;
-}
-
 export async function teamMembers(
   db: Db,
   userId: string,
@@ -103,14 +94,6 @@ export const INVITATION_TIERS = TIER_BONUS_RUPEES.map((bonus, i) => ({
   invites: 5 * (i + 1),
   bonusPaise: bonus * 100,
 }));
-
-export interface InvitationTierJson {
-  tier: number;
-  /** Direct subordinates with verified deposits of ₹500 or more the tier needs. */
-  invites: number;
-  amount: number;
-  status: 'claimed' | 'claimable' | 'locked';
-}
 
 /** Every invitation tier with what the player has reached and been paid. */
 export async function invitationStatus(

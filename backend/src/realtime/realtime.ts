@@ -11,6 +11,7 @@ import type { WalletChange } from '../db/tx.js';
 import type { Db, NotificationRow } from '../db/types.js';
 import { paiseToRupees } from '../ledger/money.js';
 import type { GameRoomState } from '@brivora/contract';
+import type { z } from 'zod';
 import type {
   ClientToServerEvents,
   GameStatePayload,
@@ -21,11 +22,14 @@ import type {
 } from './events.js';
 import type { RedisLink } from '../cluster/redis.js';
 import { FramedAdapter, redisAdapter, reportPushFailures } from './framed_adapter.js';
+import { changesMessage, readMessage, revocationMessage, walletsMessage } from './messages.js';
+import type { WalletPush } from './messages.js';
 
 /** A game's state pushed by the process that runs it. */
-export interface FollowedState {
+export interface FollowedState<S = GameRoomState> {
   readonly json: string;
-  readonly state: GameRoomState;
+  /** Read by the follower's schema of its game (throws when the push does not match it). */
+  readonly state: S;
   /** Epoch ms, by this machine's clock. */
   readonly receivedAt: number;
 }
@@ -70,20 +74,6 @@ export const TOO_MANY_SOCKETS = 'Too many connections for this session';
 
 export const userRoom = (userId: string) => `user:${userId}`;
 
-interface WalletPush {
-  userId: string;
-  balance: number;
-  safeBalance: number;
-}
-
-function isWalletPush(value: unknown): value is WalletPush {
-  const w = value as Partial<WalletPush> | null;
-  return (
-    typeof w?.userId === 'string' &&
-    typeof w.balance === 'number' &&
-    typeof w.safeBalance === 'number'
-  );
-}
 const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 const gameRoom = (key: string) => `game:${key}`;
 
@@ -134,13 +124,10 @@ function shareRevocations(tokens: TokenService, redis: RedisLink, log: FastifyBa
     void redis.pub.publish(channel, JSON.stringify({ origin, sessionId }));
   const onMessage = (from: string, text: string) => {
     if (from !== channel) return;
-    try {
-      const message = JSON.parse(text) as { origin?: unknown; sessionId?: unknown };
-      if (message.origin !== origin && typeof message.sessionId === 'string') {
-        tokens.accepted.revokeSession(message.sessionId, { local: true });
-      }
-    } catch (error) {
-      log.warn({ err: error }, 'unreadable revocation message');
+    const message = readMessage(revocationMessage, text);
+    if (!message) log.warn('unreadable revocation message');
+    else if (message.origin !== origin) {
+      tokens.accepted.revokeSession(message.sessionId, { local: true });
     }
   };
   const onReady = () => tokens.accepted.clear();
@@ -164,7 +151,7 @@ export class Realtime {
   readonly #unsubscribe: () => void;
   readonly #redis: RedisLink | null;
   /** The last state the leading process pushed for each game, for this process to answer. */
-  readonly #followed = new Map<string, FollowedState>();
+  readonly #followed = new Map<string, { json: string; receivedAt: number }>();
   readonly #changeHandlers = new Map<string, Array<(id: string) => void>>();
   readonly #origin = randomUUID();
   /** The sockets each session holds here, from its accepted handshake to its close. */
@@ -235,7 +222,8 @@ export class Realtime {
 
     this.io.on('connection', (socket) => {
       void socket.join([userRoom(socket.data.userId), sessionRoom(socket.data.sessionId)]);
-      socket.on('game:join', (key) => {
+      // A client may send anything: the key is checked before use.
+      socket.on('game:join', (key: unknown) => {
         if (typeof key !== 'string' || !GAME_KEY.test(key)) return;
         const source = this.#games.get(key);
         if (!source) return;
@@ -248,7 +236,7 @@ export class Realtime {
             (error: unknown) => log.error({ err: error, game: key }, 'game state failed'),
           );
       });
-      socket.on('game:leave', (key) => {
+      socket.on('game:leave', (key: unknown) => {
         if (typeof key === 'string' && GAME_KEY.test(key)) void socket.leave(gameRoom(key));
       });
     });
@@ -325,10 +313,18 @@ export class Realtime {
    * pushes (at least one a second while a round runs). Once the pushes have stopped for a few
    * seconds (no process leads), it is null: a frozen countdown with betting open would mislead.
    */
-  followed(key: string): FollowedState | null {
+  followed<S extends z.ZodType>(key: string, schema: S): FollowedState<z.output<S>> | null {
     const followed = this.#followed.get(key);
     if (!followed || Date.now() - followed.receivedAt > FOLLOWED_FOR_MS) return null;
-    return followed;
+    let state: z.output<S> | undefined;
+    return {
+      json: followed.json,
+      receivedAt: followed.receivedAt,
+      // The leader's own push of its engine's state, read only when a follower needs it.
+      get state() {
+        return (state ??= schema.parse(JSON.parse(followed.json)));
+      },
+    };
   }
 
   /**
@@ -373,24 +369,16 @@ export class Realtime {
     return () => void redis.sub.off('message', onMessage);
   }
 
-  /** The `list` field of a JSON message another process sent, or null (ours, or unreadable). */
-  #othersList(text: string, list: string): unknown[] | null {
-    try {
-      const m = JSON.parse(text) as Record<string, unknown>;
-      const items = m[list];
-      return m.origin === this.#origin || !Array.isArray(items) ? null : (items as unknown[]);
-    } catch (error) {
-      this.#log.warn({ err: error, list }, 'unreadable message from another process');
-      return null;
-    }
+  /** A message another process sent, read by `schema`; null for ours or an unreadable one. */
+  #fromOthers<T extends { origin: string }>(schema: z.ZodType<T>, text: string): T | null {
+    const message = readMessage(schema, text);
+    if (!message) this.#log.warn('unreadable message from another process');
+    return message?.origin === this.#origin ? null : message;
   }
 
   #followChanges(redis: RedisLink): () => void {
     const onText = (text: string) => {
-      for (const change of this.#othersList(text, 'changes') ?? []) {
-        if (!Array.isArray(change)) continue;
-        const [topic, id] = change as unknown[];
-        if (typeof topic !== 'string' || typeof id !== 'string') continue;
+      for (const [topic, id] of this.#fromOthers(changesMessage, text)?.changes ?? []) {
         for (const handler of this.#changeHandlers.get(topic) ?? []) handler(id);
       }
     };
@@ -407,16 +395,7 @@ export class Realtime {
       const split = text.indexOf('\n');
       const key = text.slice(0, split);
       if (split < 0 || !GAME_KEY.test(key)) return;
-      const json = text.slice(split + 1);
-      let parsed: GameRoomState | null = null;
-      this.#followed.set(key, {
-        json,
-        receivedAt: Date.now(),
-        get state() {
-          // The leader's own push of its engine's state.
-          return (parsed ??= JSON.parse(json) as GameRoomState);
-        },
-      });
+      this.#followed.set(key, { json: text.slice(split + 1), receivedAt: Date.now() });
     };
     const missing = "the leader's game states are not received";
     return this.#follow(redis, this.#statesChannel(), onText, missing);
@@ -462,8 +441,8 @@ export class Realtime {
 
   #followWallets(redis: RedisLink): () => void {
     const onText = (text: string) => {
-      const wallets = this.#othersList(text, 'wallets');
-      if (wallets) this.#emitWallets(wallets.filter(isWalletPush));
+      const wallets = this.#fromOthers(walletsMessage, text)?.wallets;
+      if (wallets) this.#emitWallets(wallets);
     };
     const missing = "other processes' balance pushes are not received";
     return this.#follow(redis, `${redis.prefix}:wallets`, onText, missing);

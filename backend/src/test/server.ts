@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import type { RoundState } from '@brivora/contract';
+import type { WingoRoundState } from '@brivora/contract';
 import type { FastifyInstance } from 'fastify';
 import { io as connectClient } from 'socket.io-client';
 import type { Socket as ClientSocket } from 'socket.io-client';
@@ -272,7 +272,9 @@ export function nextEvent<E extends keyof ServerToClientEvents>(
 }
 
 /** A whole timed-round state with `fields` over it, for tests of the realtime layer. */
-export function roundStateOf(fields: Partial<RoundState> & Record<string, unknown>): RoundState {
+export function roundStateOf(
+  fields: Partial<WingoRoundState> & Record<string, unknown>,
+): WingoRoundState {
   return {
     game: 'wingo_30s',
     family: 'wingo',
@@ -286,5 +288,5 @@ export function roundStateOf(fields: Partial<RoundState> & Record<string, unknow
     history: [],
     settledRoundId: null,
     ...fields,
-  };
+  } as WingoRoundState;
 }

@@ -6,7 +6,7 @@ import { hasVerifiedDeposit } from '../payments/repository.js';
 import { unreadCount } from '../notifications/repository.js';
 import { findBalances, findUserById, updateUser } from './repository.js';
 import { toUserJson } from './user_json.js';
-import type { UserJson } from './user_json.js';
+import type { UserJson } from '@brivora/contract';
 
 /** The signed-in player's record; a player who no longer exists has no session. */
 export async function loadUserJson(db: Db | Trx, userId: string): Promise<UserJson> {

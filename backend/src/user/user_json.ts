@@ -1,23 +1,7 @@
+import type { UserJson } from '@brivora/contract';
 import type { UserRow } from '../db/types.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { vipLevelOf } from '../vip/levels.js';
-
-/** The player record as the client reads it. */
-export interface UserJson {
-  id: string;
-  name: string;
-  phone: string;
-  balance: number;
-  safeBalance: number;
-  vipLevel: number;
-  vipExp: number;
-  avatar: string | null;
-  inviteCode: string;
-  email: string | null;
-  lastLogin: string | null;
-  notificationCount: number;
-  spins: number;
-}
 
 export function toUserJson(row: UserRow, notificationCount: number): UserJson {
   return {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { AppStorage } from '../../core/storage';
 import { User } from '../../models/user';
+import { userJson } from '../../test/user_fixture';
 import { authProvider } from '../../providers/auth_provider';
 import { Container, ContainerScope } from '../../providers/container';
 import { startAccountFixture } from '../../test/account_fixture';
@@ -29,7 +30,9 @@ afterEach(async () => {
 });
 
 function signIn(fields: Json) {
-  container.read(authProvider).state = User.fromJson({ id: 'u-65f1a2b3c4d5e6f7', ...fields });
+  container.read(authProvider).state = User.fromJson(
+    userJson({ id: 'u-65f1a2b3c4d5e6f7', ...fields }),
+  );
 }
 
 function renderAt(path: string, entries = ['/home', path]) {
@@ -169,7 +172,7 @@ describe('ProfileEditScreen', () => {
     const hold = gate();
     fixture.server.route('PATCH /api/user/profile', async (r) => {
       await hold.promise;
-      return { body: { ok: true, user: { id: 'u-1', ...(r.body as Json) } } };
+      return { body: { ok: true, user: userJson({ id: 'u-1', ...(r.body as Json) }) } };
     });
     const { at } = renderAt('/profile-edit', ['/account', '/profile-edit']);
     fireEvent.change(screen.getByLabelText('Display Name'), { target: { value: '  Meera K  ' } });

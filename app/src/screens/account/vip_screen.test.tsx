@@ -3,6 +3,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { User } from '../../models/user';
+import { userJson } from '../../test/user_fixture';
 import { authProvider } from '../../providers/auth_provider';
 import { Container, ContainerScope } from '../../providers/container';
 import { startAccountFixture } from '../../test/account_fixture';
@@ -26,7 +27,9 @@ afterEach(async () => {
 });
 
 function renderVip(vipLevel: number, vipExp: number) {
-  container.read(authProvider).state = User.fromJson({ id: 'u-1', name: 'Ravi', vipLevel, vipExp });
+  container.read(authProvider).state = User.fromJson(
+    userJson({ id: 'u-1', name: 'Ravi', vipLevel, vipExp }),
+  );
   render(
     <ContainerScope container={container}>
       <SnackHost />
@@ -115,7 +118,7 @@ describe('VipScreen', () => {
 
   it('reads level and experience from the server when it opens', async () => {
     fixture.server.route('GET /api/user/profile', () => ({
-      body: { ok: true, user: { id: 'u-1', name: 'Ravi', vipLevel: 2, vipExp: 2060 } },
+      body: { ok: true, user: userJson({ id: 'u-1', name: 'Ravi', vipLevel: 2, vipExp: 2060 }) },
     }));
     renderVip(1, 760);
     expect(screen.getByText('EXP: 760')).toBeTruthy();

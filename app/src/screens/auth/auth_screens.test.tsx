@@ -10,6 +10,7 @@ import { AppStorage } from '../../core/storage';
 import { authProvider } from '../../providers/auth_provider';
 import { Container, ContainerScope } from '../../providers/container';
 import { until, fakeClock } from '../../test/clock';
+import { userJson } from '../../test/user_fixture';
 import { gate, startTestServer } from '../../test/test_server';
 import type { TestServer } from '../../test/test_server';
 import { SplashScreen } from '../splash_screen';
@@ -20,7 +21,8 @@ const signedIn = {
   ok: true,
   accessToken: 'access-1',
   refreshToken: 'refresh-1',
-  user: { id: 'u-1', name: 'Asha', phone: '9876543210' },
+  user: userJson({ id: 'u-1', name: 'Asha', phone: '9876543210' }),
+  deviceToken: 'device-1',
 };
 
 beforeEach(async () => {
@@ -255,10 +257,10 @@ describe('SplashScreen', () => {
   });
 
   it('restores a stored session and goes home', async () => {
-    await AppStorage.saveUser({ id: 'u-1', name: 'Asha', phone: '9876543210' });
+    await AppStorage.saveUser(userJson({ id: 'u-1', name: 'Asha', phone: '9876543210' }));
     await AppStorage.saveAccessToken('access-1');
     server.route('GET /api/user/profile', () => ({
-      body: { ok: true, user: { id: 'u-1', name: 'Asha R', phone: '9876543210' } },
+      body: { ok: true, user: userJson({ id: 'u-1', name: 'Asha R', phone: '9876543210' }) },
     }));
     const app = startApp('/splash');
     await waitFor(() => expect(app.path()).toBe('/home'), { timeout: 4000 });
@@ -267,7 +269,7 @@ describe('SplashScreen', () => {
   });
 
   it('does nothing once it has been left', async () => {
-    await AppStorage.saveUser({ id: 'u-1', name: 'Asha', phone: '9876543210' });
+    await AppStorage.saveUser(userJson({ id: 'u-1', name: 'Asha', phone: '9876543210' }));
     await AppStorage.saveAccessToken('access-1');
     const { router, restore, path } = openSplash();
     await act(() => router.navigate('/register', { replace: true }));

@@ -2,6 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../../models/user';
+import { userJson } from '../../test/user_fixture';
 import { authProvider } from '../../providers/auth_provider';
 import { Container } from '../../providers/container';
 import { AppConfig } from '../../core/app_config';
@@ -67,7 +68,7 @@ describe('BonusScreen', () => {
     expect(screen.queryByText(/^Hi, /)).toBeNull();
     first.view.unmount();
 
-    container.read(authProvider).state = User.fromJson({ id: 'u-1', name: 'Asha' });
+    container.read(authProvider).state = User.fromJson(userJson({ id: 'u-1', name: 'Asha' }));
     renderPage(container, '/activity', <BonusScreen />);
     expect(screen.getByText('Hi, Asha')).toBeTruthy();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Bonus details' }));

@@ -61,7 +61,7 @@ describe('GiftsScreen', () => {
   it.each([
     { reply: { ok: true, reward: '₹50' }, text: '🎁 Gift claimed: ₹50' },
     { reply: { ok: true, reward: 100 }, text: '🎁 Gift claimed: 100' },
-    { reply: { ok: true }, text: '🎁 Gift claimed: Bonus added!' },
+    { reply: { ok: true, reward: '5 spins' }, text: '🎁 Gift claimed: 5 spins' },
   ])('sends the trimmed upper-case code; $reply gives "$text"', async ({ reply, text }) => {
     fixture.giftClaim = { body: reply };
     await claim(' fxmfzoc96  ');

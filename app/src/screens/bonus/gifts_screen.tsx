@@ -42,7 +42,7 @@ export function GiftsScreen() {
       showSuccess(
         typeof reply.message === 'string'
           ? `🎁 ${reply.message}`
-          : `🎁 Gift claimed: ${reply.reward == null ? 'Bonus added!' : String(reply.reward)}`,
+          : `🎁 Gift claimed: ${reply.reward}`,
       );
       setCodeText('');
       void wallet.refresh();

@@ -136,10 +136,10 @@ describe('spin', () => {
   it.each([
     { k: 4, u: 0, label: '₹50', angle: Math.PI + 6 * Math.PI },
     { k: 6, u: 0.25, label: 'Retry', angle: (3 * Math.PI) / 2 + 8 * Math.PI },
-  ])('without a reward uses segment $k ($label)', async ({ k, u, label, angle }) => {
+  ])('lands on segment $k and says the reward $label', async ({ k, u, label, angle }) => {
     await open({ ok: true, spins: 1 });
     await screen.findByText('1 Spin Remaining');
-    await spinWith(k, u, { body: { ok: true } });
+    await spinWith(k, u, { body: { ok: true, reward: label } });
     expect(wheelTransform()).toBe(`rotate(${angle}rad)`);
     await finishSpin();
     expect(await screen.findByText(`🎡 Won: ${label}!`)).toBeTruthy();

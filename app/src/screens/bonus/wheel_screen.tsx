@@ -6,7 +6,7 @@ import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { asJsonMap } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
-import { asInt } from '../../models/game_state';
+import { asInt } from '../../core/number_text';
 import { useNotifier } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -154,7 +154,7 @@ export function WheelScreen() {
       afterSpin(() => {});
       return;
     }
-    const label = reply.reward == null ? (segments[k]?.label ?? '?') : String(reply.reward);
+    const label = reply.reward;
     const message = typeof reply.message === 'string' ? `🎡 ${reply.message}` : `🎡 Won: ${label}!`;
     // The server's count: a "Retry" gives the spin back.
     const left = typeof reply.spins === 'number' ? Math.max(0, Math.trunc(reply.spins)) : null;

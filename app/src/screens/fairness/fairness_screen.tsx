@@ -5,7 +5,7 @@ import { api, refusalText } from '../../core/api_client';
 import { verifyRound } from '../../core/fairness_verifier';
 import type { Verdict } from '../../core/fairness_verifier';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
+import { apiErrorMessage } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { showError, showSuccess } from '../../widgets/snack';
@@ -84,11 +84,11 @@ function Verifier() {
       try {
         const reply = await api.get('/fairness/round', { params: { game: key, roundId: id } });
         if (!mounted.current) return;
-        const result = asJsonMap(reply.result);
-        if (reply.ok !== true || !result || !reply.seed || !reply.seedHash) {
+        if (!reply.ok || !reply.seed || !reply.seedHash) {
           setError(refusalText(reply, 'This round cannot be verified'));
           return;
         }
+        const { result } = reply;
         const round = {
           game: key,
           roundId: id,
@@ -209,7 +209,7 @@ function SeedPair() {
           setPair({
             serverSeedHash: reply.serverSeedHash,
             clientSeed: reply.clientSeed,
-            nonce: reply.nonce ?? 0,
+            nonce: reply.nonce,
           });
         } else setError(refusalText(reply, 'Your seed pair could not be loaded'));
       } catch (e) {
@@ -228,9 +228,9 @@ function SeedPair() {
         setPair({
           serverSeedHash: reply.serverSeedHash,
           clientSeed: reply.clientSeed,
-          nonce: reply.nonce ?? 0,
+          nonce: reply.nonce,
         });
-        setRevealed(reply.previous?.serverSeed ?? null);
+        setRevealed(reply.previous.serverSeed);
         setClientSeed('');
         showSuccess('New seed pair in use');
       } else showError(refusalText(reply, 'The client seed was not changed'));

@@ -94,9 +94,8 @@ describe('AndarBaharScreen', () => {
       remaining: 9,
       bettingOpen: false,
       phase: 'dealing',
-      dealData: { joker: 'AS' },
       joker: '10h',
-      andarCards: ['KS', { value: 'Q', suit: 'D' }],
+      andarCards: ['KS', 'QD'],
       baharCards: ['2C'],
     });
     renderScreen();
@@ -173,7 +172,13 @@ describe('AndarBaharScreen', () => {
   });
 
   it('lists the history newest first, green for Andar and rose otherwise', async () => {
-    setTable({ history: [{ winner: 'andar' }, { winner: 'bahar' }, {}] });
+    setTable({
+      history: [
+        { roundId: 'r0', winner: 'andar' },
+        { roundId: 'r1', winner: 'bahar' },
+        { roundId: 'r2', winner: '' },
+      ],
+    });
     renderScreen();
     await screen.findByText(ROUND);
 
@@ -211,7 +216,11 @@ describe('AndarBaharScreen', () => {
   it('shows a stake at once after a bet', async () => {
     setTable({ phase: 'betting', bettingOpen: true, remaining: 12 });
     fixture.server.route(`POST ${BET}`, () => ({
-      body: { ok: true, bet: { roundId: ROUND, choice: 'andar', amount: 10, status: 'pending' } },
+      body: {
+        ok: true,
+        bet: { id: 1, roundId: ROUND, choice: 'andar', amount: 10, status: 'pending' },
+        balance: 990,
+      },
     }));
     renderScreen();
     const user = userEvent.setup();

@@ -234,7 +234,7 @@ describe('main button', () => {
     const held = gate();
     fixture.server.route(`POST ${AVIATOR_BET}`, async () => {
       await held.promise;
-      return { body: { ok: true } };
+      return { body: { ok: true, roundId: 'av-1', balance: 990 } };
     });
     renderScreen();
     const user = userEvent.setup();

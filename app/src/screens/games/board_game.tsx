@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
+import { asDouble, asInt } from '../../core/number_text';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
-import { asDouble, asInt, asMap } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -92,7 +92,7 @@ export function useBoardGame(path: BoardPath): BoardGame {
   const rollingRef = useRef(false);
   const startingRef = useRef(false);
 
-  const base = `/games/${path}`;
+  const base = `/games/${path}` as const;
 
   function update(change: (v: BoardView) => BoardView) {
     if (mounted.current) setView(change);
@@ -103,8 +103,8 @@ export function useBoardGame(path: BoardPath): BoardGame {
     void wallet.refresh();
     api.get(`${base}/state`).then(
       (reply) => {
-        const state = asMap(reply.state);
-        if (!open || reply.ok !== true || !state) return;
+        if (!open || !reply.ok || !reply.state) return;
+        const { state } = reply;
         setView((v) => applyBoardState({ ...v, inGame: true }, state));
       },
       () => {
@@ -121,11 +121,11 @@ export function useBoardGame(path: BoardPath): BoardGame {
     startingRef.current = true;
     try {
       const reply = await api.post(`${base}/start`, { data: { entry: view.entry } });
-      const state = asMap(reply.state) ?? {};
-      if (reply.ok !== true) {
+      if (!reply.ok) {
         if (mounted.current) showError(refusalText(reply, 'Could not start the game'));
         return;
       }
+      const { state } = reply;
       update((v) => ({
         ...applyBoardState({ ...v, inGame: true }, state),
         finished: false,
@@ -145,8 +145,8 @@ export function useBoardGame(path: BoardPath): BoardGame {
     update((v) => ({ ...v, rolling: true }));
     try {
       const reply = await api.post(`${base}/roll`);
-      const state = asMap(reply.state) ?? {};
-      if (reply.ok === true) {
+      if (reply.ok) {
+        const state = reply.state ?? {};
         update((v) => ({ ...applyBoardState(v, state), rolling: false }));
         void wallet.refresh();
       } else {

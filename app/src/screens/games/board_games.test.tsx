@@ -132,7 +132,7 @@ describe.each(screens)('$title', ({ path, title, roll }) => {
     const log = ['Entry ₹50 paid. First to 50 wins!', 'CPU starts', 'CPU rolled 4 → 4'];
     fixture.server.route(`POST ${boardEndpoint(path, 'start')}`, () => {
       fixture.games[path] = boardStateJson({ cpu: 4, log });
-      return { body: { ok: true, state: fixture.games[path] } };
+      return { body: { ok: true, state: fixture.games[path], balance: 950 } };
     });
     fixture.rolls[path].push({ player: 3, cpu: 9, lastRoll: 3 });
     renderScreen(path);
@@ -190,7 +190,7 @@ describe.each(screens)('$title', ({ path, title, roll }) => {
 
   it('enters a started game as playing whatever status the start reply carries', async () => {
     fixture.server.route(`POST ${boardEndpoint(path, 'start')}`, () => ({
-      body: { ok: true, state: boardStateJson({ status: 'won', payout: 95 }) },
+      body: { ok: true, state: boardStateJson({ status: 'won', payout: 95 }), balance: 950 },
     }));
     renderScreen(path);
     await userEvent.click(button('START GAME'));

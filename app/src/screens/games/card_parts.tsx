@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
+import { apiErrorMessage } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
 import { parseCard, cardIsRed } from '../../models/game_state';
 import type { CardGameState } from '../../models/game_state';
@@ -56,7 +56,11 @@ interface OpenDrawer {
  * Bets on one table: refreshes the wallet after the first frame, opens the drawer for a side
  * while betting is open, and posts the stake times the multiplier to `betPath`.
  */
-export function useCardBets(key: string, betPath: string, bettingOpen: boolean) {
+export function useCardBets(
+  key: string,
+  betPath: '/games/andar-bahar/bet' | '/games/dragon-tiger/bet',
+  bettingOpen: boolean,
+) {
   const wallet = useNotifier(walletProvider);
   const table = useNotifier(cardGameProvider(key));
   const [drawer, setDrawer] = useState<OpenDrawer | null>(null);
@@ -70,14 +74,9 @@ export function useCardBets(key: string, betPath: string, bettingOpen: boolean) 
     try {
       const amount = stake * multiplier;
       const reply = await api.post(betPath, { data: { choice, amount } });
-      if (reply.ok === true) {
-        const bet = asJsonMap(reply.bet);
-        const roundId = bet?.roundId;
-        table.betPlaced({
-          roundId: typeof roundId === 'string' ? roundId : table.state.roundId,
-          choice,
-          amount,
-        });
+      if (reply.ok) {
+        const { bet } = reply;
+        table.betPlaced({ roundId: bet.roundId, choice: bet.choice, amount: bet.amount });
         void wallet.refresh();
         return null;
       }

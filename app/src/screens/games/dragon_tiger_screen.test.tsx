@@ -91,8 +91,8 @@ describe('DragonTigerScreen', () => {
 
   it('draws the dealt cards and the pools, the ones beside the state first', async () => {
     setTable(
-      { dragonCard: '10H', tigerCard: { value: 'K', suit: 'S' }, pools: { dragon: 5, tie: 9 } },
-      { dragon: 1250.4, tiger: '300' },
+      { dragonCard: '10H', tigerCard: 'KS', pools: { dragon: 5, tie: 9 } },
+      { dragon: 1250.4, tiger: 300 },
     );
     renderScreen();
     await screen.findByText(ROUND);
@@ -184,7 +184,14 @@ describe('DragonTigerScreen', () => {
   });
 
   it('lists dragon, tie, tiger as a blue T, a violet T and a rose D from the left', async () => {
-    setTable({ history: [{ winner: 'dragon' }, { winner: 'tie' }, { winner: 'tiger' }, {}] });
+    setTable({
+      history: [
+        { roundId: 'r0', winner: 'dragon' },
+        { roundId: 'r1', winner: 'tie' },
+        { roundId: 'r2', winner: 'tiger' },
+        { roundId: 'r3', winner: '' },
+      ],
+    });
     renderScreen();
     await screen.findByText(ROUND);
 

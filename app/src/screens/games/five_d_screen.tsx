@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { fiveDResult } from '../../models/game_state';
 import type { LotteryState } from '../../models/game_state';
 import { LotteryFrame, PairRows, resultDigits, resultText, sizeParityRows } from './lottery_parts';
 import type { LotteryGame, OpenBet } from './lottery_parts';
@@ -46,7 +47,7 @@ export function FiveDScreen() {
 }
 
 function ResultCard({ state }: { state: LotteryState }) {
-  const last = state.lastResult;
+  const last = fiveDResult(state.lastResult);
   return (
     <section className={parts.card} aria-label="Last result">
       <div className={styles.digits}>

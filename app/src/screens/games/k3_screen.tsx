@@ -1,3 +1,4 @@
+import { k3Result } from '../../models/game_state';
 import type { LotteryState } from '../../models/game_state';
 import { LotteryFrame, PairRows, resultDigits, resultText, sizeParityRows } from './lottery_parts';
 import type { BetButton, LotteryGame, OpenBet } from './lottery_parts';
@@ -55,7 +56,7 @@ export function K3Screen() {
 }
 
 function ResultCard({ state }: { state: LotteryState }) {
-  const last = state.lastResult;
+  const last = k3Result(state.lastResult);
   const dice = resultDigits(last, 'dice', 3);
   return (
     <section className={parts.card} aria-label="Last result">
@@ -74,7 +75,7 @@ function ResultCard({ state }: { state: LotteryState }) {
       <div className={parts.strip} role="group" aria-label="Recent results">
         {state.history.map((entry, i) => (
           <span key={i} className={`${parts.stripItem} ${styles.recent}`}>
-            {resultText(entry.sum)}
+            {resultText(k3Result(entry)?.sum)}
           </span>
         ))}
       </div>

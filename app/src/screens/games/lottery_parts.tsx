@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
+import { asInt } from '../../core/number_text';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
-import { asInt } from '../../models/game_state';
 import type { LotteryState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { lotteryProvider } from '../../providers/game_provider';
@@ -28,7 +28,7 @@ export interface LotteryGame {
   /** Game keys of the duration tabs, in tab order, and their labels. */
   keys: readonly string[];
   labels: readonly string[];
-  betPath: string;
+  betPath: '/games/k3/bet' | '/games/5d/bet' | '/games/roulette/bet';
   /** K3 and 5D sit on red and light grey; Roulette on a green table. */
   look: 'red' | 'green';
 }

@@ -237,14 +237,17 @@ describe('result displays', () => {
 
   it('K3 shows the dice, a "?" for a zero die, the sum line and the recent sums', async () => {
     setRoom('k3', {
-      lastResult: { dice: [3, 0, 6], sum: 9, size: 'small', parity: 'odd' },
-      history: [{ sum: 9 }, { sum: '14' }, 'junk'],
+      lastResult: { roundId: 'r9', dice: [3, 0, 6], sum: 9, size: 'small', parity: 'odd' },
+      history: [
+        { roundId: 'r9', dice: [3, 0, 6], sum: 9, size: 'small', parity: 'odd' },
+        { roundId: 'r8', dice: [4, 4, 6], sum: 14, size: 'big', parity: 'even' },
+      ],
     });
     await renderGame('k3');
     const [dice, line] = Array.from(lastResult().children);
     expect(texts(dice!.children)).toEqual(['3', '?', '6']);
     expect(line!.textContent).toBe('Sum 9 · small · odd');
-    expect(texts(screen.getByLabelText('Recent results').children)).toEqual(['9', '14', '?']);
+    expect(texts(screen.getByLabelText('Recent results').children)).toEqual(['9', '14']);
   });
 
   it('5D shows a 0 digit as 0 and a missing one as "?"', async () => {

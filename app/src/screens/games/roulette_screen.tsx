@@ -1,4 +1,5 @@
-import { asInt } from '../../models/game_state';
+import { asInt } from '../../core/number_text';
+import { rouletteResult } from '../../models/game_state';
 import type { LotteryState } from '../../models/game_state';
 import { LotteryFrame } from './lottery_parts';
 import type { LotteryGame, OpenBet } from './lottery_parts';
@@ -65,8 +66,8 @@ export function RouletteScreen() {
 }
 
 function ResultCard({ state }: { state: LotteryState }) {
-  const drawn = state.lastResult?.number;
-  const hasNumber = drawn !== null && drawn !== undefined;
+  const drawn = rouletteResult(state.lastResult)?.number;
+  const hasNumber = drawn !== undefined;
   const n = asInt(drawn);
   return (
     <section className={styles.resultCard} aria-label="Last result">
@@ -77,7 +78,7 @@ function ResultCard({ state }: { state: LotteryState }) {
       )}
       <div className={parts.strip} role="group" aria-label="Recent results">
         {state.history.map((entry, i) => {
-          const h = asInt(entry.number);
+          const h = asInt(rouletteResult(entry)?.number);
           return (
             <span
               key={i}

@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { UNREADABLE_REPLY } from '../../core/money_replies';
 import { AppConfig } from '../../core/app_config';
 import { socketClient } from '../../core/socket_client';
 import { Container, ContainerScope } from '../../providers/container';
@@ -120,8 +121,8 @@ describe('SlotsScreen', () => {
       jackpot: null,
     },
     {
-      name: 'payout stands in for a missing winAmount, and a text winAmount is none',
-      reply: { reels: ['diamond', 'diamond', 'diamond'], winAmount: '500', payout: 500 },
+      name: 'three diamonds at ₹50: jackpot',
+      reply: { reels: ['diamond', 'diamond', 'diamond'], winAmount: 500 },
       stake: '₹50',
       pill: '🎉 Won ₹500!',
       jackpot: '🎰 JACKPOT! Won ₹500!',
@@ -187,7 +188,15 @@ describe('SlotsScreen', () => {
     const held = gate();
     fixture.server.route(`POST ${SLOTS_SPIN}`, async () => {
       await held.promise;
-      return { body: { ok: true, reels: ['seven', 'seven', 'seven'] } };
+      return {
+        body: {
+          ok: true,
+          roundId: 'slot-1',
+          reels: ['seven', 'seven', 'seven'],
+          winAmount: 0,
+          balance: 990,
+        },
+      };
     });
     renderScreen();
     const user = userEvent.setup();
@@ -258,6 +267,14 @@ describe('SlotsScreen', () => {
     {
       reply: { status: 429, body: { ok: false, error: 'Too many requests. Slow down a moment.' } },
       text: 'Too many requests. Slow down a moment.',
+    },
+    // A win that is not a number is no win to show.
+    {
+      reply: {
+        status: 200,
+        body: { ok: true, roundId: 's', reels: ['seven', 'seven', 'seven'], winAmount: '500' },
+      },
+      text: UNREADABLE_REPLY,
     },
   ])('a failed spin says "$text" and keeps the last reels', async ({ reply, text }) => {
     renderScreen();

@@ -38,7 +38,7 @@ export const betChoices: readonly string[] = [
   ...digits.map(String),
 ];
 
-export function colorsForNumber(n: number): string[] {
+export function colorsForNumber(n: number): WingoResult['colors'] {
   if (n === 0) return ['red', 'violet'];
   if (n === 5) return ['green', 'violet'];
   return n % 2 === 1 ? ['green'] : ['red'];
@@ -325,7 +325,7 @@ function GameHistory({ history, gameKey }: { history: readonly WingoResult[]; ga
       {history.slice(0, 15).map((r, i) => (
         <tr key={i} role="row">
           <Cell label="Period" className={styles.mono}>
-            {r.roundId ?? '--'}
+            {r.roundId}
           </Cell>
           <Cell label="Number">
             <NumberDot n={r.number} />
@@ -334,7 +334,7 @@ function GameHistory({ history, gameKey }: { history: readonly WingoResult[]; ga
             {r.size.toUpperCase()}
           </Cell>
           <Cell label="Color">{r.colors.join('/')}</Cell>
-          {gameKey && <VerifyCell gameKey={gameKey} roundId={r.roundId ?? null} />}
+          {gameKey && <VerifyCell gameKey={gameKey} roundId={r.roundId} />}
         </tr>
       ))}
     </Table>

@@ -394,7 +394,7 @@ describe('history tabs', () => {
       {
         history: [
           { number: 0, colors: ['red', 'violet'], size: 'small', roundId: 'p2' },
-          { number: 5, colors: ['green', 'violet'], size: 'big' },
+          { number: 5, colors: ['green', 'violet'], size: 'big', roundId: 'p1' },
         ],
       },
       [
@@ -410,13 +410,13 @@ describe('history tabs', () => {
     const rows = () => screen.getByRole('tabpanel').querySelectorAll('tbody tr');
     const cells = (i: number) => Array.from(rows()[i]!.children, (c) => c.textContent);
     expect(cells(0)).toEqual(['p2', '0', 'SMALL', 'red/violet', '']);
-    expect(cells(1)).toEqual(['--', '5', 'BIG', 'green/violet', '']);
+    expect(cells(1)).toEqual(['p1', '5', 'BIG', 'green/violet', '']);
     // Each past round with its id opens on the Fairness page.
     expect(
       screen
         .getAllByRole('button', { name: /^Verify round / })
         .map((b) => b.getAttribute('aria-label')),
-    ).toEqual(['Verify round p2']);
+    ).toEqual(['Verify round p2', 'Verify round p1']);
     const zero = rows()[0]!.querySelector('span') as HTMLElement;
     expect(zero.style.background).toMatch(/linear-gradient.*50%.*50%/);
 

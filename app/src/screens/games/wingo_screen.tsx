@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
+import { asInt } from '../../core/number_text';
 import { mulberry32, nextInt, textHash } from '../../core/random';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
-import { WingoBet, WingoResult, asInt } from '../../models/game_state';
-import type { WingoState } from '../../models/game_state';
+import { apiErrorMessage } from '../../core/socket_client';
+import type { WingoResult, WingoState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { wingoProvider } from '../../providers/game_provider';
 import type { WingoRoundOutcome } from '../../providers/game_provider';
@@ -140,12 +140,12 @@ export function WingoScreen(props: { mode?: string }) {
     setPopup({
       won: outcome.won,
       winAmount: outcome.won ? outcome.winAmount : null,
-      result: new WingoResult({
+      result: {
         number: n,
         colors: last ? last.colors : colorsForNumber(n),
         size: n < 5 ? 'small' : 'big',
         roundId: outcome.roundId,
-      }),
+      },
     });
     setShowPopup(true);
     if (popupTimer.current !== null) clearTimeout(popupTimer.current);
@@ -157,9 +157,8 @@ export function WingoScreen(props: { mode?: string }) {
       const reply = await api.post('/games/wingo/bet', {
         data: { gameKey: gameKeyRef.current, choice, amount: stake * multiplier },
       });
-      if (reply.ok === true) {
-        const bet = asJsonMap(reply.bet);
-        if (bet) room.betPlaced(WingoBet.fromJson(bet));
+      if (reply.ok) {
+        room.betPlaced(reply.bet);
         // The reply carries the balances the stake left.
         wallet.applyBalances(reply);
         return null;

@@ -6,7 +6,6 @@ import { fairnessLink } from '../../core/fairness_verifier';
 import { useAppNav } from '../../core/navigation';
 import { ResponsiveBody } from '../../core/responsive';
 import { usePagedList } from '../../core/use_paged_list';
-import { asJsonMap } from '../../core/socket_client';
 import { AppDecorations } from '../../core/theme';
 import { Bet } from '../../models/bet';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -53,12 +52,6 @@ function gameName(game: string): string {
 
 // A board game is played against the house, not on a choice.
 const BOARD_GAMES: ReadonlySet<string> = new Set(['ludo', 'snake_ladder']);
-
-function toBet(element: unknown): Bet {
-  const map = asJsonMap(element);
-  if (!map) throw new TypeError('A bet is not a JSON object');
-  return Bet.fromJson(map);
-}
 
 function BetRow(props: { bet: Bet }) {
   const { bet } = props;
@@ -111,8 +104,8 @@ async function fetchBets(game: string | null, page: number): Promise<Bet[] | nul
   const params: Record<string, string> = { page: String(page), limit: String(PAGE_SIZE) };
   if (game !== null) params.game = game;
   const reply = await api.get('/history/bets', { params });
-  if (reply.ok !== true) return null;
-  return (Array.isArray(reply.bets) ? reply.bets : []).map(toBet);
+  if (!reply.ok) return null;
+  return reply.bets.map((b) => Bet.fromJson(b));
 }
 
 /**

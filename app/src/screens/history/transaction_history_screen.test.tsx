@@ -187,8 +187,8 @@ describe('a row', () => {
       colour: 'rgb(16, 185, 129)',
     },
     {
-      tx: { type: 'bet_place', amount: 10, status: 'processing' },
-      texts: ['BET PLACE', '-₹10', 'PROCESSING'],
+      tx: { type: 'bet_place', amount: 10, status: 'pending' },
+      texts: ['BET PLACE', '-₹10', 'PENDING'],
       icon: 'Debit',
       colour: 'rgb(245, 158, 11)',
     },

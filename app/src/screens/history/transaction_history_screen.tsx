@@ -4,19 +4,12 @@ import { rupeesInr } from '../../core/format';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
 import { usePagedList } from '../../core/use_paged_list';
-import { asJsonMap } from '../../core/socket_client';
 import { statusColor, Transaction } from '../../models/transaction';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import styles from './transaction_history_screen.module.css';
 
 const PAGE_SIZE = 20;
-
-function toTransaction(element: unknown): Transaction {
-  const map = asJsonMap(element);
-  if (!map) throw new TypeError('A transaction is not a JSON object');
-  return Transaction.fromJson(map);
-}
 
 function TransactionRow(props: { tx: Transaction }) {
   const { tx } = props;
@@ -66,8 +59,8 @@ async function fetchTransactions(page: number): Promise<Transaction[] | null> {
   const reply = await api.get('/transactions', {
     params: { page: String(page), limit: String(PAGE_SIZE) },
   });
-  if (reply.ok !== true) return null;
-  return (Array.isArray(reply.transactions) ? reply.transactions : []).map(toTransaction);
+  if (!reply.ok) return null;
+  return reply.transactions.map((t) => Transaction.fromJson(t));
 }
 
 export function TransactionHistoryScreen() {

@@ -4,10 +4,11 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { User } from '../../models/user';
+import { userJson } from '../../test/user_fixture';
 import { authProvider } from '../../providers/auth_provider';
 import { Container, ContainerScope } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
-import { startTestServer } from '../../test/test_server';
+import { fundedBalance, startTestServer } from '../../test/test_server';
 import type { TestServer } from '../../test/test_server';
 import { SnackHost } from '../../widgets/snack';
 import { HomeScreen } from './home_screen';
@@ -18,7 +19,7 @@ let container: Container;
 beforeEach(async () => {
   server = await startTestServer();
   server.route('GET /api/user/balance', () => ({
-    body: { ok: true, balance: 321, safeBalance: 0 },
+    body: { ok: true, ...fundedBalance(), balance: 321, safeBalance: 0 },
   }));
   AppConfig.setServerUrlForTests(server.url);
   container = new Container();
@@ -37,7 +38,7 @@ function setWindowWidth(width: number) {
 }
 
 function signIn(notificationCount: number) {
-  container.read(authProvider).state = User.fromJson({ id: 'u-1', notificationCount });
+  container.read(authProvider).state = User.fromJson(userJson({ id: 'u-1', notificationCount }));
 }
 
 function renderHome({ strict = false } = {}) {

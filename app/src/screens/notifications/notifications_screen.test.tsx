@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { socketClient } from '../../core/socket_client';
 import { User } from '../../models/user';
+import { userJson } from '../../test/user_fixture';
 import { authProvider } from '../../providers/auth_provider';
 import { Container, ContainerScope } from '../../providers/container';
 import { watchApi } from '../../test/clock';
@@ -119,7 +120,7 @@ describe('NotificationsScreen', () => {
 
   it('hands the badges the unread count the server reports, and lists a push while open', async () => {
     const auth = container.read(authProvider);
-    auth.state = User.fromJson({ id: 'u-1', name: 'Asha', notificationCount: 4 });
+    auth.state = User.fromJson(userJson({ id: 'u-1', name: 'Asha', notificationCount: 4 }));
     socketClient.connect('test-token');
     await expect.poll(() => fixture.server.io.sockets.sockets.size).toBe(1);
     // Away from the page, every push is one more unread.

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { User } from '../../models/user';
+import { userJson } from '../../test/user_fixture';
 import { authProvider } from '../../providers/auth_provider';
 import { Container } from '../../providers/container';
 import { watchApi } from '../../test/clock';
@@ -131,11 +132,11 @@ describe('figures', () => {
 
 describe('invitation code', () => {
   it.each([
-    { user: { id: 'u-65f1a2b3abc12345' }, code: 'BRIVABC12345' },
+    { user: { id: 'u-65f1a2b3abc12345', inviteCode: '' }, code: 'BRIVABC12345' },
     { user: { id: 'u-65f1a2b3abc12345', inviteCode: 'ASHA2026' }, code: 'ASHA2026' },
     { user: null, code: 'BRIV---' },
   ])('for $user is $code and copies exactly that', async ({ user, code }) => {
-    if (user) container.read(authProvider).state = User.fromJson(user);
+    if (user) container.read(authProvider).state = User.fromJson(userJson(user));
     await open({});
     const row = screen.getByText('Copy invitation code').closest('li')!;
     expect(within(row).getByText(code)).toBeTruthy();

@@ -16,12 +16,12 @@ import {
 import type { LucideProps } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
+import { asDouble } from '../../core/number_text';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
 import { usePageTitle } from '../../core/page_title';
 import type { JsonMap } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
-import { asDouble } from '../../models/game_state';
 import type { User } from '../../models/user';
 import { authProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/container';
@@ -41,7 +41,7 @@ function count(value: unknown): string {
 
 function invitationCode(user: User | null): string {
   if (!user) return 'BRIV---';
-  return user.inviteCode == null || user.inviteCode === '' ? `BRIV${user.uid}` : user.inviteCode;
+  return user.inviteCode === '' ? `BRIV${user.uid}` : user.inviteCode;
 }
 
 function StatCell(props: { value: string; label: string; color?: string }) {

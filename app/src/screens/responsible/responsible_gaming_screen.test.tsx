@@ -4,6 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app_config';
 import { User } from '../../models/user';
+import { userJson } from '../../test/user_fixture';
 import { authProvider } from '../../providers/auth_provider';
 import { Container, ContainerScope } from '../../providers/container';
 import { startTestServer } from '../../test/test_server';
@@ -40,7 +41,7 @@ beforeEach(async () => {
   server = await startTestServer();
   AppConfig.setServerUrlForTests(server.url);
   container = new Container();
-  container.read(authProvider).state = User.fromJson({ id: 'u-1', name: 'Asha' });
+  container.read(authProvider).state = User.fromJson(userJson({ id: 'u-1', name: 'Asha' }));
 });
 
 afterEach(async () => {

@@ -9,7 +9,7 @@ import { walletProvider } from '../../providers/wallet_provider';
 import { watchApi } from '../../test/clock';
 import { snacksShown } from '../../test/snack_fence';
 import { gate, refusedUrl } from '../../test/test_server';
-import { startWalletFixture } from '../../test/wallet_fixture';
+import { depositReply, startWalletFixture } from '../../test/wallet_fixture';
 import type { WalletFixture } from '../../test/wallet_fixture';
 import { SnackHost } from '../../widgets/snack';
 import { DEFAULT_UPI_ID, DepositScreen } from './deposit_screen';
@@ -222,14 +222,16 @@ describe('submission', () => {
   });
 
   it("a deposit credited at once says so, in the server's words when it gives them", async () => {
-    fixture.deposit = { body: { ok: true, credited: true, status: 'success' } };
+    // Without the server's sentence, the page words it.
+    const credited = depositReply({ credited: true, status: 'success', message: undefined });
+    fixture.deposit = { body: credited };
     renderDeposit();
     await submitWith('1500.5', 'UTR12345');
     expect(await screen.findByText('Deposit of ₹1,500.50 credited')).toBeTruthy();
     expect(screen.queryByText('Deposit request submitted! Pending verification.')).toBeNull();
 
     const demo = '₹400 of demo credit added: play money, not withdrawable';
-    fixture.deposit = { body: { ok: true, credited: true, status: 'success', message: demo } };
+    fixture.deposit = { body: { ...credited, message: demo } };
     await submitWith('400', 'UTR12346');
     expect(await screen.findByText(demo)).toBeTruthy();
   });

@@ -75,7 +75,7 @@ export function DepositScreen() {
       .then((reply) => {
         if (!live || reply.ok !== true) return;
         const id = reply.upiId;
-        setUpiId(id === undefined || id === null ? DEFAULT_UPI_ID : String(id));
+        setUpiId(id ?? DEFAULT_UPI_ID);
       })
       .catch(() => {
         // The built-in payee stays.

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import type { InputHTMLAttributes } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { asDouble } from '../../models/game_state';
+import { asDouble } from '../../core/number_text';
 import styles from './wallet_field.module.css';
 import field from '../../styles/field.module.css';
 

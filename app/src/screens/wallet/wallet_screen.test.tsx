@@ -9,7 +9,7 @@ import { Container, ContainerScope } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { watchApi } from '../../test/clock';
 import { snacksShown } from '../../test/snack_fence';
-import { gate, refusedUrl } from '../../test/test_server';
+import { fundedBalance, gate, refusedUrl } from '../../test/test_server';
 import { startWalletFixture, transactionJson } from '../../test/wallet_fixture';
 import type { Json, WalletFixture } from '../../test/wallet_fixture';
 import { SnackHost } from '../../widgets/snack';
@@ -127,7 +127,7 @@ describe('wallet page', () => {
     expect(screen.queryByText('₹0')).toBeNull();
 
     fixture.server.route('GET /api/user/balance', () => ({
-      body: { ok: true, balance: 560, safeBalance: 0, total: 560 },
+      body: { ok: true, ...fundedBalance(), balance: 560, safeBalance: 0, total: 560 },
     }));
     await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await screen.findAllByText('₹560');
@@ -154,7 +154,7 @@ describe('wallet page', () => {
     // Once in the balance card, once on the Safe card.
     expect(screen.getAllByText('₹2,500')).toHaveLength(2);
 
-    fixture.balance = { balance: 5, safeBalance: 0 };
+    fixture.balance = { balance: 5, safeBalance: 0, total: 5 };
     await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await expect.poll(() => fixture.server.requestsTo(BALANCE).length).toBe(2);
     expect(await screen.findAllByText('₹5')).toHaveLength(2);
@@ -164,7 +164,7 @@ describe('wallet page', () => {
     const hold = gate();
     fixture.server.route(`GET ${BALANCE}`, async () => {
       await hold.promise;
-      return { body: { ok: true, balance: 7 } };
+      return { body: { ok: true, ...fundedBalance(), balance: 7, total: 7 } };
     });
     renderAt('/wallet');
     expect(await screen.findByRole('progressbar')).toBeTruthy();

@@ -8,7 +8,7 @@ import { Container, ContainerScope } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { watchApi } from '../../test/clock';
 import { refusedUrl } from '../../test/test_server';
-import { startWalletFixture } from '../../test/wallet_fixture';
+import { startWalletFixture, withdrawalJson } from '../../test/wallet_fixture';
 import type { WalletFixture } from '../../test/wallet_fixture';
 import { SnackHost } from '../../widgets/snack';
 import { WithdrawScreen } from './withdraw_screen';
@@ -272,7 +272,7 @@ describe('after sending', () => {
   it('an accepted request clears only the amount and reloads the list', async () => {
     await renderWithdraw();
     expect(fixture.server.requestsTo(HISTORY)[0]?.query.get('limit')).toBe('5');
-    fixture.withdrawals = [{ amount: 200, status: 'pending' }];
+    fixture.withdrawals = [withdrawalJson({ amount: 200, status: 'pending' })];
     fixture.balance = { balance: 300 };
     await fillAndSubmit({ amount: '200', upi: 'me@ybl' });
     const snack = await screen.findByText('Withdrawal request submitted!');
@@ -318,10 +318,9 @@ describe('after sending', () => {
 describe('recent withdrawals', () => {
   it('shows each entry with its status in capitals and colour', async () => {
     fixture.withdrawals = [
-      { amount: 150, status: 'success' },
-      { amount: 250.5, status: 'failed' },
-      { amount: 300, status: 'processing' },
-      { amount: 400 },
+      withdrawalJson({ amount: 150, status: 'success' }),
+      withdrawalJson({ amount: 250.5, status: 'failed' }),
+      withdrawalJson({ amount: 400, status: 'pending' }),
     ];
     await renderWithdraw();
     const rows = await screen.findAllByRole('listitem');
@@ -336,7 +335,6 @@ describe('recent withdrawals', () => {
     expect(seen).toEqual([
       ['₹150', 'SUCCESS', 'rgb(16, 185, 129)'],
       ['₹250.50', 'FAILED', 'rgb(242, 65, 65)'],
-      ['₹300', 'PROCESSING', 'rgb(245, 158, 11)'],
       ['₹400', 'PENDING', 'rgb(245, 158, 11)'],
     ]);
   });

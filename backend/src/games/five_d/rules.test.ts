@@ -91,7 +91,7 @@ describe('5D results', () => {
   it('shapes the result with its sum and the sum’s size, and reads it back', () => {
     const json = fiveDRules.toJson({ digits: [0, 9, 2, 7, 5] }, 'r1');
     expect(json).toEqual({ roundId: 'r1', digits: [0, 9, 2, 7, 5], sum: 23, size: 'big' });
-    const back = fiveDRules.parse(JSON.parse(JSON.stringify(json)) as Record<string, unknown>);
+    const back = fiveDRules.parse(fiveDRules.resultJson.parse(JSON.parse(JSON.stringify(json))));
     expect(back).toEqual({ digits: [0, 9, 2, 7, 5] });
     expect(fiveDRules.resultText(back)).toBe('0,9,2,7,5');
   });

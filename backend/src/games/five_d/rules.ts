@@ -1,3 +1,5 @@
+import { fiveDResultJson } from '@brivora/contract';
+import type { FiveDResultJson } from '@brivora/contract';
 import type { ResultStream } from '../fairness.js';
 import { MULTIPLIER_SCALE } from '../rules.js';
 import type { RoundRules } from '../rules.js';
@@ -24,7 +26,7 @@ const choices = new Set([
 
 const sumOf = (digits: readonly number[]) => digits.reduce((a, b) => a + b, 0);
 // A digit is big from 5, the sum of five digits from 23: each splits its range in halves.
-const sumSize = (sum: number) => (sum >= 23 ? 'big' : 'small');
+const sumSize = (sum: number) => (sum >= 23 ? ('big' as const) : ('small' as const));
 
 function multiplier(choice: string, { digits }: FiveDDraw): number {
   if (!choices.has(choice)) return 0;
@@ -44,7 +46,7 @@ function multiplier(choice: string, { digits }: FiveDDraw): number {
   }
 }
 
-export const fiveDRules: RoundRules<FiveDDraw> = {
+export const fiveDRules: RoundRules<FiveDDraw, FiveDResultJson> = {
   family: 'five_d',
   title: '5D',
   refuseChoice: (choice) =>
@@ -57,7 +59,14 @@ export const fiveDRules: RoundRules<FiveDDraw> = {
     const sum = sumOf(digits);
     return { roundId, digits: [...digits], sum, size: sumSize(sum) };
   },
-  parse: (json) => ({ digits: Array.isArray(json.digits) ? json.digits.map(Number) : [] }),
+  resultJson: fiveDResultJson,
+  parse: (json) => ({ digits: json.digits }),
+  state: (base, history) => ({
+    ...base,
+    family: 'five_d',
+    lastResult: history[0] ?? null,
+    history,
+  }),
   resultText: ({ digits }) => digits.join(','),
   payouts: { ...FIVE_D_PAYOUTS },
   opposites: [...positions, 'sum'].flatMap((p) => [

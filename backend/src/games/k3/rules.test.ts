@@ -70,7 +70,7 @@ describe('K3 results', () => {
   it('shapes the result with its sum, size and parity, and reads it back', () => {
     const json = k3Rules.toJson({ dice: [2, 3, 6] }, 'r1');
     expect(json).toEqual({ roundId: 'r1', dice: [2, 3, 6], sum: 11, size: 'big', parity: 'odd' });
-    const back = k3Rules.parse(JSON.parse(JSON.stringify(json)) as Record<string, unknown>);
+    const back = k3Rules.parse(k3Rules.resultJson.parse(JSON.parse(JSON.stringify(json))));
     expect(back).toEqual({ dice: [2, 3, 6] });
     expect(k3Rules.resultText(back)).toBe('2,3,6');
   });

@@ -1,3 +1,5 @@
+import { k3ResultJson } from '@brivora/contract';
+import type { K3ResultJson } from '@brivora/contract';
 import type { ResultStream } from '../fairness.js';
 import { MULTIPLIER_SCALE } from '../rules.js';
 import type { RoundRules } from '../rules.js';
@@ -41,8 +43,8 @@ const scaled = new Map(
 );
 
 const sumOf = (dice: readonly number[]) => dice.reduce((a, b) => a + b, 0);
-const sizeOf = (sum: number) => (sum >= 11 ? 'big' : 'small');
-const parityOf = (sum: number) => (sum % 2 === 1 ? 'odd' : 'even');
+const sizeOf = (sum: number) => (sum >= 11 ? ('big' as const) : ('small' as const));
+const parityOf = (sum: number) => (sum % 2 === 1 ? ('odd' as const) : ('even' as const));
 
 function wins(choice: string, dice: readonly number[]): boolean {
   const sum = sumOf(dice);
@@ -63,7 +65,7 @@ function wins(choice: string, dice: readonly number[]): boolean {
   }
 }
 
-export const k3Rules: RoundRules<K3Draw> = {
+export const k3Rules: RoundRules<K3Draw, K3ResultJson> = {
   family: 'k3',
   title: 'K3',
   refuseChoice: (choice) =>
@@ -74,7 +76,9 @@ export const k3Rules: RoundRules<K3Draw> = {
     const sum = sumOf(dice);
     return { roundId, dice: [...dice], sum, size: sizeOf(sum), parity: parityOf(sum) };
   },
-  parse: (json) => ({ dice: Array.isArray(json.dice) ? json.dice.map(Number) : [] }),
+  resultJson: k3ResultJson,
+  parse: (json) => ({ dice: json.dice }),
+  state: (base, history) => ({ ...base, family: 'k3', lastResult: history[0] ?? null, history }),
   resultText: ({ dice }) => dice.join(','),
   payouts: { ...K3_PAYOUTS },
   opposites: [

@@ -1,3 +1,5 @@
+import { rouletteResultJson } from '@brivora/contract';
+import type { RouletteResultJson } from '@brivora/contract';
 import type { ResultStream } from '../fairness.js';
 import { MULTIPLIER_SCALE } from '../rules.js';
 import type { RoundRules } from '../rules.js';
@@ -61,7 +63,7 @@ function multiplier(choice: string, { number }: RouletteDraw): number {
   return covers[kind](number, k) ? Math.round(ROULETTE_PAYOUTS[kind] * MULTIPLIER_SCALE) : 0;
 }
 
-export const rouletteRules: RoundRules<RouletteDraw> = {
+export const rouletteRules: RoundRules<RouletteDraw, RouletteResultJson> = {
   family: 'roulette',
   title: 'Roulette',
   refuseChoice: (choice) =>
@@ -71,7 +73,14 @@ export const rouletteRules: RoundRules<RouletteDraw> = {
   draw: (stream: ResultStream) => ({ number: stream.int(37) }),
   multiplier,
   toJson: ({ number }, roundId) => ({ roundId, number, color: rouletteColor(number) }),
-  parse: (json) => ({ number: Number(json.number) }),
+  resultJson: rouletteResultJson,
+  parse: (json) => ({ number: json.number }),
+  state: (base, history) => ({
+    ...base,
+    family: 'roulette',
+    lastResult: history[0] ?? null,
+    history,
+  }),
   resultText: ({ number }) => String(number),
   payouts: { ...ROULETTE_PAYOUTS },
   opposites: [

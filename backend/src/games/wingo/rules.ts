@@ -1,3 +1,5 @@
+import { wingoResultJson } from '@brivora/contract';
+import type { WingoResultJson } from '@brivora/contract';
 import type { ResultStream } from '../fairness.js';
 import { MULTIPLIER_SCALE } from '../rules.js';
 import type { RoundRules } from '../rules.js';
@@ -61,7 +63,7 @@ function multiplier(choice: string, { number: n }: WingoDraw): number {
 
 const choices = new Set<string>(WINGO_CHOICES);
 
-export const wingoRules: RoundRules<WingoDraw> = {
+export const wingoRules: RoundRules<WingoDraw, WingoResultJson> = {
   family: 'wingo',
   title: 'Win Go',
   refuseChoice: (choice) =>
@@ -74,7 +76,9 @@ export const wingoRules: RoundRules<WingoDraw> = {
     colors: wingoColors(number),
     size: wingoSize(number),
   }),
-  parse: (json) => ({ number: Number(json.number) }),
+  resultJson: wingoResultJson,
+  parse: (json) => ({ number: json.number }),
+  state: (base, history) => ({ ...base, family: 'wingo', lastResult: history[0] ?? null, history }),
   resultText: ({ number }) => String(number),
   opposites: [
     ['big', 'small'],

@@ -297,7 +297,7 @@ describe('state', () => {
       (st) => st.game === KEY && st.roundId !== first.roundId,
     );
     await nextRound();
-    const next = await changed;
+    const next = (await changed) as Json;
     expect((next.lastResult as Json).roundId).toBe(first.roundId);
   });
 });

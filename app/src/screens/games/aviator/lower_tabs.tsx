@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { User } from 'lucide-react';
 import { rupeesInr } from '../../../core/format';
-import { asMap } from '../../../models/game_state';
+import { asJsonMap } from '../../../core/socket_client';
 import type { AviatorBet, AviatorCrashEntry } from '../../../models/game_state';
 import { TabStrip } from '../../../widgets/tab_strip';
 import styles from '../aviator_screen.module.css';
@@ -10,7 +10,7 @@ import { crashColor, multText, sameCrashes } from './crash_bands';
 const tabs = ['All Bets', 'History', 'My Bets'] as const;
 
 function betRow(value: unknown): { name: string; amount: string } {
-  const map = asMap(value) ?? {};
+  const map = asJsonMap(value) ?? {};
   return {
     name: map.name == null ? 'Player' : String(map.name),
     amount: typeof map.amount === 'number' ? rupeesInr(map.amount) : '--',
