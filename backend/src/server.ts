@@ -42,9 +42,11 @@ import { promotionRoutes } from './promotion/routes.js';
 import { responsibleRoutes } from './responsible/routes.js';
 import { Realtime } from './realtime/realtime.js';
 import { slotsRoutes } from './slots/routes.js';
+import { supportRoutes } from './support/routes.js';
 import { userRoutes } from './user/routes.js';
 import { vipRoutes } from './vip/routes.js';
 import { safeRoutes } from './wallet/routes.js';
+import { winnerRoutes } from './winners/routes.js';
 
 export interface ServerDeps {
   config: Config;
@@ -357,6 +359,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   await app.register(historyRoutes, { prefix: '/api/history' });
   await app.register(fairnessRoutes, { prefix: '/api/fairness' });
   await app.register(notificationRoutes, { prefix: '/api/notifications' });
+  await app.register(supportRoutes, { prefix: '/api/support' });
+  await app.register(winnerRoutes, { prefix: '/api' });
   await app.register(healthRoutes, { prefix: '/api/health' });
 
   const index = join(config.appDist, 'index.html');

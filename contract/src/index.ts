@@ -16,6 +16,8 @@ export * from './promotion.js';
 export * from './reply.js';
 export * from './responsible.js';
 export * from './routes.js';
+export * from './support.js';
 export * from './user.js';
 export * from './vip.js';
 export * from './wallet.js';
+export * from './winners.js';

@@ -69,9 +69,17 @@ import {
   selfExclusionBody,
   timeoutBody,
 } from './responsible.js';
-import { balanceReply, profilePatchBody, profileReply } from './user.js';
+import { supportMessageBody, supportMessagesReply, supportSendReply } from './support.js';
+import {
+  balanceReply,
+  preferencesPatchBody,
+  preferencesReply,
+  profilePatchBody,
+  profileReply,
+} from './user.js';
 import { vipClaimBody, vipClaimReply } from './vip.js';
 import { safeTransferBody, safeTransferReply } from './wallet.js';
+import { winnersReply } from './winners.js';
 
 /** What one route takes and answers: a JSON body or a query, and its reply besides a refusal. */
 export interface RouteSchemas {
@@ -106,6 +114,8 @@ export const apiRoutes = {
   'GET /user/profile': { reply: profileReply },
   'PATCH /user/profile': { body: profilePatchBody, reply: profileReply },
   'GET /user/balance': { reply: balanceReply },
+  'GET /user/preferences': { reply: preferencesReply },
+  'PATCH /user/preferences': { body: preferencesPatchBody, reply: preferencesReply },
   'POST /user/safe/deposit': { body: safeTransferBody, reply: safeTransferReply },
   'POST /user/safe/withdraw': { body: safeTransferBody, reply: safeTransferReply },
 
@@ -166,6 +176,10 @@ export const apiRoutes = {
   'GET /history/bets': { query: betHistoryQuery, reply: betHistoryReply },
   'GET /notifications': { query: notificationsQuery, reply: notificationsReply },
   'POST /notifications/read': { body: notificationsReadBody, reply: notificationsReadReply },
+
+  'GET /support/messages': { reply: supportMessagesReply },
+  'POST /support/messages': { body: supportMessageBody, reply: supportSendReply },
+  'GET /winners': { reply: winnersReply },
 
   'GET /fairness': { reply: fairnessReply },
   'GET /fairness/round': { query: fairnessRoundQuery, reply: fairnessRoundReply },

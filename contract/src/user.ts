@@ -57,3 +57,18 @@ export const balanceReply = z.object({
   withdrawalNote: z.string().nullable(),
 });
 export type BalanceReply = z.infer<typeof balanceReply>;
+
+/** The player's own settings, kept on the server so that every device shows the same. */
+export const preferencesJson = z.object({
+  sound: z.boolean(),
+  vibration: z.boolean(),
+  notifications: z.boolean(),
+});
+export type PreferencesJson = z.infer<typeof preferencesJson>;
+
+export const preferencesPatchBody = preferencesJson.partial().strict();
+export type PreferencesPatchBody = z.input<typeof preferencesPatchBody>;
+
+/** GET and PATCH /user/preferences. */
+export const preferencesReply = z.object({ ok: z.literal(true), preferences: preferencesJson });
+export type PreferencesReply = z.infer<typeof preferencesReply>;

@@ -83,6 +83,9 @@ describe('npm run admin', { timeout: 60_000 }, () => {
       expect(run.code).toBe(2);
       expect(run.stderr).toContain('Usage: npm run admin -- <command>');
     }
+    const help = await admin(['help'], 'npm');
+    expect(help.code).toBe(0);
+    expect(help.stdout).toContain('support reply <id> <text>');
   });
 
   it('lists, approves and rejects requests; each decision applies once', async () => {
@@ -266,5 +269,46 @@ describe('npm run admin', { timeout: 60_000 }, () => {
     } finally {
       socket.disconnect();
     }
+  });
+
+  it('answers a support message: the chat shows it and the player is notified', async () => {
+    const p = await registerPlayer(s);
+    const sent = await s.request('POST', '/api/support/messages', {
+      token: p.accessToken,
+      body: { text: 'My deposit\u00a0is late' },
+    });
+    const id = String((sent.body.message as Json).id);
+
+    const listed = await admin(['support', 'list']);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout).toMatch(
+      new RegExp(`^${id}\\s+${p.phone}\\s+.*My deposit\\\\u\\{a0\\}is late$`, 'm'),
+    );
+
+    const refused = await Promise.all(
+      [
+        ['support', 'reply', id],
+        ['support', 'reply', 'x', 'hi'],
+        ['support', 'reply', '999999', 'hi'],
+      ].map((args) => admin(args)),
+    );
+    expect(refused.map((r) => r.code)).toEqual([1, 1, 1]);
+    expect(refused[2]?.stderr).toContain('No support message 999999');
+
+    const socket = await connectSocket(s, p.accessToken);
+    try {
+      expect((await admin(['support', 'reply', id, 'It', 'is', 'credited', 'now.'])).code).toBe(0);
+      const noted = nextEvent(socket, 'notification', (n) => n.message === 'It is credited now.');
+      await s.app.payments.runOnce();
+      await noted;
+    } finally {
+      socket.disconnect();
+    }
+    const chat = await s.request('GET', '/api/support/messages', { token: p.accessToken });
+    expect((chat.body.messages as Json[]).map((m) => [m.from, m.text])).toEqual([
+      ['player', 'My deposit\u00a0is late'],
+      ['support', 'It is credited now.'],
+    ]);
+    expect((await admin(['support', 'list'])).stdout).not.toContain(p.phone);
   });
 });

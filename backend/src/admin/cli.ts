@@ -8,15 +8,23 @@ import { rupees } from '../ledger/money.js';
 import { decideRequest, pendingRequests } from '../payments/service.js';
 import type { Decision, DecisionResult } from '../payments/service.js';
 import { playerSafeguards } from '../responsible/service.js';
+import { answerMessage, openQuestions } from '../support/service.js';
 import { findUserByPhone } from '../user/repository.js';
+import { SUPPORT_MESSAGE_MAX } from '@brivora/contract';
+import { hasUnsafeText } from '@brivora/contract/plain_text';
 
 const USAGE = `Usage: npm run admin -- <command>
 
-  list             pending deposits (D…) and withdrawals (W…), with what each player
-                   could still withdraw
-  approve <id>     credit a deposit / mark a withdrawal paid
-  reject <id>      reject a deposit / fail a withdrawal and refund its hold
-  player <phone>   a player's limits, reminder, time-out and self-exclusion`;
+Commands:
+  list                      Show deposits (D…) and withdrawals (W…) waiting for a decision,
+                            with how much each player could still withdraw.
+  approve <id>              Credit a deposit, or mark a withdrawal as paid.
+  reject <id>               Reject a deposit, or fail a withdrawal and give the money back.
+  player <phone>            Show a player's limits, reminder, time-out and self-exclusion.
+  support list              Show players' support messages that have no answer yet.
+  support reply <id> <text> Answer support message <id>. The player sees the answer in the
+                            chat and gets a notification.
+  help                      Show this help.`;
 
 function indiaTime(at: number): string {
   return `${new Date(at + IST_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')} IST`;
@@ -116,6 +124,52 @@ async function player(db: Db, phone: string, at: number): Promise<number> {
   return 0;
 }
 
+async function supportList(db: Db): Promise<number> {
+  const open = await openQuestions(db);
+  if (open.length === 0) {
+    console.log('No support messages are waiting for an answer.');
+    return 0;
+  }
+  console.log(
+    table([
+      ['ID', 'PLAYER', 'NAME', 'SENT', 'MESSAGE'],
+      ...open.map((m) => [String(m.id), m.phone, m.name, indiaTime(m.created_at), m.body]),
+    ]),
+  );
+  console.log('Answer with: npm run admin -- support reply <id> <text>');
+  return 0;
+}
+
+async function supportReply(db: Db, id: string, words: string[], at: number): Promise<number> {
+  const text = words.join(' ').trim();
+  if (!/^[1-9][0-9]{0,15}$/.test(id)) {
+    console.error(`"${escapeText(id)}" is not a message id. Ids are numbers (see support list).`);
+    return 1;
+  }
+  if (text === '') {
+    console.error('Write the answer after the id: npm run admin -- support reply <id> <text>');
+    return 1;
+  }
+  if (text.length > SUPPORT_MESSAGE_MAX || hasUnsafeText(text)) {
+    console.error(
+      `The answer must be plain text of at most ${SUPPORT_MESSAGE_MAX} characters; nothing was sent.`,
+    );
+    return 1;
+  }
+  // A running server pushes the notification to the player.
+  const result = await answerMessage(db, Number(id), text, { at, pushNow: false });
+  if (result.outcome === 'missing') {
+    console.error(`No support message ${id}. See support list for the ids.`);
+    return 1;
+  }
+  if (result.outcome === 'not_a_question') {
+    console.error(`Message ${id} is an answer from the support team, not a player's message.`);
+    return 1;
+  }
+  console.log(`Answer to message ${id} sent to the player.`);
+  return 0;
+}
+
 function report(decision: Decision, r: DecisionResult): number {
   const what = `${r.ref} (${r.kind} of ${rupees(r.amountPaise)} by ${escapeText(r.phone)})`;
   if (r.outcome === 'conflict') {
@@ -141,14 +195,26 @@ function report(decision: Decision, r: DecisionResult): number {
 
 async function main(args: string[]): Promise<number> {
   const [command, id, ...rest] = args;
+  if (command === 'help' || command === '--help' || command === '-h') {
+    console.log(USAGE);
+    return 0;
+  }
+  const support =
+    command === 'support' &&
+    ((id === 'list' && rest.length === 0) || (id === 'reply' && rest.length >= 1));
   const decision = command === 'approve' || command === 'reject' ? command : null;
   const lookup = command === 'player' && id !== undefined && rest.length === 0;
   if (
     !(command === 'list' && id === undefined) &&
     !(decision && id && rest.length === 0) &&
-    !lookup
+    !lookup &&
+    !support
   ) {
-    console.error(USAGE);
+    console.error(
+      command === undefined
+        ? USAGE
+        : `Unknown command "${escapeText(args.join(' '))}".\n\n${USAGE}`,
+    );
     return 2;
   }
   const db = openDb(loadConfig());
@@ -156,6 +222,12 @@ async function main(args: string[]): Promise<number> {
     // The operator's command never changes the schema: a deploy's migrate step does.
     await requireCurrentSchema(db);
     if (lookup) return await player(db, id, systemClock.now());
+    if (support) {
+      const [messageId = '', ...words] = rest;
+      return id === 'list'
+        ? await supportList(db)
+        : await supportReply(db, messageId, words, systemClock.now());
+    }
     if (!decision || !id) return await list(db);
     const result = await decideRequest(db, id, decision, {
       at: systemClock.now(),
@@ -163,7 +235,9 @@ async function main(args: string[]): Promise<number> {
       pushNow: false,
     });
     if (!result) {
-      console.error(`No deposit or withdrawal "${id}". Ids look like D12 or W7 (see list).`);
+      console.error(
+        `No deposit or withdrawal "${escapeText(id)}". Ids look like D12 or W7 (see list).`,
+      );
       return 1;
     }
     return report(decision, result);
@@ -175,7 +249,7 @@ async function main(args: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => (process.exitCode = code),
   (error: unknown) => {
-    console.error(`admin: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`The command failed: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
   },
 );

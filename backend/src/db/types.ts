@@ -398,6 +398,29 @@ export interface ResponsibleLimitsTable {
   updated_at: number;
 }
 
+export interface SupportMessagesTable {
+  id: Generated<number>;
+  user_id: string;
+  /** 'player' or 'support'. */
+  sender: string;
+  body: string;
+  /** The player's message an answer replies to. */
+  answers: number | null;
+  notification_id: number | null;
+  /** When the answer's notification reached the player's sockets; null while it waits. */
+  pushed_at: number | null;
+  created_at: number;
+}
+
+export interface PlayerPreferencesTable {
+  user_id: string;
+  /** 0 or 1 each. */
+  sound: number;
+  vibration: number;
+  notifications: number;
+  updated_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -424,6 +447,8 @@ export interface Tables {
   invite_spins: InviteSpinsTable;
   responsible_gaming: ResponsibleGamingTable;
   responsible_limits: ResponsibleLimitsTable;
+  support_messages: SupportMessagesTable;
+  player_preferences: PlayerPreferencesTable;
 }
 
 export type Db = Kysely<Tables>;
@@ -432,6 +457,7 @@ export type Trx = Transaction<Tables>;
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
+export type SupportMessageRow = Selectable<SupportMessagesTable>;
 export type RoundRow = Selectable<RoundsTable>;
 export type RoundBetRow = Selectable<RoundBetsTable>;
 export type CardRoundRow = Selectable<CardRoundsTable>;

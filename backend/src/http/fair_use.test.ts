@@ -74,6 +74,7 @@ describe('the per-player ceiling on stakes and claims', () => {
     'POST /api/auth/refresh',
     'POST /api/auth/logout',
     'PATCH /api/user/profile',
+    'PATCH /api/user/preferences',
     'POST /api/user/safe/deposit',
     'POST /api/user/safe/withdraw',
     'POST /api/deposit',

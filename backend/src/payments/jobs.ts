@@ -3,6 +3,7 @@ import type { Clock } from '../clock.js';
 import type { Db } from '../db/types.js';
 import { PeriodicJob } from '../periodic_job.js';
 import { runDueSafeInterest } from './interest.js';
+import { pushSupportAnswers } from '../support/service.js';
 import { pushDecisions } from './service.js';
 
 export interface PaymentJobsOptions {
@@ -13,7 +14,7 @@ export interface PaymentJobsOptions {
   intervalMs?: number;
 }
 
-/** The daily Safe interest and the pushes of decisions made by the command line. */
+/** The daily Safe interest and the pushes of what the command line decided or answered. */
 export class PaymentJobs extends PeriodicJob {
   readonly #db: Db;
   readonly #clock: Clock;
@@ -33,5 +34,6 @@ export class PaymentJobs extends PeriodicJob {
     const credits = await runDueSafeInterest(this.#db, now);
     if (credits > 0) this.log.info({ credits }, 'Safe interest credited');
     await pushDecisions(this.#db, now);
+    await pushSupportAnswers(this.#db, now);
   }
 }

@@ -16,6 +16,7 @@ import * as fairness from './0100_fairness.js';
 import * as playMoney from './0110_play_money.js';
 import * as deviceTokens from './0111_device_tokens.js';
 import * as handovers from './0120_handovers.js';
+import * as supportAndPreferences from './0130_support_and_preferences.js';
 
 /**
  * Every schema change, oldest first. To change the schema, add a file `NNNN_topic.ts` exporting
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '0110_play_money': playMoney,
   '0111_device_tokens': deviceTokens,
   '0120_handovers': handovers,
+  '0130_support_and_preferences': supportAndPreferences,
 };
