@@ -22,6 +22,7 @@ const LINKS: Array<[string, string]> = [
   ['24/7 Customer service', '/customer-service'],
   ["Beginner's Guide", '/beginner-guide'],
   ['About us', '/about'],
+  ['Fairness', '/fairness'],
 ];
 
 const pathOf = (url: string) => {
@@ -52,9 +53,7 @@ describe.each([
       await expect.poll(() => pathOf(page.url())).toBe('/home');
     }
 
-    await page.getByRole('button', { name: 'Download APP' }).click();
-    await page.getByText('Coming soon', { exact: true }).waitFor();
-    expect(pathOf(page.url())).toBe('/home');
+    expect(await page.getByText(/coming soon/i).count()).toBe(0);
     await context.close();
   });
 });

@@ -41,3 +41,8 @@ export function parseDate(value: unknown): Date | null {
   const d = new Date(text.length === 10 ? `${text}T00:00` : text);
   return Number.isNaN(d.getTime()) ? null : d;
 }
+
+/** A fraction as the percentage players read: 0.981 → "98.10 %". */
+export function percentText(fraction: number): string {
+  return `${plainNumber(fraction * 100, 2)} %`;
+}

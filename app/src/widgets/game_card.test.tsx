@@ -7,8 +7,7 @@ function renderCard(onTap = () => {}) {
     <GameCard
       title="Dragon Tiger"
       image="assets/images/dragontiger.jpg"
-      players="341"
-      rtp="96.20%"
+      rtp="up to 95.18 %"
       onTap={onTap}
     />,
   );
@@ -17,15 +16,14 @@ function renderCard(onTap = () => {}) {
 }
 
 describe('GameCard', () => {
-  it('shows the picture, the player count and the caption, and taps as a whole', () => {
+  it('shows the picture and the caption with the return, and taps as a whole', () => {
     const onTap = vi.fn();
     const { button, card } = renderCard(onTap);
     expect(button.textContent).toBe('DRAGON TIGER');
-    expect(screen.getByRole('button', { description: '341 playing, RTP 96.20%' })).toBe(button);
+    expect(screen.getByRole('button', { description: 'Returns up to 95.18 %' })).toBe(button);
     expect(card.querySelector('img')?.getAttribute('src')).toBe('/assets/images/dragontiger.jpg');
-    expect(within(card).getByText('341')).toBeTruthy();
     expect(within(card).getByText('DRAGON TIGER')).toBeTruthy();
-    expect(within(card).getByText('RTP 96.20%')).toBeTruthy();
+    expect(within(card).getByText('RTP up to 95.18 %')).toBeTruthy();
 
     fireEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -38,7 +36,13 @@ describe('GameCard', () => {
     expect(card.querySelector('img')).toBeNull();
     expect(within(card).getByText('Dragon Tiger')).toBeTruthy();
     expect(within(card).getByText('DRAGON TIGER')).toBeTruthy();
-    expect(within(card).getByText('RTP 96.20%')).toBeTruthy();
-    expect(within(card).getByText('341')).toBeTruthy();
+    expect(within(card).getByText('RTP up to 95.18 %')).toBeTruthy();
+  });
+
+  it('shows no return until the server has given one', () => {
+    render(<GameCard title="K3" image="assets/images/K3.jpg" rtp={null} onTap={() => {}} />);
+    const button = screen.getByRole('button', { name: 'K3' });
+    expect(button.getAttribute('aria-describedby')).toBeNull();
+    expect(screen.queryByText(/RTP/)).toBeNull();
   });
 });

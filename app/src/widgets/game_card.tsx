@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ImgHTMLAttributes, RefObject } from 'react';
-import { Users } from 'lucide-react';
 import styles from './game_card.module.css';
 
 /** The URL of a packaged picture, given its path under the app's root ("assets/images/…"). */
@@ -51,17 +50,17 @@ export interface GameCardProps {
   readonly title: string;
   /** Packaged picture path, e.g. "assets/images/WinGo.jpg". */
   readonly image: string;
-  readonly players: string;
-  readonly rtp: string;
+  /** The server's return figure ("98.10 %", "up to 98.00 %"); null while it is not known. */
+  readonly rtp: string | null;
   readonly onTap: () => void;
 }
 
 /**
- * A catalogue tile: the game's picture with a player count over it and a red caption strip.
- * The title is the button and its tap area covers the whole tile, so that what the button is
- * called is what it shows; the count and the RTP are its description.
+ * A catalogue tile: the game's picture and a red caption strip. The title is the button and its
+ * tap area covers the whole tile, so that what the button is called is what it shows; the return
+ * is its description.
  */
-export function GameCard({ title, image, players, rtp, onTap }: GameCardProps) {
+export function GameCard({ title, image, rtp, onTap }: GameCardProps) {
   const [failed, setFailed] = useState(false);
   const picture = useRef<HTMLSpanElement>(null);
   const near = useNearViewport(picture);
@@ -87,10 +86,6 @@ export function GameCard({ title, image, players, rtp, onTap }: GameCardProps) {
             />
           )
         )}
-        <span className={styles.badge} aria-hidden>
-          <Users size={11} strokeWidth={2.5} />
-          <span className={styles.players}>{players}</span>
-        </span>
       </span>
       <span className={styles.caption}>
         <button
@@ -98,17 +93,21 @@ export function GameCard({ title, image, players, rtp, onTap }: GameCardProps) {
           className={styles.title}
           onClick={onTap}
           aria-label={title}
-          aria-describedby={about}
+          aria-describedby={rtp === null ? undefined : about}
         >
           {title.toUpperCase()}
         </button>
-        <span className={styles.rtp} aria-hidden>
-          RTP {rtp}
+        {rtp !== null && (
+          <span className={styles.rtp} aria-hidden>
+            RTP {rtp}
+          </span>
+        )}
+      </span>
+      {rtp !== null && (
+        <span id={about} hidden>
+          Returns {rtp}
         </span>
-      </span>
-      <span id={about} hidden>
-        {players} playing, RTP {rtp}
-      </span>
+      )}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import type { FormEvent } from 'react';
 import { useSearchParams } from 'react-router';
 import { api, refusalText } from '../../core/api_client';
 import { verifyRound } from '../../core/fairness_verifier';
+import { percentText } from '../../core/format';
 import type { Verdict } from '../../core/fairness_verifier';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
@@ -40,8 +41,6 @@ const GAMES: ReadonlyArray<readonly [string, string]> = [
   ['snake_ladder', 'Snake & Ladder'],
 ];
 const gameName = (key: string) => GAMES.find(([k]) => k === key)?.[1] ?? key;
-
-const percent = (fraction: number) => `${(fraction * 100).toFixed(2)} %`;
 
 /** A result as a short line: "number 4", "cards 3H, 6C · winner tiger". */
 function resultText(result: Record<string, unknown>): string {
@@ -353,8 +352,8 @@ function Returns() {
                 {g.choices.map((c) => (
                   <tr key={c.choice}>
                     <td>{c.choice}</td>
-                    <td>{percent(c.probability)}</td>
-                    <td>{percent(c.rtp)}</td>
+                    <td>{percentText(c.probability)}</td>
+                    <td>{percentText(c.rtp)}</td>
                   </tr>
                 ))}
               </tbody>

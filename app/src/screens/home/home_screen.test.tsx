@@ -10,17 +10,39 @@ import { Container, ContainerScope } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { fundedBalance, startTestServer } from '../../test/test_server';
 import type { TestServer } from '../../test/test_server';
+import type { FairnessReply, WinnersReply } from '@brivora/contract';
 import { SnackHost } from '../../widgets/snack';
 import { HomeScreen } from './home_screen';
 
 let server: TestServer;
 let container: Container;
 
+const choice = (name: string, rtp: number) => ({
+  choice: name,
+  probability: 0.5,
+  payout: rtp * 2,
+  rtp,
+});
+// Part of the server's table: games whose choices return the same, and games whose do not.
+const FAIRNESS = {
+  ok: true,
+  games: [
+    { game: 'Win Go', choices: [choice('green', 0.931), choice('big', 0.98)] },
+    { game: 'Roulette', choices: [choice('dozen:1', 0.9081081), choice('red', 0.9535135)] },
+    { game: 'Aviator', choices: [choice('2.00x', 0.99), choice('10.00x', 0.989999999978)] },
+    { game: 'Slots', choices: [choice('a spin', 0.981)] },
+    { game: 'Ludo Race', choices: [choice('a game', 0.964)] },
+  ],
+  chains: [],
+} satisfies FairnessReply;
+
 beforeEach(async () => {
   server = await startTestServer();
   server.route('GET /api/user/balance', () => ({
     body: { ok: true, ...fundedBalance(), balance: 321, safeBalance: 0 },
   }));
+  server.route('GET /api/fairness', () => ({ body: FAIRNESS }));
+  server.route('GET /api/winners', () => ({ body: { ok: true, wins: [], leaders: [] } }));
   AppConfig.setServerUrlForTests(server.url);
   container = new Container();
 });
@@ -109,7 +131,7 @@ describe('category tabs', () => {
         fireEvent.click(button);
         expect(button.getAttribute('aria-selected')).toBe('true');
         expect(catalogueAndBelow()).toEqual([...sections, ...below]);
-        expect(screen.getByRole('button', { name: 'Win Rummy' })).toBeTruthy();
+        expect(screen.getByRole('button', { name: 'Snake & Ladder' })).toBeTruthy();
       }
     },
   );
@@ -127,14 +149,14 @@ describe('navigation', () => {
     ['Slots', '/games/slots'],
     ['Andar Bahar', '/games/andar-bahar'],
     ['Roulette', '/games/roulette'],
-    ['Win Rummy', '/games/ludo'],
-    ['VIP Poker', '/vip'],
-    ['TeenPatti', '/games/snake-ladder'],
+    ['VIP levels', '/vip'],
+    ['Snake & Ladder', '/games/snake-ladder'],
     ['Language', '/language'],
     ['Announcement', '/announcements'],
     ['24/7 Customer service', '/customer-service'],
     ["Beginner's Guide", '/beginner-guide'],
     ['About us', '/about'],
+    ['Fairness', '/fairness'],
     ['Notifications', '/notifications'],
   ])('"%s" opens %s', async (name, route) => {
     const { at } = renderHome();
@@ -143,11 +165,10 @@ describe('navigation', () => {
     expect(at()).toBe(route);
   });
 
-  it('"Download APP" only says it is coming soon', async () => {
-    const { at } = renderHome();
-    fireEvent.click(screen.getByRole('button', { name: 'Download APP' }));
-    expect(await screen.findByText('Coming soon')).toBeTruthy();
-    expect(at()).toBe('/home');
+  it('offers no control that only says "coming soon"', () => {
+    renderHome();
+    expect(screen.queryByRole('button', { name: /download/i })).toBeNull();
+    expect(screen.queryByText(/coming soon/i)).toBeNull();
   });
 
   it('shows "English" on the language row', () => {
@@ -218,12 +239,14 @@ describe('start', () => {
 
 describe('layout by width', () => {
   it.each([
-    [390, { lottery: 2, ratio: '0.92', slots: 3, partners: 3, podium: [150, 120, 100] }],
-    [700, { lottery: 3, ratio: '0.88', slots: 4, partners: 4, podium: [172.5, 138, 115] }],
-    [1280, { lottery: 4, ratio: '0.88', slots: 5, partners: 6, podium: [180, 144, 120] }],
-  ])('at %i wide', (width, expected) => {
+    [390, { lottery: 2, ratio: '0.92', slots: 3, podium: [150, 120, 100] }],
+    [700, { lottery: 3, ratio: '0.88', slots: 4, podium: [172.5, 138, 115] }],
+    [1280, { lottery: 4, ratio: '0.88', slots: 5, podium: [180, 144, 120] }],
+  ])('at %i wide', async (width, expected) => {
     setWindowWidth(width);
+    server.route('GET /api/winners', () => ({ body: WINNERS }));
     renderHome();
+    await screen.findByTestId('podium-3');
     const tile = (name: string) =>
       screen.getByRole('button', { name }).closest<HTMLElement>('.tile')!;
     const columns = (el: HTMLElement) => el.parentElement!.style.gridTemplateColumns;
@@ -235,10 +258,53 @@ describe('layout by width', () => {
     expect(tile('Roulette').style.aspectRatio).toBe(expected.ratio);
     expect(columns(tile('Aviator'))).toBe(repeat(expected.slots));
     expect(tile('Aviator').style.aspectRatio).toBe('0.78');
-    expect(columns(screen.getByText('CQ9').parentElement!)).toBe(repeat(expected.partners));
     expected.podium.forEach((height, i) => {
       const podium = screen.getByTestId(`podium-${i + 1}`);
       expect(parseFloat(podium.style.getPropertyValue('--podium-height'))).toBeCloseTo(height);
     });
+  });
+});
+
+const WINNERS = {
+  ok: true,
+  wins: [{ name: 'Pri***', game: 'K3', amount: 2051.41, at: '2027-01-04T10:00:00.000Z' }],
+  leaders: [
+    { name: 'Rav***', amount: 150000 },
+    { name: 'Pri***', amount: 2051.41 },
+    { name: 'Ama***', amount: 900 },
+    { name: 'Sun***', amount: 20.5 },
+  ],
+} satisfies WinnersReply;
+
+describe("the server's figures", () => {
+  it('show each tile the return of its game, as "up to" the best where choices differ', async () => {
+    renderHome();
+    for (const [tile, shown] of [
+      ['Win Go', 'Returns up to 98.00 %'],
+      ['TRX Win Go', 'Returns up to 98.00 %'],
+      ['Roulette', 'Returns up to 95.35 %'],
+      ['Aviator', 'Returns 99.00 %'],
+      ['Slots', 'Returns 98.10 %'],
+      ['Ludo', 'Returns 96.40 %'],
+    ] as const) {
+      expect(await screen.findByRole('button', { name: tile, description: shown })).toBeTruthy();
+    }
+    // Not in the table: no figure rather than an invented one.
+    expect(screen.getByRole('button', { name: 'K3' }).getAttribute('aria-describedby')).toBeNull();
+  });
+
+  it("rank today's winners from the server, amounts in rupees, and say when there are none", async () => {
+    server.route('GET /api/winners', () => ({ body: WINNERS }));
+    renderHome();
+    expect((await screen.findByTestId('podium-1')).textContent).toContain('₹1,50,000');
+    expect(screen.getByTestId('podium-2').textContent).toBe('2Pri***₹2,051.41');
+    const fourth = screen.getByText('Sun***').closest('li')!;
+    expect(fourth.textContent).toBe('4Sun***₹20.50');
+  });
+
+  it('say plainly when there are no wins today', async () => {
+    renderHome();
+    expect(await screen.findAllByText('No wins yet today.')).toHaveLength(2);
+    expect(screen.queryByTestId('podium-1')).toBeNull();
   });
 });

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
+import type { WinnersReply } from '@brivora/contract';
 import {
   BookOpen,
   ChevronRight,
   Coins,
   Dices,
-  Download,
   Flame,
   Headphones,
   Languages,
@@ -14,22 +14,24 @@ import {
   Info,
   Pause,
   Play,
-  Send,
+  ShieldCheck,
   Ticket,
   User as PersonIcon,
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
+import { rupeesInr } from '../../core/format';
 import { R, useReducedMotion, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
 import { usePageTitle } from '../../core/page_title';
 import { AppDecorations } from '../../core/theme';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier, useProvider } from '../../providers/container';
+import { returnText, useReturns, useWinners } from '../../providers/server_figures';
+import type { Figure } from '../../providers/server_figures';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AssetImage, GameCard } from '../../widgets/game_card';
-import { showError } from '../../widgets/snack';
 import { RedBarTitle } from './red_bar';
-import { WinningTickerCard } from './winning_ticker_card';
+import { WinnersNote, WinningTickerCard } from './winning_ticker_card';
 import styles from './home_screen.module.css';
 
 const BANNER_COUNT = 4;
@@ -39,57 +41,51 @@ const BANNER_PREFETCH_MS = 1500;
 interface Tile {
   readonly title: string;
   readonly image: string;
-  readonly players: string;
-  readonly rtp: string;
+  /** The game's name in the server's return table. */
+  readonly returns: string;
   readonly route: string;
 }
 
 const LOTTERY_TILES: readonly Tile[] = [
   {
     title: 'Win Go',
+    returns: 'Win Go',
     image: 'assets/images/WinGo.jpg',
-    players: '1,779',
-    rtp: '97.50%',
     route: '/games/wingo?mode=wingo',
   },
   {
     title: 'TRX Win Go',
+    returns: 'Win Go',
     image: 'assets/images/TRXWinGo.jpg',
-    players: '282',
-    rtp: '96.80%',
     route: '/games/wingo?mode=trx',
   },
   {
     title: 'Ludo',
+    returns: 'Ludo Race',
     image: 'assets/images/ludo.jpg',
-    players: '968',
-    rtp: '96.40%',
     route: '/games/ludo',
   },
-  { title: 'K3', image: 'assets/images/K3.jpg', players: '184', rtp: '97.20%', route: '/games/k3' },
-  { title: '5D', image: 'assets/images/5D.jpg', players: '236', rtp: '96.50%', route: '/games/5d' },
+  { title: 'K3', image: 'assets/images/K3.jpg', returns: 'K3', route: '/games/k3' },
+  { title: '5D', image: 'assets/images/5D.jpg', returns: '5D', route: '/games/5d' },
 ];
 
 const SLOTS_TILES: readonly Tile[] = [
   {
     title: 'Aviator',
+    returns: 'Aviator',
     image: 'assets/images/aviator.jpg',
-    players: '512',
-    rtp: '96.00%',
     route: '/games/aviator',
   },
   {
     title: 'Dragon Tiger',
+    returns: 'Dragon Tiger',
     image: 'assets/images/dragontiger.jpg',
-    players: '341',
-    rtp: '96.20%',
     route: '/games/dragon-tiger',
   },
   {
     title: 'Slots',
+    returns: 'Slots',
     image: 'assets/images/slots.jpg',
-    players: '829',
-    rtp: '98.10%',
     route: '/games/slots',
   },
 ];
@@ -97,16 +93,14 @@ const SLOTS_TILES: readonly Tile[] = [
 const CASINO_TILES: readonly Tile[] = [
   {
     title: 'Andar Bahar',
+    returns: 'Andar Bahar',
     image: 'assets/images/AndarBahar.jpg',
-    players: '156',
-    rtp: '96.90%',
     route: '/games/andar-bahar',
   },
   {
     title: 'Roulette',
+    returns: 'Roulette',
     image: 'assets/images/Roulette.jpg',
-    players: '412',
-    rtp: '97.40%',
     route: '/games/roulette',
   },
 ];
@@ -119,49 +113,17 @@ const CATEGORIES: readonly { label: string; icon: LucideIcon }[] = [
 ];
 const SLOTS_CATEGORY = 3;
 
-interface Leader {
-  readonly rank: number;
-  readonly name: string;
-  readonly amount: string;
-}
-
-const LEADERS: readonly Leader[] = [
-  { rank: 1, name: 'Mem***YTR', amount: '₹29,820' },
-  { rank: 2, name: 'Mem***PLK', amount: '₹14,580' },
-  { rank: 3, name: 'Mem***TUI', amount: '₹8,900' },
-  { rank: 4, name: 'Mem***OWE', amount: '₹5,410' },
-  { rank: 5, name: 'Mem***XCV', amount: '₹4,200' },
-  { rank: 6, name: 'Mem***MNB', amount: '₹3,850' },
-  { rank: 7, name: 'Mem***KLS', amount: '₹3,100' },
-  { rank: 8, name: 'Mem***JHG', amount: '₹2,750' },
-  { rank: 9, name: 'Mem***FDS', amount: '₹2,100' },
-  { rank: 10, name: 'Mem***QAZ', amount: '₹1,850' },
-];
-
-// Partner names in their hues, darkened to read as text on white.
-const PARTNERS: readonly { name: string; color: string; italic: boolean }[] = [
-  { name: 'CQ9', color: '#C2410C', italic: false },
-  { name: 'Microgaming', color: '#047857', italic: true },
-  { name: 'JDB', color: '#8A6200', italic: false },
-  { name: 'Evolution', color: '#0369A1', italic: true },
-  { name: 'JILI', color: '#DC2626', italic: false },
-  { name: 'CHOICE', color: '#1F2937', italic: false },
-];
-
 const PLATFORM_TEXTS = [
-  'The platform advocates fairness, justice, and openness. We mainly operate fair lottery, blockchain games, live casinos, and slot machine games.',
-  'Welcome to Brivora works with more than 10,000 online live game dealers and slot games, all of which are verified fair games.',
-  'Welcome to Brivora supports fast deposit and withdrawal, and looks forward to your visit.',
+  'Every round is decided by the server from a seed fixed in advance; the Fairness page lets you check any round and shows what each game returns.',
 ];
 
-// An empty route marks a row whose page does not exist yet.
 const LINKS: readonly { icon: LucideIcon; label: string; trailing: string; route: string }[] = [
   { icon: Languages, label: 'Language', trailing: 'English', route: '/language' },
   { icon: Megaphone, label: 'Announcement', trailing: '', route: '/announcements' },
   { icon: Headphones, label: '24/7 Customer service', trailing: '', route: '/customer-service' },
   { icon: BookOpen, label: "Beginner's Guide", trailing: '', route: '/beginner-guide' },
   { icon: Info, label: 'About us', trailing: '', route: '/about' },
-  { icon: Download, label: 'Download APP', trailing: '', route: '' },
+  { icon: ShieldCheck, label: 'Fairness', trailing: '', route: '/fairness' },
 ];
 
 /** The first tab: brand, banners, the game catalogue, winners and the information links. */
@@ -195,6 +157,11 @@ export function HomeScreen() {
     void wallet.refresh();
   }, [wallet]);
 
+  const [returns] = useReturns();
+  const [winners, retryWinners] = useWinners();
+  const rtpOf = (game: string) =>
+    returns.status === 'ready' ? returnText(returns.value, game) : null;
+
   const lotteryCols = R.cols(width, 2, 3, 4);
   const tileRatio = lotteryCols < 3 ? 0.92 : 0.88;
   const shows = (own: number) => category === 0 || category === own;
@@ -213,7 +180,6 @@ export function HomeScreen() {
           paused={bannerStopped}
           onPause={() => setBannerPaused(!bannerStopped)}
         />
-        <TelegramBar />
         <CategoryTabs category={category} onSelect={setCategory} />
         {shows(1) && (
           <CatalogueSection
@@ -222,10 +188,9 @@ export function HomeScreen() {
             cols={lotteryCols}
             ratio={tileRatio}
             gap={10}
+            rtpOf={rtpOf}
             onOpen={nav.push}
-          >
-            <p className={`${styles.jackpot} ${styles.twoLines}`}>🐉 Win Go Dragon Jackpot</p>
-          </CatalogueSection>
+          />
         )}
         {shows(SLOTS_CATEGORY) && (
           <CatalogueSection
@@ -234,6 +199,7 @@ export function HomeScreen() {
             cols={width < 300 ? 2 : R.cols(width, 3, 4, 5)}
             ratio={0.78}
             gap={8}
+            rtpOf={rtpOf}
             onOpen={nav.push}
           />
         )}
@@ -244,21 +210,24 @@ export function HomeScreen() {
             cols={lotteryCols}
             ratio={tileRatio}
             gap={10}
+            rtpOf={rtpOf}
             onOpen={nav.push}
           />
         )}
         <div className={styles.ctas}>
-          <FullCTA caption="Win Rummy" color="#15803D" onTap={() => nav.push('/games/ludo')} />
-          <FullCTA caption="VIP Poker" color="#7C3AED" onTap={() => nav.push('/vip')} />
+          <FullCTA caption="VIP levels" color="#7C3AED" onTap={() => nav.push('/vip')} />
           <FullCTA
-            caption="TeenPatti"
+            caption="Snake & Ladder"
             color="#DC2626"
             onTap={() => nav.push('/games/snake-ladder')}
           />
         </div>
-        <WinningTickerCard />
-        <Leaderboard podiumScale={R.value(width, 1, 1.15, 1.2)} />
-        <PartnerLogos cols={width < 300 ? 2 : R.cols(width, 3, 4, 6)} />
+        <WinningTickerCard winners={winners} onRetry={retryWinners} />
+        <Leaderboard
+          winners={winners}
+          onRetry={retryWinners}
+          podiumScale={R.value(width, 1, 1.15, 1.2)}
+        />
         <PlatformInfo />
         <HomeLinks onOpen={nav.push} />
       </div>
@@ -473,20 +442,6 @@ function BannerCarousel({
   );
 }
 
-function TelegramBar() {
-  return (
-    <div className={styles.telegram}>
-      <span className={styles.telegramIcon} aria-hidden>
-        <Send size={16} />
-      </span>
-      <span className={`${styles.telegramText} ${styles.twoLines}`}>
-        Join Telegram for daily game predictions
-      </span>
-      <span className={styles.join}>JOIN</span>
-    </div>
-  );
-}
-
 function CategoryTabs({
   category,
   onSelect,
@@ -523,16 +478,16 @@ function CatalogueSection({
   cols,
   ratio,
   gap,
+  rtpOf,
   onOpen,
-  children,
 }: {
   title: string;
   tiles: readonly Tile[];
   cols: number;
   ratio: number;
   gap: number;
+  rtpOf: (game: string) => string | null;
   onOpen: (route: string) => void;
-  children?: ReactNode;
 }) {
   return (
     <section aria-label={title}>
@@ -546,14 +501,12 @@ function CatalogueSection({
             <GameCard
               title={t.title}
               image={t.image}
-              players={t.players}
-              rtp={t.rtp}
+              rtp={rtpOf(t.returns)}
               onTap={() => onOpen(t.route)}
             />
           </div>
         ))}
       </div>
-      {children}
     </section>
   );
 }
@@ -562,9 +515,6 @@ function SectionHeader({ title }: { title: string }) {
   return (
     <div className={styles.sectionHeader}>
       <h2 className={styles.sectionTitle}>{title}</h2>
-      <span className={styles.all}>
-        All <ChevronRight size={14} aria-hidden />
-      </span>
     </div>
   );
 }
@@ -575,6 +525,12 @@ function FullCTA({ caption, color, onTap }: { caption: string; color: string; on
       {caption}
     </button>
   );
+}
+
+interface Leader {
+  readonly rank: number;
+  readonly name: string;
+  readonly amount: string;
 }
 
 const PODIUM_COLORS: Record<number, { from: string; to: string; badge: string }> = {
@@ -608,49 +564,56 @@ function PodiumCard({ leader, height }: { leader: Leader; height: number }) {
   );
 }
 
-function Leaderboard({ podiumScale }: { podiumScale: number }) {
-  const [first, second, third, ...rest] = LEADERS;
+function Leaderboard({
+  winners,
+  onRetry,
+  podiumScale,
+}: {
+  winners: Figure<WinnersReply>;
+  onRetry: () => void;
+  podiumScale: number;
+}) {
+  const leaders: Leader[] =
+    winners.status === 'ready'
+      ? winners.value.leaders.map((l, i) => ({
+          rank: i + 1,
+          name: l.name,
+          amount: rupeesInr(l.amount),
+        }))
+      : [];
+  const [first, second, third, ...rest] = leaders;
+  const heights = [150, 120, 100].map((h) => h * podiumScale);
   return (
     <section className={styles.leaderboard} aria-label="Today's earnings chart">
       <RedBarTitle>Today&apos;s earnings chart</RedBarTitle>
-      <div className={styles.podium}>
-        <PodiumCard leader={second!} height={120 * podiumScale} />
-        <PodiumCard leader={first!} height={150 * podiumScale} />
-        <PodiumCard leader={third!} height={100 * podiumScale} />
-      </div>
-      <ol className={styles.leaderList} style={AppDecorations.card}>
-        {rest.map((l) => (
-          <li key={l.rank} className={styles.leaderRow}>
-            <span className={styles.leaderRank}>{l.rank}</span>
-            <span className={styles.leaderAvatar} aria-hidden>
-              <PersonIcon size={16} />
-            </span>
-            <span className={styles.leaderName}>{l.name}</span>
-            <span className={styles.leaderAmount}>{l.amount}</span>
-          </li>
-        ))}
-      </ol>
-    </section>
-  );
-}
-
-function PartnerLogos({ cols }: { cols: number }) {
-  return (
-    <div
-      className={styles.partners}
-      style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))` }}
-    >
-      {PARTNERS.map((p) => (
-        <div key={p.name} className={styles.partner}>
-          <span
-            className={styles.partnerName}
-            style={{ color: p.color, fontStyle: p.italic ? 'italic' : 'normal' }}
-          >
-            {p.name}
-          </span>
+      {first === undefined ? (
+        <div className={styles.leaderList} style={AppDecorations.card}>
+          <WinnersNote winners={winners} onRetry={onRetry} />
         </div>
-      ))}
-    </div>
+      ) : (
+        <>
+          <div className={styles.podium}>
+            {second && <PodiumCard leader={second} height={heights[1]!} />}
+            <PodiumCard leader={first} height={heights[0]!} />
+            {third && <PodiumCard leader={third} height={heights[2]!} />}
+          </div>
+          {rest.length > 0 && (
+            <ol className={styles.leaderList} style={AppDecorations.card} start={4}>
+              {rest.map((l) => (
+                <li key={l.rank} className={styles.leaderRow}>
+                  <span className={styles.leaderRank}>{l.rank}</span>
+                  <span className={styles.leaderAvatar} aria-hidden>
+                    <PersonIcon size={16} />
+                  </span>
+                  <span className={styles.leaderName}>{l.name}</span>
+                  <span className={styles.leaderAmount}>{l.amount}</span>
+                </li>
+              ))}
+            </ol>
+          )}
+        </>
+      )}
+    </section>
   );
 }
 
@@ -675,12 +638,7 @@ function HomeLinks({ onOpen }: { onOpen: (route: string) => void }) {
   return (
     <nav className={styles.links} style={AppDecorations.card} aria-label="Information">
       {LINKS.map(({ icon: Icon, label, trailing, route }) => (
-        <button
-          key={label}
-          type="button"
-          className={styles.linkRow}
-          onClick={() => (route ? onOpen(route) : showError('Coming soon'))}
-        >
+        <button key={label} type="button" className={styles.linkRow} onClick={() => onOpen(route)}>
           <Icon size={20} className={styles.linkIcon} aria-hidden />
           <span className={styles.linkLabel}>{label}</span>
           {trailing && <span className={styles.linkTrailing}>{trailing}</span>}

@@ -1,49 +1,57 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { columnOffset, makeRow, makeRows, WinningTickerCard } from './winning_ticker_card';
+import type { WinnerJson, WinnersReply } from '@brivora/contract';
+import type { Figure } from '../../providers/server_figures';
+import { columnOffset, WinningTickerCard } from './winning_ticker_card';
+
+const win = (i: number): WinnerJson => ({
+  name: `Pri***`,
+  game: ['K3', 'TRX Win Go', 'Aviator'][i % 3]!,
+  amount: 2051.41 + i,
+  at: '2027-01-04T10:00:00.000Z',
+});
+const ready = (count: number, leaders: WinnersReply['leaders'] = []): Figure<WinnersReply> => ({
+  status: 'ready',
+  value: { ok: true, wins: Array.from({ length: count }, (_, i) => win(i)), leaders },
+});
+const ticker = (winners: Figure<WinnersReply>, onRetry = () => {}) =>
+  render(<WinningTickerCard winners={winners} onRetry={onRetry} />);
 
 describe('ticker rows', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(0);
-  });
-  afterEach(() => vi.useRealTimers());
-
-  it('are generated from the clock when the card is created', () => {
-    render(<WinningTickerCard />);
+  it("show the server's wins with the game's name and the amount grouped in rupees", () => {
+    ticker(ready(20));
     const rows = screen.getAllByRole('listitem');
+    // The second copy, for the seamless loop, is hidden from the accessibility tree.
     expect(rows).toHaveLength(20);
-    const expected = [
-      ['Mem***AP2F', 'K3', '50.00'],
-      ['Usr***5JXA', '5D', '85.89'],
-      ['Plr***0DS5', 'SLOTS', '121.78'],
-      ['Win***V8M0', 'WIN GO', '157.67'],
-    ];
-    expected.forEach(([name, game, amount], i) => {
-      const row = within(rows[i]!);
-      expect(row.getByText(name!)).toBeTruthy();
-      expect(row.getByText(game!)).toBeTruthy();
-      expect(row.getByText(`Receive ₹${amount}`)).toBeTruthy();
-    });
+    expect(screen.getAllByText('Pri***')).toHaveLength(40);
+    const first = within(rows[0]!);
+    expect(first.getByText('Pri***')).toBeTruthy();
+    expect(first.getByText('K3')).toBeTruthy();
+    expect(first.getByText('Won ₹2,051.41')).toBeTruthy();
+    expect(within(rows[1]!).getByText('TRX WIN GO')).toBeTruthy();
   });
 
-  it('take their colours from the list position, not the seed', () => {
-    const rows = makeRows(1_751_234_567_890);
-    const colours = rows.map((r) => `${r.avatarBackground}/${r.avatarBody}`);
-    expect(new Set(colours.slice(0, 5)).size).toBe(5);
-    for (const i of [5, 10, 15]) expect(colours[i]).toBe(colours[0]);
-    expect(makeRow(3, 1)).toMatchObject({
-      avatarBackground: makeRow(3, 987_654_321).avatarBackground,
-      avatarBody: makeRow(3, 987_654_321).avatarBody,
-    });
+  it('stand still without a second copy when only a few fit the frame', () => {
+    ticker(ready(2));
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Pause winners' })).toBeNull();
   });
 
   it.each([
-    [123_456, '728.72'],
-    [4_000, '1530.00'],
-    [-97, '85.89'],
-  ])('write the amount of seed %i with two decimals and no grouping: %s', (seed, amount) => {
-    expect(makeRow(0, seed).amount).toBe(amount);
+    [{ status: 'loading' } as const, 'Loading today’s winners…'],
+    [ready(0), 'No wins yet today.'],
+  ])('say what stands in their place: %j', (winners, text) => {
+    ticker(winners);
+    expect(screen.getByRole('status').textContent).toBe(text);
+    expect(screen.queryByRole('listitem')).toBeNull();
+  });
+
+  it('say when they could not be loaded, and ask again', () => {
+    const onRetry = vi.fn();
+    ticker({ status: 'failed', error: 'Cannot reach the server.' }, onRetry);
+    expect(screen.getByRole('status').textContent).toContain('Cannot reach the server.');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -62,19 +70,19 @@ describe('ticker scrolling', () => {
   };
 
   it('moves the column up by ten rows half way through the loop', () => {
-    render(<WinningTickerCard />);
+    ticker(ready(20));
     expect(offsetAfter(14_000)).toBe('translate3d(0, -25%, 0)');
     expect(columnOffset(0.5)).toBe(-25);
   });
 
   it('starts again from the top after 28 seconds, which looks the same as the end', () => {
-    render(<WinningTickerCard />);
+    ticker(ready(20));
     expect(offsetAfter(28_000)).toBe('translate3d(0, 0%, 0)');
     expect(columnOffset(1)).toBe(-50);
   });
 
   it('stops animating when the card goes', () => {
-    const view = render(<WinningTickerCard />);
+    const view = ticker(ready(20));
     offsetAfter(100);
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
@@ -106,14 +114,14 @@ describe('ticker motion', () => {
       addEventListener: () => {},
       removeEventListener: () => {},
     }));
-    render(<WinningTickerCard />);
+    ticker(ready(20));
     expect(offsetAfter(5000)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Play winners' }));
     expect(offsetAfter(16 + 14_000)).toBe(-25);
   });
 
   it('pauses where it stands and goes on from there', () => {
-    render(<WinningTickerCard />);
+    ticker(ready(20));
     expect(offsetAfter(16 + 7000)).toBe(-12.5);
     fireEvent.click(screen.getByRole('button', { name: 'Pause winners' }));
     expect(offsetAfter(10_000)).toBe(-12.5);

@@ -17,7 +17,7 @@ const rules = [
   '• Daily interest rate: 0.1% on your safe balance',
   '• Interest credited daily at midnight',
   '• No minimum holding period',
-  '• Funds are safe and insured',
+  '• Money in the Safe cannot be staked until you move it back to your balance',
 ].join('\n');
 
 export function SafeScreen() {
