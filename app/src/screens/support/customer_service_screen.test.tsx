@@ -1,36 +1,60 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomerServiceScreen } from './customer_service_screen';
+import type { SupportMessageJson } from '@brivora/contract';
 import { AppConfig } from '../../core/app_config';
+import { fakeClock, until, watchApi } from '../../test/clock';
+import { gate, startTestServer } from '../../test/test_server';
+import type { TestServer } from '../../test/test_server';
+import { CustomerServiceScreen } from './customer_service_screen';
 
 const GREETING =
   'Hello! Welcome to Brivora Customer Care. How can we help you today? Please write your query below.';
-const REPLY =
+const RECEIVED =
   'Thank you for your message. Our support team will respond shortly. For faster help, please contact us on Telegram.';
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+let server: TestServer;
+// What the test server holds, as the real one would.
+let stored: SupportMessageJson[];
+
+const message = (id: number, from: 'player' | 'support', text: string): SupportMessageJson => ({
+  id,
+  from,
+  text,
+  createdAt: '2027-01-04T10:00:00.000Z',
 });
 
-function renderChat() {
+beforeEach(async () => {
+  server = await startTestServer();
+  stored = [];
+  server.route('GET /api/support/messages', () => ({ body: { ok: true, messages: stored } }));
+  server.route('POST /api/support/messages', (r) => {
+    const m = message(stored.length + 1, 'player', (r.body as { text: string }).text);
+    stored.push(m);
+    return { body: { ok: true, message: m } };
+  });
+  AppConfig.setServerUrlForTests(server.url);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  AppConfig.setServerUrlForTests(null);
+  await server.close();
+});
+
+function renderChat(path = '/customer-service') {
   const router = createMemoryRouter(
     [
       { path: '/customer-service', element: <CustomerServiceScreen /> },
       { path: '/home', element: <p>Home</p> },
     ],
-    { initialEntries: ['/home', '/customer-service'], initialIndex: 1 },
+    { initialEntries: ['/home', path], initialIndex: 1 },
   );
   render(<RouterProvider router={router} />);
-  const field = screen.getByPlaceholderText('Write your question here...') as HTMLInputElement;
-  const send = (text: string, how: 'button' | 'enter' = 'button') => {
+  const field = screen.getByRole('textbox', { name: 'Your message' }) as HTMLInputElement;
+  const send = (text: string) => {
     fireEvent.change(field, { target: { value: text } });
-    if (how === 'enter') fireEvent.submit(field.form!);
-    else fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.submit(field.form!);
   };
   const bubbles = () =>
     Array.from(screen.getByRole('log').querySelectorAll<HTMLElement>('[data-from]'), (b) => [
@@ -41,52 +65,90 @@ function renderChat() {
 }
 
 describe('support chat', () => {
-  it('ignores a message of only spaces and leaves the field as it was', () => {
+  it('shows the stored conversation, and says the team will answer only once the server has the message', async () => {
+    stored = [message(1, 'player', 'Deposit late'), message(2, 'support', 'Credited now.')];
     const { field, send, bubbles } = renderChat();
-    send('   ');
-    expect(bubbles()).toEqual([['bot', GREETING]]);
-    expect(field.value).toBe('   ');
-    act(() => vi.advanceTimersByTime(1000));
-    expect(bubbles()).toHaveLength(1);
-  });
+    await until(() => expect(bubbles()).toHaveLength(3));
+    expect(bubbles()).toEqual([
+      ['bot', GREETING],
+      ['user', 'Deposit late'],
+      ['bot', 'Credited now.'],
+    ]);
 
-  it('answers each message once, 800 ms after it was sent, in order', () => {
-    const { field, send, bubbles } = renderChat();
-    send('  Where is my deposit?  ', 'enter');
+    const hold = gate();
+    server.route('POST /api/support/messages', async (r) => {
+      await hold.promise;
+      const m = message(3, 'player', (r.body as { text: string }).text);
+      stored.push(m);
+      return { body: { ok: true, message: m } };
+    });
+    send('  Thank you  ');
+    await until(() => expect(server.requestsTo('/api/support/messages').length).toBe(2));
+    // On its way: the player's words, and no promise of an answer yet.
+    expect(bubbles().at(-1)).toEqual(['user', 'Thank you']);
+    expect(bubbles().map(([, t]) => t)).not.toContain(RECEIVED);
     expect(field.value).toBe('');
-    act(() => vi.advanceTimersByTime(300));
-    send('UTR 123456789012');
-    expect(bubbles()).toEqual([
-      ['bot', GREETING],
-      ['user', 'Where is my deposit?'],
-      ['user', 'UTR 123456789012'],
-    ]);
 
-    act(() => vi.advanceTimersByTime(499));
-    expect(bubbles()).toHaveLength(3);
-    act(() => vi.advanceTimersByTime(1));
-    expect(bubbles()).toHaveLength(4);
-    act(() => vi.advanceTimersByTime(300));
-    expect(bubbles()).toEqual([
-      ['bot', GREETING],
-      ['user', 'Where is my deposit?'],
-      ['user', 'UTR 123456789012'],
-      ['bot', REPLY],
-      ['bot', REPLY],
+    hold.open();
+    await until(() => expect(bubbles().at(-1)).toEqual(['bot', RECEIVED]));
+    expect(bubbles().slice(-2)).toEqual([
+      ['user', 'Thank you'],
+      ['bot', RECEIVED],
     ]);
+    expect(server.requestsTo('/api/support/messages').at(-1)?.body).toEqual({ text: 'Thank you' });
   });
 
-  it('drops the pending reply when the player leaves before it comes', async () => {
-    const errors = vi.spyOn(console, 'error');
-    const { router, send } = renderChat();
-    send('Hello?');
-    act(() => vi.advanceTimersByTime(400));
-    await act(() => router.navigate(-1));
-    expect(screen.getByText('Home')).toBeTruthy();
+  it.each([
+    [
+      'the server refuses it',
+      { body: { ok: false, error: 'Please wait a moment.' } },
+      'Please wait a moment.',
+    ],
+    [
+      'the server fails',
+      { status: 500, body: { ok: false, error: 'Server error' } },
+      'Server error',
+    ],
+  ])('says so and keeps the text when %s', async (_, reply, reason) => {
+    server.route('POST /api/support/messages', () => reply);
+    const { field, send, bubbles } = renderChat();
+    await until(() => expect(server.requestsTo('/api/support/messages')).toHaveLength(1));
+    send('Where is my withdrawal?');
+    await until(() => expect(screen.getByRole('alert').textContent).toContain(reason));
+    expect(screen.getByRole('alert').textContent).toContain('Your message was not sent.');
+    expect(field.value).toBe('Where is my withdrawal?');
+    expect(bubbles()).toEqual([['bot', GREETING]]);
+  });
 
-    expect(vi.getTimerCount()).toBe(0);
-    act(() => vi.advanceTimersByTime(1000));
-    expect(errors).not.toHaveBeenCalled();
+  it('sends nothing for a message of only spaces', async () => {
+    const api = watchApi();
+    const { field, send } = renderChat();
+    await api.settled();
+    send('   ');
+    expect(api.started('/support/messages')).toBe(1);
+    expect(field.value).toBe('   ');
+  });
+
+  it('shows an answer that arrives while the page is open', async () => {
+    fakeClock();
+    const api = watchApi();
+    const { bubbles } = renderChat();
+    await api.settled();
+    stored = [message(1, 'player', 'Hi'), message(2, 'support', 'Hello, how can we help?')];
+    act(() => vi.advanceTimersByTime(30_000));
+    await api.settled();
+    expect(bubbles().at(-1)).toEqual(['bot', 'Hello, how can we help?']);
+  });
+
+  it('sends feedback through the same messages, marked as feedback', async () => {
+    const { send } = renderChat('/customer-service?topic=feedback');
+    expect(screen.getByRole('heading', { name: 'Tell us what to improve' })).toBeTruthy();
+    send('More games please');
+    await until(() =>
+      expect(server.requestsTo('/api/support/messages').at(-1)?.body).toEqual({
+        text: 'Feedback: More games please',
+      }),
+    );
   });
 
   it('opens the Telegram support link in a new tab', () => {

@@ -1,64 +1,113 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
+import { useSearchParams } from 'react-router';
 import { ChevronRight, MessageCircle, Send, SendHorizontal } from 'lucide-react';
-import { AppDecorations } from '../../core/theme';
-import { SupportPage } from './support_page';
 import { AppConfig } from '../../core/app_config';
+import { apiErrorMessage } from '../../core/socket_client';
+import { AppDecorations } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
+import { loadSupportMessages, onSupportAnswer, sendSupportMessage } from '../../providers/support';
+import type { SupportMessage } from '../../providers/support';
+import { SupportPage } from './support_page';
 import styles from './support.module.css';
 
-interface ChatMessage {
+interface ChatLine {
+  readonly key: string;
   readonly from: 'user' | 'bot';
   readonly text: string;
 }
 
 const GREETING =
   'Hello! Welcome to Brivora Customer Care. How can we help you today? Please write your query below.';
-const REPLY =
+const RECEIVED =
   'Thank you for your message. Our support team will respond shortly. For faster help, please contact us on Telegram.';
-const REPLY_DELAY_MS = 800;
+// Answers are pushed; while the connection is down they still arrive on the next look.
+const LOOK_AGAIN_MS = 30_000;
 
-/** Support contacts and a local chat box that answers every message with the same reply. */
+const FEEDBACK_PREFIX = 'Feedback: ';
+
+/**
+ * The player's conversation with the support team, kept on the server: a message shows as sent
+ * only once the server has stored it, and the team's answers appear here and as notifications.
+ */
 export function CustomerServiceScreen() {
-  const [messages, setMessages] = useState<readonly ChatMessage[]>([
-    { from: 'bot', text: GREETING },
-  ]);
+  const [query] = useSearchParams();
+  const feedback = query.get('topic') === 'feedback';
+  const mounted = useMounted();
+  const [stored, setStored] = useState<readonly SupportMessage[]>([]);
+  // Which stored messages this visit sent, so that each gets its "received" note.
+  const [sentHere, setSentHere] = useState<readonly number[]>([]);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [sendError, setSendError] = useState<string | null>(null);
+  const [sending, setSending] = useState<string | null>(null);
   const [draft, setDraft] = useState('');
-  const replies = useRef(new Set<ReturnType<typeof setTimeout>>());
   const list = useRef<HTMLDivElement>(null);
 
+  const reload = useCallback(async () => {
+    try {
+      const messages = await loadSupportMessages();
+      if (!mounted.current) return;
+      setStored(messages);
+      setLoadError(null);
+    } catch (e) {
+      if (mounted.current) setLoadError(apiErrorMessage(e));
+    }
+  }, [mounted]);
+
   useEffect(() => {
-    const pending = replies.current;
+    void reload();
+    const stop = onSupportAnswer(() => void reload());
+    const timer = setInterval(() => void reload(), LOOK_AGAIN_MS);
     return () => {
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
+      stop();
+      clearInterval(timer);
     };
-  }, []);
+  }, [reload]);
+
+  const lines: ChatLine[] = [{ key: 'greeting', from: 'bot', text: GREETING }];
+  for (const m of stored) {
+    lines.push({ key: `m${m.id}`, from: m.from === 'player' ? 'user' : 'bot', text: m.text });
+    if (sentHere.includes(m.id)) lines.push({ key: `r${m.id}`, from: 'bot', text: RECEIVED });
+  }
+  if (sending !== null) lines.push({ key: 'sending', from: 'user', text: sending });
 
   useEffect(() => {
     const el = list.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [messages]);
+  }, [lines.length]);
 
-  const sendMessage = (e?: FormEvent) => {
+  const sendMessage = async (e?: FormEvent) => {
     e?.preventDefault();
     const text = draft.trim();
-    if (!text) return;
-    setMessages((m) => [...m, { from: 'user', text }]);
+    if (!text || sending !== null) return;
+    setSending(text);
+    setSendError(null);
     setDraft('');
-    const timer = setTimeout(() => {
-      replies.current.delete(timer);
-      setMessages((m) => [...m, { from: 'bot', text: REPLY }]);
-    }, REPLY_DELAY_MS);
-    replies.current.add(timer);
+    try {
+      const message = await sendSupportMessage(feedback ? FEEDBACK_PREFIX + text : text);
+      if (!mounted.current) return;
+      setStored((s) => (s.some((m) => m.id === message.id) ? s : [...s, message]));
+      setSentHere((ids) => [...ids, message.id]);
+    } catch (error) {
+      if (!mounted.current) return;
+      // Nothing is lost: the text goes back into the field, unless the player began another.
+      setDraft((d) => (d === '' ? text : d));
+      setSendError(`Your message was not sent. ${apiErrorMessage(error)}`);
+    } finally {
+      if (mounted.current) setSending(null);
+    }
   };
 
   return (
-    <SupportPage title="Customer Service">
+    <SupportPage title={feedback ? 'Feedback' : 'Customer Service'}>
       <div className={styles.banner}>
-        <h2 className={styles.bannerHeading}>24/7 Live Support Center</h2>
+        <h2 className={styles.bannerHeading}>
+          {feedback ? 'Tell us what to improve' : 'Support Center'}
+        </h2>
         <p className={styles.bannerText}>
-          If you encounter balance delays, recharge issues, or withdrawal inquiries, contact our
-          customer agents immediately. We are online 24 hours a day.
+          {feedback
+            ? 'Your feedback goes to our support team, who read every message. Their answer appears here and in your notifications.'
+            : 'Write to us about balance delays, deposits or withdrawals. Your messages are kept, and our answer appears here and in your notifications.'}
         </p>
       </div>
 
@@ -73,7 +122,7 @@ export function CustomerServiceScreen() {
         </span>
         <span className={styles.grow}>
           <span className={styles.heading}>Official Telegram Support</span>
-          <span className={styles.subtle}>Fastest queries, rewards and channels details</span>
+          <span className={styles.subtle}>Ask our support team on Telegram</span>
         </span>
         <ChevronRight size={18} className={styles.chevron} aria-hidden />
       </button>
@@ -81,29 +130,49 @@ export function CustomerServiceScreen() {
       <section className={styles.card} style={AppDecorations.card} aria-label="Chat">
         <h2 className={styles.chatHeader}>
           <MessageCircle size={20} aria-hidden />
-          <span className={styles.heading}>Direct Live Chat Support</span>
+          <span className={styles.heading}>Chat with support</span>
         </h2>
         <div ref={list} className={styles.messages} role="log" aria-live="polite">
-          {messages.map((m, i) => (
+          {lines.map((m) => (
             <p
-              key={i}
+              key={m.key}
               className={`${styles.bubble} ${m.from === 'user' ? styles.fromUser : styles.fromBot}`}
               data-from={m.from}
+              data-sending={m.key === 'sending' || undefined}
             >
               {m.text}
             </p>
           ))}
         </div>
-        <form className={styles.composer} onSubmit={sendMessage}>
+        {loadError !== null && (
+          <p className={styles.error} role="alert">
+            {loadError}{' '}
+            <button type="button" className={styles.retry} onClick={() => void reload()}>
+              Try again
+            </button>
+          </p>
+        )}
+        {sendError !== null && (
+          <p className={styles.error} role="alert">
+            {sendError}
+          </p>
+        )}
+        <form className={styles.composer} onSubmit={(e) => void sendMessage(e)}>
           <input
             className={styles.input}
             value={draft}
             onChange={(e) => setDraft(e.target.value)}
-            placeholder="Write your question here..."
+            placeholder={feedback ? 'Write your feedback here...' : 'Write your question here...'}
             aria-label="Your message"
             enterKeyHint="send"
+            maxLength={1000}
           />
-          <button type="submit" className={styles.send} aria-label="Send">
+          <button
+            type="submit"
+            className={styles.send}
+            aria-label="Send"
+            disabled={sending !== null}
+          >
             <SendHorizontal size={20} />
           </button>
         </form>
