@@ -10,6 +10,7 @@ import { RealityCheck } from './screens/responsible/reality_check';
 import { useContainer } from './providers/container';
 import type { Container } from './providers/container';
 import { Announcer, LIVE_LAYER_ATTR } from './widgets/live_region';
+import { NotificationAlerts } from './widgets/notification_alerts';
 import { OfflineBar } from './widgets/offline_bar';
 import { SnackHost } from './widgets/snack';
 
@@ -57,6 +58,7 @@ export function BrivoraApp(props: { router?: AppRouter }) {
         <SnackHost />
       </div>
       <Announcer />
+      <NotificationAlerts />
     </>
   );
 }

@@ -301,6 +301,12 @@ function buildRoutes(session: Session, beside: ComponentType): RouteObject[] {
           ),
         },
         {
+          path: '/settings',
+          lazy: screen(() =>
+            import('../screens/account/settings_screen').then((m) => m.SettingsScreen),
+          ),
+        },
+        {
           path: '/language',
           lazy: screen(() =>
             import('../screens/support/language_screen').then((m) => m.LanguageScreen),

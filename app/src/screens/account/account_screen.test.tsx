@@ -50,7 +50,7 @@ function renderAt(path: string, entries = ['/home', path]) {
       <RouterProvider router={router} />
     </ContainerScope>,
   );
-  return { router, at: () => router.state.location.pathname };
+  return { router, at: () => router.state.location.pathname + router.state.location.search };
 }
 
 describe('AccountScreen', () => {
@@ -70,13 +70,13 @@ describe('AccountScreen', () => {
     expect(screen.getByLabelText('Avatar').textContent).toBe(letter);
   });
 
-  it('shows the UID, the VIP chip, the fixed last-login text and the refreshed balances', async () => {
+  it("shows the UID, the VIP chip, the server's last login and the refreshed balances", async () => {
     fixture.balance = { balance: 123456.5, safeBalance: 2500 };
-    signIn({ name: 'Asha', vipLevel: 3 });
+    signIn({ name: 'Asha', vipLevel: 3, lastLogin: '2027-01-04T12:00:00.000Z' });
     renderAt('/account');
     expect(screen.getByText('UID | C4D5E6F7')).toBeTruthy();
     expect(screen.getByText('VIP3')).toBeTruthy();
-    expect(screen.getByText('Last login: —')).toBeTruthy();
+    expect(screen.getByText(/^Last login: 0[45] Jan 2027, \d\d:\d\d [AP]M$/)).toBeTruthy();
     await waitFor(() => expect(screen.getByLabelText('Balance').textContent).toBe('₹1,23,456.50'));
     expect(screen.getByLabelText('Safe balance').textContent).toBe('₹2,500');
   });
@@ -106,7 +106,9 @@ describe('AccountScreen', () => {
     { tile: /My transaction history/, to: '/transaction-history' },
     { tile: /My deposit history/, to: '/transaction-history' },
     { tile: /My withdraw history/, to: '/transaction-history' },
-    { tile: /^ZADevuzo/, to: '/wallet' },
+    { tile: /^Wallet$/, to: '/wallet' },
+    { tile: /^Settings$/, to: '/settings' },
+    { tile: /^Feedback$/, to: '/customer-service?topic=feedback' },
     { tile: /^VIP$/, to: '/vip' },
     { tile: /^Safe/, to: '/safe' },
     { tile: /^Language/, to: '/language' },
@@ -119,12 +121,10 @@ describe('AccountScreen', () => {
     expect(at()).toBe(to);
   });
 
-  it('"Settings" and "Feedback" stay on the page', () => {
-    signIn({ name: 'Asha' });
-    const { at } = renderAt('/account');
-    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Feedback' }));
-    expect(at()).toBe('/account');
+  it('shows no last login before the server has recorded one', () => {
+    signIn({ name: 'Asha', lastLogin: null });
+    renderAt('/account');
+    expect(screen.queryByText(/Last login/)).toBeNull();
   });
 
   it('logs out to /login, clearing the session, with no way back to the account page', async () => {

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import {
   BadgeCheck,
-  BarChart3,
   Bell,
   BookOpen,
   ChevronRight,
@@ -27,6 +26,7 @@ import {
   Wallet,
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
+import { formatDate } from '../../core/date_format';
 import { rupeesInr } from '../../core/format';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
@@ -49,7 +49,7 @@ interface QuickIcon {
 }
 
 const QUICK_ICONS: readonly QuickIcon[] = [
-  { label: 'ZADevuzo', icon: Wallet, color: '#FF6B35', route: '/wallet' },
+  { label: 'Wallet', icon: Wallet, color: '#FF6B35', route: '/wallet' },
   { label: 'Deposit', icon: Landmark, color: '#FF6B35', route: '/deposit' },
   { label: 'Withdraw', icon: CreditCard, color: '#00A3FF', route: '/withdraw' },
   { label: 'VIP', icon: Gem, color: '#10B981', route: '/vip' },
@@ -97,14 +97,13 @@ const HIST_CARDS: readonly HistCard[] = [
 interface SvcItem {
   readonly label: string;
   readonly icon: LucideIcon;
-  /** Null: the tile reacts to a tap but leads nowhere yet. */
-  readonly route: string | null;
+  readonly route: string;
 }
 
 const SVC_ITEMS: readonly SvcItem[] = [
   { label: 'Responsible Gaming', icon: ShieldCheck, route: '/responsible-gaming' },
-  { label: 'Settings', icon: Settings, route: null },
-  { label: 'Feedback', icon: MessageSquare, route: null },
+  { label: 'Settings', icon: Settings, route: '/settings' },
+  { label: 'Feedback', icon: MessageSquare, route: '/customer-service?topic=feedback' },
   { label: 'Announcement', icon: Megaphone, route: '/announcements' },
   { label: 'Customer Service', icon: Headphones, route: '/customer-service' },
   { label: "Beginner's Guide", icon: BookOpen, route: '/beginner-guide' },
@@ -277,7 +276,11 @@ export function AccountScreen() {
                 <span>UID | {user.uid}</span>
                 <span className={styles.vipChip}>VIP{user.vipLevel}</span>
               </p>
-              <p className={styles.lastLogin}>Last login: —</p>
+              {user.lastLogin !== null && (
+                <p className={styles.lastLogin}>
+                  Last login: {formatDate(user.lastLogin, 'dd MMM yyyy, hh:mm a')}
+                </p>
+              )}
             </div>
             <button
               type="button"
@@ -363,12 +366,6 @@ export function AccountScreen() {
               onTap={() => nav.push('/gifts')}
             />
             <FeatureRow
-              title="Game statistics"
-              icon={BarChart3}
-              color="#00A3FF"
-              onTap={() => nav.push('/history')}
-            />
-            <FeatureRow
               title="Fairness"
               icon={BadgeCheck}
               color="#F59E0B"
@@ -391,9 +388,7 @@ export function AccountScreen() {
                   key={item.label}
                   item={item}
                   ratio={svcCols < 4 ? 0.95 : 1.05}
-                  onTap={() => {
-                    if (item.route !== null) nav.push(item.route);
-                  }}
+                  onTap={() => nav.push(item.route)}
                 />
               ))}
             </div>
