@@ -87,8 +87,7 @@ describe('BettingRebateScreen', () => {
   it.each([
     { category: 'Lottery', level: 'Diamond', rebate: '1.2%' },
     { category: 'Casino', level: 'Gold', rebate: '0.6%' },
-    { category: 'Sports', level: 'Basic', rebate: '0.1%' },
-    { category: 'Rummy', level: 'Diamond', rebate: '1.5%' },
+    { category: 'Board games', level: 'Diamond', rebate: '1.5%' },
   ])('$category $level earns $rebate', ({ category, level, rebate }) => {
     renderPage(container, '/betting-rebate', <BettingRebateScreen />);
     expect(rebateOf(category, level)).toBe(rebate);
@@ -117,8 +116,13 @@ describe('BettingRebateScreen', () => {
     expect(selected()).toBe('Lottery');
     expect(visible()).toBe(0);
 
-    await userEvent.setup().click(tab('Sports'));
-    expect(selected()).toBe('Sports');
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
+      'Lottery',
+      'Casino',
+      'Board games',
+    ]);
+    await userEvent.setup().click(tab('Board games'));
+    expect(selected()).toBe('Board games');
     expect(visible()).toBe(2);
 
     const viewport = screen.getAllByRole('tabpanel', { hidden: true })[0]!.parentElement!
@@ -129,11 +133,7 @@ describe('BettingRebateScreen', () => {
       fireEvent.touchEnd(viewport, { changedTouches: [{ clientX: toX, clientY: 305 }] });
     };
     swipe(300, 100);
-    expect(selected()).toBe('Rummy');
-    expect(visible()).toBe(3);
-    swipe(300, 100);
-    expect(selected()).toBe('Rummy');
-    swipe(100, 300);
+    expect(selected()).toBe('Board games');
     swipe(100, 300);
     expect(selected()).toBe('Casino');
     expect(visible()).toBe(1);

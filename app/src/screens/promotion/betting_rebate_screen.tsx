@@ -21,12 +21,17 @@ function rows(rates: readonly [string, string, string, string]): readonly Rebate
   return levels.map((l, i) => ({ ...l, rebate: rates[i] ?? '' }));
 }
 
-// In the order of the tabs.
+// In the order of the tabs: the categories that have games here.
 const rebates: ReadonlyMap<string, readonly RebateRow[]> = new Map([
   ['Lottery', rows(['0.3%', '0.5%', '0.8%', '1.2%'])],
   ['Casino', rows(['0.2%', '0.4%', '0.6%', '1.0%'])],
-  ['Sports', rows(['0.1%', '0.3%', '0.5%', '0.8%'])],
-  ['Rummy', rows(['0.4%', '0.6%', '1.0%', '1.5%'])],
+  ['Board games', rows(['0.4%', '0.6%', '1.0%', '1.5%'])],
+]);
+
+const games: ReadonlyMap<string, string> = new Map([
+  ['Lottery', 'Win Go, TRX Win Go, K3 and 5D.'],
+  ['Casino', 'Roulette, Andar Bahar, Dragon Tiger, Aviator and Slots.'],
+  ['Board games', 'Ludo and Snake & Ladder.'],
 ]);
 
 const categories = [...rebates.keys()];
@@ -72,6 +77,7 @@ function RebateTable(props: { category: string; rows: readonly RebateRow[] }) {
           ))}
         </tbody>
       </table>
+      <p className={styles.info}>Games: {games.get(props.category)}</p>
       {caps.has(props.category) && <p className={styles.info}>{caps.get(props.category)}</p>}
       <p className={styles.info}>
         ℹ️ Rebates are paid at midnight on the day&apos;s net loss in each category: what you staked

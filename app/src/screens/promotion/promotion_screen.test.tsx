@@ -162,11 +162,12 @@ describe('navigation', () => {
     expect(page.lastAction()).toBe('PUSH');
   });
 
-  it('the chevron goes home; the QR button only says so', async () => {
+  it('the chevron goes home; the QR button draws the invitation link on the page', async () => {
     const page = await open({});
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'DOWNLOAD QR CODE' }));
-    expect(await screen.findByText('QR download — share your invite code')).toBeTruthy();
+    const qr = await screen.findByRole('img', { name: /^QR code of your invitation link/ });
+    expect(qr.getAttribute('aria-label')).toMatch(/\/register\?code=\S+$/);
     expect(page.at()).toBe('/promotion');
 
     await user.click(screen.getByRole('button', { name: 'Back to home' }));

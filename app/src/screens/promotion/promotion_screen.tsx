@@ -27,6 +27,7 @@ import { authProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/container';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { showMessage } from '../../widgets/snack';
+import { InviteQr } from './invite_qr';
 import styles from './promotion_screen.module.css';
 
 const GREEN = '#10B981';
@@ -191,13 +192,7 @@ export function PromotionScreen() {
         </div>
       </section>
 
-      <button
-        type="button"
-        className={styles.qr}
-        onClick={() => showMessage('QR download — share your invite code')}
-      >
-        DOWNLOAD QR CODE
-      </button>
+      <InviteQr code={code} />
 
       <ul className={`${styles.card} ${styles.menu}`} aria-label="Agent menu">
         <MenuRow
