@@ -17,10 +17,3 @@ export function mulberry32(seed: number): () => number {
 export function nextInt(next: () => number, max: number): number {
   return Math.floor(next() * max);
 }
-
-/** A stable 32-bit hash of a text (the classic 31-multiplier string hash). */
-export function textHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
-}

@@ -71,21 +71,19 @@ describe('BonusScreen', () => {
     container.read(authProvider).state = User.fromJson(userJson({ id: 'u-1', name: 'Asha' }));
     renderPage(container, '/activity', <BonusScreen />);
     expect(screen.getByText('Hi, Asha')).toBeTruthy();
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Bonus details' }));
-    expect(await screen.findByText('Bonus details coming soon')).toBeTruthy();
   });
 
   it.each([
-    { name: 'Activity Award', to: '/activity', action: 'PUSH' },
+    { name: /^See transactions/, to: '/transaction-history', action: 'PUSH' },
     { name: 'Invitation bonus', to: '/invitation-bonus', action: 'PUSH' },
     { name: 'Betting rebate', to: '/betting-rebate', action: 'PUSH' },
-    { name: 'Super Jackpot', to: '/vip', action: 'PUSH' },
-    { name: 'First gift', to: '/gifts', action: 'PUSH' },
-    { name: 'Invite Wheel', to: '/wheel', action: 'PUSH' },
+    { name: 'VIP bonus', to: '/vip', action: 'PUSH' },
+    { name: 'Gift codes', to: '/gifts', action: 'PUSH' },
+    { name: 'Lucky wheel', to: '/wheel', action: 'PUSH' },
     { name: /^Gifts/, to: '/gifts', action: 'PUSH' },
     { name: /^Attendance bonus/, to: '/attendance', action: 'PUSH' },
     { name: /^Become Agent/, to: '/promotion', action: 'REPLACE' },
-    { name: /^Member Activities/, to: '/wheel', action: 'PUSH' },
+    { name: /^Lucky Wheel/, to: '/wheel', action: 'PUSH' },
   ])('$name leads to $to ($action)', async ({ name, to, action }) => {
     const page = renderPage(container, '/activity', <BonusScreen />);
     const inGrid = typeof name === 'string';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
-import { Award, CalendarDays, Coins, Dices, Gift, Trophy, UserPlus, Wallet } from 'lucide-react';
+import { Award, CalendarDays, Coins, Dices, Gift, UserPlus, Wallet } from 'lucide-react';
 import type { LucideProps } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
@@ -9,7 +9,6 @@ import { useAppNav } from '../../core/navigation';
 import { usePageTitle } from '../../core/page_title';
 import { useProvider } from '../../providers/container';
 import { authProvider } from '../../providers/auth_provider';
-import { showMessage } from '../../widgets/snack';
 import styles from './bonus_screen.module.css';
 
 interface Shortcut {
@@ -21,7 +20,6 @@ interface Shortcut {
 }
 
 const shortcuts: readonly Shortcut[] = [
-  { icon: Trophy, bg: '#FEF3C7', fg: '#D97706', label: 'Activity Award', route: '/activity' },
   {
     icon: UserPlus,
     bg: '#FCE7F3',
@@ -30,9 +28,9 @@ const shortcuts: readonly Shortcut[] = [
     route: '/invitation-bonus',
   },
   { icon: Coins, bg: '#D1FAE5', fg: '#059669', label: 'Betting rebate', route: '/betting-rebate' },
-  { icon: Award, bg: '#EDE9FE', fg: '#7C3AED', label: 'Super Jackpot', route: '/vip' },
-  { icon: Gift, bg: '#FEE2E2', fg: '#F24141', label: 'First gift', route: '/gifts' },
-  { icon: Dices, bg: '#DBEAFE', fg: '#2563EB', label: 'Invite Wheel', route: '/wheel' },
+  { icon: Award, bg: '#EDE9FE', fg: '#7C3AED', label: 'VIP bonus', route: '/vip' },
+  { icon: Gift, bg: '#FEE2E2', fg: '#F24141', label: 'Gift codes', route: '/gifts' },
+  { icon: Dices, bg: '#DBEAFE', fg: '#2563EB', label: 'Lucky wheel', route: '/wheel' },
 ];
 
 function PromoTile(props: {
@@ -134,9 +132,9 @@ export function BonusScreen() {
           <button
             type="button"
             className={styles.detailsChip}
-            onClick={() => showMessage('Bonus details coming soon')}
+            onClick={() => nav.push('/transaction-history')}
           >
-            Bonus details
+            See transactions
           </button>
           {user && <p className={styles.greeting}>Hi, {user.name}</p>}
         </div>
@@ -190,14 +188,14 @@ export function BonusScreen() {
 
         <BannerCard
           title="Become Agent"
-          subtitle="Enjoy Luxury Rewards"
+          subtitle="Earn commission on your invitees' play"
           from="#0D9488"
           to="#EC4899"
           onTap={() => nav.go('/promotion')}
         />
         <BannerCard
-          title="Member Activities"
-          subtitle="Winning streak challenges"
+          title="Lucky Wheel"
+          subtitle="Spin for a cash prize"
           from="#4C1D95"
           to="#7C3AED"
           onTap={() => nav.push('/wheel')}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { BadgeCheck, Users } from 'lucide-react';
+import { BadgeCheck } from 'lucide-react';
 import { fairnessLink } from '../../core/fairness_verifier';
 import { rupeesInr } from '../../core/format';
 import { useAppNav } from '../../core/navigation';
@@ -92,8 +92,8 @@ export function RoundCard(props: {
   title: string;
   balance: number | null;
   trx: boolean;
-  /** The player count the TRX card shows. */
-  players?: number;
+  /** Opens the game's rules and payouts. */
+  onHowToPlay: () => void;
 }) {
   const { state, trx } = props;
   const roundId = state.connected ? state.roundId : '--';
@@ -101,16 +101,17 @@ export function RoundCard(props: {
     <>
       <div className={`${styles.gameTitle} ${styles.gameTitleTrx}`}>{props.title}</div>
       <div className={styles.period}>Period: {roundId}</div>
-      <div className={styles.players}>
-        <Users size={14} aria-hidden />
-        <span>{props.players} players</span>
-      </div>
+      <button type="button" className={styles.howToPlay} onClick={props.onHowToPlay}>
+        How to play
+      </button>
     </>
   ) : (
     <>
       <div className={styles.titleRow}>
         <span className={styles.gameTitle}>{props.title}</span>
-        <span className={styles.howToPlay}>How to play</span>
+        <button type="button" className={styles.howToPlay} onClick={props.onHowToPlay}>
+          How to play
+        </button>
       </div>
       <div className={styles.liveRow}>
         {state.connected && <span className={styles.liveDot} />}

@@ -43,6 +43,7 @@ function renderScreen(path = '/games/wingo'): { unmount: () => void } {
     [
       { path: '/games/wingo', element: <WingoScreen /> },
       { path: '/home', element: <p>Home page</p> },
+      { path: '/beginner-guide', element: <p>Guide page</p> },
     ],
     { initialEntries: [path] },
   );
@@ -138,14 +139,17 @@ describe('mode, tabs and game key', () => {
     ]);
   });
 
-  it('shows a player count near the base of the TRX room', async () => {
-    setRoom('trx_1m', {});
-    renderScreen('/games/wingo?mode=trx');
-    const text = (await screen.findByText(/ players$/)).textContent ?? '';
-    const count = Number(text.replace(' players', ''));
-    expect(count).toBeGreaterThanOrEqual(1460);
-    expect(count).toBeLessThanOrEqual(1540);
-  });
+  it.each(['wingo', 'trx'])(
+    'shows no made-up player count, and "How to play" opens the rules (%s)',
+    async (mode) => {
+      setRoom(mode === 'trx' ? 'trx_1m' : 'wingo_30s', {});
+      renderScreen(`/games/wingo?mode=${mode}`);
+      await screen.findByText(new RegExp(ROUND));
+      expect(screen.queryByText(/players/)).toBeNull();
+      await userEvent.setup().click(screen.getByRole('button', { name: 'How to play' }));
+      expect(await screen.findByText('Guide page')).toBeTruthy();
+    },
+  );
 });
 
 describe('betting', () => {

@@ -3,9 +3,9 @@ import { useSearchParams } from 'react-router';
 import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { asInt } from '../../core/number_text';
-import { mulberry32, nextInt, textHash } from '../../core/random';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
+import { useAppNav } from '../../core/navigation';
 import type { WingoResult, WingoState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { wingoProvider } from '../../providers/game_provider';
@@ -39,17 +39,6 @@ const gameKeys: Record<Mode, Readonly<Record<number, string>>> = {
   trx: { 60: 'trx_1m', 180: 'trx_3m', 300: 'trx_5m', 600: 'trx_10m' },
 };
 
-const playerBase: Readonly<Record<string, number>> = {
-  wingo_30s: 4500,
-  wingo_1m: 2800,
-  wingo_3m: 1200,
-  wingo_5m: 850,
-  trx_1m: 1500,
-  trx_3m: 950,
-  trx_5m: 620,
-  trx_10m: 340,
-};
-
 function gameKeyFor(mode: Mode, d: number): string {
   return gameKeys[mode][d] ?? 'wingo_30s';
 }
@@ -61,13 +50,6 @@ function durationLabel(d: number): string {
 function gameTitle(mode: Mode, d: number): string {
   if (mode === 'trx') return `TRX Win Go ${durationLabel(d)}`;
   return d < 60 ? `WinGo ${d}Sec` : `WinGo ${durationLabel(d)}`;
-}
-
-/** Changes at most every 15 s and is the same for every draw within one 15-second bucket. */
-function playerCount(gameKey: string): number {
-  const next = mulberry32(Math.floor(Date.now() / 15000) + textHash(gameKey));
-  const base = playerBase[gameKey] ?? 1000;
-  return Math.max(50, base + nextInt(next, 81) - 40);
 }
 
 function hasPendingBet(state: WingoState): boolean {
@@ -91,6 +73,7 @@ export function WingoScreen(props: { mode?: string }) {
   const mode: Mode = (props.mode ?? params.get('mode') ?? 'wingo') === 'trx' ? 'trx' : 'wingo';
   const modeDurations = durations[mode];
 
+  const nav = useAppNav();
   const [durIndex, setDurIndex] = useState(0);
   const [bottomTab, setBottomTab] = useState(0);
   const [quickMult, setQuickMult] = useState(1);
@@ -215,7 +198,7 @@ export function WingoScreen(props: { mode?: string }) {
               state={state}
               title={gameTitle(mode, d)}
               balance={walletState.shownBalance}
-              players={mode === 'trx' ? playerCount(gameKey) : undefined}
+              onHowToPlay={() => nav.push('/beginner-guide')}
             />
             <BettingCard
               trx={mode === 'trx'}
