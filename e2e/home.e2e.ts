@@ -22,7 +22,7 @@ const LINKS: Array<[string, string]> = [
   ['24/7 Customer service', '/customer-service'],
   ["Beginner's Guide", '/beginner-guide'],
   ['About us', '/about'],
-  ['Fairness', '/fairness'],
+  ['Check any round', '/fairness'],
 ];
 
 const pathOf = (url: string) => {

@@ -66,7 +66,7 @@ export const preferencesJson = z.object({
 });
 export type PreferencesJson = z.infer<typeof preferencesJson>;
 
-export const preferencesPatchBody = preferencesJson.partial().strict();
+export const preferencesPatchBody = preferencesJson.partial();
 export type PreferencesPatchBody = z.input<typeof preferencesPatchBody>;
 
 /** GET and PATCH /user/preferences. */

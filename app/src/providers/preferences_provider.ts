@@ -1,6 +1,6 @@
-import type { PreferencesJson, PreferencesPatchBody } from '@brivora/contract';
+import type { NotificationPayload, PreferencesJson, PreferencesPatchBody } from '@brivora/contract';
 import { ApiException, api, refusalText } from '../core/api_client';
-import { apiErrorMessage, socketClient } from '../core/socket_client';
+import { apiErrorMessage } from '../core/socket_client';
 import { Notifier, provider } from './container';
 
 export type Preferences = PreferencesJson;
@@ -12,13 +12,8 @@ export interface PreferencesState {
   readonly error: string | null;
 }
 
-/**
- * The player's sound, vibration and notification settings, kept on the server. While signed in
- * it also alerts the player of each pushed notification the way those settings allow.
- */
+/** The player's sound, vibration and notification settings, kept on the server. */
 export class PreferencesNotifier extends Notifier<PreferencesState> {
-  private stopAlerts: (() => void) | null = null;
-
   constructor() {
     super({ preferences: null, error: null });
   }
@@ -47,26 +42,13 @@ export class PreferencesNotifier extends Notifier<PreferencesState> {
     }
   }
 
-  /** Starts alerting of pushed notifications; `show` puts the notice on screen. */
-  startAlerts(show: (title: string, message: string) => void): () => void {
-    this.stopAlerts?.();
-    const stop = socketClient.onNotification((n) => {
-      const p = this.state.preferences;
-      if (!p) return;
-      if (p.notifications) show(n.title, n.message);
-      if (p.vibration && typeof navigator.vibrate === 'function') navigator.vibrate(120);
-      if (p.sound) chime();
-    });
-    this.stopAlerts = stop;
-    return () => {
-      stop();
-      if (this.stopAlerts === stop) this.stopAlerts = null;
-    };
-  }
-
-  override dispose(): void {
-    this.stopAlerts?.();
-    super.dispose();
+  /** Alerts the player of a pushed notification the way their settings allow. */
+  alert(n: NotificationPayload, show: (title: string, message: string) => void): void {
+    const p = this.state.preferences;
+    if (!p) return;
+    if (p.notifications) show(n.title, n.message);
+    if (p.vibration && typeof navigator.vibrate === 'function') navigator.vibrate(120);
+    if (p.sound) chime();
   }
 }
 

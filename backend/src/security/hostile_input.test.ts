@@ -11,7 +11,15 @@ const LONG = JSON.stringify('x'.repeat(10_000));
 const WRONG_TYPES = ['null', 'true', '[]', '{}', '{"$gt":""}'];
 const NUMBERS = ['-1', '0', 'NaN', '1e309', '-1e309', '10.005', '9007199254740993', '1e21'];
 
-type Kind = 'money' | 'int' | 'text' | 'password' | 'optionalText' | 'optionalNumber' | 'ids';
+type Kind =
+  | 'money'
+  | 'int'
+  | 'text'
+  | 'password'
+  | 'optionalText'
+  | 'optionalNumber'
+  | 'optionalBoolean'
+  | 'ids';
 
 const badValues: Record<Kind, string[]> = {
   money: [...NUMBERS, '"10"', '""', LONG, ...WRONG_TYPES],
@@ -22,6 +30,7 @@ const badValues: Record<Kind, string[]> = {
   password: ['""', LONG, ...NUMBERS, ...WRONG_TYPES],
   optionalText: [LONG, '"a\\u0000b"', '123', 'true', '[]', '{}'],
   optionalNumber: ['-1', '0', 'NaN', '1e309', '"2"', LONG, 'true', '[]', '{}'],
+  optionalBoolean: ['"true"', '1', '0', 'null', LONG, '[]', '{}'],
   ids: ['[-1]', '[0]', '["1"]', '[1.5]', '[1e309]', '[null]', '[[1]]', '5', '"1"', '{}', 'true'],
 };
 const required = (kind: Kind) => !kind.startsWith('optional') && kind !== 'ids';
@@ -107,6 +116,15 @@ function bodyInputs(p: Player): Record<string, BodyInput | null> {
     'POST /api/vip/claim': { base: { level: 1 }, fields: { level: 'int' } },
     'POST /api/invitation-bonus/claim': { base: { tier: 1 }, fields: { tier: 'int' } },
     'POST /api/notifications/read': { base: { ids: [1] }, fields: { ids: 'ids' } },
+    'PATCH /api/user/preferences': {
+      base: { sound: false, vibration: false, notifications: false },
+      fields: {
+        sound: 'optionalBoolean',
+        vibration: 'optionalBoolean',
+        notifications: 'optionalBoolean',
+      },
+    },
+    'POST /api/support/messages': { base: { text: 'Hello' }, fields: { text: 'text' } },
     'POST /api/fairness/seeds': { base: { clientSeed: 'lucky-7' }, fields: { clientSeed: 'text' } },
     'POST /api/responsible-gaming/limits': {
       base: { kind: 'loss', period: 'daily', amount: 100 },

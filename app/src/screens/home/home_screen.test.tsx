@@ -156,7 +156,7 @@ describe('navigation', () => {
     ['24/7 Customer service', '/customer-service'],
     ["Beginner's Guide", '/beginner-guide'],
     ['About us', '/about'],
-    ['Fairness', '/fairness'],
+    ['Check any round', '/fairness'],
     ['Notifications', '/notifications'],
   ])('"%s" opens %s', async (name, route) => {
     const { at } = renderHome();

@@ -14,7 +14,6 @@ import {
   Info,
   Pause,
   Play,
-  ShieldCheck,
   Ticket,
   User as PersonIcon,
 } from 'lucide-react';
@@ -123,7 +122,6 @@ const LINKS: readonly { icon: LucideIcon; label: string; trailing: string; route
   { icon: Headphones, label: '24/7 Customer service', trailing: '', route: '/customer-service' },
   { icon: BookOpen, label: "Beginner's Guide", trailing: '', route: '/beginner-guide' },
   { icon: Info, label: 'About us', trailing: '', route: '/about' },
-  { icon: ShieldCheck, label: 'Fairness', trailing: '', route: '/fairness' },
 ];
 
 /** The first tab: brand, banners, the game catalogue, winners and the information links. */
@@ -180,6 +178,7 @@ export function HomeScreen() {
           paused={bannerStopped}
           onPause={() => setBannerPaused(!bannerStopped)}
         />
+        <FairnessNotice onOpen={() => nav.push('/fairness')} />
         <CategoryTabs category={category} onSelect={setCategory} />
         {shows(1) && (
           <CatalogueSection
@@ -439,6 +438,22 @@ function BannerCarousel({
         </button>
       </div>
     </div>
+  );
+}
+
+function FairnessNotice({ onOpen }: { onOpen: () => void }) {
+  return (
+    <button type="button" className={styles.notice} onClick={onOpen}>
+      <span className={styles.noticeIcon} aria-hidden>
+        ✓
+      </span>
+      <span className={styles.noticeText}>
+        Check any round&apos;s result and every game&apos;s return
+      </span>
+      <span className={styles.noticeAction} aria-hidden>
+        CHECK
+      </span>
+    </button>
   );
 }
 
