@@ -642,8 +642,8 @@ function PlatformInfo() {
         </p>
       ))}
       <p className={styles.warning}>
-        Gambling can be addictive, please play rationally. Welcome to Brivora only accepts customers
-        above the age of 18.
+        Gambling can be addictive: please play rationally. Brivora is only for players aged 18 or
+        older.
       </p>
     </div>
   );

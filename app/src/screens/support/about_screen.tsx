@@ -9,12 +9,14 @@ export function AboutScreen() {
       <section className={`${styles.card} ${styles.stack}`} style={AppDecorations.card}>
         <h2 className={styles.heading}>About Brivora</h2>
         <p className={styles.text}>
-          Welcome to Brivora, the leading online lottery and prediction network. We provide fair,
-          secure entertainment including WinGo, TRX Wingo, Casino, and Slots.
+          Welcome to Brivora: Win Go, TRX Win Go, K3, 5D, casino tables, Aviator, Slots, Ludo and
+          Snake &amp; Ladder. Every result is decided by the server, and the Fairness page lets you
+          check any round.
         </p>
         <p className={styles.text}>
           Coin system: Deposit rupees and receive equal coins (₹1 = 1 coin). Spend coins on any
-          game. Withdraw anytime — coins convert to rupees with a 2% platform fee deducted.
+          game. Withdrawals are paid in rupees once a deposit has been verified, with a 2% platform
+          fee deducted.
         </p>
       </section>
       <section className={`${styles.card} ${styles.stack}`} style={AppDecorations.card}>
@@ -25,15 +27,12 @@ export function AboutScreen() {
         <p className={styles.text}>
           2. Bind a valid bank account or UPI ID for deposits and withdrawals.
         </p>
-        <p className={styles.text}>
-          3. Reseller partners receive token inventory from admin and sell coins to their users.
-        </p>
       </section>
       <section className={`${styles.card} ${styles.stack}`} style={AppDecorations.card}>
         <h2 className={styles.heading}>Responsible Gaming</h2>
         <p className={`${styles.text} ${styles.warning}`}>
-          Please play rationally. Lottery predictions involve risk and can be addictive. Participate
-          only if you are above 18 years of age.
+          Please play rationally. Every game involves risk of loss and can be addictive. Play only
+          if you are 18 or older.
         </p>
       </section>
     </SupportPage>
