@@ -21,7 +21,7 @@ function routerOf(container: Container): AppRouter {
   let router = routers.get(container);
   if (!router) {
     // Beside every page: the reality check and the pages a self-excluded player may open.
-    router = buildRouter(container.read(authProvider), undefined, RealityCheck);
+    router = buildRouter(container.read(authProvider), RealityCheck);
     routers.set(container, router);
   }
   return router;
