@@ -246,7 +246,9 @@ async function expectRendered(
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   const text = (await page.locator('body').innerText()).trim();
   expect(text.length, `${path} is blank`).toBeGreaterThan(0);
-  expect(text, `${path} shows the error page`).not.toMatch(/Something went wrong|Page not found/);
+  expect(text, `${path} shows the error page`).not.toMatch(
+    /Something went wrong|Page not found|This page could not be loaded/,
+  );
 }
 
 /** Client-side navigation, as a tap on a link does: no reload, the session stays in memory. */
