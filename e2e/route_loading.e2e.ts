@@ -110,11 +110,9 @@ describe('a connection dropped before every page was fetched', () => {
         `offline: ${unloaded.length} of ${Object.keys(PAGES).length} pages not loaded; ` +
           `"${BROKEN_TITLE}" on ${unloaded.filter((p) => offline[p] === BROKEN_TITLE).length}`,
       );
+      expect(unloaded.length).toBeGreaterThan(0);
       expect(unloaded.filter((p) => offline[p] !== OFFLINE_TITLE)).toEqual([]);
-      // A page not loaded offers to try again.
-      if (unloaded.length > 0) {
-        await page.getByRole('button', { name: 'Try again' }).waitFor();
-      }
+      await page.getByRole('button', { name: 'Try again' }).waitFor();
 
       // The page on screen comes back by itself; every other one at the next visit.
       const last = Object.keys(PAGES).at(-1) ?? '';
