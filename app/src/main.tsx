@@ -25,9 +25,9 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('/sw.js').catch(() => {
       // Without a worker the app still runs; it just does not work offline.
     });
-    // Every page's code, fetched in the background once the first screen has settled, with
-    // Save-Data too: it is small, and a page without it is lost for as long as the network is.
-    // A fetch cut short by a lost network goes on when the network returns.
+    // Every page's code (about 120 KB), fetched in the background once the first screen has
+    // settled, with Save-Data too: without it a page not opened yet is lost for as long as the
+    // network is. A fetch cut short by a lost network goes on when the network returns.
     afterFirstScreen(() => {
       const precache = () =>
         void navigator.serviceWorker.ready.then((registration) =>

@@ -118,8 +118,8 @@ export class SocketClient {
   private generation = 0;
 
   /**
-   * Installed by the app root: renews the access token after the server refused the handshake's
-   * (one that expired while the phone slept); true once renewed.
+   * Installed by the app root: renews the access token once the server has refused it at the
+   * handshake (it expired while the phone slept); true once renewed.
    */
   renewToken: (() => Promise<boolean>) | null = null;
 
