@@ -200,9 +200,12 @@ describe('a page whose code could not be fetched', () => {
       { path: '/wallet', lazy: wallet.lazy },
     ]);
     await until(() => screen.getByRole('heading', { name: 'This page could not be loaded' }));
-    const tries = deposit.page.tries;
-    act(() => void vi.advanceTimersByTime(5000));
-    await until(() => expect(deposit.page.tries).toBe(tries + 1));
+    // The route's own load and the stand-in's first try; then one every 5 s.
+    await until(() => expect(deposit.page.tries).toBe(2));
+    act(() => void vi.advanceTimersByTime(4900));
+    expect(deposit.page.tries).toBe(2);
+    act(() => void vi.advanceTimersByTime(100));
+    expect(deposit.page.tries).toBe(3);
 
     // Away and back: the visit itself tries, with no timer to help.
     await act(() => router.navigate('/wallet'));
