@@ -80,7 +80,14 @@ export default defineConfig({
       '/socket.io': { target: backend, ws: true },
     },
   },
-  build: { target: 'es2020', sourcemap: false, manifest: true },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    manifest: true,
+    // Browsers of the last years preload modules themselves; the few that do not fetch the same
+    // code a step later, which is not worth the polyfill's bytes on everyone's first load.
+    modulePreload: { polyfill: false },
+  },
   test: {
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],

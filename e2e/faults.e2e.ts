@@ -158,10 +158,10 @@ describe('the client while its server is down', () => {
     await expect.poll(() => wallet.getByRole('progressbar').count(), { timeout: 20_000 }).toBe(0);
     await expect(wallet.getByText('₹50', { exact: true }).count()).resolves.toBeGreaterThan(0);
 
-    // A page this tab has not opened yet has no code here to run: the router's error page says
-    // so and offers the way back, which works once the server is back.
+    // A page this tab has not opened yet has no code here to run: it says so, and opens by
+    // itself once the server is back.
     await wallet.getByRole('button', { name: 'Deposit', exact: true }).click();
-    await wallet.getByText('Something went wrong').waitFor({ timeout: 20_000 });
+    await wallet.getByText('This page could not be loaded').waitFor({ timeout: 20_000 });
 
     // Back on the same port with the same database: nobody reloads anything.
     await backend.start();
@@ -181,9 +181,7 @@ describe('the client while its server is down', () => {
       .toBeTruthy();
 
     await wallet.bringToFront();
-    await wallet.getByRole('button', { name: 'Back to Home' }).click();
-    await wallet.waitForURL('**/home', { timeout: 20_000 });
-    await wallet.getByText('WIN GO').first().waitFor({ timeout: 20_000 });
+    await wallet.getByRole('heading', { level: 1, name: 'Deposit' }).waitFor({ timeout: 20_000 });
     await wallet.goBack();
     await wallet.getByText('Total Coins').waitFor({ timeout: 20_000 });
 
@@ -248,7 +246,9 @@ async function expectRendered(
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   const text = (await page.locator('body').innerText()).trim();
   expect(text.length, `${path} is blank`).toBeGreaterThan(0);
-  expect(text, `${path} shows the error page`).not.toMatch(/Something went wrong|Page not found/);
+  expect(text, `${path} shows the error page`).not.toMatch(
+    /Something went wrong|Page not found|This page could not be loaded/,
+  );
 }
 
 /** Client-side navigation, as a tap on a link does: no reload, the session stays in memory. */

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, journey, loginThroughUi, registerViaApi, screenshot } from './harness';
 
@@ -13,6 +14,17 @@ function routeFiles(): string[] {
   return JSON.parse(list) as string[];
 }
 
+/** How many of `files` the page's caches do not hold. */
+function uncached(page: Page, files: string[]): Promise<number> {
+  return page.evaluate(async (wanted) => {
+    const cached = new Set<string>();
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) cached.add(new URL(r.url).pathname);
+    }
+    return wanted.filter((f) => !cached.has(f)).length;
+  }, files);
+}
+
 describe('offline', () => {
   it('opens pages never visited, says "You are offline" on each and for requests, until the network returns', async () => {
     const files = routeFiles();
@@ -24,22 +36,7 @@ describe('offline', () => {
     await loginThroughUi(page, run.backend.url, u);
 
     // Every page's code is fetched in the background once the first page has settled.
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async (wanted) => {
-            const names = await caches.keys();
-            const cached = new Set<string>();
-            for (const name of names) {
-              for (const r of await (await caches.open(name)).keys()) {
-                cached.add(new URL(r.url).pathname);
-              }
-            }
-            return wanted.filter((f) => !cached.has(f)).length;
-          }, files),
-        { timeout: 30_000 },
-      )
-      .toBe(0);
+    await expect.poll(() => uncached(page, files), { timeout: 30_000 }).toBe(0);
 
     await context.setOffline(true);
     // A page of the address bar, never opened before: the shell and its code come from the cache.
@@ -74,6 +71,21 @@ describe('offline', () => {
 
     await context.setOffline(false);
     await bar.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it("fetches every page's code ahead when the player asked the browser to save data", async () => {
+    const files = routeFiles();
+    const u = await registerViaApi(run.backend.url);
+    const context = await run.browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true });
+    await loginThroughUi(page, run.backend.url, u);
+    const saveData = () =>
+      (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true;
+    expect(await page.evaluate(saveData)).toBe(true);
+    await expect.poll(() => uncached(page, files), { timeout: 30_000 }).toBe(0);
     await context.close();
   });
 });

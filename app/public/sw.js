@@ -32,9 +32,16 @@ self.addEventListener('activate', (event) => {
 });
 
 // Asked for by the page once it has loaded and gone quiet: the first load stays as small as it
-// was, and from then on every page opens offline, also those not visited yet.
+// was, and from then on every page opens offline, also those not visited yet. Asked again when a
+// lost network returns, maybe while a run still goes: one run at a time.
+let precaching = null;
+
 self.addEventListener('message', (event) => {
-  if (event.data === 'precache-routes') event.waitUntil(precacheRoutes());
+  if (event.data !== 'precache-routes') return;
+  precaching ??= precacheRoutes().finally(() => {
+    precaching = null;
+  });
+  event.waitUntil(precaching);
 });
 
 async function precacheRoutes() {

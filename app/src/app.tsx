@@ -1,7 +1,7 @@
 import { Component, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
-import { ApiClient } from './core/api_client';
+import { ApiClient, api } from './core/api_client';
 import { buildRouter } from './core/router';
 import type { AppRouter } from './core/router';
 import { socketClient } from './core/socket_client';
@@ -22,7 +22,7 @@ function routerOf(container: Container): AppRouter {
   let router = routers.get(container);
   if (!router) {
     // Beside every page: the reality check and the pages a self-excluded player may open.
-    router = buildRouter(container.read(authProvider), undefined, RealityCheck);
+    router = buildRouter(container.read(authProvider), RealityCheck);
     routers.set(container, router);
   }
   return router;
@@ -39,8 +39,10 @@ export function BrivoraApp(props: { router?: AppRouter }) {
       container.read(authProvider).signedOut();
       void router.navigate('/login', { replace: true });
     };
+    socketClient.renewToken = () => api.renewAccessToken();
     return () => {
       ApiClient.onUnauthorized = null;
+      socketClient.renewToken = null;
     };
   }, [container, router]);
 

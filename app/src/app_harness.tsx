@@ -1,7 +1,8 @@
 // Test support: the whole app on a memory router, with its own container.
 import { render } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
 import { BrivoraApp } from './app';
-import { buildRouter } from './core/router';
+import { buildRoutes } from './core/router';
 import type { AppRouter } from './core/router';
 import { User } from './models/user';
 import { authProvider } from './providers/auth_provider';
@@ -29,7 +30,7 @@ export function startApp(path: string, options: { signedIn?: boolean; freshRun?:
   // Most tests start after the stored session was tried; `freshRun` is a page load from scratch.
   auth.restoreAttempted = !options.freshRun;
   if (options.signedIn) auth.state = testUser;
-  const router: AppRouter = buildRouter(auth, [path]);
+  const router: AppRouter = createMemoryRouter(buildRoutes(auth), { initialEntries: [path] });
   const view = render(
     <ContainerScope container={container}>
       <BrivoraApp router={router} />

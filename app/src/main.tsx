@@ -25,14 +25,16 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('/sw.js').catch(() => {
       // Without a worker the app still runs; it just does not work offline.
     });
-    // Every page's code, fetched in the background once the first screen has settled; not when
-    // the player asked the browser to save data.
-    const connection = (navigator as { connection?: { saveData?: boolean } }).connection;
-    if (connection?.saveData === true) return;
+    // Every page's code (about 120 KB), fetched in the background once the first screen has
+    // settled, with Save-Data too: without it a page not opened yet is lost for as long as the
+    // network is. A fetch cut short by a lost network goes on when the network returns.
     afterFirstScreen(() => {
-      void navigator.serviceWorker.ready.then((registration) =>
-        registration.active?.postMessage('precache-routes'),
-      );
+      const precache = () =>
+        void navigator.serviceWorker.ready.then((registration) =>
+          registration.active?.postMessage('precache-routes'),
+        );
+      precache();
+      window.addEventListener('online', precache);
     });
   });
 }

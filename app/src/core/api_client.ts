@@ -68,6 +68,7 @@ export class ApiClient {
   }
 
   private refreshing = false;
+  private renewal: Promise<string | null> | null = null;
 
   private constructor() {}
 
@@ -141,6 +142,40 @@ export class ApiClient {
 
   /** Null (refused) and a throw (failed) both end the session. */
   private async renewAndRepeat(failed: RequestConfig): Promise<HttpAnswer | null> {
+    const accessToken = await this.renewTokens();
+    if (accessToken === null) return null;
+    // Through the request step and error step again, so a second 401 ends the session.
+    const headers = { ...failed.headers, Authorization: `Bearer ${accessToken}` };
+    return await this.request({ ...failed, headers });
+  }
+
+  /**
+   * Renews the access token for the realtime connection, whose handshake the server refused
+   * with an expired one: true once renewed. A refusal ends the session; a server out of reach
+   * gives false, and the caller tries again later.
+   */
+  async renewAccessToken(): Promise<boolean> {
+    try {
+      if ((await this.renewTokens()) !== null) return true;
+      this.handleUnauthorized();
+    } catch {
+      // Not answered: the session may well be good.
+    }
+    return false;
+  }
+
+  /**
+   * Trades the stored refresh token for a new pair and stores it: the new access token, or
+   * null when the server refuses. Callers at the same moment share one exchange: a refresh
+   * token is good for one.
+   */
+  private renewTokens(): Promise<string | null> {
+    return (this.renewal ??= this.exchange().finally(() => {
+      this.renewal = null;
+    }));
+  }
+
+  private async exchange(): Promise<string | null> {
     const refreshToken = await AppStorage.getRefreshToken();
     if (refreshToken === null) return null;
     // Straight to the transport: no token, and its own 401 must not come back into this step.
@@ -149,8 +184,11 @@ export class ApiClient {
       url: `${baseUrl()}/auth/refresh`,
       headers: {},
       data: { refreshToken },
+    }).catch((error: unknown) => {
+      if (error instanceof HttpFailure && error.response?.status === 401) return null;
+      throw error;
     });
-    const answer = asJsonMap(renewal.data);
+    const answer = asJsonMap(renewal?.data);
     if (answer?.ok !== true) return null;
     const accessToken = answer.accessToken;
     if (typeof accessToken !== 'string') throw new TypeError('Renewal gave no access token');
@@ -158,9 +196,7 @@ export class ApiClient {
     if (typeof answer.refreshToken === 'string') {
       await AppStorage.saveRefreshToken(answer.refreshToken);
     }
-    // Through the request step and error step again, so a second 401 ends the session.
-    const headers = { ...failed.headers, Authorization: `Bearer ${accessToken}` };
-    return await this.request({ ...failed, headers });
+    return accessToken;
   }
 
   private handleUnauthorized(): void {

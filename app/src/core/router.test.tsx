@@ -1,9 +1,13 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import type { RouteObject } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../app_harness';
 import { authProvider } from '../providers/auth_provider';
+import { fakeClock, until } from '../test/clock';
 import { ApiClient } from './api_client';
+import { buildRoutes, screen as routeScreen } from './router';
 
 describe('route guard', () => {
   it.each([
@@ -131,5 +135,98 @@ describe('session end', () => {
     await screen.findByText('Welcome Back!');
     expect(app.container.read(authProvider).state).toBeNull();
     expect(app.path()).toBe('/login');
+  });
+});
+
+describe('a page whose code could not be fetched', () => {
+  let online = true;
+  beforeEach(() => {
+    online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function network(up: boolean) {
+    online = up;
+    act(() => void window.dispatchEvent(new Event(up ? 'online' : 'offline')));
+  }
+
+  /** A screen whose download fails until `arrives` is set, as a route chunk does offline. */
+  function flakyPage(title: string) {
+    const page = { arrives: false, tries: 0 };
+    const load = () => {
+      page.tries += 1;
+      if (!page.arrives) return Promise.reject(new TypeError('Failed to fetch module'));
+      return Promise.resolve(() => <h1>{title}</h1>);
+    };
+    return { page, lazy: routeScreen(load) };
+  }
+
+  function startAt(path: string, routes: RouteObject[]) {
+    // The app's root, with its error page and a loader on every navigation, over `routes`.
+    const root = buildRoutes({ state: null, restoreAttempted: true })[0];
+    const router = createMemoryRouter(
+      [{ path: '/', loader: () => null, ErrorBoundary: root?.ErrorBoundary, children: routes }],
+      { initialEntries: [path] },
+    );
+    render(<RouterProvider router={router} />);
+    return router;
+  }
+
+  it('says the player is offline, and shows the page by itself once the network is back', async () => {
+    const deposit = flakyPage('Deposit');
+    network(false);
+    startAt('/deposit', [{ path: '/deposit', lazy: deposit.lazy }]);
+
+    await screen.findByRole('heading', { name: 'You are offline' });
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+
+    deposit.page.arrives = true;
+    network(true);
+    await screen.findByRole('heading', { name: 'Deposit' });
+  });
+
+  it('tries again while the server is away, every few seconds and at the next visit', async () => {
+    fakeClock();
+    const deposit = flakyPage('Deposit');
+    const wallet = flakyPage('Wallet');
+    wallet.page.arrives = true;
+    const router = startAt('/deposit', [
+      { path: '/deposit', lazy: deposit.lazy },
+      { path: '/wallet', lazy: wallet.lazy },
+    ]);
+    await until(() => screen.getByRole('heading', { name: 'This page could not be loaded' }));
+    // The route's own load and the stand-in's first try; then one every 5 s.
+    await until(() => expect(deposit.page.tries).toBe(2));
+    act(() => void vi.advanceTimersByTime(4900));
+    expect(deposit.page.tries).toBe(2);
+    act(() => void vi.advanceTimersByTime(100));
+    expect(deposit.page.tries).toBe(3);
+
+    // Away and back: the visit itself tries, with no timer to help.
+    await act(() => router.navigate('/wallet'));
+    await until(() => screen.getByRole('heading', { name: 'Wallet' }));
+    deposit.page.arrives = true;
+    await act(() => router.navigate('/deposit'));
+    await until(() => screen.getByRole('heading', { name: 'Deposit' }));
+  });
+
+  it('tries a page that failed to render again when the network returns', async () => {
+    let fails = true;
+    function Wallet() {
+      if (fails) throw new Error('no data');
+      return <h1>Wallet</h1>;
+    }
+    startAt('/wallet', [{ path: '/wallet', Component: Wallet }]);
+    await screen.findByRole('heading', { name: 'Something went wrong' });
+
+    fails = false;
+    network(false);
+    network(true);
+    await screen.findByRole('heading', { name: 'Wallet' });
   });
 });

@@ -1,16 +1,18 @@
+import { useCallback, useEffect, useReducer } from 'react';
 import type { ComponentType } from 'react';
 import {
   createBrowserRouter,
-  createMemoryRouter,
   isRouteErrorResponse,
   Outlet,
   redirect,
   replace,
+  useRevalidator,
   useRouteError,
   useSearchParams,
 } from 'react-router';
 import type { LazyRouteFunction, LoaderFunctionArgs, RouteObject } from 'react-router';
 import { useAppNav } from './navigation';
+import { isOffline, OFFLINE_MESSAGE, useOffline } from './offline';
 import { usePageTitle } from './page_title';
 import styles from './router.module.css';
 
@@ -18,24 +20,78 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 type LazyScreen = LazyRouteFunction<RouteObject>;
 
+// How often a page whose code could not be fetched tries again while the network seems up
+// (the server away, a new deployment being rolled out).
+const RETRY_MS = 5000;
+
 /**
  * A route's screen, loaded on first visit so that each page is its own chunk. `args` turns the
  * query into the screen's arguments, for the screens that take any.
+ *
+ * The router keeps a lazy route's first failure for good, so a failed download never reaches it:
+ * the route resolves to a stand-in that tries again (when the network returns, every few seconds
+ * while it seems up, and at each visit) and shows the screen once its code is here.
  */
-function screen<P extends object>(
+export function screen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   args?: (query: URLSearchParams) => P,
 ): LazyScreen {
+  let Screen: ComponentType<P> | null = null;
+  let loading: Promise<boolean> | null = null;
+  const attempt = () =>
+    (loading ??= load().then(
+      (loaded) => {
+        Screen = loaded;
+        return true;
+      },
+      () => {
+        loading = null;
+        return false;
+      },
+    ));
+
+  function RoutedScreen() {
+    const [query] = useSearchParams();
+    const [, loaded] = useReducer((n: number) => n + 1, 0);
+    const retry = useCallback(
+      () =>
+        attempt().then((ok) => {
+          loaded();
+          return ok;
+        }),
+      [],
+    );
+    if (!Screen) return <PageUnavailable retry={retry} />;
+    return <Screen {...(args ? args(query) : ({} as P))} />;
+  }
   return async () => {
-    const Screen = await load();
-    if (!args) return { Component: Screen as ComponentType };
-    const argsOf = args;
-    function RoutedScreen() {
-      const [query] = useSearchParams();
-      return <Screen {...argsOf(query)} />;
-    }
+    await attempt();
     return { Component: RoutedScreen };
   };
+}
+
+/** A page whose code is not here yet: says why, and tries again until it comes. */
+function PageUnavailable({ retry }: { retry: () => Promise<boolean> }) {
+  const offline = useOffline();
+  useEffect(() => {
+    if (offline) return;
+    void retry();
+    const timer = setInterval(() => void retry(), RETRY_MS);
+    return () => clearInterval(timer);
+  }, [offline, retry]);
+  return (
+    <ErrorPage
+      title={offline ? OFFLINE_MESSAGE : 'This page could not be loaded'}
+      text={offline ? 'It opens once you are back online.' : 'Check your connection and try again.'}
+      onRetry={() =>
+        // Still missing while online: the files of an older version are gone from the server, and
+        // only a fresh load of the app finds the current ones.
+        void retry().then((ok) => {
+          if (!ok && !isOffline()) window.location.reload();
+        })
+      }
+    />
+  );
 }
 
 const wingoMode = (q: URLSearchParams) => q.get('mode') ?? 'wingo';
@@ -82,7 +138,8 @@ function guardRedirect(session: Session, path: string, search = ''): string | nu
   return null;
 }
 
-function buildRoutes(session: Session, beside: ComponentType): RouteObject[] {
+/** The route table; tests run it on a memory router. */
+export function buildRoutes(session: Session, beside: ComponentType = Blank): RouteObject[] {
   const guard = ({ request }: LoaderFunctionArgs) => {
     const url = new URL(request.url);
     const to = guardRedirect(session, url.pathname, url.search);
@@ -341,35 +398,50 @@ function buildRoutes(session: Session, beside: ComponentType): RouteObject[] {
   ];
 }
 
-/**
- * The program's router. With `initialEntries` it keeps its history in memory (tests); otherwise
- * it follows the browser's address bar.
- */
-export function buildRouter(
-  session: Session,
-  initialEntries?: string[],
-  beside: ComponentType = Blank,
-): AppRouter {
-  const routes = buildRoutes(session, beside);
-  return initialEntries
-    ? createMemoryRouter(routes, { initialEntries })
-    : createBrowserRouter(routes);
+/** The program's router, following the browser's address bar. */
+export function buildRouter(session: Session, beside: ComponentType = Blank): AppRouter {
+  return createBrowserRouter(buildRoutes(session, beside));
 }
 
 function RouteError() {
   const error = useRouteError();
-  const nav = useAppNav();
   const notFound = isRouteErrorResponse(error) && error.status === 404;
-  const title = notFound ? 'Page not found' : 'Something went wrong';
-  const heading = usePageTitle(title);
+  const revalidator = useRevalidator();
+  // What went wrong may have been the network: coming back online tries the page again.
+  useEffect(() => {
+    if (notFound) return;
+    const again = () => void revalidator.revalidate();
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
+  }, [notFound, revalidator]);
+  if (notFound) return <ErrorPage title="Page not found" text="This page does not exist." />;
+  return (
+    <ErrorPage
+      title="Something went wrong"
+      text="Please try again in a moment."
+      onRetry={() => void revalidator.revalidate()}
+    />
+  );
+}
+
+function ErrorPage(props: { title: string; text: string; onRetry?: () => void }) {
+  const nav = useAppNav();
+  const heading = usePageTitle(props.title);
   return (
     <div className={styles.error} role="alert">
       <h1 ref={heading} tabIndex={-1} className={styles.errorTitle}>
-        {title}
+        {props.title}
       </h1>
-      <p className={styles.errorText}>
-        {notFound ? 'This page does not exist.' : 'Please try again in a moment.'}
-      </p>
+      <p className={styles.errorText}>{props.text}</p>
+      {props.onRetry && (
+        <button
+          type="button"
+          className={`app-button ${styles.errorButton}`}
+          onClick={props.onRetry}
+        >
+          Try again
+        </button>
+      )}
       <button
         type="button"
         className={`app-button ${styles.errorButton}`}

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { until, fakeClock } from '../test/clock';
 import { refusedUrl, startTestServer } from '../test/test_server';
 import type { Reply, TestServer } from '../test/test_server';
-import { ApiException } from './api_client';
+import { ApiClient, ApiException, api } from './api_client';
 import { AppConfig } from './app_config';
 import { HttpFailure, sendHttp } from './http';
 import type { HttpFailureKind } from './http';
@@ -272,6 +272,86 @@ describe('SocketClient', () => {
     } finally {
       setRefusedRetryForTests(null);
     }
+  });
+
+  describe("when the server refuses the handshake's token", () => {
+    let handshakes: unknown[];
+    let ended: number;
+
+    beforeEach(async () => {
+      handshakes = [];
+      ended = 0;
+      // What the app root installs.
+      socketClient.renewToken = () => api.renewAccessToken();
+      ApiClient.onUnauthorized = () => {
+        ended += 1;
+        socketClient.disconnect();
+      };
+      server.io.use((socket, next) => {
+        const token: unknown = socket.handshake.auth.token;
+        handshakes.push(token);
+        const good = token === 'fresh' || token === 'fence';
+        next(good ? undefined : new Error('Session expired'));
+      });
+      await AppStorage.saveAccessToken('stale');
+      await AppStorage.saveRefreshToken('r1');
+    });
+
+    afterEach(() => {
+      socketClient.renewToken = null;
+      ApiClient.onUnauthorized = null;
+      setRefusedRetryForTests(null);
+    });
+
+    it('renews it and connects at once with the new one', async () => {
+      server.route('POST /api/auth/refresh', () => ({
+        body: { ok: true, accessToken: 'fresh', refreshToken: 'r2' },
+      }));
+      socketClient.joinGame('wingo_30s');
+      socketClient.connect('stale');
+
+      // Well before the later try of other refusals.
+      const first = await peer(0);
+      expect(first.token).toBe('fresh');
+      await vi.waitFor(() => expect(first.events).toEqual([['game:join', 'wingo_30s']]));
+      expect(handshakes).toEqual(['stale', 'fresh']);
+      expect(server.requestsTo('/api/auth/refresh').map((r) => r.body)).toEqual([
+        { refreshToken: 'r1' },
+      ]);
+      expect(await AppStorage.getRefreshToken()).toBe('r2');
+      expect(ended).toBe(0);
+    });
+
+    it('tries the renewal again later when the server could not answer it', async () => {
+      setRefusedRetryForTests(100);
+      let renewals = 0;
+      server.route('POST /api/auth/refresh', () => {
+        renewals += 1;
+        if (renewals === 1) return { status: 503, body: { ok: false, error: 'Server busy' } };
+        return { body: { ok: true, accessToken: 'fresh' } };
+      });
+      socketClient.connect('stale');
+
+      expect((await peer(0)).token).toBe('fresh');
+      // One renewal per refused try: the stale token was tried twice, renewed twice.
+      expect(handshakes).toEqual(['stale', 'stale', 'fresh']);
+      expect(renewals).toBe(2);
+      expect(ended).toBe(0);
+    });
+
+    it('ends the session when the renewal is refused, and tries no more', async () => {
+      fakeClock();
+      server.route('POST /api/auth/refresh', () => ({
+        status: 401,
+        body: { ok: false, error: 'Session expired' },
+      }));
+      socketClient.connect('stale');
+
+      await until(() => expect(ended).toBe(1));
+      vi.advanceTimersByTime(30_000);
+      expect(await tokensAfterFence()).toEqual(['fence']);
+      expect(handshakes).toEqual(['stale', 'fence']);
+    });
   });
 
   it('stays closed after its own disconnect', async () => {

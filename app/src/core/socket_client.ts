@@ -80,6 +80,9 @@ const RECONNECT_DELAY_MAX_MS = 2000;
 // HTTP meanwhile.
 let refusedRetryMs = 15_000;
 
+// The server's word for a handshake whose token it does not take (expired, or of a closed session).
+const TOKEN_REFUSED = 'Session expired';
+
 export function setRefusedRetryForTests(ms: number | null): void {
   refusedRetryMs = ms ?? 15_000;
 }
@@ -113,6 +116,12 @@ export class SocketClient {
   // Bumped by every connect and disconnect: a connect still waiting for the library is
   // abandoned when a later call has overtaken it.
   private generation = 0;
+
+  /**
+   * Installed by the app root: renews the access token once the server has refused it at the
+   * handshake (it expired while the phone slept); true once renewed.
+   */
+  renewToken: (() => Promise<boolean>) | null = null;
 
   /** Receives every "wallet:balance" push whose balances are numbers. */
   onWalletBalance: ((payload: WalletBalancePayload) => void) | null = null;
@@ -183,19 +192,33 @@ export class SocketClient {
 
     this.attachListeners();
     let connectedBefore = false;
+    // One renewal per run of refusals: a token refused again waits for the later try.
+    let renewed = false;
     socket.on('connect', () => {
+      renewed = false;
       this.attachListeners();
       for (const key of this.joined) socket.emit('game:join', key);
       if (connectedBefore) for (const listener of this.reconnectListeners) listener();
       connectedBefore = true;
     });
-    socket.on('connect_error', () => {
-      // While `active`, the library itself tries again (the server was out of reach).
-      if (socket.active || this.retryTimer !== null) return;
+    const retryLater = () => {
+      if (this.socket !== socket || this.retryTimer !== null) return;
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
+        renewed = false;
         if (this.socket === socket) socket.connect();
       }, refusedRetryMs);
+    };
+    socket.on('connect_error', (error) => {
+      // While `active`, the library itself tries again (the server was out of reach).
+      if (socket.active) return;
+      const renew = this.renewToken;
+      if (error.message !== TOKEN_REFUSED || renewed || !renew) return retryLater();
+      renewed = true;
+      void renew().then((ok) => {
+        if (ok && this.socket === socket) socket.connect();
+        else retryLater();
+      });
     });
     socket.on('disconnect', (reason) => {
       // The library gives up after a server-side disconnect (a restart, a deploy). Only our own
