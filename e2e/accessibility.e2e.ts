@@ -580,6 +580,33 @@ describe('keyboard', () => {
 });
 
 describe('reduced motion', () => {
+  // The ticker moves only with real wins of the day to show: a player wins a few at Slots.
+  beforeAll(async () => {
+    const u = await registerViaApi(backend.url);
+    const spin = () =>
+      fetch(`${backend.url}/api/games/slots/spin`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${u.accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ amount: 1 }),
+      }).then((r) => r.json() as Promise<{ winAmount?: number }>);
+    let wins = 0;
+    for (let i = 0; i < 300 && wins < 6; i++) {
+      if (((await spin()).winAmount ?? 0) > 0) wins += 1;
+      // Under the per-player ceiling on stakes.
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    expect(wins).toBe(6);
+    // The day's list is kept for some seconds; wait until it has them.
+    await expect
+      .poll(
+        async () =>
+          ((await (await fetch(`${backend.url}/api/winners`)).json()) as { wins: unknown[] }).wins
+            .length,
+        { timeout: 30_000, interval: 1000 },
+      )
+      .toBeGreaterThanOrEqual(6);
+  }, 60_000);
+
   const offsets = (page: Page) =>
     page.evaluate(() => ({
       ticker: document.querySelector<HTMLElement>('[data-testid="ticker-column"]')?.style.transform,
