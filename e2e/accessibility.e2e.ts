@@ -597,14 +597,14 @@ describe('reduced motion', () => {
     }
     expect(wins).toBe(6);
     // The day's list is kept for some seconds; wait until it has them.
-    await expect
-      .poll(
-        async () =>
-          ((await (await fetch(`${backend.url}/api/winners`)).json()) as { wins: unknown[] }).wins
-            .length,
-        { timeout: 30_000, interval: 1000 },
-      )
-      .toBeGreaterThanOrEqual(6);
+    const listed = async () =>
+      ((await (await fetch(`${backend.url}/api/winners`)).json()) as { wins: unknown[] }).wins
+        .length;
+    const deadline = Date.now() + 30_000;
+    while ((await listed()) < 6 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    expect(await listed()).toBeGreaterThanOrEqual(6);
   }, 60_000);
 
   const offsets = (page: Page) =>
