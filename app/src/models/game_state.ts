@@ -42,7 +42,7 @@ interface WingoFields {
   lastResult: WingoResult | null;
   /** Newest first. */
   history: readonly WingoResult[];
-  myBets: readonly WingoBet[];
+  myBets: readonly RoundBet[];
   /** The newest round whose bets the server has settled; null when it has not said. */
   settledRoundId: string | null;
   serverTime: Date;
@@ -57,7 +57,7 @@ export class WingoState implements Readonly<WingoFields> {
   readonly bettingOpen: boolean;
   readonly lastResult: WingoResult | null;
   readonly history: readonly WingoResult[];
-  readonly myBets: readonly WingoBet[];
+  readonly myBets: readonly RoundBet[];
   readonly settledRoundId: string | null;
   readonly serverTime: Date;
   readonly duration: number;
@@ -107,7 +107,7 @@ export class WingoState implements Readonly<WingoFields> {
     });
   }
 
-  copyWith(changes: { myBets?: readonly WingoBet[]; connected?: boolean }): WingoState {
+  copyWith(changes: { myBets?: readonly RoundBet[]; connected?: boolean }): WingoState {
     return new WingoState(merged<WingoFields>(this, changes));
   }
 }
