@@ -48,6 +48,7 @@ import {
   depositReply,
   paymentSettingsReply,
   paymentsPageQuery,
+  transactionsQuery,
   transactionsReply,
   withdrawBody,
   withdrawReply,
@@ -142,7 +143,7 @@ export const apiRoutes = {
   'POST /deposit': { body: depositBody, reply: depositReply },
   'POST /withdraw': { body: withdrawBody, reply: withdrawReply },
   'GET /withdraw/history': { query: paymentsPageQuery, reply: withdrawalHistoryReply },
-  'GET /transactions': { query: paymentsPageQuery, reply: transactionsReply },
+  'GET /transactions': { query: transactionsQuery, reply: transactionsReply },
 
   'GET /attendance/status': { reply: attendanceReply },
   'POST /attendance/check-in': { reply: checkInReply },

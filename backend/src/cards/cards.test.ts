@@ -294,9 +294,9 @@ describe('bets', () => {
       .execute();
     // Still shown while the round deals and shows its result; gone with the next round.
     await playUntil('dragon_tiger', 'result');
-    expect((await mine(b)).map(({ choice, amount }) => ({ choice, amount }))).toEqual([
-      { choice: 'tiger', amount: 30 },
-      { choice: 'tie', amount: 1 },
+    expect(await mine(b)).toMatchObject([
+      { roundId, choice: 'tiger', amount: 30 },
+      { roundId, choice: 'tie', amount: 1 },
     ]);
     // Once settled, each side says what it paid, as the bets were paid.
     await vi.waitFor(async () => {
