@@ -455,7 +455,18 @@ describe('a restart', () => {
       .where('user_id', '=', p.id)
       .where('description', 'like', 'Refund:%')
       .execute();
-    expect(refunds).toEqual([{ type: 'bonus', amount: 4_000 }]);
+    expect(refunds).toEqual([{ type: 'refund', amount: 4_000 }]);
+    // The player is told, once, however often the server starts again.
+    const told = await s.db
+      .selectFrom('notifications')
+      .select(['type', 'message'])
+      .where('user_id', '=', p.id)
+      .where('type', '=', 'refund')
+      .execute();
+    const [{ round_id: roundId } = { round_id: '' }] = await betsOf(p);
+    expect(told).toEqual([
+      { type: 'refund', message: `Bet of ₹40 refunded: round ${roundId} was cancelled` },
+    ]);
     await cardTables(s.app).start({ seedFor });
   });
 });

@@ -146,7 +146,7 @@ describe('GET /transactions', () => {
       const [first, second] = await Promise.all(
         [1, 2].map((n) => page(`?type=${type}&page=${n}&limit=2`)),
       );
-      expect([first, second].flatMap((b) => b.transactions as Json[])).toEqual(list.slice(0, 4));
+      expect([first, second].flatMap((b) => b!.transactions as Json[])).toEqual(list.slice(0, 4));
     },
   );
 
