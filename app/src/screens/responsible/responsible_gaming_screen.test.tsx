@@ -104,6 +104,26 @@ describe('ResponsibleGamingScreen', () => {
     });
   });
 
+  it.each([
+    [
+      'a raise',
+      5000,
+      [{ kind: 'deposit', period: 'daily', amount: 5000, appliesAt: '2026-12-22T04:30:00.000Z' }],
+      /^Limit saved: it applies on 22 Dec 2026, \d\d:\d\d$/,
+    ],
+    ['a lowering', 500, [], /^Limit saved$/],
+  ] as const)('after %s says when it applies', async (_, amount, pendingLimits, text) => {
+    server.route('GET /api/responsible-gaming', () => ({ body: stateReply() }));
+    server.route('POST /api/responsible-gaming/limits', () => ({
+      body: stateReply({ pendingLimits: [...pendingLimits] }),
+    }));
+    renderAt('/responsible-gaming');
+    const field = await screen.findByLabelText('Daily deposit limit');
+    fireEvent.change(field, { target: { value: String(amount) } });
+    fireEvent.click(field.closest('li')?.querySelector('button') as HTMLButtonElement);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
   it('shows a refusal and keeps the page', async () => {
     server.route('GET /api/responsible-gaming', () => ({ body: stateReply() }));
     server.route('POST /api/responsible-gaming/reminder', () => ({
