@@ -71,7 +71,7 @@ import {
   timeoutBody,
 } from './responsible.js';
 import { balanceReply, profilePatchBody, profileReply } from './user.js';
-import { vipClaimBody, vipClaimReply } from './vip.js';
+import { vipClaimBody, vipClaimReply, vipClaimsReply } from './vip.js';
 import { safeTransferBody, safeTransferReply } from './wallet.js';
 
 /** What one route takes and answers: a JSON body or a query, and its reply besides a refusal. */
@@ -152,6 +152,7 @@ export const apiRoutes = {
   'POST /spin': { reply: spinReply },
   'GET /bonus/summary': { reply: bonusSummaryReply },
   'POST /vip/claim': { body: vipClaimBody, reply: vipClaimReply },
+  'GET /vip/claims': { reply: vipClaimsReply },
 
   'GET /promotion/stats': { reply: promotionStatsReply },
   'GET /team/members': { query: teamQuery, reply: teamReply },
