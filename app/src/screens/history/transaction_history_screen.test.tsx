@@ -244,3 +244,23 @@ describe('filters', () => {
     expect(types().at(-1)).toBe('withdraw');
   });
 });
+
+describe('what a request status means', () => {
+  it.each([
+    ['deposit', 'pending', 'Waiting for approval: credited once the payment is confirmed'],
+    ['deposit', 'failed', /^Not credited: the payment was not confirmed\. Check the UTR/],
+    ['withdraw', 'pending', 'Waiting for approval: paid out once approved'],
+    ['withdraw', 'failed', /^Not paid: the amount is back in your wallet\./],
+  ])('a %s %s says "%s"', async (type, status, text) => {
+    fixture.transactions = [transactionJson(1, { type, status })];
+    renderHistory();
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('a settled movement says nothing more', async () => {
+    fixture.transactions = [transactionJson(1, { type: 'withdraw', status: 'success' })];
+    renderHistory();
+    await screen.findByText('WITHDRAW');
+    expect(screen.queryByText(/Waiting for approval|Not paid|Not credited/)).toBeNull();
+  });
+});

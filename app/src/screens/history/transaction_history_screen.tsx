@@ -1,10 +1,11 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useSearchParams } from 'react-router';
 import { CircleMinus, CirclePlus, CircleX } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
+import { socketClient } from '../../core/socket_client';
 import { usePagedList } from '../../core/use_paged_list';
 import { statusColor, Transaction } from '../../models/transaction';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -13,6 +14,32 @@ import { TabStrip } from '../../widgets/tab_strip';
 import styles from './transaction_history_screen.module.css';
 
 const PAGE_SIZE = 20;
+
+/** What a request's status means for the player and what they can do; null for none. */
+function nextStep(tx: Transaction): string | null {
+  if (tx.type === 'deposit') {
+    if (tx.status === 'pending')
+      return 'Waiting for approval: credited once the payment is confirmed';
+    if (tx.status === 'failed') {
+      return 'Not credited: the payment was not confirmed. Check the UTR and send the request again, or contact support';
+    }
+  }
+  if (tx.type === 'withdraw') {
+    if (tx.status === 'pending') return 'Waiting for approval: paid out once approved';
+    if (tx.status === 'failed') {
+      return 'Not paid: the amount is back in your wallet. Check your payout details and try again, or contact support';
+    }
+  }
+  return null;
+}
+
+// Decisions on the player's requests arrive as these notices: the list reads itself again.
+const DECISIONS: ReadonlySet<string> = new Set([
+  'deposit',
+  'deposit_failed',
+  'withdraw',
+  'withdraw_failed',
+]);
 
 function TransactionRow(props: { tx: Transaction }) {
   const { tx } = props;
@@ -38,6 +65,7 @@ function TransactionRow(props: { tx: Transaction }) {
       <div className={styles.main}>
         <span className={styles.type}>{tx.type.replaceAll('_', ' ').toUpperCase()}</span>
         {tx.description !== null && <span className={styles.small}>{tx.description}</span>}
+        {nextStep(tx) !== null && <span className={styles.small}>{nextStep(tx)}</span>}
         <span className={styles.small}>{formatDate(tx.createdAt, 'dd MMM, hh:mm a')}</span>
       </div>
       <div className={styles.end}>
@@ -114,6 +142,14 @@ function TransactionList({ kind }: { kind: Kind }) {
     hasMore,
     load: loadTransactions,
   } = usePagedList(fetchPage, { pageSize: PAGE_SIZE });
+
+  useEffect(
+    () =>
+      socketClient.onNotification((note) => {
+        if (DECISIONS.has(String(note.type))) void loadTransactions({ reset: true });
+      }),
+    [loadTransactions],
+  );
 
   let body;
   if (loading) {
