@@ -28,9 +28,9 @@ interface Reminder {
 
 // The dialog, the pause banner and their styles load only when one is due: most sessions never
 // show either, and this watcher runs beside the first page.
-const later = () => import('./reality_check_dialog');
-const RealityCheckDialog = lazy(() => later().then((m) => ({ default: m.RealityCheckDialog })));
-const PauseBanner = lazy(() => later().then((m) => ({ default: m.PauseBanner })));
+const RealityCheckLayer = lazy(() =>
+  import('./reality_check_dialog').then((m) => ({ default: m.RealityCheckLayer })),
+);
 
 /**
  * Runs beside every page while a player is signed in: the reality check every N minutes of the
@@ -94,17 +94,15 @@ export function RealityCheck() {
   if (!onBreak && shown === null) return null;
   return (
     <Suspense fallback={null}>
-      {onBreak && <PauseBanner until={breakUntil} />}
-      {shown && (
-        <RealityCheckDialog
-          {...shown}
-          onContinue={() => setShown(null)}
-          onBreak={() => {
-            setShown(null);
-            nav.push('/responsible-gaming?break=1');
-          }}
-        />
-      )}
+      <RealityCheckLayer
+        reminder={shown}
+        breakUntil={onBreak ? breakUntil : null}
+        onContinue={() => setShown(null)}
+        onBreak={() => {
+          setShown(null);
+          nav.push('/responsible-gaming?break=1');
+        }}
+      />
     </Suspense>
   );
 }

@@ -17,7 +17,7 @@ export function realityText(minutes: number, staked: number, won: number): strin
 }
 
 /** The reminder itself: the time played and the session's result, Continue or Take a break. */
-export function RealityCheckDialog(props: {
+function RealityCheckDialog(props: {
   minutes: number;
   staked: number;
   won: number;
@@ -57,7 +57,7 @@ export function RealityCheckDialog(props: {
  * "You are on a break until …: betting is paused." along the foot of a page while a break is in
  * force, so that a refused stake is no surprise; gone by itself when it ends.
  */
-export function PauseBanner({ until }: { until: Date }) {
+function PauseBanner({ until }: { until: Date }) {
   const home = useLocation().pathname === '/home';
   const [over, setOver] = useState(false);
   useEffect(() => {
@@ -72,5 +72,23 @@ export function PauseBanner({ until }: { until: Date }) {
     <div role="status" className={`${pause.banner} ${home ? pause.aboveNav : ''}`}>
       You are on a break until {formatDate(until, 'dd MMM yyyy, hh:mm a')}: betting is paused.
     </div>
+  );
+}
+
+/** What the reality check shows over the page: the pause banner, the reminder, or both. */
+export function RealityCheckLayer(props: {
+  reminder: { minutes: number; staked: number; won: number } | null;
+  breakUntil: Date | null;
+  onContinue: () => void;
+  onBreak: () => void;
+}) {
+  const { reminder, breakUntil } = props;
+  return (
+    <>
+      {breakUntil && <PauseBanner until={breakUntil} />}
+      {reminder && (
+        <RealityCheckDialog {...reminder} onContinue={props.onContinue} onBreak={props.onBreak} />
+      )}
+    </>
   );
 }
