@@ -54,6 +54,8 @@ export const cardMyBetJson = z.object({
   roundId: z.string(),
   choice: side,
   amount: z.number(),
+  /** What the side's bets paid back, stake included, once settled; null before. */
+  payout: z.number().nullable().optional(),
 });
 export type CardMyBetJson = z.infer<typeof cardMyBetJson>;
 

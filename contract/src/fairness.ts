@@ -16,6 +16,12 @@ export const fairnessRoundReply = z.object({
   seed: z.string(),
   seedHash: z.string(),
   result: z.record(z.string(), z.unknown()),
+  /**
+   * Rounds on a seed chain: the round stored before this one on the same key and its seed, which
+   * SHA-256 of this round's seed (a few times over after a restart) must give; null for the
+   * first. Absent for the games drawn from a player's own seed pair.
+   */
+  previous: z.object({ roundId: z.string(), seed: z.string() }).nullable().optional(),
 });
 export type FairnessRoundReply = z.infer<typeof fairnessRoundReply>;
 

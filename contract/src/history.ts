@@ -19,6 +19,12 @@ export const betHistoryJson = z.object({
   status: z.enum(['pending', 'won', 'lost', 'refunded']),
   winAmount: z.number().nullable(),
   createdAt: z.string(),
+  /**
+   * The round's result once the bet is decided, as the game keeps it: Win Go and Roulette the
+   * number ("17"), K3 and 5D the dice or digits ("1,4,6"), a card table the winning side, Aviator
+   * the crash point ("2.37x"), Slots the reels ("seven,bell,lemon"); null for none.
+   */
+  result: z.string().nullable().optional(),
   /** The variant the bet was on, e.g. wingo_1m: with `roundId` it names the round to verify. */
   gameKey: z.string().optional(),
   /** The round's commitment before betting, and its seed once the round has ended. */

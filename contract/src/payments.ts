@@ -24,6 +24,12 @@ export type WithdrawBody = z.input<typeof withdrawBody>;
 export const paymentsPageQuery = pageQueryOf(20);
 export type PaymentsPageQuery = z.input<typeof paymentsPageQuery>;
 
+/** GET /transactions: a page of every movement, or of the deposits or withdrawals only. */
+export const transactionsQuery = paymentsPageQuery.extend({
+  type: z.enum(['deposit', 'withdraw'], 'Choose deposit or withdraw').optional(),
+});
+export type TransactionsQuery = z.input<typeof transactionsQuery>;
+
 /** GET /settings: the payee a deposit is sent to, when the operator set one. */
 export const paymentSettingsReply = z.object({ ok: z.literal(true), upiId: z.string().optional() });
 export type PaymentSettingsReply = z.infer<typeof paymentSettingsReply>;

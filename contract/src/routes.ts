@@ -48,6 +48,7 @@ import {
   depositReply,
   paymentSettingsReply,
   paymentsPageQuery,
+  transactionsQuery,
   transactionsReply,
   withdrawBody,
   withdrawReply,
@@ -77,7 +78,7 @@ import {
   profilePatchBody,
   profileReply,
 } from './user.js';
-import { vipClaimBody, vipClaimReply } from './vip.js';
+import { vipClaimBody, vipClaimReply, vipClaimsReply } from './vip.js';
 import { safeTransferBody, safeTransferReply } from './wallet.js';
 import { winnersReply } from './winners.js';
 
@@ -152,7 +153,7 @@ export const apiRoutes = {
   'POST /deposit': { body: depositBody, reply: depositReply },
   'POST /withdraw': { body: withdrawBody, reply: withdrawReply },
   'GET /withdraw/history': { query: paymentsPageQuery, reply: withdrawalHistoryReply },
-  'GET /transactions': { query: paymentsPageQuery, reply: transactionsReply },
+  'GET /transactions': { query: transactionsQuery, reply: transactionsReply },
 
   'GET /attendance/status': { reply: attendanceReply },
   'POST /attendance/check-in': { reply: checkInReply },
@@ -161,6 +162,7 @@ export const apiRoutes = {
   'POST /spin': { reply: spinReply },
   'GET /bonus/summary': { reply: bonusSummaryReply },
   'POST /vip/claim': { body: vipClaimBody, reply: vipClaimReply },
+  'GET /vip/claims': { reply: vipClaimsReply },
 
   'GET /promotion/stats': { reply: promotionStatsReply },
   'GET /team/members': { query: teamQuery, reply: teamReply },

@@ -11,3 +11,11 @@ export const vipClaimReply = z.object({
   message: z.string(),
 });
 export type VipClaimReply = z.infer<typeof vipClaimReply>;
+
+/** GET /vip/claims: the levels claimed this India day and the latest claims, newest first. */
+export const vipClaimsReply = z.object({
+  ok: z.literal(true),
+  claimedToday: z.array(z.number().int()),
+  claims: z.array(z.object({ level: z.number().int(), amount: z.number(), claimedAt: z.string() })),
+});
+export type VipClaimsReply = z.infer<typeof vipClaimsReply>;

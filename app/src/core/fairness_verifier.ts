@@ -227,12 +227,41 @@ export function storedPart(game: string, stored: Record<string, unknown>): Recom
   }
 }
 
+/** A round's place on its seed chain, as checked here. */
+export type ChainLink =
+  /** SHA-256 of the seed, `hashes` times over, is the seed of round `roundId`. */
+  | { kind: 'linked'; roundId: string; hashes: number }
+  | { kind: 'broken'; roundId: string }
+  /** The first round stored on its key: nothing comes before it. */
+  | { kind: 'first' }
+  /** Drawn from the player's own seed pair, not from a chain. */
+  | { kind: 'none' };
+
+// Rounds skipped by a restart leave a few hashes between two stored rounds; never this many.
+const MAX_HASHES = 64;
+
+async function chainLink(
+  seed: string,
+  previous: { roundId: string; seed: string } | null | undefined,
+): Promise<ChainLink> {
+  if (previous === undefined) return { kind: 'none' };
+  if (previous === null) return { kind: 'first' };
+  let hash = seed.toLowerCase();
+  const target = previous.seed.toLowerCase();
+  for (let hashes = 1; hashes <= MAX_HASHES; hashes++) {
+    hash = await sha256Hex(hash);
+    if (hash === target) return { kind: 'linked', roundId: previous.roundId, hashes };
+  }
+  return { kind: 'broken', roundId: previous.roundId };
+}
+
 export interface Verdict {
   /** SHA-256 of the revealed seed is the commitment shown before betting. */
   commitmentHolds: boolean;
+  link: ChainLink;
   stored: Recomputed;
   recomputed: Recomputed;
-  /** Both checks hold. */
+  /** Every check holds. */
   verified: boolean;
 }
 
@@ -243,12 +272,15 @@ export async function verifyRound(round: {
   seed: string;
   seedHash: string;
   result: Record<string, unknown>;
+  previous?: { roundId: string; seed: string } | null;
 }): Promise<Verdict> {
   const commitmentHolds = (await sha256Hex(round.seed)) === round.seedHash.toLowerCase();
+  const link = await chainLink(round.seed, round.previous);
   const recomputed = await recompute(round.game, round.roundId, round.seed, round.result);
   const stored = storedPart(round.game, round.result);
   const same = JSON.stringify(recomputed) === JSON.stringify(stored);
-  return { commitmentHolds, stored, recomputed, verified: commitmentHolds && same };
+  const verified = commitmentHolds && same && link.kind !== 'broken';
+  return { commitmentHolds, link, stored, recomputed, verified };
 }
 
 /** The Fairness page, opened on one round to verify it. */

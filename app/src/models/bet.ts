@@ -1,5 +1,5 @@
 import type { BetHistoryJson } from '@brivora/contract';
-import { parseDate } from '../core/format';
+import { parseDate, rupeesInr } from '../core/format';
 
 export interface BetFields {
   id: string;
@@ -12,6 +12,8 @@ export interface BetFields {
   createdAt: Date;
   /** The variant played, e.g. wingo_1m; with the round it names the round to verify. */
   gameKey: string | null;
+  /** The round's result once decided, as the server keeps it ("17", "1,4,6"); null before. */
+  result: string | null;
 }
 
 const WIN_COLOR = '#10B981';
@@ -29,6 +31,7 @@ export class Bet implements BetFields {
   readonly winAmount: number | null;
   readonly createdAt: Date;
   readonly gameKey: string | null;
+  readonly result: string | null;
 
   constructor(fields: BetFields) {
     this.id = fields.id;
@@ -40,6 +43,7 @@ export class Bet implements BetFields {
     this.winAmount = fields.winAmount;
     this.createdAt = fields.createdAt;
     this.gameKey = fields.gameKey;
+    this.result = fields.result;
   }
 
   static fromJson(json: BetHistoryJson): Bet {
@@ -54,6 +58,7 @@ export class Bet implements BetFields {
       // A bet with no usable time is shown as placed now.
       createdAt: parseDate(json.createdAt) ?? new Date(),
       gameKey: json.gameKey ?? null,
+      result: json.result ?? null,
     });
   }
 
@@ -70,6 +75,17 @@ export class Bet implements BetFields {
 
   get isLose(): boolean {
     return this.status === 'lost';
+  }
+
+  /** What the bet paid back and what it came to: "Won ₹588 · +₹288", "-₹300"; null while open. */
+  get outcomeText(): string | null {
+    const paid = this.winAmount;
+    if (this.status === 'refunded') return `Refunded ${rupeesInr(this.amount)}`;
+    if (paid === null || !(this.isWin || this.isLose)) return null;
+    const net = rupeesInr(paid - this.amount, { signed: true });
+    if (this.isWin) return `Won ${rupeesInr(paid)} · ${net}`;
+    // A tie at Dragon Tiger gives half of a lost stake back.
+    return paid > 0 ? `Back ${rupeesInr(paid)} · ${net}` : net;
   }
 
   /** Green for a win, red for a loss, amber while open or for a refund. */

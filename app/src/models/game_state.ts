@@ -32,7 +32,8 @@ function merged<F extends object>(fields: F, changes: Partial<F>): F {
 }
 
 export type WingoResult = Readonly<WingoResultJson>;
-export type WingoBet = Readonly<RoundBetJson>;
+/** One of the player's bets on a timed round (Win Go, K3, 5D, Roulette). */
+export type RoundBet = Readonly<RoundBetJson>;
 
 interface WingoFields {
   roundId: string;
@@ -41,7 +42,7 @@ interface WingoFields {
   lastResult: WingoResult | null;
   /** Newest first. */
   history: readonly WingoResult[];
-  myBets: readonly WingoBet[];
+  myBets: readonly RoundBet[];
   /** The newest round whose bets the server has settled; null when it has not said. */
   settledRoundId: string | null;
   serverTime: Date;
@@ -56,7 +57,7 @@ export class WingoState implements Readonly<WingoFields> {
   readonly bettingOpen: boolean;
   readonly lastResult: WingoResult | null;
   readonly history: readonly WingoResult[];
-  readonly myBets: readonly WingoBet[];
+  readonly myBets: readonly RoundBet[];
   readonly settledRoundId: string | null;
   readonly serverTime: Date;
   readonly duration: number;
@@ -106,7 +107,7 @@ export class WingoState implements Readonly<WingoFields> {
     });
   }
 
-  copyWith(changes: { myBets?: readonly WingoBet[]; connected?: boolean }): WingoState {
+  copyWith(changes: { myBets?: readonly RoundBet[]; connected?: boolean }): WingoState {
     return new WingoState(merged<WingoFields>(this, changes));
   }
 }
@@ -125,6 +126,8 @@ interface LotteryFields {
   lastResult: LotteryResult | null;
   history: readonly LotteryResult[];
   payouts: Readonly<Record<string, number>>;
+  myBets: readonly RoundBet[];
+  settledRoundId: string | null;
   connected: boolean;
 }
 
@@ -138,6 +141,8 @@ export class LotteryState implements Readonly<LotteryFields> {
   readonly lastResult: LotteryResult | null;
   readonly history: readonly LotteryResult[];
   readonly payouts: Readonly<Record<string, number>>;
+  readonly myBets: readonly RoundBet[];
+  readonly settledRoundId: string | null;
   readonly connected: boolean;
 
   constructor(fields: LotteryFields) {
@@ -149,6 +154,8 @@ export class LotteryState implements Readonly<LotteryFields> {
     this.lastResult = fields.lastResult;
     this.history = fields.history;
     this.payouts = fields.payouts;
+    this.myBets = fields.myBets;
+    this.settledRoundId = fields.settledRoundId;
     this.connected = fields.connected;
   }
 
@@ -162,20 +169,29 @@ export class LotteryState implements Readonly<LotteryFields> {
       lastResult: null,
       history: [],
       payouts: {},
+      myBets: [],
+      settledRoundId: null,
       connected: false,
     });
   }
 
-  static fromJson(state: LotteryRoundState): LotteryState {
+  /** The room's state, with the player's bets from the state reply (none for a push). */
+  static fromJson(state: LotteryRoundState, myBets: readonly RoundBetJson[] = []): LotteryState {
     const { game, family, roundId, remaining, bettingOpen, lastResult, history } = state;
     return new LotteryState({
       ...{ game, family, roundId, remaining, bettingOpen, lastResult, history },
       payouts: state.payouts ?? {},
+      myBets,
+      settledRoundId: state.settledRoundId,
       connected: true,
     });
   }
 
-  copyWith(changes: { connected?: boolean; bettingOpen?: boolean }): LotteryState {
+  copyWith(changes: {
+    connected?: boolean;
+    bettingOpen?: boolean;
+    myBets?: readonly RoundBet[];
+  }): LotteryState {
     return new LotteryState(merged<LotteryFields>(this, changes));
   }
 }

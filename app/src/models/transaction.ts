@@ -1,7 +1,7 @@
 import type { TransactionJson } from '@brivora/contract';
 import { parseDate } from '../core/format';
 
-const creditTypes: ReadonlySet<string> = new Set(['deposit', 'win', 'bonus', 'safe_out']);
+const creditTypes: ReadonlySet<string> = new Set(['deposit', 'win', 'bonus', 'safe_out', 'refund']);
 
 const statusColors: Readonly<Record<string, string>> = {
   success: '#10B981',

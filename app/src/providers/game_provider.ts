@@ -3,7 +3,7 @@ import { api } from '../core/api_client';
 import { isAviatorCashout, isCardTableState } from '../core/money_replies_more';
 import { socketClient } from '../core/socket_client';
 import { AviatorState, CardGameState, LotteryState, WingoState } from '../models/game_state';
-import type { CardBet, WingoBet } from '../models/game_state';
+import type { CardBet, RoundBet } from '../models/game_state';
 import { Notifier, family, provider } from './container';
 
 // Poll periods: the holders keep working from HTTP alone when pushes stop.
@@ -122,29 +122,37 @@ abstract class GameRoomNotifier<S extends RoomRecord<S>> extends Notifier<S> {
   protected abstract onState(payload: GameStatePayload): void;
 }
 
-/** The player's settled bets of one Win Go round, told once. */
-export interface WingoRoundOutcome {
+/** The player's settled bets of one timed round, told once. */
+export interface RoundOutcome {
   readonly roundId: string;
   /** Whether any of the round's bets won. */
   readonly won: boolean;
   /** The sum of the round's payouts. */
   readonly winAmount: number;
-  /** The number drawn, as the bets carry it. */
+  /** The round's result, as the bets carry it ("7", "1,4,6"). */
   readonly result: string | null;
 }
 
-const settled = (b: WingoBet) => b.status === 'won' || b.status === 'lost';
-const pending = (b: WingoBet) => b.status === 'pending';
+const settled = (b: RoundBet) => b.status === 'won' || b.status === 'lost';
+const pending = (b: RoundBet) => b.status === 'pending';
 /** Pending, though its round is settled by `through` (round ids of a key sort as rounds do). */
-const settledBy = (b: WingoBet, through: string) => pending(b) && b.roundId <= through;
+const settledBy = (b: RoundBet, through: string) => pending(b) && b.roundId <= through;
+
+interface TimedRecord<S> extends RoomRecord<S> {
+  readonly roundId: string;
+  readonly myBets: readonly RoundBet[];
+  readonly settledRoundId: string | null;
+  copyWith(changes: { myBets?: readonly RoundBet[]; connected?: boolean }): S;
+}
 
 /**
- * One Win Go room. The player's own bets come with the loads: one once the pushes say a round
- * with a bet of theirs is settled, spread over a second so a room's players do not all ask at
- * once; again every 2 s should that load still show the bet pending. A server that does not say
- * which rounds are settled gets the loads after each round's end, every 2 s until they show.
+ * One timed-round room (Win Go, K3, 5D, Roulette). The player's own bets come with the loads:
+ * one once the pushes say a round with a bet of theirs is settled, spread over a second so a
+ * room's players do not all ask at once; again at the next period should that load still show
+ * the bet pending. A server that does not say which rounds are settled gets the loads after
+ * each round's end until they show.
  */
-export class WingoNotifier extends GameRoomNotifier<WingoState> {
+abstract class TimedRoomNotifier<S extends TimedRecord<S>> extends GameRoomNotifier<S> {
   // Rounds whose outcome was told (or settled before it could be), for the whole run: a page
   // reopened later does not tell them again.
   private readonly announced = new Set<string>();
@@ -156,17 +164,16 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
    */
   private staleLoad = false;
 
-  constructor(key: string) {
-    super(key, WingoState.initial());
+  protected constructor(key: string, initial: S) {
+    super(key, initial);
     this.loadSpreadMs = 1000;
-    this.open(WINGO_POLL_MS);
   }
 
   /**
    * The newest round whose bets have all settled and that was not told yet, with its bets
    * summed; it counts as told from now on. Null when there is none.
    */
-  takeAnnouncement(): WingoRoundOutcome | null {
+  takeAnnouncement(): RoundOutcome | null {
     if (!this.betsLoaded) return null;
     const bets = this.state.myBets;
     for (const bet of bets) {
@@ -188,12 +195,12 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
   }
 
   /** Records a bet the page placed, so it shows before the next load. */
-  betPlaced(bet: WingoBet): void {
+  betPlaced(bet: RoundBet): void {
     this.state = this.state.copyWith({ myBets: [bet, ...this.state.myBets] });
     this.ownPartKnown();
   }
 
-  protected override ownKey(state: WingoState): string {
+  protected override ownKey(state: S): string {
     const through = state.settledRoundId;
     // Nothing changes for a player who has no bet waiting in a round that ended or settled.
     if (through === null) return state.myBets.some(pending) ? state.roundId : '';
@@ -211,14 +218,17 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
     for (const bet of this.state.myBets) if (settled(bet)) this.announced.add(bet.roundId);
   }
 
+  /** The room's state reply as a record; null when the server refused. */
+  protected abstract fetchState(): Promise<S | null>;
+
   protected async loadHttp(): Promise<boolean> {
     try {
-      const reply = await api.get('/games/wingo/state', { params: { gameKey: this.key } });
-      if (!reply.ok) return false;
-      this.state = WingoState.fromJson(reply.state, reply.myBets);
-      const through = this.state.settledRoundId;
+      const next = await this.fetchState();
+      if (next === null) return false;
+      this.state = next;
+      const through = next.settledRoundId;
       // The process that answered had not heard of the settlement its state tells yet.
-      this.staleLoad = through !== null && this.state.myBets.some((b) => settledBy(b, through));
+      this.staleLoad = through !== null && next.myBets.some((b) => settledBy(b, through));
       if (!this.betsLoaded) {
         // Bets settled before this run are not news.
         this.betsLoaded = true;
@@ -230,6 +240,18 @@ export class WingoNotifier extends GameRoomNotifier<WingoState> {
       if (!this.state.connected) this.state = this.state.copyWith({ connected: false });
       return false;
     }
+  }
+}
+
+export class WingoNotifier extends TimedRoomNotifier<WingoState> {
+  constructor(key: string) {
+    super(key, WingoState.initial());
+    this.open(WINGO_POLL_MS);
+  }
+
+  protected async fetchState(): Promise<WingoState | null> {
+    const reply = await api.get('/games/wingo/state', { params: { gameKey: this.key } });
+    return reply.ok ? WingoState.fromJson(reply.state, reply.myBets) : null;
   }
 
   protected onState(payload: GameStatePayload): void {
@@ -255,9 +277,8 @@ function lotteryStatePath(family: string) {
 /**
  * One lottery room, keyed "<family>|<game key>": the family picks the endpoint, the game key the
  * room and the query.
- * Loads at once and every second; every push or snapshot replaces the whole record.
  */
-export class LotteryNotifier extends GameRoomNotifier<LotteryState> {
+export class LotteryNotifier extends TimedRoomNotifier<LotteryState> {
   readonly family: string;
 
   constructor(spec: string) {
@@ -268,23 +289,16 @@ export class LotteryNotifier extends GameRoomNotifier<LotteryState> {
     this.open(LOTTERY_POLL_MS);
   }
 
-  protected async loadHttp(): Promise<boolean> {
-    try {
-      const reply = await api.get(lotteryStatePath(this.family), {
-        params: { gameKey: this.key },
-      });
-      if (!reply.ok) return false;
-      this.state = LotteryState.fromJson(reply.state);
-      return true;
-    } catch {
-      // Polling again in a second; the last data stays shown meanwhile.
-      return false;
-    }
+  protected async fetchState(): Promise<LotteryState | null> {
+    const reply = await api.get(lotteryStatePath(this.family), {
+      params: { gameKey: this.key },
+    });
+    return reply.ok ? LotteryState.fromJson(reply.state, reply.myBets) : null;
   }
 
   protected onState(payload: GameStatePayload): void {
     if ('family' in payload && payload.family !== 'wingo') {
-      this.state = LotteryState.fromJson(payload);
+      this.state = LotteryState.fromJson(payload, this.state.myBets);
     }
   }
 }
@@ -442,8 +456,11 @@ export class CardGameNotifier extends GameRoomNotifier<CardGameState> {
   }
 
   protected override ownKey(state: CardGameState): string {
-    // Stakes show for their own round only: a new round needs a load after a staked one.
-    return state.myBets.some((b) => b.roundId === state.roundId) ? state.roundId : '';
+    // Stakes show for their own round only: a new round needs a load after a staked one, and so
+    // does the round's settlement (the history lists it then), which brings the payouts.
+    if (!state.myBets.some((b) => b.roundId === state.roundId)) return '';
+    const settled = state.history.at(-1)?.roundId === state.roundId;
+    return `${state.roundId}|${settled ? 'settled' : ''}`;
   }
 
   /** A bet the page placed: its stake shows on the side at once, before the next load. */

@@ -39,6 +39,8 @@ export interface AccountFixture {
   profile: Json;
   /** The reply of "/vip/claim". */
   claimReply: Reply;
+  /** The reply of "/vip/claims". */
+  claimsReply: Reply;
   /** Per `game` query (the key "" for none) and page, the bets "/history/bets" answers with. */
   readonly betPages: Map<string, Json[][]>;
   /** The reply of "/notifications"; a body with `ok` and `notifications`. */
@@ -55,6 +57,7 @@ export async function startAccountFixture(): Promise<AccountFixture> {
     balance: fundedBalance(),
     profile: userJson({ id: 'user-0001', name: 'Player' }),
     claimReply: { body: { ok: true } },
+    claimsReply: { body: { ok: true, claimedToday: [], claims: [] } },
     betPages: new Map(),
     notificationsReply: { body: { ok: true, notifications: [] } },
     readReply: { body: { ok: true } },
@@ -69,6 +72,7 @@ export async function startAccountFixture(): Promise<AccountFixture> {
   }));
   server.route('POST /api/auth/logout', () => ({ body: { ok: true } }));
   server.route('POST /api/vip/claim', () => fixture.claimReply);
+  server.route('GET /api/vip/claims', () => fixture.claimsReply);
   server.route('GET /api/history/bets', (r) => {
     const pages = fixture.betPages.get(r.query.get('game') ?? '') ?? [];
     const page = Number(r.query.get('page') ?? '1');

@@ -10,7 +10,8 @@ import { betReply, startWingoFixture } from './wingo_fixture';
 import type { Json, WingoFixture } from './wingo_fixture';
 
 // The Win Go fixture's server, rooms and wallet, also speaking the K3, 5D and Roulette state and
-// bet endpoints. `states` is shared: the lottery game keys never collide with the Win Go ones.
+// bet endpoints. `states` and `myBets` are shared: the lottery game keys never collide with the
+// Win Go ones.
 
 export type { Json };
 export type LotteryFixture = WingoFixture;
@@ -57,7 +58,11 @@ export async function startLotteryFixture(): Promise<LotteryFixture> {
     fixture.server.route(`GET /api/games/${path}/state`, (r) => {
       const key = r.query.get('gameKey') ?? '';
       const state = fixture.states.get(key) ?? lotteryStateJson(family, { game: key });
-      return { body: { ok: true, state, myBets: [] } };
+      const myBets = (fixture.myBets.get(key) ?? []).map((bet) => ({
+        ...betReply({}).bet,
+        ...(bet as Json),
+      }));
+      return { body: { ok: true, state, myBets } };
     });
     fixture.server.route(`POST /api/games/${path}/bet`, (r) => ({ body: betReply(r.body) }));
   }

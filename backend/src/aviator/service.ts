@@ -13,6 +13,7 @@ import { paiseToRupees } from '../ledger/money.js';
 import { addProgress } from '../ledger/progress.js';
 import { takeStake } from '../ledger/stake.js';
 import { notifyBigWin } from '../notifications/big_win.js';
+import { notifyRefund } from '../notifications/refund.js';
 import { cashoutPaise, crashPointOf, msToReach, multiplierAt } from './crash.js';
 import {
   closeRound,
@@ -330,12 +331,13 @@ export async function voidRound(deps: AviatorDeps, roundId: string): Promise<boo
       await credit(trx, {
         userId: bet.user_id,
         amountPaise: bet.amount,
-        type: 'bonus',
+        type: 'refund',
         description: `Aviator refund: round ${roundId} was interrupted`,
         refKey: `aviator:refund:${bet.id}`,
         at: now,
         play: bet.play,
       });
+      await notifyRefund(trx, { userId: bet.user_id, paise: bet.amount, roundId, at: now });
     }
     // The cash-outs of a cut-short flight were real.
     await addRoundProgress(trx, roundId);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ResultStream } from '../games/fairness.js';
 import { buildServer } from '../server.js';
 import { ledgerMismatches } from '../test/ledger.js';
@@ -273,11 +273,12 @@ describe('bets', () => {
       (await s.request('GET', '/api/games/dragon-tiger/state', { token: p.accessToken })).body
         .myBets;
     const roundId = round.roundId;
+    // Nothing is paid back before the round settles.
     expect(await mine(a)).toEqual([
-      { roundId, choice: 'dragon', amount: 15.5 },
-      { roundId, choice: 'tie', amount: 2 },
+      { roundId, choice: 'dragon', amount: 15.5, payout: null },
+      { roundId, choice: 'tie', amount: 2, payout: null },
     ]);
-    expect(await mine(b)).toEqual([{ roundId, choice: 'tiger', amount: 30 }]);
+    expect(await mine(b)).toEqual([{ roundId, choice: 'tiger', amount: 30, payout: null }]);
     // A bet that went through another process shows once the table moves on.
     await s.db
       .insertInto('card_bets')
@@ -293,10 +294,26 @@ describe('bets', () => {
       .execute();
     // Still shown while the round deals and shows its result; gone with the next round.
     await playUntil('dragon_tiger', 'result');
-    expect(await mine(b)).toEqual([
+    expect(await mine(b)).toMatchObject([
       { roundId, choice: 'tiger', amount: 30 },
       { roundId, choice: 'tie', amount: 1 },
     ]);
+    // Once settled, each side says what it paid, as the bets were paid.
+    await vi.waitFor(async () => {
+      const paid = await s.db
+        .selectFrom('card_bets')
+        .select(['choice', 'payout'])
+        .where('user_id', '=', a.id)
+        .where('status', '!=', 'pending')
+        .execute();
+      expect(paid).toHaveLength(3);
+      const byChoice = (c: string) =>
+        paid.filter((r) => r.choice === c).reduce((sum, r) => sum + r.payout, 0) / 100;
+      expect(await mine(a)).toEqual([
+        { roundId, choice: 'dragon', amount: 15.5, payout: byChoice('dragon') },
+        { roundId, choice: 'tie', amount: 2, payout: byChoice('tie') },
+      ]);
+    });
     await newRound('dragon_tiger');
     expect(await mine(a)).toEqual([]);
   });
@@ -438,7 +455,18 @@ describe('a restart', () => {
       .where('user_id', '=', p.id)
       .where('description', 'like', 'Refund:%')
       .execute();
-    expect(refunds).toEqual([{ type: 'bonus', amount: 4_000 }]);
+    expect(refunds).toEqual([{ type: 'refund', amount: 4_000 }]);
+    // The player is told, once, however often the server starts again.
+    const told = await s.db
+      .selectFrom('notifications')
+      .select(['type', 'message'])
+      .where('user_id', '=', p.id)
+      .where('type', '=', 'refund')
+      .execute();
+    const [{ round_id: roundId } = { round_id: '' }] = await betsOf(p);
+    expect(told).toEqual([
+      { type: 'refund', message: `Bet of ₹40 refunded: round ${roundId} was cancelled` },
+    ]);
     await cardTables(s.app).start({ seedFor });
   });
 });

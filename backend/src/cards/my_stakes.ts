@@ -8,9 +8,16 @@ interface Entry {
   stakes: CardMyBetJson[];
 }
 
-/** The table's round, phase and pools: while they stand still, nobody's stakes have moved. */
+/**
+ * The table's round, phase, pools and newest settled round: while they stand still, nobody's
+ * stakes or payouts have moved.
+ */
 export function tableKey(state: Record<string, unknown>): string {
-  return `${String(state.roundId)}|${String(state.phase)}|${JSON.stringify(state.pools)}`;
+  const history = Array.isArray(state.history) ? (state.history as unknown[]) : [];
+  const last: unknown = history.at(-1);
+  const settled =
+    last !== null && typeof last === 'object' && 'roundId' in last ? last.roundId : '';
+  return `${String(state.roundId)}|${String(state.phase)}|${JSON.stringify(state.pools)}|${String(settled)}`;
 }
 
 /**
@@ -42,15 +49,28 @@ export class MyStakesCache {
     const version = this.#versions.get(userId);
     const rows = await this.db
       .selectFrom('card_bets')
-      .select(['choice', (eb) => eb.fn.sum<number>('amount').as('total')])
+      .select([
+        'choice',
+        (eb) => eb.fn.sum<number>('amount').as('total'),
+        (eb) => eb.fn.sum<number>('payout').as('paid'),
+        (eb) => eb.fn.countAll<number>().as('bets'),
+        (eb) =>
+          eb.fn
+            .sum<number>(eb.case().when('status', '=', 'pending').then(1).else(0).end())
+            .as('open'),
+      ])
       .where('round_id', '=', roundId)
       .where('user_id', '=', userId)
       .groupBy('choice')
       .execute();
-    const totals = new Map(rows.map((r) => [r.choice, Number(r.total)]));
-    const stakes = this.choices
-      .filter((c) => totals.has(c))
-      .map((c) => ({ roundId, choice: c, amount: paiseToRupees(totals.get(c) ?? 0) }));
+    const byChoice = new Map(rows.map((r) => [r.choice, r]));
+    const stakes = this.choices.flatMap((choice) => {
+      const row = byChoice.get(choice);
+      if (!row) return [];
+      // Paid back once every bet on the side is settled; null until then.
+      const payout = Number(row.open) > 0 ? null : paiseToRupees(Number(row.paid));
+      return [{ roundId, choice, amount: paiseToRupees(Number(row.total)), payout }];
+    });
     // A bet of the player's while the database was read makes this read stale at once.
     if (version === this.#versions.get(userId) && roundId === this.#roundId) {
       this.#entries.set(userId, { table, stakes });

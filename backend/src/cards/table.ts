@@ -18,6 +18,7 @@ import { playShare } from '../ledger/ledger.js';
 import { addProgress } from '../ledger/progress.js';
 import { takeStake } from '../ledger/stake.js';
 import { notifyBigWin } from '../notifications/big_win.js';
+import { notifyRefund } from '../notifications/refund.js';
 import {
   closeRound,
   finishRound,
@@ -524,12 +525,13 @@ export class CardTable {
           await credit(trx, {
             userId: bet.user_id,
             amountPaise: bet.amount,
-            type: 'bonus',
+            type: 'refund',
             description: `Refund: ${title} round ${roundId} was void`,
             refKey: settlementKey(bet),
             at,
             play: bet.play,
           });
+          await notifyRefund(trx, { userId: bet.user_id, paise: bet.amount, roundId, at });
         }
       });
     }

@@ -66,7 +66,7 @@ describe('a timed round', () => {
       .where('game_key', '=', 'wingo_1m')
       .where('round_id', '=', roundId)
       .executeTakeFirstOrThrow();
-    expect(revealed.body).toEqual({
+    expect(revealed.body).toMatchObject({
       ok: true,
       game: 'wingo_1m',
       roundId,
@@ -75,6 +75,16 @@ describe('a timed round', () => {
       result: JSON.parse(stored.result ?? 'null'),
     });
     expect(seedHash(stored.seed)).toBe(state.seedHash);
+    // The chain link: the commitment is the seed of the round stored before it on the key.
+    const before = await s.db
+      .selectFrom('rounds')
+      .select(['round_id', 'seed'])
+      .where('game_key', '=', 'wingo_1m')
+      .where('round_id', '<', roundId)
+      .orderBy('round_id', 'desc')
+      .executeTakeFirst();
+    expect(before).toBeDefined();
+    expect(revealed.body.previous).toEqual({ roundId: before?.round_id, seed: state.seedHash });
 
     const settled = (await s.request('GET', '/api/history/bets', { token: p.accessToken })).body
       .bets as Json[];

@@ -16,6 +16,29 @@ export interface RevealedRound {
   seed: string;
   seedHash: string;
   result: Record<string, unknown>;
+  /**
+   * The round before on the same key and the seed it used, which this round's seed hashes down
+   * to; null for the first round stored.
+   */
+  previous?: { roundId: string; seed: string } | null;
+}
+
+/** The last round stored before `roundId` on the key, from the table that keeps its seeds. */
+async function previousOf(
+  db: Db,
+  table: 'rounds' | 'card_rounds' | 'aviator_rounds',
+  game: string,
+  roundId: string,
+): Promise<{ roundId: string; seed: string } | null> {
+  const row = await db
+    .selectFrom(table as 'card_rounds')
+    .select(['round_id', 'seed'])
+    .$if(table !== 'aviator_rounds', (q) => q.where('game_key', '=', game))
+    .where('round_id', '<', roundId)
+    .orderBy('round_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { roundId: row.round_id, seed: row.seed } : null;
 }
 
 /** A shared round's seed and stored result, only once the round has ended. */
@@ -39,6 +62,7 @@ export async function revealRound(
       seed: row.seed,
       seedHash: row.seed_hash,
       result: JSON.parse(row.result) as Record<string, unknown>,
+      previous: await previousOf(db, 'rounds', game, roundId),
     };
   }
   if (CARD_GAMES.has(game)) {
@@ -52,7 +76,12 @@ export async function revealRound(
     if (row.status === 'betting' || row.status === 'dealing') throw new Refusal(NOT_ENDED);
     if (row.result === null) throw new Refusal(CALLED_OFF);
     const cards = JSON.parse(row.result) as string[];
-    return { seed: row.seed, seedHash: row.seed_hash, result: { cards, winner: row.winner } };
+    return {
+      seed: row.seed,
+      seedHash: row.seed_hash,
+      result: { cards, winner: row.winner },
+      previous: await previousOf(db, 'card_rounds', game, roundId),
+    };
   }
   if (game === 'aviator') {
     const row = await db
@@ -66,6 +95,7 @@ export async function revealRound(
       seed: row.seed,
       seedHash: row.seed_hash,
       result: { crashPoint: (row.crash_point / 100).toFixed(2) },
+      previous: await previousOf(db, 'aviator_rounds', game, roundId),
     };
   }
   throw new Refusal(NO_GAME);

@@ -155,10 +155,10 @@ describe('rounds that end while the server is down', () => {
     expect(once.user.balance).toBe(100_000 - 30_000 + 19_600 + 10_000);
     expect(once.ledger.filter((l) => l.type === 'win')).toHaveLength(1);
     expect(
-      once.ledger.filter((l) => l.type === 'bonus' && l.description.startsWith('Refund')),
+      once.ledger.filter((l) => l.type === 'refund' && l.description.startsWith('Refund')),
     ).toEqual([
       {
-        type: 'bonus',
+        type: 'refund',
         amount: 10_000,
         description: expect.stringMatching(/^Refund: Win Go 1m round \d{14} was void$/),
       },

@@ -11,6 +11,7 @@ import { faultPoint } from '../faults.js';
 import { creditMany, playShare } from '../ledger/ledger.js';
 import { addProgress } from '../ledger/progress.js';
 import { notifyBigWin } from '../notifications/big_win.js';
+import { notifyRefund } from '../notifications/refund.js';
 import type { Realtime } from '../realtime/realtime.js';
 import { chainLength, prepareChains, takeChainSeed } from '../fairness/chains.js';
 import { StoredView } from '../cluster/stored_view.js';
@@ -642,12 +643,14 @@ export class RoundEngine {
 
     const credits: Array<Parameters<typeof creditMany>[1][number]> = [];
     const wins: Array<{ userId: string; paise: number }> = [];
+    const refunds: Array<{ userId: string; paise: number }> = [];
     for (const bet of bets) {
       if (result === null) {
+        refunds.push({ userId: bet.user_id, paise: bet.amount });
         credits.push({
           userId: bet.user_id,
           amountPaise: bet.amount,
-          type: 'bonus',
+          type: 'refund',
           description: `Refund: ${title} round ${round.round_id} was void`,
           refKey: settleKey(bet),
           at,
@@ -672,6 +675,9 @@ export class RoundEngine {
     await creditMany(trx, credits);
     for (const win of wins) {
       await notifyBigWin(trx, { ...win, where: `${title}, round ${round.round_id}`, at });
+    }
+    for (const refund of refunds) {
+      await notifyRefund(trx, { ...refund, roundId: round.round_id, at });
     }
   }
 }

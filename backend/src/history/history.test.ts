@@ -20,6 +20,8 @@ interface Bet {
   status: Status;
   payout: number;
   at: number;
+  /** As the bet's table keeps it. */
+  result?: string;
 }
 
 /** Writes a bet into the table its game keeps bets in, with the parent round it needs. */
@@ -35,6 +37,7 @@ async function insertBet(db: Db, userId: string, b: Bet): Promise<void> {
     created_at: b.at,
     settled_at: b.status === 'pending' ? null : b.at + MIN,
   };
+  const withResult = { ...common, result: b.result ?? null };
   const round = { seed: 'ab', seed_hash: 'cd' };
   if (['wingo', 'k3', 'five_d', 'roulette'].includes(b.game)) {
     const key = `${b.game}_1m`;
@@ -45,7 +48,7 @@ async function insertBet(db: Db, userId: string, b: Bet): Promise<void> {
       .execute();
     await db
       .insertInto('round_bets')
-      .values({ ...common, game_key: key })
+      .values({ ...withResult, game_key: key })
       .execute();
   } else if (b.game === 'andar_bahar' || b.game === 'dragon_tiger') {
     await db
@@ -63,7 +66,7 @@ async function insertBet(db: Db, userId: string, b: Bet): Promise<void> {
       .execute();
     await db
       .insertInto('card_bets')
-      .values({ ...common, game_key: b.game })
+      .values({ ...withResult, game_key: b.game })
       .execute();
   } else if (b.game === 'aviator') {
     await db
@@ -118,6 +121,7 @@ const BETS: Bet[] = [
     status: 'won',
     payout: 196,
     at: T0,
+    result: '7',
   },
   {
     game: 'k3',
@@ -127,6 +131,7 @@ const BETS: Bet[] = [
     status: 'lost',
     payout: 0,
     at: T0 + MIN,
+    result: '1,2,4',
   },
   {
     game: 'five_d',
@@ -163,6 +168,7 @@ const BETS: Bet[] = [
     status: 'lost',
     payout: 0,
     at: T0 + 5 * MIN,
+    result: 'dragon',
   },
   {
     game: 'aviator',
@@ -223,6 +229,7 @@ describe('bet history', () => {
       status: 'won',
       winAmount: 196,
       createdAt: new Date(T0).toISOString(),
+      result: '7',
       gameKey: 'wingo_1m',
       // The round's commitment; its seed only once a result is stored and the round has ended.
       seedHash: 'cd',
@@ -238,6 +245,28 @@ describe('bet history', () => {
   ])('a $status bet carries winAmount $winAmount', async ({ game, winAmount }) => {
     const [bet] = await bets(`game=${game}`);
     expect(bet?.winAmount).toBe(winAmount);
+  });
+
+  it('carries the result of each decided round as its game keeps it, and none before', async () => {
+    const all = await bets('page=1&limit=20');
+    const results = Object.fromEntries(all.map((b) => [b.game, b.result]));
+    expect(results).toEqual({
+      wingo: '7',
+      k3: '1,2,4',
+      five_d: null,
+      roulette: null,
+      andar_bahar: null,
+      dragon_tiger: 'dragon',
+      aviator: '2.50x',
+      slots: 'seven,seven,seven',
+      ludo: null,
+    });
+    // A bet cashed out while the plane still flies keeps the crash point to itself.
+    const flying = await registerPlayer(s);
+    const cashed = { ...BETS[6]!, round: '20260105130000', at: s.clock.now() };
+    await insertBet(s.db, flying.id, cashed);
+    const [bet] = await bets('game=aviator', flying.accessToken);
+    expect(bet).toMatchObject({ status: 'won', result: null });
   });
 
   it.each(['wingo', 'k3', 'five_d', 'roulette', 'aviator', 'dragon_tiger', 'slots', 'andar_bahar'])(

@@ -7,11 +7,12 @@ import type { Db } from '../db/types.js';
  * union. A game that adds a bet table lists it here.
  */
 export const BET_TABLES = [
-  { table: 'round_bets', source: 'round' },
-  { table: 'card_bets', source: 'card' },
-  { table: 'aviator_bets', source: 'aviator' },
-  { table: 'slot_spins', source: 'slot' },
-  { table: 'board_games', source: 'board' },
+  { table: 'round_bets', source: 'round', result: 'result' },
+  { table: 'card_bets', source: 'card', result: 'result' },
+  // An Aviator bet's flight is read from its round, once the plane has flown away.
+  { table: 'aviator_bets', source: 'aviator', result: null },
+  { table: 'slot_spins', source: 'slot', result: 'reels' },
+  { table: 'board_games', source: 'board', result: null },
 ] as const;
 
 export interface BetHistoryRow {
@@ -24,6 +25,8 @@ export interface BetHistoryRow {
   amount: number;
   status: string;
   payout: number;
+  /** The round's result as its table keeps it ("7", "1,4,6", "andar", the reels); null if none. */
+  result: string | null;
   created_at: number;
 }
 
@@ -52,7 +55,7 @@ export async function betHistory(
   options: { game?: string; limit: number; offset: number },
 ): Promise<BetHistoryRow[]> {
   const tables = await existingTables(db);
-  const parts = BET_TABLES.filter((t) => tables.has(t.table)).map(({ table, source }) =>
+  const parts = BET_TABLES.filter((t) => tables.has(t.table)).map(({ table, source, result }) =>
     // The tables share these columns; the cast only picks one of them to type the query.
     db
       .selectFrom(table as 'round_bets')
@@ -66,6 +69,9 @@ export async function betHistory(
         'amount',
         'status',
         'payout',
+        result === null
+          ? sql<string | null>`null`.as('result')
+          : sql.ref<string | null>(result).as('result'),
         'created_at',
       ])
       .where('user_id', '=', userId)
@@ -84,4 +90,20 @@ export async function betHistory(
     .offset(options.offset)
     .execute();
   return rows.map((r) => ({ ...r, source: String(r.source) }));
+}
+
+/** The crash point ("2.37x") of each listed Aviator round that has flown away by `now`. */
+export async function flownRounds(
+  db: Db,
+  roundIds: readonly string[],
+  now: number,
+): Promise<Map<string, string>> {
+  if (roundIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('aviator_rounds')
+    .select(['round_id', 'crash_point'])
+    .where('round_id', 'in', [...new Set(roundIds)])
+    .where('crash_at', '<=', now)
+    .execute();
+  return new Map(rows.map((r) => [r.round_id, `${(r.crash_point / 100).toFixed(2)}x`]));
 }

@@ -7,7 +7,7 @@ import { Refusal } from '../http/errors.js';
 import { rupees } from './money.js';
 import { heldBackRefusal } from './withdrawable.js';
 
-export const CREDIT_TYPES = ['deposit', 'win', 'bonus', 'safe_out'] as const;
+export const CREDIT_TYPES = ['deposit', 'win', 'bonus', 'safe_out', 'refund'] as const;
 export const DEBIT_TYPES = ['withdraw', 'bet', 'safe_in'] as const;
 export type CreditType = (typeof CREDIT_TYPES)[number];
 export type DebitType = (typeof DEBIT_TYPES)[number];

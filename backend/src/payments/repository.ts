@@ -257,6 +257,8 @@ export async function transactionPage(
   userId: string,
   limit: number,
   offset: number,
+  /** Only the deposits or only the withdrawals; every movement when absent. */
+  type?: 'deposit' | 'withdraw',
 ): Promise<TransactionRow[]> {
   const ledger = db
     .selectFrom('ledger')
@@ -278,7 +280,8 @@ export async function transactionPage(
         eb('ledger.account', '=', 'main'),
         eb('ledger.type', 'not in', ['safe_in', 'safe_out']),
       ]),
-    );
+    )
+    .$if(type !== undefined, (q) => q.where('ledger.type', '=', type ?? ''));
   const requests = db
     .selectFrom('deposits')
     .select([
@@ -292,7 +295,9 @@ export async function transactionPage(
       'created_at',
     ])
     .where('user_id', '=', userId)
-    .where('ledger_id', 'is', null);
+    .where('ledger_id', 'is', null)
+    // Deposit requests are deposits.
+    .$if(type === 'withdraw', (q) => q.where(sql.lit(false)));
   return ledger
     .unionAll(requests)
     .orderBy('created_at', 'desc')

@@ -47,10 +47,10 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serve(app, 'GET /transactions', signedIn, async (request) => {
-    const { page, limit } = request.query;
+    const { page, limit, type } = request.query;
     return {
       ok: true as const,
-      transactions: await listTransactions(db, authOf(request).userId, page, limit),
+      transactions: await listTransactions(db, authOf(request).userId, page, limit, type),
       page,
       limit,
     };

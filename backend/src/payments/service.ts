@@ -274,8 +274,9 @@ export async function listTransactions(
   userId: string,
   page: number,
   limit: number,
+  type?: 'deposit' | 'withdraw',
 ): Promise<TransactionJson[]> {
-  const rows = await transactionPage(db, userId, limit, (page - 1) * limit);
+  const rows = await transactionPage(db, userId, limit, (page - 1) * limit, type);
   return rows.map((r) => ({
     id: r.kind === 'D' ? depositRef(r.seq) : String(r.seq),
     type: r.type,

@@ -135,7 +135,23 @@ describe('GET /transactions', () => {
     expect(await page('?page=9&limit=4')).toMatchObject({ ok: true, transactions: [] });
   });
 
+  it.each(['deposit', 'withdraw'])(
+    'lists only the %s movements, requests included',
+    async (type) => {
+      const list = (await page(`?type=${type}&limit=100`)).transactions as Json[];
+      expect(list.map((t) => [t.type, t.amount, t.status])).toEqual(
+        [...expected].reverse().filter(([kind]) => kind === type),
+      );
+      // Pages of one kind stay whole too.
+      const [first, second] = await Promise.all(
+        [1, 2].map((n) => page(`?type=${type}&page=${n}&limit=2`)),
+      );
+      expect([first, second].flatMap((b) => b!.transactions as Json[])).toEqual(list.slice(0, 4));
+    },
+  );
+
   it.each([
+    ['?type=bonus', 'Choose deposit or withdraw'],
     ['?page=0', 'The page number must be at least 1'],
     ['?limit=101', 'The page size must be at most 100'],
     ['?page=two', 'The page number must be a number'],

@@ -85,7 +85,8 @@ export async function lockUser(trx: Trx, userId: string): Promise<void> {
 
 // Net loss: stakes minus wins and refunds of void rounds. A stake counts from the moment it is
 // placed, so bets on a round that has not settled yet cannot all slip under a reached limit.
-const PLAY_ROWS = `account = 'main' and (type in ('bet', 'win') or (type = 'bonus' and
+// Refunds written before they had a type of their own are bonuses with a refund's description.
+const PLAY_ROWS = `account = 'main' and (type in ('bet', 'win', 'refund') or (type = 'bonus' and
   (description like 'Refund:%' or description like 'Aviator refund:%')))`;
 const toSums = (r: Record<LimitPeriod, number | string> | undefined): PeriodSums => ({
   daily: Number(r?.daily ?? 0),

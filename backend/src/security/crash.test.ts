@@ -338,7 +338,7 @@ async function allBets(db: Db): Promise<BetRow[]> {
 }
 
 function settlementOf(b: BetRow): { type: string; amount: number } | null {
-  if (b.status === 'refunded') return { type: 'bonus', amount: b.amount };
+  if (b.status === 'refunded') return { type: 'refund', amount: b.amount };
   // A card tie pays half of a lost Dragon or Tiger stake back.
   if (b.status === 'won' || (b.status === 'lost' && b.payout > 0)) {
     return { type: 'win', amount: b.payout };

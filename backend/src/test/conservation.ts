@@ -47,7 +47,7 @@ const LEDGER_KINDS: ReadonlyArray<{
     group: 'win',
   },
   {
-    type: 'bonus',
+    type: 'refund',
     description: /^(Refund: .+ round \d+ was void|Aviator refund: round \d+ was interrupted)$/,
     group: 'refund',
   },

@@ -49,3 +49,38 @@ export async function claimVipBonus(
     };
   });
 }
+
+const CLAIMS_SHOWN = 20;
+
+/** The player's VIP claims, newest first, and the levels already claimed this India day. */
+export async function vipClaims(
+  deps: { db: Db; clock: Clock },
+  userId: string,
+): Promise<{
+  claimedToday: number[];
+  claims: Array<{ level: number; amount: number; claimedAt: string }>;
+}> {
+  const rows = await deps.db
+    .selectFrom('ledger')
+    .select(['ref_key', 'amount', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('ref_key', 'like', `vip:${userId}:%`)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(CLAIMS_SHOWN)
+    .execute();
+  const today = indiaDay(deps.clock.now());
+  const claims = rows.map((r) => {
+    // "vip:<user>:<level>:<day>", as the claim keys it.
+    const [level = '0', day = ''] = String(r.ref_key).split(':').slice(2);
+    return { level: Number(level), day, amount: paiseToRupees(r.amount), at: r.created_at };
+  });
+  return {
+    claimedToday: [...new Set(claims.filter((c) => c.day === today).map((c) => c.level))],
+    claims: claims.map((c) => ({
+      level: c.level,
+      amount: c.amount,
+      claimedAt: new Date(c.at).toISOString(),
+    })),
+  };
+}

@@ -89,6 +89,43 @@ describe('daily claim', () => {
     }
   });
 
+  it("lists the player's claims and the levels claimed today, and nobody else's", async () => {
+    const p = await playerWithExp(2600);
+    const other = await playerWithExp(2600);
+    const claims = async (who: Player) =>
+      (await s.request('GET', '/api/vip/claims', { token: who.accessToken })).body;
+    expect(await claims(p)).toEqual({ ok: true, claimedToday: [], claims: [] });
+
+    await claim(p, { level: 2 });
+    await claim(p, { level: 1 });
+    await claim(other, { level: 2 });
+    const mine = await claims(p);
+    expect(mine).toMatchObject({
+      ok: true,
+      claims: [
+        { level: 1, amount: 10 },
+        { level: 2, amount: 25 },
+      ],
+    });
+    expect([...(mine.claimedToday as number[])].sort()).toEqual([1, 2]);
+    expect(
+      Date.parse(String((mine.claims as { claimedAt: string }[])[0]?.claimedAt)),
+    ).not.toBeNaN();
+
+    // The next India day, the same claims are history only.
+    s.clock.advance(86_400_000);
+    try {
+      const login = await s.request('POST', '/api/auth/login', {
+        body: { phone: p.phone, password: p.password },
+      });
+      const nextDay = { ...p, accessToken: String(login.body.accessToken) };
+      expect(await claims(nextDay)).toMatchObject({ claimedToday: [], claims: [{}, {}] });
+    } finally {
+      s.clock.advance(-86_400_000);
+    }
+    expect((await s.request('GET', '/api/vip/claims')).status).toBe(401);
+  });
+
   it('refuses a level above the player and pays nothing', async () => {
     const p = await playerWithExp(2600);
     expect((await claim(p, { level: 3 })).body).toEqual({

@@ -83,14 +83,14 @@ const HIST_CARDS: readonly HistCard[] = [
     subtitle: 'My deposit history',
     icon: Wallet,
     color: '#F24141',
-    route: '/transaction-history',
+    route: '/transaction-history?type=deposit',
   },
   {
     title: 'Withdraw',
     subtitle: 'My withdraw history',
     icon: CreditCard,
     color: '#CA8A04',
-    route: '/transaction-history',
+    route: '/transaction-history?type=withdraw',
   },
 ];
 

@@ -126,13 +126,42 @@ describe('VipScreen', () => {
     expect(container.read(authProvider).state?.vipLevel).toBe(2);
   });
 
-  it('shows only the empty history on its tab, loading nothing more', async () => {
+  it('shows the empty history on its tab, loading nothing more', async () => {
     renderVip(1, 600);
     fireEvent.click(screen.getByRole('tab', { name: 'History' }));
-    expect(screen.getByText('No claim history')).toBeTruthy();
+    expect(await screen.findByText('No claim history')).toBeTruthy();
     await expect
-      .poll(() => fixture.server.requests.map((r) => r.path))
-      .toEqual(['/api/user/profile']);
+      .poll(() => fixture.server.requests.map((r) => r.path).sort())
+      .toEqual(['/api/user/profile', '/api/vip/claims']);
+  });
+
+  it("marks today's claimed levels and lists the claims the server keeps", async () => {
+    fixture.claimsReply = {
+      body: {
+        ok: true,
+        claimedToday: [2],
+        claims: [{ level: 2, amount: 25, claimedAt: '2026-12-21T04:30:00.000Z' }],
+      },
+    };
+    renderVip(2, 2600);
+    await expect
+      .poll(buttonLabels)
+      .toEqual(['Claim', 'Claimed today (disabled)', 'Locked (disabled)', 'Locked (disabled)']);
+    fireEvent.click(screen.getByRole('tab', { name: 'History' }));
+    const list = screen.getByRole('list', { name: 'Claims' });
+    expect(list.textContent).toContain('VIP 2 daily bonus');
+    expect(list.textContent).toContain('+₹25');
+    expect(list.textContent).toContain('21 Dec 2026');
+  });
+
+  it('says when the claims cannot be read, and reads them again on Retry', async () => {
+    fixture.claimsReply = { status: 500, body: { ok: false } };
+    renderVip(1, 600);
+    fireEvent.click(screen.getByRole('tab', { name: 'History' }));
+    await screen.findByText(/Could not load your claims/);
+    fixture.claimsReply = { body: { ok: true, claimedToday: [], claims: [] } };
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No claim history')).toBeTruthy();
   });
 
   it('shows an empty page without a player', () => {

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { api, refusalText } from '../../core/api_client';
-import { rupeesInr } from '../../core/format';
+import { formatDate } from '../../core/date_format';
+import { parseDate, rupeesInr } from '../../core/format';
 import { apiErrorMessage } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
 import { authProvider } from '../../providers/auth_provider';
@@ -39,6 +40,12 @@ function nextRequirement(vipLevel: number): number {
   return LEVELS.find((l) => l.level > vipLevel)?.exp ?? TOP_REQUIREMENT;
 }
 
+interface Claims {
+  /** Levels whose reward was claimed this India day. */
+  today: ReadonlySet<number>;
+  list: readonly { level: number; amount: number; at: Date | null }[];
+}
+
 // Counted from zero experience, not from the current level's threshold.
 function progressOf(vipExp: number, next: number): number {
   return Math.min(Math.max(vipExp / next, 0), 1);
@@ -50,10 +57,37 @@ export function VipScreen() {
   const mounted = useMounted();
   const [tabIndex, setTabIndex] = useState(0);
 
+  // What was claimed comes from the server: null until it has said, so no level reads as open
+  // to a claim it has had today.
+  const [claims, setClaims] = useState<Claims | null>(null);
+  const [claimsFailed, setClaimsFailed] = useState(false);
+  const loadClaims = useCallback(async () => {
+    try {
+      const reply = await api.get('/vip/claims');
+      if (!mounted.current) return;
+      if (reply.ok !== true) {
+        setClaimsFailed(true);
+        return;
+      }
+      setClaimsFailed(false);
+      setClaims({
+        today: new Set(reply.claimedToday),
+        list: reply.claims.map((c) => ({
+          level: c.level,
+          amount: c.amount,
+          at: parseDate(c.claimedAt),
+        })),
+      });
+    } catch {
+      if (mounted.current) setClaimsFailed(true);
+    }
+  }, [mounted]);
+
   // Level and experience grow with every stake: read them again each time the page opens.
   useEffect(() => {
     void auth.refreshProfile();
-  }, [auth]);
+    void loadClaims();
+  }, [auth, loadClaims]);
 
   if (!user) return <div className={styles.page} />;
 
@@ -65,6 +99,7 @@ export function VipScreen() {
         showSuccess(typeof reply.message === 'string' ? reply.message : 'Reward claimed!');
         void auth.refreshProfile();
       } else showError(refusalText(reply, 'Cannot claim yet'));
+      void loadClaims();
     } catch (error) {
       if (mounted.current) showError(apiErrorMessage(error));
     }
@@ -78,6 +113,9 @@ export function VipScreen() {
       {LEVELS.map((l) => {
         const color = cssColor(l.color);
         const reached = user.vipLevel >= l.level;
+        const claimed = claims?.today.has(l.level) ?? false;
+        const open = reached && !claimed;
+        const label = !reached ? 'Locked' : claimed ? 'Claimed today' : 'Claim';
         return (
           <li key={l.level} className={styles.levelCard}>
             {/* The level's colour as ring and tint; its text dark, which reads on all four. */}
@@ -98,12 +136,12 @@ export function VipScreen() {
             </div>
             <button
               type="button"
-              className={`${styles.claim} ${reached ? '' : styles.locked}`}
-              disabled={!reached}
-              aria-label={`${reached ? 'Claim' : 'Locked'} ${l.badge}`}
+              className={`${styles.claim} ${open ? '' : styles.locked}`}
+              disabled={!open}
+              aria-label={`${label} ${l.badge}`}
               onClick={() => void claimReward(l.level)}
             >
-              {reached ? 'Claim' : 'Locked'}
+              {label}
             </button>
           </li>
         );
@@ -111,7 +149,35 @@ export function VipScreen() {
     </ul>
   );
 
-  const history = <p className={styles.noHistory}>No claim history</p>;
+  let history;
+  if (claimsFailed && claims === null) {
+    history = (
+      <p className={styles.noHistory} role="alert">
+        Could not load your claims.{' '}
+        <button type="button" className={styles.retry} onClick={() => void loadClaims()}>
+          Retry
+        </button>
+      </p>
+    );
+  } else if (claims === null || claims.list.length === 0) {
+    history = <p className={styles.noHistory}>{claims ? 'No claim history' : 'Loading…'}</p>;
+  } else {
+    history = (
+      <ul className={styles.levels} aria-label="Claims">
+        {claims.list.map((c, i) => (
+          <li key={i} className={styles.levelCard}>
+            <div className={styles.levelText}>
+              <span className={styles.levelName}>VIP {c.level} daily bonus</span>
+              <span className={styles.requires}>
+                {c.at ? formatDate(c.at, 'dd MMM yyyy, hh:mm a') : ''}
+              </span>
+            </div>
+            <span className={styles.bonus}>+{rupeesInr(c.amount)}</span>
+          </li>
+        ))}
+      </ul>
+    );
+  }
 
   return (
     <div className={styles.page}>

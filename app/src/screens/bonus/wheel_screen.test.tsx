@@ -89,15 +89,17 @@ describe('status', () => {
     }
   });
 
-  it('offers 3 spins when the server cannot be reached; each failed spin spends one', async () => {
+  it('offers 3 spins when the server cannot be reached; a spin that fails says so', async () => {
     AppConfig.setServerUrlForTests(await refusedUrl());
     renderPage(container, '/wheel', <WheelScreen />);
     await screen.findByText('3 Spins Remaining');
 
     await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(spinButton());
     await finishSpin();
-    expect(screen.getByText('2 Spins Remaining')).toBeTruthy();
-    expect(document.querySelector('[data-sonner-toast]')).toBeNull();
+    expect(screen.getByText('3 Spins Remaining')).toBeTruthy();
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-sonner-toast]')?.textContent).toMatch(/\w/),
+    );
   });
 
   it('with no spins the grey button does nothing', async () => {
@@ -171,16 +173,24 @@ describe('spin', () => {
   });
 
   it.each([
-    { name: 'a refusal', reply: { body: { ok: false, error: 'No spins left' } }, after: 2 },
-    { name: 'a failed request', reply: { status: 500, body: { ok: false } }, after: 1 },
-  ])('$name is silent and leaves $after spins', async ({ reply, after }) => {
+    {
+      name: 'a refusal',
+      reply: { body: { ok: false, error: 'No spins left' } },
+      says: 'No spins left',
+    },
+    {
+      name: 'a failed request',
+      reply: { status: 500, body: { ok: false } },
+      says: 'The server is busy. Please try again.',
+    },
+  ])('$name is told and leaves the count to the server', async ({ reply, says }) => {
     await open({ ok: true, spins: 2 });
     await screen.findByText('2 Spins Remaining');
     await spinWith(1, 0.3, reply);
     await finishSpin();
-    expect(screen.getByText(`${after} ${after === 1 ? 'Spin' : 'Spins'} Remaining`)).toBeTruthy();
+    expect(screen.getByText('2 Spins Remaining')).toBeTruthy();
     expect(wheelTransform()).toBe('rotate(0rad)');
-    expect(document.querySelector('[data-sonner-toast]')).toBeNull();
+    expect(document.querySelector('[data-sonner-toast]')?.textContent).toContain(says);
     expect(screen.queryByText('Recent Spins')).toBeNull();
   });
 });

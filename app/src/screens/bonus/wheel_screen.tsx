@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { RotateCw } from 'lucide-react';
-import { api } from '../../core/api_client';
+import { api, refusalText } from '../../core/api_client';
 import { nextInt } from '../../core/random';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
-import { asJsonMap } from '../../core/socket_client';
+import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
 import { useMounted } from '../../core/use_mounted';
 import { asInt } from '../../core/number_text';
 import { useNotifier } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
-import { showSuccess } from '../../widgets/snack';
+import { showError, showSuccess } from '../../widgets/snack';
 import styles from './wheel_screen.module.css';
 
 interface Segment {
@@ -145,13 +145,14 @@ export function WheelScreen() {
     let reply;
     try {
       reply = await api.post('/spin', { data: {} });
-    } catch {
-      if (mounted.current) afterSpin(() => setSpins((s) => Math.max(0, s - 1)));
+    } catch (error) {
+      // Whether the spin was spent is the server's to say: the count stays until it does.
+      if (mounted.current) afterSpin(() => showError(apiErrorMessage(error)));
       return;
     }
     if (!mounted.current) return;
     if (reply.ok !== true) {
-      afterSpin(() => {});
+      afterSpin(() => showError(refusalText(reply, 'The wheel could not spin')));
       return;
     }
     const label = reply.reward;

@@ -53,7 +53,13 @@ function renderAt(path: string) {
   );
 }
 
-const revealing = (number: number, seedHash = HASH) =>
+const sha = (hex: string) => createHash('sha256').update(Buffer.from(hex, 'hex')).digest('hex');
+
+const revealing = (
+  number: number,
+  seedHash = HASH,
+  previous: { roundId: string; seed: string } | null | undefined = undefined,
+) =>
   server.route('GET /api/fairness/round', () => ({
     body: {
       ok: true,
@@ -62,6 +68,7 @@ const revealing = (number: number, seedHash = HASH) =>
       seed: SEED,
       seedHash,
       result: { roundId: ROUND, number, colors: ['red'], size: 'small' },
+      ...(previous !== undefined && { previous }),
     },
   }));
 
@@ -81,6 +88,21 @@ describe('FairnessScreen', () => {
     revealing(number, seedHash);
     renderAt(`/fairness?game=wingo_1m&roundId=${ROUND}`);
     expect(await screen.findAllByText('✗ Does not match')).toHaveLength(mismatches);
+  });
+
+  it.each([
+    [{ roundId: 'R0', seed: HASH }, '✓ Seed matches its commitment · ✓ linked to round R0'],
+    [{ roundId: 'R0', seed: sha(sha(HASH)) }, '✓ linked to round R0 (3 hashes back)'],
+    [null, '✓ first round of its chain'],
+    [{ roundId: 'R0', seed: 'cd'.repeat(32) }, '✗ not linked to round R0'],
+  ])('checks the chain link to %j and says "%s"', async (previous, text) => {
+    revealing(4, HASH, previous);
+    renderAt(`/fairness?game=wingo_1m&roundId=${ROUND}`);
+    const summary = await screen.findByText((t) => t.startsWith('✓ Seed matches'));
+    expect(summary.textContent).toContain(text);
+    expect(summary.textContent?.endsWith('✓ result recomputed from the seed')).toBe(true);
+    // A broken link fails the round however well its result replays.
+    expect(summary.className).toMatch(previous?.seed === 'cd'.repeat(32) ? /bad/ : /ok/);
   });
 
   it('shows the server’s refusal of a round still running', async () => {

@@ -57,6 +57,25 @@ function Check(props: { ok: boolean }) {
   );
 }
 
+/** What was checked, each with its mark: "✓ Seed matches its commitment · ✓ linked to round …". */
+function checksText(verdict: Verdict): string {
+  const { commitmentHolds, link } = verdict;
+  const same = JSON.stringify(verdict.stored) === JSON.stringify(verdict.recomputed);
+  const lines = [
+    commitmentHolds ? '✓ Seed matches its commitment' : '✗ Seed does not match its commitment',
+  ];
+  if (link.kind === 'linked') {
+    const back = link.hashes === 1 ? '' : ` (${link.hashes} hashes back)`;
+    lines.push(`✓ linked to round ${link.roundId}${back}`);
+  } else if (link.kind === 'broken') {
+    lines.push(`✗ not linked to round ${link.roundId}`);
+  } else if (link.kind === 'first') {
+    lines.push('✓ first round of its chain');
+  }
+  lines.push(same ? '✓ result recomputed from the seed' : '✗ result differs from the seed’s');
+  return lines.join(' · ');
+}
+
 interface Checked {
   game: string;
   roundId: string;
@@ -95,7 +114,7 @@ function Verifier() {
           seedHash: reply.seedHash,
           result,
         };
-        const verdict = await verifyRound(round);
+        const verdict = await verifyRound({ ...round, previous: reply.previous });
         // The page may have closed while the browser hashed.
         if (isMounted()) setChecked({ ...round, verdict });
       } catch (e) {
@@ -167,6 +186,9 @@ function Verifier() {
         <div className={styles.row} aria-live="polite">
           <span className={styles.label}>
             {gameName(checked.game)}, round {checked.roundId}
+          </span>
+          <span className={checked.verdict.verified ? styles.ok : styles.bad}>
+            {checksText(checked.verdict)}
           </span>
           <span className={styles.label}>Seed</span>
           <span className={styles.mono}>{checked.seed}</span>

@@ -232,3 +232,32 @@ describe('AndarBaharScreen', () => {
     );
   });
 });
+
+describe("the round's outcome for the player", () => {
+  const stake = (choice: string, payout: number | null) => ({
+    roundId: ROUND,
+    choice,
+    amount: 10,
+    payout,
+  });
+
+  it.each([
+    ['a win', [stake('andar', 19)], 'You won ₹19'],
+    ['a loss', [stake('bahar', 0)], 'Better luck next time'],
+    ['both sides', [stake('andar', 19), stake('bahar', 0)], '₹19 of your ₹20 returned'],
+  ])('says what %s paid once the server has settled it', async (_name, stakes, text) => {
+    setTable({ phase: 'result', bettingOpen: false, remaining: 3, winner: 'andar' });
+    fixture.myBets.set(
+      'andar_bahar',
+      stakes.map((s) => ({ ...s, payout: null })),
+    );
+    renderScreen();
+    await screen.findByText(ROUND);
+    // Not settled yet: nothing is said.
+    expect(screen.queryByText(text)).toBeNull();
+
+    fixture.myBets.set('andar_bahar', stakes);
+    await nextPoll();
+    await screen.findByText(text);
+  });
+});

@@ -523,3 +523,19 @@ describe('lower tabs', () => {
     expect(rows.map((r) => r.textContent)).toEqual(['₹251.20x+₹30', '₹10--LOST', '₹40--REFUNDED']);
   });
 });
+
+describe('a bet placed before the page opened', () => {
+  it.each([
+    ['with a target, shows it in the fields', 3.5, '3.50'],
+    ['without one, leaves automatic cash-out off', null, null],
+  ])('%s', async (_, autoCashout, shown) => {
+    fixture.mine = { myBet: aviatorBetJson({ autoCashout }), myBets: [] };
+    renderScreen();
+    await screen.findByRole('button', { name: 'WAITING...' });
+    const toggle = screen.getByRole('switch', { name: 'Auto Cashout' }) as HTMLInputElement;
+    expect(toggle.checked).toBe(shown !== null);
+    if (shown !== null) {
+      expect((screen.getByLabelText('Auto cashout at') as HTMLInputElement).value).toBe(shown);
+    }
+  });
+});

@@ -86,6 +86,16 @@ export function AviatorScreen() {
     showSuccess(cashoutText(cashout));
   }
 
+  // A bet of this flight read from the server (the page reopened, another tab) brings its target
+  // back into the fields, so the page shows the cash-out the server will make.
+  const placed = state.myRoundBet;
+  const placedTarget = placed?.status === 'pending' ? placed.autoCashout : null;
+  useEffect(() => {
+    if (placedTarget === null || !(placedTarget > 0)) return;
+    setAutoCashoutOn(true);
+    setAutoCtrl(placedTarget.toFixed(2));
+  }, [placedTarget]);
+
   // The server cashes out at the player's target by itself: say so the moment it does.
   useEffect(() => game.onCashedOut((cashout) => tellCashout(cashout)), [game]);
 

@@ -14,6 +14,7 @@ import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { FairnessAction } from '../fairness/fairness_action';
 import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
 import { TimerWidget } from '../../widgets/timer_widget';
+import { CardOutcome } from './card_table_marks';
 import { ConnectionBanner, UnknownTimer } from './connection_banner';
 import styles from './card_parts.module.css';
 
@@ -171,6 +172,7 @@ export function CardTablePage(props: {
       <div className={styles.body}>
         <ResponsiveBody maxWidth={720} className={styles.table}>
           {props.children}
+          <CardOutcome state={state} />
         </ResponsiveBody>
       </div>
       <div className={styles.historyStrip}>

@@ -24,3 +24,27 @@ export function WinnerBanner(props: { winner: string | null; color: string; tabl
     </div>
   );
 }
+
+/**
+ * What the round shown paid the player, once the server has settled their stakes in it:
+ * "You won ₹X", the part a tie gives back, or "Better luck next time".
+ */
+export function CardOutcome(props: { state: CardGameState }) {
+  const { state } = props;
+  if (state.phase !== 'result') return null;
+  const mine = state.myBets.filter((b) => b.roundId === state.roundId);
+  if (mine.length === 0 || mine.some((b) => b.payout == null)) return null;
+  const staked = mine.reduce((sum, b) => sum + b.amount, 0);
+  const paid = mine.reduce((sum, b) => sum + (b.payout ?? 0), 0);
+  let text = 'Better luck next time';
+  if (paid >= staked) text = `You won ${rupeesInr(paid)}`;
+  else if (paid > 0) text = `${rupeesInr(paid)} of your ${rupeesInr(staked)} returned`;
+  return (
+    <div
+      role="status"
+      className={`${styles.outcome} ${paid > 0 ? styles.outcomeWon : styles.outcomeLost}`}
+    >
+      {text}
+    </div>
+  );
+}

@@ -6,6 +6,7 @@ import { asInt } from '../../core/number_text';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
+import { resultWords } from '../../models/bet_texts';
 import type { LotteryState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { lotteryProvider } from '../../providers/game_provider';
@@ -16,6 +17,7 @@ import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
 import { TabStrip } from '../../widgets/tab_strip';
 import { TimerWidget } from '../../widgets/timer_widget';
 import { ConnectionBanner, UnknownTimer } from './connection_banner';
+import { OutcomePopup, RoundBetsTable } from './round_bets';
 import styles from './lottery_parts.module.css';
 
 // The frame K3, 5D and Roulette share: title bar with duration tabs, the round's header band,
@@ -57,6 +59,7 @@ export function LotteryFrame(props: {
   const gameKey = keys[idx] ?? keys[0] ?? '';
   const spec = `${game.family}|${gameKey}`;
   const state = useProvider(lotteryProvider(spec));
+  const room = useNotifier(lotteryProvider(spec));
   const walletState = useProvider(walletProvider);
   const wallet = useNotifier(walletProvider);
 
@@ -76,6 +79,7 @@ export function LotteryFrame(props: {
         data: { gameKey: gameKeyRef.current, choice, amount: stake * multiplier },
       });
       if (reply.ok === true) {
+        room.betPlaced(reply.bet);
         // The reply carries the balances the stake left.
         wallet.applyBalances(reply);
         return null;
@@ -123,8 +127,18 @@ export function LotteryFrame(props: {
         <ConnectionBanner show={!state.connected} />
         <ResponsiveBody maxWidth={720} className={styles.column}>
           {props.children(state.connected ? state : state.copyWith({ bettingOpen: false }), open)}
+          <section className={styles.card} aria-label="Your bets">
+            <h2 className={styles.sectionCaption}>Your bets</h2>
+            <div className={styles.betsPanel}>
+              <RoundBetsTable game={game.family} bets={state.myBets} gameKey={gameKey} />
+            </div>
+          </section>
         </ResponsiveBody>
       </div>
+      <OutcomePopup
+        room={room}
+        title={(outcome) => (outcome.result ? resultWords(game.family, outcome.result) : '')}
+      />
 
       <BetSheet open={drawer !== null} onDismiss={() => setDrawer(null)}>
         {drawer && (

@@ -136,9 +136,24 @@ describe('choices and labels', () => {
     { family: 'roulette', button: '19-36', label: '19-36', choice: 'high' },
     { family: 'roulette', button: 'Even', label: 'Even', choice: 'even' },
     { family: 'roulette', button: 'Black', label: 'Black', choice: 'black' },
-    { family: 'roulette', button: 'Col 1 2.8x', label: 'Col 1 2.8x', choice: 'column:1' },
-    { family: 'roulette', button: 'Col 2 2.8x', label: 'Col 2 2.8x', choice: 'column:2' },
-    { family: 'roulette', button: 'Col 3 2.8x', label: 'Col 3 2.8x', choice: 'column:3' },
+    {
+      family: 'roulette',
+      button: 'Column 1 2.8x: 1, 4 … 34',
+      label: 'Column 1 (1, 4 … 34)',
+      choice: 'column:1',
+    },
+    {
+      family: 'roulette',
+      button: 'Column 2 2.8x: 2, 5 … 35',
+      label: 'Column 2 (2, 5 … 35)',
+      choice: 'column:2',
+    },
+    {
+      family: 'roulette',
+      button: 'Column 3 2.8x: 3, 6 … 36',
+      label: 'Column 3 (3, 6 … 36)',
+      choice: 'column:3',
+    },
   ] as { family: LotteryFamily; pos?: string; button: string; label: string; choice: string }[])(
     '$family $pos $button: "$label" posts $choice',
     async (c) => {
@@ -331,5 +346,66 @@ describe('bet requests', () => {
     expect((await screen.findByText(text)).textContent).toBe(text);
     expect(screen.getByText('Select: Even')).toBeTruthy();
     expect(fixture.server.requestsTo(BALANCE)).toHaveLength(1);
+  });
+});
+
+describe("the player's bets and the round's outcome", () => {
+  const bet = (roundId: string, choice: string, status: string, payout = 0, result?: string) => ({
+    roundId,
+    choice,
+    amount: 10,
+    status,
+    payout,
+    result: result ?? null,
+  });
+  // The round before the one shown: the page shows its round id only once.
+  const PREV = '20261219030041';
+  const yourBets = () => screen.getByRole('region', { name: 'Your bets' });
+  const rows = () =>
+    Array.from(yourBets().querySelectorAll('tbody tr'), (r) =>
+      Array.from(r.children, (c) => c.textContent),
+    );
+
+  it.each([
+    ['k3', 'sum:7', 'Sum 7', '1,2,4', 'Dice 1 2 4 · Sum 7'],
+    ['five_d', 'sum:odd', 'Sum odd', '1,2,3,4,5', '1 2 3 4 5 · Sum 15'],
+    ['roulette', 'dozen:2', 'Dozen 2', '17', '17 Black'],
+  ] as const)(
+    '%s: a pending %s reads "%s" and its win is told once, with the result',
+    async (family, choice, words, result, title) => {
+      const key = games[family].firstKey;
+      setRoom(family);
+      fixture.myBets.set(key, [bet(PREV, choice, 'pending')]);
+      await renderGame(family);
+      await waitFor(() => expect(rows()).toEqual([[PREV, words, '₹10', 'PENDING', '']]));
+      expect(screen.queryByRole('dialog', { name: 'Result' })).toBeNull();
+
+      fixture.myBets.set(key, [bet(PREV, choice, 'won', 60, result)]);
+      setRoom(family, { settledRoundId: PREV });
+      vi.advanceTimersByTime(1000);
+      const popup = await screen.findByRole('dialog', { name: 'Result' });
+      expect(within(popup).getByText('YOU WON!')).toBeTruthy();
+      expect(within(popup).getByText(title)).toBeTruthy();
+      expect(within(popup).getByText('Won ₹60')).toBeTruthy();
+      expect(rows()[0]?.slice(1, 4)).toEqual([words, '₹10', '+₹60']);
+    },
+  );
+
+  it('tells a loss, and nothing of rounds settled before the page opened', async () => {
+    setRoom('k3');
+    fixture.myBets.set('k3_1m', [bet('20261219030040', 'big', 'lost', 0, '1,1,2')]);
+    await renderGame('k3');
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    vi.advanceTimersByTime(1000);
+
+    fixture.myBets.set('k3_1m', [
+      bet(PREV, 'big', 'lost', 0, '1,2,3'),
+      bet('20261219030040', 'big', 'lost', 0, '1,1,2'),
+    ]);
+    setRoom('k3', { settledRoundId: PREV });
+    vi.advanceTimersByTime(1000);
+    const popup = await screen.findByRole('dialog', { name: 'Result' });
+    expect(within(popup).getByText('BETTER LUCK')).toBeTruthy();
+    expect(within(popup).getByText('Dice 1 2 3 · Sum 6')).toBeTruthy();
   });
 });

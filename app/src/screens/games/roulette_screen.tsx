@@ -1,4 +1,5 @@
 import { asInt } from '../../core/number_text';
+import { choiceText, rouletteColor, rouletteColumnText } from '../../models/bet_texts';
 import { rouletteResult } from '../../models/game_state';
 import type { LotteryState } from '../../models/game_state';
 import { LotteryFrame } from './lottery_parts';
@@ -23,11 +24,10 @@ const AMBER = '#F59E0B';
 // Darkened until white on it passes 4.5:1.
 const TEAL = '#0C8479';
 
-const redNumbers = new Set([1, 3, 5, 7, 9, 12, 14, 16, 18, 19, 21, 23, 25, 27, 30, 32, 34, 36]);
+const shades = { green: GREEN, red: RED, black: BLACK } as const;
 
 function numColor(n: number): string {
-  if (n === 0) return GREEN;
-  return redNumbers.has(n) ? RED : BLACK;
+  return shades[rouletteColor(n)];
 }
 
 const numbers = Array.from({ length: 36 }, (_, i) => i + 1);
@@ -46,11 +46,14 @@ const outside = [
   { choice: 'odd', text: 'Odd', color: RED },
   { choice: 'high', text: '19-36', color: AMBER },
 ];
-const columns = [
-  { choice: 'column:1', text: 'Col 1 2.8x', color: TEAL },
-  { choice: 'column:2', text: 'Col 2 2.8x', color: TEAL },
-  { choice: 'column:3', text: 'Col 3 2.8x', color: TEAL },
-];
+// A column is every third number, which the board's rows do not line up: each names its own.
+const columns = [1, 2, 3].map((k) => ({
+  choice: `column:${k}`,
+  text: `Column ${k} 2.8x`,
+  covers: rouletteColumnText(k),
+  label: choiceText('roulette', `column:${k}`),
+  color: TEAL,
+}));
 
 export function RouletteScreen() {
   return (
@@ -96,16 +99,24 @@ function ResultCard({ state }: { state: LotteryState }) {
 
 function Board({ open, bettingOpen }: { open: OpenBet; bettingOpen: boolean }) {
   const closed = !bettingOpen;
-  const outsideButton = (b: { choice: string; text: string; color: string }) => (
+  const outsideButton = (b: {
+    choice: string;
+    text: string;
+    color: string;
+    covers?: string;
+    label?: string;
+  }) => (
     <button
       key={b.choice}
       type="button"
       className={`${parts.betButton} ${styles.outside} ${closed ? styles.closed : ''}`}
       style={{ background: b.color }}
       disabled={closed}
-      onClick={() => open(b.choice, b.text)}
+      aria-label={b.covers ? `${b.text}: ${b.covers}` : undefined}
+      onClick={() => open(b.choice, b.label ?? b.text)}
     >
       {b.text}
+      {b.covers && <span className={styles.covers}>{b.covers}</span>}
     </button>
   );
   return (

@@ -1,13 +1,11 @@
 import { useEffect, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
-import { BadgeCheck } from 'lucide-react';
-import { fairnessLink } from '../../core/fairness_verifier';
+import type { CSSProperties } from 'react';
 import { rupeesInr } from '../../core/format';
-import { useAppNav } from '../../core/navigation';
-import type { WingoBet, WingoResult, WingoState } from '../../models/game_state';
+import type { WingoResult, WingoState } from '../../models/game_state';
 import { announce } from '../../widgets/live_region';
 import { TabStrip } from '../../widgets/tab_strip';
 import { formatCountdown } from '../../widgets/timer_widget';
+import { Cell, RoundBetsTable, Table, VerifyCell } from './round_bets';
 import styles from './wingo_screen.module.css';
 
 // The pieces of the Win Go page: round card, betting card, history card and countdown overlay.
@@ -258,64 +256,9 @@ export function HistoryCard(props: {
       <div className={styles.historyPanel} role="tabpanel">
         {tab === 0 && <GameHistory history={state.history} gameKey={props.gameKey} />}
         {tab === 1 && <Chart history={state.history} />}
-        {tab === 2 && <MyHistory bets={state.myBets} gameKey={props.gameKey} />}
+        {tab === 2 && <RoundBetsTable game="wingo" bets={state.myBets} gameKey={props.gameKey} />}
       </div>
     </section>
-  );
-}
-
-/**
- * A history table. At 200 % zoom its rows stack into labelled lines (each cell's `data-label`);
- * the roles keep it a table to screen readers whatever the layout draws.
- */
-function Table(props: { head: readonly string[]; children: ReactNode }) {
-  return (
-    <table className={styles.table} role="table">
-      <thead role="rowgroup">
-        <tr role="row">
-          {props.head.map((h) => (
-            <th key={h} role="columnheader">
-              {h}
-            </th>
-          ))}
-        </tr>
-      </thead>
-      <tbody role="rowgroup">{props.children}</tbody>
-    </table>
-  );
-}
-
-/** A cell of a history table, labelled with its column for the stacked layout. */
-function Cell(props: {
-  label: string;
-  className?: string;
-  style?: CSSProperties;
-  children: ReactNode;
-}) {
-  return (
-    <td role="cell" data-label={props.label} className={props.className} style={props.style}>
-      {props.children}
-    </td>
-  );
-}
-
-/** Opens the round on the Fairness page, which redoes its result from the revealed seed. */
-function VerifyCell(props: { gameKey?: string; roundId: string | null }) {
-  const nav = useAppNav();
-  const { gameKey, roundId } = props;
-  if (!gameKey || !roundId) return <td role="cell" />;
-  return (
-    <td role="cell">
-      <button
-        type="button"
-        className={styles.verify}
-        aria-label={`Verify round ${roundId}`}
-        title="Verify"
-        onClick={() => nav.push(fairnessLink(gameKey, roundId))}
-      >
-        <BadgeCheck size={18} aria-hidden />
-      </button>
-    </td>
   );
 }
 
@@ -325,7 +268,7 @@ function GameHistory({ history, gameKey }: { history: readonly WingoResult[]; ga
     <Table head={['Period', 'Number', 'Big/Small', 'Color', ...(gameKey ? [''] : [])]}>
       {history.slice(0, 15).map((r, i) => (
         <tr key={i} role="row">
-          <Cell label="Period" className={styles.mono}>
+          <Cell label="Period" mono>
             {r.roundId}
           </Cell>
           <Cell label="Number">
@@ -373,41 +316,6 @@ function Chart({ history }: { history: readonly WingoResult[] }) {
         </div>
       ))}
     </div>
-  );
-}
-
-function MyHistory({ bets, gameKey }: { bets: readonly WingoBet[]; gameKey?: string }) {
-  if (bets.length === 0) return <p className={styles.empty}>No bets yet</p>;
-  return (
-    <Table head={['Period', 'Choice', 'Amount', 'Result', ...(gameKey ? [''] : [])]}>
-      {bets.map((b, i) => (
-        <tr key={i} role="row">
-          <Cell label="Period" className={styles.mono}>
-            {b.roundId}
-          </Cell>
-          <Cell label="Choice">{b.choice}</Cell>
-          <Cell label="Amount">{rupeesInr(b.amount)}</Cell>
-          {b.status === 'won' ? (
-            <Cell label="Result" style={{ color: GREEN, fontWeight: 700 }}>
-              +{rupeesInr(b.payout)}
-            </Cell>
-          ) : (
-            <Cell
-              label="Result"
-              style={{ color: b.status === 'lost' ? RED : AMBER, fontWeight: 700 }}
-            >
-              {b.status.toUpperCase()}
-            </Cell>
-          )}
-          {gameKey && (
-            <VerifyCell
-              gameKey={gameKey}
-              roundId={b.status === 'won' || b.status === 'lost' ? b.roundId : null}
-            />
-          )}
-        </tr>
-      ))}
-    </Table>
   );
 }
 

@@ -432,9 +432,9 @@ describe('history tabs', () => {
 
     await user.click(screen.getByRole('tab', { name: 'My History' }));
     expect([cells(0), cells(1), cells(2)]).toEqual([
-      ['p2', 'violet', '₹50', '+₹220.50', ''],
-      ['p2', '3', '₹10', 'LOST', ''],
-      [ROUND, 'big', '₹20', 'PENDING', ''],
+      ['p2', 'Violet', '₹50', '+₹220.50', ''],
+      ['p2', 'Number 3', '₹10', 'LOST', ''],
+      [ROUND, 'Big', '₹20', 'PENDING', ''],
     ]);
     // Settled bets only.
     expect(screen.getAllByRole('button', { name: /^Verify round / })).toHaveLength(2);

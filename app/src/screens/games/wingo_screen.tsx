@@ -1,20 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { api, refusalText } from '../../core/api_client';
-import { rupeesInr } from '../../core/format';
 import { asInt } from '../../core/number_text';
 import { ResponsiveBody } from '../../core/responsive';
 import { apiErrorMessage } from '../../core/socket_client';
 import { useAppNav } from '../../core/navigation';
-import type { WingoResult, WingoState } from '../../models/game_state';
+import type { WingoState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { wingoProvider } from '../../providers/game_provider';
-import type { WingoRoundOutcome } from '../../providers/game_provider';
+import type { RoundOutcome } from '../../providers/game_provider';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { FairnessAction } from '../fairness/fairness_action';
 import { BetDrawer, BetSheet } from '../../widgets/bet_drawer';
-import { ResultPopup } from '../../widgets/result_popup';
 import { TabStrip } from '../../widgets/tab_strip';
 import {
   betChoices,
@@ -25,6 +23,7 @@ import {
   RoundCard,
 } from './wingo_parts';
 import { ConnectionBanner } from './connection_banner';
+import { OutcomePopup } from './round_bets';
 import styles from './wingo_screen.module.css';
 
 type Mode = 'wingo' | 'trx';
@@ -52,14 +51,14 @@ function gameTitle(mode: Mode, d: number): string {
   return d < 60 ? `WinGo ${d}Sec` : `WinGo ${durationLabel(d)}`;
 }
 
-function hasPendingBet(state: WingoState): boolean {
-  return state.myBets.some((b) => b.roundId === state.roundId && b.status === 'pending');
+/** The number drawn and its colours: "7 • green". */
+function outcomeTitle(outcome: RoundOutcome): string {
+  const n = asInt(outcome.result, 0);
+  return `${n} • ${colorsForNumber(n).join('/')}`;
 }
 
-interface Announcement {
-  result: WingoResult;
-  won: boolean;
-  winAmount: number | null;
+function hasPendingBet(state: WingoState): boolean {
+  return state.myBets.some((b) => b.roundId === state.roundId && b.status === 'pending');
 }
 
 interface OpenDrawer {
@@ -78,8 +77,6 @@ export function WingoScreen(props: { mode?: string }) {
   const [bottomTab, setBottomTab] = useState(0);
   const [quickMult, setQuickMult] = useState(1);
   const [drawer, setDrawer] = useState<OpenDrawer | null>(null);
-  const [showPopup, setShowPopup] = useState(false);
-  const [popup, setPopup] = useState<Announcement | null>(null);
 
   const d = modeDurations[Math.min(durIndex, modeDurations.length - 1)] ?? 30;
   const gameKey = gameKeyFor(mode, d);
@@ -89,7 +86,6 @@ export function WingoScreen(props: { mode?: string }) {
   const wallet = useNotifier(walletProvider);
 
   const gameKeyRef = useRef(gameKey);
-  const popupTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const drawerIds = useRef(0);
 
   useEffect(() => {
@@ -99,41 +95,6 @@ export function WingoScreen(props: { mode?: string }) {
   useEffect(() => {
     void wallet.refresh();
   }, [wallet]);
-
-  useEffect(
-    () => () => {
-      if (popupTimer.current !== null) clearTimeout(popupTimer.current);
-    },
-    [],
-  );
-
-  // What settled while the page was closed is not announced when it opens.
-  useEffect(() => room.markAnnounced(), [room]);
-
-  // After every frame, with that frame's state. The holder remembers what was told, so a round
-  // is announced once per run however often the page is opened.
-  useEffect(() => {
-    const outcome = room.takeAnnouncement();
-    if (outcome) announce(outcome, state);
-  });
-
-  function announce(outcome: WingoRoundOutcome, current: WingoState) {
-    const last = current.lastResult;
-    const n = asInt(outcome.result, last?.number ?? 0);
-    setPopup({
-      won: outcome.won,
-      winAmount: outcome.won ? outcome.winAmount : null,
-      result: {
-        number: n,
-        colors: last ? last.colors : colorsForNumber(n),
-        size: n < 5 ? 'small' : 'big',
-        roundId: outcome.roundId,
-      },
-    });
-    setShowPopup(true);
-    if (popupTimer.current !== null) clearTimeout(popupTimer.current);
-    popupTimer.current = setTimeout(() => setShowPopup(false), 3000);
-  }
 
   async function placeBet(choice: string, stake: number, multiplier: number) {
     try {
@@ -214,16 +175,7 @@ export function WingoScreen(props: { mode?: string }) {
         </div>
 
         {showOverlay && <CountdownOverlay remaining={state.remaining} />}
-        {showPopup && popup && (
-          <ResultPopup
-            won={popup.won}
-            title={`${popup.result.number} • ${popup.result.colors.join('/')}`}
-            subtitle={
-              popup.won && popup.winAmount !== null ? `Won ${rupeesInr(popup.winAmount)}` : null
-            }
-            onContinue={() => setShowPopup(false)}
-          />
-        )}
+        <OutcomePopup room={room} title={outcomeTitle} />
       </div>
 
       <BetSheet open={drawer !== null} onDismiss={() => setDrawer(null)}>

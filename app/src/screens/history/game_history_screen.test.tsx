@@ -114,9 +114,15 @@ describe('GameHistoryScreen', () => {
   });
 
   it.each([
-    ['five_d', 'red', '5D', 'Choice: RED'],
-    ['dragon_tiger', 'tie', 'Dragon Tiger', 'Choice: TIE'],
-    ['andar_bahar', 'andar', 'Andar Bahar', 'Choice: ANDAR'],
+    ['five_d', 'sum:odd', '5D', 'Choice: Sum odd'],
+    ['five_d', 'c:7', '5D', 'Choice: C 7'],
+    ['k3', 'sum:7', 'K3', 'Choice: Sum 7'],
+    ['roulette', 'dozen:2', 'Roulette', 'Choice: Dozen 2'],
+    ['roulette', 'n:17', 'Roulette', 'Choice: Number 17'],
+    ['roulette', 'column:1', 'Roulette', 'Choice: Column 1 (1, 4 … 34)'],
+    ['wingo', '7', 'Win Go', 'Choice: Number 7'],
+    ['dragon_tiger', 'tie', 'Dragon Tiger', 'Choice: Tie'],
+    ['andar_bahar', 'andar', 'Andar Bahar', 'Choice: Andar'],
     ['ludo', 'vs CPU', 'Ludo', 'Against the CPU'],
     ['snake_ladder', 'vs CPU', 'Snake & Ladder', 'Against the CPU'],
   ])('names %s as the catalogue does', async (game, choice, name, choiceText) => {
@@ -151,7 +157,7 @@ describe('GameHistoryScreen', () => {
     expect((await screen.findByTestId('landed')).textContent).toBe('?game=wingo_1m&roundId=W1');
   });
 
-  it('shows a won bet as a green gain, a lost one as the red stake, a pending one as its stake only', async () => {
+  it('shows a win as its payout and net gain, a loss as the red stake, a pending bet as its stake only', async () => {
     fixture.betPages.set('', [
       [
         betJson({ id: 'w', roundId: 'W', status: 'won', amount: 1000, winAmount: 1960 }),
@@ -164,7 +170,7 @@ describe('GameHistoryScreen', () => {
       (await screen.findByText(`Round: ${round}`)).closest('li') as HTMLElement;
 
     const won = await row('W');
-    expect(within(won).getByText('+₹1,960').className).toMatch(/win/);
+    expect(within(won).getByText('Won ₹1,960 · +₹960').className).toMatch(/win/);
     expect(within(won).getByText('WON').style.color).toBe('rgb(16, 185, 129)');
 
     const lost = await row('L');
@@ -173,10 +179,34 @@ describe('GameHistoryScreen', () => {
 
     const pending = await row('P');
     expect(within(pending).getByText('Bet: ₹1,500')).toBeTruthy();
-    expect(within(pending).getByText('Choice: RED')).toBeTruthy();
+    expect(within(pending).getByText('Choice: Red')).toBeTruthy();
     expect(within(pending).queryByText(/^[+-]₹/)).toBeNull();
     expect(within(pending).getByText('PENDING').style.color).toBe('rgb(245, 158, 11)');
     expect(within(pending).getByText('Win Go')).toBeTruthy();
+  });
+
+  it.each([
+    [{ game: 'roulette', result: '17', status: 'won' }, 'Result: 17 Black'],
+    [{ game: 'k3', result: '1,4,6', status: 'lost' }, 'Result: Dice 1 4 6 · Sum 11'],
+    [{ game: 'wingo', result: '0', status: 'lost' }, 'Result: 0 Red/Violet'],
+    [{ game: 'dragon_tiger', result: 'tie', status: 'lost' }, 'Result: Tie'],
+    [{ game: 'andar_bahar', result: 'bahar', status: 'lost' }, 'Result: Bahar won'],
+    [{ game: 'aviator', result: '2.37x', status: 'won' }, 'Result: Flew away at 2.37x'],
+  ])('shows the round result %j as "%s"', async (bet, text) => {
+    fixture.betPages.set('', [[betJson({ roundId: 'N', winAmount: 0, ...bet })]]);
+    renderHistory();
+    const row = (await screen.findByText('Round: N')).closest('li') as HTMLElement;
+    expect(within(row).getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    [{ status: 'lost', amount: 100, winAmount: 50 }, 'Back ₹50 · -₹50'],
+    [{ status: 'refunded', amount: 300, winAmount: null }, 'Refunded ₹300'],
+  ])('shows %j as "%s"', async (bet, text) => {
+    fixture.betPages.set('', [[betJson({ roundId: 'N', game: 'dragon_tiger', ...bet })]]);
+    renderHistory();
+    const row = (await screen.findByText('Round: N')).closest('li') as HTMLElement;
+    expect(within(row).getByText(text)).toBeTruthy();
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { ResponsiveBody } from '../../core/responsive';
 import { usePagedList } from '../../core/use_paged_list';
 import { AppDecorations } from '../../core/theme';
 import { Bet } from '../../models/bet';
+import { choiceText, resultWords } from '../../models/bet_texts';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SwipeTabs } from '../../widgets/swipe_tabs';
@@ -58,6 +59,7 @@ function BetRow(props: { bet: Bet }) {
   const nav = useAppNav();
   const color = bet.statusColor;
   const verifiable = bet.gameKey !== null && (bet.isWin || bet.isLose);
+  const outcome = bet.outcomeText;
   return (
     <li className={styles.row} style={AppDecorations.card}>
       <div className={styles.top}>
@@ -70,8 +72,13 @@ function BetRow(props: { bet: Bet }) {
         <div className={styles.left}>
           <span className={styles.small}>Round: {bet.roundId}</span>
           <span className={styles.choice}>
-            {BOARD_GAMES.has(bet.game) ? 'Against the CPU' : `Choice: ${bet.choice.toUpperCase()}`}
+            {BOARD_GAMES.has(bet.game)
+              ? 'Against the CPU'
+              : `Choice: ${choiceText(bet.game, bet.choice)}`}
           </span>
+          {bet.result !== null && (
+            <span className={styles.small}>Result: {resultWords(bet.game, bet.result)}</span>
+          )}
           <span className={styles.small}>{formatDate(bet.createdAt, 'dd MMM, hh:mm a')}</span>
           {verifiable && (
             <button
@@ -86,14 +93,11 @@ function BetRow(props: { bet: Bet }) {
         </div>
         <div className={styles.right}>
           <span className={styles.stake}>Bet: {rupeesInr(bet.amount)}</span>
-          {bet.winAmount !== null &&
-            (bet.isWin ? (
-              <span className={`${styles.result} ${styles.win}`}>
-                {rupeesInr(bet.winAmount, { signed: true })}
-              </span>
-            ) : (
-              <span className={`${styles.result} ${styles.loss}`}>{rupeesInr(-bet.amount)}</span>
-            ))}
+          {outcome !== null && (
+            <span className={`${styles.result} ${bet.isWin ? styles.win : styles.loss}`}>
+              {outcome}
+            </span>
+          )}
         </div>
       </div>
     </li>

@@ -31,10 +31,10 @@ afterEach(async () => {
   await fixture.close();
 });
 
-function renderHistory({ strict = false } = {}) {
+function renderHistory({ strict = false, search = '' } = {}) {
   const router = createMemoryRouter(
     [{ path: '/transaction-history', element: <TransactionHistoryScreen /> }],
-    { initialEntries: ['/transaction-history'] },
+    { initialEntries: [`/transaction-history${search}`] },
   );
   const tree = (
     <ContainerScope container={container}>
@@ -211,5 +211,56 @@ describe('a row', () => {
     expect(within(rows()[0]!).getByText('07 Mar, 02:05 PM')).toBeTruthy();
     const now = formatDate(new Date(), 'dd MMM, hh:mm a');
     expect(within(rows()[1]!).getByText(now)).toBeTruthy();
+  });
+});
+
+describe('filters', () => {
+  const types = () => fixture.server.requestsTo(TRANSACTIONS).map((r) => r.query.get('type'));
+
+  it.each([
+    ['', 'Transaction History', 'All', null],
+    ['?type=deposit', 'Deposit History', 'Deposits', 'deposit'],
+    ['?type=withdraw', 'Withdrawal History', 'Withdrawals', 'withdraw'],
+    ['?type=bonus', 'Transaction History', 'All', null],
+  ])('%s opens "%s" with %s selected and asks for type %s', async (search, title, tab, type) => {
+    fixture.transactions = many(2);
+    renderHistory({ search });
+    await screen.findByRole('heading', { name: title });
+    expect(screen.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+    await settle();
+    expect(types()).toEqual([type]);
+  });
+
+  it('switching filters loads that list from its first page, and never shows the other', async () => {
+    fixture.transactions = many(3);
+    renderHistory();
+    await settle();
+    expect(rows()).toHaveLength(3);
+    fixture.transactions = [];
+    await userEvent.click(screen.getByRole('tab', { name: 'Withdrawals' }));
+    await screen.findByText('No withdrawals yet');
+    expect(screen.getByRole('heading', { name: 'Withdrawal History' })).toBeTruthy();
+    expect(fixture.server.requestsTo(TRANSACTIONS).at(-1)?.query.get('page')).toBe('1');
+    expect(types().at(-1)).toBe('withdraw');
+  });
+});
+
+describe('what a request status means', () => {
+  it.each([
+    ['deposit', 'pending', 'Waiting for approval: credited once the payment is confirmed'],
+    ['deposit', 'failed', /^Not credited: the payment was not confirmed\. Check the UTR/],
+    ['withdraw', 'pending', 'Waiting for approval: paid out once approved'],
+    ['withdraw', 'failed', /^Not paid: the amount is back in your wallet\./],
+  ])('a %s %s says "%s"', async (type, status, text) => {
+    fixture.transactions = [transactionJson(1, { type, status })];
+    renderHistory();
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('a settled movement says nothing more', async () => {
+    fixture.transactions = [transactionJson(1, { type: 'withdraw', status: 'success' })];
+    renderHistory();
+    await screen.findByText('WITHDRAW');
+    expect(screen.queryByText(/Waiting for approval|Not paid|Not credited/)).toBeNull();
   });
 });

@@ -1,15 +1,45 @@
+import { useCallback, useEffect } from 'react';
+import { useSearchParams } from 'react-router';
 import { CircleMinus, CirclePlus, CircleX } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
+import { socketClient } from '../../core/socket_client';
 import { usePagedList } from '../../core/use_paged_list';
 import { statusColor, Transaction } from '../../models/transaction';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { TabStrip } from '../../widgets/tab_strip';
 import styles from './transaction_history_screen.module.css';
 
 const PAGE_SIZE = 20;
+
+/** What a request's status means for the player and what they can do; null for none. */
+function nextStep(tx: Transaction): string | null {
+  if (tx.type === 'deposit') {
+    if (tx.status === 'pending')
+      return 'Waiting for approval: credited once the payment is confirmed';
+    if (tx.status === 'failed') {
+      return 'Not credited: the payment was not confirmed. Check the UTR and send the request again, or contact support';
+    }
+  }
+  if (tx.type === 'withdraw') {
+    if (tx.status === 'pending') return 'Waiting for approval: paid out once approved';
+    if (tx.status === 'failed') {
+      return 'Not paid: the amount is back in your wallet. Check your payout details and try again, or contact support';
+    }
+  }
+  return null;
+}
+
+// Decisions on the player's requests arrive as these notices: the list reads itself again.
+const DECISIONS: ReadonlySet<string> = new Set([
+  'deposit',
+  'deposit_failed',
+  'withdraw',
+  'withdraw_failed',
+]);
 
 function TransactionRow(props: { tx: Transaction }) {
   const { tx } = props;
@@ -35,6 +65,7 @@ function TransactionRow(props: { tx: Transaction }) {
       <div className={styles.main}>
         <span className={styles.type}>{tx.type.replaceAll('_', ' ').toUpperCase()}</span>
         {tx.description !== null && <span className={styles.small}>{tx.description}</span>}
+        {nextStep(tx) !== null && <span className={styles.small}>{nextStep(tx)}</span>}
         <span className={styles.small}>{formatDate(tx.createdAt, 'dd MMM, hh:mm a')}</span>
       </div>
       <div className={styles.end}>
@@ -55,21 +86,70 @@ function TransactionRow(props: { tx: Transaction }) {
   );
 }
 
-async function fetchTransactions(page: number): Promise<Transaction[] | null> {
-  const reply = await api.get('/transactions', {
-    params: { page: String(page), limit: String(PAGE_SIZE) },
-  });
+type Kind = 'deposit' | 'withdraw' | null;
+
+/** The filters, their titles and the `type` each asks the server for. */
+const FILTERS: readonly { tab: string; title: string; kind: Kind }[] = [
+  { tab: 'All', title: 'Transaction History', kind: null },
+  { tab: 'Deposits', title: 'Deposit History', kind: 'deposit' },
+  { tab: 'Withdrawals', title: 'Withdrawal History', kind: 'withdraw' },
+];
+
+async function fetchTransactions(kind: Kind, page: number): Promise<Transaction[] | null> {
+  const params: Record<string, string> = { page: String(page), limit: String(PAGE_SIZE) };
+  if (kind !== null) params.type = kind;
+  const reply = await api.get('/transactions', { params });
   if (!reply.ok) return null;
   return reply.transactions.map((t) => Transaction.fromJson(t));
 }
 
+/** Every movement, or only the deposits or withdrawals (`?type=deposit`, `?type=withdraw`). */
 export function TransactionHistoryScreen() {
+  const [params, setParams] = useSearchParams();
+  const found = FILTERS.findIndex((f) => f.kind === params.get('type'));
+  const index = found < 0 ? 0 : found;
+  const filter = FILTERS[index] ?? FILTERS[0]!;
+  return (
+    <div className={styles.page}>
+      <AppBarWidget title={filter.title} showBack />
+      <TabStrip
+        label="Show"
+        tabs={FILTERS.map((f) => f.tab)}
+        index={index}
+        onSelect={(i) => {
+          const kind = FILTERS[i]?.kind ?? null;
+          setParams(kind === null ? {} : { type: kind }, { replace: true });
+        }}
+        fitIndicator
+        classes={{
+          strip: styles.filters,
+          tab: styles.filter,
+          active: styles.filterActive,
+          indicator: styles.filterIndicator,
+        }}
+      />
+      {/* A list of its own per filter, so that no page of one shows under another. */}
+      <TransactionList key={filter.tab} kind={filter.kind} />
+    </div>
+  );
+}
+
+function TransactionList({ kind }: { kind: Kind }) {
+  const fetchPage = useCallback((page: number) => fetchTransactions(kind, page), [kind]);
   const {
     items: transactions,
     loading,
     hasMore,
     load: loadTransactions,
-  } = usePagedList(fetchTransactions, { pageSize: PAGE_SIZE });
+  } = usePagedList(fetchPage, { pageSize: PAGE_SIZE });
+
+  useEffect(
+    () =>
+      socketClient.onNotification((note) => {
+        if (DECISIONS.has(String(note.type))) void loadTransactions({ reset: true });
+      }),
+    [loadTransactions],
+  );
 
   let body;
   if (loading) {
@@ -79,7 +159,12 @@ export function TransactionHistoryScreen() {
       </div>
     );
   } else if (transactions.length === 0) {
-    body = <p className={`${styles.centre} ${styles.empty}`}>No transactions yet</p>;
+    const empty = { deposit: 'No deposits yet', withdraw: 'No withdrawals yet' };
+    body = (
+      <p className={`${styles.centre} ${styles.empty}`}>
+        {kind === null ? 'No transactions yet' : empty[kind]}
+      </p>
+    );
   } else {
     body = (
       <PullToRefresh
@@ -109,10 +194,5 @@ export function TransactionHistoryScreen() {
     );
   }
 
-  return (
-    <div className={styles.page}>
-      <AppBarWidget title="Transaction History" showBack />
-      <div className={styles.body}>{body}</div>
-    </div>
-  );
+  return <div className={styles.body}>{body}</div>;
 }

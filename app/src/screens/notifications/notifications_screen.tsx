@@ -1,5 +1,15 @@
 import { useCallback, useEffect } from 'react';
-import { Banknote, BanknoteX, Bell, CircleX, Gift, Info, Trophy, Wallet } from 'lucide-react';
+import {
+  Banknote,
+  BanknoteX,
+  Bell,
+  CircleX,
+  Gift,
+  Info,
+  Trophy,
+  Undo2,
+  Wallet,
+} from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { api } from '../../core/api_client';
 import { parseDate } from '../../core/format';
@@ -26,6 +36,7 @@ const TYPE_ICONS: Readonly<Record<string, LucideIcon>> = {
   withdraw: Banknote,
   withdraw_failed: BanknoteX,
   bonus: Gift,
+  refund: Undo2,
   // The welcome notice tells of the welcome bonus.
   welcome: Gift,
   system: Info,
@@ -39,6 +50,7 @@ const TYPE_COLORS: Readonly<Record<string, string>> = {
   withdraw_failed: '#F24141',
   bonus: '#A855F7',
   welcome: '#A855F7',
+  refund: '#F59E0B',
 };
 
 const typeOf = (item: JsonMap) =>

@@ -1,7 +1,6 @@
 import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { api } from '../../core/api_client';
-import { rupeesInr } from '../../core/format';
 import { useAppNav } from '../../core/navigation';
 import { authProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/container';
@@ -21,25 +20,22 @@ const EXCLUDED_PAGES = new Set([
 
 const MINUTE = 60_000;
 
-// The dialog, its layer and its styles load only when a reminder is due: most sessions never
-// show one, and this watcher runs beside the first page.
-const RealityCheckDialog = lazy(() =>
-  import('./reality_check_dialog').then((m) => ({ default: m.RealityCheckDialog })),
-);
-
-/** "You have played for 30 minutes. Staked ₹1,200, won ₹950: net −₹250" */
-export function realityText(minutes: number, staked: number, won: number): string {
-  const net = won - staked;
-  const sign = net < 0 ? '−' : net > 0 ? '+' : '';
-  return (
-    `You have played for ${minutes} minute${minutes === 1 ? '' : 's'}. ` +
-    `Staked ${rupeesInr(staked)}, won ${rupeesInr(won)}: net ${sign}${rupeesInr(Math.abs(net))}`
-  );
+interface Reminder {
+  minutes: number;
+  staked: number;
+  won: number;
 }
+
+// The dialog, the pause banner and their styles load only when one is due: most sessions never
+// show either, and this watcher runs beside the first page.
+const RealityCheckLayer = lazy(() =>
+  import('./reality_check_dialog').then((m) => ({ default: m.RealityCheckLayer })),
+);
 
 /**
  * Runs beside every page while a player is signed in: the reality check every N minutes of the
- * session, and a self-excluded player kept to the wallet, withdrawals and the safeguards page.
+ * session, a self-excluded player kept to the wallet, withdrawals and the safeguards page, and
+ * a banner on home and the game pages while a break is in force.
  */
 export function RealityCheck() {
   const user = useProvider(authProvider);
@@ -47,7 +43,7 @@ export function RealityCheck() {
   const nav = useAppNav();
   const { pathname } = useLocation();
   const [state, setState] = useState<Safeguards | null>(null);
-  const [shown, setShown] = useState<string | null>(null);
+  const [shown, setShown] = useState<Reminder | null>(null);
 
   const load = useCallback(async () => {
     try {
@@ -85,17 +81,22 @@ export function RealityCheck() {
       const fresh = await load();
       if (!fresh) return;
       const minutes = Math.round((due - start) / MINUTE);
-      setShown(realityText(minutes, fresh.staked, fresh.won));
+      setShown({ minutes, staked: fresh.staked, won: fresh.won });
     };
     const timer = window.setTimeout(() => void remind(), due - Date.now());
     return () => window.clearTimeout(timer);
   }, [signedIn, every, start, load, shown]);
 
-  if (shown === null) return null;
+  // Home and the game pages say so while a break is on (an excluded player never sees them).
+  const breakUntil = state?.timeoutUntil;
+  // State is cleared on signing out.
+  const onBreak = breakUntil && breakUntil > new Date() && /^\/(home|games\/)/.test(pathname);
+  if (!onBreak && shown === null) return null;
   return (
     <Suspense fallback={null}>
-      <RealityCheckDialog
-        text={shown}
+      <RealityCheckLayer
+        reminder={shown}
+        breakUntil={onBreak ? breakUntil : null}
         onContinue={() => setShown(null)}
         onBreak={() => {
           setShown(null);

@@ -10,7 +10,8 @@ import { Container, ContainerScope } from '../../providers/container';
 import { startTestServer } from '../../test/test_server';
 import type { TestServer } from '../../test/test_server';
 import { SnackHost } from '../../widgets/snack';
-import { realityText, RealityCheck } from './reality_check';
+import { RealityCheck } from './reality_check';
+import { realityText } from './reality_check_dialog';
 import { ResponsibleGamingScreen } from './responsible_gaming_screen';
 
 let server: TestServer;
@@ -103,6 +104,26 @@ describe('ResponsibleGamingScreen', () => {
     });
   });
 
+  it.each([
+    [
+      'a raise',
+      5000,
+      [{ kind: 'deposit', period: 'daily', amount: 5000, appliesAt: '2026-12-22T04:30:00.000Z' }],
+      /^Limit saved: it applies on 22 Dec 2026, \d\d:\d\d$/,
+    ],
+    ['a lowering', 500, [], /^Limit saved$/],
+  ] as const)('after %s says when it applies', async (_, amount, pendingLimits, text) => {
+    server.route('GET /api/responsible-gaming', () => ({ body: stateReply() }));
+    server.route('POST /api/responsible-gaming/limits', () => ({
+      body: stateReply({ pendingLimits: [...pendingLimits] }),
+    }));
+    renderAt('/responsible-gaming');
+    const field = await screen.findByLabelText('Daily deposit limit');
+    fireEvent.change(field, { target: { value: String(amount) } });
+    fireEvent.click(field.closest('li')?.querySelector('button') as HTMLButtonElement);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
   it('shows a refusal and keeps the page', async () => {
     server.route('GET /api/responsible-gaming', () => ({ body: stateReply() }));
     server.route('POST /api/responsible-gaming/reminder', () => ({
@@ -175,5 +196,34 @@ describe('RealityCheck', () => {
     expect(
       await screen.findByText(/^Your account is self-excluded until/, {}, { timeout: 5000 }),
     ).toBeTruthy();
+  });
+
+  it.each([
+    ['/home', true],
+    ['/games/k3', true],
+    ['/wallet', false],
+  ])('on %s during a break, shows the banner: %s', async (path, shown) => {
+    const until = new Date(Date.now() + 3_600_000);
+    server.route('GET /api/responsible-gaming', () => ({
+      body: stateReply({ timeoutUntil: until.toISOString() }),
+    }));
+    renderAt(path);
+    await waitFor(() => expect(server.requestsTo('/api/responsible-gaming')).toHaveLength(1));
+    const banner = () => screen.queryByText(/^You are on a break until .+: betting is paused\.$/);
+    if (shown) await waitFor(() => expect(banner()).not.toBeNull());
+    else {
+      await new Promise((r) => setTimeout(r, 100));
+      expect(banner()).toBeNull();
+    }
+  });
+
+  it('shows no banner once the break is over', async () => {
+    server.route('GET /api/responsible-gaming', () => ({
+      body: stateReply({ timeoutUntil: new Date(Date.now() - 1000).toISOString() }),
+    }));
+    renderAt('/home');
+    await waitFor(() => expect(server.requestsTo('/api/responsible-gaming')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText(/^You are on a break/)).toBeNull();
   });
 });

@@ -156,7 +156,7 @@ export function ResponsibleGamingScreen() {
   /** Sends one change; the reply is the new state. */
   async function change(
     send: () => ReturnType<typeof api.post<'/responsible-gaming/limits'>>,
-    done: string,
+    done: string | ((next: Safeguards) => string),
   ): Promise<boolean> {
     if (busy) return false;
     setBusy(true);
@@ -169,7 +169,7 @@ export function ResponsibleGamingScreen() {
         return false;
       }
       setState(next);
-      showSuccess(done);
+      showSuccess(typeof done === 'string' ? done : done(next));
       announceSafeguards();
       return true;
     } catch (error) {
@@ -253,7 +253,16 @@ export function ResponsibleGamingScreen() {
                               api.post('/responsible-gaming/limits', {
                                 data: { kind, period, amount },
                               }),
-                            amount === null ? 'Limit change saved' : 'Limit saved',
+                            (next) => {
+                              const saved = amount === null ? 'Limit change saved' : 'Limit saved';
+                              // A raise or a removal waits out its cooling-off: say until when.
+                              const waits = next.pending.find(
+                                (p) => p.kind === kind && p.period === period,
+                              );
+                              return waits
+                                ? `${saved}: it applies on ${when(waits.appliesAt)}`
+                                : saved;
+                            },
                           )
                         }
                       />

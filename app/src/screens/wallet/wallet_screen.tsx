@@ -9,7 +9,11 @@ import { AppBarWidget } from '../../widgets/app_bar_widget';
 import common from './wallet_common.module.css';
 import styles from './wallet_screen.module.css';
 
-const historyLinks = ['Transaction History', 'Deposit History', 'Withdrawal History'] as const;
+const historyLinks = [
+  ['Transaction History', '/transaction-history'],
+  ['Deposit History', '/transaction-history?type=deposit'],
+  ['Withdrawal History', '/transaction-history?type=withdraw'],
+] as const;
 
 export function WalletScreen() {
   const walletState = useProvider(walletProvider);
@@ -101,12 +105,12 @@ export function WalletScreen() {
           </button>
 
           <nav className={`${common.card} ${styles.links}`} aria-label="History">
-            {historyLinks.map((label) => (
+            {historyLinks.map(([label, route]) => (
               <button
                 key={label}
                 type="button"
                 className={styles.link}
-                onClick={() => nav.push('/transaction-history')}
+                onClick={() => nav.push(route)}
               >
                 <span>{label}</span>
                 <ChevronRight size={18} className={styles.chevron} aria-hidden />
