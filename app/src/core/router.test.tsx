@@ -223,6 +223,8 @@ describe('a page whose code could not be fetched', () => {
     }
     startAt('/wallet', [{ path: '/wallet', Component: Wallet }]);
     await screen.findByRole('heading', { name: 'Something went wrong' });
+    // The error page listens for the network from its effect, which runs after it is drawn.
+    await act(async () => {});
 
     fails = false;
     network(false);

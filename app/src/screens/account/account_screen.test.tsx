@@ -104,8 +104,8 @@ describe('AccountScreen', () => {
   it.each([
     { tile: /My game history/, to: '/history' },
     { tile: /My transaction history/, to: '/transaction-history' },
-    { tile: /My deposit history/, to: '/transaction-history' },
-    { tile: /My withdraw history/, to: '/transaction-history' },
+    { tile: /My deposit history/, to: '/transaction-history?type=deposit' },
+    { tile: /My withdraw history/, to: '/transaction-history?type=withdraw' },
     { tile: /^Wallet$/, to: '/wallet' },
     { tile: /^Settings$/, to: '/settings' },
     { tile: /^Feedback$/, to: '/customer-service?topic=feedback' },
