@@ -1,11 +1,11 @@
 import { CircleMinus, CirclePlus, CircleX } from 'lucide-react';
-import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
-import { usePagedList } from '../../core/use_paged_list';
+import { usePagedList } from '../../core/use_load';
 import { statusColor, Transaction } from '../../models/transaction';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import styles from './transaction_history_screen.module.css';
 
@@ -55,21 +55,18 @@ function TransactionRow(props: { tx: Transaction }) {
   );
 }
 
-async function fetchTransactions(page: number): Promise<Transaction[] | null> {
-  const reply = await api.get('/transactions', {
-    params: { page: String(page), limit: String(PAGE_SIZE) },
-  });
-  if (!reply.ok) return null;
-  return reply.transactions.map((t) => Transaction.fromJson(t));
-}
-
 export function TransactionHistoryScreen() {
   const {
     items: transactions,
     loading,
+    error,
     hasMore,
     load: loadTransactions,
-  } = usePagedList(fetchTransactions, { pageSize: PAGE_SIZE });
+  } = usePagedList(
+    '/transactions',
+    (reply) => reply.transactions.map((t) => Transaction.fromJson(t)),
+    { pageSize: PAGE_SIZE },
+  );
 
   let body;
   if (loading) {
@@ -77,6 +74,14 @@ export function TransactionHistoryScreen() {
       <div className={styles.centre}>
         <span className={styles.spinner} role="progressbar" aria-label="Loading" />
       </div>
+    );
+  } else if (transactions.length === 0 && error !== null) {
+    body = (
+      <LoadFailure
+        what="Your transactions"
+        error={error}
+        onRetry={() => void loadTransactions({ reset: true })}
+      />
     );
   } else if (transactions.length === 0) {
     body = <p className={`${styles.centre} ${styles.empty}`}>No transactions yet</p>;
@@ -93,16 +98,24 @@ export function TransactionHistoryScreen() {
               <TransactionRow key={`${tx.id}-${i}`} tx={tx} />
             ))}
           </ul>
-          {hasMore && (
-            <div className={styles.more}>
-              <button
-                type="button"
-                className={styles.moreButton}
-                onClick={() => void loadTransactions()}
-              >
-                Load More
-              </button>
-            </div>
+          {error !== null ? (
+            <LoadFailure
+              what="More transactions"
+              error={error}
+              onRetry={() => void loadTransactions()}
+            />
+          ) : (
+            hasMore && (
+              <div className={styles.more}>
+                <button
+                  type="button"
+                  className={styles.moreButton}
+                  onClick={() => void loadTransactions()}
+                >
+                  Load More
+                </button>
+              </div>
+            )
           )}
         </ResponsiveBody>
       </PullToRefresh>
