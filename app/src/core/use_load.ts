@@ -257,10 +257,10 @@ export interface Action {
   readonly busy: boolean;
   /**
    * Runs `work` unless a run is already under way (a second tap before the reply): its result,
-   * or null when it did not run or the page closed before it ended, so that nothing is shown
-   * on a page that is gone.
+   * or undefined when it did not run or the page closed before it ended, so that nothing is
+   * shown on a page that is gone.
    */
-  run<T>(work: () => Promise<T>): Promise<T | null>;
+  run<T>(work: () => Promise<T>): Promise<T | undefined>;
 }
 
 /** What a page does on a tap (a claim, a spin, a change), one at a time. */
@@ -275,13 +275,13 @@ export function useAction(): Action {
     };
   }, []);
 
-  const run = useCallback(async <T>(work: () => Promise<T>): Promise<T | null> => {
-    if (running.current) return null;
+  const run = useCallback(async <T>(work: () => Promise<T>): Promise<T | undefined> => {
+    if (running.current) return undefined;
     running.current = true;
     setBusy(true);
     try {
       const result = await work();
-      return open.current ? result : null;
+      return open.current ? result : undefined;
     } finally {
       running.current = false;
       if (open.current) setBusy(false);

@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
-import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
-import { apiErrorMessage } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction } from '../../core/use_load';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier, useProvider } from '../../providers/container';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -47,7 +45,7 @@ function progressOf(vipExp: number, next: number): number {
 export function VipScreen() {
   const user = useProvider(authProvider);
   const auth = useNotifier(authProvider);
-  const mounted = useMounted();
+  const claim = useAction();
   const [tabIndex, setTabIndex] = useState(0);
 
   // Level and experience grow with every stake: read them again each time the page opens.
@@ -58,16 +56,15 @@ export function VipScreen() {
   if (!user) return <div className={styles.page} />;
 
   const claimReward = async (level: number) => {
-    try {
-      const reply = await api.post('/vip/claim', { data: { level } });
-      if (!mounted.current) return;
-      if (reply.ok === true) {
-        showSuccess(typeof reply.message === 'string' ? reply.message : 'Reward claimed!');
-        void auth.refreshProfile();
-      } else showError(refusalText(reply, 'Cannot claim yet'));
-    } catch (error) {
-      if (mounted.current) showError(apiErrorMessage(error));
+    const got = await claim.run(() => send('/vip/claim', { level }, 'Cannot claim yet'));
+    if (!got) return;
+    if (!got.ok) {
+      showError(got.error);
+      return;
     }
+    const reply = got.value;
+    showSuccess(typeof reply.message === 'string' ? reply.message : 'Reward claimed!');
+    void auth.refreshProfile();
   };
 
   const next = nextRequirement(user.vipLevel);

@@ -36,7 +36,7 @@ export function AttendanceScreen() {
 
   async function attend() {
     const got = await checkIn.run(() => send('/attendance/check-in', {}, 'Check-in failed'));
-    if (got === null) return;
+    if (!got) return;
     if (!got.ok) {
       showError(got.error);
       return;

@@ -24,7 +24,7 @@ export function GiftsScreen() {
     if (code === '') return;
     // A refusal with a 4xx status (a code far too long) still gets its sentence.
     const got = await claim.run(() => send('/gift/claim', { code }, 'Invalid code'));
-    if (got === null) return;
+    if (!got) return;
     if (got.ok) {
       const reply = got.value;
       // The server says what the code added and what it carries before it can be withdrawn.

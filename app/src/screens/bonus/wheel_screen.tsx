@@ -135,7 +135,7 @@ export function WheelScreen() {
     setRotation((k / n) * 2 * Math.PI + (4 * u + 3) * 2 * Math.PI);
 
     const got = await spinAction.run(() => send('/spin', {}, 'Spin failed'));
-    if (got === null) return;
+    if (!got) return;
     if (!got.ok) {
       afterSpin(() => {
         showError(got.error);
