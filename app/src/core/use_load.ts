@@ -22,16 +22,19 @@ function failureText(error: unknown): string {
     : UNREADABLE_REPLY;
 }
 
+/** What a page makes of an accepted reply; it may take a while (a hash to check) or throw. */
+type Read<R, T> = (reply: R) => T | PromiseLike<T>;
+
 async function outcomeOf<R, T>(
   request: () => Promise<R>,
-  read: (reply: R) => T,
+  read: Read<R, T>,
   refused: string,
 ): Promise<Outcome<T>> {
   try {
     const reply = await request();
     const map = reply as { ok?: unknown };
     if (map.ok !== true) return { ok: false, error: refusalText(map, refused) };
-    return { ok: true, value: read(reply) };
+    return { ok: true, value: await read(reply) };
   } catch (error) {
     return { ok: false, error: failureText(error) };
   }
@@ -40,7 +43,7 @@ async function outcomeOf<R, T>(
 function get<P extends PathOf<'GET'>, T>(
   path: P,
   query: object | undefined,
-  read: (reply: Accepted<'GET', P>) => T,
+  read: Read<Accepted<'GET', P>, T>,
 ): Promise<Outcome<T>> {
   return outcomeOf(
     () => api.get(path, { params: query as QueryOf<P> & object }),
@@ -104,7 +107,7 @@ interface LoadOptions<P extends PathOf<'GET'>> {
  */
 export function useLoad<P extends PathOf<'GET'>, T>(
   path: P,
-  read: (reply: Accepted<'GET', P>) => T,
+  read: Read<Accepted<'GET', P>, T>,
   options: LoadOptions<P> = {},
 ): Loaded<T> {
   const { query, when = true } = options;
