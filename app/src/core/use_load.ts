@@ -88,15 +88,18 @@ export interface Loaded<T> {
   readonly loading: boolean;
   /** Why the latest load failed, in the player's words; null once one succeeded. */
   readonly error: string | null;
-  /** Loads again (a retry, or after an action); what is shown stays until the reply. */
-  reload(): Promise<void>;
+  /**
+   * Loads again (a retry, or after an action); what is shown stays until the reply. Resolves
+   * with the value read, or null when the load failed or a later one replaced it.
+   */
+  reload(): Promise<T | null>;
   /** Changes the value without a request, e.g. from an action's reply. */
   update(change: (data: T) => T): void;
 }
 
 interface LoadOptions<P extends PathOf<'GET'>> {
   readonly query?: QueryOf<P>;
-  /** False holds the load back until it turns true (the default). */
+  /** False holds the load back, and shows nothing, until it turns true (the default). */
   readonly when?: boolean;
 }
 
@@ -111,7 +114,7 @@ export function useLoad<P extends PathOf<'GET'>, T>(
   options: LoadOptions<P> = {},
 ): Loaded<T> {
   const { query, when = true } = options;
-  const key = JSON.stringify([path, query ?? null]);
+  const key = JSON.stringify([path, query ?? null, when]);
   const [state, setState] = useState<{ key: string; data: T | null; error: string | null }>({
     key,
     data: null,
@@ -132,18 +135,22 @@ export function useLoad<P extends PathOf<'GET'>, T>(
     const got = await get<P, T>(path, queryRef.current as object | undefined, (reply) =>
       readRef.current(reply),
     );
-    if (mine !== latest.current) return;
+    if (mine !== latest.current) return null;
     setState((s) =>
       got.ok
         ? { key, data: got.value, error: null }
         : { key, data: s.key === key ? s.data : null, error: got.error },
     );
     setLoading(false);
+    return got.ok ? got.value : null;
   }, [latest, path, key]);
 
+  // Held back, nothing is kept: what a signed-out page read is not shown to the next player.
+  const forget = useCallback(() => setState({ key: '', data: null, error: null }), []);
   useEffect(() => {
     if (when) void reload();
-  }, [reload, when]);
+    else forget();
+  }, [reload, forget, when]);
 
   const update = useCallback((change: (data: T) => T) => {
     setState((s) => (s.data === null ? s : { ...s, data: change(s.data) }));
@@ -153,7 +160,7 @@ export function useLoad<P extends PathOf<'GET'>, T>(
   const current = state.key === key;
   return {
     data: current ? state.data : null,
-    loading: loading || !current,
+    loading: when && (loading || !current),
     error: current ? state.error : null,
     reload,
     update,
