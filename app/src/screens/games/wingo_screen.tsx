@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { asInt } from '../../core/number_text';
 import { mulberry32, nextInt, textHash } from '../../core/random';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage } from '../../core/socket_client';
+import { send } from '../../core/use_load';
 import type { WingoResult, WingoState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { wingoProvider } from '../../providers/game_provider';
@@ -153,20 +152,16 @@ export function WingoScreen(props: { mode?: string }) {
   }
 
   async function placeBet(choice: string, stake: number, multiplier: number) {
-    try {
-      const reply = await api.post('/games/wingo/bet', {
-        data: { gameKey: gameKeyRef.current, choice, amount: stake * multiplier },
-      });
-      if (reply.ok) {
-        room.betPlaced(reply.bet);
-        // The reply carries the balances the stake left.
-        wallet.applyBalances(reply);
-        return null;
-      }
-      return refusalText(reply, 'Bet failed');
-    } catch (error) {
-      return apiErrorMessage(error);
-    }
+    const got = await send(
+      '/games/wingo/bet',
+      { gameKey: gameKeyRef.current, choice, amount: stake * multiplier },
+      'Bet failed',
+    );
+    if (!got.ok) return got.error;
+    room.betPlaced(got.value.bet);
+    // The reply carries the balances the stake left.
+    wallet.applyBalances(got.value);
+    return null;
   }
 
   function openBetDrawer(choice: string) {
