@@ -12,7 +12,8 @@ export type Accepted<M extends 'GET' | 'POST', P extends PathOf<M>> = Extract<
 >;
 
 /** What a request came to: the accepted reply's value, or the sentence that tells the player why not. */
-export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+export type Outcome<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
 // Only the transport and the server word their failures for a player; anything else thrown on
 // the way (a reply of the wrong shape that a reader stumbled over) is a reply this app cannot read.
