@@ -315,10 +315,15 @@ describe('the client against a server that answers with malformed data', () => {
           await page.getByRole('button', { name: 'LOGIN' }).click();
           await page.waitForURL('**/home', { timeout: 15_000 });
         }
+        // Every page is visited even after one fails, so a run names all that do.
         for (const path of SIGNED_IN) {
           step = path;
-          await navigateInApp(page, path);
-          await expectRendered(page, path, inFlight);
+          try {
+            await navigateInApp(page, path);
+            await expectRendered(page, path, inFlight);
+          } catch (error) {
+            failures.push(`${variant} at ${path}: ${String(error).split('\n')[0]}`);
+          }
         }
         // A fresh load restores the session from storage past the splash page.
         step = 'reloading /games/aviator';

@@ -122,7 +122,10 @@ export function NotificationsScreen() {
   // A notice pushed while the page is open joins the top of the list, and has then been seen.
   useEffect(
     () =>
-      socketClient.onNotification((item) => {
+      socketClient.onNotification((pushed) => {
+        // A push that is not a notice at all is not one to list.
+        const item = asJsonMap(pushed);
+        if (!item) return;
         update((list) => [item, ...list.filter((old) => old.id !== item.id)]);
         if (typeof item.id === 'number') void markRead(auth, [item.id]);
       }),

@@ -60,7 +60,10 @@ export function DepositScreen() {
   const loading = depositing.busy;
   const [showUtr, setShowUtr] = useState(false);
   // Until the server names the operator's payee (or could not be asked), the built-in one.
-  const settings = useLoad('/settings', (reply) => reply.upiId ?? DEFAULT_UPI_ID);
+  const settings = useLoad('/settings', ({ upiId }) => {
+    if (upiId !== undefined && typeof upiId !== 'string') throw new TypeError('No UPI ID');
+    return upiId ?? DEFAULT_UPI_ID;
+  });
   const upiId = settings.data ?? DEFAULT_UPI_ID;
 
   // Opened from a link or the address bar, no earlier page has loaded the balance.
