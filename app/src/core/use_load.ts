@@ -55,8 +55,8 @@ function get<P extends PathOf<'GET'>, T>(
 
 /**
  * Posts `body` to `path`; a refusal without a sentence of its own is told as `refused`. Never
- * throws. For a request whose reply must be applied even when the page has closed (a bet the
- * game's state holder records); a page's own actions go through `useAction`.
+ * throws. A page's taps run it through `useAction`; a bet that a game's state holder records
+ * calls it as it is, since that reply counts even when the page has closed meanwhile.
  */
 export function send<P extends PathOf<'POST'>>(
   path: P,
@@ -94,7 +94,7 @@ export interface Loaded<T> {
    * with the value read, or null when the load failed or a later one replaced it.
    */
   reload(): Promise<T | null>;
-  /** Changes the value without a request, e.g. from an action's reply. */
+  /** Changes the value, once there is one, without a request (e.g. from an action's reply). */
   update(change: (data: T) => T): void;
 }
 
