@@ -220,7 +220,8 @@ function apiInFlight(page: Page): () => Set<Request> {
 }
 
 /**
- * The page shows `path` with its top bar and some text, and no error page. A screen has settled
+ * The page shows `path` with its top bar and some text, and no error page: a load whose answer
+ * could not be used may say so in a sentence, never as the crash page. A screen has settled
  * once the requests it made on opening are answered and the answers drawn; the game rooms keep
  * polling all along, so "nothing in flight" never comes.
  */
@@ -277,7 +278,7 @@ describe('the client against a server that answers with malformed data', () => {
   });
 
   // Variants run side by side, each in its own context, picked by a cookie the server reads.
-  it('renders every page with defaults and raises no error, for every kind of malformed answer', async () => {
+  it('renders every page, with defaults or a plain failure, and raises no error, for every kind of malformed answer', async () => {
     const failures: string[] = [];
     const runVariant = async (variant: string) => {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
@@ -315,10 +316,15 @@ describe('the client against a server that answers with malformed data', () => {
           await page.getByRole('button', { name: 'LOGIN' }).click();
           await page.waitForURL('**/home', { timeout: 15_000 });
         }
+        // Every page is visited even after one fails, so a run names all that do.
         for (const path of SIGNED_IN) {
           step = path;
-          await navigateInApp(page, path);
-          await expectRendered(page, path, inFlight);
+          try {
+            await navigateInApp(page, path);
+            await expectRendered(page, path, inFlight);
+          } catch (error) {
+            failures.push(`${variant} at ${path}: ${String(error).split('\n')[0]}`);
+          }
         }
         // A fresh load restores the session from storage past the splash page.
         step = 'reloading /games/aviator';

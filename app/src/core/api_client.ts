@@ -27,11 +27,11 @@ export type PathOf<M extends Method> = RouteKey extends infer K
 type Route<M extends Method, P extends PathOf<M>> = ApiRoutes[`${M} ${P}` & RouteKey];
 
 /** A route's body; a route that takes none may be sent an empty object. */
-type BodyOf<M extends Method, P extends PathOf<M>> = Route<M, P>['body'] extends undefined
+export type BodyOf<M extends Method, P extends PathOf<M>> = Route<M, P>['body'] extends undefined
   ? Record<string, never>
   : Route<M, P>['body'];
 
-type QueryOf<P extends PathOf<'GET'>> = Route<'GET', P>['query'] extends undefined
+export type QueryOf<P extends PathOf<'GET'>> = Route<'GET', P>['query'] extends undefined
   ? Record<string, never>
   : Route<'GET', P>['query'];
 

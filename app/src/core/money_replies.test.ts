@@ -26,6 +26,9 @@ describe('money replies', () => {
       false,
     ],
     ['POST /withdraw', { ok: true, status: 'pending' }, false],
+    // The player's name is drawn as text (the avatar's letter): a record without one is unusable.
+    ['GET /user/profile', { ok: true, user: { balance: 5, safeBalance: 0, name: 'Asha' } }, true],
+    ['GET /user/profile', { ok: true, user: { balance: 5, safeBalance: 0, name: -7.5 } }, false],
     // No money in it: not checked.
     ['GET /notifications', { ok: true }, true],
   ])('%s %j passes: %s', async (route, reply, passes) => {

@@ -13,7 +13,7 @@ const checks = new Map<string, v.GenericSchema>();
 const check = checksOf(checks);
 // The player's record carries the balances; the same check holds the record kept on this phone
 // by an earlier run, which is shown until the profile is read again.
-const player = covering<UserJson>()(v.looseObject(balances));
+const player = covering<UserJson>()(v.looseObject({ ...balances, name: v.string() }));
 const user = v.looseObject({ ok, user: player });
 
 check(

@@ -117,6 +117,38 @@ export class WingoState implements Readonly<WingoFields> {
 export type LotteryResult = Readonly<K3ResultJson | FiveDResultJson | RouletteResultJson>;
 export type LotteryRoundState = K3RoundState | FiveDRoundState | RouletteRoundState;
 
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+// What a page writes out as text: a number, a text, nothing; never an object or a list.
+const isShown = (v: unknown) => v === null || typeof v !== 'object';
+const areShown = (v: unknown) => v === undefined || (Array.isArray(v) && v.every(isShown));
+
+/** Whether a page can draw `r` as a result (its readers make do with missing or odd figures). */
+function isLotteryResult(r: unknown): boolean {
+  return (
+    isMap(r) &&
+    ['roundId', 'sum', 'size', 'parity', 'number', 'color'].every((k) => isShown(r[k])) &&
+    areShown(r.dice) &&
+    areShown(r.digits)
+  );
+}
+
+/**
+ * Whether a reply's or a push's state is one a lottery page can draw. The server's replies are
+ * held to the contract by its tests; this keeps a page standing when something on the way sends
+ * another shape, which is then a failed load rather than a broken page.
+ */
+function isLotteryState(s: unknown): s is LotteryRoundState {
+  return (
+    isMap(s) &&
+    ['game', 'roundId', 'remaining', 'bettingOpen'].every((k) => isShown(s[k])) &&
+    (s.lastResult == null || isLotteryResult(s.lastResult)) &&
+    Array.isArray(s.history) &&
+    s.history.every(isLotteryResult) &&
+    (s.payouts === undefined || (isMap(s.payouts) && Object.values(s.payouts).every(isShown)))
+  );
+}
+
 interface LotteryFields {
   game: string;
   family: string;
@@ -175,8 +207,9 @@ export class LotteryState implements Readonly<LotteryFields> {
     });
   }
 
-  /** The room's state, with the player's bets from the state reply (none for a push). */
+  /** The room's state, with the player's bets from the state reply (none for a push); throws on a state a page cannot draw. */
   static fromJson(state: LotteryRoundState, myBets: readonly RoundBetJson[] = []): LotteryState {
+    if (!isLotteryState(state)) throw new TypeError('Not a lottery round state');
     const { game, family, roundId, remaining, bettingOpen, lastResult, history } = state;
     return new LotteryState({
       ...{ game, family, roundId, remaining, bettingOpen, lastResult, history },

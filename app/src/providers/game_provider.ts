@@ -57,9 +57,14 @@ abstract class GameRoomNotifier<S extends RoomRecord<S>> extends Notifier<S> {
     this.pollMs = pollMs;
     socketClient.joinGame(this.key);
     socketClient.onGameState(this.key, (payload) => {
+      try {
+        this.onState(payload);
+      } catch {
+        // A push that cannot be read is dropped, and the polls go on as if it never came.
+        return;
+      }
       this.lastPushAt = Date.now();
       this.lastGoodAt = this.lastPushAt;
-      this.onState(payload);
       if (this.loadDueAt === null && this.ownKey(this.state) !== this.loadedKey) {
         this.loadDueAt = this.lastPushAt + Math.random() * this.loadSpreadMs;
       }

@@ -117,6 +117,14 @@ describe('LotteryNotifier', () => {
       { status: 200, body: { ok: true } },
       { status: 200, body: { ok: true, state: 'not an object' } },
       { status: 200, body: 'not json' },
+      // States no page can draw: a result that is no object, a list that is none, a die that
+      // would be written out as an object.
+      { status: 200, body: { ok: true, state: lotteryStateJson('k3', { lastResult: true }) } },
+      { status: 200, body: { ok: true, state: lotteryStateJson('k3', { history: { 0: 1 } }) } },
+      {
+        status: 200,
+        body: { ok: true, state: lotteryStateJson('k3', { history: [{ dice: [{}], sum: 3 }] }) },
+      },
     ]) {
       fixture.server.route(`GET ${K3}`, () => reply);
       await nextPoll();
@@ -129,6 +137,24 @@ describe('LotteryNotifier', () => {
       body: { ok: true, state: fixture.states.get('k3_1m'), myBets: [] },
     }));
     await nextPoll();
+    expect(holder.state.roundId).toBe('r2');
+  });
+
+  it('drops a push it cannot draw and keeps polling as if none had come', async () => {
+    fixture.states.set('k3_1m', lotteryStateJson('k3', { roundId: 'r1' }));
+    socketClient.connect('test-token');
+    const { holder } = watch('k3|k3_1m');
+    await until(() => expect(holder.state.roundId).toBe('r1'));
+    await until(() => expect(fixture.joins).toContain('k3_1m'));
+    const good = holder.state;
+
+    for (const bad of [lotteryStateJson('k3', { roundId: 'r9', lastResult: 'abc' }), {}]) {
+      fixture.push('k3_1m', bad);
+    }
+    fixture.states.set('k3_1m', lotteryStateJson('k3', { roundId: 'r2' }));
+    // Pushes that could not be read do not stand in for the polls.
+    await nextPoll();
+    expect(holder.state).not.toBe(good);
     expect(holder.state.roundId).toBe('r2');
   });
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Minus, Plus, X } from 'lucide-react';
 import { rupeesInr } from '../core/format';
+import { useAction } from '../core/use_load';
 import { ModalLayer } from './modal_layer';
 import styles from './bet_drawer.module.css';
 
@@ -25,28 +26,20 @@ export interface BetDrawerProps {
 export function BetDrawer({ label, onConfirm, onClose, initialMultiplier }: BetDrawerProps) {
   const [stake, setStake] = useState(10);
   const [multiplier, setMultiplier] = useState(() => clampMultiplier(initialMultiplier));
-  const [busy, setBusy] = useState(false);
+  const placing = useAction();
+  const busy = placing.busy;
   const [error, setError] = useState<string | null>(null);
   const errorRef = useRef<HTMLParagraphElement>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const totalBet = stake * multiplier;
 
   async function confirm() {
-    setBusy(true);
     setError(null);
-    const refusal = await onConfirm(stake, multiplier);
+    const done = await placing.run(async () => ({ refusal: await onConfirm(stake, multiplier) }));
     // The player may have dismissed the sheet meanwhile: the bet may still stand, say nothing.
-    if (!mounted.current) return;
-    setBusy(false);
-    if (refusal == null) onClose();
-    else setError(refusal);
+    if (!done) return;
+    if (done.refusal == null) onClose();
+    else setError(done.refusal);
   }
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ReactNode, TouchEvent } from 'react';
-import { useMounted } from '../core/use_mounted';
+import { useAction } from '../core/use_load';
 import styles from './pull_to_refresh.module.css';
 
 // Distances of the pulled content; the finger travels twice as far.
@@ -12,7 +12,7 @@ const MAX_PX = 80;
  * until the returned promise settles.
  */
 export function PullToRefresh(props: {
-  onRefresh: () => Promise<void>;
+  onRefresh: () => Promise<unknown>;
   children?: ReactNode;
   className?: string;
   color?: string;
@@ -21,9 +21,9 @@ export function PullToRefresh(props: {
   const area = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const pulled = useRef(0);
-  const mounted = useMounted();
   const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useAction();
+  const refreshing = refresh.busy;
 
   function onTouchStart(e: TouchEvent) {
     const t = e.touches[0];
@@ -47,12 +47,7 @@ export function PullToRefresh(props: {
     pulled.current = 0;
     setPull(0);
     if (!reached) return;
-    setRefreshing(true);
-    void onRefresh()
-      .catch(() => {})
-      .finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
+    void refresh.run(() => onRefresh().catch(() => {}));
   }
 
   const offset = refreshing ? TRIGGER_PX : pull;

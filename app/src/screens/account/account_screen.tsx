@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import {
   BadgeCheck,
@@ -32,7 +32,7 @@ import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
 import { usePageTitle } from '../../core/page_title';
 import { AppDecorations } from '../../core/theme';
-import { useMounted } from '../../core/use_mounted';
+import { useAction } from '../../core/use_load';
 import { avatarLetter } from '../../models/user';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier, useProvider } from '../../providers/container';
@@ -221,10 +221,9 @@ export function AccountScreen() {
   const wallet = useProvider(walletProvider);
   const walletNotifier = useNotifier(walletProvider);
   const nav = useAppNav();
-  const mounted = useMounted();
   const width = useWindowWidth();
-  const [loggingOut, setLoggingOut] = useState(false);
-  const loggingOutRef = useRef(false);
+  const logoutAction = useAction();
+  const loggingOut = logoutAction.busy;
 
   // VIP level, experience and unread count move while the player is elsewhere.
   useEffect(() => {
@@ -233,13 +232,11 @@ export function AccountScreen() {
   }, [walletNotifier, auth]);
 
   const logout = async () => {
-    if (loggingOutRef.current) return;
-    loggingOutRef.current = true;
-    setLoggingOut(true);
-    await auth.logout();
-    loggingOutRef.current = false;
-    if (!mounted.current) return;
-    setLoggingOut(false);
+    const done = await logoutAction.run(async () => {
+      await auth.logout();
+      return true;
+    });
+    if (!done) return;
     nav.go('/login');
   };
 

@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { User as PersonIcon } from 'lucide-react';
 import { useAppNav } from '../../core/navigation';
 import { unsafeTextError } from '../../core/plain_text';
-import { useMounted } from '../../core/use_mounted';
+import { useAction } from '../../core/use_load';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier } from '../../providers/container';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -23,26 +23,23 @@ function initialAvatar(stored: string | null): number {
 export function ProfileEditScreen() {
   const auth = useNotifier(authProvider);
   const nav = useAppNav();
-  const mounted = useMounted();
   // Read once: a profile refresh while editing must not overwrite what the player typed.
   const [name, setName] = useState(() => auth.state?.name ?? '');
   const [avatarIndex, setAvatarIndex] = useState(() => initialAvatar(auth.state?.avatar ?? null));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const saveAction = useAction();
+  const saving = saveAction.busy;
 
   const save = async () => {
-    if (savingRef.current) return;
+    if (saving) return;
     const unsafe = unsafeTextError('Name', name);
     if (unsafe !== null) {
       showError(unsafe);
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    const refused = await auth.updateProfile({ name: name.trim(), avatar: String(avatarIndex) });
-    savingRef.current = false;
-    if (!mounted.current) return;
-    setSaving(false);
+    const refused = await saveAction.run(() =>
+      auth.updateProfile({ name: name.trim(), avatar: String(avatarIndex) }),
+    );
+    if (refused === undefined) return;
     // A refusal keeps the page and what was typed, so the player can put it right.
     if (refused !== null) {
       showError(refused);

@@ -1,9 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
-import { api, refusalText } from '../../core/api_client';
+import { useEffect, useState } from 'react';
 import { formatDate } from '../../core/date_format';
 import { parseDate, rupeesInr } from '../../core/format';
-import { apiErrorMessage } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction, useLoad } from '../../core/use_load';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier, useProvider } from '../../providers/container';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -54,55 +52,36 @@ function progressOf(vipExp: number, next: number): number {
 export function VipScreen() {
   const user = useProvider(authProvider);
   const auth = useNotifier(authProvider);
-  const mounted = useMounted();
+  const claim = useAction();
   const [tabIndex, setTabIndex] = useState(0);
 
   // What was claimed comes from the server: null until it has said, so no level reads as open
   // to a claim it has had today.
-  const [claims, setClaims] = useState<Claims | null>(null);
-  const [claimsFailed, setClaimsFailed] = useState(false);
-  const loadClaims = useCallback(async () => {
-    try {
-      const reply = await api.get('/vip/claims');
-      if (!mounted.current) return;
-      if (reply.ok !== true) {
-        setClaimsFailed(true);
-        return;
-      }
-      setClaimsFailed(false);
-      setClaims({
-        today: new Set(reply.claimedToday),
-        list: reply.claims.map((c) => ({
-          level: c.level,
-          amount: c.amount,
-          at: parseDate(c.claimedAt),
-        })),
-      });
-    } catch {
-      if (mounted.current) setClaimsFailed(true);
-    }
-  }, [mounted]);
+  const claimsLoad = useLoad('/vip/claims', (reply): Claims => ({
+    today: new Set(reply.claimedToday),
+    list: reply.claims.map((c) => ({ level: c.level, amount: c.amount, at: parseDate(c.claimedAt) })),
+  }));
+  const claims = claimsLoad.data;
+  const claimsFailed = claimsLoad.error !== null;
 
   // Level and experience grow with every stake: read them again each time the page opens.
   useEffect(() => {
     void auth.refreshProfile();
-    void loadClaims();
-  }, [auth, loadClaims]);
+  }, [auth]);
 
   if (!user) return <div className={styles.page} />;
 
   const claimReward = async (level: number) => {
-    try {
-      const reply = await api.post('/vip/claim', { data: { level } });
-      if (!mounted.current) return;
-      if (reply.ok === true) {
-        showSuccess(typeof reply.message === 'string' ? reply.message : 'Reward claimed!');
-        void auth.refreshProfile();
-      } else showError(refusalText(reply, 'Cannot claim yet'));
-      void loadClaims();
-    } catch (error) {
-      if (mounted.current) showError(apiErrorMessage(error));
+    const got = await claim.run(() => send('/vip/claim', { level }, 'Cannot claim yet'));
+    if (!got) return;
+    void claimsLoad.reload();
+    if (!got.ok) {
+      showError(got.error);
+      return;
     }
+    const reply = got.value;
+    showSuccess(typeof reply.message === 'string' ? reply.message : 'Reward claimed!');
+    void auth.refreshProfile();
   };
 
   const next = nextRequirement(user.vipLevel);
@@ -154,7 +133,7 @@ export function VipScreen() {
     history = (
       <p className={styles.noHistory} role="alert">
         Could not load your claims.{' '}
-        <button type="button" className={styles.retry} onClick={() => void loadClaims()}>
+        <button type="button" className={styles.retry} onClick={() => void claimsLoad.reload()}>
           Retry
         </button>
       </p>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { Link } from 'react-router';
 import { Dices, Lock, Phone } from 'lucide-react';
@@ -7,7 +7,7 @@ import { authProvider } from '../../providers/auth_provider';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
 import { usePageTitle } from '../../core/page_title';
-import { useMounted } from '../../core/use_mounted';
+import { useAction } from '../../core/use_load';
 import { showError } from '../../widgets/snack';
 import { AuthField, PasswordField } from './auth_field';
 import styles from './auth.module.css';
@@ -17,16 +17,14 @@ export function LoginScreen() {
   const auth = useNotifier(authProvider);
   const nav = useAppNav();
   const width = useWindowWidth();
-  const mounted = useMounted();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  // The state update lands a frame late; the ref stops a quick second tap in that frame.
-  const busy = useRef(false);
+  const signIn = useAction();
+  const loading = signIn.busy;
 
   async function login(e?: FormEvent) {
     e?.preventDefault();
-    if (busy.current) return;
+    if (loading) return;
     const trimmedPhone = phone.trim();
     if (trimmedPhone.length !== 10) {
       showError('Enter a valid 10-digit phone number');
@@ -37,12 +35,8 @@ export function LoginScreen() {
       return;
     }
 
-    busy.current = true;
-    setLoading(true);
-    const error = await auth.login(trimmedPhone, password);
-    busy.current = false;
-    if (!mounted.current) return;
-    setLoading(false);
+    const error = await signIn.run(() => auth.login(trimmedPhone, password));
+    if (error === undefined) return;
     if (error === null) nav.go('/home');
     else showError(error);
   }

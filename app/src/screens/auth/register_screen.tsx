@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { Link } from 'react-router';
 import { Dices, Gift, IdCard, Lock, Phone, User } from 'lucide-react';
@@ -9,7 +9,7 @@ import { useAppNav } from '../../core/navigation';
 import { usePageTitle } from '../../core/page_title';
 import { showError } from '../../widgets/snack';
 import { AuthField, PasswordField } from './auth_field';
-import { useMounted } from '../../core/use_mounted';
+import { useAction } from '../../core/use_load';
 import { unsafeTextError } from '../../core/plain_text';
 import { INDIAN_MOBILE_MESSAGE, isIndianMobile } from '@brivora/contract/phone';
 import styles from './auth.module.css';
@@ -35,19 +35,18 @@ export function RegisterScreen(props: { code?: string | null }) {
   const auth = useNotifier(authProvider);
   const nav = useAppNav();
   const width = useWindowWidth();
-  const mounted = useMounted();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [invite, setInvite] = useState(props.code ?? '');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [adult, setAdult] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
+  const signUp = useAction();
+  const loading = signUp.busy;
 
   async function register(e?: FormEvent) {
     e?.preventDefault();
-    if (busy.current) return;
+    if (loading) return;
     const trimmedName = name.trim();
     const trimmedPhone = phone.trim();
     const problem =
@@ -59,19 +58,17 @@ export function RegisterScreen(props: { code?: string | null }) {
       return;
     }
 
-    busy.current = true;
-    setLoading(true);
     const inviteCode = invite.trim();
-    const error = await auth.register({
-      phone: trimmedPhone,
-      password,
-      name: trimmedName,
-      inviteCode: inviteCode === '' ? null : inviteCode,
-      ageConfirmed: adult,
-    });
-    busy.current = false;
-    if (!mounted.current) return;
-    setLoading(false);
+    const error = await signUp.run(() =>
+      auth.register({
+        phone: trimmedPhone,
+        password,
+        name: trimmedName,
+        inviteCode: inviteCode === '' ? null : inviteCode,
+        ageConfirmed: adult,
+      }),
+    );
+    if (error === undefined) return;
     if (error === null) nav.go('/home');
     else showError(error);
   }

@@ -103,16 +103,38 @@ describe('status', () => {
   });
 
   it.each([
-    { name: 'a refusal', reply: { body: { ok: false, attendedToday: true, streak: 5 } } },
-    { name: 'a server error', reply: { status: 500, body: { ok: false } } },
-  ])('after $name keeps streak 0 and the button enabled', async ({ reply }) => {
+    {
+      name: 'a refusal',
+      reply: { body: { ok: false, error: 'Not now', attendedToday: true, streak: 5 } },
+      reason: 'Not now',
+    },
+    {
+      name: 'a server error',
+      reply: { status: 500, body: { ok: false } },
+      reason: 'The server is busy. Please try again.',
+    },
+  ])('after $name shows why instead of a streak; the button stays', async ({ reply, reason }) => {
     fixture.attendanceStatus = reply;
     renderPage(container, '/attendance', <AttendanceScreen />);
     await expect.poll(() => fixture.server.requestsTo('/api/attendance/status').length).toBe(1);
     await act(() => calls.settled());
-    expect(screen.getByText('🔥 0 Days')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(
+      `Your streak could not be loaded.${reason}Try again`,
+    );
+    expect(screen.queryByText(/🔥/)).toBeNull();
     expect(tileStates()[0]).toBe('next');
     expect(attendButton().disabled).toBe(false);
+  });
+
+  it("after a check-in on a streak it could not read, shows the server's streak", async () => {
+    fixture.attendanceStatus = { status: 500, body: { ok: false } };
+    renderPage(container, '/attendance', <AttendanceScreen />);
+    await screen.findByRole('alert');
+    fixture.attendanceStatus = { body: { ok: true, attendedToday: true, streak: 4 } };
+    await userEvent.setup().click(attendButton());
+    expect(await screen.findByText('🔥 4 Days')).toBeTruthy();
+    expect(attendButton().textContent).toBe('✅ Attendance Done');
+    expect(fixture.server.requestsTo('/api/attendance/status')).toHaveLength(2);
   });
 });
 

@@ -1,12 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Check } from 'lucide-react';
-import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { asInt } from '../../core/number_text';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
-import { apiErrorMessage } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction, useLoad } from '../../core/use_load';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { showError, showSuccess } from '../../widgets/snack';
 import styles from './attendance_screen.module.css';
 
@@ -20,60 +19,46 @@ function tileStyle(i: number, streak: number): TileStyle {
 }
 
 export function AttendanceScreen() {
-  const [attendedToday, setAttendedToday] = useState(false);
-  const [streak, setStreak] = useState(0);
+  const status = useLoad('/attendance/status', (reply) => ({
+    attendedToday: reply.attendedToday === true,
+    streak: asInt(reply.streak),
+  }));
+  const attendedToday = status.data?.attendedToday ?? false;
+  const streak = status.data?.streak ?? 0;
   // A status reply may land while a check-in is under way; the reward follows the latest streak.
-  const streakNow = useRef(0);
-  const [busy, setBusy] = useState(false);
-  const mounted = useMounted();
+  const streakNow = useRef(streak);
+  useEffect(() => {
+    streakNow.current = streak;
+  });
+  const checkIn = useAction();
+  const busy = checkIn.busy;
   const width = useWindowWidth();
 
-  useEffect(() => {
-    let live = true;
-    async function loadStatus() {
-      try {
-        const reply = await api.get('/attendance/status');
-        if (!live || reply.ok !== true) return;
-        setAttendedToday(reply.attendedToday === true);
-        streakNow.current = asInt(reply.streak);
-        setStreak(streakNow.current);
-      } catch {
-        // The initial state stays; the server decides at check-in.
-      }
-    }
-    void loadStatus();
-    return () => {
-      live = false;
-    };
-  }, []);
-
   async function attend() {
-    setBusy(true);
-    let reply;
-    try {
-      reply = await api.post('/attendance/check-in', { data: {} });
-    } catch (error) {
-      if (!mounted.current) return;
-      setBusy(false);
-      showError(apiErrorMessage(error));
+    const got = await checkIn.run(() => send('/attendance/check-in', {}, 'Check-in failed'));
+    if (!got) return;
+    if (!got.ok) {
+      showError(got.error);
       return;
     }
-    if (!mounted.current) return;
-    setBusy(false);
-    if (reply.ok === true) {
-      const next = streakNow.current + 1;
+    const reply = got.value;
+    const known = status.data !== null;
+    const next = streakNow.current + 1;
+    if (known) {
       streakNow.current = next;
-      setAttendedToday(true);
-      setStreak(next);
-      const reward = rewards[Math.min(Math.max(next - 1, 0), rewards.length - 1)];
-      showSuccess(
-        typeof reply.message === 'string'
-          ? `Check-in successful! ${reply.message}`
-          : `Check-in successful! Earned ${rupeesInr(reward ?? 0)}`,
-      );
+      status.update(() => ({ attendedToday: true, streak: next }));
     } else {
-      showError(refusalText(reply, 'Check-in failed'));
+      // The streak was never read: the server's, not one counted from nothing.
+      void status.reload();
     }
+    const reward = rewards[Math.min(Math.max(next - 1, 0), rewards.length - 1)];
+    showSuccess(
+      typeof reply.message === 'string'
+        ? `Check-in successful! ${reply.message}`
+        : known
+          ? `Check-in successful! Earned ${rupeesInr(reward ?? 0)}`
+          : 'Check-in successful!',
+    );
   }
 
   const cols = R.cols(width, 4, 4, 7);
@@ -83,12 +68,20 @@ export function AttendanceScreen() {
       <AppBarWidget title="Daily Attendance" showBack />
       <ResponsiveBody maxWidth={720}>
         <div className={styles.content}>
-          <section className={styles.streakCard}>
-            <span className={styles.streakLabel}>Current Streak</span>
-            <span
-              className={styles.streakValue}
-            >{`🔥 ${streak} ${streak === 1 ? 'Day' : 'Days'}`}</span>
-          </section>
+          {status.data === null && status.error !== null ? (
+            <LoadFailure
+              what="Your streak"
+              error={status.error}
+              onRetry={() => void status.reload()}
+            />
+          ) : (
+            <section className={styles.streakCard}>
+              <span className={styles.streakLabel}>Current Streak</span>
+              <span className={styles.streakValue}>
+                {status.data === null ? '' : `🔥 ${streak} ${streak === 1 ? 'Day' : 'Days'}`}
+              </span>
+            </section>
+          )}
 
           <ol
             className={styles.grid}

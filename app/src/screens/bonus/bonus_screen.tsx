@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { Award, CalendarDays, Coins, Dices, Gift, UserPlus, Wallet } from 'lucide-react';
 import type { LucideProps } from 'lucide-react';
-import { api } from '../../core/api_client';
+import { useLoad } from '../../core/use_load';
 import { rupeesInr } from '../../core/format';
 import { R, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
@@ -90,27 +89,12 @@ export function BonusScreen() {
   // Two a row at 200 % zoom: three would leave each name a few letters wide.
   const cols = width < 300 ? 2 : width < 380 ? 3 : R.cols(width, 4, 5, 6);
   const stackPromos = width < 360;
-  const [figures, setFigures] = useState<{ today: number; total: number } | null>(null);
-
-  // Read each time the tab opens: bonuses arrive from many places.
-  useEffect(() => {
-    let live = true;
-    api
-      .get('/bonus/summary')
-      .then((reply) => {
-        if (!live || reply.ok !== true) return;
-        const { todayBonus, totalBonus } = reply;
-        if (typeof todayBonus === 'number' && typeof totalBonus === 'number') {
-          setFigures({ today: todayBonus, total: totalBonus });
-        }
-      })
-      .catch(() => {
-        // Unknown figures stay "--".
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Read each time the tab opens: bonuses arrive from many places. Unknown figures stay "--".
+  const figures = useLoad('/bonus/summary', ({ todayBonus, totalBonus }) =>
+    typeof todayBonus === 'number' && typeof totalBonus === 'number'
+      ? { today: todayBonus, total: totalBonus }
+      : null,
+  ).data;
 
   return (
     <div className={styles.page}>

@@ -1,8 +1,6 @@
 import { useState } from 'react';
 import { Gift } from 'lucide-react';
-import { api, refusalText } from '../../core/api_client';
-import { apiErrorMessage } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction } from '../../core/use_load';
 import { useNotifier } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -17,27 +15,18 @@ const codes = [
 
 export function GiftsScreen() {
   const [codeText, setCodeText] = useState('');
-  const [claiming, setClaiming] = useState(false);
-  const mounted = useMounted();
+  const claim = useAction();
+  const claiming = claim.busy;
   const wallet = useNotifier(walletProvider);
 
   async function claimCode() {
     const code = codeText.trim().toUpperCase();
     if (code === '') return;
-    setClaiming(true);
-    let reply;
-    try {
-      reply = await api.post('/gift/claim', { data: { code } });
-    } catch (error) {
-      // A refusal with a 4xx status (a code far too long) still gets its sentence.
-      if (!mounted.current) return;
-      setClaiming(false);
-      showError(apiErrorMessage(error));
-      return;
-    }
-    if (!mounted.current) return;
-    setClaiming(false);
-    if (reply.ok === true) {
+    // A refusal with a 4xx status (a code far too long) still gets its sentence.
+    const got = await claim.run(() => send('/gift/claim', { code }, 'Invalid code'));
+    if (!got) return;
+    if (got.ok) {
+      const reply = got.value;
       // The server says what the code added and what it carries before it can be withdrawn.
       showSuccess(
         typeof reply.message === 'string'
@@ -47,7 +36,7 @@ export function GiftsScreen() {
       setCodeText('');
       void wallet.refresh();
     } else {
-      showError(refusalText(reply, 'Invalid code'));
+      showError(got.error);
     }
   }
 

@@ -5,6 +5,7 @@ import { AppConfig } from '../../core/app_config';
 import { Container } from '../../providers/container';
 import {
   GREEN_SNACK,
+  RED_SNACK,
   renderPage,
   snackBackground,
   startBonusFixture,
@@ -77,7 +78,6 @@ describe('status', () => {
     { status: { ok: true, spins: 2, history: history(3) }, count: 2, chips: ['₹1', '₹2', '₹3'] },
     { status: { ok: true, spins: 4, history: history(20) }, count: 4, chips: history(8) },
     { status: { ok: true, history: [{ label: '₹5' }, {}] }, count: 0, chips: ['₹5', '?'] },
-    { status: { ok: false, spins: 9, history: history(2) }, count: 0, chips: null },
   ])('$status gives $count spins', async (c) => {
     await open(c.status);
     await screen.findByText(`${c.count} Spins Remaining`);
@@ -89,17 +89,33 @@ describe('status', () => {
     }
   });
 
-  it('offers 3 spins when the server cannot be reached; a spin that fails says so', async () => {
+  it('shows no count after a refusal, only why, and offers no spin', async () => {
+    await open({ ok: false, error: 'Not now', spins: 9, history: history(2) });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('Your spins could not be loaded.Not nowTry again');
+    expect(screen.queryByText(/Remaining/)).toBeNull();
+    expect(spinButton().disabled).toBe(true);
+    expect(screen.queryByText('Recent Spins')).toBeNull();
+  });
+
+  it('shows no count when the server cannot be reached, and reads it on a retry', async () => {
+    const url = fixture.url;
     AppConfig.setServerUrlForTests(await refusedUrl());
     renderPage(container, '/wheel', <WheelScreen />);
-    await screen.findByText('3 Spins Remaining');
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Your spins could not be loaded.');
+    expect(screen.queryByText(/Spins? Remaining/)).toBeNull();
+    expect(spinButton().disabled).toBe(true);
+    expect(spinButton().className).toContain('empty');
 
-    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(spinButton());
-    await finishSpin();
-    expect(screen.getByText('3 Spins Remaining')).toBeTruthy();
-    await vi.waitFor(() =>
-      expect(document.querySelector('[data-sonner-toast]')?.textContent).toMatch(/\w/),
-    );
+    AppConfig.setServerUrlForTests(url);
+    fixture.spinStatus = { body: { ok: true, spins: 2 } };
+    await userEvent
+      .setup({ advanceTimers: vi.advanceTimersByTime })
+      .click(within(alert).getByRole('button', { name: 'Try again' }));
+    await screen.findByText('2 Spins Remaining');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(spinButton().disabled).toBe(false);
   });
 
   it('with no spins the grey button does nothing', async () => {
@@ -176,21 +192,26 @@ describe('spin', () => {
     {
       name: 'a refusal',
       reply: { body: { ok: false, error: 'No spins left' } },
-      says: 'No spins left',
+      text: 'No spins left',
+      after: 2,
     },
     {
       name: 'a failed request',
       reply: { status: 500, body: { ok: false } },
-      says: 'The server is busy. Please try again.',
+      text: 'The server is busy. Please try again.',
+      after: 1,
     },
-  ])('$name is told and leaves the count to the server', async ({ reply, says }) => {
+  ])('$name says why and shows the count the server gives after it', async (c) => {
     await open({ ok: true, spins: 2 });
     await screen.findByText('2 Spins Remaining');
-    await spinWith(1, 0.3, reply);
+    // Whether the failed spin was spent is the server's to say.
+    fixture.spinStatus = { body: { ok: true, spins: c.after } };
+    await spinWith(1, 0.3, c.reply);
     await finishSpin();
-    expect(screen.getByText('2 Spins Remaining')).toBeTruthy();
+    expect(snackBackground(await screen.findByText(c.text))).toBe(RED_SNACK);
+    await screen.findByText(`${c.after} ${c.after === 1 ? 'Spin' : 'Spins'} Remaining`);
+    expect(fixture.server.requestsTo(STATUS)).toHaveLength(2);
     expect(wheelTransform()).toBe('rotate(0rad)');
-    expect(document.querySelector('[data-sonner-toast]')?.textContent).toContain(says);
     expect(screen.queryByText('Recent Spins')).toBeNull();
   });
 });

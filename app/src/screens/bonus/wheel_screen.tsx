@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { RotateCw } from 'lucide-react';
-import { api, refusalText } from '../../core/api_client';
 import { nextInt } from '../../core/random';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
-import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
+import { asJsonMap } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction, useLoad } from '../../core/use_load';
 import { asInt } from '../../core/number_text';
 import { useNotifier } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { showError, showSuccess } from '../../widgets/snack';
 import styles from './wheel_screen.module.css';
 
@@ -86,11 +86,18 @@ function WheelPainting(props: { size: number; segments: readonly Segment[] }) {
 export function WheelScreen() {
   const [spinning, setSpinning] = useState(false);
   const [rotation, setRotation] = useState<number | null>(null);
-  const [spins, setSpins] = useState(0);
-  const [history, setHistory] = useState<readonly JsonMap[]>([]);
+  const status = useLoad('/spin/status', (reply) => ({
+    spins: asInt(reply.spins),
+    history: (Array.isArray(reply.history) ? reply.history : []).map(
+      (e): JsonMap => asJsonMap(e) ?? {},
+    ),
+  }));
+  // Null while the server's count is not known: no count is shown then, and no spin offered.
+  const spins = status.data?.spins ?? null;
+  const history = status.data?.history ?? [];
   const spinningNow = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const mounted = useMounted();
+  const spinAction = useAction();
   const wallet = useNotifier(walletProvider);
   const width = useWindowWidth();
 
@@ -99,23 +106,8 @@ export function WheelScreen() {
   }, [wallet]);
 
   useEffect(() => {
-    let live = true;
-    async function loadStatus() {
-      try {
-        const reply = await api.get('/spin/status');
-        if (!live || reply.ok !== true) return;
-        setSpins(asInt(reply.spins));
-        const list = Array.isArray(reply.history) ? reply.history : [];
-        setHistory(list.map((e) => asJsonMap(e) ?? {}));
-      } catch {
-        // Unreachable: offer the usual three free spins; spinning then fails and spends them.
-        if (live) setSpins(3);
-      }
-    }
-    void loadStatus();
     const pending = timers.current;
     return () => {
-      live = false;
       for (const t of pending) clearTimeout(t);
       pending.clear();
     };
@@ -133,7 +125,7 @@ export function WheelScreen() {
   }
 
   async function spin() {
-    if (spinningNow.current || spins <= 0) return;
+    if (spinningNow.current || spins === null || spins <= 0) return;
     spinningNow.current = true;
     setSpinning(true);
     const n = segments.length;
@@ -142,29 +134,26 @@ export function WheelScreen() {
     // The stop angle is for show only: the reward is whatever the server says.
     setRotation((k / n) * 2 * Math.PI + (4 * u + 3) * 2 * Math.PI);
 
-    let reply;
-    try {
-      reply = await api.post('/spin', { data: {} });
-    } catch (error) {
-      // Whether the spin was spent is the server's to say: the count stays until it does.
-      if (mounted.current) afterSpin(() => showError(apiErrorMessage(error)));
+    const got = await spinAction.run(() => send('/spin', {}, 'Spin failed'));
+    if (!got) return;
+    if (!got.ok) {
+      afterSpin(() => {
+        showError(got.error);
+        // Whether the spin was spent is the server's to say.
+        void status.reload();
+      });
       return;
     }
-    if (!mounted.current) return;
-    if (reply.ok !== true) {
-      afterSpin(() => showError(refusalText(reply, 'The wheel could not spin')));
-      return;
-    }
+    const reply = got.value;
     const label = reply.reward;
     const message = typeof reply.message === 'string' ? `🎡 ${reply.message}` : `🎡 Won: ${label}!`;
     // The server's count: a "Retry" gives the spin back.
     const left = typeof reply.spins === 'number' ? Math.max(0, Math.trunc(reply.spins)) : null;
     afterSpin(() => {
-      setSpins((s) => left ?? Math.max(0, s - 1));
-      setHistory((h) => {
-        const next = [{ label }, ...h];
+      status.update((s) => {
+        const next = [{ label }, ...s.history];
         if (next.length > HISTORY_SHOWN) next.pop();
-        return next;
+        return { spins: left ?? Math.max(0, s.spins - 1), history: next };
       });
       void wallet.refresh();
       showSuccess(message);
@@ -176,17 +165,27 @@ export function WheelScreen() {
   const wheelSize = Math.min(clamp(R.scaled(width, 280, 1.4), 260, 400), width - 32);
   const buttonSize = clamp(R.scaled(width, 100, 1.2), 90, 120);
   const angle = spinning && rotation !== null ? rotation : 0;
-  const canSpin = !spinning && spins >= 1;
+  const canSpin = !spinning && spins !== null && spins >= 1;
 
   return (
     <div className={styles.page}>
       <AppBarWidget title="Get Coins" />
       <ResponsiveBody maxWidth={720} style={{ padding: pad }}>
         <div className={styles.column}>
-          <span className={styles.pill}>
-            <RotateCw size={16} aria-hidden />
-            {spins} {spins === 1 ? 'Spin' : 'Spins'} Remaining
-          </span>
+          {spins !== null ? (
+            <span className={styles.pill}>
+              <RotateCw size={16} aria-hidden />
+              {spins} {spins === 1 ? 'Spin' : 'Spins'} Remaining
+            </span>
+          ) : (
+            status.error !== null && (
+              <LoadFailure
+                what="Your spins"
+                error={status.error}
+                onRetry={() => void status.reload()}
+              />
+            )
+          )}
 
           <div
             className={`${styles.wheel} ${spinning ? styles.turning : ''}`}
@@ -198,7 +197,7 @@ export function WheelScreen() {
 
           <button
             type="button"
-            className={`${styles.spin} ${spins < 1 ? styles.empty : ''}`}
+            className={`${styles.spin} ${spins === null || spins < 1 ? styles.empty : ''}`}
             style={{ width: buttonSize, height: buttonSize }}
             disabled={!canSpin}
             aria-label="Spin"

@@ -1,14 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { useSearchParams } from 'react-router';
-import { api, refusalText } from '../../core/api_client';
 import { verifyRound } from '../../core/fairness_verifier';
 import { percentText } from '../../core/format';
 import type { Verdict } from '../../core/fairness_verifier';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction, useLoad } from '../../core/use_load';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { showError, showSuccess } from '../../widgets/snack';
 import styles from './fairness_screen.module.css';
 
@@ -86,61 +85,46 @@ interface Checked {
 
 function Verifier() {
   const [query] = useSearchParams();
-  const mounted = useMounted();
   const [game, setGame] = useState(query.get('game') ?? 'wingo_1m');
   const [roundId, setRoundId] = useState(query.get('roundId') ?? '');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [checked, setChecked] = useState<Checked | null>(null);
-  const isMounted = useCallback(() => mounted.current, [mounted]);
-
-  const verify = useCallback(
-    async (key: string, id: string) => {
-      setBusy(true);
-      setError(null);
-      setChecked(null);
-      try {
-        const reply = await api.get('/fairness/round', { params: { game: key, roundId: id } });
-        if (!mounted.current) return;
-        if (!reply.ok || !reply.seed || !reply.seedHash) {
-          setError(refusalText(reply, 'This round cannot be verified'));
-          return;
-        }
-        const { result } = reply;
-        const round = {
-          game: key,
-          roundId: id,
-          seed: reply.seed,
-          seedHash: reply.seedHash,
-          result,
-        };
-        const verdict = await verifyRound({ ...round, previous: reply.previous });
-        // The page may have closed while the browser hashed.
-        if (isMounted()) setChecked({ ...round, verdict });
-      } catch (e) {
-        if (mounted.current) setError(apiErrorMessage(e));
-      } finally {
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [mounted, isMounted],
-  );
-
-  // Opened from a bet or a past round: check it at once.
-  useEffect(() => {
+  // The round asked about: the one the page was opened on (a bet, a past round), then each one
+  // the form sends.
+  const [asked, setAsked] = useState(() => {
     const key = query.get('game');
     const id = query.get('roundId');
-    if (key && id) void verify(key, id);
-  }, [query, verify]);
+    return key && id ? { game: key, roundId: id } : null;
+  });
+  const [formError, setFormError] = useState<string | null>(null);
+  const round = useLoad(
+    '/fairness/round',
+    async (reply): Promise<Checked | 'unverifiable'> => {
+      if (!asked || !reply.seed || !reply.seedHash) return 'unverifiable';
+      const { game: key, roundId: id } = asked;
+      const seen = { game: key, roundId: id, seed: reply.seed, seedHash: reply.seedHash };
+      return {
+        ...seen,
+        verdict: await verifyRound({ ...seen, result: reply.result, previous: reply.previous }),
+      };
+    },
+    { query: asked ?? undefined, when: asked !== null },
+  );
+  const busy = asked !== null && round.loading;
+  const checked = round.data === 'unverifiable' ? null : round.data;
+  const error =
+    formError ??
+    round.error ??
+    (round.data === 'unverifiable' ? 'This round cannot be verified' : null);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const id = roundId.trim();
     if (id === '') {
-      setError('Enter the round number as shown');
+      setFormError('Enter the round number as shown');
       return;
     }
-    void verify(game, id);
+    setFormError(null);
+    if (asked?.game === game && asked.roundId === id) void round.reload();
+    else setAsked({ game, roundId: id });
   };
 
   return (
@@ -213,53 +197,45 @@ interface Pair {
   nonce: number;
 }
 
-function SeedPair() {
-  const mounted = useMounted();
-  const [pair, setPair] = useState<Pair | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [clientSeed, setClientSeed] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [revealed, setRevealed] = useState<string | null>(null);
+/** The pair a reply names, or a throw when it names none. */
+function pairOf(reply: { serverSeedHash?: string; clientSeed?: unknown; nonce: number }): Pair {
+  const { serverSeedHash, clientSeed, nonce } = reply;
+  if (!serverSeedHash || typeof clientSeed !== 'string') throw new TypeError('No seed pair');
+  return { serverSeedHash, clientSeed, nonce };
+}
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const reply = await api.get('/fairness/seeds');
-        if (!mounted.current) return;
-        if (reply.ok === true && reply.serverSeedHash && typeof reply.clientSeed === 'string') {
-          setPair({
-            serverSeedHash: reply.serverSeedHash,
-            clientSeed: reply.clientSeed,
-            nonce: reply.nonce,
-          });
-        } else setError(refusalText(reply, 'Your seed pair could not be loaded'));
-      } catch (e) {
-        if (mounted.current) setError(apiErrorMessage(e));
-      }
-    })();
-  }, [mounted]);
+function SeedPair() {
+  const seeds = useLoad('/fairness/seeds', pairOf);
+  const pair = seeds.data;
+  const error = seeds.error;
+  const [clientSeed, setClientSeed] = useState('');
+  const changing = useAction();
+  const busy = changing.busy;
+  const [revealed, setRevealed] = useState<string | null>(null);
 
   const change = async (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
-    try {
-      const reply = await api.post('/fairness/seeds', { data: { clientSeed: clientSeed.trim() } });
-      if (!mounted.current) return;
-      if (reply.ok === true && reply.serverSeedHash && typeof reply.clientSeed === 'string') {
-        setPair({
-          serverSeedHash: reply.serverSeedHash,
-          clientSeed: reply.clientSeed,
-          nonce: reply.nonce,
-        });
-        setRevealed(reply.previous.serverSeed);
-        setClientSeed('');
-        showSuccess('New seed pair in use');
-      } else showError(refusalText(reply, 'The client seed was not changed'));
-    } catch (e) {
-      if (mounted.current) showError(apiErrorMessage(e));
-    } finally {
-      if (mounted.current) setBusy(false);
+    const got = await changing.run(() =>
+      send('/fairness/seeds', { clientSeed: clientSeed.trim() }, 'The client seed was not changed'),
+    );
+    if (!got) return;
+    if (!got.ok) {
+      showError(got.error);
+      return;
     }
+    const reply = got.value;
+    let next: Pair;
+    try {
+      next = pairOf(reply);
+    } catch {
+      showError('The client seed was not changed');
+      return;
+    }
+    if (pair === null) void seeds.reload();
+    else seeds.update(() => next);
+    setRevealed(reply.previous.serverSeed);
+    setClientSeed('');
+    showSuccess('New seed pair in use');
   };
 
   return (
@@ -272,7 +248,9 @@ function SeedPair() {
         games. Changing the client seed starts a new pair and shows the old server seed, so you can
         verify every spin and game played with it.
       </p>
-      {error !== null && <p className={styles.error}>{error}</p>}
+      {pair === null && error !== null && (
+        <LoadFailure what="Your seed pair" error={error} onRetry={() => void seeds.reload()} />
+      )}
       {pair && (
         <div className={styles.row}>
           <span className={styles.label}>Server seed (SHA-256)</span>
@@ -317,28 +295,19 @@ interface Figures {
 }
 
 function Returns() {
-  const mounted = useMounted();
-  const [figures, setFigures] = useState<Figures | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const reply = await api.get('/fairness');
-        if (!mounted.current) return;
-        if (reply.ok === true && Array.isArray(reply.games) && Array.isArray(reply.chains)) {
-          setFigures({ games: reply.games, chains: reply.chains });
-        } else setError(refusalText(reply, 'The return table could not be loaded'));
-      } catch (e) {
-        if (mounted.current) setError(apiErrorMessage(e));
-      }
-    })();
-  }, [mounted]);
+  const returns = useLoad('/fairness', (reply): Figures => {
+    if (!Array.isArray(reply.games) || !Array.isArray(reply.chains)) {
+      throw new TypeError('No return table');
+    }
+    return { games: reply.games, chains: reply.chains };
+  });
+  const figures = returns.data;
+  const error = figures === null ? returns.error : null;
 
   if (error !== null) {
     return (
       <section className={styles.card}>
-        <p className={styles.error}>{error}</p>
+        <LoadFailure what="The return table" error={error} onRetry={() => void returns.reload()} />
       </section>
     );
   }

@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Wallet } from 'lucide-react';
-import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { asDouble } from '../../core/number_text';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction } from '../../core/use_load';
 import type { AviatorState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { aviatorProvider } from '../../providers/game_provider';
@@ -65,14 +63,13 @@ export function AviatorScreen() {
   const game = useNotifier(aviatorProvider);
   const walletState = useProvider(walletProvider);
   const wallet = useNotifier(walletProvider);
-  const mounted = useMounted();
 
   const [amountCtrl, setAmountCtrl] = useState('50');
   const [autoCashoutOn, setAutoCashoutOn] = useState(false);
   const [autoCtrl, setAutoCtrl] = useState('2.00');
   const [tab, setTab] = useState(0);
   // One request at a time: a second tap before the reply would bet or cash out twice.
-  const requestInFlight = useRef(false);
+  const request = useAction();
   // Rounds whose cash-out was told: the reply and the push may both bring it.
   const toldCashouts = useRef(new Set<string>());
 
@@ -103,54 +100,48 @@ export function AviatorScreen() {
     const amount = fieldNumber(amountCtrl);
     if (amount === null || !(amount > 0)) return;
     const autoCashout = autoCashoutOn ? fieldNumber(autoCtrl) : null;
-    requestInFlight.current = true;
-    try {
-      const reply = await api.post('/games/aviator/bet', { data: { amount, autoCashout } });
-      if (reply.ok === true) {
-        const roundId = typeof reply.roundId === 'string' ? reply.roundId : game.state.roundId;
-        game.betPlaced({ roundId, amount, autoCashout });
+    // The room records the bet even when the page has closed meanwhile.
+    const got = await request.run(async () => {
+      const sent = await send('/games/aviator/bet', { amount, autoCashout }, 'Bet failed');
+      if (sent.ok) {
+        const { roundId } = sent.value;
+        game.betPlaced({
+          roundId: typeof roundId === 'string' ? roundId : game.state.roundId,
+          amount,
+          autoCashout,
+        });
         void wallet.refresh();
-      } else if (mounted.current) {
-        showError(refusalText(reply, 'Bet failed'));
       }
-    } catch (error) {
-      if (mounted.current) showError(apiErrorMessage(error));
-    } finally {
-      requestInFlight.current = false;
-    }
+      return sent;
+    });
+    if (got && !got.ok) showError(got.error);
   }
 
   async function cashOut() {
     const bet = game.state.myRoundBet;
     if (bet?.status !== 'pending') return;
-    requestInFlight.current = true;
-    try {
-      const reply = await api.post('/games/aviator/cashout', { data: {} });
-      if (reply.ok !== true) {
-        // Too late, or paid at the target already: the next poll shows which.
-        if (mounted.current) showError(refusalText(reply, 'Cash-out failed'));
-        return;
-      }
+    const got = await request.run(async () => {
+      const sent = await send('/games/aviator/cashout', {}, 'Cash-out failed');
+      if (!sent.ok) return sent;
       const cashout: AviatorCashout = {
         roundId: bet.roundId,
-        multiplier: asDouble(reply.multiplier, state.currentMult),
-        winAmount: asDouble(reply.winAmount),
+        multiplier: asDouble(sent.value.multiplier, state.currentMult),
+        winAmount: asDouble(sent.value.winAmount),
       };
       game.cashedOut(cashout);
       void wallet.refresh();
-      if (mounted.current) tellCashout(cashout);
-    } catch (error) {
-      // The button keeps offering it while the plane flies.
-      if (mounted.current) showError(apiErrorMessage(error));
-    } finally {
-      requestInFlight.current = false;
-    }
+      return { ok: true, value: cashout } as const;
+    });
+    if (!got) return;
+    if (got.ok) tellCashout(got.value);
+    // Too late, or paid at the target already: the next poll shows which. A failure leaves the
+    // button offering it while the plane flies.
+    else showError(got.error);
   }
 
   const button = mainButtonFor(state);
 
   function onMainButton() {
-    if (requestInFlight.current) return;
     if (button.action === 'cashOut') void cashOut();
     else if (button.action === 'placeBet') void placeBet();
   }

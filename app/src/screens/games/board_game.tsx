@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { asDouble, asInt } from '../../core/number_text';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction, useLoad } from '../../core/use_load';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -86,93 +84,69 @@ export interface BoardGame {
 /** The shared state machine: restores the server's game on open and talks to `/games/<path>`. */
 export function useBoardGame(path: BoardPath): BoardGame {
   const wallet = useNotifier(walletProvider);
-  const mounted = useMounted();
   const [view, setView] = useState(initialBoardView);
-  // Taps arrive faster than redraws: these say at once that a request is on its way.
-  const rollingRef = useRef(false);
-  const startingRef = useRef(false);
+  // One request at a time: taps arrive faster than redraws.
+  const request = useAction();
 
   const base = `/games/${path}` as const;
 
-  function update(change: (v: BoardView) => BoardView) {
-    if (mounted.current) setView(change);
+  useEffect(() => {
+    void wallet.refresh();
+  }, [wallet]);
+
+  // A game left running is restored once; without one, or without an answer, the lobby stays.
+  const saved = useLoad(`${base}/state`, (reply) => reply.state ?? null).data;
+  const [restored, setRestored] = useState(false);
+  if (saved && !restored) {
+    setRestored(true);
+    setView((v) => applyBoardState({ ...v, inGame: true }, saved));
   }
 
-  useEffect(() => {
-    let open = true;
-    void wallet.refresh();
-    api.get(`${base}/state`).then(
-      (reply) => {
-        if (!open || !reply.ok || !reply.state) return;
-        const { state } = reply;
-        setView((v) => applyBoardState({ ...v, inGame: true }, state));
-      },
-      () => {
-        // The lobby stays.
-      },
-    );
-    return () => {
-      open = false;
-    };
-  }, [wallet, base]);
-
   async function start() {
-    if (startingRef.current) return;
-    startingRef.current = true;
-    try {
-      const reply = await api.post(`${base}/start`, { data: { entry: view.entry } });
-      if (!reply.ok) {
-        if (mounted.current) showError(refusalText(reply, 'Could not start the game'));
-        return;
-      }
-      const { state } = reply;
-      update((v) => ({
-        ...applyBoardState({ ...v, inGame: true }, state),
-        finished: false,
-        won: false,
-      }));
-      void wallet.refresh();
-    } catch (error) {
-      if (mounted.current) showError(apiErrorMessage(error));
-    } finally {
-      startingRef.current = false;
+    const got = await request.run(() =>
+      send(`${base}/start`, { entry: view.entry }, 'Could not start the game'),
+    );
+    if (!got) return;
+    if (!got.ok) {
+      showError(got.error);
+      return;
     }
+    const { state } = got.value;
+    setView((v) => ({
+      ...applyBoardState({ ...v, inGame: true }, state),
+      finished: false,
+      won: false,
+    }));
+    void wallet.refresh();
   }
 
   async function roll() {
-    if (rollingRef.current || view.finished) return;
-    rollingRef.current = true;
-    update((v) => ({ ...v, rolling: true }));
-    try {
-      const reply = await api.post(`${base}/roll`);
-      if (reply.ok) {
-        const state = reply.state ?? {};
-        update((v) => ({ ...applyBoardState(v, state), rolling: false }));
-        void wallet.refresh();
-      } else {
-        update((v) => ({ ...v, rolling: false }));
-        if (mounted.current) showError(refusalText(reply, 'Roll failed'));
-      }
-    } catch (error) {
-      update((v) => ({ ...v, rolling: false }));
-      if (mounted.current) showError(apiErrorMessage(error));
-    } finally {
-      rollingRef.current = false;
+    if (view.finished) return;
+    const got = await request.run(() => {
+      setView((v) => ({ ...v, rolling: true }));
+      return send(`${base}/roll`, {}, 'Roll failed');
+    });
+    if (!got) return;
+    if (got.ok) {
+      const state = got.value.state ?? {};
+      setView((v) => ({ ...applyBoardState(v, state), rolling: false }));
+      void wallet.refresh();
+    } else {
+      setView((v) => ({ ...v, rolling: false }));
+      showError(got.error);
     }
   }
 
   async function playAgain() {
-    try {
-      await api.post(`${base}/reset`);
-    } catch {
-      // Whatever the server says, the player goes back to the lobby.
+    // Whatever the server says, the player goes back to the lobby.
+    if (await request.run(() => send(`${base}/reset`, {}, 'Could not reset the game'))) {
+      setView((v) => ({ ...v, inGame: false }));
     }
-    update((v) => ({ ...v, inGame: false }));
   }
 
   return {
     view,
-    setEntry: (entry) => update((v) => ({ ...v, entry })),
+    setEntry: (entry) => setView((v) => ({ ...v, entry })),
     start,
     roll,
     playAgain,

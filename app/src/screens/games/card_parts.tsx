@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage } from '../../core/socket_client';
+import { send } from '../../core/use_load';
 import type { JsonMap } from '../../core/socket_client';
 import { parseCard, cardIsRed } from '../../models/game_state';
 import type { CardGameState } from '../../models/game_state';
@@ -72,19 +71,12 @@ export function useCardBets(
   }, [wallet]);
 
   async function placeBet(choice: string, stake: number, multiplier: number) {
-    try {
-      const amount = stake * multiplier;
-      const reply = await api.post(betPath, { data: { choice, amount } });
-      if (reply.ok) {
-        const { bet } = reply;
-        table.betPlaced({ roundId: bet.roundId, choice: bet.choice, amount: bet.amount });
-        void wallet.refresh();
-        return null;
-      }
-      return refusalText(reply, 'Bet failed');
-    } catch (error) {
-      return apiErrorMessage(error);
-    }
+    const got = await send(betPath, { choice, amount: stake * multiplier }, 'Bet failed');
+    if (!got.ok) return got.error;
+    const { bet } = got.value;
+    table.betPlaced({ roundId: bet.roundId, choice: bet.choice, amount: bet.amount });
+    void wallet.refresh();
+    return null;
   }
 
   function openBetDrawer(choice: string, label: string) {

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { asInt } from '../../core/number_text';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage } from '../../core/socket_client';
+import { send } from '../../core/use_load';
 import type { JsonMap } from '../../core/socket_client';
 import { resultWords } from '../../models/bet_texts';
 import type { LotteryState } from '../../models/game_state';
@@ -74,20 +73,16 @@ export function LotteryFrame(props: {
   }, [wallet]);
 
   async function placeBet(choice: string, stake: number, multiplier: number) {
-    try {
-      const reply = await api.post(game.betPath, {
-        data: { gameKey: gameKeyRef.current, choice, amount: stake * multiplier },
-      });
-      if (reply.ok === true) {
-        room.betPlaced(reply.bet);
-        // The reply carries the balances the stake left.
-        wallet.applyBalances(reply);
-        return null;
-      }
-      return refusalText(reply, 'Bet failed');
-    } catch (error) {
-      return apiErrorMessage(error);
-    }
+    const got = await send(
+      game.betPath,
+      { gameKey: gameKeyRef.current, choice, amount: stake * multiplier },
+      'Bet failed',
+    );
+    if (!got.ok) return got.error;
+    room.betPlaced(got.value.bet);
+    // The reply carries the balances the stake left.
+    wallet.applyBalances(got.value);
+    return null;
   }
 
   function open(choice: string, label: string) {

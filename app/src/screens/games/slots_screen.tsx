@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { mulberry32, nextInt } from '../../core/random';
 import { R, ResponsiveBody, useReducedMotion, useWindowWidth } from '../../core/responsive';
-import { apiErrorMessage } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction } from '../../core/use_load';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -62,7 +60,7 @@ export function SlotsScreen() {
   const walletState = useProvider(walletProvider);
   const wallet = useNotifier(walletProvider);
   const width = useWindowWidth();
-  const mounted = useMounted();
+  const spinAction = useAction();
   const reducedMotion = useReducedMotion();
 
   const [reels, setReels] = useState<readonly string[]>([CHERRY, CHERRY, CHERRY]);
@@ -110,10 +108,8 @@ export function SlotsScreen() {
 
   function endSpin() {
     spinningRef.current = false;
-    if (mounted.current) {
-      setSpinning(false);
-      setHeldBalance(null);
-    }
+    setSpinning(false);
+    setHeldBalance(null);
   }
 
   async function spin() {
@@ -123,33 +119,29 @@ export function SlotsScreen() {
     setLastWin(null);
     const stake = betRef.current;
     const before = wallet.state.balance;
-    try {
-      const reply = await api.post('/games/slots/spin', { data: { amount: stake } });
-      if (reply.ok !== true) {
-        endSpin();
-        if (mounted.current) showError(refusalText(reply, 'Spin failed'));
-        return;
-      }
-      const symbols = (Array.isArray(reply.reels) ? reply.reels : []).map(slotSymbol);
-      while (symbols.length < 3) symbols.push(CHERRY);
-      if (mounted.current) setHeldBalance(Math.max(0, before - stake));
-      animate(symbols, serverWinOf(reply));
-    } catch (error) {
+    const got = await spinAction.run(() =>
+      send('/games/slots/spin', { amount: stake }, 'Spin failed'),
+    );
+    // The page has closed: nothing to show the reels on.
+    if (!got) return;
+    if (!got.ok) {
       endSpin();
-      if (mounted.current) showError(apiErrorMessage(error));
-    }
-  }
-
-  function animate(symbols: string[], serverWin: number | null) {
-    if (!mounted.current) {
-      spinningRef.current = false;
+      showError(got.error);
       return;
     }
+    const reply = got.value;
+    const symbols = (Array.isArray(reply.reels) ? reply.reels : []).map(slotSymbol);
+    while (symbols.length < 3) symbols.push(CHERRY);
+    setHeldBalance(Math.max(0, before - stake));
+    animate(symbols, serverWinOf(reply));
+  }
+
+  // Its timers are cleared when the page closes, so it never runs on a closed page.
+  function animate(symbols: string[], serverWin: number | null) {
     const stop = () => {
       if (timer.current !== null) clearInterval(timer.current);
       timer.current = null;
       stopTimer.current = null;
-      if (!mounted.current) return;
       const stake = betRef.current;
       const [a, b, c] = symbols;
       const localWin = a === b && b === c ? stake * multiplierOf(a) : 0;

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import { api, refusalText } from '../../core/api_client';
 import { asInt } from '../../core/number_text';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage } from '../../core/socket_client';
 import { useAppNav } from '../../core/navigation';
+import { send } from '../../core/use_load';
 import type { WingoState } from '../../models/game_state';
 import { useNotifier, useProvider } from '../../providers/container';
 import { wingoProvider } from '../../providers/game_provider';
@@ -97,20 +96,16 @@ export function WingoScreen(props: { mode?: string }) {
   }, [wallet]);
 
   async function placeBet(choice: string, stake: number, multiplier: number) {
-    try {
-      const reply = await api.post('/games/wingo/bet', {
-        data: { gameKey: gameKeyRef.current, choice, amount: stake * multiplier },
-      });
-      if (reply.ok) {
-        room.betPlaced(reply.bet);
-        // The reply carries the balances the stake left.
-        wallet.applyBalances(reply);
-        return null;
-      }
-      return refusalText(reply, 'Bet failed');
-    } catch (error) {
-      return apiErrorMessage(error);
-    }
+    const got = await send(
+      '/games/wingo/bet',
+      { gameKey: gameKeyRef.current, choice, amount: stake * multiplier },
+      'Bet failed',
+    );
+    if (!got.ok) return got.error;
+    room.betPlaced(got.value.bet);
+    // The reply carries the balances the stake left.
+    wallet.applyBalances(got.value);
+    return null;
   }
 
   function openBetDrawer(choice: string) {

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/app_config';
+import { UNREADABLE_REPLY } from '../../core/money_replies';
 import { Container, ContainerScope } from '../../providers/container';
 import { betJson, betPage, startAccountFixture } from '../../test/account_fixture';
 import type { AccountFixture } from '../../test/account_fixture';
@@ -210,12 +211,26 @@ describe('GameHistoryScreen', () => {
   });
 
   it.each([
-    { case: 'a refusal', reply: { body: { ok: false, error: 'No' } } },
-    { case: 'a server error', reply: { status: 500, body: { ok: false } } },
-    { case: 'a bet that is not an object', reply: { body: { ok: true, bets: [1] } } },
-  ])('$case ends the spinner with "No bets yet"', async ({ reply }) => {
+    { case: 'a refusal', reply: { body: { ok: false, error: 'No' } }, reason: 'No' },
+    {
+      case: 'a server error',
+      reply: { status: 500, body: { ok: false } },
+      reason: 'The server is busy. Please try again.',
+    },
+    {
+      case: 'a bet that is not an object',
+      reply: { body: { ok: true, bets: [1] } },
+      reason: UNREADABLE_REPLY,
+    },
+  ])('$case says the bets could not be loaded, never "No bets yet"', async ({ reply, reason }) => {
     fixture.server.route(`GET ${BETS}`, () => reply);
     renderHistory();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(`Your bets could not be loaded.${reason}Try again`);
+    expect(screen.queryByText('No bets yet')).toBeNull();
+
+    fixture.server.route(`GET ${BETS}`, () => ({ body: { ok: true, bets: [] } }));
+    fireEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('No bets yet')).toBeTruthy();
   });
 });

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { formatDate } from '../../core/date_format';
 import { fairnessLink } from '../../core/fairness_verifier';
 import { useAppNav } from '../../core/navigation';
 import { ResponsiveBody } from '../../core/responsive';
-import { usePagedList } from '../../core/use_paged_list';
+import { usePagedList } from '../../core/use_load';
 import { AppDecorations } from '../../core/theme';
 import { Bet } from '../../models/bet';
 import { choiceText, resultWords } from '../../models/bet_texts';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SwipeTabs } from '../../widgets/swipe_tabs';
 import styles from './game_history_screen.module.css';
@@ -104,14 +104,6 @@ function BetRow(props: { bet: Bet }) {
   );
 }
 
-async function fetchBets(game: string | null, page: number): Promise<Bet[] | null> {
-  const params: Record<string, string> = { page: String(page), limit: String(PAGE_SIZE) };
-  if (game !== null) params.game = game;
-  const reply = await api.get('/history/bets', { params });
-  if (!reply.ok) return null;
-  return reply.bets.map((b) => Bet.fromJson(b));
-}
-
 /**
  * One tab's own list and paging position. Every time the tab becomes the selected one it loads
  * its next page, also on a return to a tab already loaded.
@@ -121,15 +113,25 @@ function BetsPane(props: { label: string; game: string | null; selected: boolean
   const {
     items: bets,
     loading,
+    error,
     hasMore,
     load,
-  } = usePagedList((page) => fetchBets(game, page), { pageSize: PAGE_SIZE, loadOnMount: false });
+  } = usePagedList('/history/bets', (reply) => reply.bets.map((b) => Bet.fromJson(b)), {
+    pageSize: PAGE_SIZE,
+    query: game === null ? {} : { game },
+    loadOnMount: false,
+  });
 
   useEffect(() => {
     if (selected) void load();
   }, [selected, load]);
 
   if (bets.length === 0) {
+    if (!loading && error !== null) {
+      return (
+        <LoadFailure what="Your bets" error={error} onRetry={() => void load({ reset: true })} />
+      );
+    }
     return loading ? (
       <div className={styles.centre}>
         <span className={styles.spinner} role="progressbar" aria-label="Loading" />
@@ -150,12 +152,16 @@ function BetsPane(props: { label: string; game: string | null; selected: boolean
             <BetRow key={`${bet.id}-${i}`} bet={bet} />
           ))}
         </ul>
-        {hasMore && (
-          <div className={styles.more}>
-            <button type="button" className={styles.moreButton} onClick={() => void load()}>
-              Load More
-            </button>
-          </div>
+        {error !== null ? (
+          <LoadFailure what="More bets" error={error} onRetry={() => void load()} />
+        ) : (
+          hasMore && (
+            <div className={styles.more}>
+              <button type="button" className={styles.moreButton} onClick={() => void load()}>
+                Load More
+              </button>
+            </div>
+          )
         )}
       </ResponsiveBody>
     </PullToRefresh>

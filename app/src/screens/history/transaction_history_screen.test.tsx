@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
+import { UNREADABLE_REPLY } from '../../core/money_replies';
 import { formatDate } from '../../core/date_format';
 import { Container, ContainerScope } from '../../providers/container';
 import { watchApi } from '../../test/clock';
@@ -133,21 +134,48 @@ describe('paging', () => {
 
 describe('failures', () => {
   it.each([
-    { name: 'a refusal', reply: { body: { ok: false } } },
-    { name: 'a server error', reply: { status: 500, body: { ok: false, error: 'boom' } } },
-    { name: 'an element that is not an object', reply: { body: { ok: true, transactions: [1] } } },
-    { name: 'a malformed amount', reply: { body: { ok: true, transactions: [{ amount: '5' }] } } },
-    { name: 'no list at all', reply: { body: { ok: true } } },
-  ])('$name ends the spinner on "No transactions yet"', async ({ reply }) => {
+    { name: 'a refusal', reply: { body: { ok: false, error: 'Try later' } }, reason: 'Try later' },
+    {
+      name: 'a refusal without a sentence',
+      reply: { body: { ok: false } },
+      reason: UNREADABLE_REPLY,
+    },
+    {
+      name: 'a server error',
+      reply: { status: 500, body: { ok: false, error: 'boom' } },
+      reason: 'boom',
+    },
+    {
+      name: 'an element that is not an object',
+      reply: { body: { ok: true, transactions: [1] } },
+      reason: UNREADABLE_REPLY,
+    },
+    {
+      name: 'a malformed amount',
+      reply: { body: { ok: true, transactions: [{ amount: '5' }] } },
+      reason: UNREADABLE_REPLY,
+    },
+    { name: 'no list at all', reply: { body: { ok: true } }, reason: UNREADABLE_REPLY },
+  ])('$name says so, never "No transactions yet", and tries again', async ({ reply, reason }) => {
     fixture.server.route(`GET ${TRANSACTIONS}`, () => reply);
     renderHistory();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(await screen.findByText('No transactions yet')).toBeTruthy();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Your transactions could not be loaded.');
+    expect(alert.textContent).toContain(reason);
+    expect(screen.queryByText('No transactions yet')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
+
+    fixture.server.route(`GET ${TRANSACTIONS}`, () => ({
+      body: { ok: true, transactions: many(2) },
+    }));
+    await userEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    await expect.poll(() => rows()).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('a failed next page keeps the list and the button', async () => {
-    fixture.transactions = many(20);
+  it('a failed next page keeps the list and offers the same page again', async () => {
+    fixture.transactions = many(25);
     renderHistory();
     await screen.findByRole('button', { name: 'Load More' });
     fixture.server.route(`GET ${TRANSACTIONS}`, () => ({ status: 500, body: {} }));
@@ -155,7 +183,17 @@ describe('failures', () => {
     await expect.poll(() => pages()).toHaveLength(2);
     await settle();
     expect(rows()).toHaveLength(20);
-    expect(screen.getByRole('button', { name: 'Load More' })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain(
+      'More transactions could not be loaded.',
+    );
+    expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull();
+
+    fixture.server.route(`GET ${TRANSACTIONS}`, () => ({
+      body: { ok: true, transactions: many(5, 20) },
+    }));
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await expect.poll(() => rows()).toHaveLength(25);
+    expect(pages()).toEqual(['1', '2', '2']);
   });
 });
 

@@ -1,14 +1,14 @@
-import { useCallback, useEffect } from 'react';
+import { useEffect } from 'react';
 import { useSearchParams } from 'react-router';
 import { CircleMinus, CirclePlus, CircleX } from 'lucide-react';
-import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
 import { socketClient } from '../../core/socket_client';
-import { usePagedList } from '../../core/use_paged_list';
+import { usePagedList } from '../../core/use_load';
 import { statusColor, Transaction } from '../../models/transaction';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TabStrip } from '../../widgets/tab_strip';
 import styles from './transaction_history_screen.module.css';
@@ -95,14 +95,6 @@ const FILTERS: readonly { tab: string; title: string; kind: Kind }[] = [
   { tab: 'Withdrawals', title: 'Withdrawal History', kind: 'withdraw' },
 ];
 
-async function fetchTransactions(kind: Kind, page: number): Promise<Transaction[] | null> {
-  const params: Record<string, string> = { page: String(page), limit: String(PAGE_SIZE) };
-  if (kind !== null) params.type = kind;
-  const reply = await api.get('/transactions', { params });
-  if (!reply.ok) return null;
-  return reply.transactions.map((t) => Transaction.fromJson(t));
-}
-
 /** Every movement, or only the deposits or withdrawals (`?type=deposit`, `?type=withdraw`). */
 export function TransactionHistoryScreen() {
   const [params, setParams] = useSearchParams();
@@ -135,13 +127,17 @@ export function TransactionHistoryScreen() {
 }
 
 function TransactionList({ kind }: { kind: Kind }) {
-  const fetchPage = useCallback((page: number) => fetchTransactions(kind, page), [kind]);
   const {
     items: transactions,
     loading,
+    error,
     hasMore,
     load: loadTransactions,
-  } = usePagedList(fetchPage, { pageSize: PAGE_SIZE });
+  } = usePagedList(
+    '/transactions',
+    (reply) => reply.transactions.map((t) => Transaction.fromJson(t)),
+    { pageSize: PAGE_SIZE, query: kind === null ? undefined : { type: kind } },
+  );
 
   useEffect(
     () =>
@@ -157,6 +153,14 @@ function TransactionList({ kind }: { kind: Kind }) {
       <div className={styles.centre}>
         <span className={styles.spinner} role="progressbar" aria-label="Loading" />
       </div>
+    );
+  } else if (transactions.length === 0 && error !== null) {
+    body = (
+      <LoadFailure
+        what="Your transactions"
+        error={error}
+        onRetry={() => void loadTransactions({ reset: true })}
+      />
     );
   } else if (transactions.length === 0) {
     const empty = { deposit: 'No deposits yet', withdraw: 'No withdrawals yet' };
@@ -178,16 +182,24 @@ function TransactionList({ kind }: { kind: Kind }) {
               <TransactionRow key={`${tx.id}-${i}`} tx={tx} />
             ))}
           </ul>
-          {hasMore && (
-            <div className={styles.more}>
-              <button
-                type="button"
-                className={styles.moreButton}
-                onClick={() => void loadTransactions()}
-              >
-                Load More
-              </button>
-            </div>
+          {error !== null ? (
+            <LoadFailure
+              what="More transactions"
+              error={error}
+              onRetry={() => void loadTransactions()}
+            />
+          ) : (
+            hasMore && (
+              <div className={styles.more}>
+                <button
+                  type="button"
+                  className={styles.moreButton}
+                  onClick={() => void loadTransactions()}
+                >
+                  Load More
+                </button>
+              </div>
+            )
           )}
         </ResponsiveBody>
       </PullToRefresh>

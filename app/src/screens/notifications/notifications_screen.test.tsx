@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/app_config';
+import { UNREADABLE_REPLY } from '../../core/money_replies';
 import { socketClient } from '../../core/socket_client';
 import { User } from '../../models/user';
 import { userJson } from '../../test/user_fixture';
@@ -162,15 +163,37 @@ describe('NotificationsScreen', () => {
     expect(screen.getAllByRole('listitem', { name: 'Unread' })).toHaveLength(1);
   });
 
-  it.each([
-    { case: 'an empty list', reply: { body: { ok: true, notifications: [] } } },
-    { case: 'a refusal', reply: { body: { ok: false } } },
-    { case: 'a server error', reply: { status: 500, body: {} } },
-    { case: 'an element that is not an object', reply: { body: { ok: true, notifications: [3] } } },
-  ])('$case shows "No notifications" and no button', async ({ reply }) => {
-    fixture.notificationsReply = reply;
+  it('an empty list shows "No notifications" and no button', async () => {
+    fixture.notificationsReply = { body: { ok: true, notifications: [] } };
     renderPage();
     expect(await screen.findByText('No notifications')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Mark All Read' })).toBeNull();
+  });
+
+  it.each([
+    { case: 'a refusal', reply: { body: { ok: false, error: 'Not now' } }, reason: 'Not now' },
+    {
+      case: 'a server error',
+      reply: { status: 500, body: {} },
+      reason: 'The server is busy. Please try again.',
+    },
+    {
+      case: 'an element that is not an object',
+      reply: { body: { ok: true, notifications: [3] } },
+      reason: UNREADABLE_REPLY,
+    },
+  ])('$case says they could not be loaded, never "No notifications"', async ({ reply, reason }) => {
+    fixture.notificationsReply = reply;
+    renderPage();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(`Your notifications could not be loaded.${reason}Try again`);
+    expect(screen.queryByText('No notifications')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Mark All Read' })).toBeNull();
+    // Nothing was shown, so nothing is marked read.
+    expect(fixture.server.requestsTo(READ)).toHaveLength(0);
+
+    fixture.notificationsReply = { body: { ok: true, notifications: [] } };
+    fireEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('No notifications')).toBeTruthy();
   });
 });

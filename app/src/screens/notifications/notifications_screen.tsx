@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useEffect } from 'react';
 import {
   Banknote,
   BanknoteX,
@@ -11,18 +11,17 @@ import {
   Wallet,
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import { api } from '../../core/api_client';
 import { parseDate } from '../../core/format';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
-import { usePagedList } from '../../core/use_paged_list';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction, usePagedList } from '../../core/use_load';
 import { asJsonMap, socketClient } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
 import { authProvider } from '../../providers/auth_provider';
 import type { AuthNotifier } from '../../providers/auth_provider';
 import { useNotifier } from '../../providers/container';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import styles from './notifications_screen.module.css';
 
@@ -106,38 +105,39 @@ function NotificationItem(props: { item: JsonMap }) {
   );
 }
 
-/** Marks read (all, or `ids`) and hands the badges the server's unread count; null on failure. */
-async function markRead(auth: AuthNotifier, ids?: number[]): Promise<true | null> {
-  try {
-    const reply = await api.post('/notifications/read', { data: ids ? { ids } : {} });
-    if (reply.ok !== true) return null;
-    if (typeof reply.notificationCount === 'number') {
-      auth.setNotificationCount(reply.notificationCount);
-    }
-    return true;
-  } catch {
-    return null;
+/** Marks read (all, or `ids`) and hands the badges the server's unread count; false on failure. */
+async function markRead(auth: AuthNotifier, ids?: number[]): Promise<boolean> {
+  const got = await send('/notifications/read', ids ? { ids } : {}, 'Could not mark them read');
+  if (got.ok && typeof got.value.notificationCount === 'number') {
+    auth.setNotificationCount(got.value.notificationCount);
   }
+  return got.ok;
 }
 
 export function NotificationsScreen() {
   const auth = useNotifier(authProvider);
-  const fetchNotifications = useCallback(async (): Promise<JsonMap[] | null> => {
-    const reply = await api.get('/notifications');
-    if (reply.ok !== true) return null;
+  // Not paged: every load (the first, a pull) replaces the whole list.
+  const {
+    items: notifications,
+    loading,
+    error,
+    load,
+    update,
+  } = usePagedList('/notifications', (reply): JsonMap[] => {
     const list = (Array.isArray(reply.notifications) ? reply.notifications : []).map(toItem);
     // The server now counts them read; the page keeps showing what it loaded.
     void markRead(auth);
     return list;
-  }, [auth]);
-  // Not paged: every load (the first, a pull) replaces the whole list.
-  const { items: notifications, loading, load, update } = usePagedList(fetchNotifications);
-  const mounted = useMounted();
+  });
+  const marking = useAction();
 
   // A notice pushed while the page is open joins the top of the list, and has then been seen.
   useEffect(
     () =>
-      socketClient.onNotification((item) => {
+      socketClient.onNotification((pushed) => {
+        // A push that is not a notice at all is not one to list.
+        const item = asJsonMap(pushed);
+        if (!item) return;
         update((list) => [item, ...list.filter((old) => old.id !== item.id)]);
         if (typeof item.id === 'number') void markRead(auth, [item.id]);
       }),
@@ -145,7 +145,7 @@ export function NotificationsScreen() {
   );
 
   const markAllRead = async () => {
-    if ((await markRead(auth)) === null || !mounted.current) return;
+    if ((await marking.run(() => markRead(auth))) !== true) return;
     update((list) => list.map((item) => ({ ...item, read: true })));
   };
 
@@ -155,6 +155,14 @@ export function NotificationsScreen() {
       <div className={styles.centre}>
         <span className={styles.spinner} role="progressbar" aria-label="Loading" />
       </div>
+    );
+  } else if (notifications.length === 0 && error !== null) {
+    body = (
+      <LoadFailure
+        what="Your notifications"
+        error={error}
+        onRetry={() => void load({ reset: true })}
+      />
     );
   } else if (notifications.length === 0) {
     body = (

@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
-import { api, refusalText } from '../../core/api_client';
+import { useState } from 'react';
 import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { asJsonMap } from '../../core/socket_client';
+import { send, useAction, useLoad } from '../../core/use_load';
 import { useNotifier } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { showError, showSuccess } from '../../widgets/snack';
 import styles from './invitation_bonus_screen.module.css';
 
@@ -42,42 +42,28 @@ function tierOf(value: unknown): Tier | null {
 
 export function InvitationBonusScreen() {
   const wallet = useNotifier(walletProvider);
-  const [tiers, setTiers] = useState<readonly Tier[]>(TABLE);
-  const [invited, setInvited] = useState<number | null>(null);
+  const status = useLoad('/invitation-bonus/status', (reply) => {
+    const list = (Array.isArray(reply.tiers) ? reply.tiers : []).map(tierOf);
+    return {
+      tiers: list.length > 0 && list.every((t) => t !== null) ? list : TABLE,
+      invited: typeof reply.invited === 'number' ? reply.invited : null,
+    };
+  });
+  const tiers = status.data?.tiers ?? TABLE;
+  const invited = status.data?.invited ?? null;
+  const claimAction = useAction();
+  // Which tier's claim is on its way, for its button.
   const [claiming, setClaiming] = useState<number | null>(null);
-  const mounted = useMounted();
-
-  const loadStatus = useCallback(async () => {
-    try {
-      const reply = await api.get('/invitation-bonus/status');
-      if (!mounted.current || reply.ok !== true) return;
-      const list = (Array.isArray(reply.tiers) ? reply.tiers : []).map(tierOf);
-      if (list.length > 0 && list.every((t) => t !== null)) setTiers(list);
-      if (typeof reply.invited === 'number') setInvited(reply.invited);
-    } catch {
-      // The table stays; the server still decides at the claim.
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void loadStatus();
-  }, [loadStatus]);
 
   async function claim(tier: number) {
-    if (claiming !== null) return;
     setClaiming(tier);
-    let reply;
-    try {
-      reply = await api.post('/invitation-bonus/claim', { data: { tier } });
-    } catch (error) {
-      if (!mounted.current) return;
-      setClaiming(null);
-      showError(apiErrorMessage(error));
-      return;
-    }
-    if (!mounted.current) return;
+    const got = await claimAction.run(() =>
+      send('/invitation-bonus/claim', { tier }, 'Cannot claim'),
+    );
+    if (!got) return;
     setClaiming(null);
-    if (reply.ok === true) {
+    if (got.ok) {
+      const reply = got.value;
       showSuccess(
         typeof reply.message === 'string'
           ? reply.message
@@ -85,9 +71,9 @@ export function InvitationBonusScreen() {
       );
       void wallet.refresh();
     } else {
-      showError(refusalText(reply, 'Cannot claim'));
+      showError(got.error);
     }
-    void loadStatus();
+    void status.reload();
   }
 
   return (
@@ -98,6 +84,13 @@ export function InvitationBonusScreen() {
           An invite counts once the player you invited has made verified deposits of ₹500 in all.
           Demo credits do not count.
         </p>
+        {status.data === null && status.error !== null && (
+          <LoadFailure
+            what="Your invitations"
+            error={status.error}
+            onRetry={() => void status.reload()}
+          />
+        )}
         <ul className={styles.list} aria-label="Bonus tiers">
           {tiers.map((t) => {
             const current = invited ?? 0;
@@ -127,8 +120,8 @@ export function InvitationBonusScreen() {
                     <button
                       type="button"
                       className={`${styles.chip} ${styles.claim}`}
-                      disabled={claiming !== null}
-                      aria-busy={claiming === t.tier}
+                      disabled={claimAction.busy}
+                      aria-busy={claimAction.busy && claiming === t.tier}
                       onClick={() => void claim(t.tier)}
                     >
                       Claim

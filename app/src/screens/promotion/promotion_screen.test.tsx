@@ -99,7 +99,7 @@ describe('figures', () => {
     expect(cell('total number of subordinates in the team')).toBe('6');
   });
 
-  it('shows only a spinner until the first reply, and zeros after a failed one', async () => {
+  it('shows only a spinner until the first reply, and no noughts after a failed one', async () => {
     const hold = gate();
     fixture.server.route(`GET ${STATS}`, async () => {
       await hold.promise;
@@ -111,9 +111,19 @@ describe('figures', () => {
     expect(screen.queryByText('DOWNLOAD QR CODE')).toBeNull();
     hold.open();
 
-    await screen.findByText('DOWNLOAD QR CODE');
-    expect(commission()).toBe('₹0');
-    expect(cell('number of register')).toBe('0');
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(
+      'Your promotion figures could not be loaded.The server is busy. Please try again.Try again',
+    );
+    expect(commission()).toBeUndefined();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+
+    fixture.server.route(`GET ${STATS}`, () => ({
+      body: { ok: true, yesterdayCommission: 12, directCount: 3 },
+    }));
+    await userEvent.setup().click(within(alert).getByRole('button', { name: 'Try again' }));
+    await expect.poll(commission).toBe('₹12');
+    expect(cell('number of register')).toBe('3');
   });
 
   it('a pull reloads; a failed reload keeps the last figures', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import {
   BookOpen,
@@ -14,17 +14,17 @@ import {
   Users,
 } from 'lucide-react';
 import type { LucideProps } from 'lucide-react';
-import { api } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { asDouble } from '../../core/number_text';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
 import { usePageTitle } from '../../core/page_title';
 import type { JsonMap } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { useLoad } from '../../core/use_load';
 import type { User } from '../../models/user';
 import { authProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/container';
+import { LoadFailure } from '../../widgets/load_failure';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { showMessage } from '../../widgets/snack';
 import { InviteQr } from './invite_qr';
@@ -89,27 +89,12 @@ function TinyRedBar() {
 
 export function PromotionScreen() {
   const heading = usePageTitle('Agency');
-  const [stats, setStats] = useState<JsonMap>({});
-  const [loading, setLoading] = useState(true);
+  const loaded = useLoad('/promotion/stats', (reply): JsonMap => reply);
+  const stats = loaded.data ?? {};
   const [showDirect, setShowDirect] = useState(true);
   const user = useProvider(authProvider);
   const nav = useAppNav();
   const width = useWindowWidth();
-  const mounted = useMounted();
-
-  const loadStats = useCallback(async () => {
-    try {
-      const reply = await api.get('/promotion/stats');
-      if (mounted.current && reply.ok === true) setStats(reply);
-    } catch {
-      // The last good figures stay.
-    }
-    if (mounted.current) setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void loadStats();
-  }, [loadStats]);
 
   const code = invitationCode(user);
 
@@ -262,16 +247,23 @@ export function PromotionScreen() {
 
   return (
     <div className={styles.page}>
-      <PullToRefresh className={styles.scroll} onRefresh={loadStats} color="#F24141">
+      <PullToRefresh className={styles.scroll} onRefresh={loaded.reload} color="#F24141">
         <ResponsiveBody maxWidth={840}>
           <div className={styles.column}>
             {topBar}
-            {loading ? (
+            {loaded.data !== null ? (
+              content
+            ) : loaded.error !== null ? (
+              // Figures never read are not shown as noughts.
+              <LoadFailure
+                what="Your promotion figures"
+                error={loaded.error}
+                onRetry={() => void loaded.reload()}
+              />
+            ) : (
               <div className={styles.loading}>
                 <span className={styles.spinner} role="progressbar" aria-label="Loading" />
               </div>
-            ) : (
-              content
             )}
           </div>
         </ResponsiveBody>

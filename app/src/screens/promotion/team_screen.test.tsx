@@ -72,8 +72,11 @@ describe('paging', () => {
     const user = userEvent.setup();
     await user.click(loadMore()!);
     await expect.poll(pages).toEqual(['1', '2']);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('More members could not be loaded.');
+    expect(cards()).toHaveLength(20);
     fixture.membersReply = null;
-    await user.click(loadMore()!);
+    await user.click(within(alert).getByRole('button', { name: 'Try again' }));
     await expect.poll(() => cards().length).toBe(25);
     expect(pages()).toEqual(['1', '2', '2']);
   });
@@ -110,13 +113,25 @@ describe('states and cards', () => {
   it.each([
     { name: 'no members', reply: { body: { ok: true, members: [] } } },
     { name: 'a reply without members', reply: { body: { ok: true } } },
-    { name: 'a failed first load', reply: { status: 500, body: { ok: false } } },
   ])('$name shows the empty state', async ({ reply }) => {
     fixture.membersReply = reply;
     open();
     expect(await screen.findByText('No team members yet')).toBeTruthy();
     expect(screen.getByText('Share your invite code to earn commissions')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a failed first load says so instead of the empty state, and tries again', async () => {
+    fixture.membersReply = { status: 500, body: { ok: false, error: 'Down for a moment' } };
+    open();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('Your team could not be loaded.Down for a momentTry again');
+    expect(screen.queryByText('No team members yet')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fixture.membersReply = null;
+    fixture.members = members(2);
+    await userEvent.setup().click(within(alert).getByRole('button', { name: 'Try again' }));
+    await expect.poll(() => cards().length).toBe(2);
   });
 
   it.each<{ member: Json; text: string }>([

@@ -1,13 +1,13 @@
 import { Users } from 'lucide-react';
-import { api } from '../../core/api_client';
 import { parseDate, rupeesInr } from '../../core/format';
 import { avatarLetter } from '../../models/user';
 import { formatDate } from '../../core/date_format';
 import { ResponsiveBody } from '../../core/responsive';
-import { usePagedList } from '../../core/use_paged_list';
+import { usePagedList } from '../../core/use_load';
 import { asJsonMap } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import styles from './team_screen.module.css';
 
@@ -43,11 +43,7 @@ function MemberCard(props: { member: JsonMap }) {
   );
 }
 
-async function fetchMembers(page: number): Promise<JsonMap[] | null> {
-  const reply = await api.get('/team/members', {
-    params: { page: String(page), limit: String(PAGE_SIZE) },
-  });
-  if (reply.ok !== true) return null;
+function readMembers(reply: { members: unknown }): JsonMap[] {
   return (Array.isArray(reply.members) ? reply.members : []).map((m) => asJsonMap(m) ?? {});
 }
 
@@ -55,9 +51,10 @@ export function TeamScreen() {
   const {
     items: members,
     loading,
+    error,
     hasMore,
     load,
-  } = usePagedList(fetchMembers, {
+  } = usePagedList('/team/members', readMembers, {
     pageSize: PAGE_SIZE,
   });
 
@@ -67,6 +64,10 @@ export function TeamScreen() {
       <div className={styles.centre}>
         <span className={styles.spinner} role="progressbar" aria-label="Loading" />
       </div>
+    );
+  } else if (members.length === 0 && error !== null) {
+    body = (
+      <LoadFailure what="Your team" error={error} onRetry={() => void load({ reset: true })} />
     );
   } else if (members.length === 0) {
     body = (
@@ -89,12 +90,16 @@ export function TeamScreen() {
               <MemberCard key={i} member={m} />
             ))}
           </ul>
-          {hasMore && (
-            <div className={styles.more}>
-              <button type="button" className={styles.moreButton} onClick={() => void load()}>
-                Load More
-              </button>
-            </div>
+          {error !== null ? (
+            <LoadFailure what="More members" error={error} onRetry={() => void load()} />
+          ) : (
+            hasMore && (
+              <div className={styles.more}>
+                <button type="button" className={styles.moreButton} onClick={() => void load()}>
+                  Load More
+                </button>
+              </div>
+            )
           )}
         </ResponsiveBody>
       </PullToRefresh>

@@ -1,16 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
+import type { ResponsibleGamingReply } from '@brivora/contract';
+import { useState } from 'react';
 import { useSearchParams } from 'react-router';
-import { api, refusalText } from '../../core/api_client';
 import { formatDate } from '../../core/date_format';
 import { rupeesInr } from '../../core/format';
 import { useAppNav } from '../../core/navigation';
 import { ResponsiveBody } from '../../core/responsive';
 import { socketClient } from '../../core/socket_client';
-import { apiErrorMessage } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction, useLoad } from '../../core/use_load';
+import type { Outcome } from '../../core/use_load';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier } from '../../providers/container';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { ModalLayer } from '../../widgets/modal_layer';
 import { showError, showSuccess } from '../../widgets/snack';
 import { announceSafeguards, PERIODS, safeguardsOf } from './responsible_state';
@@ -128,69 +129,54 @@ function LimitRow(props: {
   );
 }
 
+/** The safeguards a reply tells of; a throw when it does not. */
+function readSafeguards(reply: ResponsibleGamingReply): Safeguards {
+  const next = safeguardsOf(reply);
+  if (next === null) throw new TypeError('No safeguards in the reply');
+  return next;
+}
+
+const SAVE_FAILED = 'Could not save the change';
+
 export function ResponsibleGamingScreen() {
-  const mounted = useMounted();
   const nav = useAppNav();
   const auth = useNotifier(authProvider);
   const [query] = useSearchParams();
-  const [state, setState] = useState<Safeguards | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const safeguards = useLoad('/responsible-gaming', readSafeguards);
+  const state = safeguards.data;
+  const changing = useAction();
+  const busy = changing.busy;
   const [confirm, setConfirm] = useState<Confirm | null>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const next = safeguardsOf(await api.get('/responsible-gaming'));
-      if (!mounted.current) return;
-      setState(next);
-      setFailed(next === null);
-    } catch {
-      if (mounted.current) setFailed(true);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   /** Sends one change; the reply is the new state. */
   async function change(
-    send: () => ReturnType<typeof api.post<'/responsible-gaming/limits'>>,
+    request: () => Promise<Outcome<ResponsibleGamingReply>>,
     done: string | ((next: Safeguards) => string),
   ): Promise<boolean> {
-    if (busy) return false;
-    setBusy(true);
-    try {
-      const reply = await send();
-      if (!mounted.current) return false;
-      const next = safeguardsOf(reply);
-      if (next === null) {
-        showError(refusalText(reply, 'Could not save the change'));
-        return false;
-      }
-      setState(next);
-      showSuccess(typeof done === 'string' ? done : done(next));
-      announceSafeguards();
-      return true;
-    } catch (error) {
-      if (mounted.current) showError(apiErrorMessage(error));
+    const got = await changing.run(request);
+    if (!got) return false;
+    const next = got.ok ? safeguardsOf(got.value) : null;
+    if (next === null) {
+      showError(got.ok ? SAVE_FAILED : got.error);
       return false;
-    } finally {
-      if (mounted.current) setBusy(false);
     }
+    safeguards.update(() => next);
+    showSuccess(typeof done === 'string' ? done : done(next));
+    announceSafeguards();
+    return true;
   }
 
   async function confirmed(c: Confirm) {
     setConfirm(null);
     if (c.kind === 'break') {
       await change(
-        () => api.post('/responsible-gaming/timeout', { data: { days: c.days } }),
+        () => send('/responsible-gaming/timeout', { days: c.days }, SAVE_FAILED),
         `Your break of ${c.label} has begun`,
       );
       return;
     }
     const ok = await change(
-      () => api.post('/responsible-gaming/self-exclusion', { data: { months: c.months } }),
+      () => send('/responsible-gaming/self-exclusion', { months: c.months }, SAVE_FAILED),
       `You are self-excluded for ${c.label}`,
     );
     if (!ok) return;
@@ -209,12 +195,13 @@ export function ResponsibleGamingScreen() {
       <ResponsiveBody maxWidth={640}>
         <div className={styles.body}>
           {state === null ? (
-            failed ? (
-              <div className={styles.card} role="alert">
-                <p>Your limits could not be loaded.</p>
-                <button type="button" className={styles.small} onClick={() => void load()}>
-                  Try again
-                </button>
+            safeguards.error !== null ? (
+              <div className={styles.card}>
+                <LoadFailure
+                  what="Your limits"
+                  error={safeguards.error}
+                  onRetry={() => void safeguards.reload()}
+                />
               </div>
             ) : (
               <span className={styles.spinner} role="progressbar" aria-label="Loading" />
@@ -250,9 +237,11 @@ export function ResponsibleGamingScreen() {
                         onSet={(amount) =>
                           void change(
                             () =>
-                              api.post('/responsible-gaming/limits', {
-                                data: { kind, period, amount },
-                              }),
+                              send(
+                                '/responsible-gaming/limits',
+                                { kind, period, amount },
+                                SAVE_FAILED,
+                              ),
                             (next) => {
                               const saved = amount === null ? 'Limit change saved' : 'Limit saved';
                               // A raise or a removal waits out its cooling-off: say until when.
@@ -286,7 +275,7 @@ export function ResponsibleGamingScreen() {
                       disabled={busy}
                       onClick={() =>
                         void change(
-                          () => api.post('/responsible-gaming/reminder', { data: { minutes: m } }),
+                          () => send('/responsible-gaming/reminder', { minutes: m }, SAVE_FAILED),
                           m === 0 ? 'Reminder off' : `Reminder every ${m} minutes`,
                         )
                       }

@@ -1,5 +1,5 @@
 import type { ResponsibleGamingReply } from '@brivora/contract';
-import type { api } from '../../core/api_client';
+import type { ReplyOf } from '../../core/api_client';
 import { parseDate } from '../../core/format';
 
 export type Kind = 'deposit' | 'loss';
@@ -26,7 +26,7 @@ export interface Safeguards {
   readonly won: number;
 }
 
-type Reply = Awaited<ReturnType<typeof api.get<'/responsible-gaming'>>>;
+type Reply = ReplyOf<'GET', '/responsible-gaming'>;
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const kindOf = (v: unknown): Kind | null => (v === 'deposit' || v === 'loss' ? v : null);

@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { useSearchParams } from 'react-router';
 import { ChevronRight, MessageCircle, Send, SendHorizontal } from 'lucide-react';
 import { AppConfig } from '../../core/app_config';
-import { apiErrorMessage } from '../../core/socket_client';
 import { AppDecorations } from '../../core/theme';
-import { useMounted } from '../../core/use_mounted';
-import { loadSupportMessages, onSupportAnswer, sendSupportMessage } from '../../providers/support';
-import type { SupportMessage } from '../../providers/support';
+import { send, useAction, useLoad } from '../../core/use_load';
+import { onSupportAnswer } from '../../providers/support';
 import { SupportPage } from './support_page';
 import styles from './support.module.css';
 
@@ -33,29 +31,19 @@ const FEEDBACK_PREFIX = 'Feedback: ';
 export function CustomerServiceScreen() {
   const [query] = useSearchParams();
   const feedback = query.get('topic') === 'feedback';
-  const mounted = useMounted();
-  const [stored, setStored] = useState<readonly SupportMessage[]>([]);
+  const messages = useLoad('/support/messages', (reply) => reply.messages);
+  const { reload } = messages;
+  const stored = messages.data ?? [];
+  const loadError = messages.error;
+  const sendAction = useAction();
   // Which stored messages this visit sent, so that each gets its "received" note.
   const [sentHere, setSentHere] = useState<readonly number[]>([]);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [sendError, setSendError] = useState<string | null>(null);
   const [sending, setSending] = useState<string | null>(null);
   const [draft, setDraft] = useState('');
   const list = useRef<HTMLDivElement>(null);
 
-  const reload = useCallback(async () => {
-    try {
-      const messages = await loadSupportMessages();
-      if (!mounted.current) return;
-      setStored(messages);
-      setLoadError(null);
-    } catch (e) {
-      if (mounted.current) setLoadError(apiErrorMessage(e));
-    }
-  }, [mounted]);
-
   useEffect(() => {
-    void reload();
     const stop = onSupportAnswer(() => void reload());
     const timer = setInterval(() => void reload(), LOOK_AGAIN_MS);
     return () => {
@@ -83,19 +71,26 @@ export function CustomerServiceScreen() {
     setSending(text);
     setSendError(null);
     setDraft('');
-    try {
-      const message = await sendSupportMessage(feedback ? FEEDBACK_PREFIX + text : text);
-      if (!mounted.current) return;
-      setStored((s) => (s.some((m) => m.id === message.id) ? s : [...s, message]));
-      setSentHere((ids) => [...ids, message.id]);
-    } catch (error) {
-      if (!mounted.current) return;
+    const got = await sendAction.run(() =>
+      send(
+        '/support/messages',
+        { text: feedback ? FEEDBACK_PREFIX + text : text },
+        'Please try again.',
+      ),
+    );
+    if (got === undefined) return;
+    setSending(null);
+    if (!got.ok) {
       // Nothing is lost: the text goes back into the field, unless the player began another.
       setDraft((d) => (d === '' ? text : d));
-      setSendError(`Your message was not sent. ${apiErrorMessage(error)}`);
-    } finally {
-      if (mounted.current) setSending(null);
+      setSendError(`Your message was not sent. ${got.error}`);
+      return;
     }
+    const { message } = got.value;
+    messages.update((s) => (s.some((m) => m.id === message.id) ? s : [...s, message]));
+    setSentHere((ids) => [...ids, message.id]);
+    // Shown at once above; a list that had not loaded is read again with it.
+    if (messages.data === null) void reload();
   };
 
   return (

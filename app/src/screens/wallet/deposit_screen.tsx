@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Copy, IndianRupee, Landmark, Ticket, Wallet } from 'lucide-react';
-import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
-import { apiErrorMessage } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction, useLoad } from '../../core/use_load';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -54,36 +52,24 @@ function chipColumns(width: number): number {
 export function DepositScreen() {
   const walletState = useProvider(walletProvider);
   const wallet = useNotifier(walletProvider);
-  const mounted = useMounted();
   const width = useWindowWidth();
 
   const [amountCtrl, setAmountCtrl] = useState('');
   const [utrCtrl, setUtrCtrl] = useState('');
-  const [loading, setLoading] = useState(false);
+  const depositing = useAction();
+  const loading = depositing.busy;
   const [showUtr, setShowUtr] = useState(false);
-  const [upiId, setUpiId] = useState(DEFAULT_UPI_ID);
+  // Until the server names the operator's payee (or could not be asked), the built-in one.
+  const settings = useLoad('/settings', ({ upiId }) => {
+    if (upiId !== undefined && typeof upiId !== 'string') throw new TypeError('No UPI ID');
+    return upiId ?? DEFAULT_UPI_ID;
+  });
+  const upiId = settings.data ?? DEFAULT_UPI_ID;
 
   // Opened from a link or the address bar, no earlier page has loaded the balance.
   useEffect(() => {
     void wallet.refresh();
   }, [wallet]);
-
-  useEffect(() => {
-    let live = true;
-    api
-      .get('/settings')
-      .then((reply) => {
-        if (!live || reply.ok !== true) return;
-        const id = reply.upiId;
-        setUpiId(id ?? DEFAULT_UPI_ID);
-      })
-      .catch(() => {
-        // The built-in payee stays.
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const amount = fieldAmount(amountCtrl);
   const hasAmount = amount !== null && amount > 0;
@@ -103,35 +89,28 @@ export function DepositScreen() {
       showError('Enter valid UTR number (8-30 characters)');
       return;
     }
-    setLoading(true);
-    try {
-      const reply = await api.post('/deposit', {
-        data: { amount: value, utr },
-      });
-      if (!mounted.current) return;
-      setLoading(false);
-      if (reply.ok === true) {
-        // A demo credit is in the wallet already (as play money, which the server's sentence
-        // says); anything else waits for verification.
-        showSuccess(
-          reply.credited === true
-            ? typeof reply.message === 'string'
-              ? reply.message
-              : `Deposit of ${rupeesInr(value)} credited`
-            : 'Deposit request submitted! Pending verification.',
-        );
-        void wallet.refresh();
-        setAmountCtrl('');
-        setUtrCtrl('');
-        setShowUtr(false);
-      } else {
-        showError(refusalText(reply, 'Deposit failed'));
-      }
-    } catch (error) {
-      if (!mounted.current) return;
-      setLoading(false);
-      showError(apiErrorMessage(error));
+    const got = await depositing.run(() =>
+      send('/deposit', { amount: value, utr }, 'Deposit failed'),
+    );
+    if (!got) return;
+    if (!got.ok) {
+      showError(got.error);
+      return;
     }
+    const reply = got.value;
+    // A demo credit is in the wallet already (as play money, which the server's sentence
+    // says); anything else waits for verification.
+    showSuccess(
+      reply.credited === true
+        ? typeof reply.message === 'string'
+          ? reply.message
+          : `Deposit of ${rupeesInr(value)} credited`
+        : 'Deposit request submitted! Pending verification.',
+    );
+    void wallet.refresh();
+    setAmountCtrl('');
+    setUtrCtrl('');
+    setShowUtr(false);
   }
 
   return (

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IndianRupee, ShieldCheck } from 'lucide-react';
 import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
-import { useMounted } from '../../core/use_mounted';
+import { useAction } from '../../core/use_load';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
@@ -23,10 +23,10 @@ const rules = [
 export function SafeScreen() {
   const walletState = useProvider(walletProvider);
   const wallet = useNotifier(walletProvider);
-  const mounted = useMounted();
+  const moving = useAction();
+  const loading = moving.busy;
 
   const [transferIn, setTransferIn] = useState(true);
-  const [loading, setLoading] = useState(false);
   const [amountCtrl, setAmountCtrl] = useState('');
 
   useEffect(() => {
@@ -39,12 +39,10 @@ export function SafeScreen() {
       showMessage('Enter valid amount');
       return;
     }
-    setLoading(true);
-    const error = transferIn
-      ? await wallet.transferToSafe(amount)
-      : await wallet.transferFromSafe(amount);
-    if (!mounted.current) return;
-    setLoading(false);
+    const error = await moving.run(() =>
+      transferIn ? wallet.transferToSafe(amount) : wallet.transferFromSafe(amount),
+    );
+    if (error === undefined) return;
     if (error === null) {
       setAmountCtrl('');
       showSuccess('Transfer successful!');

@@ -1,17 +1,17 @@
 import type { WithdrawBody } from '@brivora/contract';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Banknote, Hash, IndianRupee, Landmark, QrCode } from 'lucide-react';
-import { api, refusalText } from '../../core/api_client';
 import { rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
-import { apiErrorMessage, asJsonMap } from '../../core/socket_client';
+import { asJsonMap } from '../../core/socket_client';
 import type { JsonMap } from '../../core/socket_client';
-import { useMounted } from '../../core/use_mounted';
+import { send, useAction, useLoad } from '../../core/use_load';
 import { bankAccountErrors, upiIdError } from '../../models/payout_account';
 import { statusColor } from '../../models/transaction';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { showError, showSuccess } from '../../widgets/snack';
 import { SwipeTabs } from '../../widgets/swipe_tabs';
 import { fieldAmount, WalletField } from './wallet_field';
@@ -20,7 +20,7 @@ import styles from './withdraw_screen.module.css';
 
 const MIN_WITHDRAWAL = 100;
 const FEE_RATE = 0.02;
-const RECENT_LIMIT = '5';
+const RECENT_LIMIT = 5;
 const tabLabels = ['UPI ID', 'Bank Account'] as const;
 
 type PayoutField = 'upi' | 'bankName' | 'accountNumber' | 'ifsc';
@@ -33,7 +33,6 @@ function recentAmountText(value: unknown): string {
 export function WithdrawScreen() {
   const walletState = useProvider(walletProvider);
   const wallet = useNotifier(walletProvider);
-  const mounted = useMounted();
 
   const [tabCtrl, setTabCtrl] = useState(0);
   const [amountCtrl, setAmountCtrl] = useState('');
@@ -41,8 +40,17 @@ export function WithdrawScreen() {
   const [bankNameCtrl, setBankNameCtrl] = useState('');
   const [accountCtrl, setAccountCtrl] = useState('');
   const [ifscCtrl, setIfscCtrl] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [withdrawals, setWithdrawals] = useState<JsonMap[]>([]);
+  const submitting = useAction();
+  const loading = submitting.busy;
+  const recent = useLoad(
+    '/withdraw/history',
+    (reply) =>
+      (Array.isArray(reply.withdrawals) ? reply.withdrawals : []).map(
+        (w): JsonMap => asJsonMap(w) ?? {},
+      ),
+    { query: { limit: RECENT_LIMIT } },
+  );
+  const withdrawals = recent.data ?? [];
   // Format faults found before sending, shown under their fields until the field changes.
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const editor = (set: (value: string) => void, key: PayoutField) => (value: string) => {
@@ -50,21 +58,9 @@ export function WithdrawScreen() {
     setFieldErrors((errors) => (errors[key] ? { ...errors, [key]: null } : errors));
   };
 
-  const loadWithdrawals = useCallback(async () => {
-    try {
-      const reply = await api.get('/withdraw/history', { params: { limit: RECENT_LIMIT } });
-      if (!mounted.current || reply.ok !== true) return;
-      const list = Array.isArray(reply.withdrawals) ? reply.withdrawals : [];
-      setWithdrawals(list.map((w) => asJsonMap(w) ?? {}));
-    } catch {
-      // The previous list stays.
-    }
-  }, [mounted]);
-
   useEffect(() => {
-    void loadWithdrawals();
     void wallet.refresh();
-  }, [loadWithdrawals, wallet]);
+  }, [wallet]);
 
   const amount = fieldAmount(amountCtrl);
   // In paise, rounded as the server rounds it, so "You Receive" is what arrives.
@@ -109,24 +105,16 @@ export function WithdrawScreen() {
           accountNumber: accountCtrl.trim(),
           ifsc: ifscCtrl.trim(),
         };
-    setLoading(true);
-    try {
-      const reply = await api.post('/withdraw', { data });
-      if (!mounted.current) return;
-      setLoading(false);
-      if (reply.ok === true) {
-        showSuccess('Withdrawal request submitted!');
-        void wallet.refresh();
-        setAmountCtrl('');
-        void loadWithdrawals();
-      } else {
-        showError(refusalText(reply, 'Withdrawal failed'));
-      }
-    } catch (error) {
-      if (!mounted.current) return;
-      setLoading(false);
-      showError(apiErrorMessage(error));
+    const got = await submitting.run(() => send('/withdraw', data, 'Withdrawal failed'));
+    if (!got) return;
+    if (!got.ok) {
+      showError(got.error);
+      return;
     }
+    showSuccess('Withdrawal request submitted!');
+    void wallet.refresh();
+    setAmountCtrl('');
+    void recent.reload();
   }
 
   const upiPane = (
@@ -239,6 +227,13 @@ export function WithdrawScreen() {
             )}
           </button>
 
+          {recent.data === null && recent.error !== null && (
+            <LoadFailure
+              what="Your recent withdrawals"
+              error={recent.error}
+              onRetry={() => void recent.reload()}
+            />
+          )}
           {withdrawals.length > 0 && (
             <section className={styles.recent}>
               <h2 className={common.sectionTitle}>Recent Withdrawals</h2>
