@@ -59,7 +59,11 @@ export function VipScreen() {
   // to a claim it has had today.
   const claimsLoad = useLoad('/vip/claims', (reply): Claims => ({
     today: new Set(reply.claimedToday),
-    list: reply.claims.map((c) => ({ level: c.level, amount: c.amount, at: parseDate(c.claimedAt) })),
+    list: reply.claims.map((c) => ({
+      level: c.level,
+      amount: c.amount,
+      at: parseDate(c.claimedAt),
+    })),
   }));
   const claims = claimsLoad.data;
   const claimsFailed = claimsLoad.error !== null;
