@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { api } from '../../core/api_client';
 import { useAppNav } from '../../core/navigation';
@@ -6,6 +6,7 @@ import { authProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/container';
 import { onSafeguardsChanged, safeguardsOf } from './responsible_state';
 import type { Safeguards } from './responsible_state';
+import type { RealityCheckLayer } from './reality_check_dialog';
 
 /** What a self-excluded player may still open. */
 const EXCLUDED_PAGES = new Set([
@@ -27,10 +28,21 @@ interface Reminder {
 }
 
 // The dialog, the pause banner and their styles load only when one is due: most sessions never
-// show either, and this watcher runs beside the first page.
-const RealityCheckLayer = lazy(() =>
-  import('./reality_check_dialog').then((m) => ({ default: m.RealityCheckLayer })),
-);
+// show either, and this watcher runs beside the first page. A download that failed (offline) is
+// tried again when the network returns, never kept as a failure.
+type Layer = typeof RealityCheckLayer;
+let layer: Layer | null = null;
+let loading: Promise<void> | null = null;
+function loadLayer(): Promise<void> {
+  return (loading ??= import('./reality_check_dialog').then(
+    (m) => {
+      layer = m.RealityCheckLayer;
+    },
+    () => {
+      loading = null;
+    },
+  ));
+}
 
 /**
  * Runs beside every page while a player is signed in: the reality check every N minutes of the
@@ -91,18 +103,26 @@ export function RealityCheck() {
   const breakUntil = state?.timeoutUntil;
   // State is cleared on signing out.
   const onBreak = breakUntil && breakUntil > new Date() && /^\/(home|games\/)/.test(pathname);
-  if (!onBreak && shown === null) return null;
+  const due = Boolean(onBreak) || shown !== null;
+  const [Layer, setLayer] = useState<Layer | null>(() => layer);
+  useEffect(() => {
+    if (!due || Layer) return;
+    const fetchLayer = () => void loadLayer().then(() => setLayer(() => layer));
+    fetchLayer();
+    window.addEventListener('online', fetchLayer);
+    return () => window.removeEventListener('online', fetchLayer);
+  }, [due, Layer]);
+
+  if (!due || !Layer) return null;
   return (
-    <Suspense fallback={null}>
-      <RealityCheckLayer
-        reminder={shown}
-        breakUntil={onBreak ? breakUntil : null}
-        onContinue={() => setShown(null)}
-        onBreak={() => {
-          setShown(null);
-          nav.push('/responsible-gaming?break=1');
-        }}
-      />
-    </Suspense>
+    <Layer
+      reminder={shown}
+      breakUntil={onBreak ? breakUntil : null}
+      onContinue={() => setShown(null)}
+      onBreak={() => {
+        setShown(null);
+        nav.push('/responsible-gaming?break=1');
+      }}
+    />
   );
 }
