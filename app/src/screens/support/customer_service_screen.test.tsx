@@ -137,7 +137,7 @@ describe('support chat', () => {
     stored = [message(1, 'player', 'Hi'), message(2, 'support', 'Hello, how can we help?')];
     act(() => vi.advanceTimersByTime(30_000));
     await api.settled();
-    expect(bubbles().at(-1)).toEqual(['bot', 'Hello, how can we help?']);
+    await until(() => expect(bubbles().at(-1)).toEqual(['bot', 'Hello, how can we help?']));
   });
 
   it('sends feedback through the same messages, marked as feedback', async () => {
