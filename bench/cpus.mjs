@@ -50,7 +50,8 @@ export function planCpus(wants) {
     const [name, n] = part.split(':');
     if (name && Number(n) > 0) asked[name.trim()] = Number(n);
   }
-  const free = machineCpus();
+  // From the last core down: the first ones take more of the machine's interrupts.
+  const free = machineCpus().reverse();
   const sets = {};
   const short = [];
   for (const [name, n] of Object.entries(asked)) {
@@ -60,6 +61,7 @@ export function planCpus(wants) {
   }
   const g = asked.generators;
   sets.generators = free.splice(0, typeof g === 'number' ? g : free.length);
+  for (const cpus of Object.values(sets)) cpus.sort((x, y) => x - y);
   if (sets.generators.length === 0 || (typeof g === 'number' && sets.generators.length < g)) {
     short.push(`generators (${sets.generators.length} of ${g ?? 'the rest'})`);
   }
