@@ -27,6 +27,7 @@ import {
 import { payoutPaise } from './rules.js';
 import type { RoundRules } from './rules.js';
 import { roundAtRisk } from './at_risk.js';
+import { betsAnswered } from './bet_traffic.js';
 import { closeIfNoBets, markSettled, pendingBatch, settledCash } from './settlement.js';
 import type { PendingBet } from './settlement.js';
 import { CLOSE_SECONDS, TIMED_GAMES, roundIdOf } from './timed_games.js';
@@ -104,6 +105,8 @@ const HISTORY = 20;
  * synchronously, so the settlement lets the event loop turn between them.
  */
 const SETTLE_BATCH = 2_000;
+/** The longest a round's settlement waits for the bets in flight, should they never stop. */
+const BETS_FIRST_MAX_MS = 1000;
 /** The change topic announced once a round is settled: `settledNews` is its text. */
 export const ROUND_SETTLED = 'round-settled';
 
@@ -565,7 +568,10 @@ export class RoundEngine {
         ? null
         : live.rules.parse(live.rules.resultJson.parse(JSON.parse(round.result)));
     const limit = this.#batchSize;
+    const waitUntil = performance.now() + BETS_FIRST_MAX_MS;
     for (;;) {
+      // The bets of the round just opened hold their players' answers; the results can wait.
+      await betsAnswered(this.#db, Math.max(0, waitUntil - performance.now()));
       // Read inside the transaction that settles them: no other settlement marks them first.
       // The batch that leaves none pending also closes the round.
       const settled = await moneyTx(this.#db, async (trx) => {
