@@ -7,6 +7,8 @@ import type { Db } from '../db/types.js';
 interface Traffic {
   /** Bets taken in but not yet answered. */
   open: number;
+  /** When the last one was answered (performance.now()). */
+  lastAnswered: number;
   quiet: Array<() => void>;
 }
 
@@ -15,7 +17,7 @@ const traffic = new WeakMap<Db, Traffic>();
 function of(db: Db): Traffic {
   let t = traffic.get(db);
   if (!t) {
-    t = { open: 0, quiet: [] };
+    t = { open: 0, lastAnswered: -Infinity, quiet: [] };
     traffic.set(db, t);
   }
   return t;
@@ -27,6 +29,7 @@ export function trackBet<T>(db: Db, answer: Promise<T>): Promise<T> {
   t.open += 1;
   const done = () => {
     t.open -= 1;
+    t.lastAnswered = performance.now();
     if (t.open > 0) return;
     for (const wake of t.quiet.splice(0)) wake();
   };
@@ -46,4 +49,10 @@ export function betsAnswered(db: Db, maxMs: number): Promise<void> {
       resolve();
     });
   });
+}
+
+/** Whether bets are open on this database or one was answered in the last `withinMs`. */
+export function betsFlowing(db: Db, withinMs: number): boolean {
+  const t = of(db);
+  return t.open > 0 || performance.now() - t.lastAnswered < withinMs;
 }
