@@ -11,6 +11,7 @@
 //
 //   CAPACITY_STEPS=500,1000,2000  CAPACITY_HOLD_S=30  CAPACITY_WORKERS=8  BET_P99_MS=150
 //   BENCH_CPUS=backend:1,generators:8  BENCH_PIN=0     the cores of each set (cpus.mjs)
+//   CAPACITY_JSON=<file>          the steps' figures as JSON
 //   CAPACITY_CPU_PROF=<dir>       writes the backend's CPU profile there
 //   CAPACITY_ROOMS=0              skips the rooms table
 //   CAPACITY_POLLS=timers         players poll every room on its timer even while it is pushed
@@ -20,6 +21,7 @@
 //                                 runner) on a fresh PostgreSQL database and Redis; loop delay
 //                                 is the worst process's, CPU and memory their sum
 import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { availableParallelism, loadavg } from 'node:os';
@@ -432,4 +434,9 @@ if (failed) {
   console.log('  every step held; add larger steps to find the limit');
 }
 if (!roomsMatch) console.log("  the simulated client does not send the client's polling set");
+// CAPACITY_JSON=<file>: the steps' figures for another script (fast_paths.mjs).
+if (process.env.CAPACITY_JSON) {
+  const steps = rows.map((r) => ({ ...r, held: holds(r) }));
+  writeFileSync(process.env.CAPACITY_JSON, JSON.stringify({ figure, steps }));
+}
 if (figure < TARGET_PLAYERS || !roomsMatch) process.exitCode = 1;
