@@ -388,7 +388,7 @@ const tainted = deciding.filter((r) => r.notAFigure.length > 0);
 const held = rows.filter((r) => holds(r));
 const best = held.at(-1);
 const figure = tainted.length > 0 ? 0 : (best?.players ?? 0);
-const perCore = best ? best.players / Math.max(1, best.cpu) : 0;
+const perCore = best && best.cpu > 0 ? best.players / best.cpu : 0;
 const backendCores = plan.sets.backend.length;
 const gates =
   `poll p99 ≤ ${POLL_P99_MS} ms, bet p99 ≤ ${BET_P99_MS} ms with every waiting player betting at ` +
@@ -412,7 +412,7 @@ if (best && tainted.length === 0) {
       `${(betsPerS / backendCores).toFixed(0)} bets/s per backend core (${betsPerS.toFixed(0)} bets/s)`,
   );
 }
-if (anchorPlayers > 0) {
+if (anchorPlayers > 0 && tainted.length === 0) {
   console.log(
     `  ${((100 * perCore) / anchorPlayers).toFixed(0)} % of the bare-server anchor ` +
       `(${anchorPlayers.toFixed(0)} players per core)`,
