@@ -7,13 +7,26 @@
 // default 64), BETS_WORKERS (generator processes, default 4), PG_URL (an admin URL of the
 // PostgreSQL server, default the test server's). BETS_PROCESSES=N with BETS_REDIS_URL runs the
 // PostgreSQL part with N backend processes behind one port (scripts/cluster.sh's runner), each
-// with its own pool, and pgbench with the same total client count.
+// with its own pool, and pgbench with the same total client count. The backend, the generators
+// (and pgbench), PostgreSQL and Redis run on cores of their own (cpus.mjs, BENCH_CPUS); the
+// PostgreSQL part also reads the server's own CPU per pgbench transaction and per accepted bet.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { cpuTicks, root, startBackend, stealSince, stolen } from './harness.mjs';
+import {
+  describeUsage,
+  machineCpus,
+  notAFigure,
+  pidListening,
+  pinTree,
+  pinnedCommand,
+  planCpus,
+  treeCpuMs,
+  watchSets,
+} from './cpus.mjs';
 
 const BETS_PER_SECOND = 5000;
 const P99_MS = 50;
@@ -32,6 +45,17 @@ const PLAYERS = 400;
 const GAME_KEY = 'wingo_1m';
 const PG_URL = process.env.PG_URL ?? 'postgres://brivora@127.0.0.1:54329/postgres';
 const PG_BIN = '/usr/lib/postgresql/15/bin';
+
+const plan = planCpus({
+  backend: Math.max(1, PROCESSES),
+  postgres: 4,
+  ...(PROCESSES > 0 ? { redis: 1 } : {}),
+});
+if (plan.short.length > 0) {
+  console.log(`Not enough cores on this machine for the run: ${plan.short.join(', ')}`);
+  process.exit(1);
+}
+const pgPid = pidListening(Number(new URL(PG_URL).port));
 
 const backendDir = join(root, 'backend');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -52,6 +76,7 @@ function startBetsBackend(databaseUrl) {
       : {};
   return startBackend({
     needsClient: false,
+    cpus: plan.sets.backend,
     nodeArgs: profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [],
     ...(PROCESSES > 0 && databaseUrl ? { script: 'src/cluster/run.ts' } : {}),
     env: {
@@ -114,11 +139,15 @@ async function awaitWindow(url, token, needSeconds) {
   }
 }
 
-function runWorker(job) {
+function runWorker(job, onChild) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(import.meta.dirname, 'bets_load.mjs')], {
+    const run = pinnedCommand(plan.sets.generators, process.execPath, [
+      join(import.meta.dirname, 'bets_load.mjs'),
+    ]);
+    const child = spawn(run.cmd, run.args, {
       stdio: ['pipe', 'pipe', 'inherit'],
     });
+    onChild?.(child.pid);
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.once('exit', (code) => {
@@ -134,8 +163,12 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** Closed-loop bets from `clients` connections over `WORKERS` processes; accepted bets/s, p99. */
-async function betLoad(url, tokens, clients) {
+/**
+ * Closed-loop bets from `clients` connections over `WORKERS` processes; accepted bets/s, p99,
+ * and over the measured window the CPU of the backend (`backendPid`) and of PostgreSQL, and
+ * what each set of cores did.
+ */
+async function betLoad(url, tokens, clients, backendPid) {
   await awaitWindow(url, tokens[0], WARMUP_S + SECONDS + 5);
   const workers = Math.min(WORKERS, clients);
   const startAt = Date.now() + 1500;
@@ -152,7 +185,37 @@ async function betLoad(url, tokens, clients) {
     measureTo,
   }));
   const ticks = cpuTicks();
-  const results = await Promise.all(jobs.map(runWorker));
+  const generatorPids = [];
+  const watch = watchSets({
+    backend: { cpus: plan.sets.backend, pids: () => [backendPid] },
+    generators: { cpus: plan.sets.generators, pids: () => [process.pid, ...generatorPids] },
+    ...(pgPid ? { postgres: { cpus: plan.sets.postgres, pids: () => [pgPid] } } : {}),
+  });
+  const cpu = {};
+  const sample = () => {
+    const backendMs = treeCpuMs(backendPid);
+    return { at: performance.now(), backendMs, pgMs: pgPid ? treeCpuMs(pgPid) : 0 };
+  };
+  const timers = [
+    setTimeout(
+      () => {
+        cpu.from = sample();
+        watch.start();
+      },
+      Math.max(0, measureFrom - Date.now()),
+    ),
+    setTimeout(
+      () => {
+        cpu.to = sample();
+        cpu.usage = watch.stop();
+      },
+      Math.max(0, measureTo - Date.now()),
+    ),
+  ];
+  const results = await Promise.all(
+    jobs.map((job) => runWorker(job, (pid) => generatorPids.push(pid))),
+  );
+  for (const t of timers) clearTimeout(t);
   const stolenText = stolen(stealSince(ticks));
   const counts = { accepted: 0, refused: 0, failed: 0, server: 0 };
   const refusals = {};
@@ -163,9 +226,13 @@ async function betLoad(url, tokens, clients) {
     for (const l of r.latencies) latencies.push(l / 100);
   }
   latencies.sort((a, b) => a - b);
+  const seconds = cpu.to ? (cpu.to.at - cpu.from.at) / 1000 : NaN;
   return {
     ...counts,
     refusals,
+    backendCores: cpu.to ? (cpu.to.backendMs - cpu.from.backendMs) / 1000 / seconds : NaN,
+    pgCores: cpu.to ? (cpu.to.pgMs - cpu.from.pgMs) / 1000 / seconds : NaN,
+    usage: cpu.usage ?? null,
     perSecond: counts.accepted / SECONDS,
     stolen: stolenText,
     p50: percentile(latencies, 50),
@@ -185,16 +252,37 @@ function printLoad(label, r) {
       `p99 ${r.p99.toFixed(1)} ms (${r.accepted} accepted, ${r.refused} refused, ` +
       `${r.server} 5xx, ${r.failed} failed in ${SECONDS} s; ${load(r.stolen)})`,
   );
+  const cores = plan.sets.backend.length;
+  console.log(
+    `    backend ${(r.backendCores * 100).toFixed(0)} % of a core: ${((r.backendCores * 1e6) / r.perSecond).toFixed(0)} µs of CPU a bet, ` +
+      `${(r.perSecond / r.backendCores).toFixed(0)} bets/s per core used, ` +
+      `${(r.perSecond / cores).toFixed(0)} per backend core (${cores} pinned)`,
+  );
+  if (r.usage) console.log(`    ${describeUsage(r.usage)}`);
   for (const [error, n] of Object.entries(r.refusals)) console.log(`    refused ${n}×: ${error}`);
+}
+
+/** Why a run's figure is not the build's, said in place of it; false when it is a figure. */
+function refuseFigure(r, extra = []) {
+  const why = [
+    ...(r.usage
+      ? notAFigure(r.usage, { backend: ['backend', 'postgres'] })
+      : ['the cores were not watched']),
+    ...extra,
+  ];
+  if (why.length === 0) return false;
+  console.log(`  NOT A FIGURE: ${why.join('; ')}`);
+  return true;
 }
 
 async function sqliteBets() {
   const backend = await startBetsBackend('');
   try {
     const tokens = await preparePlayers(backend.url, PLAYERS);
-    const r = await betLoad(backend.url, tokens, SQLITE_CLIENTS);
+    const r = await betLoad(backend.url, tokens, SQLITE_CLIENTS, backend.pid);
     console.log(`Bets on SQLite: ${SQLITE_CLIENTS} keep-alive connections, ${WORKERS} generators`);
     printLoad('figure', r);
+    if (refuseFigure(r)) return false;
     const rateOk = r.perSecond >= BETS_PER_SECOND;
     const p99Ok = r.p99 <= P99_MS;
     const clean = r.server === 0 && r.failed === 0 && r.refused === 0;
@@ -254,44 +342,62 @@ async function withDatabase(name, fn) {
   }
 }
 
-function pgbench(url) {
+/** pgbench simple-update: its tps, and PostgreSQL's CPU and the cores' use over the run. */
+async function pgbench(url) {
   const u = new URL(url);
   const args = ['-h', u.hostname, '-p', u.port, '-U', u.username, u.pathname.slice(1)];
   execFileSync(join(PG_BIN, 'pgbench'), ['-i', '-q', ...args], { stdio: 'ignore' });
-  const out = execFileSync(
-    join(PG_BIN, 'pgbench'),
-    [
-      '-b',
-      'simple-update',
-      '-c',
-      String(PG_CLIENTS),
-      '-j',
-      String(PG_CLIENTS),
-      '-T',
-      String(SECONDS),
-      ...args,
-    ],
-    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
-  );
+  const run = pinnedCommand(plan.sets.generators, join(PG_BIN, 'pgbench'), [
+    '-b',
+    'simple-update',
+    '-c',
+    String(PG_CLIENTS),
+    '-j',
+    String(PG_CLIENTS),
+    '-T',
+    String(SECONDS),
+    ...args,
+  ]);
+  const child = spawn(run.cmd, run.args, { stdio: ['ignore', 'pipe', 'ignore'] });
+  const watch = watchSets({
+    generators: { cpus: plan.sets.generators, pids: () => [process.pid, child.pid] },
+    ...(pgPid ? { postgres: { cpus: plan.sets.postgres, pids: () => [pgPid] } } : {}),
+  });
+  const pg0 = pgPid ? treeCpuMs(pgPid) : 0;
+  watch.start();
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  await new Promise((res) => child.once('exit', res));
+  const usage = watch.stop();
+  const pgMs = pgPid ? treeCpuMs(pgPid) - pg0 : NaN;
   const m = /tps = ([\d.]+) \(without initial connection time\)/.exec(out);
-  if (!m) throw new Error(`pgbench printed no tps:\n${out}`);
-  return Number(m[1]);
+  const n = /number of transactions actually processed: (\d+)/.exec(out);
+  if (!m || !n) throw new Error(`pgbench printed no tps:\n${out}`);
+  return { tps: Number(m[1]), transactions: Number(n[1]), pgMs, usage };
 }
 
 async function postgresBets() {
   const tag = `${process.pid}`;
   const ticks = cpuTicks();
-  const tps = await withDatabase(`bench_pgbench_${tag}`, async (url) => pgbench(url));
+  if (pgPid) pinTree(pgPid, plan.sets.postgres);
+  else console.log(`  PostgreSQL at ${PG_URL} is not on this machine: its CPU is not read`);
+  const bench = await withDatabase(`bench_pgbench_${tag}`, async (url) => pgbench(url));
+  const { tps } = bench;
   const pgLoad = load(stolen(stealSince(ticks)));
-  const r = await withDatabase(`bench_bets_${tag}`, async (url) => {
-    const backend = await startBetsBackend(url);
-    try {
-      const tokens = await preparePlayers(backend.url, PLAYERS);
-      return await betLoad(backend.url, tokens, PG_CLIENTS);
-    } finally {
-      await backend.stop();
-    }
-  });
+  let r;
+  try {
+    r = await withDatabase(`bench_bets_${tag}`, async (url) => {
+      const backend = await startBetsBackend(url);
+      try {
+        const tokens = await preparePlayers(backend.url, PLAYERS);
+        return await betLoad(backend.url, tokens, PG_CLIENTS, backend.pid);
+      } finally {
+        await backend.stop();
+      }
+    });
+  } finally {
+    if (pgPid) pinTree(pgPid, machineCpus());
+  }
   const admin = new pg.Client({ connectionString: PG_URL });
   await admin.connect();
   const settings = await admin.query(
@@ -308,10 +414,28 @@ async function postgresBets() {
     `  pgbench -b simple-update -c ${PG_CLIENTS} -j ${PG_CLIENTS}: ${tps.toFixed(0)} tps ` +
       `(${pgLoad})`,
   );
+  console.log(`    ${describeUsage(bench.usage)}`);
   printLoad('backend', r);
+  const perTx = (bench.pgMs * 1000) / bench.transactions;
+  const perBet = (r.pgCores * 1e6) / r.perSecond;
+  if (pgPid) {
+    console.log(
+      `  PostgreSQL's CPU: ${perTx.toFixed(0)} µs a pgbench transaction (${((bench.pgMs / 1000 / SECONDS) * 100).toFixed(0)} % of a core), ` +
+        `${perBet.toFixed(0)} µs an accepted bet (${(r.pgCores * 100).toFixed(0)} % of a core): a bet costs the server ` +
+        `${(perBet / perTx).toFixed(2)} × a transaction; ${PLAYERS} players, a bet each at a time per connection`,
+    );
+  }
   const ok = ratio >= PG_RATIO && r.server === 0 && r.failed === 0 && r.refused === 0;
+  const extra = bench.usage ? notAFigure(bench.usage, { backend: ['postgres'] }) : [];
+  if (
+    refuseFigure(
+      r,
+      extra.map((w) => `pgbench's run: ${w}`),
+    )
+  )
+    return false;
   console.log(
-    `  figure ${ratio.toFixed(2)} × pgbench   target >= ${PG_RATIO}  ${ok ? 'ok' : 'MISSED'}`,
+    `  figure ${ratio.toFixed(2)} × pgbench (bets ÷ pgbench tps)   target >= ${PG_RATIO}  ${ok ? 'ok' : 'MISSED'}`,
   );
   return ok;
 }

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { pinnedCommand } from './cpus.mjs';
 
 export const root = resolve(import.meta.dirname, '..');
 export const appDist = join(root, 'app', 'dist');
@@ -67,6 +68,8 @@ export async function startBackend({
   needsClient = true,
   // 'src/cluster/run.ts' starts several processes behind the port (WORKERS in env).
   script = 'src/main.ts',
+  // The cores it runs on (its workers too), from planCpus; every core when not given.
+  cpus = null,
 } = {}) {
   if (needsClient && !existsSync(join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run build -w app)');
@@ -78,7 +81,8 @@ export async function startBackend({
   // The preload ends the backend should this benchmark's process be gone without stopping it.
   const guard = join(root, 'scripts', 'exit_with_parent.mjs');
   const args = [...nodeArgs, '--import', 'tsx', '--import', guard, script];
-  const child = spawn(process.execPath, args, {
+  const run = pinnedCommand(cpus, process.execPath, args);
+  const child = spawn(run.cmd, run.args, {
     cwd: join(root, 'backend'),
     env: {
       ...process.env,

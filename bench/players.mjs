@@ -6,11 +6,12 @@
 //
 // The backend under test is the real one, spawned here with a small probe preloaded
 // (players_probe.mjs) that reports event-loop delay, heap, RSS and CPU over IPC.
-import { fork, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import http from 'node:http';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { pinnedCommand } from './cpus.mjs';
 import { startBackend } from './harness.mjs';
 
 // What the player's own part of a room's reply depends on (app/src/providers/game_provider.ts),
@@ -178,9 +179,11 @@ export async function startBenchBackend({
   logLevel = 'warn',
   nodeArgs = [],
   script,
+  cpus = null,
 } = {}) {
   const backend = await startBackend({
     script,
+    cpus,
     needsClient: false,
     ipc: true,
     keepData: true,
@@ -211,7 +214,9 @@ export async function startBenchBackend({
 // ---------------------------------------------------------------------------------------------
 // The fleet: the parent side.
 
-const CATEGORIES = ['poll', 'wallet', 'bet', 'setup'];
+// `herd`: the bets that waited through a round's closed window and went at its opening (also
+// counted under `bet`).
+const CATEGORIES = ['poll', 'wallet', 'bet', 'herd', 'setup'];
 
 // Numbers the workers of every fleet in this process, so their players' phones never collide.
 let workerSerial = 0;
@@ -286,6 +291,8 @@ export async function startFleet({
   betEveryMs = 5000,
   // false: every room polls on its timer whatever the pushes do (the client before it skipped).
   skipWhilePushed = true,
+  // The cores the generator processes run on (planCpus); every core when not given.
+  cpus = null,
 }) {
   for (const r of rooms) if (!(r in ROOMS)) throw new Error(`unknown room ${r}`);
   const procs = [];
@@ -300,7 +307,8 @@ export async function startFleet({
       child.send({ ...msg, id: seq });
     });
   const spawnWorker = () => {
-    const child = fork(import.meta.filename, ['--worker'], {
+    const run = pinnedCommand(cpus, process.execPath, [import.meta.filename, '--worker']);
+    const child = spawn(run.cmd, run.args, {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     child.on('message', (msg) => {
@@ -336,6 +344,9 @@ export async function startFleet({
     },
     get workers() {
       return procs.length;
+    },
+    get pids() {
+      return procs.map((p) => p.child.pid);
     },
     async add(n) {
       const wanted = Math.min(workers, Math.max(1, Math.ceil((size + n) / perWorker)));
@@ -396,8 +407,11 @@ class Worker {
     this.loopDelay.enable();
   }
 
-  /** One API call as the client makes it; resolves with the status and the parsed reply. */
-  call(player, cat, method, path, body) {
+  /**
+   * One API call as the client makes it; resolves with the status and the parsed reply. `also`
+   * names a second category its latency counts in.
+   */
+  call(player, cat, method, path, body, also = null) {
     const data = body === undefined ? undefined : JSON.stringify(body);
     const headers = { accept: 'application/json' };
     if (data !== undefined) headers['content-type'] = 'application/json';
@@ -408,8 +422,13 @@ class Worker {
     return new Promise((resolvePromise) => {
       const finish = (status, json, error) => {
         const s = this.stats.cats[cat];
-        record(s.hist, performance.now() - started);
+        const ms = performance.now() - started;
+        record(s.hist, ms);
         s.count += 1;
+        if (also) {
+          record(this.stats.cats[also].hist, ms);
+          this.stats.cats[also].count += 1;
+        }
         s.statuses[status] = (s.statuses[status] ?? 0) + 1;
         let problem = error;
         if (!problem && (status < 200 || status >= 300)) problem = `HTTP ${status}`;
@@ -583,13 +602,28 @@ class Worker {
 
   /** A player bets when the round still takes bets; otherwise at the first poll that shows it. */
   async maybeBet(player) {
-    if (player.stopped || !player.betDue || player.wingo?.bettingOpen !== true) return;
+    if (player.stopped || !player.betDue) return;
+    if (player.wingo?.bettingOpen !== true) {
+      // It goes with the others that waited, at the next round's opening.
+      if (player.wingo?.bettingOpen === false) player.waited = true;
+      return;
+    }
     player.betDue = false;
-    const { json } = await this.call(player, 'bet', 'POST', '/games/wingo/bet', {
+    const herd = player.waited === true;
+    player.waited = false;
+    const body = {
       gameKey: BET_ROOM,
       choice: BET_CHOICES[randomInt(BET_CHOICES.length)],
       amount: 1,
-    });
+    };
+    const { json } = await this.call(
+      player,
+      'bet',
+      'POST',
+      '/games/wingo/bet',
+      body,
+      herd ? 'herd' : null,
+    );
     if (json?.ok === true) {
       // As the page does: the accepted bet joins the list at once.
       const room = player.rooms[BET_ROOM];

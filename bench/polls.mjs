@@ -3,9 +3,17 @@
 // node:http server answering the very bytes of a captured backend reply. Prints both, the
 // throughput ratio and the backend's p99 against their targets; exits non-zero on a miss.
 import { spawn } from 'node:child_process';
-import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import {
+  describeUsage,
+  notAFigure,
+  pidListening,
+  pinnedCommand,
+  planCpus,
+  watchSets,
+} from './cpus.mjs';
 import { registerViaApi, startBackend } from './harness.mjs';
 
 const RATIO_TARGET = 0.85;
@@ -16,6 +24,8 @@ const GENERATORS = Number(process.env.POLLS_GENERATORS ?? 4);
 const ROUND_MS = Number(process.env.POLLS_ROUND_MS ?? 4000);
 const ROUNDS = Number(process.env.POLLS_ROUNDS ?? 2);
 const PATH = '/api/games/wingo/state?gameKey=wingo_30s';
+// The backend and the bare server take turns on the same core; the generators have the rest.
+const plan = planCpus({ backend: 1 });
 
 async function signIn(base) {
   const user = await registerViaApi(base);
@@ -53,29 +63,6 @@ function capture(url, headers) {
   });
 }
 
-/** The process listening on a local TCP port (found through its socket's inode), or null. */
-function pidListening(port) {
-  const hex = port.toString(16).toUpperCase().padStart(4, '0');
-  const inodes = new Set();
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
-      const f = line.trim().split(/\s+/);
-      if (f[1]?.endsWith(`:${hex}`) && f[3] === '0A') inodes.add(f[9]);
-    }
-  }
-  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    try {
-      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
-        const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
-        if (m && inodes.has(m[1])) return Number(pid);
-      }
-    } catch {
-      // gone, or not ours to read
-    }
-  }
-  return null;
-}
-
 /** CPU time of a process in milliseconds (user + system), from /proc. */
 function cpuMs(pid) {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
@@ -83,13 +70,11 @@ function cpuMs(pid) {
 }
 
 function startBare(reply) {
-  const child = spawn(
-    process.execPath,
-    [join(import.meta.dirname, 'polls_bare.mjs'), JSON.stringify(reply)],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
+  const run = pinnedCommand(plan.sets.backend, process.execPath, [
+    join(import.meta.dirname, 'polls_bare.mjs'),
+    JSON.stringify(reply),
+  ]);
+  const child = spawn(run.cmd, run.args, { stdio: ['pipe', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.stdout.once('data', (d) => {
@@ -106,19 +91,17 @@ function startBare(reply) {
   });
 }
 
-function generator(url, headers, connections, ms, expectedLength) {
-  const child = spawn(
-    process.execPath,
-    [
-      join(import.meta.dirname, 'polls_load.mjs'),
-      url,
-      JSON.stringify(headers),
-      String(connections),
-      String(ms),
-      String(expectedLength),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+function generator(url, headers, connections, ms, expectedLength, pids) {
+  const run = pinnedCommand(plan.sets.generators, process.execPath, [
+    join(import.meta.dirname, 'polls_load.mjs'),
+    url,
+    JSON.stringify(headers),
+    String(connections),
+    String(ms),
+    String(expectedLength),
+  ]);
+  const child = spawn(run.cmd, run.args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  pids.push(child.pid);
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   return new Promise((resolve, reject) => {
@@ -132,13 +115,20 @@ function generator(url, headers, connections, ms, expectedLength) {
 /** Requests per second and latency of one run of every generator at `url`. */
 async function load(url, headers, expectedLength, pid) {
   const cpu0 = cpuMs(pid);
+  const generatorPids = [];
+  const watch = watchSets({
+    backend: { cpus: plan.sets.backend, pids: () => [pid] },
+    generators: { cpus: plan.sets.generators, pids: () => [process.pid, ...generatorPids] },
+  });
+  watch.start();
   const per = Math.floor(CONNECTIONS / GENERATORS);
   const split = Array.from({ length: GENERATORS }, (_, i) =>
     i < CONNECTIONS % GENERATORS ? per + 1 : per,
   );
   const results = await Promise.all(
-    split.map((n) => generator(url, headers, n, ROUND_MS, expectedLength)),
+    split.map((n) => generator(url, headers, n, ROUND_MS, expectedLength, generatorPids)),
   );
+  const usage = watch.stop();
   const histogram = new Map();
   let count = 0;
   let errors = 0;
@@ -152,7 +142,7 @@ async function load(url, headers, expectedLength, pid) {
     for (const [i, n] of r.buckets) histogram.set(i, (histogram.get(i) ?? 0) + n);
   }
   const cpu = cpuMs(pid) - cpu0;
-  return { count, errors, firstError, rate, histogram, stepUs: results[0].stepUs, cpu };
+  return { count, errors, firstError, rate, histogram, stepUs: results[0].stepUs, cpu, usage };
 }
 
 function merge(runs) {
@@ -167,6 +157,7 @@ function merge(runs) {
     stepUs: runs[0].stepUs,
     count: runs.reduce((s, r) => s + r.count, 0),
     cpu: runs.reduce((s, r) => s + r.cpu, 0),
+    usage: runs.map((r) => r.usage),
   };
 }
 
@@ -183,9 +174,11 @@ function percentileMs(run, p) {
 async function main() {
   // POLLS_PROFILE=DIR writes the backend's CPU profile there.
   const profile = process.env.POLLS_PROFILE;
-  const backend = await startBackend(
-    profile ? { nodeArgs: ['--cpu-prof', '--cpu-prof-dir', profile] } : {},
-  );
+  const backend = await startBackend({
+    cpus: plan.sets.backend,
+    needsClient: false,
+    ...(profile ? { nodeArgs: ['--cpu-prof', '--cpu-prof-dir', profile] } : {}),
+  });
   let bare;
   const runs = { backend: [], bare: [] };
   let reply;
@@ -244,6 +237,16 @@ async function main() {
       `(ratio ${(perReply(n) / perReply(b)).toFixed(3)}, not gated)`,
   );
   console.log('  anchor: Fastify serves cached JSON at about 0.93 × bare node:http');
+  const rounds = [...b.usage, ...n.usage];
+  for (const [i, u] of rounds.entries()) {
+    console.log(`  ${i < b.usage.length ? 'backend' : 'bare'} round: ${describeUsage(u)}`);
+  }
+  const why = [...new Set(rounds.flatMap((u) => notAFigure(u)))];
+  if (why.length > 0) {
+    console.log(`  NOT A FIGURE: ${why.join('; ')}`);
+    process.exitCode = 1;
+    return;
+  }
   if (!(ratioOk && p99Ok && errorsOk)) process.exitCode = 1;
 }
 

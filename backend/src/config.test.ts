@@ -30,7 +30,7 @@ describe('loadConfig', () => {
       accessTokenTtlSeconds: 900,
       allowedOrigins: [],
       demoAutoCreditMax: 500,
-      fastPaths: true,
+      fastPaths: { reads: true, headers: true, pushes: true, settled: true },
       trustProxy: false,
     });
     expect(c.appDist).toMatch(/app[/\\]dist$/);
@@ -87,7 +87,8 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ ACCESS_TOKEN_TTL: '15 minutes' }, /duration/],
-    [{ FAST_PATHS: 'no' }, /FAST_PATHS must be on or off/],
+    [{ FAST_PATHS: 'no' }, /FAST_PATHS must be on, off or a list of reads, headers/],
+    [{ FAST_PATHS: 'reads,framed' }, /FAST_PATHS must be on, off or a list/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be off, on or the proxies' addresses/],
     [{ TRUST_PROXY: '10.0.0.1, *' }, /TRUST_PROXY/],
     [{ DATABASE_URL: 'postgres://db/x', REDIS_URL: 'http://r' }, /REDIS_URL must be a redis/],
@@ -116,7 +117,9 @@ describe('loadConfig', () => {
     expect(c.allowedOrigins).toEqual(['https://a.example.com', 'http://b.local:8080']);
     expect(c.accessTokenTtlSeconds).toBe(120);
     expect(c.demoAutoCreditMax).toBe(0);
-    expect(c.fastPaths).toBe(false);
+    expect(Object.values(c.fastPaths)).toEqual([false, false, false, false]);
+    const some = loadConfig({ DATA_DIR: dataDir(), FAST_PATHS: 'pushes, reads' });
+    expect(some.fastPaths).toEqual({ reads: true, headers: false, pushes: true, settled: false });
   });
 
   it('takes the test-only settings outside production, and production without them', () => {

@@ -68,10 +68,12 @@ export interface Config {
   /** The proxies whose X-Forwarded-For gives the client's address (Fastify's `trustProxy`). */
   trustProxy: false | string[];
   /**
-   * false: every poll is answered by its route, pushes go through socket.io's own adapter and
-   * helmet sets its headers on each reply; the fast paths must give the same answers.
+   * Each false: `reads`, every poll is answered by its route; `headers`, helmet sets its headers
+   * on each reply; `pushes`, pushes go through socket.io's own adapter; `settled`, a settlement
+   * drops the kept lists of players' bets instead of marking them. The fast paths must give the
+   * same answers.
    */
-  fastPaths: boolean;
+  fastPaths: Readonly<Record<FastPath, boolean>>;
   /** Port of the Prometheus metrics, apart from the players' port; null: no metrics. */
   metricsPort: number | null;
   /** Address the metrics listen on; the loopback unless METRICS_HOST says otherwise. */
@@ -143,12 +145,23 @@ function jwtSecret(env: Env, dataDir: string): Secret {
   return new Secret(new TextEncoder().encode(text));
 }
 
-/** FAST_PATHS: "off" turns off the answers and pushes that lean on libraries' internals. */
-export function fastPathsOn(env: Env = process.env): boolean {
+export const FAST_PATHS = ['reads', 'headers', 'pushes', 'settled'] as const;
+export type FastPath = (typeof FAST_PATHS)[number];
+
+/**
+ * FAST_PATHS: "off" turns off the answers and pushes that lean on libraries' internals; a list
+ * of their names (e.g. "reads,pushes") keeps only those, so that each one's saving can be
+ * measured.
+ */
+export function fastPathsOf(env: Env = process.env): Readonly<Record<FastPath, boolean>> {
   const raw = value(env, 'FAST_PATHS')?.toLowerCase();
-  if (raw === undefined || raw === 'on') return true;
-  if (raw === 'off') return false;
-  throw new Error('FAST_PATHS must be on or off');
+  const on = (names: readonly string[]) =>
+    Object.fromEntries(FAST_PATHS.map((p) => [p, names.includes(p)])) as Record<FastPath, boolean>;
+  if (raw === undefined || raw === 'on') return on(FAST_PATHS);
+  if (raw === 'off') return on([]);
+  const names = raw.split(',').map((n) => n.trim());
+  if (names.every((n) => (FAST_PATHS as readonly string[]).includes(n))) return on(names);
+  throw new Error(`FAST_PATHS must be on, off or a list of ${FAST_PATHS.join(', ')}`);
 }
 
 const PROXY = /^(loopback|linklocal|uniquelocal|[0-9a-f]*[.:][0-9a-f.:]*(\/\d{1,3})?)$/;
@@ -254,7 +267,7 @@ export function loadConfig(env: Env = process.env): Config {
     cardResultSeconds: integer(env, 'CARD_RESULT_SECONDS', 5, 1),
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxy(env),
-    fastPaths: fastPathsOn(env),
+    fastPaths: fastPathsOf(env),
     metricsPort:
       value(env, 'METRICS_PORT') === undefined ? null : integer(env, 'METRICS_PORT', 0, 0),
     metricsHost: value(env, 'METRICS_HOST') ?? '127.0.0.1',

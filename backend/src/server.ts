@@ -241,7 +241,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   };
   const tokens = new TokenService(config.jwtSecret, config.accessTokenTtlSeconds, clock);
   const fastReads = new FastReads(tokens.accepted, (req) => headersOf(req).flat);
-  if (config.fastPaths) skipAnswered(app.server);
+  if (config.fastPaths.reads) skipAnswered(app.server);
   const redis = config.redisUrl
     ? await connectRedis(config.redisUrl, config.redisPrefix, app.log)
     : null;
@@ -252,14 +252,14 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     tokens,
     allowedOrigins: config.allowedOrigins,
     log: app.log,
-    framedPushes: config.fastPaths,
+    framedPushes: config.fastPaths.pushes,
   });
   // socket.io and malformed URLs answer outside Fastify's hooks (so without helmet's headers);
   // this runs first for every request and helmet's fuller policy replaces it where it applies.
   const metrics = new Metrics(config.metricsPort !== null);
   app.server.prependListener('request', (req, res) => {
     if (realtime.draining) res.shouldKeepAlive = false;
-    if (config.fastPaths) {
+    if (config.fastPaths.reads) {
       const began = performance.now();
       if (fastReads.answer(req, res)) {
         metrics.fastRead((req.url ?? '').split('?')[0]!, (performance.now() - began) / 1000);
@@ -317,7 +317,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   app.addHook('onRequest', (request, reply, done) => {
     // Without the fast paths, helmet sets them itself: the recorded headers must be the same.
-    if (!config.fastPaths) return securityHeaders(request.raw, reply.raw, () => done());
+    if (!config.fastPaths.headers) return securityHeaders(request.raw, reply.raw, () => done());
     for (const [name, value] of headersOf(request.raw).pairs) reply.raw.setHeader(name, value);
     done();
   });

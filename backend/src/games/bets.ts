@@ -8,6 +8,7 @@ import { Refusal } from '../http/errors.js';
 import { paiseToRupees } from '../ledger/money.js';
 import { takeStakes } from '../ledger/stake.js';
 import type { Stake } from '../ledger/stake.js';
+import { trackBet } from './bet_traffic.js';
 import type { RoundEngine } from './engine.js';
 import { playerBets } from './repository.js';
 import { CLOSE_SECONDS } from './timed_games.js';
@@ -65,7 +66,7 @@ export async function placeRoundBet(
       choice: bet.choice,
     },
   };
-  return stakeQueue(db).place(stake);
+  return trackBet(db, stakeQueue(db).place(stake));
 }
 
 /**

@@ -28,6 +28,7 @@ import {
 import { payoutPaise } from './rules.js';
 import type { RoundRules } from './rules.js';
 import { roundAtRisk } from './at_risk.js';
+import { betsAnswered, betsFlowing } from './bet_traffic.js';
 import { closeIfNoBets, markSettled, pendingBatch, settledCash } from './settlement.js';
 import type { PendingBet } from './settlement.js';
 import { CLOSE_SECONDS, TIMED_GAMES, roundIdOf } from './timed_games.js';
@@ -105,6 +106,12 @@ const HISTORY = 20;
  * synchronously, so the settlement lets the event loop turn between them.
  */
 const SETTLE_BATCH = 2_000;
+/** The longest a round's settlement waits for the bets in flight, should they never stop. */
+const BETS_FIRST_MAX_MS = 1000;
+/** A settlement batch while bets come in: ~15 ms on SQLite. */
+const SHORT_BATCH = 250;
+/** Bets answered this recently mean more are coming. */
+const BETS_FLOWING_MS = 50;
 /** The change topic announced once a round is settled: `settledNews` is its text. */
 export const ROUND_SETTLED = 'round-settled';
 
@@ -565,8 +572,14 @@ export class RoundEngine {
       round.result === null
         ? null
         : live.rules.parse(live.rules.resultJson.parse(JSON.parse(round.result)));
-    const limit = this.#batchSize;
-    for (;;) {
+    const waitUntil = performance.now() + BETS_FIRST_MAX_MS;
+    for (let first = true; ; first = false) {
+      // The bets of the round just opened hold their players' answers; the results can wait.
+      // On SQLite a batch holds the one connection: while bets come in (and first of all, as
+      // the next round's first bets are on their way) the batches are short.
+      await betsAnswered(this.#db, Math.max(0, waitUntil - performance.now()));
+      const short = first || betsFlowing(this.#db, BETS_FLOWING_MS);
+      const limit = short ? Math.min(SHORT_BATCH, this.#batchSize) : this.#batchSize;
       // Read inside the transaction that settles them: no other settlement marks them first.
       // The batch that leaves none pending also closes the round.
       const settled = await moneyTx(this.#db, async (trx) => {

@@ -36,7 +36,7 @@ export function roundGameRoutes(rules: Pick<RoundRules<unknown>, 'family' | 'tit
     });
     // A settlement's news carries the round's result: the kept lists are marked with it.
     const settledRound = (news: SettledNews | { gameKey: string }): SettledRound | undefined => {
-      if (!('roundId' in news)) return undefined;
+      if (!('roundId' in news) || !app.ctx.config.fastPaths.settled) return undefined;
       try {
         const settle = settledCopy(rounds.rulesOf(news.gameKey), news.result);
         return { roundId: news.roundId, settle };

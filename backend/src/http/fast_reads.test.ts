@@ -113,7 +113,7 @@ describe('state polls answered from memory', () => {
     expect(before).toBeGreaterThan(0);
     const second = await poll(p.accessToken);
     expect(second.status).toBe(200);
-    expect(seen.length).toBe(s.config.fastPaths ? before : before + 1);
+    expect(seen.length).toBe(s.config.fastPaths.reads ? before : before + 1);
     expect(headersOf(second)).toEqual(headersOf(first));
     const [a, b] = [(await first.json()) as { state: object }, (await second.json()) as object];
     expect(b).toEqual(a);

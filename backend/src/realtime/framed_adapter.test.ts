@@ -8,7 +8,7 @@ import { io as connectClient } from 'socket.io-client';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import { Adapter } from 'socket.io-adapter';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fastPathsOn } from '../config.js';
+import { fastPathsOf } from '../config.js';
 import { FramedAdapter, PUSH_SLICE, redisAdapter, reportPushFailures } from './framed_adapter.js';
 
 // A bare Socket.IO server with the adapter, so that these cases reach it through socket.io's own
@@ -18,7 +18,7 @@ import { FramedAdapter, PUSH_SLICE, redisAdapter, reportPushFailures } from './f
 const redisUrl = process.env.REDIS_URL?.trim();
 const redis = redisUrl ? [new Redis(redisUrl), new Redis(redisUrl)] : [];
 const kinds: [string, () => typeof Adapter][] = [
-  ['in memory', () => (fastPathsOn() ? FramedAdapter : Adapter)],
+  ['in memory', () => (fastPathsOf().pushes ? FramedAdapter : Adapter)],
 ];
 if (redis.length > 0) {
   kinds.push([
@@ -26,7 +26,7 @@ if (redis.length > 0) {
     () =>
       redisAdapter(redis[0]!, redis[1]!, {
         key: `test-${randomBytes(4).toString('hex')}`,
-        framed: fastPathsOn(),
+        framed: fastPathsOf().pushes,
       }),
   ]);
 }
@@ -168,14 +168,14 @@ describe.each(kinds)('room broadcasts (%s)', (_kind, adapter) => {
     // Queued behind the first push's later slices, which hold `last`.
     io.to('user:1').emit('game:state', { n: 2 });
     io.to('game:big').emit('game:state', { n: 3 });
-    if (fastPathsOn()) expect(written).toBeLessThan(2 * crowd.length + 1);
+    if (fastPathsOf().pushes) expect(written).toBeLessThan(2 * crowd.length + 1);
     const ns = (await Promise.all(got)).map((r) => r.map((p) => (p as { n: number }).n));
     expect(ns).toEqual(expected);
     expect(written).toBe(2 * crowd.length + 1);
   }, 30_000);
 
   // socket.io's own adapter lets the throw end the walk.
-  it.skipIf(!fastPathsOn())(
+  it.skipIf(!fastPathsOf().pushes)(
     'still reach the others, and keep flowing, when writing to one socket throws',
     async () => {
       const broken = await member('websocket', 'game:a');
