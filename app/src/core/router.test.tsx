@@ -100,7 +100,8 @@ describe('routes', () => {
   it('names the document after each page and moves focus to its heading', async () => {
     const app = startApp('/wheel', { signedIn: true });
     await screen.findByRole('heading', { name: 'Get Coins' });
-    expect(document.title).toBe('Get Coins · Brivora');
+    // The title is set by the page's effect, which runs after it is drawn.
+    await waitFor(() => expect(document.title).toBe('Get Coins · Brivora'));
 
     await act(() => app.router.navigate('/games/wingo?mode=trx'));
     const heading = await screen.findByRole('heading', { name: 'TRX Win Go' });
