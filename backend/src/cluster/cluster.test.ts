@@ -231,18 +231,27 @@ describe.skipIf(!onCluster)('two processes on PostgreSQL and Redis', () => {
           : null;
       };
       await expect.poll(fresh, { timeout: 10_000, interval: 100 }).not.toBeNull();
-      const state = (await fresh())!;
-      const now = Number(state.serverTime);
-      expect(state.roundId).toBe(leader.app.rounds.roundAt('wingo_30s', now).roundId);
-      expect(state.history).toEqual(history);
-      const row = await database.db
-        .selectFrom('rounds')
-        .select(['status', 'result'])
-        .where('game_key', '=', 'wingo_30s')
-        .where('round_id', '=', String(state.roundId))
-        .executeTakeFirst();
-      const open = row?.status === 'open' && row.result === null && Number(state.remaining) > 5;
-      expect(state.bettingOpen).toBe(open);
+      // Betting shows closed until the follower's first read of the round has come back.
+      const agrees = async () => {
+        const state = await fresh();
+        if (!state) return 'stale';
+        const now = Number(state.serverTime);
+        const row = await database.db
+          .selectFrom('rounds')
+          .select(['status', 'result'])
+          .where('game_key', '=', 'wingo_30s')
+          .where('round_id', '=', String(state.roundId))
+          .executeTakeFirst();
+        const open = row?.status === 'open' && row.result === null && Number(state.remaining) > 5;
+        return {
+          roundId: state.roundId === leader.app.rounds.roundAt('wingo_30s', now).roundId,
+          history: JSON.stringify(state.history) === JSON.stringify(history),
+          bettingOpen: state.bettingOpen === open,
+        };
+      };
+      await expect
+        .poll(agrees, { timeout: 10_000, interval: 100 })
+        .toEqual({ roundId: true, history: true, bettingOpen: true });
     } finally {
       await leader.app.ctx.engines.start();
     }
