@@ -44,12 +44,12 @@ async function expectBetRow(list: Locator, bet: BetJson): Promise<void> {
       minimumFractionDigits: Number.isInteger(n) ? 0 : 2,
       maximumFractionDigits: 2,
     }).format(n);
-  const result = bet.status === 'won' ? `+₹${inr(bet.winAmount ?? 0)}` : `-₹${inr(bet.amount)}`;
+  const result = bet.status === 'won' ? `Won ₹${inr(bet.winAmount ?? 0)}` : `-₹${inr(bet.amount)}`;
   for (const part of [
     'Win Go',
     bet.status.toUpperCase(),
     `Round: ${bet.roundId}`,
-    'Choice: BIG',
+    'Choice: Big',
     'Bet: ₹10',
     result,
   ]) {

@@ -32,6 +32,7 @@ const PAGES: Record<string, string> = {
   '/vip': 'VIP Level',
   '/responsible-gaming': 'Responsible Gaming',
   '/profile-edit': 'Edit Profile',
+  '/settings': 'Settings',
   '/attendance': 'Daily Attendance',
   '/gifts': 'Gift Codes',
   '/team': 'My Team',

@@ -1,5 +1,6 @@
 import type { NotificationPayload, PreferencesJson, PreferencesPatchBody } from '@brivora/contract';
 import { ApiException, api, refusalText } from '../core/api_client';
+import { UNREADABLE_REPLY } from '../core/money_replies';
 import { apiErrorMessage } from '../core/socket_client';
 import { Notifier, provider } from './container';
 
@@ -10,6 +11,17 @@ export interface PreferencesState {
   readonly preferences: Preferences | null;
   /** Why they could not be loaded, in the player's words. */
   readonly error: string | null;
+}
+
+/** The three switches, or null for a reply that does not carry them. */
+function readable(p: unknown): Preferences | null {
+  if (typeof p !== 'object' || p === null) return null;
+  const { sound, vibration, notifications } = p as Record<string, unknown>;
+  return typeof sound === 'boolean' &&
+    typeof vibration === 'boolean' &&
+    typeof notifications === 'boolean'
+    ? { sound, vibration, notifications }
+    : null;
 }
 
 /** The player's sound, vibration and notification settings, kept on the server. */
@@ -24,7 +36,10 @@ export class PreferencesNotifier extends Notifier<PreferencesState> {
       if (reply.ok !== true) {
         throw new ApiException(refusalText(reply, 'Your settings could not be loaded.'));
       }
-      this.state = { preferences: reply.preferences, error: null };
+      const preferences = readable(reply.preferences);
+      this.state = preferences
+        ? { preferences, error: null }
+        : { ...this.state, error: UNREADABLE_REPLY };
     } catch (e) {
       this.state = { ...this.state, error: apiErrorMessage(e) };
     }
@@ -35,7 +50,9 @@ export class PreferencesNotifier extends Notifier<PreferencesState> {
     try {
       const reply = await api.patch('/user/preferences', patch);
       if (reply.ok !== true) return refusalText(reply, 'Your setting was not saved.');
-      this.state = { preferences: reply.preferences, error: null };
+      const preferences = readable(reply.preferences);
+      if (!preferences) return UNREADABLE_REPLY;
+      this.state = { preferences, error: null };
       return null;
     } catch (e) {
       return apiErrorMessage(e);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { FairnessReply, WinnersReply } from '@brivora/contract';
 import { ApiException, api, refusalText } from '../core/api_client';
 import { percentText } from '../core/format';
+import { UNREADABLE_REPLY } from '../core/money_replies';
 import { apiErrorMessage } from '../core/socket_client';
 
 /** A figure the server gives: not known yet, known, or failed with the sentence to show. */
@@ -31,6 +32,9 @@ function useFigure<T>(load: () => Promise<T>): [Figure<T>, () => void] {
   return [figure, retry];
 }
 
+const isList = (v: unknown): v is readonly unknown[] => Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
 /** Every game's choices with their payouts and returns, as the server computes them. */
 export type ReturnTable = FairnessReply['games'];
 type Games = ReturnTable;
@@ -39,6 +43,18 @@ async function loadReturns(): Promise<Games> {
   const reply = await api.get('/fairness');
   if (reply.ok !== true)
     throw new ApiException(refusalText(reply, 'The returns could not be loaded.'));
+  // A table the tiles cannot read fails its load rather than the page.
+  const games: unknown = reply.games;
+  const readable =
+    isList(games) &&
+    games.every(
+      (g) =>
+        isObject(g) &&
+        typeof g.game === 'string' &&
+        isList(g.choices) &&
+        g.choices.every((c) => isObject(c) && typeof c.rtp === 'number'),
+    );
+  if (!readable) throw new ApiException(UNREADABLE_REPLY);
   return reply.games;
 }
 
@@ -49,6 +65,10 @@ async function loadWinners(): Promise<WinnersReply> {
   const reply = await api.get('/winners');
   if (reply.ok !== true)
     throw new ApiException(refusalText(reply, 'The winners could not be loaded.'));
+  const { wins, leaders } = reply as { wins: unknown; leaders: unknown };
+  const readable =
+    isList(wins) && wins.every(isObject) && isList(leaders) && leaders.every(isObject);
+  if (!readable) throw new ApiException(UNREADABLE_REPLY);
   return reply;
 }
 

@@ -138,19 +138,19 @@ describe('choices and labels', () => {
     { family: 'roulette', button: 'Black', label: 'Black', choice: 'black' },
     {
       family: 'roulette',
-      button: 'Column 1 2.8x: 1, 4 … 34',
+      button: 'Column 1 2.8x 1, 4 … 34',
       label: 'Column 1 (1, 4 … 34)',
       choice: 'column:1',
     },
     {
       family: 'roulette',
-      button: 'Column 2 2.8x: 2, 5 … 35',
+      button: 'Column 2 2.8x 2, 5 … 35',
       label: 'Column 2 (2, 5 … 35)',
       choice: 'column:2',
     },
     {
       family: 'roulette',
-      button: 'Column 3 2.8x: 3, 6 … 36',
+      button: 'Column 3 2.8x 3, 6 … 36',
       label: 'Column 3 (3, 6 … 36)',
       choice: 'column:3',
     },

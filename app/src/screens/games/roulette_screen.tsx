@@ -112,10 +112,11 @@ function Board({ open, bettingOpen }: { open: OpenBet; bettingOpen: boolean }) {
       className={`${parts.betButton} ${styles.outside} ${closed ? styles.closed : ''}`}
       style={{ background: b.color }}
       disabled={closed}
-      aria-label={b.covers ? `${b.text}: ${b.covers}` : undefined}
       onClick={() => open(b.choice, b.label ?? b.text)}
     >
       {b.text}
+      {/* The space keeps the name two phrases: "Column 1 2.8x 1, 4 … 34". */}
+      {b.covers && ' '}
       {b.covers && <span className={styles.covers}>{b.covers}</span>}
     </button>
   );
