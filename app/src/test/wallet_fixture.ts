@@ -36,6 +36,7 @@ export function transactionJson(i: number, overrides: Json = {}): Json {
     status: 'success',
     description: null,
     utr: null,
+    refusal: null,
     createdAt: '2026-03-07T14:05:00',
   } satisfies TransactionJson;
   return { ...transaction, ...overrides };
