@@ -7,6 +7,7 @@ import type { Container } from '../providers/container';
 import { ContainerScope } from '../providers/container';
 import { SnackHost } from '../widgets/snack';
 import { startTestServer } from './test_server';
+import { userJson } from './user_fixture';
 import type { Reply, TestServer } from './test_server';
 
 // The test server speaking the bonus and agent endpoints. Tests shape the answers through the
@@ -27,6 +28,8 @@ export interface BonusFixture {
   bonusSummary: Reply;
   promotionStats: Reply;
   rates: Reply;
+  /** The "/user/profile" answer. */
+  profile: Reply;
   /** Every member of the team; "/team/members" pages through them. */
   members: unknown[];
   /** When set, "/team/members" answers with this instead of a page of `members`. */
@@ -86,6 +89,7 @@ export async function startBonusFixture(): Promise<BonusFixture> {
     bonusSummary: { body: { ok: true, todayBonus: 0, totalBonus: 0 } },
     promotionStats: { body: { ok: true } },
     rates: { body: ratesJson },
+    profile: { body: { ok: true, user: userJson() } },
     members: [],
     membersReply: null,
     close: () => server.close(),
@@ -104,6 +108,7 @@ export async function startBonusFixture(): Promise<BonusFixture> {
   server.route('GET /api/bonus/summary', () => fixture.bonusSummary);
   server.route('GET /api/promotion/stats', () => fixture.promotionStats);
   server.route('GET /api/rates', () => fixture.rates);
+  server.route('GET /api/user/profile', () => fixture.profile);
   server.route('GET /api/team/members', (r) => {
     if (fixture.membersReply) return fixture.membersReply;
     const page = Math.max(1, Number(r.query.get('page') ?? '1'));
