@@ -64,7 +64,9 @@ describe('figures a player can trust', () => {
     await page.getByRole('button', { name: /Notification/ }).click();
     const notice = page.getByRole('listitem').filter({ hasText: 'Deposit not verified' });
     await notice.waitFor({ timeout: 15_000 });
-    expect(await notice.innerText()).toContain('Deposit of ₹1,000 was not verified');
+    expect(await notice.innerText()).toContain(
+      'Deposit of ₹1,000 refused: the payment could not be confirmed.',
+    );
     await screenshot(page, 'figures-notifications');
 
     await page.goto(`${run.backend.url}/transaction-history`);

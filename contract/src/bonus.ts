@@ -61,3 +61,24 @@ export const bonusSummaryReply = z.object({
   totalBonus: z.number(),
 });
 export type BonusSummaryReply = z.infer<typeof bonusSummaryReply>;
+
+/** The rebate rates at one level, in percent of a day's net loss, by category. */
+export const rebateLevelJson = z.object({
+  level: z.string(),
+  /** Rupees the day's stakes must reach for this level. */
+  minTurnover: z.number(),
+  rates: z.object({ lottery: z.number(), casino: z.number(), board: z.number() }),
+});
+export type RebateLevelJson = z.infer<typeof rebateLevelJson>;
+
+/** GET /rates: what the server pays the Safe and the betting rebate at. */
+export const ratesReply = z.object({
+  ok: z.literal(true),
+  /** Percent of the Safe balance credited at each India midnight. */
+  safeDailyPercent: z.number(),
+  /** Lowest level first. */
+  rebateLevels: z.array(rebateLevelJson),
+  /** Games paid less than their category: at most `percent` at every level. */
+  rebateCaps: z.array(z.object({ game: z.string(), percent: z.number() })),
+});
+export type RatesReply = z.infer<typeof ratesReply>;

@@ -94,6 +94,8 @@ export const transactionJson = z.object({
   status: paymentStatus,
   description: z.string().nullable(),
   utr: z.string().nullable(),
+  /** Why a refused ("failed") deposit request or withdrawal was refused; null otherwise. */
+  refusal: z.string().nullable(),
   createdAt: z.string(),
 });
 export type TransactionJson = z.infer<typeof transactionJson>;

@@ -7,6 +7,7 @@ import {
   checkInReply,
   giftClaimBody,
   giftClaimReply,
+  ratesReply,
   spinReply,
   spinStatusReply,
 } from './bonus.js';
@@ -161,6 +162,7 @@ export const apiRoutes = {
   'GET /spin/status': { reply: spinStatusReply },
   'POST /spin': { reply: spinReply },
   'GET /bonus/summary': { reply: bonusSummaryReply },
+  'GET /rates': { reply: ratesReply },
   'POST /vip/claim': { body: vipClaimBody, reply: vipClaimReply },
   'GET /vip/claims': { reply: vipClaimsReply },
 

@@ -9,6 +9,7 @@ const json: TransactionJson = {
   status: 'success',
   description: 'UPI deposit',
   utr: '123456789012',
+  refusal: null,
   createdAt: '2026-03-07T14:05:00.000Z',
 };
 

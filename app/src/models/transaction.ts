@@ -20,6 +20,7 @@ export interface TransactionFields {
   status: TransactionJson['status'];
   description: string | null;
   utr: string | null;
+  refusal: string | null;
   createdAt: Date;
 }
 
@@ -31,6 +32,7 @@ export class Transaction implements TransactionFields {
   readonly status: TransactionJson['status'];
   readonly description: string | null;
   readonly utr: string | null;
+  readonly refusal: string | null;
   readonly createdAt: Date;
 
   constructor(fields: TransactionFields) {
@@ -40,6 +42,7 @@ export class Transaction implements TransactionFields {
     this.status = fields.status;
     this.description = fields.description;
     this.utr = fields.utr;
+    this.refusal = fields.refusal;
     this.createdAt = fields.createdAt;
   }
 
@@ -59,6 +62,7 @@ export class Transaction implements TransactionFields {
       status: this.status,
       description: this.description,
       utr: this.utr,
+      refusal: this.refusal,
       createdAt: this.createdAt.toISOString(),
     };
   }

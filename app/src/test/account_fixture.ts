@@ -2,6 +2,7 @@ import type { BetHistoryJson } from '@brivora/contract';
 import { fundedBalance, startTestServer } from './test_server';
 import { userJson } from './user_fixture';
 import type { Reply, TestServer } from './test_server';
+import { ratesJson } from './bonus_fixture';
 
 // The test server speaking the account pages' endpoints: balances, profile update, VIP claim,
 // bet history and notifications. Tests set the answers; every request is recorded.
@@ -47,6 +48,8 @@ export interface AccountFixture {
   notificationsReply: Reply;
   readReply: Reply;
   close(): Promise<void>;
+  /** The "/rates" answer. */
+  rates: Reply;
 }
 
 export async function startAccountFixture(): Promise<AccountFixture> {
@@ -61,8 +64,11 @@ export async function startAccountFixture(): Promise<AccountFixture> {
     betPages: new Map(),
     notificationsReply: { body: { ok: true, notifications: [] } },
     readReply: { body: { ok: true } },
+    rates: { body: ratesJson },
     close: () => server.close(),
   };
+
+  server.route('GET /api/rates', () => fixture.rates);
 
   server.route('GET /api/user/balance', () => ({
     body: { ok: true, ...fundedBalance(), ...fixture.balance },

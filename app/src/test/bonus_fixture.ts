@@ -1,4 +1,4 @@
-import type { InvitationStatusReply, TeamMemberJson } from '@brivora/contract';
+import type { InvitationStatusReply, RatesReply, TeamMemberJson } from '@brivora/contract';
 import { createElement } from 'react';
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
@@ -7,6 +7,7 @@ import type { Container } from '../providers/container';
 import { ContainerScope } from '../providers/container';
 import { SnackHost } from '../widgets/snack';
 import { startTestServer } from './test_server';
+import { userJson } from './user_fixture';
 import type { Reply, TestServer } from './test_server';
 
 // The test server speaking the bonus and agent endpoints. Tests shape the answers through the
@@ -26,6 +27,9 @@ export interface BonusFixture {
   invitationStatus: Reply;
   bonusSummary: Reply;
   promotionStats: Reply;
+  rates: Reply;
+  /** The "/user/profile" answer. */
+  profile: Reply;
   /** Every member of the team; "/team/members" pages through them. */
   members: unknown[];
   /** When set, "/team/members" answers with this instead of a page of `members`. */
@@ -57,6 +61,19 @@ export function invitationStatusJson(invited: number, claimed: readonly number[]
   return { ok: true, invited, tiers };
 }
 
+/** Rates unlike the live ones, so that a figure the page made up would show. */
+export const ratesJson = {
+  ok: true,
+  safeDailyPercent: 0.25,
+  rebateLevels: [
+    { level: 'Basic', minTurnover: 0, rates: { lottery: 0.1, casino: 0.2, board: 0.3 } },
+    { level: 'Silver', minTurnover: 20000, rates: { lottery: 0.4, casino: 0.5, board: 0.6 } },
+    { level: 'Gold', minTurnover: 75000, rates: { lottery: 0.7, casino: 0.8, board: 0.9 } },
+    { level: 'Diamond', minTurnover: 200000, rates: { lottery: 2.5, casino: 1.1, board: 1.75 } },
+  ],
+  rebateCaps: [{ game: 'Aviator', percent: 0.35 }],
+} satisfies RatesReply;
+
 export async function startBonusFixture(): Promise<BonusFixture> {
   const server = await startTestServer();
   const fixture: BonusFixture = {
@@ -71,6 +88,8 @@ export async function startBonusFixture(): Promise<BonusFixture> {
     invitationStatus: { body: invitationStatusJson(0, []) },
     bonusSummary: { body: { ok: true, todayBonus: 0, totalBonus: 0 } },
     promotionStats: { body: { ok: true } },
+    rates: { body: ratesJson },
+    profile: { body: { ok: true, user: userJson() } },
     members: [],
     membersReply: null,
     close: () => server.close(),
@@ -88,6 +107,8 @@ export async function startBonusFixture(): Promise<BonusFixture> {
   server.route('GET /api/invitation-bonus/status', () => fixture.invitationStatus);
   server.route('GET /api/bonus/summary', () => fixture.bonusSummary);
   server.route('GET /api/promotion/stats', () => fixture.promotionStats);
+  server.route('GET /api/rates', () => fixture.rates);
+  server.route('GET /api/user/profile', () => fixture.profile);
   server.route('GET /api/team/members', (r) => {
     if (fixture.membersReply) return fixture.membersReply;
     const page = Math.max(1, Number(r.query.get('page') ?? '1'));

@@ -1,6 +1,7 @@
 import type { DepositReply, TransactionJson, WithdrawalJson } from '@brivora/contract';
 import { fundedBalance, startTestServer } from './test_server';
 import type { Reply, TestServer } from './test_server';
+import { ratesJson } from './bonus_fixture';
 
 // The test server speaking the wallet endpoints: balances, Safe transfers, deposit settings and
 // requests, withdrawals and the paged transaction list. Tests change the fields to shape the
@@ -20,6 +21,8 @@ export interface WalletFixture {
   withdraw: Reply;
   /** "/settings" answer. */
   settings: Reply;
+  /** The "/rates" answer. */
+  rates: Reply;
   /** What "/withdraw/history" lists. */
   withdrawals: unknown[];
   /** Every transaction the server holds; "/transactions" pages through them. */
@@ -36,6 +39,7 @@ export function transactionJson(i: number, overrides: Json = {}): Json {
     status: 'success',
     description: null,
     utr: null,
+    refusal: null,
     createdAt: '2026-03-07T14:05:00',
   } satisfies TransactionJson;
   return { ...transaction, ...overrides };
@@ -95,8 +99,11 @@ export async function startWalletFixture(): Promise<WalletFixture> {
     settings: { body: { ok: true, upiId: 'house@ybl' } },
     withdrawals: [],
     transactions: [],
+    rates: { body: ratesJson },
     close: () => server.close(),
   };
+
+  server.route('GET /api/rates', () => fixture.rates);
 
   server.route('GET /api/user/balance', () => ({
     body: { ok: true, ...fundedBalance(), ...fixture.balance },

@@ -157,6 +157,47 @@ describe('npm run admin', { timeout: 60_000 }, () => {
     expect(await ledgerMismatches(database.db)).toEqual([]);
   });
 
+  it("gives the player the operator's reason for a refusal, or refuses one it cannot show", async () => {
+    const p = await registerPlayer(s);
+    await fundPlayer(database.db, p.id, 2000);
+    const w = String(
+      (
+        (
+          await s.request('POST', '/api/withdraw', {
+            token: p.accessToken,
+            body: { amount: 500, method: 'upi', upiId: 'player@ybl' },
+          })
+        ).body.withdrawal as Json
+      ).id,
+    );
+    for (const reason of ['x'.repeat(201), 'UPI ID\u202Enot found']) {
+      const bad = await admin(['reject', w, reason]);
+      expect(bad.code).toBe(1);
+      expect(bad.stderr).toContain('nothing changed');
+    }
+    expect((await admin(['approve', w, 'why'])).code).toBe(2);
+    expect((await admin(['list'])).stdout).toContain(w);
+
+    expect((await admin(['reject', w, 'UPI', 'ID', 'not', 'found.'])).stdout).toContain(
+      'failed and refunded',
+    );
+    const note = await database.db
+      .selectFrom('notifications')
+      .select('message')
+      .where('user_id', '=', p.id)
+      .where('type', '=', 'withdraw_failed')
+      .executeTakeFirstOrThrow();
+    expect(note.message).toBe(
+      'Withdrawal of ₹500 refused: UPI ID not found. Your ₹500 is back in your wallet.',
+    );
+    const history = await s.request('GET', '/api/transactions?type=withdraw', {
+      token: p.accessToken,
+    });
+    expect(history.body.transactions).toMatchObject([
+      { type: 'withdraw', status: 'failed', refusal: 'UPI ID not found' },
+    ]);
+  });
+
   it('refuses an unknown id with a non-zero exit', async () => {
     const ids = ['D424242', 'W424242', '7', 'X7'];
     const runs = await Promise.all(ids.map((id) => admin(['approve', id])));

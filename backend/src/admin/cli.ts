@@ -5,7 +5,7 @@ import { requireCurrentSchema } from '../db/migrate.js';
 import type { Db } from '../db/types.js';
 import { IST_OFFSET_MS } from '../india_time.js';
 import { rupees } from '../ledger/money.js';
-import { decideRequest, pendingRequests } from '../payments/service.js';
+import { decideRequest, pendingRequests, REFUSAL_REASON_MAX } from '../payments/service.js';
 import type { Decision, DecisionResult } from '../payments/service.js';
 import { playerSafeguards } from '../responsible/service.js';
 import { answerMessage, openQuestions } from '../support/service.js';
@@ -19,7 +19,9 @@ Commands:
   list                      Show deposits (D…) and withdrawals (W…) waiting for a decision,
                             with how much each player could still withdraw.
   approve <id>              Credit a deposit, or mark a withdrawal as paid.
-  reject <id>               Reject a deposit, or fail a withdrawal and give the money back.
+  reject <id> [reason]      Reject a deposit, or fail a withdrawal and give the money back.
+                            The player sees the reason (for example: reject W7 UPI ID not
+                            found); without one, a plain sentence says what went wrong.
   player <phone>            Show a player's limits, reminder, time-out and self-exclusion.
   support list              Show players' support messages that have no answer yet.
   support reply <id> <text> Answer support message <id>. The player sees the answer in the
@@ -206,7 +208,7 @@ async function main(args: string[]): Promise<number> {
   const lookup = command === 'player' && id !== undefined && rest.length === 0;
   if (
     !(command === 'list' && id === undefined) &&
-    !(decision && id && rest.length === 0) &&
+    !(decision && id && (rest.length === 0 || decision === 'reject')) &&
     !lookup &&
     !support
   ) {
@@ -229,10 +231,18 @@ async function main(args: string[]): Promise<number> {
         : await supportReply(db, messageId, words, systemClock.now());
     }
     if (!decision || !id) return await list(db);
+    const reason = rest.join(' ').trim();
+    if (reason.length > REFUSAL_REASON_MAX || hasUnsafeText(reason)) {
+      console.error(
+        `The reason must be plain text of at most ${REFUSAL_REASON_MAX} characters; nothing changed.`,
+      );
+      return 1;
+    }
     const result = await decideRequest(db, id, decision, {
       at: systemClock.now(),
       // A running server picks the decision up and pushes it to the player.
       pushNow: false,
+      ...(reason === '' ? {} : { reason }),
     });
     if (!result) {
       console.error(

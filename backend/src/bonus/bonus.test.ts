@@ -4,7 +4,9 @@ import { credit } from '../ledger/index.js';
 import { ledgerMismatches } from '../test/ledger.js';
 import { fundPlayer, registerPlayer, startTestServer } from '../test/server.js';
 import type { Json, Player, TestServer } from '../test/server.js';
+import type { RatesReply } from '@brivora/contract';
 import { indiaDay, indiaDayStart } from './days.js';
+import { rebatePaise } from './rebate.js';
 import { WHEEL_SEGMENTS, drawWheelSegment } from './service.js';
 
 let s: TestServer;
@@ -191,6 +193,34 @@ describe('gift codes', () => {
     });
     expect(r.status).toBe(400);
     expect(await balanceOf(p)).toBe(50);
+  });
+});
+
+describe('GET /rates', () => {
+  it('shows the rates the rebate and the Safe interest are paid at', async () => {
+    const p = await registerPlayer(s);
+    const rates = (await get(p, '/rates')) as unknown as RatesReply;
+    expect(rates.safeDailyPercent).toBe(0.1);
+    expect(rates.rebateLevels.map((l) => l.level)).toEqual(['Basic', 'Silver', 'Gold', 'Diamond']);
+    const capped = new Map(rates.rebateCaps.map((c) => [c.game, c.percent]));
+    expect(capped).toEqual(new Map([['Aviator', 0.4]]));
+    // A day's loss just above each level, in one game of each category and in the capped one.
+    for (const level of rates.rebateLevels) {
+      const staked = level.minTurnover * 100 + 100_000;
+      for (const [game, percent] of [
+        ['wingo', level.rates.lottery],
+        ['roulette', level.rates.casino],
+        ['ludo', level.rates.board],
+        ['aviator', Math.min(level.rates.casino, capped.get('Aviator') ?? Infinity)],
+      ] as const) {
+        expect([level.level, game, rebatePaise([{ game, staked, won: 0 }])]).toEqual([
+          level.level,
+          game,
+          Math.floor((staked * percent) / 100),
+        ]);
+      }
+    }
+    expect((await s.request('GET', '/api/rates')).status).toBe(401);
   });
 });
 

@@ -59,6 +59,26 @@ export const REBATE_LEVELS = [
  */
 export const REBATE_RATE_CAPS: Partial<Record<string, number>> = { aviator: 40 };
 
+/** The levels and caps as players read them: rupees and percent, lowest level first. */
+export function rebateTable(titleOf: (game: string) => string) {
+  return {
+    rebateLevels: [...REBATE_LEVELS].reverse().map((l) => ({
+      level: l.level,
+      minTurnover: l.minPaise / 100,
+      // Sports has no games, so it is not shown.
+      rates: {
+        lottery: l.rates.lottery / 100,
+        casino: l.rates.casino / 100,
+        board: l.rates.rummy / 100,
+      },
+    })),
+    rebateCaps: Object.entries(REBATE_RATE_CAPS).map(([game, cap]) => ({
+      game: titleOf(game),
+      percent: (cap ?? 0) / 100,
+    })),
+  };
+}
+
 /** The level a day's total cash stakes reach. */
 export function rebateLevel(stakedPaise: number) {
   return REBATE_LEVELS.find((l) => stakedPaise >= l.minPaise) ?? REBATE_LEVELS[3];

@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/guard.js';
 import { FAIR_USE } from '../http/fair_use.js';
 import { serve } from '../http/zod_routes.js';
+import { GAME_KEYS } from '../games/returns_credits.js';
+import { SAFE_DAILY_PERCENT } from '../payments/interest.js';
+import { rebateTable } from './rebate.js';
 import {
   attendanceStatus,
   bonusSummary,
@@ -21,6 +24,14 @@ export async function bonusRoutes(app: FastifyInstance): Promise<void> {
     ok: true as const,
     ...(await attendanceStatus(deps, authOf(request).userId)),
   }));
+
+  const titles = new Map(Object.entries(GAME_KEYS).map(([title, key]) => [key, title]));
+  const rates = {
+    ok: true as const,
+    safeDailyPercent: SAFE_DAILY_PERCENT,
+    ...rebateTable((game) => titles.get(game) ?? game),
+  };
+  serve(app, 'GET /rates', async () => rates);
 
   serve(app, 'GET /bonus/summary', async (request) => ({
     ok: true as const,

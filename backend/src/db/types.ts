@@ -301,6 +301,8 @@ export interface DepositsTable {
   pushed_at: number | null;
   /** 1 for a demo credit (paid at once), which counts against the daily ceiling. */
   demo: Generated<number>;
+  /** The operator's reason for refusing it, if they gave one. */
+  reason: string | null;
 }
 
 /** A withdrawal request; its amount is held (debited) when it is made. */
@@ -323,6 +325,8 @@ export interface WithdrawalsTable {
   created_at: number;
   processed_at: number | null;
   pushed_at: number | null;
+  /** The operator's reason for refusing it, if they gave one. */
+  reason: string | null;
 }
 
 /** The last India day (YYYYMMDD) a daily job finished. */

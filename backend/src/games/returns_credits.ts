@@ -11,7 +11,7 @@ import { wingoRules } from './wingo/rules.js';
 // by, so the text cannot drift from them.
 
 /** The bet tables' game keys by the titles the returns use. */
-const GAME_KEYS: Record<string, string> = {
+export const GAME_KEYS: Record<string, string> = {
   'Win Go': 'wingo',
   K3: 'k3',
   '5D': 'five_d',

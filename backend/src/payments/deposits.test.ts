@@ -159,7 +159,11 @@ describe('Deposits above the demo limit', () => {
     try {
       const noted = nextEvent(socket, 'notification', (n) => n.type === 'deposit_failed');
       expect(await decide(ref, 'reject')).toMatchObject({ outcome: 'done', status: 'failed' });
-      expect(await noted).toMatchObject({ message: 'Deposit of ₹2,000 was not verified' });
+      expect(await noted).toMatchObject({
+        message:
+          'Deposit of ₹2,000 refused: the payment could not be confirmed. ' +
+          'Check the UTR and send the request again, or contact support.',
+      });
     } finally {
       socket.disconnect();
     }
@@ -171,12 +175,21 @@ describe('Deposits above the demo limit', () => {
   it('rejected by another process are pushed by the server as a notice', async () => {
     const p = await registerPlayer(s);
     const r = await deposit(s, p, { amount: 1500, utr: newUtr() });
-    await decide(String((r.body.deposit as Json).id), 'reject', false);
+    const ref = String((r.body.deposit as Json).id);
+    await decideRequest(s.db, ref, 'reject', {
+      at: s.clock.now(),
+      pushNow: false,
+      reason: 'No payment with this UTR reached us!',
+    });
     const socket = await connectSocket(s, p.accessToken);
     try {
       const noted = nextEvent(socket, 'notification', (n) => n.title === 'Deposit not verified');
       expect(await pushDecisions(s.db, s.clock.now())).toBeGreaterThanOrEqual(1);
-      expect(await noted).toMatchObject({ message: 'Deposit of ₹1,500 was not verified' });
+      expect(await noted).toMatchObject({
+        message: expect.stringMatching(
+          /^Deposit of ₹1,500 refused: No payment with this UTR reached us\. Check the UTR/,
+        ),
+      });
     } finally {
       socket.disconnect();
     }

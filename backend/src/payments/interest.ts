@@ -6,6 +6,8 @@ import { DAY_MS, indiaDay } from '../india_time.js';
 export const SAFE_INTEREST_JOB = 'safe_interest';
 /** 0.1% a day. */
 const RATE_DIVISOR = 1000;
+/** The daily rate as players read it. */
+export const SAFE_DAILY_PERCENT = 100 / RATE_DIVISOR;
 const BATCH = 200;
 export { indiaDay };
 

@@ -60,6 +60,7 @@ export async function settleRequest<T extends RequestTable>(
     status: Exclude<PaymentStatus, 'pending'>;
     processed_at: number;
     pushed_at: number | null;
+    reason: string | null;
   },
 ): Promise<RequestRows<T> | undefined> {
   const row = await trx
@@ -244,6 +245,8 @@ export interface TransactionRow {
   status: string;
   description: string | null;
   utr: string | null;
+  /** The operator's reason, on a refused withdrawal's hold or deposit request. */
+  reason: string | null;
   created_at: number;
 }
 
@@ -272,6 +275,7 @@ export async function transactionPage(
       sql<string>`coalesce(${sql.ref('withdrawals.status')}, 'success')`.as('status'),
       'ledger.description as description',
       'deposits.utr as utr',
+      'withdrawals.reason as reason',
       'ledger.created_at as created_at',
     ])
     .where('ledger.user_id', '=', userId)
@@ -292,6 +296,7 @@ export async function transactionPage(
       'status',
       sql<string>`'Deposit request'`.as('description'),
       'utr',
+      'reason',
       'created_at',
     ])
     .where('user_id', '=', userId)

@@ -284,6 +284,10 @@ export async function listTransactions(
     status: paymentStatus.parse(r.status),
     description: r.description,
     utr: r.utr,
+    refusal:
+      r.status === 'failed' && (r.type === 'deposit' || r.type === 'withdraw')
+        ? refusalReason(r.type === 'deposit' ? 'deposit' : 'withdrawal', r.reason)
+        : null,
     createdAt: new Date(Number(r.created_at)).toISOString(),
   }));
 }
@@ -309,6 +313,19 @@ export interface DecideOptions {
    * command line leaves the push to a running server.
    */
   pushNow: boolean;
+  /** Why a refusal was made, for the player; a plain sentence stands in when absent. */
+  reason?: string;
+}
+
+/** The longest refusal reason the operator may give. */
+export const REFUSAL_REASON_MAX = 200;
+
+/** What the player reads for a refused request of `kind`: the operator's reason or ours. */
+export function refusalReason(kind: RequestKind, reason: string | null): string {
+  if (reason !== null && reason !== '') return reason.replace(/[.!?]+$/u, '');
+  return kind === 'deposit'
+    ? 'the payment could not be confirmed'
+    : 'the payout could not be made to your account';
 }
 
 /**
@@ -322,6 +339,7 @@ async function decideOnce<T extends RequestTable>(
   decision: Decision,
   pushedAt: number | null,
   at: number,
+  reason: string | null,
   apply: (row: RequestRows<T>) => Promise<number | null>,
 ): Promise<DecisionResult | null> {
   const target = decision === 'approve' ? 'success' : 'failed';
@@ -333,6 +351,7 @@ async function decideOnce<T extends RequestTable>(
     status: target,
     processed_at: at,
     pushed_at: pushedAt,
+    reason: decision === 'reject' ? reason : null,
   });
   if (!row) {
     const current = await findRequest(trx, table, id);
@@ -357,15 +376,19 @@ async function decideOnce<T extends RequestTable>(
   };
 }
 
-function decideDeposit(trx: Trx, id: number, decision: Decision, { at, pushNow }: DecideOptions) {
-  return decideOnce(trx, 'deposits', id, decision, pushNow ? at : null, at, async (row) => {
+function decideDeposit(trx: Trx, id: number, decision: Decision, options: DecideOptions) {
+  const { at, pushNow } = options;
+  const given = options.reason ?? null;
+  return decideOnce(trx, 'deposits', id, decision, pushNow ? at : null, at, given, async (row) => {
     if (decision === 'reject') {
       // No money moves, but the player hears why the deposit never arrived.
       const note = await addNotification(trx, {
         userId: row.user_id,
         type: 'deposit_failed',
         title: 'Deposit not verified',
-        message: `Deposit of ${rupees(row.amount)} was not verified`,
+        message:
+          `Deposit of ${rupees(row.amount)} refused: ${refusalReason('deposit', given)}. ` +
+          'Check the UTR and send the request again, or contact support.',
         at,
       });
       await updateDeposit(trx, row.id, { notification_id: note.id });
@@ -376,48 +399,56 @@ function decideDeposit(trx: Trx, id: number, decision: Decision, { at, pushNow }
   });
 }
 
-function decideWithdrawal(
-  trx: Trx,
-  id: number,
-  decision: Decision,
-  { at, pushNow }: DecideOptions,
-) {
-  return decideOnce(trx, 'withdrawals', id, decision, pushNow ? at : null, at, async (row) => {
-    const ref = withdrawalRef(row.id);
-    let balancePaise: number | null = null;
-    if (decision === 'reject') {
-      const refund = await credit(trx, {
-        userId: row.user_id,
-        amountPaise: row.amount,
-        type: 'bonus',
-        description: `Refund of withdrawal ${ref}`,
-        refKey: `withdrawal-refund:${ref}`,
-        at,
-      });
-      balancePaise = refund?.balance ?? null;
-      await updateWithdrawal(trx, row.id, { refund_ledger_id: refund?.id ?? null });
-    }
-    const note = await addNotification(
-      trx,
-      decision === 'approve'
-        ? {
-            userId: row.user_id,
-            type: 'withdraw',
-            title: 'Withdrawal paid',
-            message: `Your withdrawal of ${rupees(row.amount)} has been paid: ${rupees(row.amount - row.fee)} sent to ${payoutTarget(row)}.`,
-            at,
-          }
-        : {
-            userId: row.user_id,
-            type: 'withdraw_failed',
-            title: 'Withdrawal failed',
-            message: `Your withdrawal of ${rupees(row.amount)} could not be paid. The amount is back in your wallet.`,
-            at,
-          },
-    );
-    await updateWithdrawal(trx, row.id, { notification_id: note.id });
-    return balancePaise;
-  });
+function decideWithdrawal(trx: Trx, id: number, decision: Decision, options: DecideOptions) {
+  const { at, pushNow } = options;
+  const given = options.reason ?? null;
+  return decideOnce(
+    trx,
+    'withdrawals',
+    id,
+    decision,
+    pushNow ? at : null,
+    at,
+    given,
+    async (row) => {
+      const ref = withdrawalRef(row.id);
+      let balancePaise: number | null = null;
+      if (decision === 'reject') {
+        const refund = await credit(trx, {
+          userId: row.user_id,
+          amountPaise: row.amount,
+          type: 'bonus',
+          description: `Refund of withdrawal ${ref}`,
+          refKey: `withdrawal-refund:${ref}`,
+          at,
+        });
+        balancePaise = refund?.balance ?? null;
+        await updateWithdrawal(trx, row.id, { refund_ledger_id: refund?.id ?? null });
+      }
+      const note = await addNotification(
+        trx,
+        decision === 'approve'
+          ? {
+              userId: row.user_id,
+              type: 'withdraw',
+              title: 'Withdrawal paid',
+              message: `Your withdrawal of ${rupees(row.amount)} has been paid: ${rupees(row.amount - row.fee)} sent to ${payoutTarget(row)}.`,
+              at,
+            }
+          : {
+              userId: row.user_id,
+              type: 'withdraw_failed',
+              title: 'Withdrawal failed',
+              message:
+                `Withdrawal of ${rupees(row.amount)} refused: ${refusalReason('withdrawal', given)}. ` +
+                `Your ${rupees(row.amount)} is back in your wallet.`,
+              at,
+            },
+      );
+      await updateWithdrawal(trx, row.id, { notification_id: note.id });
+      return balancePaise;
+    },
+  );
 }
 
 /**

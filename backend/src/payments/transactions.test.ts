@@ -50,6 +50,7 @@ beforeAll(async () => {
   await decideRequest(s.db, String((refused.deposit as Json).id), 'reject', {
     at: s.clock.now(),
     pushNow: true,
+    reason: 'The UTR belongs to another payment',
   });
   expected.push(['deposit', 700, 'failed']);
   // The demo credit is play money: withdrawals need a deposit an operator verified.
@@ -99,7 +100,14 @@ describe('GET /transactions', () => {
     expect(list.find((t) => t.utr === 'FAIL0001')).toMatchObject({
       type: 'deposit',
       status: 'failed',
+      refusal: 'The UTR belongs to another payment',
     });
+    // Refused without a reason: the player still reads one. Nothing else carries a refusal.
+    const refusals = list.filter((t) => t.refusal !== null).map((t) => [t.type, t.refusal]);
+    expect(refusals).toEqual([
+      ['withdraw', 'the payout could not be made to your account'],
+      ['deposit', 'The UTR belongs to another payment'],
+    ]);
     expect(list.find((t) => t.utr === 'WAIT0001')).toMatchObject({ status: 'success' });
     expect(list.find((t) => t.type === 'bonus' && t.amount === 150)).toMatchObject({
       description: expect.stringMatching(/^Refund of withdrawal W\d+$/),

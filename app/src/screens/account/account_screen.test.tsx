@@ -79,6 +79,14 @@ describe('AccountScreen', () => {
     expect(screen.getByText(/^Last login: 0[45] Jan 2027, \d\d:\d\d [AP]M$/)).toBeTruthy();
     await waitFor(() => expect(screen.getByLabelText('Balance').textContent).toBe('₹1,23,456.50'));
     expect(screen.getByLabelText('Safe balance').textContent).toBe('₹2,500');
+    expect(await screen.findByText('Daily interest rate 0.25 %')).toBeTruthy();
+  });
+
+  it('says when the Safe interest rate could not be loaded', async () => {
+    fixture.rates = { status: 502, body: '' };
+    signIn({ name: 'Asha' });
+    renderAt('/account');
+    expect(await screen.findByText('Interest rate could not be loaded')).toBeTruthy();
   });
 
   it('refreshes the balance from its icon', async () => {

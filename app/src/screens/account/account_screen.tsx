@@ -27,12 +27,12 @@ import {
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { formatDate } from '../../core/date_format';
-import { rupeesInr } from '../../core/format';
+import { percentText, rupeesInr } from '../../core/format';
 import { R, ResponsiveBody, useWindowWidth } from '../../core/responsive';
 import { useAppNav } from '../../core/navigation';
 import { usePageTitle } from '../../core/page_title';
 import { AppDecorations } from '../../core/theme';
-import { useAction } from '../../core/use_load';
+import { useAction, useLoad } from '../../core/use_load';
 import { avatarLetter } from '../../models/user';
 import { authProvider } from '../../providers/auth_provider';
 import { useNotifier, useProvider } from '../../providers/container';
@@ -223,6 +223,7 @@ export function AccountScreen() {
   const nav = useAppNav();
   const width = useWindowWidth();
   const logoutAction = useAction();
+  const safeRate = useLoad('/rates', (reply) => reply.safeDailyPercent / 100);
   const loggingOut = logoutAction.busy;
 
   // VIP level, experience and unread count move while the player is elsewhere.
@@ -332,7 +333,13 @@ export function AccountScreen() {
             </span>
             <span className={styles.safeText}>
               <span className={styles.safeTitle}>Safe</span>
-              <span className={styles.safeNote}>Daily interest rate 0.1%</span>
+              <span className={styles.safeNote}>
+                {safeRate.data !== null
+                  ? `Daily interest rate ${percentText(safeRate.data)}`
+                  : safeRate.error !== null
+                    ? 'Interest rate could not be loaded'
+                    : '\u00a0'}
+              </span>
             </span>
             <span className={styles.safeAmount} aria-label="Safe balance">
               {rupeesInr(wallet.shownSafeBalance)}

@@ -286,11 +286,24 @@ describe('filters', () => {
 describe('what a request status means', () => {
   it.each([
     ['deposit', 'pending', 'Waiting for approval: credited once the payment is confirmed'],
-    ['deposit', 'failed', /^Not credited: the payment was not confirmed\. Check the UTR/],
+    ['deposit', 'failed', /^Not credited\. Check the UTR/],
     ['withdraw', 'pending', 'Waiting for approval: paid out once approved'],
-    ['withdraw', 'failed', /^Not paid: the amount is back in your wallet\./],
+    ['withdraw', 'failed', /^Your ₹101 is back in your wallet\./],
   ])('a %s %s says "%s"', async (type, status, text) => {
     fixture.transactions = [transactionJson(1, { type, status })];
+    renderHistory();
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'deposit',
+      'UTR does not match any payment',
+      /^Refused: UTR does not match any payment\. Not credited\./,
+    ],
+    ['withdraw', 'account name differs', /^Refused: account name differs\. Your ₹101 is back/],
+  ])('a refused %s gives the reason "%s" first', async (type, refusal, text) => {
+    fixture.transactions = [transactionJson(1, { type, status: 'failed', refusal })];
     renderHistory();
     expect(await screen.findByText(text)).toBeTruthy();
   });
@@ -299,6 +312,8 @@ describe('what a request status means', () => {
     fixture.transactions = [transactionJson(1, { type: 'withdraw', status: 'success' })];
     renderHistory();
     await screen.findByText('WITHDRAW');
-    expect(screen.queryByText(/Waiting for approval|Not paid|Not credited/)).toBeNull();
+    expect(
+      screen.queryByText(/Waiting for approval|Refused|back in your wallet|Not credited/),
+    ).toBeNull();
   });
 });

@@ -15,19 +15,24 @@ import styles from './transaction_history_screen.module.css';
 
 const PAGE_SIZE = 20;
 
+/** The operator's reason as the start of a sentence, when the server sent one. */
+function refused(tx: Transaction): string {
+  return tx.refusal === null ? '' : `Refused: ${tx.refusal}. `;
+}
+
 /** What a request's status means for the player and what they can do; null for none. */
 function nextStep(tx: Transaction): string | null {
   if (tx.type === 'deposit') {
     if (tx.status === 'pending')
       return 'Waiting for approval: credited once the payment is confirmed';
     if (tx.status === 'failed') {
-      return 'Not credited: the payment was not confirmed. Check the UTR and send the request again, or contact support';
+      return `${refused(tx)}Not credited. Check the UTR and send the request again, or contact support`;
     }
   }
   if (tx.type === 'withdraw') {
     if (tx.status === 'pending') return 'Waiting for approval: paid out once approved';
     if (tx.status === 'failed') {
-      return 'Not paid: the amount is back in your wallet. Check your payout details and try again, or contact support';
+      return `${refused(tx)}Your ${rupeesInr(tx.amount)} is back in your wallet. Check your payout details and try again, or contact support`;
     }
   }
   return null;

@@ -3,7 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Container } from '../../providers/container';
 import { AppConfig } from '../../core/app_config';
-import { invitationStatusJson, renderPage, startBonusFixture } from '../../test/bonus_fixture';
+import {
+  invitationStatusJson,
+  ratesJson,
+  renderPage,
+  startBonusFixture,
+} from '../../test/bonus_fixture';
 import type { BonusFixture } from '../../test/bonus_fixture';
 import { BettingRebateScreen } from './betting_rebate_screen';
 import { InvitationBonusScreen } from './invitation_bonus_screen';
@@ -85,32 +90,45 @@ describe('BettingRebateScreen', () => {
   };
 
   it.each([
-    { category: 'Lottery', level: 'Diamond', rebate: '1.2%' },
-    { category: 'Casino', level: 'Gold', rebate: '0.6%' },
-    { category: 'Board games', level: 'Diamond', rebate: '1.5%' },
-  ])('$category $level earns $rebate', ({ category, level, rebate }) => {
+    { category: 'Lottery', level: 'Diamond', rebate: '2.50 %' },
+    { category: 'Casino', level: 'Gold', rebate: '0.80 %' },
+    { category: 'Board games', level: 'Diamond', rebate: '1.75 %' },
+  ])("$category $level earns the server's $rebate", async ({ category, level, rebate }) => {
     renderPage(container, '/betting-rebate', <BettingRebateScreen />);
+    await screen.findAllByRole('table');
     expect(rebateOf(category, level)).toBe(rebate);
   });
 
-  it('lists the levels with their turnovers in order', () => {
+  it("lists the server's levels with their turnovers in order, and its caps", async () => {
     renderPage(container, '/betting-rebate', <BettingRebateScreen />);
-    const table = screen.getByRole('table', { name: 'Casino rebates' });
+    const table = await screen.findByRole('table', { name: 'Casino rebates' });
     expect(
       within(table)
         .getAllByRole('row')
         .map((r) => r.textContent),
     ).toEqual([
       'LevelMin TurnoverRebate',
-      'Basic₹0+0.2%',
-      'Silver₹10,000+0.4%',
-      'Gold₹50,000+0.6%',
-      'Diamond₹1,00,000+1.0%',
+      'Basic₹0+0.20 %',
+      'Silver₹20,000+0.50 %',
+      'Gold₹75,000+0.80 %',
+      'Diamond₹2,00,000+1.10 %',
     ]);
+    expect(screen.getByText('Aviator: at most 0.35 % at every level.')).toBeTruthy();
+  });
+
+  it('without the rates, says they could not be loaded and loads them on retry', async () => {
+    fixture.rates = { status: 502, body: '' };
+    renderPage(container, '/betting-rebate', <BettingRebateScreen />);
+    await screen.findByText('The rebate rates could not be loaded.');
+    expect(screen.queryByRole('table')).toBeNull();
+    fixture.rates = { body: ratesJson };
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('table', { name: 'Lottery rebates' });
   });
 
   it('tapping a tab moves the view; swiping moves the tab', async () => {
     renderPage(container, '/betting-rebate', <BettingRebateScreen />);
+    await screen.findAllByRole('table');
     const visible = () =>
       screen.getAllByRole('tabpanel', { hidden: true }).findIndex((p) => !p.hasAttribute('inert'));
     expect(selected()).toBe('Lottery');

@@ -1,6 +1,10 @@
 import { useState } from 'react';
+import type { RatesReply, RebateLevelJson } from '@brivora/contract';
+import { percentText, rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
+import { useLoad } from '../../core/use_load';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { SwipeTabs } from '../../widgets/swipe_tabs';
 import styles from './betting_rebate_screen.module.css';
 
@@ -10,43 +14,52 @@ interface RebateRow {
   readonly rebate: string;
 }
 
-const levels = [
-  { level: 'Basic', turnover: '₹0+' },
-  { level: 'Silver', turnover: '₹10,000+' },
-  { level: 'Gold', turnover: '₹50,000+' },
-  { level: 'Diamond', turnover: '₹1,00,000+' },
-] as const;
-
-function rows(rates: readonly [string, string, string, string]): readonly RebateRow[] {
-  return levels.map((l, i) => ({ ...l, rebate: rates[i] ?? '' }));
-}
+type Category = keyof RebateLevelJson['rates'];
 
 // In the order of the tabs: the categories that have games here.
-const rebates: ReadonlyMap<string, readonly RebateRow[]> = new Map([
-  ['Lottery', rows(['0.3%', '0.5%', '0.8%', '1.2%'])],
-  ['Casino', rows(['0.2%', '0.4%', '0.6%', '1.0%'])],
-  ['Board games', rows(['0.4%', '0.6%', '1.0%', '1.5%'])],
-]);
+const categories: readonly { key: Category; title: string; games: string }[] = [
+  { key: 'lottery', title: 'Lottery', games: 'Win Go, TRX Win Go, K3 and 5D.' },
+  {
+    key: 'casino',
+    title: 'Casino',
+    games: 'Roulette, Andar Bahar, Dragon Tiger, Aviator and Slots.',
+  },
+  { key: 'board', title: 'Board games', games: 'Ludo and Snake & Ladder.' },
+];
 
-const games: ReadonlyMap<string, string> = new Map([
-  ['Lottery', 'Win Go, TRX Win Go, K3 and 5D.'],
-  ['Casino', 'Roulette, Andar Bahar, Dragon Tiger, Aviator and Slots.'],
-  ['Board games', 'Ludo and Snake & Ladder.'],
-]);
+interface RebateTables {
+  rows: ReadonlyMap<Category, readonly RebateRow[]>;
+  /** Games paid less than their category's rate, so that a rebate never outweighs a loss. */
+  caps: string | null;
+}
 
-const categories = [...rebates.keys()];
+function tables(reply: RatesReply): RebateTables {
+  const rows = new Map(
+    categories.map((c) => [
+      c.key,
+      reply.rebateLevels.map((l) => ({
+        level: l.level,
+        turnover: `${rupeesInr(l.minTurnover)}+`,
+        rebate: percentText(l.rates[c.key] / 100),
+      })),
+    ]),
+  );
+  const caps = reply.rebateCaps
+    .map((c) => `${c.game}: at most ${percentText(c.percent / 100)} at every level.`)
+    .join(' ');
+  return { rows, caps: caps === '' ? null : caps };
+}
 
-/** Games paid less than their category's rate, so that a rebate never outweighs a loss. */
-const caps: ReadonlyMap<string, string> = new Map([
-  ['Casino', 'Aviator: at most 0.4% at every level.'],
-]);
-
-function RebateTable(props: { category: string; rows: readonly RebateRow[] }) {
+function RebateTable(props: {
+  category: (typeof categories)[number];
+  rows: readonly RebateRow[];
+  caps: string | null;
+}) {
   return (
     <div className={styles.pane}>
       {/* Where the three columns do not fit (200 % zoom) each row stacks into labelled lines;
           the roles keep it a table to screen readers whatever the layout draws. */}
-      <table className={styles.table} role="table" aria-label={`${props.category} rebates`}>
+      <table className={styles.table} role="table" aria-label={`${props.category.title} rebates`}>
         <thead role="rowgroup">
           <tr role="row">
             <th role="columnheader" className={styles.wide}>
@@ -77,8 +90,10 @@ function RebateTable(props: { category: string; rows: readonly RebateRow[] }) {
           ))}
         </tbody>
       </table>
-      <p className={styles.info}>Games: {games.get(props.category)}</p>
-      {caps.has(props.category) && <p className={styles.info}>{caps.get(props.category)}</p>}
+      <p className={styles.info}>Games: {props.category.games}</p>
+      {props.category.key === 'casino' && props.caps !== null && (
+        <p className={styles.info}>{props.caps}</p>
+      )}
       <p className={styles.info}>
         ℹ️ Rebates are paid at midnight on the day&apos;s net loss in each category: what you staked
         less what it paid back, never below zero, at the rate of the level your day&apos;s turnover
@@ -90,19 +105,35 @@ function RebateTable(props: { category: string; rows: readonly RebateRow[] }) {
 
 export function BettingRebateScreen() {
   const [tabIndex, setTabIndex] = useState(0);
+  const rates = useLoad('/rates', tables);
   return (
     <div className={styles.page}>
       <AppBarWidget title="Betting Rebate" showBack />
       <div className={styles.tabs}>
         <ResponsiveBody maxWidth={720}>
-          <SwipeTabs
-            labels={categories}
-            index={tabIndex}
-            onIndexChange={setTabIndex}
-            panes={categories.map((c) => (
-              <RebateTable key={c} category={c} rows={rebates.get(c) ?? []} />
-            ))}
-          />
+          {rates.data !== null ? (
+            <SwipeTabs
+              labels={categories.map((c) => c.title)}
+              index={tabIndex}
+              onIndexChange={setTabIndex}
+              panes={categories.map((c) => (
+                <RebateTable
+                  key={c.key}
+                  category={c}
+                  rows={rates.data?.rows.get(c.key) ?? []}
+                  caps={rates.data?.caps ?? null}
+                />
+              ))}
+            />
+          ) : rates.error !== null ? (
+            <LoadFailure
+              what="The rebate rates"
+              error={rates.error}
+              onRetry={() => void rates.reload()}
+            />
+          ) : (
+            <span className={styles.spinner} role="progressbar" aria-label="Loading" />
+          )}
         </ResponsiveBody>
       </div>
     </div>

@@ -141,21 +141,50 @@ describe('figures', () => {
 });
 
 describe('invitation code', () => {
+  const codeRow = () => screen.getByText('Copy invitation code').closest('li')!;
+
   it.each([
-    { user: { id: 'u-65f1a2b3abc12345', inviteCode: '' }, code: 'BRIVABC12345' },
-    { user: { id: 'u-65f1a2b3abc12345', inviteCode: 'ASHA2026' }, code: 'ASHA2026' },
-    { user: null, code: 'BRIV---' },
-  ])('for $user is $code and copies exactly that', async ({ user, code }) => {
+    { name: 'the signed-in record', user: { inviteCode: 'ASHA2026' }, code: 'ASHA2026', reads: 0 },
+    {
+      name: 'the server, when the record has none',
+      user: { inviteCode: '' },
+      code: 'ASHA1234',
+      reads: 1,
+    },
+    { name: 'the server, before the record is known', user: null, code: 'ASHA1234', reads: 1 },
+  ])('comes from $name and copies exactly that', async ({ user, code, reads }) => {
     if (user) container.read(authProvider).state = User.fromJson(userJson(user));
     await open({});
-    const row = screen.getByText('Copy invitation code').closest('li')!;
-    expect(within(row).getByText(code)).toBeTruthy();
+    expect(within(codeRow()).getByText(code)).toBeTruthy();
+    expect(fixture.server.requestsTo('/api/user/profile')).toHaveLength(reads);
 
     const clicks = userEvent.setup();
-    await clicks.click(within(row).getByRole('button', { name: 'Copy code' }));
+    await clicks.click(within(codeRow()).getByRole('button', { name: 'Copy code' }));
     expect(await screen.findByText('Copied code successfully')).toBeTruthy();
     expect(await navigator.clipboard.readText()).toBe(code);
   });
+
+  it.each([
+    { name: 'cannot be read', profile: { status: 502, body: '' } },
+    { name: 'has no code', profile: { body: { ok: true, user: userJson({ inviteCode: '' }) } } },
+  ])(
+    'when the server $name, says so, makes none up, and loads it on retry',
+    async ({ profile }) => {
+      container.read(authProvider).state = User.fromJson(userJson({ inviteCode: '' }));
+      fixture.profile = profile;
+      renderPage(container, '/promotion', <PromotionScreen />);
+      await screen.findByText('Copy invitation code');
+      expect(await within(codeRow()).findByText('Code could not be loaded')).toBeTruthy();
+      expect(screen.queryByText(/BRIV/)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Copy code' })).toBeNull();
+      expect(screen.queryByText('DOWNLOAD QR CODE')).toBeNull();
+
+      fixture.profile = { body: { ok: true, user: userJson({ inviteCode: 'LATE2026' }) } };
+      await userEvent.setup().click(within(codeRow()).getByRole('button', { name: 'Try again' }));
+      expect(await within(codeRow()).findByText('LATE2026')).toBeTruthy();
+      expect(screen.getByText('DOWNLOAD QR CODE')).toBeTruthy();
+    },
+  );
 });
 
 describe('navigation', () => {

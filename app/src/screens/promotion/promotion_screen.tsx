@@ -21,7 +21,6 @@ import { useAppNav } from '../../core/navigation';
 import { usePageTitle } from '../../core/page_title';
 import type { JsonMap } from '../../core/socket_client';
 import { useLoad } from '../../core/use_load';
-import type { User } from '../../models/user';
 import { authProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/container';
 import { LoadFailure } from '../../widgets/load_failure';
@@ -40,9 +39,15 @@ function count(value: unknown): string {
   return String(asDouble(value, 0));
 }
 
-function invitationCode(user: User | null): string {
-  if (!user) return 'BRIV---';
-  return user.inviteCode === '' ? `BRIV${user.uid}` : user.inviteCode;
+/** The player's own code; null while the server has given none, for a code must never be guessed. */
+function useInvitationCode() {
+  const user = useProvider(authProvider);
+  const known = user !== null && user.inviteCode !== '' ? user.inviteCode : null;
+  const fetched = useLoad('/user/profile', (reply) => reply.user.inviteCode, {
+    when: known === null,
+  });
+  const code = known ?? (fetched.data === '' ? null : fetched.data);
+  return { code, loading: fetched.loading, retry: () => void fetched.reload() };
 }
 
 function StatCell(props: { value: string; label: string; color?: string }) {
@@ -92,13 +97,12 @@ export function PromotionScreen() {
   const loaded = useLoad('/promotion/stats', (reply): JsonMap => reply);
   const stats = loaded.data ?? {};
   const [showDirect, setShowDirect] = useState(true);
-  const user = useProvider(authProvider);
   const nav = useAppNav();
   const width = useWindowWidth();
+  const invitation = useInvitationCode();
+  const code = invitation.code;
 
-  const code = invitationCode(user);
-
-  async function copyCode() {
+  async function copyCode(code: string) {
     try {
       await navigator.clipboard.writeText(code);
     } catch {
@@ -177,24 +181,35 @@ export function PromotionScreen() {
         </div>
       </section>
 
-      <InviteQr code={code} />
+      {code !== null && <InviteQr code={code} />}
 
       <ul className={`${styles.card} ${styles.menu}`} aria-label="Agent menu">
         <MenuRow
           icon={Share2}
           label="Copy invitation code"
           trailing={
-            <span className={styles.codeTrail}>
-              <span className={styles.code}>{code}</span>
-              <button
-                type="button"
-                className={styles.copy}
-                aria-label="Copy code"
-                onClick={() => void copyCode()}
-              >
-                <Copy size={16} />
-              </button>
-            </span>
+            code !== null ? (
+              <span className={styles.codeTrail}>
+                <span className={styles.code}>{code}</span>
+                <button
+                  type="button"
+                  className={styles.copy}
+                  aria-label="Copy code"
+                  onClick={() => void copyCode(code)}
+                >
+                  <Copy size={16} />
+                </button>
+              </span>
+            ) : invitation.loading ? (
+              <span className={styles.code}>Loading…</span>
+            ) : (
+              <span className={styles.codeTrail}>
+                <span className={styles.code}>Code could not be loaded</span>
+                <button type="button" className={styles.copy} onClick={invitation.retry}>
+                  Try again
+                </button>
+              </span>
+            )
           }
         />
         <MenuRow icon={Users} label="Subordinate data" onTap={() => nav.push('/team')} />

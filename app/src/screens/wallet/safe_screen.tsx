@@ -1,20 +1,18 @@
 import { useEffect, useState } from 'react';
 import { IndianRupee, ShieldCheck } from 'lucide-react';
-import { rupeesInr } from '../../core/format';
+import { percentText, rupeesInr } from '../../core/format';
 import { ResponsiveBody } from '../../core/responsive';
-import { useAction } from '../../core/use_load';
+import { useAction, useLoad } from '../../core/use_load';
 import { useNotifier, useProvider } from '../../providers/container';
 import { walletProvider } from '../../providers/wallet_provider';
 import { AppBarWidget } from '../../widgets/app_bar_widget';
+import { LoadFailure } from '../../widgets/load_failure';
 import { showError, showMessage, showSuccess } from '../../widgets/snack';
 import { fieldAmount, WalletField } from './wallet_field';
 import common from './wallet_common.module.css';
 import styles from './safe_screen.module.css';
 
-const DAILY_RATE = 0.001;
-
 const rules = [
-  '• Daily interest rate: 0.1% on your safe balance',
   '• Interest credited daily at midnight',
   '• No minimum holding period',
   '• Money in the Safe cannot be staked until you move it back to your balance',
@@ -24,6 +22,7 @@ export function SafeScreen() {
   const walletState = useProvider(walletProvider);
   const wallet = useNotifier(walletProvider);
   const moving = useAction();
+  const rate = useLoad('/rates', (reply) => reply.safeDailyPercent / 100);
   const loading = moving.busy;
 
   const [transferIn, setTransferIn] = useState(true);
@@ -65,16 +64,25 @@ export function SafeScreen() {
             <div className={styles.stats}>
               <div className={styles.stat}>
                 <span className={styles.statLabel}>Daily Rate</span>
-                <span className={styles.statValue}>0.1%</span>
+                <span className={styles.statValue}>
+                  {rate.data === null ? '—' : percentText(rate.data)}
+                </span>
               </div>
               <div className={styles.stat}>
                 <span className={styles.statLabel}>Daily Earn</span>
                 <span className={styles.statValue}>
-                  {rupeesInr(walletState.safeBalance * DAILY_RATE)}
+                  {rate.data === null ? '—' : rupeesInr(walletState.safeBalance * rate.data)}
                 </span>
               </div>
             </div>
           </section>
+          {rate.error !== null && (
+            <LoadFailure
+              what="The interest rate"
+              error={rate.error}
+              onRetry={() => void rate.reload()}
+            />
+          )}
 
           <div className={styles.direction} role="group" aria-label="Direction">
             {(
@@ -126,7 +134,11 @@ export function SafeScreen() {
 
           <section className={styles.rules}>
             <h2 className={styles.rulesTitle}>ℹ️ Safe Vault Rules</h2>
-            <p className={styles.rulesText}>{rules}</p>
+            <p className={styles.rulesText}>
+              {rate.data !== null &&
+                `• Daily interest rate: ${percentText(rate.data)} on your safe balance\n`}
+              {rules}
+            </p>
           </section>
         </div>
       </ResponsiveBody>

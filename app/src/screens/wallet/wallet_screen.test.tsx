@@ -11,6 +11,7 @@ import { watchApi } from '../../test/clock';
 import { snacksShown } from '../../test/snack_fence';
 import { fundedBalance, gate, refusedUrl } from '../../test/test_server';
 import { startWalletFixture, transactionJson } from '../../test/wallet_fixture';
+import { ratesJson } from '../../test/bonus_fixture';
 import type { Json, WalletFixture } from '../../test/wallet_fixture';
 import { SnackHost } from '../../widgets/snack';
 import { TransactionHistoryScreen } from '../history/transaction_history_screen';
@@ -87,9 +88,9 @@ describe('amounts as the pages show them', () => {
       text: '₹200',
     },
     {
-      name: 'Safe daily earn with two decimals',
+      name: 'Safe daily earn with two decimals (0.25 % of ₹1,000)',
       path: '/safe',
-      balance: { balance: 0, safeBalance: 2500, total: 2500 },
+      balance: { balance: 0, safeBalance: 1000, total: 1000 },
       text: '₹2.50',
     },
     {
@@ -186,6 +187,28 @@ describe('wallet page', () => {
     expect(at()).toBe(path);
     act(() => void router.navigate(-1));
     expect(at()).toBe('/wallet');
+  });
+});
+
+describe('the Safe interest rate', () => {
+  it("shows the server's rate and what it earns on the Safe balance a day", async () => {
+    fixture.balance = { safeBalance: 2000 };
+    renderAt('/safe');
+    await balancesLoaded();
+    expect(await screen.findByText('0.25 %')).toBeTruthy();
+    expect(screen.getByText('₹5')).toBeTruthy();
+    expect(screen.getByText(/Daily interest rate: 0\.25 % on your safe balance/)).toBeTruthy();
+  });
+
+  it('without the rate, shows no figure and loads it on retry', async () => {
+    fixture.rates = { status: 502, body: '' };
+    renderAt('/safe');
+    await screen.findByText('The interest rate could not be loaded.');
+    expect(screen.queryByText(/Daily interest rate/)).toBeNull();
+    expect(screen.queryByText(/%/)).toBeNull();
+    fixture.rates = { body: ratesJson };
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('0.25 %')).toBeTruthy();
   });
 });
 

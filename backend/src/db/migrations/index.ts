@@ -17,6 +17,7 @@ import * as playMoney from './0110_play_money.js';
 import * as deviceTokens from './0111_device_tokens.js';
 import * as handovers from './0120_handovers.js';
 import * as supportAndPreferences from './0130_support_and_preferences.js';
+import * as refusalReasons from './0140_refusal_reasons.js';
 
 /**
  * Every schema change, oldest first. To change the schema, add a file `NNNN_topic.ts` exporting
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0111_device_tokens': deviceTokens,
   '0120_handovers': handovers,
   '0130_support_and_preferences': supportAndPreferences,
+  '0140_refusal_reasons': refusalReasons,
 };
