@@ -269,8 +269,10 @@ export class SocketClient {
     });
     // Checked by the Aviator holder, whose chunk carries the games' money checks.
     socket.on('aviator:cashout', (payload) => this.onAviatorCashout?.(payload));
-    socket.on('notification', (payload) => {
-      for (const listener of this.notificationListeners) listener(payload);
+    socket.on('notification', (payload: unknown) => {
+      // A notice that is not an object carries nothing to show or act on.
+      if (typeof payload !== 'object' || payload === null) return;
+      for (const listener of this.notificationListeners) listener(payload as NotificationPayload);
     });
   }
 }
