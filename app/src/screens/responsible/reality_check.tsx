@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
-import { api } from '../../core/api_client';
 import { useAppNav } from '../../core/navigation';
 import { authProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../providers/container';
-import { onSafeguardsChanged, safeguardsOf } from './responsible_state';
-import type { Safeguards } from './responsible_state';
+import { currentSafeguards } from '../../providers/safeguards';
+import { onSafeguardsChanged } from '../../models/safeguards';
+import type { Safeguards } from '../../models/safeguards';
 import type { RealityCheckLayer } from './reality_check_dialog';
 
 /** What a self-excluded player may still open. */
@@ -58,14 +58,9 @@ export function RealityCheck() {
   const [shown, setShown] = useState<Reminder | null>(null);
 
   const load = useCallback(async () => {
-    try {
-      const next = safeguardsOf(await api.get('/responsible-gaming'));
-      if (next) setState(next);
-      return next;
-    } catch {
-      // Without an answer nothing is reminded; the server still enforces every limit.
-      return null;
-    }
+    const next = await currentSafeguards();
+    if (next) setState(next);
+    return next;
   }, []);
 
   useEffect(() => {

@@ -14,8 +14,8 @@ import { AppBarWidget } from '../../widgets/app_bar_widget';
 import { LoadFailure } from '../../widgets/load_failure';
 import { ModalLayer } from '../../widgets/modal_layer';
 import { showError, showSuccess } from '../../widgets/snack';
-import { announceSafeguards, PERIODS, safeguardsOf } from './responsible_state';
-import type { Kind, Period, Safeguards } from './responsible_state';
+import { announceSafeguards, PERIODS, safeguardsOf } from '../../models/safeguards';
+import type { Kind, Period, Safeguards } from '../../models/safeguards';
 import styles from './responsible_gaming_screen.module.css';
 
 const PERIOD_NAMES: Record<Period, string> = {

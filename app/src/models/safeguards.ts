@@ -1,6 +1,6 @@
 import type { ResponsibleGamingReply } from '@brivora/contract';
-import type { ReplyOf } from '../../core/api_client';
-import { parseDate } from '../../core/format';
+import type { ReplyOf } from '../core/api_client';
+import { parseDate } from '../core/format';
 
 export type Kind = 'deposit' | 'loss';
 export type Period = 'daily' | 'weekly' | 'monthly';
