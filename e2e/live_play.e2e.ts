@@ -29,15 +29,22 @@ function watchPushes(page: Page): () => number {
 async function betWhenOpen(page: Page, choice: string): Promise<void> {
   const button = page.getByRole('button', { name: choice, exact: true });
   const told = page.getByRole('dialog', { name: 'Result' });
-  const open = async () => {
-    // An earlier try's round can be told meanwhile, and its popup leaves the page inert.
+  // Tapped once betting is open; a round told or closed between the look and the tap (its popup
+  // leaves the page inert) only means another look.
+  const tapped = async () => {
     if (await told.isVisible()) {
-      await told.getByRole('button', { name: 'Continue' }).click({ timeout: 2000 });
+      await told
+        .getByRole('button', { name: 'Continue' })
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
     }
-    return button.isEnabled();
+    if (!(await button.isEnabled())) return false;
+    return button.click({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    );
   };
-  await expect.poll(open, { timeout: 15_000 }).toBe(true);
-  await button.click();
+  await expect.poll(tapped, { timeout: 40_000 }).toBe(true);
   await page.getByRole('button', { name: 'CONFIRM' }).click();
   await page.getByRole('button', { name: 'CONFIRM' }).waitFor({ state: 'detached' });
 }
