@@ -7,22 +7,9 @@ import type { AppRouter } from './core/router';
 import { User } from './models/user';
 import { authProvider } from './providers/auth_provider';
 import { Container, ContainerScope } from './providers/container';
+import { userJson } from './test/user_fixture';
 
-const testUser = User.fromJson({
-  id: '64b7f0c2a1e4d9b3c5a6f701',
-  name: 'Asha',
-  phone: '9876543210',
-  balance: 0,
-  safeBalance: 0,
-  vipLevel: 0,
-  vipExp: 0,
-  avatar: null,
-  inviteCode: 'ASHA1234',
-  email: null,
-  lastLogin: null,
-  notificationCount: 0,
-  spins: 0,
-});
+const testUser = User.fromJson(userJson({ id: '64b7f0c2a1e4d9b3c5a6f701' }));
 
 export function startApp(path: string, options: { signedIn?: boolean; freshRun?: boolean } = {}) {
   const container = new Container();
